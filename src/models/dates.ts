@@ -1,0 +1,78 @@
+// Calendar dates are held as local midnights. Every helper here reads only the local year, month and
+// day, so a time of day or a daylight-saving shift never changes which day a value stands for.
+
+/** The local date for year, month (1-12) and day, normalised the calendar way (month 13, day 0, ...). */
+export function makeDate(year: number, month: number, day: number): Date {
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  // setFullYear keeps years below 100 as they are (the Date constructor would add 1900).
+  d.setFullYear(year, month - 1, day);
+  return d;
+}
+
+/** The local midnight of the given moment's local year, month and day. */
+export function dateOnly(dateTime: Date): Date {
+  return makeDate(dateTime.getFullYear(), dateTime.getMonth() + 1, dateTime.getDate());
+}
+
+function pad(value: number, width: number): string {
+  const text = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${text}` : text;
+}
+
+/** The date key "yyyy-MM-dd" of the moment's local calendar day. */
+export function dateToDb(dateTime: Date): string {
+  return `${pad(dateTime.getFullYear(), 4)}-${pad(dateTime.getMonth() + 1, 2)}-${pad(dateTime.getDate(), 2)}`;
+}
+
+/** Alias used where the text is a map key rather than a column value. */
+export const dateKey = dateToDb;
+
+function parseDecimal(piece: string, text: string): number {
+  if (!/^[+-]?\d+$/.test(piece.trim())) {
+    throw new SyntaxError(`invalid date text: ${text}`);
+  }
+  return Number.parseInt(piece, 10);
+}
+
+/** Reads a stored date text; out-of-range parts are normalised (2025-02-30 is 2 March). */
+export function dateFromDb(text: string): Date {
+  const pieces = text.split('-');
+  if (pieces.length < 3) throw new RangeError(`invalid date text: ${text}`);
+  return makeDate(
+    parseDecimal(pieces[0]!, text),
+    parseDecimal(pieces[1]!, text),
+    parseDecimal(pieces[2]!, text),
+  );
+}
+
+/** The calendar date n days after the date's day, computed in UTC so no DST change shifts it. */
+export function addDays(date: Date, n: number): Date {
+  const utc = new Date(0);
+  utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate() + n);
+  return makeDate(utc.getUTCFullYear(), utc.getUTCMonth() + 1, utc.getUTCDate());
+}
+
+/** Days from 1 January 1970 to the date's local year, month and day (negative before). */
+export function dayNumber(date: Date): number {
+  const utc = new Date(0);
+  utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  return Math.round(utc.getTime() / 86_400_000);
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return dayNumber(a) === dayNumber(b);
+}
+
+/** First day of the date's month. */
+export function firstOfMonth(date: Date): Date {
+  return makeDate(date.getFullYear(), date.getMonth() + 1, 1);
+}
+
+/** Last day of the date's month (day 0 of the next month). */
+export function lastOfMonth(date: Date): Date {
+  return makeDate(date.getFullYear(), date.getMonth() + 2, 0);
+}
+
+export function isSameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+}

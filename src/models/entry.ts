@@ -1,0 +1,106 @@
+import { dateFromDb, dateToDb } from './dates';
+import type { Row } from '../db/connection';
+
+export const EntryKind = { income: 'income', expense: 'expense', balance: 'balance' } as const;
+export type EntryKind = (typeof EntryKind)[keyof typeof EntryKind];
+export const ENTRY_KINDS: readonly EntryKind[] = ['income', 'expense', 'balance'];
+
+export function entryKindFromDb(text: string): EntryKind {
+  if ((ENTRY_KINDS as readonly string[]).includes(text)) return text as EntryKind;
+  throw new TypeError(`unknown entry kind: ${text}`);
+}
+
+/** Trimmed category, or undefined when absent or blank. Every category written passes through it. */
+export function normaliseCategory(category: string | null | undefined): string | undefined {
+  if (category == null) return undefined;
+  const trimmed = category.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+export interface EntryFields {
+  id?: number | undefined;
+  accountId: number;
+  description: string;
+  amountCents: number;
+  date: Date;
+  kind: EntryKind;
+  category?: string | undefined;
+  recurringId?: number | undefined;
+  occurrenceDate?: Date | undefined;
+}
+
+/** A stored entry, or an in-memory occurrence of a rule (then `recurringId` and `occurrenceDate` are set). */
+export class Entry implements EntryFields {
+  readonly id: number | undefined;
+  readonly accountId: number;
+  readonly description: string;
+  readonly amountCents: number;
+  readonly date: Date;
+  readonly kind: EntryKind;
+  readonly category: string | undefined;
+  readonly recurringId: number | undefined;
+  readonly occurrenceDate: Date | undefined;
+
+  constructor(fields: EntryFields) {
+    this.id = fields.id;
+    this.accountId = fields.accountId;
+    this.description = fields.description;
+    this.amountCents = fields.amountCents;
+    this.date = fields.date;
+    this.kind = fields.kind;
+    this.category = fields.category;
+    this.recurringId = fields.recurringId;
+    this.occurrenceDate = fields.occurrenceDate;
+  }
+
+  get isOccurrence(): boolean {
+    return this.recurringId !== undefined;
+  }
+
+  static fromDb(row: Row): Entry {
+    return new Entry({
+      id: row.id as number,
+      accountId: row.account_id as number,
+      description: row.description as string,
+      amountCents: row.amount_cents as number,
+      date: dateFromDb(row.date as string),
+      kind: entryKindFromDb(row.kind as string),
+      category: row.category == null ? undefined : (row.category as string),
+    });
+  }
+
+  toDb(): Row {
+    const row: Row = {};
+    if (this.id !== undefined) row.id = this.id;
+    row.account_id = this.accountId;
+    row.description = this.description;
+    row.amount_cents = this.amountCents;
+    row.date = dateToDb(this.date);
+    row.kind = this.kind;
+    row.category = normaliseCategory(this.category) ?? null;
+    return row;
+  }
+
+  copyWith(changes: {
+    id?: number;
+    description?: string;
+    amountCents?: number;
+    date?: Date;
+    kind?: EntryKind;
+    category?: string;
+    clearCategory?: boolean;
+  }): Entry {
+    return new Entry({
+      id: changes.id ?? this.id,
+      accountId: this.accountId,
+      description: changes.description ?? this.description,
+      amountCents: changes.amountCents ?? this.amountCents,
+      date: changes.date ?? this.date,
+      kind: changes.kind ?? this.kind,
+      category: changes.clearCategory ? undefined : (changes.category ?? this.category),
+      recurringId: this.recurringId,
+      occurrenceDate: this.occurrenceDate,
+    });
+  }
+}
+
