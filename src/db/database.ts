@@ -1,0 +1,77 @@
+import type { SqlConnection } from './connection';
+
+export const SCHEMA_VERSION = 6;
+export const DATABASE_FILE = 'quillby.db';
+
+// Each step brings a file from version N-1 to N. A new file replays all of them, so a new file and an
+// upgraded one always end with the same tables and column order.
+const STEPS: Record<number, readonly string[]> = {
+  1: [
+    `CREATE TABLE accounts (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, created_at TEXT NOT NULL)`,
+    `CREATE TABLE entries (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, description TEXT NOT NULL, amount_cents INTEGER NOT NULL, date TEXT NOT NULL, kind TEXT NOT NULL)`,
+    `CREATE INDEX idx_entries_account_date ON entries(account_id, date)`,
+    `CREATE TABLE recurring_entries (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, description TEXT NOT NULL, amount_cents INTEGER NOT NULL, kind TEXT NOT NULL, interval TEXT NOT NULL, first_date TEXT NOT NULL, end_date TEXT)`,
+    `CREATE INDEX idx_recurring_account ON recurring_entries(account_id)`,
+    `CREATE TABLE recurrence_exceptions (id INTEGER PRIMARY KEY AUTOINCREMENT, recurring_id INTEGER NOT NULL REFERENCES recurring_entries(id) ON DELETE CASCADE, occurrence_date TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, override_amount_cents INTEGER, override_description TEXT, UNIQUE (recurring_id, occurrence_date))`,
+  ],
+  2: [`ALTER TABLE accounts ADD COLUMN currency TEXT`],
+  3: [
+    `ALTER TABLE entries ADD COLUMN category TEXT`,
+    `ALTER TABLE recurring_entries ADD COLUMN category TEXT`,
+    `CREATE INDEX idx_entries_account_category ON entries(account_id, category)`,
+    `ALTER TABLE recurrence_exceptions ADD COLUMN override_category TEXT`,
+  ],
+  4: [
+    `CREATE TABLE reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, due_date TEXT NOT NULL, repeat TEXT NOT NULL DEFAULT 'none', lead_days INTEGER NOT NULL DEFAULT 0, notify_hour INTEGER NOT NULL DEFAULT 9, notify_minute INTEGER NOT NULL DEFAULT 0, amount_cents INTEGER, notes TEXT, done INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL)`,
+    `CREATE INDEX idx_reminders_due ON reminders(done, due_date)`,
+  ],
+  5: [`CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`],
+  6: [
+    `CREATE TABLE budget_limits (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, category TEXT NOT NULL, amount_cents INTEGER NOT NULL, created_at TEXT NOT NULL, UNIQUE (account_id, category))`,
+    `CREATE INDEX idx_budget_limits_account ON budget_limits(account_id)`,
+  ],
+};
+
+export class AppDatabase {
+  private constructor(readonly db: SqlConnection) {}
+
+  /**
+   * Opens the platform's database file, or takes an already open connection (tests and tools), switches
+   * foreign keys on and brings the file to the current schema in one exclusive transaction.
+   */
+  static async open(connection?: SqlConnection): Promise<AppDatabase> {
+    const db = connection ?? (await openPlatformConnection());
+    try {
+      // Per connection, not per file: it must run on every opening.
+      await db.run('PRAGMA foreign_keys = ON');
+      const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
+      const stored = rows[0]?.user_version ?? 0;
+      if (stored !== SCHEMA_VERSION) {
+        await db.transaction(async (tx) => {
+          for (let version = stored + 1; version <= SCHEMA_VERSION; version++) {
+            await AppDatabase.apply(tx, version);
+          }
+          await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      }
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return new AppDatabase(db);
+  }
+
+  /** Runs the statements of one schema step on the connection. */
+  static async apply(db: SqlConnection, version: number): Promise<void> {
+    const statements = STEPS[version];
+    if (!statements || statements.length === 0) {
+      throw new Error(`no migration defined for schema version ${version}`);
+    }
+    for (const sql of statements) await db.run(sql);
+  }
+}
+
+async function openPlatformConnection(): Promise<SqlConnection> {
+  const { openPlatformDatabase } = await import('./platform_connection');
+  return openPlatformDatabase(DATABASE_FILE);
+}
