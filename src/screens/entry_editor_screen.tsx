@@ -1,0 +1,34 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { JSX } from 'react';
+import type { Entry } from '../models/entry';
+import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
+
+export function EntryEditorScreen(props: {
+  entry?: Entry;
+  initialDate?: Date;
+  scope?: RecurrenceEditScope;
+  interval?: RecurrenceInterval;
+  onClose: () => void;
+}): JSX.Element {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" onClick={() => props.onClose()} />
+          </IonButtons>
+          <IonTitle>{props.entry ? props.entry.description : ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
+  );
+}
