@@ -7,6 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { JSX } from 'react';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
@@ -23,7 +24,9 @@ export function EntryEditorScreen(props: {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" onClick={() => props.onClose()} />
+            <IonButton aria-label="Back" onClick={() => props.onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
           <IonTitle>{props.entry ? props.entry.description : ''}</IonTitle>
         </IonToolbar>

@@ -7,6 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { JSX } from 'react';
 
 export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => void }): JSX.Element {
@@ -15,7 +16,9 @@ export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => v
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" onClick={() => props.onClose()} />
+            <IonButton aria-label="Back" onClick={() => props.onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
           <IonTitle />
         </IonToolbar>
