@@ -1,0 +1,114 @@
+// Every text shown on screen, by key, in the interface language.
+
+import { AppLanguage } from './app_language';
+import { en, type TextKey } from './texts/en';
+import { es } from './texts/es';
+import { pt } from './texts/pt';
+import { fr } from './texts/fr';
+import { de } from './texts/de';
+import { ru } from './texts/ru';
+
+export type { TextKey };
+
+/** Keys whose text is the singular form of a count, used for a count of exactly 1. */
+export type OneKey = Extract<TextKey, `${string}One`>;
+
+export const TEXT_KEYS: readonly TextKey[] = Object.freeze(Object.keys(en) as TextKey[]);
+
+export const CATALOGUE: Readonly<Record<AppLanguage, Readonly<Record<TextKey, string>>>> = Object.freeze({
+  english: en,
+  spanish: es,
+  portuguese: pt,
+  french: fr,
+  german: de,
+  russian: ru,
+});
+
+function lookup(map: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
+  return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+const shared = new Map<AppLanguage, AppLocalizations>();
+
+// The per-key getters are defined on the prototype below, from the English key list.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface AppLocalizations extends Readonly<Record<TextKey, string>> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class AppLocalizations {
+  /** Named `appLanguage` because `language` is itself a text key (the "Language" row). */
+  readonly appLanguage: AppLanguage;
+
+  constructor(appLanguage: AppLanguage) {
+    this.appLanguage = appLanguage;
+  }
+
+  /** The shared instance for a language. */
+  static of(language: AppLanguage): AppLocalizations {
+    let localizations = shared.get(language);
+    if (localizations === undefined) {
+      localizations = new AppLocalizations(language);
+      shared.set(language, localizations);
+    }
+    return localizations;
+  }
+
+  /** The texts for a locale tag: its language code decides; English when none of the six has it. */
+  static forLocale(locale: string): AppLocalizations {
+    return AppLocalizations.of(AppLanguage.fromLocale(locale));
+  }
+
+  /** The text of `key` in the held language, else in English; a key English lacks is a bug and throws. */
+  text(key: TextKey): string {
+    const text = lookup(CATALOGUE[this.appLanguage], key) ?? lookup(en, key);
+    if (text === undefined) throw new Error(`no text for key: ${String(key)}`);
+    return text;
+  }
+
+  /** The label of a predefined category key such as "food"; the key itself when no text exists. */
+  categoryName(key: string): string {
+    const textKey = `category_${key}`;
+    return lookup(CATALOGUE[this.appLanguage], textKey) ?? lookup(en, textKey) ?? key;
+  }
+}
+
+for (const key of TEXT_KEYS) {
+  Object.defineProperty(AppLocalizations.prototype, key, {
+    get(this: AppLocalizations) {
+      return this.text(key);
+    },
+    enumerable: false,
+    configurable: false,
+  });
+}
+
+/**
+ * Replaces the first occurrence of each `{token}` with its value, as plain text. Positions are found in the
+ * original text, so a value that itself contains "{token}" is never expanded again.
+ */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  const hits: { at: number; end: number; value: string }[] = [];
+  for (const [token, value] of Object.entries(values)) {
+    const placeholder = `{${token}}`;
+    const at = text.indexOf(placeholder);
+    if (at >= 0) hits.push({ at, end: at + placeholder.length, value: String(value) });
+  }
+  hits.sort((a, b) => a.at - b.at);
+  let result = '';
+  let from = 0;
+  for (const hit of hits) {
+    result += text.slice(from, hit.at) + hit.value;
+    from = hit.end;
+  }
+  return result + text.slice(from);
+}
+
+/** A count text: the `One` key exactly when the count is 1, otherwise the other key, with `{count}` filled. */
+export function countText(
+  localizations: AppLocalizations,
+  oneKey: OneKey,
+  manyKey: TextKey,
+  count: number,
+): string {
+  return fill(localizations.text(count === 1 ? oneKey : manyKey), { count });
+}
