@@ -1,0 +1,79 @@
+import type { Row, SqlConnection } from '../db/connection';
+import { Entry } from '../models/entry';
+import { RecurringEntry } from '../models/recurring_entry';
+
+/** Entries are capped so a short, common text on a large ledger stays quick to fetch and show. */
+export const SEARCH_ENTRY_LIMIT = 200;
+
+/** What a search found in one account: stored entries newest first, and all matching rules. */
+export class EntrySearchResults {
+  static readonly empty = new EntrySearchResults([], [], false);
+
+  readonly entries: readonly Entry[];
+  readonly rules: readonly RecurringEntry[];
+  readonly truncated: boolean;
+
+  constructor(entries: readonly Entry[], rules: readonly RecurringEntry[], truncated: boolean) {
+    this.entries = Object.freeze([...entries]);
+    this.rules = Object.freeze([...rules]);
+    this.truncated = truncated;
+    Object.freeze(this);
+  }
+
+  get isEmpty(): boolean {
+    return this.entries.length === 0 && this.rules.length === 0;
+  }
+}
+
+/** Makes text match only itself inside a LIKE pattern whose escape character is the backslash. */
+export function escapeLike(text: string): string {
+  // Backslashes first, so the ones added for % and _ are not doubled again.
+  return text.replace(/\\/g, '\\\\').replace(/%/g, '\\%').replace(/_/g, '\\_');
+}
+
+// SQLite refuses LIKE patterns beyond 50,000 bytes. Above this size the same test is made with
+// instr() over lower(): both fold only the ASCII letters, so the results are the same.
+const LONG_PATTERN_BYTES = 10_000;
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+function matchClause(text: string): { where: string; params: string[] } {
+  const pattern = `%${escapeLike(text)}%`;
+  if (utf8Length(pattern) <= LONG_PATTERN_BYTES) {
+    return {
+      where: "(description LIKE ? ESCAPE '\\' OR category LIKE ? ESCAPE '\\')",
+      params: [pattern, pattern],
+    };
+  }
+  return {
+    where: '(instr(lower(description), lower(?)) > 0 OR instr(lower(category), lower(?)) > 0)',
+    params: [text, text],
+  };
+}
+
+/** Stored entries and rules of the account whose description or category contains the text. */
+export async function searchEntries(
+  db: SqlConnection,
+  accountId: number,
+  text: string,
+): Promise<EntrySearchResults> {
+  const trimmed = text.trim();
+  if (trimmed === '') return EntrySearchResults.empty;
+  const { where, params } = matchClause(trimmed);
+  const args = [accountId, ...params];
+  const entryRows = await db.all<Row>(
+    `SELECT * FROM entries WHERE account_id = ? AND ${where} ORDER BY date DESC, id DESC LIMIT ${SEARCH_ENTRY_LIMIT}`,
+    args,
+  );
+  const ruleRows = await db.all<Row>(
+    `SELECT * FROM recurring_entries WHERE account_id = ? AND ${where} ORDER BY id ASC`,
+    args,
+  );
+  return new EntrySearchResults(
+    entryRows.map((row) => Entry.fromDb(row)),
+    ruleRows.map((row) => RecurringEntry.fromDb(row)),
+    entryRows.length >= SEARCH_ENTRY_LIMIT,
+  );
+}
