@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog, type CategoryLocalizations } from './category_catalog';
 
 function labels(table: Record<string, string>): CategoryLocalizations {
   return { categoryName: (key) => table[key] ?? key };
 }
 
-const english = labels({
-  food: 'Food',
-  drinks: 'Drinks',
-  fuel: 'Fuel',
-  electricity: 'Electricity',
-  water: 'Water',
-  internet: 'Internet',
-  phone: 'Phone',
-  rent: 'Rent',
-  transport: 'Transport',
-  health: 'Health',
-  insurance: 'Insurance',
-  clothing: 'Clothing',
-  entertainment: 'Entertainment',
-  education: 'Education',
-  savings: 'Savings',
-  salary: 'Salary',
-});
+const english = AppLocalizations.of('english');
+// A stand-in for a second language whose labels differ from the English ones.
 const spanish = labels({ food: 'Comida', fuel: 'Combustible', salary: 'Salario' });
 
 describe('CategoryCatalog', () => {
@@ -59,6 +44,14 @@ describe('CategoryCatalog', () => {
     [null, ''],
   ])('label of %j in English is %j', (value, expected) => {
     expect(CategoryCatalog.label(english, value)).toBe(expected);
+  });
+
+  it('turns every English label back into its key', () => {
+    for (const key of CategoryCatalog.keys) {
+      const label = CategoryCatalog.label(english, key);
+      expect(label).not.toBe(key);
+      expect(CategoryCatalog.storedFor(english, label.toUpperCase())).toBe(key);
+    }
   });
 
   it('labels a key in the current language', () => {
