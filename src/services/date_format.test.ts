@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeDate } from '../models/dates';
+import { formatDate } from './date_format';
+import { setFormattingLocale } from './formatting_locale';
+
+afterEach(() => setFormattingLocale('en'));
+
+describe('formatDate', () => {
+  const date = makeDate(2025, 3, 5);
+
+  it.each([
+    ['en', 'yMMMM', 'March 2025'],
+    ['en', 'yMMMd', 'Mar 5, 2025'],
+    ['en', 'MMMd', 'Mar 5'],
+    ['de', 'yMMMM', 'März 2025'],
+    ['de', 'yMMMd', '5. März 2025'],
+    ['es', 'MMMd', '5 mar'],
+    ['en', 'yyyy-MM-dd', '2025-03-05'],
+  ] as const)('%s %s gives %s', (locale, pattern, text) => {
+    expect(formatDate(date, pattern, locale)).toBe(text);
+  });
+
+  it('follows the formatting locale by default', () => {
+    setFormattingLocale('fr');
+    expect(formatDate(date, 'yMMMM')).toBe('mars 2025');
+  });
+
+  it('shows the local calendar day of a local midnight', () => {
+    expect(formatDate(makeDate(2025, 12, 31), 'yMMMd', 'en')).toBe('Dec 31, 2025');
+    expect(formatDate(makeDate(2026, 1, 1), 'MMMd', 'en')).toBe('Jan 1');
+  });
+});
