@@ -4,8 +4,10 @@ import type { Row } from '../db/connection';
 export function parseIsoMoment(text: string): Date {
   const direct = new Date(text);
   if (!Number.isNaN(direct.getTime())) return direct;
-  const trimmed = text.replace(/(\.\d{3})\d+/, '$1');
-  return new Date(trimmed);
+  const trimmed = new Date(text.replace(/(\.\d{3})\d+/, '$1'));
+  // A damaged timestamp must fail here rather than travel on as an invalid date.
+  if (Number.isNaN(trimmed.getTime())) throw new SyntaxError(`invalid timestamp: ${text}`);
+  return trimmed;
 }
 
 /** UTC ISO 8601 with milliseconds and a trailing Z. */
