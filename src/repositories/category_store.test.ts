@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlConnection } from '../db/connection';
+import { clock } from '../services/clock';
+import {
+  budgetLimits,
+  budgetProgress,
+  customCategories,
+  decodeCategoryList,
+  hiddenCategories,
+  knownCategories,
+  setBudgetLimit,
+  setCustomCategories,
+  setHiddenCategories,
+} from './category_store';
+import { addAccount, addEntry, addRule, insertRow, openTestDatabase } from './storage_test_support';
+
+let db: SqlConnection;
+let account: number;
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  account = await addAccount(db);
+});
+afterEach(() => clock.setNow(undefined));
+
+describe('knownCategories', () => {
+  it('orders by use, then by byte order, counting a rule once', async () => {
+    for (let i = 0; i < 3; i++) await addEntry(db, account, { category: 'Gym' });
+    await addEntry(db, account, { category: '#fuel' });
+    const rule = await addRule(db, account, {
+      category: '#rent',
+      interval: 'daily',
+      firstDate: '2020-01-01',
+    });
+    await addEntry(db, account, { category: 'gym' });
+    await addEntry(db, account, { category: null });
+    await addEntry(db, account, { category: '' });
+    // Overrides of single occurrences are not counted.
+    for (const day of ['2020-01-02', '2020-01-03', '2020-01-04']) {
+      await insertRow(db, 'recurrence_exceptions', {
+        recurring_id: rule,
+        occurrence_date: day,
+        override_category: 'Override',
+      });
+    }
+    const other = await addAccount(db, 'Other');
+    for (let i = 0; i < 5; i++) await addEntry(db, other, { category: 'Elsewhere' });
+
+    expect(await knownCategories(db, account)).toEqual(['Gym', '#fuel', '#rent', 'gym']);
+    expect(await knownCategories(db, other)).toEqual(['Elsewhere']);
+    expect(await knownCategories(db, 999)).toEqual([]);
+  });
+});
+
+describe('category lists', () => {
+  it.each([
+    ['["#fuel", 3, "  ", "Gym"]', ['#fuel', 'Gym']],
+    ['[" Gym ", "gym", "Gym"]', [' Gym ', 'gym', 'Gym']],
+    ['[null, true, ["x"], {"a": 1}, ""]', []],
+    ['not json', []],
+    ['{"a": ["x"]}', []],
+    ['"Gym"', []],
+    ['42', []],
+    ['null', []],
+    ['', []],
+    [null, []],
+    [undefined, []],
+  ])('decodes %j as %j', (value, expected) => {
+    expect(decodeCategoryList(value)).toEqual(expected);
+  });
+
+  it('reads a missing row as empty and a damaged one as its well-formed part', async () => {
+    expect(await hiddenCategories(db)).toEqual([]);
+    await insertRow(db, 'app_settings', { key: 'categories_hidden', value: '["#fuel", 3, "  ", "Gym"]' });
+    await insertRow(db, 'app_settings', { key: 'categories_custom', value: '{oops' });
+    expect(await hiddenCategories(db)).toEqual(['#fuel', 'Gym']);
+    expect(await customCategories(db)).toEqual([]);
+  });
+
+  it('rewrites each list whole under its own key', async () => {
+    const odd = ['Gym', '#fuel', 'say "hi"', 'back\\slash', 'Ünïcødé ☕'];
+    await setHiddenCategories(db, odd);
+    await setCustomCategories(db, ['Pets']);
+    expect(await hiddenCategories(db)).toEqual(odd);
+    expect(await customCategories(db)).toEqual(['Pets']);
+    await setHiddenCategories(db, ['#food']);
+    expect(await hiddenCategories(db)).toEqual(['#food']);
+    const rows = await db.all('SELECT key, value FROM app_settings ORDER BY key');
+    expect(rows).toEqual([
+      { key: 'categories_custom', value: '["Pets"]' },
+      { key: 'categories_hidden', value: '["#food"]' },
+    ]);
+  });
+});
+
+describe('budget limits', () => {
+  async function limitRows() {
+    return db.all('SELECT id, account_id, category, amount_cents, created_at FROM budget_limits ORDER BY id');
+  }
+
+  it('stores the size of the amount, trimmed category and the current time', async () => {
+    clock.setNow(new Date(Date.UTC(2025, 2, 1, 9, 30)));
+    await setBudgetLimit(db, account, '  #food ', -5000);
+    expect(await limitRows()).toEqual([
+      {
+        id: 1,
+        account_id: account,
+        category: '#food',
+        amount_cents: 5000,
+        created_at: '2025-03-01T09:30:00.000Z',
+      },
+    ]);
+    const [limit] = await budgetLimits(db, account);
+    expect(limit?.amountCents).toBe(5000);
+    expect(limit?.createdAt.getTime()).toBe(Date.UTC(2025, 2, 1, 9, 30));
+  });
+
+  it('replaces a limit set again, deletes it at zero, ignores a blank category', async () => {
+    clock.setNow(new Date(Date.UTC(2025, 2, 1)));
+    await setBudgetLimit(db, account, '#food', 5000);
+    await setBudgetLimit(db, account, 'Gym', 100);
+    clock.setNow(new Date(Date.UTC(2025, 2, 2)));
+    await setBudgetLimit(db, account, '#food', 7000);
+    const afterReplace = await limitRows();
+    expect(afterReplace).toHaveLength(2);
+    expect(afterReplace[1]).toMatchObject({ id: 3, category: '#food', amount_cents: 7000 });
+    expect(afterReplace[1]?.created_at).toBe('2025-03-02T00:00:00.000Z');
+
+    await setBudgetLimit(db, account, '   ', 900);
+    await setBudgetLimit(db, account, '', 0);
+    expect(await limitRows()).toEqual(afterReplace);
+
+    await setBudgetLimit(db, account, ' #food', 0);
+    expect((await limitRows()).map((r) => r.category)).toEqual(['Gym']);
+  });
+
+  it.each([[12.5], [Number.NaN], [Number.POSITIVE_INFINITY], [2 ** 60]])(
+    'refuses an amount of %d cents and writes nothing',
+    async (amount) => {
+      await expect(setBudgetLimit(db, account, '#food', amount)).rejects.toThrow(RangeError);
+      expect(await limitRows()).toEqual([]);
+    },
+  );
+
+  it('lists the account limits by category text', async () => {
+    const other = await addAccount(db, 'Other');
+    for (const category of ['gym', '#rent', 'Gym', '#food']) await setBudgetLimit(db, account, category, 100);
+    await setBudgetLimit(db, other, 'Elsewhere', 100);
+    expect((await budgetLimits(db, account)).map((l) => l.category)).toEqual([
+      '#food',
+      '#rent',
+      'Gym',
+      'gym',
+    ]);
+    expect((await budgetLimits(db, other)).map((l) => l.accountId)).toEqual([other]);
+  });
+
+  it('does not read the ledger when the account has no limits', async () => {
+    const progress = await budgetProgress(
+      db,
+      () => Promise.reject(new Error('ledger read')),
+      account,
+      new Date(),
+    );
+    expect(progress).toEqual([]);
+  });
+});

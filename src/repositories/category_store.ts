@@ -1,0 +1,130 @@
+// Category queries, the two category lists kept in app_settings, and budget limits.
+import type { Row, SqlConnection } from '../db/connection';
+import { BudgetLimit, BudgetProgress } from '../models/budget_limit';
+import { firstOfMonth, lastOfMonth } from '../models/dates';
+import type { Entry } from '../models/entry';
+import { clock } from '../services/clock';
+
+export const HIDDEN_CATEGORIES_KEY = 'categories_hidden';
+export const CUSTOM_CATEGORIES_KEY = 'categories_custom';
+
+/** Every category the account uses, most used first; a rule counts once however often it recurs. */
+export async function knownCategories(db: SqlConnection, accountId: number): Promise<string[]> {
+  const rows = await db.all<{ category: string; uses: number }>(
+    'SELECT category, COUNT(*) AS uses FROM (' +
+      "SELECT category FROM entries WHERE account_id = ? AND category IS NOT NULL AND category <> ''" +
+      ' UNION ALL ' +
+      "SELECT category FROM recurring_entries WHERE account_id = ? AND category IS NOT NULL AND category <> ''" +
+      ') GROUP BY category ORDER BY uses DESC, category ASC',
+    [accountId, accountId],
+  );
+  return rows.map((row) => row.category);
+}
+
+/** The well-formed part of a stored list: non-blank strings, kept as stored, in order. */
+export function decodeCategoryList(value: string | null | undefined): string[] {
+  if (value == null || value === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(value);
+  } catch {
+    // A damaged value reads as empty and is overwritten whole by the next change.
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  return decoded.filter((item): item is string => typeof item === 'string' && item.trim() !== '');
+}
+
+async function readSetting(db: SqlConnection, key: string): Promise<string | undefined> {
+  const rows = await db.all<{ value: string }>('SELECT value FROM app_settings WHERE key = ?', [key]);
+  const value = rows[0]?.value;
+  return typeof value === 'string' ? value : undefined;
+}
+
+export async function categoryList(db: SqlConnection, key: string): Promise<string[]> {
+  return decodeCategoryList(await readSetting(db, key));
+}
+
+export async function setCategoryList(
+  db: SqlConnection,
+  key: string,
+  list: readonly string[],
+): Promise<void> {
+  await db.run('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [key, JSON.stringify(list)]);
+}
+
+export const hiddenCategories = (db: SqlConnection): Promise<string[]> =>
+  categoryList(db, HIDDEN_CATEGORIES_KEY);
+export const customCategories = (db: SqlConnection): Promise<string[]> =>
+  categoryList(db, CUSTOM_CATEGORIES_KEY);
+export const setHiddenCategories = (db: SqlConnection, list: readonly string[]): Promise<void> =>
+  setCategoryList(db, HIDDEN_CATEGORIES_KEY, list);
+export const setCustomCategories = (db: SqlConnection, list: readonly string[]): Promise<void> =>
+  setCategoryList(db, CUSTOM_CATEGORIES_KEY, list);
+
+export async function budgetLimits(db: SqlConnection, accountId: number): Promise<BudgetLimit[]> {
+  const rows = await db.all<Row>('SELECT * FROM budget_limits WHERE account_id = ? ORDER BY category ASC', [
+    accountId,
+  ]);
+  return rows.map((row) => BudgetLimit.fromDb(row));
+}
+
+/** Sets, replaces or (for zero) removes the account's limit on one category. */
+export async function setBudgetLimit(
+  db: SqlConnection,
+  accountId: number,
+  category: string,
+  amountCents: number,
+): Promise<void> {
+  const trimmed = category.trim();
+  if (trimmed === '') return;
+  if (!Number.isSafeInteger(amountCents)) {
+    throw new RangeError(`budget limit must be a whole number of cents: ${amountCents}`);
+  }
+  if (amountCents === 0) {
+    await db.run('DELETE FROM budget_limits WHERE account_id = ? AND category = ?', [accountId, trimmed]);
+    return;
+  }
+  const limit = new BudgetLimit({
+    accountId,
+    category: trimmed,
+    // A limit is a size, so an expense-signed amount is stored positive.
+    amountCents: Math.abs(amountCents),
+    createdAt: clock.now(),
+  });
+  const row = limit.toDb();
+  const columns = Object.keys(row);
+  await db.run(
+    `INSERT OR REPLACE INTO budget_limits (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => row[c] ?? null),
+  );
+}
+
+/** The ledger of a range of days, as far as limits need it. */
+export interface LedgerRange {
+  readonly allEntries: readonly Entry[];
+}
+
+export type RangeViewReader = (accountId: number, from: Date, to: Date) => Promise<LedgerRange>;
+
+/** Each limit of the account beside what its category cost over the calendar month of `month`. */
+export async function budgetProgress(
+  db: SqlConnection,
+  rangeView: RangeViewReader,
+  accountId: number,
+  month: Date,
+): Promise<BudgetProgress[]> {
+  const limits = await budgetLimits(db, accountId);
+  if (limits.length === 0) return [];
+  const first = firstOfMonth(month);
+  const last = lastOfMonth(month);
+  const view = await rangeView(accountId, first, last);
+  const spent = new Map<string, number>();
+  for (const entry of view.allEntries) {
+    if (entry.kind === 'balance' || entry.amountCents >= 0 || !entry.category) continue;
+    spent.set(entry.category, (spent.get(entry.category) ?? 0) - entry.amountCents);
+  }
+  return limits.map(
+    (limit) => new BudgetProgress(limit.category, limit.amountCents, spent.get(limit.category) ?? 0),
+  );
+}
