@@ -1,22 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-
-// Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+import { chromiumArgs, chromiumPath } from './e2e/harness/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
-// Several people may build and test at once: each can use its own build folder and port.
-const outDir = process.env.E2E_DIST ?? 'dist';
+// scripts/test.mjs asks for the JSON report (it counts the results); CI runs always write it.
+const jsonReport = process.env.CI || process.env.E2E_JSON_REPORT;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,19 +12,21 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 60_000,
-  reporter: process.env.CI ? [['list'], ['json', { outputFile: '.e2e-results.json' }]] : 'list',
+  reporter: jsonReport
+    ? [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT || '.e2e-results.json' }]]
+    : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: chromiumArgs,
     },
     viewport: { width: 390, height: 844 },
     trace: 'off',
   },
   webServer: {
-    // Serves the built app; the test script builds it first.
-    command: `node node_modules/vite/bin/vite.js preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1`,
+    // Serves the built app (`npx vite build` first); test.mjs builds it and picks a free port.
+    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

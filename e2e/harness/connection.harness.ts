@@ -1,0 +1,38 @@
+import { deleteBrowserDatabase, openBrowserConnection } from '../../src/db/browser_connection';
+import { connectionContract, runContractCases } from '../../src/db/connection_contract';
+import type { SqlStatement, SqlValue } from '../../src/db/connection';
+import { registerHarness } from './registry';
+
+let fileCounter = 0;
+
+/** Runs the named connection contract cases (all when none are named), each on a new empty file. */
+registerHarness('runContract', async (names?: string[]) => {
+  const cases = names ? connectionContract.filter((c) => names.includes(c.name)) : connectionContract;
+  return runContractCases(cases, async () => {
+    const file = `contract-${Date.now()}-${fileCounter++}.db`;
+    await deleteBrowserDatabase(file);
+    return openBrowserConnection(file);
+  });
+});
+
+registerHarness('openBrowserConnection', async (file?: string) => {
+  await (await openBrowserConnection(file)).close();
+  return true;
+});
+
+/** Runs statements on a file and returns the rows of the last one (persistence checks). */
+registerHarness('sql', async (file: string, statements: SqlStatement[]) => {
+  const db = await openBrowserConnection(file);
+  try {
+    let rows: Record<string, SqlValue>[] = [];
+    for (const s of statements) rows = await db.all(s.sql, s.params);
+    return rows;
+  } finally {
+    await db.close();
+  }
+});
+
+registerHarness('deleteBrowserDatabase', async (file: string) => {
+  await deleteBrowserDatabase(file);
+  return true;
+});

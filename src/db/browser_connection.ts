@@ -1,0 +1,201 @@
+import type { Row, RunResult, SqlConnection, SqlStatement, SqlValue } from './connection';
+import { SerialQueue } from './serial_queue';
+import type { OpResult, WorkerError, WorkerOp, WorkerRequest, WorkerResponse } from './worker_protocol';
+
+// The browser connection talks to one database worker per page (see sqlite_worker.ts).
+//
+// Messages: `run`, `all` and `batch` are one message each; a batch runs inside its own transaction in
+// the worker. A transaction sends no BEGIN of its own: BEGIN travels with its first message, and the
+// statements that `work` issues without awaiting in between (in the same microtask turn) are gathered
+// into one message. COMMIT or ROLLBACK follows as the last message; a transaction that issued nothing
+// sends nothing. Calls on the outer connection queue behind the whole transaction, so they never run
+// inside it.
+
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+class WorkerClient {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly pending = new Map<number, (response: WorkerResponse) => void>();
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const resolve = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      resolve?.(event.data);
+    };
+    this.worker.onerror = (event) => {
+      const error: WorkerError = { name: 'Error', message: event.message || 'database worker failed' };
+      for (const [id, resolve] of this.pending) resolve({ id, results: [], error });
+      this.pending.clear();
+    };
+  }
+
+  send(body: RequestBody): Promise<WorkerResponse> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  /** Sends one request and fails with the request's own error, if any. */
+  async request(body: RequestBody): Promise<WorkerResponse> {
+    const response = await this.send(body);
+    if (response.error) throw toError(response.error);
+    return response;
+  }
+}
+
+let sharedClient: WorkerClient | undefined;
+let nextHandle = 1;
+
+function client(): WorkerClient {
+  sharedClient ??= new WorkerClient();
+  return sharedClient;
+}
+
+function toError(error: WorkerError): Error {
+  const out = error.name === 'RangeError' ? new RangeError(error.message) : new Error(error.message);
+  if (error.name !== out.name) out.name = error.name;
+  return out;
+}
+
+function valueOf<T>(result: OpResult | undefined): T {
+  if (!result) throw new Error('database worker sent no result');
+  if (!result.ok) throw toError(result.error);
+  return result.value as T;
+}
+
+interface PendingOp {
+  op: WorkerOp;
+  resolve: (result: OpResult) => void;
+}
+
+/** The statements of one open transaction, sent in as few messages as the caller allows. */
+class TransactionChannel {
+  private pending: PendingOp[] = [];
+  private began = false;
+  private ended = false;
+
+  constructor(
+    private readonly worker: WorkerClient,
+    private readonly handle: number,
+  ) {}
+
+  async execute<T>(op: WorkerOp): Promise<T> {
+    if (this.ended) throw new Error('transaction has already ended');
+    const result = await new Promise<OpResult>((resolve) => {
+      if (this.pending.length === 0) queueMicrotask(() => this.flush());
+      this.pending.push({ op, resolve });
+    });
+    return valueOf<T>(result);
+  }
+
+  private flush(): void {
+    const ops = this.pending;
+    this.pending = [];
+    if (ops.length === 0) return;
+    const begin = !this.began;
+    this.began = true;
+    void this.worker
+      .send({ kind: 'exec', handle: this.handle, begin, inTransaction: true, ops: ops.map((p) => p.op) })
+      .then((response) => {
+        if (response.error && begin) this.began = false;
+        ops.forEach((p, i) =>
+          p.resolve(response.error ? { ok: false, error: response.error } : response.results[i]!),
+        );
+      });
+  }
+
+  async end(outcome: 'commit' | 'rollback'): Promise<void> {
+    this.ended = true;
+    this.flush();
+    if (!this.began) return;
+    const response = await this.worker.send({
+      kind: 'exec',
+      handle: this.handle,
+      inTransaction: true,
+      ops: [],
+      end: outcome,
+    });
+    if (response.error && outcome === 'commit') throw toError(response.error);
+  }
+
+  connection(): SqlConnection {
+    return {
+      run: (sql, params) => this.execute<RunResult>({ type: 'run', sql, params }),
+      all: <R extends Row = Row>(sql: string, params?: readonly SqlValue[]) =>
+        this.execute<R[]>({ type: 'all', sql, params }),
+      batch: async (statements) => {
+        await this.execute<null>({ type: 'batch', statements, atomic: false });
+      },
+      transaction: () => Promise.reject(new Error('nested transactions are not supported')),
+      close: () => Promise.reject(new Error('cannot close inside a transaction')),
+    };
+  }
+}
+
+class BrowserConnection implements SqlConnection {
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly worker: WorkerClient,
+    private readonly handle: number,
+  ) {}
+
+  private async single<T>(op: WorkerOp): Promise<T> {
+    const response = await this.worker.request({ kind: 'exec', handle: this.handle, ops: [op] });
+    return valueOf<T>(response.results[0]);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.queue.enqueue(() => this.single<RunResult>({ type: 'run', sql, params }));
+  }
+
+  all<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.queue.enqueue(() => this.single<T[]>({ type: 'all', sql, params }));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.queue.enqueue(async () => {
+      await this.single<null>({ type: 'batch', statements, atomic: true });
+    });
+  }
+
+  transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
+    return this.queue.enqueue(async () => {
+      const channel = new TransactionChannel(this.worker, this.handle);
+      let result: T;
+      try {
+        result = await work(channel.connection());
+      } catch (error) {
+        await channel.end('rollback');
+        throw error;
+      }
+      await channel.end('commit');
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.enqueue(async () => {
+      await this.worker.request({ kind: 'close', handle: this.handle });
+    });
+  }
+}
+
+/** Opens (creating if absent) a database file kept in the origin-private file system. */
+export async function openBrowserConnection(file = 'quillby.db'): Promise<SqlConnection> {
+  // Without it the browser may evict the origin's storage under pressure; a refusal changes nothing else.
+  void navigator.storage?.persist?.().catch(() => false);
+  const handle = nextHandle++;
+  await client().request({ kind: 'open', handle, file });
+  return new BrowserConnection(client(), handle);
+}
+
+/** Removes a closed database file (tests and benchmarks start from empty files). */
+export async function deleteBrowserDatabase(file: string): Promise<void> {
+  await client().request({ kind: 'delete', file });
+}

@@ -1,0 +1,296 @@
+// What every SqlConnection must do, written once and run against each engine: the Node connection in
+// Vitest (node_connection.test.ts) and the browser connection in Chromium (e2e/browser_connection.test.ts,
+// through the harness page). Plain code with its own checks, so that it runs in either place.
+import type { SqlConnection } from './connection';
+
+export type ConnectionFactory = () => Promise<SqlConnection>;
+
+export interface ContractCase {
+  name: string;
+  run: (db: SqlConnection) => Promise<void>;
+}
+
+export interface ContractOutcome {
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function equal(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(promise: Promise<unknown>, pattern: RegExp, what: string): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    if (!(error instanceof Error)) fail(`${what}: rejected with a non-Error ${String(error)}`);
+    if (!pattern.test(error.message))
+      fail(`${what}: message ${JSON.stringify(error.message)} does not match ${pattern}`);
+    return error;
+  }
+  return fail(`${what}: did not fail`);
+}
+
+async function count(db: SqlConnection, table: string): Promise<number> {
+  const rows = await db.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+  return rows[0]?.n ?? fail(`no count from ${table}`);
+}
+
+/** Lets queued work (and worker round trips) move on, so a call that should wait has had its chance. */
+async function settle(db: SqlConnection): Promise<void> {
+  for (let i = 0; i < 3; i++) await db.all('SELECT 1');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+async function outerCallDuringTransaction(db: SqlConnection, outcome: 'commit' | 'rollback'): Promise<void> {
+  await db.run('CREATE TABLE t (v INTEGER)');
+  let outer: Promise<number> | undefined;
+  let outerDone = false;
+  const work = db.transaction(async (tx) => {
+    await tx.run('INSERT INTO t (v) VALUES (1)');
+    outer = count(db, 't').then((n) => ((outerDone = true), n));
+    await tx.run('INSERT INTO t (v) VALUES (2)');
+    await settle(tx);
+    if (outerDone) fail('outer call ran inside the open transaction');
+    equal(await count(tx, 't'), 2, 'rows seen inside the transaction');
+    if (outcome === 'rollback') throw new Error('undo');
+  });
+  if (outcome === 'rollback') await rejects(work, /^undo$/, 'rolled-back transaction');
+  else await work;
+  equal(await outer, outcome === 'commit' ? 2 : 0, 'rows seen by the waiting outer call');
+}
+
+export const connectionContract: readonly ContractCase[] = [
+  {
+    name: 'foreign keys cascade on delete once switched on',
+    run: async (db) => {
+      await db.run('PRAGMA foreign_keys = ON');
+      await db.run('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+      await db.run(
+        'CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE)',
+      );
+      await db.run('INSERT INTO parent (id) VALUES (1), (2)');
+      await db.run('INSERT INTO child (parent_id) VALUES (1), (1), (2)');
+      await rejects(
+        db.run('INSERT INTO child (parent_id) VALUES (9)'),
+        /FOREIGN KEY constraint failed/,
+        'orphan insert',
+      );
+      const deleted = await db.run('DELETE FROM parent WHERE id = 1');
+      equal(deleted.changes, 1, 'parents deleted');
+      equal(await db.all('SELECT parent_id FROM child'), [{ parent_id: 2 }], 'children left');
+    },
+  },
+  {
+    name: 'user_version is stored and read back',
+    run: async (db) => {
+      equal(await db.all('PRAGMA user_version'), [{ user_version: 0 }], 'new file');
+      await db.run('PRAGMA user_version = 6');
+      equal(await db.all('PRAGMA user_version'), [{ user_version: 6 }], 'after setting');
+    },
+  },
+  {
+    name: 'INSERT OR REPLACE replaces the row with the same UNIQUE pair',
+    run: async (db) => {
+      await db.run(
+        'CREATE TABLE x (id INTEGER PRIMARY KEY AUTOINCREMENT, a INTEGER, b TEXT, v TEXT, UNIQUE (a, b))',
+      );
+      const first = await db.run('INSERT OR REPLACE INTO x (a, b, v) VALUES (?, ?, ?)', [1, 'k', 'one']);
+      await db.run('INSERT OR REPLACE INTO x (a, b, v) VALUES (?, ?, ?)', [2, 'k', 'other']);
+      const third = await db.run('INSERT OR REPLACE INTO x (a, b, v) VALUES (?, ?, ?)', [1, 'k', 'two']);
+      equal([first.lastInsertId, third.lastInsertId], [1, 3], 'insert ids');
+      equal(
+        await db.all('SELECT id, a, v FROM x ORDER BY id'),
+        [
+          { id: 2, a: 2, v: 'other' },
+          { id: 3, a: 1, v: 'two' },
+        ],
+        'rows',
+      );
+      await rejects(
+        db.run('INSERT INTO x (a, b, v) VALUES (1, ?, ?)', ['k', 'dup']),
+        /UNIQUE constraint failed/,
+        'plain insert',
+      );
+    },
+  },
+  {
+    name: 'LIKE with an ESCAPE character matches % and _ literally',
+    run: async (db) => {
+      await db.run('CREATE TABLE s (t TEXT)');
+      await db.batch(
+        ['100% sure', '100 percent', 'a_b', 'axb', 'Coffee'].map((t) => ({
+          sql: 'INSERT INTO s VALUES (?)',
+          params: [t],
+        })),
+      );
+      const like = (pattern: string) =>
+        db.all<{ t: string }>("SELECT t FROM s WHERE t LIKE ? ESCAPE '\\' ORDER BY t", [pattern]);
+      equal(await like('%0\\%%'), [{ t: '100% sure' }], 'escaped percent');
+      equal(await like('%\\_%'), [{ t: 'a_b' }], 'escaped underscore');
+      equal(await like('a_b'), [{ t: 'a_b' }, { t: 'axb' }], 'unescaped underscore');
+      equal(await like('%COFFEE%'), [{ t: 'Coffee' }], 'case-insensitive for ASCII');
+    },
+  },
+  {
+    name: 'SUM with COALESCE gives 0 for no rows and exact sums otherwise',
+    run: async (db) => {
+      await db.run('CREATE TABLE m (a INTEGER)');
+      equal(
+        await db.all('SELECT COALESCE(SUM(a), 0) AS s, SUM(a) AS raw FROM m'),
+        [{ s: 0, raw: null }],
+        'empty',
+      );
+      await db.batch(
+        [1050, -250, 9_000_000_000_000].map((a) => ({ sql: 'INSERT INTO m VALUES (?)', params: [a] })),
+      );
+      equal(await db.all('SELECT COALESCE(SUM(a), 0) AS s FROM m'), [{ s: 9_000_000_000_800 }], 'sum');
+    },
+  },
+  {
+    name: 'an IN list of 2,000 parameters binds every value',
+    run: async (db) => {
+      await db.run('CREATE TABLE n (v INTEGER)');
+      await db.run(
+        'INSERT INTO n (v) WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 5000) SELECT i FROM c',
+      );
+      const ids = Array.from({ length: 2000 }, (_, i) => i * 2 + 1);
+      const rows = await db.all<{ n: number; s: number }>(
+        `SELECT COUNT(*) AS n, SUM(v) AS s FROM n WHERE v IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      equal(rows, [{ n: 2000, s: 2000 * 2000 }], 'matched rows');
+    },
+  },
+  {
+    name: 'NULLs go in and come back as null',
+    run: async (db) => {
+      await db.run('CREATE TABLE z (a TEXT, b INTEGER, c TEXT)');
+      await db.run('INSERT INTO z (a, b, c) VALUES (?, ?, ?)', [null, null, 'x']);
+      equal(await db.all('SELECT a, b, c, NULL AS d FROM z'), [{ a: null, b: null, c: 'x', d: null }], 'row');
+      equal(await db.all('SELECT COUNT(*) AS n FROM z WHERE a IS NULL AND b IS NULL'), [{ n: 1 }], 'IS NULL');
+    },
+  },
+  {
+    name: 'integers up to 2^53 - 1 come back exact, bytes and text unchanged',
+    run: async (db) => {
+      await db.run('CREATE TABLE i (v INTEGER, t TEXT, b BLOB)');
+      const values = [Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER, 2 ** 31, -(2 ** 31) - 1, 0];
+      for (const v of values) await db.run('INSERT INTO i (v) VALUES (?)', [v]);
+      const rows = await db.all<{ v: number; kind: string }>(
+        'SELECT v, typeof(v) AS kind FROM i WHERE v IS NOT NULL ORDER BY rowid',
+      );
+      equal(
+        rows.map((r) => r.v),
+        values,
+        'values',
+      );
+      equal([...new Set(rows.map((r) => r.kind))], ['integer'], 'stored as integers');
+      const bound = await db.all('SELECT COUNT(*) AS n FROM i WHERE v = ?', [Number.MAX_SAFE_INTEGER]);
+      equal(bound, [{ n: 1 }], 'bound parameter compared exactly');
+      equal(
+        await db.all('SELECT ? - 1 AS v', [Number.MAX_SAFE_INTEGER]),
+        [{ v: Number.MAX_SAFE_INTEGER - 1 }],
+        'arithmetic on a bound value',
+      );
+      const text = 'añ€😀 "quoted"';
+      await db.run('INSERT INTO i (t, b) VALUES (?, ?)', [text, new Uint8Array([0, 1, 255])]);
+      const [row] = await db.all<{ t: string; b: Uint8Array }>('SELECT t, b FROM i WHERE t IS NOT NULL');
+      equal(row?.t, text, 'text');
+      equal(Array.from(row?.b ?? []), [0, 1, 255], 'bytes');
+    },
+  },
+  {
+    name: 'a failing statement inside a transaction rolls the whole transaction back',
+    run: async (db) => {
+      await db.run('CREATE TABLE r (v INTEGER NOT NULL)');
+      await db.run('INSERT INTO r VALUES (0)');
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.run('INSERT INTO r VALUES (1)');
+          await tx.run('UPDATE r SET v = v + 10');
+          await tx.run('INSERT INTO r VALUES (NULL)');
+        }),
+        /NOT NULL constraint failed/,
+        'transaction',
+      );
+      equal(await db.all('SELECT v FROM r'), [{ v: 0 }], 'rows after rollback');
+      const result = await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO r VALUES (5)');
+        return count(tx, 'r');
+      });
+      equal(result, 2, 'value returned by a committed transaction');
+      equal(await count(db, 'r'), 2, 'rows after commit');
+    },
+  },
+  {
+    name: 'a failing batch applies none of its statements',
+    run: async (db) => {
+      await db.run('CREATE TABLE b (v INTEGER UNIQUE)');
+      await rejects(
+        db.batch([
+          { sql: 'INSERT INTO b VALUES (?)', params: [1] },
+          { sql: 'INSERT INTO b VALUES (?)', params: [1] },
+        ]),
+        /UNIQUE constraint failed/,
+        'batch',
+      );
+      equal(await count(db, 'b'), 0, 'rows after failed batch');
+      await db.batch([]);
+      await db.batch([{ sql: 'INSERT INTO b VALUES (1)' }, { sql: 'INSERT INTO b VALUES (2)' }]);
+      equal(await count(db, 'b'), 2, 'rows after batch');
+    },
+  },
+  {
+    name: 'an outer call during a transaction waits and sees the committed rows',
+    run: (db) => outerCallDuringTransaction(db, 'commit'),
+  },
+  {
+    name: 'an outer call during a transaction waits and does not see rolled-back rows',
+    run: (db) => outerCallDuringTransaction(db, 'rollback'),
+  },
+  {
+    name: 'the transaction handle refuses work after the transaction ended',
+    run: async (db) => {
+      let kept: SqlConnection | undefined;
+      await db.transaction(async (tx) => {
+        kept = tx;
+      });
+      await rejects(kept!.run('SELECT 1'), /transaction has already ended/, 'late statement');
+      await rejects(db.run('SELEC nonsense'), /syntax error/, 'syntax error message from SQLite');
+      equal(await db.all('SELECT 1 AS one'), [{ one: 1 }], 'connection still usable');
+    },
+  },
+];
+
+/** Runs the cases one after another, each on a connection of its own; never throws. */
+export async function runContractCases(
+  cases: readonly ContractCase[],
+  open: ConnectionFactory,
+): Promise<ContractOutcome[]> {
+  const outcomes: ContractOutcome[] = [];
+  for (const c of cases) {
+    let db: SqlConnection | undefined;
+    try {
+      db = await open();
+      await c.run(db);
+      outcomes.push({ name: c.name, ok: true });
+    } catch (error) {
+      outcomes.push({
+        name: c.name,
+        ok: false,
+        error: error instanceof Error ? `${error.message}` : String(error),
+      });
+    } finally {
+      await db?.close().catch(() => undefined);
+    }
+  }
+  return outcomes;
+}

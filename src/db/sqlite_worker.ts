@@ -1,0 +1,99 @@
+/// <reference lib="webworker" />
+// The database worker: the SQLite WASM engine, persistent in the origin-private file system through the
+// "opfs-sahpool" VFS (which needs no cross-origin isolation headers). Requests are handled strictly in
+// arrival order; every statement runs synchronously here, so one request never interleaves with another.
+import type { Row, RunResult } from './connection';
+import { EngineExecutor, loadSqlite, type Sqlite3 } from './engine_executor';
+import type { OpResult, WorkerError, WorkerOp, WorkerRequest, WorkerResponse } from './worker_protocol';
+
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const engines = new Map<number, EngineExecutor>();
+let poolPromise: Promise<{ sqlite3: Sqlite3; pool: Pool }> | undefined;
+
+function loadPool(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+  poolPromise ??= (async () => {
+    const sqlite3 = await loadSqlite();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+    return { sqlite3, pool };
+  })();
+  return poolPromise;
+}
+
+function toWorkerError(error: unknown): WorkerError {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+function pathOf(file: string): string {
+  return file.startsWith('/') ? file : `/${file}`;
+}
+
+function runOp(engine: EngineExecutor, op: WorkerOp): RunResult | Row[] | null {
+  switch (op.type) {
+    case 'run':
+      return engine.run(op.sql, op.params);
+    case 'all':
+      return engine.all(op.sql, op.params);
+    case 'batch':
+      engine.batch(op.statements, op.atomic);
+      return null;
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  const response: WorkerResponse = { id: request.id, results: [] };
+  try {
+    switch (request.kind) {
+      case 'open': {
+        const { sqlite3, pool } = await loadPool();
+        // Each file takes a journal slot besides its own; keep room for a few more.
+        await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 4);
+        engines.set(
+          request.handle,
+          new EngineExecutor(sqlite3, new pool.OpfsSAHPoolDb(pathOf(request.file))),
+        );
+        break;
+      }
+      case 'close':
+        engines.get(request.handle)?.close();
+        engines.delete(request.handle);
+        break;
+      case 'delete': {
+        const { pool } = await loadPool();
+        pool.unlink(pathOf(request.file));
+        break;
+      }
+      case 'exec': {
+        const engine = engines.get(request.handle);
+        if (!engine) throw new Error('database connection is closed');
+        if (request.begin) engine.begin();
+        // A later message of a transaction must never run in autocommit (e.g. after BEGIN failed).
+        else if (request.inTransaction && !engine.inTransaction())
+          throw new Error('transaction is not active');
+        response.results = request.ops.map((op): OpResult => {
+          try {
+            return { ok: true, value: runOp(engine, op) };
+          } catch (error) {
+            return { ok: false, error: toWorkerError(error) };
+          }
+        });
+        if (request.end === 'commit') engine.commit();
+        else if (request.end === 'rollback') engine.rollbackQuietly();
+        break;
+      }
+    }
+  } catch (error) {
+    response.error = toWorkerError(error);
+  }
+  return response;
+}
+
+let tail: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  // Opening is asynchronous; chaining keeps later requests behind it.
+  tail = tail.then(async () => scope.postMessage(await handle(request)));
+};
