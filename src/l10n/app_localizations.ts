@@ -10,8 +10,13 @@ import { ru } from './texts/ru';
 
 export type { TextKey };
 
-/** Keys whose text is the singular form of a count, used for a count of exactly 1. */
-export type OneKey = Extract<TextKey, `${string}One`>;
+/** Keys whose text carries a {count}. */
+export type CountKey = {
+  [K in TextKey]: (typeof en)[K] extends `${string}{count}${string}` ? K : never;
+}[TextKey];
+
+/** Count keys holding the singular form, used for a count of exactly 1. */
+export type OneKey = Extract<CountKey, `${string}One`>;
 
 export const TEXT_KEYS: readonly TextKey[] = Object.freeze(Object.keys(en) as TextKey[]);
 
@@ -107,7 +112,7 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
 export function countText(
   localizations: AppLocalizations,
   oneKey: OneKey,
-  manyKey: TextKey,
+  manyKey: Exclude<CountKey, OneKey>,
   count: number,
 ): string {
   return fill(localizations.text(count === 1 ? oneKey : manyKey), { count });

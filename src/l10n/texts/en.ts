@@ -244,6 +244,6 @@ export const en = {
   getIt: 'Get it',
   install: 'Install',
   notNow: 'Not now',
-};
+} as const;
 
 export type TextKey = keyof typeof en;
