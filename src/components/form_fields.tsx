@@ -1,0 +1,316 @@
+import { IonDatetime, IonIcon, IonModal, IonSpinner, IonToggle } from '@ionic/react';
+import { save as saveIcon } from 'ionicons/icons';
+import {
+  useId,
+  type InputHTMLAttributes,
+  type JSX,
+  type ReactNode,
+  type Ref,
+  type SelectHTMLAttributes,
+} from 'react';
+import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
+import { dateFromDb, dateToDb, makeDate } from '../models/dates';
+import { parseAmountToCents } from '../models/money';
+import './form_fields.css';
+
+// The pieces both ledger editors are built from: the light-on-teal fields, the type switch,
+// the date button with its picker, the save button, and the rules their forms share.
+
+/** The earliest and latest dates the editors' pickers offer. */
+export const PICKER_FIRST_DATE = makeDate(2000, 1, 1);
+export const PICKER_LAST_DATE = makeDate(2100, 1, 1);
+
+/** The currency symbol as a formatter writes it: zero formatted, without digits, separators and spaces. */
+export function currencySymbolOf(formatter: { format(cents: number): string }): string {
+  return formatter.format(0).replace(/[\d.,\s]/g, '');
+}
+
+/** "Amount ( $ )". */
+export function amountLabel(loc: AppLocalizations, symbol: string): string {
+  return `${loc.amount} ( ${symbol} )`;
+}
+
+/** The amount to store: the typed magnitude, negative for an expense. The typed sign never counts. */
+export function signedCents(typedCents: number, income: boolean): number {
+  const magnitude = Math.abs(typedCents);
+  return income ? magnitude : -magnitude;
+}
+
+export interface EntryFormCheck {
+  readonly descriptionError?: TextKey;
+  readonly amountError?: TextKey;
+  /** The typed amount in cents (sign as typed), present when the amount passed. */
+  readonly cents?: number;
+}
+
+/** The editors' validation, all fields at once. */
+export function checkEntryForm(description: string, amountText: string): EntryFormCheck {
+  const descriptionError: TextKey | undefined = description.trim() === '' ? 'enterDescription' : undefined;
+  const cents = parseAmountToCents(amountText);
+  const amountError: TextKey | undefined =
+    cents === undefined ? 'enterAmount' : cents === 0 ? 'amountCannotBeZero' : undefined;
+  return {
+    ...(descriptionError ? { descriptionError } : {}),
+    ...(amountError ? { amountError } : { cents }),
+  };
+}
+
+/** How a field on the editors' coloured panel is drawn: its label and, after a failed save, its error. */
+export interface WhiteFieldDecoration {
+  readonly label: string;
+  readonly errorText?: string | undefined;
+}
+
+export function whiteField(label: string, errorText?: string): WhiteFieldDecoration {
+  return { label, errorText };
+}
+
+interface WhiteFieldFrameProps {
+  decoration: WhiteFieldDecoration;
+  inputId: string;
+  errorId: string;
+  className?: string | undefined;
+  children: ReactNode;
+}
+
+function WhiteFieldFrame({ decoration, inputId, errorId, className, children }: WhiteFieldFrameProps) {
+  return (
+    <div
+      className={`white-field${decoration.errorText ? ' white-field-invalid' : ''}${className ? ` ${className}` : ''}`}
+    >
+      <label className="white-field-label" htmlFor={inputId}>
+        {decoration.label}
+      </label>
+      {children}
+      {decoration.errorText ? (
+        <div className="white-field-error" id={errorId}>
+          {decoration.errorText}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface WhiteTextFieldProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange'
+> {
+  decoration: WhiteFieldDecoration;
+  value: string;
+  onValueChange: (value: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Extra content placed after the input inside the field (a suggestion list). */
+  after?: ReactNode;
+  fieldClassName?: string;
+}
+
+/** A single-line text field in the light-on-colour style. */
+export function WhiteTextField(props: WhiteTextFieldProps): JSX.Element {
+  const { decoration, value, onValueChange, inputRef, after, fieldClassName, id, ...inputProps } = props;
+  const ownId = useId();
+  const inputId = id ?? `${ownId}-input`;
+  const errorId = `${inputId}-error`;
+  const describedBy = [inputProps['aria-describedby'], decoration.errorText ? errorId : undefined]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <WhiteFieldFrame decoration={decoration} inputId={inputId} errorId={errorId} className={fieldClassName}>
+      <input
+        type="text"
+        autoComplete="off"
+        {...inputProps}
+        id={inputId}
+        ref={inputRef}
+        className="white-field-input"
+        value={value}
+        onChange={(event) => onValueChange(event.target.value)}
+        aria-invalid={decoration.errorText ? true : undefined}
+        aria-describedby={describedBy === '' ? undefined : describedBy}
+      />
+      {after}
+    </WhiteFieldFrame>
+  );
+}
+
+export interface WhiteSelectProps<T extends string> extends Omit<
+  SelectHTMLAttributes<HTMLSelectElement>,
+  'value' | 'onChange'
+> {
+  decoration: WhiteFieldDecoration;
+  value: T;
+  options: readonly { value: T; label: string }[];
+  onValueChange: (value: T) => void;
+}
+
+/** A drop-down in the light-on-colour style. */
+export function WhiteSelect<T extends string>(props: WhiteSelectProps<T>): JSX.Element {
+  const { decoration, value, options, onValueChange, id, ...selectProps } = props;
+  const ownId = useId();
+  const inputId = id ?? `${ownId}-select`;
+  return (
+    <WhiteFieldFrame
+      decoration={decoration}
+      inputId={inputId}
+      errorId={`${inputId}-error`}
+      className="white-field-select"
+    >
+      <select
+        {...selectProps}
+        id={inputId}
+        className="white-field-input"
+        value={value}
+        onChange={(event) => {
+          const picked = options.find((option) => option.value === event.target.value);
+          if (picked) onValueChange(picked.value);
+        }}
+      >
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </WhiteFieldFrame>
+  );
+}
+
+/** The coloured panel that holds an editor's fields. */
+export function EditorPanel({ children }: { children: ReactNode }): JSX.Element {
+  return <div className="editor-panel">{children}</div>;
+}
+
+/** The "Type" column: a switch (on = income) and the coloured word for the current choice. */
+export function TypeSwitch(props: {
+  loc: AppLocalizations;
+  income: boolean;
+  onChange: (income: boolean) => void;
+}): JSX.Element {
+  const { loc, income, onChange } = props;
+  const id = useId();
+  return (
+    <div className="editor-column">
+      <div className="editor-column-label" id={`${id}-label`}>
+        {loc.type}
+      </div>
+      <div className="editor-type-row">
+        <IonToggle
+          className="editor-type-toggle"
+          checked={income}
+          aria-labelledby={`${id}-label ${id}-word`}
+          onIonChange={(event) => onChange(event.detail.checked)}
+        />
+        <span
+          id={`${id}-word`}
+          className={income ? 'editor-type-word editor-income' : 'editor-type-word editor-expense'}
+        >
+          {income ? loc.income : loc.expense}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** A labelled column with a date in bold as a button. */
+export function DateButton(props: {
+  label: string;
+  text: string;
+  onOpen: () => void;
+  disabled?: boolean;
+}): JSX.Element {
+  const id = useId();
+  return (
+    <div className="editor-column">
+      <div className="editor-column-label" id={`${id}-label`}>
+        {props.label}
+      </div>
+      <button
+        type="button"
+        className="editor-date-button"
+        aria-labelledby={`${id}-label ${id}-text`}
+        onClick={props.onOpen}
+        disabled={props.disabled}
+      >
+        <span id={`${id}-text`}>{props.text}</span>
+      </button>
+    </div>
+  );
+}
+
+export interface DatePickerDialogProps {
+  isOpen: boolean;
+  /** The date the picker starts at. */
+  value: Date;
+  min?: Date;
+  max?: Date;
+  locale: string;
+  firstDayOfWeek: number;
+  /** The picker's accessible name. */
+  label: string;
+  cancelText: string;
+  doneText: string;
+  onPick: (date: Date) => void;
+  onDismiss: () => void;
+}
+
+function clampDate(date: Date, min: Date, max: Date): Date {
+  if (date.getTime() < min.getTime()) return min;
+  if (date.getTime() > max.getTime()) return max;
+  return date;
+}
+
+/** A calendar in a small dialog; a picked date comes back through onPick, a dismissal changes nothing. */
+export function DatePickerDialog(props: DatePickerDialogProps): JSX.Element {
+  const min = props.min ?? PICKER_FIRST_DATE;
+  const max = props.max ?? PICKER_LAST_DATE;
+  return (
+    <IonModal
+      className="editor-date-picker"
+      isOpen={props.isOpen}
+      onDidDismiss={props.onDismiss}
+      aria-label={props.label}
+    >
+      {props.isOpen ? (
+        <IonDatetime
+          presentation="date"
+          locale={props.locale}
+          firstDayOfWeek={props.firstDayOfWeek}
+          min={dateToDb(min)}
+          max={dateToDb(max)}
+          value={dateToDb(clampDate(props.value, min, max))}
+          showDefaultButtons
+          cancelText={props.cancelText}
+          doneText={props.doneText}
+          aria-label={props.label}
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            const text = Array.isArray(value) ? value[0] : value;
+            if (typeof text === 'string' && text.length >= 10) props.onPick(dateFromDb(text.slice(0, 10)));
+          }}
+        />
+      ) : null}
+    </IonModal>
+  );
+}
+
+/** The round save button; while saving it shows a progress circle and ignores presses. */
+export function SaveButton(props: { label: string; saving: boolean; onPress: () => void }): JSX.Element {
+  return (
+    <button
+      type="button"
+      className="editor-save-button"
+      aria-label={props.label}
+      title={props.label}
+      aria-disabled={props.saving ? true : undefined}
+      aria-busy={props.saving ? true : undefined}
+      onClick={() => {
+        if (!props.saving) props.onPress();
+      }}
+    >
+      {props.saving ? (
+        <IonSpinner name="circular" className="editor-save-progress" aria-hidden="true" />
+      ) : (
+        <IonIcon icon={saveIcon} aria-hidden="true" />
+      )}
+    </button>
+  );
+}
