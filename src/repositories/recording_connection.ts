@@ -1,0 +1,54 @@
+import type { Row, RunResult, SqlConnection, SqlStatement, SqlValue } from '../db/connection';
+
+export interface RecordedStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/**
+ * Passes every call through to a real connection and keeps what was sent, so tests and benchmarks
+ * can count statements and replay them. `failWhen` makes a chosen statement fail before it runs.
+ */
+export class RecordingConnection implements SqlConnection {
+  readonly statements: RecordedStatement[] = [];
+  /** Calls of batch() and transaction(): the ledger code is expected never to make them. */
+  grouped = 0;
+  failWhen: ((sql: string) => boolean) | undefined;
+
+  constructor(readonly inner: SqlConnection) {}
+
+  private record(sql: string, params: readonly SqlValue[] | undefined): void {
+    if (this.failWhen?.(sql)) throw new Error(`injected failure: ${sql}`);
+    this.statements.push({ sql, params: params ?? [] });
+  }
+
+  /** Forgets what was recorded so far. */
+  reset(): void {
+    this.statements.length = 0;
+    this.grouped = 0;
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    this.record(sql, params);
+    return this.inner.run(sql, params);
+  }
+
+  async all<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    this.record(sql, params);
+    return this.inner.all<T>(sql, params);
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.grouped += 1;
+    return this.inner.batch(statements);
+  }
+
+  transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
+    this.grouped += 1;
+    return this.inner.transaction(work);
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
