@@ -1,0 +1,356 @@
+import type { Account } from '../models/account';
+import { CategoryCatalog } from '../models/category_catalog';
+import { dateOnly, dateToDb, firstOfMonth, isSameMonth, makeDate } from '../models/dates';
+import { Entry, type EntryKind } from '../models/entry';
+import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } from '../models/recurring_entry';
+import type { BudgetRepository } from '../repositories/budget_repository';
+import type { EntrySearchResults } from '../repositories/entry_search';
+import type { MonthView } from '../repositories/month_view';
+import type { BackupReminder } from '../services/backup_reminder';
+import { clock } from '../services/clock';
+import { ChangeNotifier } from './change_notifier';
+
+/** An operation was asked for in a state that does not allow it (no account yet, a vanished rule). */
+export class StateError extends Error {
+  override name = 'StateError';
+}
+
+export interface NewEntryFields {
+  amountCents: number;
+  category?: string | undefined;
+  date: Date;
+  description: string;
+  kind: EntryKind;
+}
+
+export interface NewRecurringFields {
+  amountCents: number;
+  category?: string | undefined;
+  description: string;
+  endDate?: Date | undefined;
+  firstDate: Date;
+  interval: RecurrenceInterval;
+  kind: EntryKind;
+}
+
+export interface OccurrenceEditFields {
+  amountCents: number;
+  category?: string | undefined;
+  date: Date;
+  description: string;
+  /** Used only for a change of this and later occurrences. */
+  interval: RecurrenceInterval;
+  kind: EntryKind;
+}
+
+/** The state behind the home screen: accounts, the account and month shown, the day chosen and its view. */
+export class BudgetProvider extends ChangeNotifier {
+  /** Fixed for the life of the object; it does not move on at midnight. */
+  readonly today: Date;
+  accounts: readonly Account[] = [];
+  selectedAccount: Account | undefined;
+  month: Date;
+  selectedDay: Date;
+  view: MonthView | undefined;
+
+  private loadsStarted = 0;
+  private newestApplied = 0;
+
+  constructor(
+    readonly repository: BudgetRepository,
+    readonly backupReminder: BackupReminder,
+  ) {
+    super();
+    this.today = dateOnly(clock.now());
+    this.month = firstOfMonth(this.today);
+    this.selectedDay = this.today;
+  }
+
+  get entriesForSelectedDay(): readonly Entry[] {
+    return this.view?.entriesOn(this.selectedDay) ?? [];
+  }
+
+  get balanceForSelectedDay(): number {
+    return this.view?.balanceOn(this.selectedDay) ?? 0;
+  }
+
+  // ---- life cycle and navigation ----
+
+  async init(selectedAccountId?: number): Promise<void> {
+    this.accounts = await this.repository.accountsEnsuringDefault();
+    this.selectedAccount = this.accounts.find((a) => a.id === selectedAccountId) ?? this.accounts[0];
+    await this.reload();
+  }
+
+  async refreshAccounts(): Promise<void> {
+    let accounts = await this.repository.accounts();
+    if (accounts.length === 0) accounts = await this.repository.accountsEnsuringDefault();
+    this.accounts = accounts;
+    const selectedId = this.selectedAccount?.id;
+    this.selectedAccount = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+    await this.reload();
+  }
+
+  async selectAccount(account: Account): Promise<void> {
+    this.selectedAccount = account;
+    await this.reload();
+  }
+
+  async showMonth(date: Date): Promise<void> {
+    this.month = firstOfMonth(date);
+    if (!isSameMonth(this.selectedDay, this.month)) {
+      this.selectedDay = isSameMonth(this.today, this.month) ? this.today : this.month;
+    }
+    await this.reload();
+  }
+
+  nextMonth(): Promise<void> {
+    return this.showMonth(makeDate(this.month.getFullYear(), this.month.getMonth() + 2, 1));
+  }
+
+  previousMonth(): Promise<void> {
+    return this.showMonth(makeDate(this.month.getFullYear(), this.month.getMonth(), 1));
+  }
+
+  /** Chooses a day within the view already held; nothing is reloaded. */
+  selectDay(date: Date): void {
+    this.selectedDay = dateOnly(date);
+    this.notifyListeners();
+  }
+
+  // ---- changes: storage write, then selection, then the change count, then the reload ----
+
+  async addEntry(fields: NewEntryFields): Promise<void> {
+    await this.repository.insertEntry(
+      new Entry({
+        accountId: this.requireAccountId(),
+        description: fields.description,
+        amountCents: fields.amountCents,
+        date: dateOnly(fields.date),
+        kind: fields.kind,
+        category: fields.category,
+      }),
+    );
+    this.selectedDay = dateOnly(fields.date);
+    this.noteChange();
+    await this.showMonth(fields.date);
+  }
+
+  async updateEntry(entry: Entry): Promise<void> {
+    await this.repository.updateEntry(entry);
+    this.noteChange();
+    await this.reload();
+  }
+
+  /** A stored entry is deleted; an occurrence is marked deleted for its rule, and no entry row is touched. */
+  async deleteEntry(entry: Entry): Promise<void> {
+    if (entry.recurringId === undefined) {
+      if (entry.id === undefined) throw new StateError('an entry that was never stored cannot be deleted');
+      await this.repository.deleteEntry(entry.id);
+    } else {
+      await this.repository.deleteOccurrence(entry.recurringId, occurrenceDateOf(entry));
+    }
+    this.noteChange();
+    await this.reload();
+  }
+
+  async addRecurring(fields: NewRecurringFields): Promise<void> {
+    await this.repository.insertRecurring(
+      new RecurringEntry({
+        accountId: this.requireAccountId(),
+        description: fields.description,
+        amountCents: fields.amountCents,
+        kind: fields.kind,
+        interval: fields.interval,
+        firstDate: dateOnly(fields.firstDate),
+        endDate: fields.endDate === undefined ? undefined : dateOnly(fields.endDate),
+        category: fields.category,
+      }),
+    );
+    this.selectedDay = dateOnly(fields.firstDate);
+    this.noteChange();
+    await this.showMonth(fields.firstDate);
+  }
+
+  async editRecurring(entry: Entry, scope: RecurrenceEditScope, fields: OccurrenceEditFields): Promise<void> {
+    const rule = await this.ruleFor(entry);
+    const from = occurrenceDateOf(entry);
+    if (scope === 'thisAndFollowing') {
+      await this.repository.splitRecurring(
+        rule,
+        from,
+        fields.amountCents,
+        fields.category,
+        fields.description,
+        fields.interval,
+        fields.kind,
+        fields.date,
+      );
+    } else {
+      await this.repository.editOccurrence(
+        rule,
+        from,
+        fields.amountCents,
+        fields.category,
+        fields.description,
+        fields.kind,
+        fields.date,
+      );
+    }
+    this.selectedDay = dateOnly(fields.date);
+    this.noteChange();
+    await this.showMonth(fields.date);
+  }
+
+  async deleteRecurringEntirely(entry: Entry): Promise<void> {
+    if (entry.recurringId === undefined) throw new StateError('not an occurrence of a recurring rule');
+    await this.repository.deleteRecurring(entry.recurringId);
+    this.noteChange();
+    await this.reload();
+  }
+
+  async deleteRecurringBefore(entry: Entry): Promise<void> {
+    const rule = await this.ruleFor(entry);
+    await this.repository.deleteRecurringBefore(rule, occurrenceDateOf(entry));
+    this.noteChange();
+    await this.reload();
+  }
+
+  async deleteRecurringFrom(entry: Entry): Promise<void> {
+    const rule = await this.ruleFor(entry);
+    await this.repository.endRecurringBefore(rule, occurrenceDateOf(entry));
+    this.noteChange();
+    await this.reload();
+  }
+
+  /** Counts as a change even when the balance already matched and nothing was stored. */
+  async adjustBalanceTo(day: Date, targetCents: number): Promise<void> {
+    await this.repository.adjustBalanceTo(this.requireAccountId(), day, targetCents);
+    this.selectedDay = dateOnly(day);
+    this.noteChange();
+    await this.showMonth(day);
+  }
+
+  // ---- lookups ----
+
+  async ruleFor(entry: Entry): Promise<RecurringEntry> {
+    const rules = await this.repository.recurringRules(this.requireAccountId());
+    const rule = rules.find((r) => entry.recurringId !== undefined && r.id === entry.recurringId);
+    if (!rule) throw new StateError(`no recurring rule ${entry.recurringId} in the selected account`);
+    return rule;
+  }
+
+  search(query: string): Promise<EntrySearchResults> {
+    return this.repository.searchEntries(this.requireAccountId(), query);
+  }
+
+  // ---- categories ----
+
+  hiddenCategories(): Promise<string[]> {
+    return this.repository.hiddenCategories();
+  }
+
+  customCategories(): Promise<string[]> {
+    return this.repository.customCategories();
+  }
+
+  /** What an editor offers: the account's categories by use, then the custom ones, then the catalogue; none hidden. */
+  async offeredCategories(): Promise<string[]> {
+    const known = await this.repository.knownCategories(this.requireAccountId());
+    const custom = await this.repository.customCategories();
+    const hidden = new Set(await this.repository.hiddenCategories());
+    const offered: string[] = [];
+    const seen = new Set<string>();
+    for (const category of [...known, ...custom, ...CategoryCatalog.keys]) {
+      if (hidden.has(category) || seen.has(category)) continue;
+      seen.add(category);
+      offered.push(category);
+    }
+    return offered;
+  }
+
+  async hideCategory(category: string): Promise<void> {
+    const hidden = await this.repository.hiddenCategories();
+    if (hidden.includes(category)) return;
+    await this.repository.setHiddenCategories([...hidden, category]);
+    this.notifyListeners();
+  }
+
+  async unhideCategory(category: string): Promise<void> {
+    const hidden = await this.repository.hiddenCategories();
+    if (!hidden.includes(category)) return;
+    await this.repository.setHiddenCategories(hidden.filter((c) => c !== category));
+    this.notifyListeners();
+  }
+
+  /** Drops a category from the custom list and from the hidden one; what already carries it keeps it. */
+  async forgetCustomCategory(category: string): Promise<void> {
+    const custom = await this.repository.customCategories();
+    await this.repository.setCustomCategories(custom.filter((c) => c !== category));
+    await this.unhideCategory(category);
+    this.notifyListeners();
+  }
+
+  /**
+   * Adds a category by name, or brings back a hidden one that matches it in any letter case.
+   * False when it already exists (custom or predefined) or the name is blank.
+   */
+  async addCustomCategory(name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (trimmed === '') return false;
+    const custom = await this.repository.customCategories();
+    const hidden = await this.repository.hiddenCategories();
+    const lower = trimmed.toLowerCase();
+    const hiddenMatch = hidden.find((c) => c.toLowerCase() === lower);
+    if (hiddenMatch !== undefined) {
+      await this.repository.setHiddenCategories(hidden.filter((c) => c !== hiddenMatch));
+      this.notifyListeners();
+      return true;
+    }
+    if (custom.some((c) => c.toLowerCase() === lower)) return false;
+    if (CategoryCatalog.keys.includes(trimmed)) return false;
+    await this.repository.setCustomCategories([...custom, trimmed]);
+    this.notifyListeners();
+    return true;
+  }
+
+  // ---- private steps ----
+
+  private requireAccountId(): number {
+    const id = this.selectedAccount?.id;
+    if (id === undefined) throw new StateError('no account is selected yet');
+    return id;
+  }
+
+  /**
+   * Shows the new selection at once (with the previous view still held), then the loaded view. Loads
+   * can overlap; one whose account or month has been left meanwhile, or that a newer load has
+   * already overtaken, is dropped when it finishes.
+   */
+  private async reload(): Promise<void> {
+    this.notifyListeners();
+    const accountId = this.requireAccountId();
+    const month = this.month;
+    const load = ++this.loadsStarted;
+    const view = await this.repository.monthView(accountId, month);
+    const stillWanted =
+      this.selectedAccount?.id === accountId &&
+      dateToDb(this.month) === dateToDb(month) &&
+      load > this.newestApplied;
+    if (!stillWanted) return;
+    this.newestApplied = load;
+    this.view = view;
+    this.notifyListeners();
+  }
+
+  private noteChange(): void {
+    // Not waited for: the reminder's count in memory is already up to date, so a failed write of it
+    // costs at most the count surviving a restart and must not fail the ledger change.
+    this.backupReminder.recordChange().catch(() => undefined);
+  }
+}
+
+function occurrenceDateOf(entry: Entry): Date {
+  if (entry.occurrenceDate === undefined) throw new StateError('not an occurrence of a recurring rule');
+  return entry.occurrenceDate;
+}
