@@ -50,10 +50,18 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         const { sqlite3, pool } = await loadPool();
         // Each file takes a journal slot besides its own; keep room for a few more.
         await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 4);
-        engines.set(
-          request.handle,
-          new EngineExecutor(sqlite3, new pool.OpfsSAHPoolDb(pathOf(request.file))),
-        );
+        const engine = new EngineExecutor(sqlite3, new pool.OpfsSAHPoolDb(pathOf(request.file)));
+        // The pool already gives this page the files to itself, so exclusive locking costs nothing, and
+        // with it the write-ahead log needs no shared memory. An autocommit write then costs a few
+        // milliseconds instead of the rollback journal's 15-25 (create, sync, delete per commit).
+        try {
+          engine.db.exec('PRAGMA locking_mode = EXCLUSIVE');
+          engine.db.exec('PRAGMA journal_mode = WAL');
+        } catch (error) {
+          engine.close();
+          throw error;
+        }
+        engines.set(request.handle, engine);
         break;
       }
       case 'close':
@@ -62,7 +70,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         break;
       case 'delete': {
         const { pool } = await loadPool();
-        pool.unlink(pathOf(request.file));
+        for (const suffix of ['', '-wal', '-journal']) pool.unlink(pathOf(request.file) + suffix);
         break;
       }
       case 'exec': {

@@ -1,0 +1,101 @@
+// Runs harness entries (e2e/harness) in Chromium on the built app, for benchmarks that must measure the
+// real browser engine on OPFS. `npm run bench` builds the app first; alone, run `npx vite build` once.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no server answered on ${url}`);
+}
+
+/** A preview server, a browser and the harness page, kept open for several calls. */
+export class HarnessSession {
+  private constructor(
+    private readonly server: ChildProcess,
+    private readonly browser: Browser,
+    readonly page: Page,
+  ) {}
+
+  static async start(): Promise<HarnessSession> {
+    const port = await freePort();
+    const server = spawn(
+      process.execPath,
+      [
+        'node_modules/vite/bin/vite.js',
+        'preview',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+        '--bypass-lock',
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    let browser: Browser | undefined;
+    try {
+      const url = `http://127.0.0.1:${port}/harness.html`;
+      await waitForHttp(url, 30_000);
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+      const page = await browser.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error') console.error(`[browser] ${message.text()}`);
+      });
+      await page.goto(url);
+      await page.waitForFunction(() => window.quillbyHarnessReady === true);
+      return new HarnessSession(server, browser, page);
+    } catch (error) {
+      await browser?.close();
+      server.kill();
+      throw error;
+    }
+  }
+
+  /** Calls `window.quillbyHarness[name](...args)` in the page and returns its (serialisable) result. */
+  call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+    return this.page.evaluate(
+      async ([entry, entryArgs]) => {
+        const fn = window.quillbyHarness[entry];
+        if (!fn) throw new Error(`no harness entry ${entry}`);
+        return fn(...entryArgs);
+      },
+      [name, args] as [string, unknown[]],
+    ) as Promise<T>;
+  }
+
+  async stop(): Promise<void> {
+    await this.browser.close();
+    this.server.kill();
+  }
+}
+
+/** One call in a session of its own. */
+export async function runInBrowser<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+  const session = await HarnessSession.start();
+  try {
+    return await session.call<T>(name, ...args);
+  } finally {
+    await session.stop();
+  }
+}

@@ -1,0 +1,13 @@
+#!/usr/bin/env node
+// npm run bench [-- name...]: builds the app (browser benchmarks run on the built harness page), then
+// runs bench/*.bench.ts one file at a time through Vitest; each benchmark prints its own table.
+// Names filter the files, e.g. `npm run bench -- recurrence`.
+import { bin, childEnv, findChromium, node, run } from './lib.mjs';
+
+const filters = process.argv.slice(2);
+const build = await run(node, [bin.vite, 'build', '--logLevel', 'warn']);
+if (build !== 0) process.exit(build);
+
+const chromium = findChromium();
+const env = childEnv(chromium ? { CHROMIUM_PATH: chromium } : {});
+process.exit(await run(node, [bin.vitest, 'run', '--config', 'vitest.bench.config.ts', ...filters], { env }));
