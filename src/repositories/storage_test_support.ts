@@ -76,3 +76,92 @@ export function addRule(
     category: fields.category ?? null,
   });
 }
+
+/** A small ledger with gaps in its ids and a few awkward texts. */
+export async function seedLedger(db: SqlConnection): Promise<void> {
+  const t = '2025-01-02T03:04:05.678Z';
+  await insertRow(db, 'accounts', { id: 1, name: 'Default', created_at: t, currency: null });
+  await insertRow(db, 'accounts', { id: 5, name: 'Ahorro "€"', created_at: t, currency: 'EUR' });
+  const entries: [number, number, string, number, string, string, string | null][] = [
+    [1, 1, 'Lunch', -1250, '2025-03-01', 'expense', '#food'],
+    [2, 1, 'Salary', 250000, '2025-03-05', 'income', '#salary'],
+    [7, 5, "O'Brien's \\ 50% a_b \u0000 ☕", -99, '2025-03-06', 'expense', 'Gym'],
+    [9, 1, 'Balance', -300, '2025-03-07', 'balance', null],
+  ];
+  for (const [id, account_id, description, amount_cents, date, kind, category] of entries) {
+    await insertRow(db, 'entries', { id, account_id, description, amount_cents, date, kind, category });
+  }
+  await insertRow(db, 'recurring_entries', {
+    id: 3,
+    account_id: 1,
+    description: 'Rent',
+    amount_cents: -90000,
+    kind: 'expense',
+    interval: 'monthly',
+    first_date: '2024-01-31',
+    end_date: null,
+    category: '#rent',
+  });
+  await insertRow(db, 'recurring_entries', {
+    id: 4,
+    account_id: 5,
+    description: 'Savings',
+    amount_cents: 5000,
+    kind: 'income',
+    interval: 'biWeekly',
+    first_date: '2024-02-01',
+    end_date: '2026-02-01',
+    category: null,
+  });
+  await insertRow(db, 'recurrence_exceptions', {
+    id: 2,
+    recurring_id: 3,
+    occurrence_date: '2025-02-28',
+    deleted: 0,
+    override_amount_cents: -95000,
+    override_description: 'Rent (late)',
+    override_category: null,
+  });
+  await insertRow(db, 'recurrence_exceptions', {
+    id: 6,
+    recurring_id: 3,
+    occurrence_date: '2025-03-31',
+    deleted: 1,
+  });
+  await insertRow(db, 'reminders', {
+    id: 1,
+    title: 'Phone bill',
+    due_date: '2025-03-20',
+    repeat: 'monthly',
+    lead_days: 2,
+    notify_hour: 8,
+    notify_minute: 30,
+    amount_cents: 2999,
+    notes: null,
+    done: 0,
+    created_at: t,
+  });
+  await insertRow(db, 'reminders', {
+    id: 4,
+    title: 'Plates',
+    due_date: '2025-01-10',
+    done: 1,
+    created_at: t,
+  });
+  await insertRow(db, 'app_settings', { key: 'categories_hidden', value: '["#fuel"]' });
+  await insertRow(db, 'app_settings', { key: 'categories_custom', value: '["Gym","Pets"]' });
+  await insertRow(db, 'budget_limits', {
+    id: 1,
+    account_id: 1,
+    category: '#food',
+    amount_cents: 20000,
+    created_at: t,
+  });
+  await insertRow(db, 'budget_limits', {
+    id: 3,
+    account_id: 5,
+    category: 'Gym',
+    amount_cents: 3000,
+    created_at: t,
+  });
+}

@@ -1,0 +1,261 @@
+// The whole database as one JSON object, and its restore in one transaction.
+import type { Row, SqlConnection, SqlStatement, SqlValue } from '../db/connection';
+import { SCHEMA_VERSION } from '../db/database';
+import { clock } from '../services/clock';
+import { WEBSITE_URL } from '../services/app_info';
+
+/** One table row as stored: a member per column, in column order. */
+export type SnapshotRow = Record<string, string | number | null>;
+
+export interface Snapshot {
+  title: string;
+  schemaVersion: number;
+  exportedAt: string;
+  accounts: SnapshotRow[];
+  entries: SnapshotRow[];
+  recurring: SnapshotRow[];
+  exceptions: SnapshotRow[];
+  reminders: SnapshotRow[];
+  settings: SnapshotRow[];
+  budgetLimits: SnapshotRow[];
+}
+
+type ArrayMember =
+  'accounts' | 'entries' | 'recurring' | 'exceptions' | 'reminders' | 'settings' | 'budgetLimits';
+
+/** The snapshot arrays and their tables, in the order they are written. */
+const EXPORTED: readonly { member: ArrayMember; table: string; order: string }[] = [
+  { member: 'accounts', table: 'accounts', order: 'id' },
+  { member: 'entries', table: 'entries', order: 'id' },
+  { member: 'recurring', table: 'recurring_entries', order: 'id' },
+  { member: 'exceptions', table: 'recurrence_exceptions', order: 'id' },
+  { member: 'reminders', table: 'reminders', order: 'id' },
+  { member: 'settings', table: 'app_settings', order: 'key' },
+  { member: 'budgetLimits', table: 'budget_limits', order: 'id' },
+];
+
+/** The snapshot is not shaped as a backup: no version, no accounts, or an array member that is none. */
+export class SnapshotFormatError extends Error {
+  override name = 'SnapshotFormatError';
+}
+
+/** The snapshot comes from a build with a newer schema than this one. */
+export class UnsupportedSnapshotVersionError extends Error {
+  override name = 'UnsupportedSnapshotVersionError';
+}
+
+/** A row of the snapshot cannot be restored faithfully: not an object, an unknown member, a bad value. */
+export class SnapshotRowError extends Error {
+  override name = 'SnapshotRowError';
+}
+
+export function snapshotTitle(): string {
+  return `Made with Corvalle - ${WEBSITE_URL}`;
+}
+
+function exportable(table: string, row: Row): SnapshotRow {
+  for (const [column, value] of Object.entries(row)) {
+    // JSON has no form for a blob; writing one would give a backup that restores something else.
+    if (value instanceof Uint8Array) {
+      throw new SnapshotRowError(`${table}.${column} holds binary data, which a backup cannot carry`);
+    }
+  }
+  return row as SnapshotRow;
+}
+
+/** Every row of every table, ids and values exactly as stored. Reads only. */
+export async function exportSnapshot(db: SqlConnection): Promise<Snapshot> {
+  const exportedAt = clock.now().toISOString();
+  const arrays = {} as Record<ArrayMember, SnapshotRow[]>;
+  for (const { member, table, order } of EXPORTED) {
+    const rows = await db.all<Row>(`SELECT * FROM ${table} ORDER BY ${order} ASC`);
+    arrays[member] = rows.map((row) => exportable(table, row));
+  }
+  return {
+    title: snapshotTitle(),
+    schemaVersion: SCHEMA_VERSION,
+    exportedAt,
+    accounts: arrays.accounts,
+    entries: arrays.entries,
+    recurring: arrays.recurring,
+    exceptions: arrays.exceptions,
+    reminders: arrays.reminders,
+    settings: arrays.settings,
+    budgetLimits: arrays.budgetLimits,
+  };
+}
+
+function rowsOf(snapshot: Readonly<Record<string, unknown>>, key: ArrayMember): readonly unknown[] {
+  const value = Object.hasOwn(snapshot, key) ? snapshot[key] : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new SnapshotFormatError(`snapshot field "${key}" is not a list`);
+  return value;
+}
+
+type Affinity = 'integer' | 'text' | 'other';
+
+interface TableColumns {
+  table: string;
+  /** ASCII-lower-cased name to the name as declared. */
+  byName: Map<string, { name: string; affinity: Affinity }>;
+}
+
+// SQLite compares identifiers ignoring the case of the ASCII letters only.
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32));
+}
+
+function affinityOf(declared: string): Affinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'integer';
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'text';
+  return 'other';
+}
+
+async function columnsOf(db: SqlConnection, table: string): Promise<TableColumns> {
+  const info = await db.all<{ name: string; type: string }>(`PRAGMA table_info(${quoteIdentifier(table)})`);
+  const byName = new Map<string, { name: string; affinity: Affinity }>();
+  for (const column of info)
+    byName.set(asciiLower(column.name), { name: column.name, affinity: affinityOf(column.type) });
+  return { table, byName };
+}
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The value as it will be bound, or a reason it cannot be stored as given. Integer columns take only
+ * safe integers: SQLite would keep 12.5 or "12" in an amount column as a real or a text, and integers
+ * beyond 2^53 cannot be read back exactly. Text columns take only strings, and no string that UTF-8
+ * cannot carry (a lone surrogate would come back as U+FFFD). Booleans, objects and arrays are refused.
+ */
+function bindable(value: unknown, affinity: Affinity): SqlValue | { refused: string } {
+  if (value === null) return null;
+  if (typeof value === 'number') {
+    if (affinity === 'text') return { refused: 'must be a text or null' };
+    if (!Number.isSafeInteger(value)) return { refused: 'must be a whole number within ±(2^53 - 1) or null' };
+    return value === 0 ? 0 : value;
+  }
+  if (typeof value === 'string') {
+    if (affinity === 'integer') return { refused: 'must be a whole number or null' };
+    if (LONE_SURROGATE.test(value)) return { refused: 'is not well-formed Unicode text' };
+    return value;
+  }
+  return { refused: affinity === 'text' ? 'must be a text or null' : 'must be a whole number or null' };
+}
+
+function insertFor(member: string, index: number, element: unknown, columns: TableColumns): SqlStatement {
+  const where = `snapshot field "${member}" item ${index}`;
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+    throw new SnapshotRowError(`${where} is not an object`);
+  }
+  const names: string[] = [];
+  const params: SqlValue[] = [];
+  const seen = new Map<string, string>();
+  for (const [key, value] of Object.entries(element)) {
+    const lower = asciiLower(key);
+    const column = columns.byName.get(lower);
+    if (column === undefined) {
+      throw new SnapshotRowError(`${where}: ${JSON.stringify(key)} is not a column of ${columns.table}`);
+    }
+    const earlier = seen.get(lower);
+    if (earlier !== undefined) {
+      throw new SnapshotRowError(
+        `${where}: ${JSON.stringify(earlier)} and ${JSON.stringify(key)} are the same column`,
+      );
+    }
+    seen.set(lower, key);
+    const bound = bindable(value, column.affinity);
+    if (bound !== null && typeof bound === 'object' && 'refused' in bound) {
+      throw new SnapshotRowError(`${where}: ${JSON.stringify(key)} ${bound.refused}`);
+    }
+    names.push(quoteIdentifier(column.name));
+    params.push(bound);
+  }
+  const table = quoteIdentifier(columns.table);
+  if (names.length === 0) return { sql: `INSERT INTO ${table} DEFAULT VALUES` };
+  return {
+    sql: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    params,
+  };
+}
+
+/** The row's id member, however its name is cased. */
+function idOf(row: unknown): unknown {
+  if (typeof row !== 'object' || row === null) return undefined;
+  const key = Object.keys(row).find((name) => asciiLower(name) === 'id');
+  return key === undefined ? undefined : (row as Record<string, unknown>)[key];
+}
+
+function versionMessage(version: number): string {
+  return (
+    `this backup was made by a newer version of the app (schema ${version}, ` +
+    `this build understands ${SCHEMA_VERSION}). Update the app before restoring.`
+  );
+}
+
+/**
+ * Replaces the database content with the snapshot in one transaction. On any failure (a refused
+ * snapshot, a refused row, a constraint of the database) nothing has changed.
+ */
+export async function importSnapshot(
+  db: SqlConnection,
+  snapshot: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  const isObject = typeof snapshot === 'object' && snapshot !== null && !Array.isArray(snapshot);
+  const version = isObject && Object.hasOwn(snapshot, 'schemaVersion') ? snapshot.schemaVersion : undefined;
+  if (typeof version !== 'number' || !Number.isInteger(version)) {
+    throw new SnapshotFormatError('snapshot has no schemaVersion');
+  }
+  if (version > SCHEMA_VERSION) throw new UnsupportedSnapshotVersionError(versionMessage(version));
+  const accounts = rowsOf(snapshot, 'accounts');
+  if (accounts.length === 0) throw new SnapshotFormatError('snapshot contains no accounts');
+
+  // Presence alone counts: a member that is null empties its table.
+  const hasReminders = Object.hasOwn(snapshot, 'reminders');
+  const hasSettings = Object.hasOwn(snapshot, 'settings');
+  const hasLimits = Object.hasOwn(snapshot, 'budgetLimits');
+
+  await db.transaction(async (tx) => {
+    // Read inside the transaction so no write can slip in between reading and re-inserting them.
+    const keptLimits = hasLimits ? [] : await tx.all<Row>('SELECT * FROM budget_limits');
+
+    if (hasReminders) await tx.run('DELETE FROM reminders');
+    if (hasSettings) await tx.run('DELETE FROM app_settings');
+    if (hasLimits) await tx.run('DELETE FROM budget_limits');
+    await tx.run('DELETE FROM recurrence_exceptions');
+    await tx.run('DELETE FROM entries');
+    await tx.run('DELETE FROM recurring_entries');
+    // Cascades to the budget limits still present, the kept ones among them.
+    await tx.run('DELETE FROM accounts');
+
+    // Parents before children, so every foreign key finds its row when it is checked.
+    const plan: { member: ArrayMember; table: string; rows: readonly unknown[] }[] = [
+      { member: 'accounts', table: 'accounts', rows: accounts },
+      { member: 'recurring', table: 'recurring_entries', rows: rowsOf(snapshot, 'recurring') },
+      { member: 'entries', table: 'entries', rows: rowsOf(snapshot, 'entries') },
+    ];
+    if (hasReminders)
+      plan.push({ member: 'reminders', table: 'reminders', rows: rowsOf(snapshot, 'reminders') });
+    if (hasSettings)
+      plan.push({ member: 'settings', table: 'app_settings', rows: rowsOf(snapshot, 'settings') });
+    if (hasLimits) {
+      plan.push({ member: 'budgetLimits', table: 'budget_limits', rows: rowsOf(snapshot, 'budgetLimits') });
+    } else {
+      const accountIds = new Set(accounts.map(idOf));
+      const kept = keptLimits.filter((limit) => accountIds.has(limit.account_id));
+      plan.push({ member: 'budgetLimits', table: 'budget_limits', rows: kept });
+    }
+    plan.push({ member: 'exceptions', table: 'recurrence_exceptions', rows: rowsOf(snapshot, 'exceptions') });
+
+    const statements: SqlStatement[] = [];
+    for (const { member, table, rows } of plan) {
+      const columns = await columnsOf(tx, table);
+      rows.forEach((row, index) => statements.push(insertFor(member, index, row, columns)));
+    }
+    await tx.batch(statements);
+  });
+}
