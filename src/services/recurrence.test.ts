@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays, dateFromDb, dateToDb, dayNumber, makeDate } from '../models/dates';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
+import { plainWalk } from './plain_schedule';
 import { RecurrenceExpander } from './recurrence';
 
 const { addMonthsClamped, countOnOrBefore, daysInMonth, occurrencesBetween } = RecurrenceExpander;
@@ -196,48 +197,10 @@ describe('occurrences', () => {
   });
 });
 
-// A plain model of the schedule: occurrence k computed with UTC arithmetic, walked one by one.
-const DAY_STEP: Partial<Record<RecurrenceInterval, number>> = { daily: 1, weekly: 7, biWeekly: 14 };
-const MONTH_STEP: Partial<Record<RecurrenceInterval, number>> = {
-  monthly: 1,
-  quarterly: 3,
-  semiAnnually: 6,
-  yearly: 12,
-};
-
 interface Ymd {
   y: number;
   m: number; // 0-11
   d: number;
-}
-
-function plainOccurrence(interval: RecurrenceInterval, first: Ymd, k: number): string {
-  const days = DAY_STEP[interval];
-  let utc: Date;
-  if (days !== undefined) {
-    utc = new Date(Date.UTC(first.y, first.m, first.d + k * days));
-  } else {
-    const t = first.y * 12 + first.m + k * MONTH_STEP[interval]!;
-    const y = Math.floor(t / 12);
-    const m = t % 12;
-    const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
-    utc = new Date(Date.UTC(y, m, Math.min(first.d, last)));
-  }
-  return utc.toISOString().slice(0, 10);
-}
-
-function plainWalk(
-  interval: RecurrenceInterval,
-  first: Ymd,
-  end: string | undefined,
-  upTo: string,
-): string[] {
-  const out: string[] = [];
-  for (let k = 0; ; k++) {
-    const key = plainOccurrence(interval, first, k);
-    if (key > upTo || (end !== undefined && key > end)) return out;
-    out.push(key);
-  }
 }
 
 const keyOf = (ymd: Ymd) => new Date(Date.UTC(ymd.y, ymd.m, ymd.d)).toISOString().slice(0, 10);
@@ -264,11 +227,13 @@ describe('schedule arithmetic against a plain walk', () => {
       fc.property(ruleArb, dayArb, dayArb, ({ interval, first, end }, a, b) => {
         const r = { interval, firstDate: toDate(first), endDate: end && toDate(end) };
         const endKey = end && keyOf(end);
-        const walk = plainWalk(interval, first, endKey, keyOf(a));
+        const walk = plainWalk(interval, keyOf(first), endKey, keyOf(a));
         expect(countOnOrBefore(r, toDate(a))).toBe(walk.length);
 
         const [from, to] = keyOf(a) <= keyOf(b) ? [a, b] : [b, a];
-        const inRange = plainWalk(interval, first, endKey, keyOf(to)).filter((key) => key >= keyOf(from));
+        const inRange = plainWalk(interval, keyOf(first), endKey, keyOf(to)).filter(
+          (key) => key >= keyOf(from),
+        );
         const dates = occurrencesBetween(r, toDate(from), toDate(to));
         expect(keys(dates)).toEqual(inRange);
         for (const date of dates) expect(isStartOfDay(date)).toBe(true);
