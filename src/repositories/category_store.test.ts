@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
+import { makeDate } from '../models/dates';
 import { clock } from '../services/clock';
+import { BudgetRepository } from './budget_repository';
 import {
   budgetLimits,
   budgetProgress,
@@ -153,6 +155,80 @@ describe('budget limits', () => {
       'gym',
     ]);
     expect((await budgetLimits(db, other)).map((l) => l.accountId)).toEqual([other]);
+  });
+
+  describe('progress', () => {
+    const progressOf = (month: Date) => {
+      const repository = new BudgetRepository(db);
+      return budgetProgress(db, (a, from, to) => repository.rangeView(a, from, to), account, month);
+    };
+
+    it('counts only outgoing amounts of the exact category, without balance adjustments', async () => {
+      await setBudgetLimit(db, account, '#food', 1500);
+      await setBudgetLimit(db, account, 'Gym', 1000);
+      await setBudgetLimit(db, account, '#rent', 500);
+      for (const amountCents of [-1200, -800, 5000]) {
+        await addEntry(db, account, { amountCents, category: '#food', date: '2025-03-10' });
+      }
+      await addEntry(db, account, {
+        amountCents: -300,
+        kind: 'balance',
+        category: '#food',
+        date: '2025-03-11',
+      });
+      await addEntry(db, account, { amountCents: -700, category: 'gym', date: '2025-03-12' });
+      await addEntry(db, account, { amountCents: -50, category: null, date: '2025-03-12' });
+      const other = await addAccount(db, 'Other');
+      await addEntry(db, other, { amountCents: -9999, category: '#food', date: '2025-03-12' });
+
+      const progress = await progressOf(makeDate(2025, 3, 17));
+      expect(progress.map((p) => [p.category, p.limitCents, p.spentCents, p.fraction])).toEqual([
+        ['#food', 1500, 2000, 1],
+        ['#rent', 500, 0, 0],
+        ['Gym', 1000, 0, 0],
+      ]);
+    });
+
+    it('covers the whole calendar month, future days and rule occurrences included', async () => {
+      clock.setNow(new Date(2025, 2, 2, 10, 0));
+      await setBudgetLimit(db, account, '#food', 10_000);
+      await setBudgetLimit(db, account, '#rent', 100_000);
+      await addEntry(db, account, { amountCents: -100, category: '#food', date: '2025-03-01' });
+      await addEntry(db, account, { amountCents: -200, category: '#food', date: '2025-03-31' });
+      await addEntry(db, account, { amountCents: -400, category: '#food', date: '2025-04-01' });
+      await addEntry(db, account, { amountCents: -800, category: '#food', date: '2025-02-28' });
+      await addRule(db, account, { amountCents: -50_000, category: '#rent', firstDate: '2025-01-15' });
+      // Weekly food every Monday from 3 March: 3, 10, 17, 24, 31 March; the 10th is moved to #rent
+      // at a different amount and the 17th does not happen.
+      const weekly = await addRule(db, account, {
+        amountCents: -1000,
+        interval: 'weekly',
+        category: '#food',
+        firstDate: '2025-03-03',
+      });
+      await insertRow(db, 'recurrence_exceptions', {
+        recurring_id: weekly,
+        occurrence_date: '2025-03-10',
+        override_amount_cents: -3000,
+        override_category: '#rent',
+      });
+      await insertRow(db, 'recurrence_exceptions', {
+        recurring_id: weekly,
+        occurrence_date: '2025-03-17',
+        deleted: 1,
+      });
+
+      const progress = await progressOf(makeDate(2025, 3, 31));
+      expect(progress.map((p) => [p.category, p.spentCents])).toEqual([
+        ['#food', 100 + 200 + 3 * 1000],
+        ['#rent', 50_000 + 3000],
+      ]);
+      const february = await progressOf(makeDate(2025, 2, 1));
+      expect(february.map((p) => [p.category, p.spentCents])).toEqual([
+        ['#food', 800],
+        ['#rent', 50_000],
+      ]);
+    });
   });
 
   it('does not read the ledger when the account has no limits', async () => {
