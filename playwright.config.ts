@@ -26,7 +26,7 @@ export default defineConfig({
   },
   webServer: {
     // Serves the built app (`npx vite build` first); test.mjs builds it and picks a free port.
-    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host 127.0.0.1`,
+    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -22,6 +22,34 @@ test.describe('browser connection on OPFS', () => {
     });
   }
 
+  test('AppDatabase opens through the platform connection at version 6, and again without steps', async ({
+    page,
+    baseURL,
+  }) => {
+    await openHarness(page, baseURL!);
+    await page.evaluate(() => window.quillbyHarness.deleteBrowserDatabase!('app-open.db'));
+    const expected = {
+      version: 6,
+      foreignKeys: 1,
+      journalMode: 'wal',
+      tables: [
+        'accounts',
+        'app_settings',
+        'budget_limits',
+        'entries',
+        'recurrence_exceptions',
+        'recurring_entries',
+        'reminders',
+      ],
+    };
+    expect(await page.evaluate(() => window.quillbyHarness.openAppDatabase!('app-open.db'))).toEqual(
+      expected,
+    );
+    expect(await page.evaluate(() => window.quillbyHarness.openAppDatabase!('app-open.db'))).toEqual(
+      expected,
+    );
+  });
+
   test('data survives a reload and a new browser process', async ({ baseURL }) => {
     const userDataDir = await mkdtemp(join(tmpdir(), 'quillby-profile-'));
     const sql = (page: Page, statements: { sql: string; params?: (string | number)[] }[]) =>

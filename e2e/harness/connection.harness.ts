@@ -1,6 +1,8 @@
 import { deleteBrowserDatabase, openBrowserConnection } from '../../src/db/browser_connection';
 import { connectionContract, runContractCases } from '../../src/db/connection_contract';
 import type { SqlStatement, SqlValue } from '../../src/db/connection';
+import { AppDatabase } from '../../src/db/database';
+import { openPlatformDatabase } from '../../src/db/platform_connection';
 import { registerHarness } from './registry';
 
 let fileCounter = 0;
@@ -35,4 +37,26 @@ registerHarness('sql', async (file: string, statements: SqlStatement[]) => {
 registerHarness('deleteBrowserDatabase', async (file: string) => {
   await deleteBrowserDatabase(file);
   return true;
+});
+
+/** Opens a file through the platform choice and AppDatabase, as start-up does; returns what it found. */
+registerHarness('openAppDatabase', async (file: string) => {
+  const connection = await openPlatformDatabase(file);
+  const database = await AppDatabase.open(connection);
+  try {
+    const [version] = await database.db.all<{ user_version: number }>('PRAGMA user_version');
+    const [foreignKeys] = await database.db.all<{ foreign_keys: number }>('PRAGMA foreign_keys');
+    const [journal] = await database.db.all<{ journal_mode: string }>('PRAGMA journal_mode');
+    const tables = await database.db.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    return {
+      version: version?.user_version,
+      foreignKeys: foreignKeys?.foreign_keys,
+      journalMode: journal?.journal_mode,
+      tables: tables.map((t) => t.name),
+    };
+  } finally {
+    await database.db.close();
+  }
 });

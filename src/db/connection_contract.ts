@@ -249,6 +249,29 @@ export const connectionContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'statements issued together inside a transaction run in order, each with its own outcome',
+    run: async (db) => {
+      await db.run('CREATE TABLE o (v INTEGER UNIQUE)');
+      const result = await db.transaction(async (tx) => {
+        const issued = [
+          tx.run('INSERT INTO o VALUES (1)'),
+          tx.run('INSERT INTO o VALUES (1)').then(
+            () => 'inserted',
+            (error: Error) => error.message,
+          ),
+          tx.batch([{ sql: 'INSERT INTO o VALUES (2)' }, { sql: 'INSERT INTO o VALUES (3)' }]),
+          tx.all<{ v: number }>('SELECT v FROM o ORDER BY v'),
+        ] as const;
+        const [first, duplicate, , rows] = await Promise.all(issued);
+        return { id: first.lastInsertId, duplicate, rows: rows.map((r) => r.v) };
+      });
+      equal(result.id, 1, 'insert id of the first statement');
+      if (!/UNIQUE constraint failed/.test(String(result.duplicate))) fail(`duplicate: ${result.duplicate}`);
+      equal(result.rows, [1, 2, 3], 'rows seen by the last statement');
+      equal(await count(db, 'o'), 3, 'rows after commit');
+    },
+  },
+  {
     name: 'an outer call during a transaction waits and sees the committed rows',
     run: (db) => outerCallDuringTransaction(db, 'commit'),
   },
