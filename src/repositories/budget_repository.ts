@@ -9,6 +9,12 @@ import { RecurrenceException, RecurringEntry, type RecurrenceInterval } from '..
 import { clock } from '../services/clock';
 import { RecurrenceExpander } from '../services/recurrence';
 import { MonthView } from './month_view';
+import type { BudgetLimit, BudgetProgress } from '../models/budget_limit';
+import * as categoryStore from './category_store';
+import * as entrySearch from './entry_search';
+import type { EntrySearchResults } from './entry_search';
+import * as snapshots from './snapshot';
+import type { Snapshot } from './snapshot';
 
 /** Well under SQLite's bound-parameter limit (999 in older builds). */
 const MAX_IDS_PER_QUERY = 500;
@@ -438,5 +444,68 @@ export class BudgetRepository {
       return;
     }
     await insertRow(this.db, 'app_settings', { key, value }, ' OR REPLACE');
+  }
+
+  // ---- Categories and budget limits ----
+
+  /** Every category the account uses, most used first. */
+  knownCategories(accountId: number): Promise<string[]> {
+    return categoryStore.knownCategories(this.db, accountId);
+  }
+
+  hiddenCategories(): Promise<string[]> {
+    return categoryStore.hiddenCategories(this.db);
+  }
+
+  customCategories(): Promise<string[]> {
+    return categoryStore.customCategories(this.db);
+  }
+
+  setHiddenCategories(list: readonly string[]): Promise<void> {
+    return categoryStore.setHiddenCategories(this.db, list);
+  }
+
+  setCustomCategories(list: readonly string[]): Promise<void> {
+    return categoryStore.setCustomCategories(this.db, list);
+  }
+
+  budgetLimits(accountId: number): Promise<BudgetLimit[]> {
+    return categoryStore.budgetLimits(this.db, accountId);
+  }
+
+  /** Sets or replaces the limit; zero removes it. */
+  setBudgetLimit(accountId: number, category: string, amountCents: number): Promise<void> {
+    return categoryStore.setBudgetLimit(this.db, accountId, category, amountCents);
+  }
+
+  /** Each limit beside what its category cost over the calendar month of `month`. */
+  budgetProgress(accountId: number, month: Date): Promise<BudgetProgress[]> {
+    return categoryStore.budgetProgress(
+      this.db,
+      (id, from, to) => this.rangeView(id, from, to),
+      accountId,
+      month,
+    );
+  }
+
+  // ---- Search ----
+
+  searchEntries(accountId: number, text: string): Promise<EntrySearchResults> {
+    return entrySearch.searchEntries(this.db, accountId, text);
+  }
+
+  static escapeLike(text: string): string {
+    return entrySearch.escapeLike(text);
+  }
+
+  // ---- Backup ----
+
+  exportSnapshot(): Promise<Snapshot> {
+    return snapshots.exportSnapshot(this.db);
+  }
+
+  /** Replaces every table with the snapshot's rows in one transaction, or changes nothing. */
+  importSnapshot(snapshot: Snapshot | Readonly<Record<string, unknown>>): Promise<void> {
+    return snapshots.importSnapshot(this.db, snapshot);
   }
 }

@@ -136,7 +136,7 @@ describe('importSnapshot round trip', () => {
 
   it('restores its own export in place', async () => {
     const before = await contents(db);
-    await importSnapshot(db, (await exportSnapshot(db)) as unknown as Json);
+    await importSnapshot(db, await exportSnapshot(db));
     expect(await contents(db)).toEqual(before);
   });
 });

@@ -203,8 +203,9 @@ function versionMessage(version: number): string {
  */
 export async function importSnapshot(
   db: SqlConnection,
-  snapshot: Readonly<Record<string, unknown>>,
+  decoded: Snapshot | Readonly<Record<string, unknown>>,
 ): Promise<void> {
+  const snapshot = decoded as Readonly<Record<string, unknown>>;
   const isObject = typeof snapshot === 'object' && snapshot !== null && !Array.isArray(snapshot);
   const version = isObject && Object.hasOwn(snapshot, 'schemaVersion') ? snapshot.schemaVersion : undefined;
   if (typeof version !== 'number' || !Number.isInteger(version)) {
