@@ -2,9 +2,9 @@ import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@cap
 import type { Row, RunResult, SqlConnection, SqlStatement, SqlValue } from './connection';
 import { SerialQueue } from './serial_queue';
 
-// Native SQLite on the phone, in the app's databases directory. The plugin keeps its own notion of
-// transactions, so every statement is sent with transaction=false and BEGIN/COMMIT are ours; the same
-// queue as elsewhere keeps outer calls out of an open transaction.
+// Native SQLite on the phone, in the app's databases directory. Statements go with transaction=false;
+// transactions use the plugin's own begin/commit/rollback (the platform's transaction API, not BEGIN
+// through execSQL). The same queue as elsewhere keeps outer calls out of an open transaction.
 
 type Values = SqlValue[];
 
@@ -12,10 +12,17 @@ function toRunResult(changes: { changes?: { changes?: number; lastId?: number } 
   return { changes: changes.changes?.changes ?? 0, lastInsertId: changes.changes?.lastId ?? 0 };
 }
 
+/** Statements that report changes and insert ids; everything else goes through execute. */
+const DATA_CHANGE = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
+
 class NativeStatements {
   constructor(private readonly db: SQLiteDBConnection) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    if (params.length === 0 && !DATA_CHANGE.test(sql)) {
+      await this.db.execute(sql, false);
+      return { changes: 0, lastInsertId: 0 };
+    }
     return toRunResult(await this.db.run(sql, params as Values, false, 'no'));
   }
 
@@ -28,8 +35,16 @@ class NativeStatements {
     for (const s of statements) await this.run(s.sql, s.params);
   }
 
-  async exec(sql: string): Promise<void> {
-    await this.db.execute(sql, false);
+  async begin(): Promise<void> {
+    await this.db.beginTransaction();
+  }
+
+  async commit(): Promise<void> {
+    await this.db.commitTransaction();
+  }
+
+  async rollback(): Promise<void> {
+    await this.db.rollbackTransaction();
   }
 }
 
@@ -54,9 +69,7 @@ class AndroidConnection implements SqlConnection {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.queue.enqueue(() =>
-      this.inTransaction('BEGIN IMMEDIATE', () => this.native.statements(statements)),
-    );
+    return this.queue.enqueue(() => this.inTransaction(() => this.native.statements(statements)));
   }
 
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
@@ -66,17 +79,21 @@ class AndroidConnection implements SqlConnection {
       const guard = () => {
         if (!open) throw new Error('transaction has already ended');
       };
+      // Native calls are asynchronous: statements issued together inside the transaction still run
+      // one after another, in the order issued.
+      const inner = new SerialQueue();
       const tx: SqlConnection = {
-        run: async (sql, params) => (guard(), native.run(sql, params)),
-        all: async <R extends Row = Row>(sql: string, params?: readonly SqlValue[]) => {
-          guard();
-          return (await native.all(sql, params)) as R[];
-        },
-        batch: async (statements) => (guard(), native.statements(statements)),
+        run: (sql, params) => inner.enqueue(async () => (guard(), native.run(sql, params))),
+        all: <R extends Row = Row>(sql: string, params?: readonly SqlValue[]) =>
+          inner.enqueue(async () => {
+            guard();
+            return (await native.all(sql, params)) as R[];
+          }),
+        batch: (statements) => inner.enqueue(async () => (guard(), native.statements(statements))),
         transaction: () => Promise.reject(new Error('nested transactions are not supported')),
         close: () => Promise.reject(new Error('cannot close inside a transaction')),
       };
-      return this.inTransaction('BEGIN EXCLUSIVE', async () => {
+      return this.inTransaction(async () => {
         try {
           return await work(tx);
         } finally {
@@ -86,19 +103,19 @@ class AndroidConnection implements SqlConnection {
     });
   }
 
-  private async inTransaction<T>(begin: string, body: () => Promise<T>): Promise<T> {
-    await this.native.exec(begin);
+  private async inTransaction<T>(body: () => Promise<T>): Promise<T> {
+    await this.native.begin();
     let result: T;
     try {
       result = await body();
     } catch (error) {
-      await this.native.exec('ROLLBACK').catch(() => undefined);
+      await this.native.rollback().catch(() => undefined);
       throw error;
     }
     try {
-      await this.native.exec('COMMIT');
+      await this.native.commit();
     } catch (error) {
-      await this.native.exec('ROLLBACK').catch(() => undefined);
+      await this.native.rollback().catch(() => undefined);
       throw error;
     }
     return result;
@@ -121,5 +138,11 @@ export async function openAndroidConnection(file = 'quillby.db'): Promise<SqlCon
     ? await sqlite.retrieveConnection(name, false)
     : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
   await db.open();
-  return new AndroidConnection(sqlite, name, db);
+  const connection = new AndroidConnection(sqlite, name, db);
+  // Opening stamps user_version 1 on an empty file; a file without a single table is new, and its
+  // schema steps must all run.
+  const [objects] = await connection.all<{ n: number }>('SELECT COUNT(*) AS n FROM sqlite_master');
+  const [stored] = await connection.all<{ user_version: number }>('PRAGMA user_version');
+  if (objects?.n === 0 && stored?.user_version !== 0) await connection.run('PRAGMA user_version = 0');
+  return connection;
 }
