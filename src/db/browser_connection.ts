@@ -25,18 +25,32 @@ class WorkerClient {
       this.pending.delete(event.data.id);
       resolve?.(event.data);
     };
+    // The worker catches every statement's failure itself; an error event means it could not start
+    // (or died), so nothing sent to it will ever be answered.
     this.worker.onerror = (event) => {
-      const error: WorkerError = { name: 'Error', message: event.message || 'database worker failed' };
-      for (const [id, resolve] of this.pending) resolve({ id, results: [], error });
+      this.failure = {
+        name: 'Error',
+        message: `database worker failed: ${event.message || 'could not start'}`,
+      };
+      for (const [id, resolve] of this.pending) resolve({ id, results: [], error: this.failure });
       this.pending.clear();
     };
   }
 
+  private failure: WorkerError | undefined;
+
   send(body: RequestBody): Promise<WorkerResponse> {
     const id = this.nextId++;
-    return new Promise((resolve) => {
+    if (this.failure) return Promise.resolve({ id, results: [], error: this.failure });
+    return new Promise((resolve, reject) => {
       this.pending.set(id, resolve);
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      try {
+        this.worker.postMessage({ ...body, id } as WorkerRequest);
+      } catch (error) {
+        // A value that cannot be cloned (only SQL values can be bound).
+        this.pending.delete(id);
+        reject(error);
+      }
     });
   }
 
@@ -101,6 +115,11 @@ class TransactionChannel {
     this.began = true;
     void this.worker
       .send({ kind: 'exec', handle: this.handle, begin, inTransaction: true, ops: ops.map((p) => p.op) })
+      .catch((error: unknown): WorkerResponse => ({
+        id: 0,
+        results: [],
+        error: { name: 'Error', message: error instanceof Error ? error.message : String(error) },
+      }))
       .then((response) => {
         if (response.error && begin) this.began = false;
         ops.forEach((p, i) =>
