@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  civilDayNumber,
   dateFromDb,
   dateOnly,
   dateToDb,
@@ -43,6 +45,12 @@ describe('makeDate', () => {
     [2025, -1, 1, '2024-11-01'],
     [987, 1, 1, '0987-01-01'],
     [45, 6, 1, '0045-06-01'],
+    [0, 1, 1, '0000-01-01'],
+    [99, 12, 31, '0099-12-31'],
+    [99, 13, 1, '0100-01-01'],
+    [100, 1, 1, '0100-01-01'],
+    [100, 0, 1, '0099-12-01'],
+    [-1, 12, 31, '-0001-12-31'],
   ])('makeDate(%i, %i, %i) is %s', (y, m, d, key) => {
     const date = makeDate(y, m, d);
     expect(dateToDb(date)).toBe(key);
@@ -171,6 +179,26 @@ describe('dayNumber', () => {
       expect(dayNumber(day)).toBe(n);
     }
     expect(dateToDb(day)).toBe('2030-01-31');
+  });
+
+  it('equals the UTC calendar count for any day of years -2000 to 4000', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -2000, max: 4000 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 31 }),
+        (y, m, d) => {
+          const date = makeDate(y, m, d);
+          const utc = new Date(0);
+          utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+          expect(dayNumber(date)).toBe(utc.getTime() / 86_400_000);
+          expect(civilDayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate())).toBe(
+            dayNumber(date),
+          );
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 
   it('does not depend on the time of day', () => {

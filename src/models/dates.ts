@@ -3,8 +3,9 @@
 
 /** The local date for year, month (1-12) and day, normalised the calendar way (month 13, day 0, ...). */
 export function makeDate(year: number, month: number, day: number): Date {
+  // Same moment either way; the constructor is faster but reads years 0 to 99 as 1900 to 1999.
+  if (year < 0 || year > 99) return new Date(year, month - 1, day);
   const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  // setFullYear keeps years below 100 as they are (the Date constructor would add 1900).
   d.setFullYear(year, month - 1, day);
   return d;
 }
@@ -35,7 +36,13 @@ function parseDecimal(piece: string, text: string): number {
 }
 
 /** Reads a stored date text; out-of-range parts are normalised (2025-02-30 is 2 March). */
+const CANONICAL_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
 export function dateFromDb(text: string): Date {
+  // Nearly every stored date is a plain key: read it without the general parse.
+  if (CANONICAL_KEY.test(text)) {
+    return makeDate(Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10)));
+  }
   const pieces = text.split('-');
   if (pieces.length < 3) throw new RangeError(`invalid date text: ${text}`);
   return makeDate(
@@ -52,11 +59,21 @@ export function addDays(date: Date, n: number): Date {
   return makeDate(utc.getUTCFullYear(), utc.getUTCMonth() + 1, utc.getUTCDate());
 }
 
+/**
+ * Days from 1 January 1970 to year, month (1-12) and day in the proleptic Gregorian calendar, by
+ * integer arithmetic alone (no Date, so no time zone); the month and day must be in range.
+ */
+export function civilDayNumber(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
 /** Days from 1 January 1970 to the date's local year, month and day (negative before). */
 export function dayNumber(date: Date): number {
-  const utc = new Date(0);
-  utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
-  return Math.round(utc.getTime() / 86_400_000);
+  return civilDayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 export function isSameDay(a: Date, b: Date): boolean {

@@ -218,11 +218,7 @@ export class BudgetRepository {
       const date = exception.occurrenceDate;
       if (dayNumber(date) > last) continue;
       // Exceptions left on dates that are no longer on the schedule are ignored.
-      const isOccurrence =
-        RecurrenceExpander.countOnOrBefore(rule, date) -
-          RecurrenceExpander.countOnOrBefore(rule, addDays(date, -1)) ===
-        1;
-      if (!isOccurrence) continue;
+      if (!RecurrenceExpander.isOccurrence(rule, date)) continue;
       if (exception.deleted) total -= rule.amountCents;
       else if (exception.overrideAmountCents !== undefined)
         total += exception.overrideAmountCents - rule.amountCents;

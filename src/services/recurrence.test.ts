@@ -129,6 +129,22 @@ describe('occurrences', () => {
     expect(countOnOrBefore(rule(interval, first, end), dateFromDb(day))).toBe(count);
   });
 
+  it.each([
+    ['monthly', '2025-01-31', undefined, '2025-02-28', true],
+    ['monthly', '2025-01-31', undefined, '2025-02-27', false],
+    ['monthly', '2025-01-31', undefined, '2025-03-30', false],
+    ['monthly', '2025-01-31', '2025-03-30', '2025-03-31', false],
+    ['weekly', '2025-03-03', undefined, '2025-03-02', false],
+    ['weekly', '2025-03-03', undefined, '2025-03-03', true],
+    ['weekly', '2025-03-03', undefined, '2025-03-11', false],
+    ['yearly', '2024-02-29', undefined, '2025-02-28', true],
+    ['daily', '2025-03-01', '2025-03-15', '2025-03-15', true],
+    ['daily', '2025-03-01', '2025-03-15', '2025-03-16', false],
+    ['daily', '2025-01-01', undefined, '2025-01-01', true],
+  ] as const)('%s from %s ending %s: %s is an occurrence: %s', (interval, first, end, date, expected) => {
+    expect(RecurrenceExpander.isOccurrence(rule(interval, first, end), dateFromDb(date))).toBe(expected);
+  });
+
   it('counts by calendar day whatever the time of day', () => {
     const r = {
       interval: 'daily' as const,
@@ -222,13 +238,14 @@ const ruleArb = fc.record({
 });
 
 describe('schedule arithmetic against a plain walk', () => {
-  it('countOnOrBefore and occurrencesBetween agree with walking every occurrence', () => {
+  it('countOnOrBefore, isOccurrence and occurrencesBetween agree with walking every occurrence', () => {
     fc.assert(
       fc.property(ruleArb, dayArb, dayArb, ({ interval, first, end }, a, b) => {
         const r = { interval, firstDate: toDate(first), endDate: end && toDate(end) };
         const endKey = end && keyOf(end);
         const walk = plainWalk(interval, keyOf(first), endKey, keyOf(a));
         expect(countOnOrBefore(r, toDate(a))).toBe(walk.length);
+        expect(RecurrenceExpander.isOccurrence(r, toDate(a))).toBe(walk.at(-1) === keyOf(a));
 
         const [from, to] = keyOf(a) <= keyOf(b) ? [a, b] : [b, a];
         const inRange = plainWalk(interval, keyOf(first), endKey, keyOf(to)).filter(

@@ -1,4 +1,4 @@
-import { addDays, dateOnly, dayNumber, makeDate } from '../models/dates';
+import { addDays, civilDayNumber, dateOnly, dayNumber, makeDate } from '../models/dates';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
 
 interface Step {
@@ -17,6 +17,76 @@ const STEPS: Record<RecurrenceInterval, Step> = {
 };
 
 type RuleSchedule = Pick<RecurringEntry, 'interval' | 'firstDate' | 'endDate'>;
+
+// Counting runs for every rule and every exception on each view, so it works on plain integers
+// (year, month 1-12, day, day number) and builds no Date objects; the results are the same as the
+// Date-based helpers give.
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function monthLength(year: number, month: number): number {
+  return month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1]!;
+}
+
+/** Year, month and day of a day number (civil_from_days). */
+function civilFromDayNumber(n: number): [number, number, number] {
+  const z = n + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [era * 400 + yoe + (month <= 2 ? 1 : 0), month, day];
+}
+
+/** The local calendar day of a date as integers: year, month 1-12, day, day number. */
+interface Day {
+  y: number;
+  m: number;
+  d: number;
+  n: number;
+}
+
+function dayOf(date: Date): Day {
+  const y = date.getFullYear();
+  const m = date.getMonth() + 1;
+  const d = date.getDate();
+  return { y, m, d, n: civilDayNumber(y, m, d) };
+}
+
+/** Day number of month-step occurrence k: same day of the month, clamped to the month's end. */
+function monthOccurrenceNumber(first: Day, months: number): number {
+  const t = first.y * 12 + (first.m - 1) + months;
+  const year = Math.floor(t / 12);
+  const month = t - year * 12 + 1;
+  return civilDayNumber(year, month, Math.min(first.d, monthLength(year, month)));
+}
+
+/** Occurrences of a rule with first day `first` on or before `day` (the end already applied). */
+function countUpTo(step: Step, first: Day, day: Day): number {
+  if (day.n < first.n) return 0;
+  if (step.days !== undefined) return Math.trunc((day.n - first.n) / step.days) + 1;
+  const months = (day.y - first.y) * 12 + (day.m - first.m);
+  // The last occurrence that can fall in the day's month or before; at most one step back is needed.
+  for (let m = Math.trunc(months / step.months!); m >= 0; m--) {
+    if (monthOccurrenceNumber(first, m * step.months!) <= day.n) return m + 1;
+  }
+  return 0;
+}
+
+function limitOf(rule: RuleSchedule, day: Day): Day {
+  if (rule.endDate === undefined) return day;
+  const end = dayOf(rule.endDate);
+  return end.n < day.n ? end : day;
+}
 
 /** Pure schedule arithmetic for recurring rules; exceptions are the callers' concern. */
 export const RecurrenceExpander = {
@@ -44,19 +114,17 @@ export const RecurrenceExpander = {
 
   /** How many occurrences fall on or before `day`, in constant time. */
   countOnOrBefore(rule: RuleSchedule, day: Date): number {
-    let limit = day;
-    if (rule.endDate !== undefined && dayNumber(rule.endDate) < dayNumber(day)) limit = rule.endDate;
-    const d = dateOnly(limit);
-    const f = dateOnly(rule.firstDate);
-    const dn = dayNumber(d);
-    if (dn < dayNumber(f)) return 0;
+    return countUpTo(STEPS[rule.interval], dayOf(rule.firstDate), limitOf(rule, dayOf(day)));
+  },
+
+  /** Whether `date` is an occurrence of the rule (on its schedule, not before its start, not after its end). */
+  isOccurrence(rule: RuleSchedule, date: Date): boolean {
     const step = STEPS[rule.interval];
-    if (step.days !== undefined) return Math.trunc((dn - dayNumber(f)) / step.days) + 1;
-    const months = (d.getFullYear() - f.getFullYear()) * 12 + (d.getMonth() - f.getMonth());
-    for (let m = Math.trunc(months / step.months!); m >= 0; m--) {
-      if (dayNumber(RecurrenceExpander.occurrence(rule, m)) <= dn) return m + 1;
-    }
-    return 0;
+    const first = dayOf(rule.firstDate);
+    const day = dayOf(date);
+    const [y, m, d] = civilFromDayNumber(day.n - 1);
+    const before = { y, m, d, n: day.n - 1 };
+    return countUpTo(step, first, limitOf(rule, day)) - countUpTo(step, first, limitOf(rule, before)) === 1;
   },
 
   /** Every occurrence from `from` to `to`, both inclusive, ascending. */
