@@ -50,6 +50,14 @@ test.describe('browser connection on OPFS', () => {
     );
   });
 
+  test('a file already open is not opened a second time', async ({ page, baseURL }) => {
+    await openHarness(page, baseURL!);
+    expect(await page.evaluate(() => window.quillbyHarness.openSameFileTwice!('twice.db'))).toEqual({
+      second: 'database file twice.db is already open on another connection',
+      reopened: true,
+    });
+  });
+
   test('data survives a reload and a new browser process', async ({ baseURL }) => {
     const userDataDir = await mkdtemp(join(tmpdir(), 'quillby-profile-'));
     const sql = (page: Page, statements: { sql: string; params?: (string | number)[] }[]) =>

@@ -60,3 +60,17 @@ registerHarness('openAppDatabase', async (file: string) => {
     await database.db.close();
   }
 });
+
+/** A second connection to an open file is refused; once the first is closed the file opens again. */
+registerHarness('openSameFileTwice', async (file: string) => {
+  const first = await openBrowserConnection(file);
+  const second = await openBrowserConnection(file).then(
+    () => 'opened',
+    (error: Error) => error.message,
+  );
+  await first.close();
+  const again = await openBrowserConnection(file);
+  const [row] = await again.all<{ one: number }>('SELECT 1 AS one');
+  await again.close();
+  return { second, reopened: row?.one === 1 };
+});

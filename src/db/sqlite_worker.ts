@@ -10,6 +10,7 @@ type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const engines = new Map<number, EngineExecutor>();
+const openFiles = new Map<number, string>();
 let poolPromise: Promise<{ sqlite3: Sqlite3; pool: Pool }> | undefined;
 
 function loadPool(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
@@ -50,6 +51,11 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         const { sqlite3, pool } = await loadPool();
         // Each file takes a journal slot besides its own; keep room for a few more.
         await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 4);
+        // The pool's locks are no-ops within this worker, so a second connection to the same file would
+        // write beside the first unguarded (and with a private WAL index): refuse it.
+        if ([...openFiles.values()].includes(pathOf(request.file))) {
+          throw new Error(`database file ${request.file} is already open on another connection`);
+        }
         const engine = new EngineExecutor(sqlite3, new pool.OpfsSAHPoolDb(pathOf(request.file)));
         // The pool already gives this page the files to itself, so exclusive locking costs nothing, and
         // with it the write-ahead log needs no shared memory. An autocommit write then costs a few
@@ -62,11 +68,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
           throw error;
         }
         engines.set(request.handle, engine);
+        openFiles.set(request.handle, pathOf(request.file));
         break;
       }
       case 'close':
         engines.get(request.handle)?.close();
         engines.delete(request.handle);
+        openFiles.delete(request.handle);
         break;
       case 'delete': {
         const { pool } = await loadPool();
