@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'dev-dist', 'test-results', 'playwright-report', 'screenshots', 'coverage'] },
+  { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'dev-dist', 'test-results', 'playwright-report', 'screenshots', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
