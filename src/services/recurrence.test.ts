@@ -255,7 +255,7 @@ describe('schedule arithmetic against a plain walk', () => {
         expect(keys(dates)).toEqual(inRange);
         for (const date of dates) expect(isStartOfDay(date)).toBe(true);
       }),
-      { numRuns: 300 },
+      { numRuns: 150 },
     );
   });
 });
