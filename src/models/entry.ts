@@ -103,4 +103,3 @@ export class Entry implements EntryFields {
     });
   }
 }
-

@@ -29,7 +29,10 @@ export function recurrenceFromDb(text: string): RecurrenceInterval {
   return found;
 }
 
-export const RecurrenceEditScope = { thisInstance: 'thisInstance', thisAndFollowing: 'thisAndFollowing' } as const;
+export const RecurrenceEditScope = {
+  thisInstance: 'thisInstance',
+  thisAndFollowing: 'thisAndFollowing',
+} as const;
 export type RecurrenceEditScope = (typeof RecurrenceEditScope)[keyof typeof RecurrenceEditScope];
 
 export interface RecurringEntryFields {
@@ -142,8 +145,10 @@ export class RecurrenceException implements RecurrenceExceptionFields {
       recurringId: row.recurring_id as number,
       occurrenceDate: dateFromDb(row.occurrence_date as string),
       deleted: row.deleted === 1,
-      overrideAmountCents: row.override_amount_cents == null ? undefined : (row.override_amount_cents as number),
-      overrideDescription: row.override_description == null ? undefined : (row.override_description as string),
+      overrideAmountCents:
+        row.override_amount_cents == null ? undefined : (row.override_amount_cents as number),
+      overrideDescription:
+        row.override_description == null ? undefined : (row.override_description as string),
       overrideCategory: row.override_category == null ? undefined : (row.override_category as string),
     });
   }
