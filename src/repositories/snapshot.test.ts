@@ -141,6 +141,45 @@ describe('importSnapshot round trip', () => {
   });
 });
 
+describe('importSnapshot of many rows', () => {
+  function manyEntries(count: number): Json[] {
+    return Array.from({ length: count }, (_, i) => {
+      const row: Json = {
+        id: i + 1,
+        account_id: i % 3 ? 1 : 5,
+        description: `row ${i}`,
+        amount_cents: -(i + 1),
+        date: '2025-03-01',
+        kind: 'expense',
+        category: `c${i % 7}`,
+      };
+      // Rows that fill fewer columns, here and there, between full ones.
+      if (i % 97 === 0) delete row.category;
+      return row;
+    });
+  }
+
+  it('restores every row in order, however the rows are grouped', async () => {
+    const snapshot = clone(await exportSnapshot(db)) as unknown as Json;
+    snapshot.entries = manyEntries(1000);
+    await importSnapshot(db, snapshot);
+    const entries = (await contents(db)).entries;
+    expect(entries).toEqual(
+      (snapshot.entries as Json[]).map((row) => ({ ...row, category: row.category ?? null })),
+    );
+  });
+
+  it('rolls back rows already inserted when a later one fails', async () => {
+    const before = await contents(db);
+    const snapshot = clone(await exportSnapshot(db)) as unknown as Json;
+    const rows = manyEntries(1000);
+    rows[900]!.id = 3;
+    snapshot.entries = rows;
+    await expect(importSnapshot(db, snapshot)).rejects.toThrow(/SQLITE_CONSTRAINT/);
+    expect(await contents(db)).toEqual(before);
+  });
+});
+
 describe('importSnapshot refusals leave the database as it was', () => {
   type Mutation = (s: Json) => void;
   const setRow =

@@ -147,7 +147,14 @@ function bindable(value: unknown, affinity: Affinity): SqlValue | { refused: str
   return { refused: affinity === 'text' ? 'must be a text or null' : 'must be a whole number or null' };
 }
 
-function insertFor(member: string, index: number, element: unknown, columns: TableColumns): SqlStatement {
+/** One validated row: the declared column names it fills and their values. */
+interface RowInsert {
+  table: string;
+  names: string[];
+  params: SqlValue[];
+}
+
+function rowInsert(member: string, index: number, element: unknown, columns: TableColumns): RowInsert {
   const where = `snapshot field "${member}" item ${index}`;
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
     throw new SnapshotRowError(`${where} is not an object`);
@@ -156,7 +163,7 @@ function insertFor(member: string, index: number, element: unknown, columns: Tab
   const params: SqlValue[] = [];
   const seen = new Map<string, string>();
   for (const [key, value] of Object.entries(element)) {
-    const lower = asciiLower(key);
+    const lower = columns.byName.has(key) ? key : asciiLower(key);
     const column = columns.byName.get(lower);
     if (column === undefined) {
       throw new SnapshotRowError(`${where}: ${JSON.stringify(key)} is not a column of ${columns.table}`);
@@ -175,12 +182,45 @@ function insertFor(member: string, index: number, element: unknown, columns: Tab
     names.push(quoteIdentifier(column.name));
     params.push(bound);
   }
-  const table = quoteIdentifier(columns.table);
-  if (names.length === 0) return { sql: `INSERT INTO ${table} DEFAULT VALUES` };
-  return {
-    sql: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    params,
-  };
+  return { table: columns.table, names, params };
+}
+
+// Below the oldest builds' limit of bound values per statement.
+const MAX_VALUES_PER_STATEMENT = 999;
+
+/**
+ * Consecutive rows of one table that fill the same columns share a multi-row INSERT: far fewer
+ * statements to compile, the same rows in the same order, every value still a bound parameter.
+ */
+function insertStatements(rows: readonly RowInsert[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let i = 0;
+  while (i < rows.length) {
+    const first = rows[i]!;
+    const table = quoteIdentifier(first.table);
+    if (first.names.length === 0) {
+      statements.push({ sql: `INSERT INTO ${table} DEFAULT VALUES` });
+      i++;
+      continue;
+    }
+    const key = first.names.join(',');
+    const perStatement = Math.max(1, Math.floor(MAX_VALUES_PER_STATEMENT / first.names.length));
+    const params: SqlValue[] = [];
+    let count = 0;
+    while (i < rows.length && count < perStatement) {
+      const row = rows[i]!;
+      if (row.table !== first.table || row.names.join(',') !== key) break;
+      for (const value of row.params) params.push(value);
+      count++;
+      i++;
+    }
+    const tuple = `(${first.names.map(() => '?').join(', ')})`;
+    statements.push({
+      sql: `INSERT INTO ${table} (${first.names.join(', ')}) VALUES ${Array(count).fill(tuple).join(', ')}`,
+      params,
+    });
+  }
+  return statements;
 }
 
 /** The row's id member, however its name is cased. */
@@ -252,11 +292,11 @@ export async function importSnapshot(
     }
     plan.push({ member: 'exceptions', table: 'recurrence_exceptions', rows: rowsOf(snapshot, 'exceptions') });
 
-    const statements: SqlStatement[] = [];
+    const inserts: RowInsert[] = [];
     for (const { member, table, rows } of plan) {
       const columns = await columnsOf(tx, table);
-      rows.forEach((row, index) => statements.push(insertFor(member, index, row, columns)));
+      rows.forEach((row, index) => inserts.push(rowInsert(member, index, row, columns)));
     }
-    await tx.batch(statements);
+    await tx.batch(insertStatements(inserts));
   });
 }
