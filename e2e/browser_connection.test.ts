@@ -58,6 +58,22 @@ test.describe('browser connection on OPFS', () => {
     });
   });
 
+  test('a batch is one message; a transaction adds only its COMMIT or ROLLBACK', async ({
+    page,
+    baseURL,
+  }) => {
+    await openHarness(page, baseURL!);
+    await page.evaluate(() => window.quillbyHarness.deleteBrowserDatabase!('messages.db'));
+    expect(await page.evaluate(() => window.quillbyHarness.messageCounts!('messages.db'))).toEqual({
+      batchOf100: 1,
+      transactionOf5Awaited: 6,
+      transactionOf10Together: 2,
+      failedTransactionOf1: 2,
+      emptyTransaction: 0,
+      rows: 115,
+    });
+  });
+
   test('data survives a reload and a new browser process', async ({ baseURL }) => {
     const userDataDir = await mkdtemp(join(tmpdir(), 'quillby-profile-'));
     const sql = (page: Page, statements: { sql: string; params?: (string | number)[] }[]) =>

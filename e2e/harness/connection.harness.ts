@@ -74,3 +74,47 @@ registerHarness('openSameFileTwice', async (file: string) => {
   await again.close();
   return { second, reopened: row?.one === 1 };
 });
+
+/** How many messages reach the database worker for a batch and for transactions of several shapes. */
+registerHarness('messageCounts', async (file: string) => {
+  const db = await openBrowserConnection(file);
+  await db.run('CREATE TABLE IF NOT EXISTS m (v INTEGER)');
+  const original = Worker.prototype.postMessage;
+  let sent = 0;
+  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+    sent++;
+    return original.apply(this, args);
+  } as Worker['postMessage'];
+  const counted = async (work: () => Promise<unknown>) => {
+    sent = 0;
+    await work().catch(() => undefined);
+    return sent;
+  };
+  const insert = { sql: 'INSERT INTO m (v) VALUES (?)', params: [1] };
+  try {
+    return {
+      batchOf100: await counted(() => db.batch(Array.from({ length: 100 }, () => insert))),
+      transactionOf5Awaited: await counted(() =>
+        db.transaction(async (tx) => {
+          for (let i = 0; i < 5; i++) await tx.run(insert.sql, insert.params);
+        }),
+      ),
+      transactionOf10Together: await counted(() =>
+        db.transaction((tx) =>
+          Promise.all(Array.from({ length: 10 }, () => tx.run(insert.sql, insert.params))),
+        ),
+      ),
+      failedTransactionOf1: await counted(() =>
+        db.transaction(async (tx) => {
+          await tx.run(insert.sql, insert.params);
+          throw new Error('undo');
+        }),
+      ),
+      emptyTransaction: await counted(() => db.transaction(async () => 'nothing')),
+      rows: (await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM m'))[0]?.n,
+    };
+  } finally {
+    Worker.prototype.postMessage = original;
+    await db.close();
+  }
+});
