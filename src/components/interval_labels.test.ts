@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
+import { intervalLabel, intervalLabelFor } from './interval_labels';
+
+describe('interval labels', () => {
+  it('names every interval, in English for files whatever the interface language', () => {
+    const english = AppLocalizations.of('english');
+    const german = AppLocalizations.of('german');
+    expect(RECURRENCE_INTERVALS.map((i) => intervalLabel(i))).toEqual([
+      'Daily',
+      'Weekly',
+      'Bi-weekly',
+      'Monthly',
+      'Quarterly',
+      'Every 6 months',
+      'Yearly',
+    ]);
+    for (const interval of RECURRENCE_INTERVALS) {
+      expect(intervalLabelFor(english, interval)).toBe(intervalLabel(interval));
+      expect(intervalLabelFor(german, interval)).not.toBe('');
+    }
+    expect(intervalLabelFor(german, 'monthly')).not.toBe('Monthly');
+  });
+
+  it('gives the empty text for an absent interval', () => {
+    expect(intervalLabel(undefined)).toBe('');
+    expect(intervalLabelFor(AppLocalizations.of('french'), undefined)).toBe('');
+  });
+});
