@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { appBuildPlugins } from './src/app/build_plugins';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appBuildPlugins()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -1,45 +1,53 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { AppTheme } from './app/app_theme';
+import { installBackNavigation } from './app/back_navigation';
+import { HOME_PATH } from './app/navigation';
+import { QuillbyApp } from './app/quillby_app';
+import { Registry, RegistryProvider } from './app/registry';
+import { registerServiceWorker } from './app/service_worker';
+import './app/theme.css';
 import { AppDatabase } from './db/database';
+import { openPreferenceStore } from './platform/preferences_platform';
+import { BudgetProvider } from './providers/budget_provider';
+import { SettingsProvider } from './providers/settings_provider';
+import { BudgetRepository } from './repositories/budget_repository';
+import { BackupReminder } from './services/backup_reminder';
 
-interface Status {
-  version: number;
-  tables: string[];
-}
+async function main(): Promise<void> {
+  // The toolkit first: Material Design everywhere, whatever the platform.
+  setupIonicReact({ mode: 'md' });
+  installBackNavigation(() => window.location.pathname === HOME_PATH);
+  const style = document.createElement('style');
+  style.textContent = AppTheme.styleSheet();
+  document.head.appendChild(style);
 
-function App() {
-  const [status, setStatus] = useState<Status | string>('Opening the database…');
-  useEffect(() => {
-    (async () => {
-      const database = await AppDatabase.open();
-      const [row] = await database.db.all<{ user_version: number }>('PRAGMA user_version');
-      const tables = await database.db.all<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      );
-      setStatus({ version: row?.user_version ?? 0, tables: tables.map((t) => t.name) });
-    })().catch((error: unknown) => setStatus(`Could not open the database: ${String(error)}`));
-  }, []);
-  return (
-    <main>
-      <h1>Corvalle</h1>
-      {typeof status === 'string' ? (
-        <p>{status}</p>
-      ) : (
-        <>
-          <p data-testid="schema-version">Schema version {status.version}</p>
-          <ul>
-            {status.tables.map((name) => (
-              <li key={name}>{name}</li>
-            ))}
-          </ul>
-        </>
-      )}
-    </main>
+  // Date and number formatting data comes with the browser's Intl; nothing to load.
+
+  const preferences = await openPreferenceStore();
+  const database = await AppDatabase.open();
+  const repository = new BudgetRepository(database.db);
+  const settings = new SettingsProvider(preferences);
+  const backupReminder = new BackupReminder(preferences);
+  const budget = new BudgetProvider(repository, backupReminder);
+  await budget.init(settings.selectedAccountId);
+
+  const registry = new Registry()
+    .register(BudgetRepository, repository)
+    .register(SettingsProvider, settings)
+    .register(BudgetProvider, budget)
+    .register(BackupReminder, backupReminder);
+
+  createRoot(document.getElementById('root')!).render(
+    <RegistryProvider registry={registry}>
+      <QuillbyApp />
+    </RegistryProvider>,
   );
+  registerServiceWorker();
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void main();

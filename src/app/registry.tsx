@@ -1,5 +1,16 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { AppLocalizations } from '../l10n/app_localizations';
 import type { ChangeNotifier } from '../providers/change_notifier';
+import { SettingsProvider } from '../providers/settings_provider';
+import { toolkitTexts, type ToolkitTexts } from './toolkit_texts';
 
 // Every shared state object, available to every screen by its type.
 
@@ -61,4 +72,14 @@ export function useIsShown(): () => boolean {
     };
   }, []);
   return useCallback(() => shown.current, []);
+}
+
+/** The texts of the interface language; re-renders when the settings change. */
+export function useLocalizations(): AppLocalizations {
+  return AppLocalizations.of(useWatch(SettingsProvider).language);
+}
+
+/** The names of the toolkit's standard controls in the interface language. */
+export function useToolkitTexts(): ToolkitTexts {
+  return toolkitTexts(useWatch(SettingsProvider).language);
 }

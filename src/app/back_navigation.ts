@@ -1,0 +1,74 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+// The system back: it closes the top dialog first, then the page, and at the home screen leaves the app.
+// On the phone Ionic turns the back key into ionBackButton (overlays close at priority 100, the router
+// goes back at 0). In a browser each open dialog holds one history entry of its own, so the browser's
+// back button takes that entry and closes the dialog instead of leaving the page.
+
+interface HeldEntry {
+  readonly close: () => void;
+}
+
+const held: HeldEntry[] = [];
+const pendingPops: (() => void)[] = [];
+let installed = false;
+
+function onPopState(event: PopStateEvent): void {
+  const own = pendingPops.shift();
+  if (own) {
+    // The pop of an entry a dialog gave back itself; the router must not see it.
+    event.stopImmediatePropagation();
+    own();
+    return;
+  }
+  const top = held.pop();
+  if (top) {
+    event.stopImmediatePropagation();
+    top.close();
+  }
+}
+
+/** Installs the listeners; runs before the router registers its own popstate listener. */
+export function installBackNavigation(isHome: () => boolean): void {
+  if (installed) return;
+  installed = true;
+  if (Capacitor.isNativePlatform()) {
+    // Above the router (0), below overlays (100): leave the app from the home screen.
+    document.addEventListener('ionBackButton', (event) => {
+      (
+        event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
+      ).detail.register(1, (next) => {
+        if (isHome()) void App.exitApp();
+        else next();
+      });
+    });
+    return;
+  }
+  window.addEventListener('popstate', onPopState, true);
+}
+
+export interface HistoryHold {
+  /** Gives the entry back when the dialog closed by itself; resolves once the browser has done so. */
+  release(): Promise<void>;
+}
+
+/** While a dialog is open in the browser, a history entry whose back closes it. */
+export function holdHistoryEntry(close: () => void): HistoryHold {
+  if (!installed || Capacitor.isNativePlatform()) return { release: async () => undefined };
+  const entry: HeldEntry = { close };
+  window.history.pushState(window.history.state, '');
+  held.push(entry);
+  return {
+    release() {
+      const at = held.indexOf(entry);
+      // Already taken by the back button.
+      if (at < 0) return Promise.resolve();
+      held.splice(at, 1);
+      return new Promise<void>((resolve) => {
+        pendingPops.push(resolve);
+        window.history.back();
+      });
+    },
+  };
+}

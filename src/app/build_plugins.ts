@@ -1,0 +1,63 @@
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Build plugins of the web app.
+
+export const THEME_COLOUR = '#00796B';
+
+/** The manifest, and a service worker that keeps the built app (database engine included) in the browser's
+ * cache, so that it opens and works offline after the first visit. */
+function pwaPlugin(): PluginOption {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app itself (never inside the Android shell, whose files are already local).
+    injectRegister: false,
+    includeAssets: ['favicon.png', 'icons/*.png', 'icons/icon.svg'],
+    manifest: {
+      name: 'Corvalle',
+      short_name: 'Corvalle',
+      description: 'Your budget, day by day, kept on this device',
+      lang: 'en',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,ttf,png,svg,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      // The test harness page is no part of the app.
+      globIgnores: ['**/harness.html', '**/harness-*.js', '**/node_modules/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/harness/],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+/**
+ * Ionic declares its per-component modules free of side effects in a package.json of their own folder,
+ * which the bundler does not look at; without this every component would be in the first download.
+ */
+function ionicComponentsWithoutSideEffects(): PluginOption {
+  return {
+    name: 'quillby-ionic-components-without-side-effects',
+    transform(code, id) {
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) {
+        return { code, map: null, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+export function appBuildPlugins(): PluginOption[] {
+  return [ionicComponentsWithoutSideEffects(), pwaPlugin()];
+}

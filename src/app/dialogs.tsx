@@ -1,0 +1,211 @@
+import { IonButton, IonModal, useIonToast } from '@ionic/react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { holdHistoryEntry, type HistoryHold } from './back_navigation';
+
+// Dialogs as promises: `await dialogs.open(render)` gives the value the dialog closed with, or
+// undefined when it was cancelled, dismissed by a tap outside, Escape or the back button.
+
+export interface DialogControls<T> {
+  /** Closes the dialog with a value; undefined means nothing was chosen. */
+  close(value?: T): void;
+  /** Settles once the dialog is on screen: the moment to focus a field. */
+  readonly presented: Promise<void>;
+  /** The id to give the dialog's title, which names the dialog for screen readers. */
+  readonly labelId: string;
+}
+
+export interface Dialogs {
+  open<T>(render: (controls: DialogControls<T>) => ReactNode): Promise<T | undefined>;
+  /** A brief message at the bottom of the screen. */
+  toast(message: string): void;
+}
+
+interface DialogRecord {
+  readonly id: number;
+  readonly render: (controls: DialogControls<unknown>) => ReactNode;
+  readonly hold: HistoryHold;
+  readonly settle: (value: unknown) => void;
+}
+
+const DialogsContext = createContext<Dialogs | undefined>(undefined);
+
+let nextId = 1;
+
+function DialogContent({
+  render,
+  controls,
+}: {
+  render: (controls: DialogControls<unknown>) => ReactNode;
+  controls: DialogControls<unknown>;
+}) {
+  return <>{render(controls)}</>;
+}
+
+function DialogItem({
+  record,
+  onGone,
+  onMounted,
+}: {
+  record: DialogRecord;
+  onGone: (record: DialogRecord) => void;
+  /** Hands over the dialog's close, for the browser's back button. */
+  onMounted: (record: DialogRecord, close: () => void) => void;
+}) {
+  const [isOpen, setOpen] = useState(true);
+  const value = useRef<unknown>(undefined);
+  const closing = useRef(false);
+  const labelId = useId();
+  const [presented] = useState(() => {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  });
+  const close = useCallback((result?: unknown) => {
+    if (closing.current) return;
+    closing.current = true;
+    value.current = result;
+    setOpen(false);
+  }, []);
+  useEffect(() => onMounted(record, () => close(undefined)), [onMounted, record, close]);
+  const controls = useMemo<DialogControls<unknown>>(
+    () => ({ close, presented: presented.promise, labelId }),
+    [close, presented, labelId],
+  );
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="app-dialog"
+      htmlAttributes={{ 'aria-labelledby': labelId }}
+      onDidPresent={() => presented.resolve()}
+      onWillDismiss={() => {
+        closing.current = true;
+      }}
+      onDidDismiss={() => {
+        closing.current = true;
+        void record.hold.release().then(() => {
+          record.settle(value.current);
+          onGone(record);
+        });
+      }}
+    >
+      <div className="app-dialog-surface">
+        <DialogContent render={record.render} controls={controls} />
+      </div>
+    </IonModal>
+  );
+}
+
+/** Hosts the open dialogs and offers them, with toasts, to everything below it. */
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [records, setRecords] = useState<DialogRecord[]>([]);
+  const [presentToast] = useIonToast();
+  const closers = useRef(new Map<DialogRecord, () => void>());
+
+  const dialogs = useMemo<Dialogs>(
+    () => ({
+      open<T>(render: (controls: DialogControls<T>) => ReactNode): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const record: DialogRecord = {
+            id: nextId++,
+            render: render as (controls: DialogControls<unknown>) => ReactNode,
+            hold: holdHistoryEntry(() => closers.current.get(record)?.()),
+            settle: (value) => resolve(value as T | undefined),
+          };
+          setRecords((current) => [...current, record]);
+        });
+      },
+      toast(message: string) {
+        void presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'app-toast' });
+      },
+    }),
+    [presentToast],
+  );
+
+  const onGone = useCallback((gone: DialogRecord) => {
+    closers.current.delete(gone);
+    setRecords((current) => current.filter((record) => record !== gone));
+  }, []);
+  const onMounted = useCallback((record: DialogRecord, close: () => void) => {
+    closers.current.set(record, close);
+  }, []);
+
+  return (
+    <DialogsContext.Provider value={dialogs}>
+      {children}
+      {records.map((record) => (
+        <DialogItem key={record.id} record={record} onGone={onGone} onMounted={onMounted} />
+      ))}
+    </DialogsContext.Provider>
+  );
+}
+
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogsContext);
+  if (!dialogs) throw new Error('no dialog host above this component');
+  return dialogs;
+}
+
+export interface DialogAction {
+  readonly label: string;
+  readonly onClick: () => void;
+  /** The button that a form's submit (Enter) presses. */
+  readonly submit?: boolean;
+}
+
+/** The look of a dialog: title, content, and text buttons at the bottom right. */
+export function DialogFrame({
+  labelId,
+  title,
+  children,
+  actions,
+  onSubmit,
+}: {
+  labelId: string;
+  title: string;
+  children?: ReactNode;
+  actions: readonly DialogAction[];
+  onSubmit?: () => void;
+}) {
+  const body = (
+    <>
+      <h2 id={labelId} className="app-dialog-title">
+        {title}
+      </h2>
+      {children !== undefined && <div className="app-dialog-content">{children}</div>}
+      <div className="app-dialog-actions">
+        {actions.map((action) => (
+          <IonButton
+            key={action.label}
+            fill="clear"
+            type={action.submit ? 'submit' : 'button'}
+            onClick={action.submit && onSubmit ? undefined : action.onClick}
+          >
+            {action.label}
+          </IonButton>
+        ))}
+      </div>
+    </>
+  );
+  if (!onSubmit) return body;
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {body}
+    </form>
+  );
+}

@@ -1,0 +1,45 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { Route } from 'react-router-dom';
+import { AppLanguage } from '../l10n/app_language';
+import { SettingsProvider } from '../providers/settings_provider';
+import { HomeScreen } from '../screens/home_screen';
+import { setFormattingLocale } from '../services/formatting_locale';
+import { DialogHost } from './dialogs';
+import { HOME_PATH, PAGE_PATHS, PageSlot } from './navigation';
+import { useWatch } from './registry';
+
+export const APP_TITLE = 'Corvalle';
+
+/** The interface locales, in their fixed order. */
+export const SUPPORTED_LOCALES: readonly string[] = AppLanguage.values.map((language) =>
+  AppLanguage.code(language),
+);
+
+/** The root of the interface: rebuilt in the new language as soon as the settings change. */
+export function QuillbyApp() {
+  const language = useWatch(SettingsProvider).language;
+  const locale = AppLanguage.code(language);
+  // Before any screen below formats a date or an amount in this pass.
+  setFormattingLocale(locale);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.title = APP_TITLE;
+  }, [locale]);
+
+  return (
+    <IonApp>
+      <DialogHost>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path={HOME_PATH} element={<HomeScreen />} />
+            <Route path={PAGE_PATHS.accounts} element={<PageSlot kind="accounts" />} />
+            <Route path={PAGE_PATHS.entryEditor} element={<PageSlot kind="entryEditor" />} />
+            <Route path={PAGE_PATHS.recurringEditor} element={<PageSlot kind="recurringEditor" />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </DialogHost>
+    </IonApp>
+  );
+}

@@ -1,0 +1,43 @@
+import { useCallback } from 'react';
+import { useDialogs, type Dialogs } from '../app/dialogs';
+import { useLocalizations, useRead } from '../app/registry';
+import { fill, type AppLocalizations } from '../l10n/app_localizations';
+import { BudgetProvider } from '../providers/budget_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { formatDate } from '../services/date_format';
+import { showAmountInput } from './input_dialogs';
+
+export interface AdjustBalanceDeps {
+  dialogs: Dialogs;
+  budget: BudgetProvider;
+  settings: SettingsProvider;
+  loc: AppLocalizations;
+}
+
+/** Asks for the real balance on a day and records the difference; finishes at once when cancelled. */
+export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date): Promise<void> {
+  const { dialogs, budget, settings, loc } = deps;
+  const current = budget.view?.balanceOn(day) ?? 0;
+  const cents = await showAmountInput(dialogs, {
+    title: loc.adjustBalance,
+    label: fill(loc.balanceIn, { code: settings.codeFor(budget.selectedAccount) }),
+    initialCents: current,
+    textAbove: fill(loc.realBalanceOn, { date: formatDate(day, 'yMMMd') }),
+    noteBelow: loc.adjustmentNote,
+    allowNegative: true,
+  });
+  if (cents === undefined) return;
+  await budget.adjustBalanceTo(day, cents);
+}
+
+/** The adjust-balance dialog bound to the shared objects. */
+export function useAdjustBalanceDialog(): (day: Date) => Promise<void> {
+  const dialogs = useDialogs();
+  const budget = useRead(BudgetProvider);
+  const settings = useRead(SettingsProvider);
+  const loc = useLocalizations();
+  return useCallback(
+    (day: Date) => showAdjustBalanceDialog({ dialogs, budget, settings, loc }, day),
+    [dialogs, budget, settings, loc],
+  );
+}

@@ -1,0 +1,126 @@
+import { IonIcon } from '@ionic/react';
+import { add, remove, repeat } from 'ionicons/icons';
+import { useRef, type MouseEvent } from 'react';
+import { useLocalizations } from '../app/registry';
+import { useAppTheme } from '../app/use_theme';
+import { CategoryCatalog } from '../models/category_catalog';
+import type { Entry } from '../models/entry';
+import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
+import type { CurrencyFormatter } from '../services/currency';
+import { formattingLocale } from '../services/formatting_locale';
+import { intervalLabelFor } from './interval_labels';
+
+// The rows of entry and rule lists, and their section titles.
+
+/** Zero counts as money in. */
+export function isIncome(amountCents: number): boolean {
+  return amountCents >= 0;
+}
+
+export function EntryTile({
+  entry,
+  formatter,
+  interval,
+  onTap,
+  onLongPress,
+}: {
+  entry: Entry;
+  formatter: CurrencyFormatter;
+  interval?: RecurrenceInterval;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  const loc = useLocalizations();
+  const theme = useAppTheme();
+  const income = isIncome(entry.amountCents);
+  const colour = income ? theme.income : theme.expense;
+  const longPressed = useRef(false);
+  const timer = useRef<number | undefined>(undefined);
+
+  const cancelTimer = () => {
+    if (timer.current !== undefined) window.clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+
+  return (
+    <button
+      type="button"
+      className="entry-tile"
+      onPointerDown={() => {
+        longPressed.current = false;
+        cancelTimer();
+        timer.current = window.setTimeout(() => {
+          longPressed.current = true;
+          onLongPress();
+        }, 500);
+      }}
+      onPointerUp={cancelTimer}
+      onPointerLeave={cancelTimer}
+      onPointerCancel={cancelTimer}
+      onContextMenu={(event: MouseEvent) => {
+        // A touch long press already acted through the timer.
+        event.preventDefault();
+        if (!longPressed.current) {
+          cancelTimer();
+          longPressed.current = true;
+          onLongPress();
+        }
+      }}
+      onClick={() => {
+        cancelTimer();
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+    >
+      <span className="entry-badge" style={{ color: colour }} aria-hidden="true">
+        <span className="entry-badge-fill" style={{ backgroundColor: colour }} />
+        <IonIcon icon={income ? add : remove} />
+      </span>
+      <span className="entry-texts">
+        <span className="entry-title">{entry.description}</span>
+        <span className="entry-amount" style={{ color: colour }}>
+          {formatter.format(entry.amountCents)}
+        </span>
+      </span>
+      {entry.recurringId !== undefined && (
+        <span className="entry-repeat">
+          <IonIcon icon={repeat} aria-hidden="true" />
+          <span className="entry-interval">
+            {intervalLabelFor(loc, interval).toLocaleUpperCase(formattingLocale())}
+          </span>
+        </span>
+      )}
+    </button>
+  );
+}
+
+export function RuleTile({ rule, format }: { rule: RecurringEntry; format: (cents: number) => string }) {
+  const loc = useLocalizations();
+  const theme = useAppTheme();
+  const subtitle = [intervalLabelFor(loc, rule.interval)];
+  if (rule.category !== undefined) subtitle.push(CategoryCatalog.label(loc, rule.category));
+  return (
+    <div className="rule-tile">
+      <IonIcon className="rule-icon" icon={repeat} aria-hidden="true" />
+      <span className="entry-texts">
+        <span className="entry-title">{rule.description}</span>
+        <span className="rule-subtitle">{subtitle.join('  ·  ')}</span>
+      </span>
+      <span className="rule-amount" style={{ color: rule.amountCents < 0 ? theme.expense : theme.income }}>
+        {format(rule.amountCents)}
+      </span>
+    </div>
+  );
+}
+
+export function Heading({ text }: { text: string }) {
+  return <h3 className="list-heading">{text.toLocaleUpperCase(formattingLocale())}</h3>;
+}
+
+export function EmptyDay() {
+  const loc = useLocalizations();
+  return <p className="empty-day">{loc.nothingOnThisDay}</p>;
+}

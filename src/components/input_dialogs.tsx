@@ -1,0 +1,165 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { DialogFrame, type DialogControls, type Dialogs } from '../app/dialogs';
+import { useLocalizations } from '../app/registry';
+import { centsToEditString, parseAmountToCents } from '../models/money';
+
+// The two one-field dialogs several screens share: an amount in cents, and a short text.
+
+function useFocusWhenPresented(presented: Promise<void>) {
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    let live = true;
+    void presented.then(() => {
+      if (live) void input.current?.setFocus();
+    });
+    return () => {
+      live = false;
+    };
+  }, [presented]);
+  return input;
+}
+
+export interface AmountInputOptions {
+  title: string;
+  label: string;
+  initialCents: number;
+  textAbove?: string;
+  noteBelow?: string;
+  allowNegative?: boolean;
+}
+
+function flipSign(text: string): string {
+  const trimmed = text.trim();
+  return trimmed.startsWith('-') ? trimmed.slice(1) : `-${trimmed}`;
+}
+
+export function AmountInputDialog({
+  controls,
+  options,
+}: {
+  controls: DialogControls<number>;
+  options: AmountInputOptions;
+}) {
+  const loc = useLocalizations();
+  const [text, setText] = useState(() => centsToEditString(options.initialCents));
+  const [error, setError] = useState<string | undefined>();
+  const input = useFocusWhenPresented(controls.presented);
+  const allowNegative = options.allowNegative ?? false;
+
+  const save = () => {
+    const cents = parseAmountToCents(text);
+    if (cents === undefined) {
+      setError(loc.enterAmount);
+      return;
+    }
+    controls.close(cents);
+  };
+
+  return (
+    <DialogFrame
+      labelId={controls.labelId}
+      title={options.title}
+      onSubmit={save}
+      actions={[
+        { label: loc.cancel, onClick: () => controls.close(undefined) },
+        { label: loc.save, onClick: save, submit: true },
+      ]}
+    >
+      {options.textAbove !== undefined && <p className="app-dialog-text">{options.textAbove}</p>}
+      <div className="app-amount-row">
+        <IonInput
+          ref={input}
+          className={`app-field${error ? ' ion-invalid ion-touched' : ''}`}
+          fill="solid"
+          label={options.label}
+          labelPlacement="floating"
+          inputmode="decimal"
+          enterkeyhint="done"
+          value={text}
+          errorText={error}
+          onIonInput={(event) => {
+            const typed = String(event.detail.value ?? '');
+            // Without a sign allowed the minus is never kept.
+            const next = allowNegative ? typed : typed.replace(/-/g, '');
+            if (next !== typed) event.target.value = next;
+            setText(next);
+            setError(undefined);
+          }}
+        />
+        {allowNegative && (
+          // Phone keyboards for decimals often have no minus key.
+          <IonButton
+            fill="clear"
+            className="app-sign-button"
+            aria-label="+/−"
+            onClick={() => {
+              setText((current) => flipSign(current));
+              void input.current?.setFocus();
+            }}
+          >
+            ±
+          </IonButton>
+        )}
+      </div>
+      {options.noteBelow !== undefined && <p className="app-dialog-note">{options.noteBelow}</p>}
+    </DialogFrame>
+  );
+}
+
+export interface TextInputOptions {
+  title: string;
+  label: string;
+  initialText?: string;
+}
+
+export function TextInputDialog({
+  controls,
+  options,
+}: {
+  controls: DialogControls<string>;
+  options: TextInputOptions;
+}) {
+  const loc = useLocalizations();
+  const [text, setText] = useState(options.initialText ?? '');
+  const input = useFocusWhenPresented(controls.presented);
+
+  const save = () => {
+    const trimmed = text.trim();
+    controls.close(trimmed === '' ? undefined : trimmed);
+  };
+
+  return (
+    <DialogFrame
+      labelId={controls.labelId}
+      title={options.title}
+      onSubmit={save}
+      actions={[
+        { label: loc.cancel, onClick: () => controls.close(undefined) },
+        { label: loc.save, onClick: save, submit: true },
+      ]}
+    >
+      <IonInput
+        ref={input}
+        className="app-field"
+        fill="solid"
+        label={options.label}
+        labelPlacement="floating"
+        autocapitalize="words"
+        enterkeyhint="done"
+        value={text}
+        onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+      />
+    </DialogFrame>
+  );
+}
+
+/** Asks for an amount: the cents typed (zero and negative ones included), or undefined when cancelled. */
+export function showAmountInput(dialogs: Dialogs, options: AmountInputOptions): Promise<number | undefined> {
+  return dialogs.open<number>((controls) => <AmountInputDialog controls={controls} options={options} />);
+}
+
+/** Asks for a text: trimmed, or undefined when cancelled or left blank. */
+export function showTextInput(dialogs: Dialogs, options: TextInputOptions): Promise<string | undefined> {
+  return dialogs.open<string>((controls) => <TextInputDialog controls={controls} options={options} />);
+}

@@ -1,0 +1,124 @@
+import { memo } from 'react';
+import { useLocalizations } from '../app/registry';
+import { dateKey } from '../models/dates';
+import type { MonthView } from '../repositories/month_view';
+import type { CurrencyFormatter } from '../services/currency';
+import { formatDate } from '../services/date_format';
+import { dayCellState, gridDays, headerKeys, type DayFigures } from './month_calendar_grid';
+
+// The month as six weeks of day cells, each with its running balance and low-balance mark.
+
+function figuresOf(view: MonthView | undefined): DayFigures | undefined {
+  if (!view) return undefined;
+  return {
+    balance: (key) => view.balanceByDay.get(key),
+    entryCount: (key) => view.entriesByDay.get(key)?.length ?? 0,
+  };
+}
+
+export interface MonthCalendarProps {
+  month: Date;
+  view: MonthView | undefined;
+  selectedDay: Date;
+  today: Date;
+  weekStartsSunday: boolean;
+  formatter: CurrencyFormatter;
+  thresholdCents: number;
+  onDayTapped: (date: Date) => void;
+}
+
+export const MonthCalendar = memo(function MonthCalendar(props: MonthCalendarProps) {
+  const { month, view, selectedDay, today, weekStartsSunday, formatter, thresholdCents, onDayTapped } = props;
+  const loc = useLocalizations();
+  const figures = figuresOf(view);
+  return (
+    <div className="month-calendar">
+      <div className="calendar-headers" aria-hidden="true">
+        {headerKeys(weekStartsSunday).map((key) => (
+          <span key={key} className="calendar-header">
+            {loc.text(key)}
+          </span>
+        ))}
+      </div>
+      <div className="calendar-grid" role="group" aria-label={formatDate(month, 'yMMMM')}>
+        {gridDays(month, weekStartsSunday).map((date) => (
+          <DayCell
+            key={dateKey(date)}
+            date={date}
+            month={month}
+            figures={figures}
+            selectedDay={selectedDay}
+            today={today}
+            formatter={formatter}
+            thresholdCents={thresholdCents}
+            onTap={onDayTapped}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+export function DayCell(props: {
+  date: Date;
+  month: Date;
+  figures: DayFigures | undefined;
+  selectedDay: Date;
+  today: Date;
+  formatter: CurrencyFormatter;
+  thresholdCents: number;
+  onTap: (date: Date) => void;
+}) {
+  const { date, formatter, onTap } = props;
+  const state = dayCellState({
+    date,
+    month: props.month,
+    figures: props.figures,
+    selectedDay: props.selectedDay,
+    today: props.today,
+    thresholdCents: props.thresholdCents,
+  });
+  const classes = [
+    'day-circle',
+    `tone-${state.tone}`,
+    state.bold ? 'is-bold' : '',
+    state.isSelected ? 'is-selected' : '',
+    state.isToday ? 'is-today' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const circle = (
+    <span className={classes}>
+      <span className="day-number">{date.getDate()}</span>
+      {state.showsBalance && (
+        <span className={`day-balance${state.low ? ' is-low' : ''}`}>
+          {formatter.compact(state.balance!)}
+        </span>
+      )}
+    </span>
+  );
+  if (!state.inMonth) {
+    return (
+      <span className="day-cell is-outside" aria-hidden="true" data-date={dateKey(date)}>
+        {circle}
+      </span>
+    );
+  }
+  const name =
+    state.balance === undefined
+      ? formatDate(date, 'yMMMd')
+      : `${formatDate(date, 'yMMMd')}, ${formatter.format(state.balance)}`;
+  return (
+    <button
+      type="button"
+      className="day-cell"
+      aria-label={name}
+      aria-pressed={state.isSelected}
+      aria-current={state.isToday ? 'date' : undefined}
+      data-date={dateKey(date)}
+      onClick={() => onTap(date)}
+    >
+      {circle}
+    </button>
+  );
+}

@@ -1,0 +1,159 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { DialogFrame, useDialogs, type Dialogs } from '../app/dialogs';
+import { HOME_PATH } from '../app/navigation';
+import { OverflowMenu } from '../app/overflow_menu';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../app/registry';
+import { showCurrencyPicker } from '../components/currency_picker';
+import { showTextInput } from '../components/input_dialogs';
+import { fill, type AppLocalizations } from '../l10n/app_localizations';
+import type { Account } from '../models/account';
+import { BudgetProvider } from '../providers/budget_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { BudgetRepository } from '../repositories/budget_repository';
+
+/** Asks for an account name: trimmed, or undefined when cancelled or left blank. */
+export function promptName(
+  dialogs: Dialogs,
+  loc: AppLocalizations,
+  title: string,
+  initial?: string,
+): Promise<string | undefined> {
+  return showTextInput(dialogs, { title, label: loc.name, initialText: initial ?? '' });
+}
+
+function confirmDeleteAccount(dialogs: Dialogs, loc: AppLocalizations, account: Account): Promise<boolean> {
+  return dialogs
+    .open<boolean>((controls) => (
+      <DialogFrame
+        labelId={controls.labelId}
+        title={fill(loc.deleteNamedConfirm, { name: account.name })}
+        actions={[
+          { label: loc.cancel, onClick: () => controls.close(false) },
+          { label: loc.delete, onClick: () => controls.close(true) },
+        ]}
+      >
+        <p className="app-dialog-text">{loc.deleteAccountWarning}</p>
+      </DialogFrame>
+    ))
+    .then((confirmed) => confirmed === true);
+}
+
+export function AccountsScreen() {
+  const budget = useWatch(BudgetProvider);
+  const settings = useWatch(SettingsProvider);
+  const repository = useRead(BudgetRepository);
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+
+  const appCode = settings.currencyCode;
+
+  const addAccount = async () => {
+    const name = await promptName(dialogs, loc, loc.newAccount);
+    if (name === undefined || !isShown()) return;
+    const code = await showCurrencyPicker(dialogs, { defaultCode: appCode });
+    if (code === undefined || !isShown()) return;
+    await repository.createAccount(name, code === '' ? undefined : code);
+    await budget.refreshAccounts();
+  };
+
+  const rename = async (account: Account) => {
+    const name = await promptName(dialogs, loc, loc.renameAccount, account.name);
+    if (name === undefined || !isShown()) return;
+    await repository.renameAccount(account.id!, name);
+    await budget.refreshAccounts();
+  };
+
+  const changeCurrency = async (account: Account) => {
+    const code = await showCurrencyPicker(dialogs, { selected: account.currency, defaultCode: appCode });
+    if (code === undefined || !isShown()) return;
+    await repository.setAccountCurrency(account.id!, code === '' ? undefined : code);
+    await budget.refreshAccounts();
+  };
+
+  const remove = async (account: Account) => {
+    if (budget.accounts.length === 1) {
+      dialogs.toast(loc.lastAccountCannotBeDeleted);
+      return;
+    }
+    const confirmed = await confirmDeleteAccount(dialogs, loc, account);
+    if (!confirmed || !isShown()) return;
+    await repository.deleteAccount(account.id!);
+    await budget.refreshAccounts();
+  };
+
+  const select = (account: Account) => {
+    void budget.selectAccount(account);
+    void settings.setSelectedAccountId(account.id!);
+  };
+
+  return (
+    <IonPage className="accounts-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
+          </IonButtons>
+          <IonTitle>{loc.accounts}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="app-column">
+          <div role="radiogroup" aria-label={loc.accounts} className="account-list">
+            {budget.accounts.map((account) => {
+              const selected = account.id === budget.selectedAccount?.id;
+              return (
+                <div key={account.id} className="account-row">
+                  <button
+                    type="button"
+                    role="radio"
+                    aria-checked={selected}
+                    className="account-main"
+                    onClick={() => select(account)}
+                  >
+                    <IonIcon
+                      className="account-radio"
+                      icon={selected ? radioButtonOn : radioButtonOff}
+                      aria-hidden="true"
+                    />
+                    <span className="account-texts">
+                      <span className="account-name">{account.name}</span>
+                      <span className="account-code">{settings.codeFor(account)}</span>
+                    </span>
+                  </button>
+                  <OverflowMenu
+                    label={account.name}
+                    className="account-menu"
+                    entries={[
+                      { label: loc.rename, onSelect: () => void rename(account) },
+                      { label: loc.currency, onSelect: () => void changeCurrency(account) },
+                      { label: loc.delete, onSelect: () => void remove(account) },
+                    ]}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="app-fab">
+          <IonFabButton aria-label={loc.newAccount} onClick={() => void addAccount()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,295 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, calendarOutline, chevronBack, chevronForward, repeat } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { usePageOpener } from '../app/navigation';
+import { OverflowMenu } from '../app/overflow_menu';
+import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../app/registry';
+import { useAppTheme } from '../app/use_theme';
+import { useAdjustBalanceDialog } from '../components/adjust_balance_dialog';
+import { useEntryActions } from '../components/entry_actions';
+import { EmptyDay, EntryTile } from '../components/entry_tile';
+import { MonthCalendar } from '../components/month_calendar';
+import type { Account } from '../models/account';
+import { isSameMonth } from '../models/dates';
+import type { Entry } from '../models/entry';
+import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
+import { BudgetProvider } from '../providers/budget_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { formatDate } from '../services/date_format';
+import { formattingLocale } from '../services/formatting_locale';
+
+function AccountBar({
+  accounts,
+  selected,
+  onChosen,
+}: {
+  accounts: readonly Account[];
+  selected: Account | undefined;
+  onChosen: (account: Account) => void;
+}) {
+  const loc = useLocalizations();
+  return (
+    <div className="account-bar">
+      <IonSelect
+        // The select shows the text its options had when the value was set: a renamed account needs a new one.
+        key={accounts.map((account) => `${account.id}:${account.name}`).join('\n')}
+        className="account-select"
+        label={loc.accountColon}
+        labelPlacement="start"
+        justify="start"
+        interface="popover"
+        value={selected?.id}
+        onIonChange={(event) => {
+          const chosen = accounts.find((account) => account.id === event.detail.value);
+          if (chosen) onChosen(chosen);
+        }}
+      >
+        {accounts.map((account) => (
+          <IonSelectOption key={account.id} value={account.id}>
+            {account.name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
+
+function MonthHeader({
+  month,
+  onPrevious,
+  onNext,
+}: {
+  month: Date;
+  onPrevious: () => void;
+  onNext: () => void;
+}) {
+  const toolkit = useToolkitTexts();
+  return (
+    <div className="month-header">
+      <IonButton fill="clear" className="month-step" aria-label={toolkit.previousMonth} onClick={onPrevious}>
+        <IonIcon slot="icon-only" icon={chevronBack} />
+      </IonButton>
+      <h2 className="month-title" aria-live="polite">
+        {formatDate(month, 'yMMMM').toLocaleUpperCase(formattingLocale())}
+      </h2>
+      <IonButton fill="clear" className="month-step" aria-label={toolkit.nextMonth} onClick={onNext}>
+        <IonIcon slot="icon-only" icon={chevronForward} />
+      </IonButton>
+    </div>
+  );
+}
+
+function FabAction({
+  label,
+  icon,
+  colour,
+  onPress,
+}: {
+  label: string;
+  icon: string;
+  colour: string;
+  onPress: () => void;
+}) {
+  return (
+    <div className="fab-action">
+      <span className="fab-action-label" aria-hidden="true">
+        {label}
+      </span>
+      <button
+        type="button"
+        className="fab-action-button"
+        style={{ backgroundColor: colour }}
+        aria-label={label}
+        onClick={onPress}
+      >
+        <IonIcon icon={icon} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export function HomeScreen() {
+  const budget = useWatch(BudgetProvider);
+  const settings = useWatch(SettingsProvider);
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const theme = useAppTheme();
+  const openPage = usePageOpener();
+  const isShown = useIsShown();
+  const actions = useEntryActions();
+  const adjustBalance = useAdjustBalanceDialog();
+  const [expanded, setExpanded] = useState(false);
+  const onDayTapped = useCallback((date: Date) => budget.selectDay(date), [budget]);
+
+  const account = budget.selectedAccount;
+  if (!account) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="app-loading">
+            <IonSpinner />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const formatter = settings.formatterFor(account);
+  const view = budget.view;
+  const threshold = settings.lowBalanceThresholdCents;
+  const balance = budget.balanceForSelectedDay;
+  const entries = budget.entriesForSelectedDay;
+
+  const openEditor = async (recurring: boolean) => {
+    setExpanded(false);
+    if (recurring) await openPage('recurringEditor', { firstDate: budget.selectedDay });
+    else await openPage('entryEditor', { initialDate: budget.selectedDay });
+  };
+
+  const openRecurringEditor = async (
+    entry: Entry,
+    scope: RecurrenceEditScope,
+    interval?: RecurrenceInterval,
+  ) => {
+    if (!isShown()) return;
+    await openPage('entryEditor', { entry, scope, interval });
+  };
+
+  const onEntryTapped = async (entry: Entry) => {
+    if (entry.recurringId === undefined) {
+      await openPage('entryEditor', { entry });
+      return;
+    }
+    const choice = await actions.showRecurringActionsDialog(entry);
+    if (choice === undefined || !isShown()) return;
+    const interval = budget.view?.ruleFor(entry)?.interval;
+    if (choice === 'editThisInstance') await openRecurringEditor(entry, 'thisInstance', interval);
+    else if (choice === 'editThisAndFollowing')
+      await openRecurringEditor(entry, 'thisAndFollowing', interval);
+    else await actions.performRecurringDelete(entry, choice);
+  };
+
+  const onAdjust = () => void adjustBalance(budget.selectedDay);
+
+  return (
+    <IonPage className="home-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{loc.appTitle}</IonTitle>
+          <IonButtons slot="end">
+            {!isSameMonth(budget.month, budget.today) && (
+              <IonButton
+                className="back-to-today"
+                aria-label={loc.backToToday}
+                title={loc.backToToday}
+                onClick={() => void budget.showMonth(budget.today)}
+              >
+                <IonIcon slot="icon-only" icon={calendarOutline} />
+              </IonButton>
+            )}
+            <OverflowMenu
+              label={toolkit.showMenu}
+              entries={[
+                { label: loc.adjustBalance, onSelect: onAdjust },
+                { label: loc.accounts, onSelect: () => void openPage('accounts', {}) },
+              ]}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="home-body app-column">
+          <AccountBar
+            accounts={budget.accounts}
+            selected={account}
+            onChosen={(chosen) => {
+              void budget.selectAccount(chosen);
+              void settings.setSelectedAccountId(chosen.id!);
+            }}
+          />
+          <MonthHeader
+            month={budget.month}
+            onPrevious={() => void budget.previousMonth()}
+            onNext={() => void budget.nextMonth()}
+          />
+          <MonthCalendar
+            month={budget.month}
+            view={view}
+            selectedDay={budget.selectedDay}
+            today={budget.today}
+            weekStartsSunday={settings.weekStartsSunday}
+            formatter={formatter}
+            thresholdCents={threshold}
+            onDayTapped={onDayTapped}
+          />
+          <button type="button" className="balance-strip" onClick={onAdjust}>
+            {loc.balanceOn}
+            {formatDate(budget.selectedDay, 'MMMd')}
+            {': '}
+            <strong style={{ color: balance > threshold ? theme.income : theme.expense }}>
+              {formatter.format(balance)}
+            </strong>
+          </button>
+          <div className="day-entries">
+            {entries.length === 0 ? (
+              <EmptyDay />
+            ) : (
+              <ul className="entry-list">
+                {entries.map((entry, index) => (
+                  <li key={entry.id !== undefined ? `e${entry.id}` : `r${entry.recurringId}-${index}`}>
+                    <EntryTile
+                      entry={entry}
+                      formatter={formatter}
+                      interval={view?.ruleFor(entry)?.interval}
+                      onTap={() => void onEntryTapped(entry)}
+                      onLongPress={() => void onEntryTapped(entry)}
+                    />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        </div>
+        <div slot="fixed" className={`home-fab${expanded ? ' is-expanded' : ''}`}>
+          {expanded && (
+            <div className="fab-actions">
+              <FabAction
+                label={loc.addRecurring}
+                icon={repeat}
+                colour="#e53935"
+                onPress={() => void openEditor(true)}
+              />
+              <FabAction
+                label={loc.addEntry}
+                icon={add}
+                colour="#1e88e5"
+                onPress={() => void openEditor(false)}
+              />
+            </div>
+          )}
+          <button
+            type="button"
+            className="fab-main"
+            aria-expanded={expanded}
+            aria-label={toolkit.showMenu}
+            onClick={() => setExpanded((open) => !open)}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
