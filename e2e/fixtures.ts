@@ -1,0 +1,97 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { mkdir } from 'node:fs/promises';
+import type { LedgerSeed } from './harness/shell.harness';
+
+export type { LedgerSeed } from './harness/shell.harness';
+
+// Shared steps of the app's browser tests. The one place that freezes the browser's date: every test
+// that opens the app goes through openApp (or freezeDate) so "today" is the same on every run.
+
+/** The default "now" of the tests: Wednesday 12 March 2025, late morning, local time. */
+export const DEFAULT_NOW = '2025-03-12T10:30:00';
+
+/** Freezes the page's clock (Date.now, new Date) before the app loads; timers keep running. */
+export async function freezeDate(page: Page, when: string | Date = DEFAULT_NOW): Promise<void> {
+  await page.clock.setFixedTime(typeof when === 'string' ? new Date(when) : when);
+}
+
+export async function openHarness(page: Page): Promise<void> {
+  await page.goto('/harness.html');
+  await page.waitForFunction(
+    () => window.quillbyHarness !== undefined && window.quillbyHarnessReady === true,
+  );
+}
+
+export interface OpenOptions {
+  /** The frozen "now"; DEFAULT_NOW when absent. */
+  now?: string | Date;
+  /** Preference keys and their values, stored the way the browser preference store keeps them. */
+  preferences?: Record<string, string | number | boolean>;
+  /** A ledger written into the app's database before it starts. */
+  seed?: LedgerSeed;
+  /** The system colour setting. */
+  colorScheme?: 'light' | 'dark';
+}
+
+/** Prepares storage in the same origin, then opens the app and waits for the calendar. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  await freezeDate(page, options.now);
+  if (options.colorScheme) await page.emulateMedia({ colorScheme: options.colorScheme });
+  if (options.preferences || options.seed) {
+    await openHarness(page);
+    if (options.preferences) {
+      await page.evaluate((preferences) => {
+        for (const [key, value] of Object.entries(preferences))
+          localStorage.setItem(key, JSON.stringify(value));
+      }, options.preferences);
+    }
+    if (options.seed) await page.evaluate((seed) => window.quillbyHarness.seedLedger!(seed), options.seed);
+  }
+  await page.goto('/');
+  await waitForHome(page);
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.locator('.home-screen .calendar-grid')).toBeVisible();
+  await expect(page.locator('.home-screen .day-cell[aria-label*=","]').first()).toBeVisible();
+}
+
+/** The cell of a day (yyyy-MM-dd) in the shown grid. */
+export function dayCell(page: Page, key: string): Locator {
+  return page.locator(`.home-screen .calendar-grid [data-date="${key}"]`);
+}
+
+/** The dialog on top, once it is fully shown. */
+export function topDialog(page: Page): Locator {
+  return page.locator('ion-modal.app-dialog.show-modal').last();
+}
+
+/** Opens the home screen's overflow menu and chooses an entry by its text. */
+export async function chooseFromMenu(page: Page, text: string): Promise<void> {
+  await page.locator('.home-screen ion-toolbar ion-button.app-overflow').click();
+  await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: text }).click();
+}
+
+/** A CSS colour as "rgb(r, g, b)" from "#rrggbb". */
+export function rgb(hex: string): string {
+  const n = Number.parseInt(hex.replace('#', '').slice(-6), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/** Saves a picture of the page into the git-ignored screenshots folder. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await mkdir('screenshots', { recursive: true });
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
+/** Chooses an account in the home screen's account bar. */
+export async function chooseAccount(page: Page, name: string): Promise<void> {
+  await page.locator('.home-screen .account-select').click();
+  await page.locator('ion-popover ion-radio', { hasText: name }).click();
+  await expect(page.locator('.home-screen .account-select .select-text')).toHaveText(name);
+}
+
+/** The home screen's balance strip. */
+export function balanceStrip(page: Page): Locator {
+  return page.locator('.home-screen .balance-strip');
+}
