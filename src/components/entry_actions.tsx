@@ -1,11 +1,9 @@
-import { useIonAlert, useIonToast } from '@ionic/react';
 import { useMemo } from 'react';
-import { useIsShown, useRead, useWatch } from '../app/registry';
-import { AppLocalizations, fill, type TextKey } from '../l10n/app_localizations';
+import { DialogFrame, useDialogs } from '../app/dialogs';
+import { useIsShown, useLocalizations, useRead } from '../app/registry';
+import { fill, type TextKey } from '../l10n/app_localizations';
 import type { Entry } from '../models/entry';
 import { BudgetProvider } from '../providers/budget_provider';
-import { SettingsProvider } from '../providers/settings_provider';
-import './entry_actions.css';
 
 export type RecurringAction =
   | 'editThisInstance'
@@ -36,66 +34,58 @@ export interface EntryActions {
 
 export function useEntryActions(): EntryActions {
   const budget = useRead(BudgetProvider);
-  const loc = AppLocalizations.of(useWatch(SettingsProvider).language);
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const loc = useLocalizations();
+  const dialogs = useDialogs();
   const isShown = useIsShown();
 
   return useMemo(() => {
-    const reportFailure = () => {
-      if (!isShown()) return;
-      void presentToast({ message: loc.thatDidNotWork, duration: 3000, position: 'bottom' });
-    };
-
     // Runs a storage change; a failure is reported here, so callers only learn whether it happened.
     const attempt = async (change: () => Promise<void>): Promise<boolean> => {
       try {
         await change();
         return true;
       } catch {
-        reportFailure();
+        if (isShown()) dialogs.toast(loc.thatDidNotWork);
         return false;
       }
     };
 
     return {
       showRecurringActionsDialog(occurrence: Entry): Promise<RecurringAction | undefined> {
-        return new Promise((resolve) => {
-          let chosen: RecurringAction | undefined;
-          void presentAlert({
-            cssClass: 'recurring-actions-dialog',
-            header: fill(loc.entryRepeats, { description: occurrence.description }),
-            buttons: RECURRING_ACTIONS.map(({ action, text }) => ({
-              text: loc.text(text),
-              cssClass: `recurring-action-${action}`,
-              handler: () => {
-                chosen = action;
-              },
-            })),
-            onDidDismiss: () => resolve(chosen),
-          });
-        });
+        return dialogs.open<RecurringAction>((controls) => (
+          <DialogFrame
+            labelId={controls.labelId}
+            title={fill(loc.entryRepeats, { description: occurrence.description })}
+            actions={[]}
+          >
+            <div className="app-option-list recurring-actions">
+              {RECURRING_ACTIONS.map(({ action, text }) => (
+                <button
+                  key={action}
+                  type="button"
+                  className="app-option"
+                  onClick={() => controls.close(action)}
+                >
+                  {loc.text(text)}
+                </button>
+              ))}
+            </div>
+          </DialogFrame>
+        ));
       },
 
       async confirmDeleteEntry(entry: Entry): Promise<boolean> {
-        const confirmed = await new Promise<boolean>((resolve) => {
-          let answer = false;
-          void presentAlert({
-            header: fill(loc.deleteNamedConfirm, { name: entry.description }),
-            buttons: [
-              { text: loc.cancel, role: 'cancel' },
-              {
-                text: loc.delete,
-                role: 'destructive',
-                handler: () => {
-                  answer = true;
-                },
-              },
-            ],
-            onDidDismiss: () => resolve(answer),
-          });
-        });
-        if (!confirmed) return false;
+        const confirmed = await dialogs.open<boolean>((controls) => (
+          <DialogFrame
+            labelId={controls.labelId}
+            title={fill(loc.deleteNamedConfirm, { name: entry.description })}
+            actions={[
+              { label: loc.cancel, onClick: () => controls.close(false) },
+              { label: loc.delete, onClick: () => controls.close(true) },
+            ]}
+          />
+        ));
+        if (confirmed !== true) return false;
         return attempt(() => budget.deleteEntry(entry));
       },
 
@@ -115,5 +105,5 @@ export function useEntryActions(): EntryActions {
         }
       },
     };
-  }, [budget, loc, presentAlert, presentToast, isShown]);
+  }, [budget, loc, dialogs, isShown]);
 }

@@ -1,20 +1,69 @@
-import { IonDatetime, IonIcon, IonModal, IonSpinner, IonToggle } from '@ionic/react';
+import { IonDatetime, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { save as saveIcon } from 'ionicons/icons';
 import {
+  useCallback,
+  useEffect,
   useId,
+  useRef,
+  type RefObject,
   type InputHTMLAttributes,
   type JSX,
   type ReactNode,
   type Ref,
   type SelectHTMLAttributes,
 } from 'react';
+import { DialogFrame, useDialogs, type DialogControls } from '../app/dialogs';
+import { useLocalizations, useWatch } from '../app/registry';
+import { useAppTheme } from '../app/use_theme';
 import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
 import { dateFromDb, dateToDb, makeDate } from '../models/dates';
 import { parseAmountToCents } from '../models/money';
+import { SettingsProvider } from '../providers/settings_provider';
+import { formattingLocale } from '../services/formatting_locale';
 import './form_fields.css';
 
 // The pieces both ledger editors are built from: the light-on-teal fields, the type switch,
 // the date button with its picker, the save button, and the rules their forms share.
+
+const openings = new WeakMap<object, number>();
+let lastOpening = 0;
+
+/**
+ * A number for one opening of an editor, told apart by its close callback (one per opening). Keying
+ * the form with it starts every opening afresh, even where the page around it is reused.
+ */
+export function openingKey(onClose: object): number {
+  let key = openings.get(onClose);
+  if (key === undefined) {
+    key = ++lastOpening;
+    openings.set(onClose, key);
+  }
+  return key;
+}
+
+/**
+ * Moves the focus into a newly opened page, so keyboard and screen-reader users start there. While the
+ * page is being put in place its toolkit containers do not draw their content yet and nothing inside
+ * can take the focus, so it is tried again on the next frames (for about a second). A focus the user
+ * already placed inside the page is left alone.
+ */
+export function useInitialFocus(target: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = target.current;
+    if (!element) return;
+    let frame = 0;
+    let request = 0;
+    const attempt = () => {
+      const page = element.closest('.ion-page');
+      const active = document.activeElement;
+      if (page && active && active !== page && page.contains(active)) return;
+      element.focus({ preventScroll: true });
+      if (document.activeElement !== element && ++frame < 60) request = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(request);
+  }, [target]);
+}
 
 /** The earliest and latest dates the editors' pickers offer. */
 export const PICKER_FIRST_DATE = makeDate(2000, 1, 1);
@@ -187,6 +236,7 @@ export function TypeSwitch(props: {
 }): JSX.Element {
   const { loc, income, onChange } = props;
   const id = useId();
+  const theme = useAppTheme();
   return (
     <div className="editor-column">
       <div className="editor-column-label" id={`${id}-label`}>
@@ -201,7 +251,8 @@ export function TypeSwitch(props: {
         />
         <span
           id={`${id}-word`}
-          className={income ? 'editor-type-word editor-income' : 'editor-type-word editor-expense'}
+          className="editor-type-word"
+          style={{ color: income ? theme.income : theme.expense }}
         >
           {income ? loc.income : loc.expense}
         </span>
@@ -236,20 +287,13 @@ export function DateButton(props: {
   );
 }
 
-export interface DatePickerDialogProps {
-  isOpen: boolean;
+export interface DatePickerOptions {
+  /** The dialog's title, which also names it for screen readers. */
+  title: string;
   /** The date the picker starts at. */
   value: Date;
-  min?: Date;
-  max?: Date;
-  locale: string;
-  firstDayOfWeek: number;
-  /** The picker's accessible name. */
-  label: string;
-  cancelText: string;
-  doneText: string;
-  onPick: (date: Date) => void;
-  onDismiss: () => void;
+  min?: Date | undefined;
+  max?: Date | undefined;
 }
 
 function clampDate(date: Date, min: Date, max: Date): Date {
@@ -258,37 +302,54 @@ function clampDate(date: Date, min: Date, max: Date): Date {
   return date;
 }
 
-/** A calendar in a small dialog; a picked date comes back through onPick, a dismissal changes nothing. */
-export function DatePickerDialog(props: DatePickerDialogProps): JSX.Element {
-  const min = props.min ?? PICKER_FIRST_DATE;
-  const max = props.max ?? PICKER_LAST_DATE;
+function DatePickerBody({
+  controls,
+  options,
+}: {
+  controls: DialogControls<Date>;
+  options: DatePickerOptions;
+}) {
+  const loc = useLocalizations();
+  const settings = useWatch(SettingsProvider);
+  const min = options.min ?? PICKER_FIRST_DATE;
+  const max = options.max ?? PICKER_LAST_DATE;
+  const start = clampDate(options.value, min, max);
+  const chosen = useRef(start);
   return (
-    <IonModal
-      className="editor-date-picker"
-      isOpen={props.isOpen}
-      onDidDismiss={props.onDismiss}
-      aria-label={props.label}
+    <DialogFrame
+      labelId={controls.labelId}
+      title={options.title}
+      actions={[
+        { label: loc.cancel, onClick: () => controls.close(undefined) },
+        { label: loc.ok, onClick: () => controls.close(chosen.current) },
+      ]}
     >
-      {props.isOpen ? (
-        <IonDatetime
-          presentation="date"
-          locale={props.locale}
-          firstDayOfWeek={props.firstDayOfWeek}
-          min={dateToDb(min)}
-          max={dateToDb(max)}
-          value={dateToDb(clampDate(props.value, min, max))}
-          showDefaultButtons
-          cancelText={props.cancelText}
-          doneText={props.doneText}
-          aria-label={props.label}
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            const text = Array.isArray(value) ? value[0] : value;
-            if (typeof text === 'string' && text.length >= 10) props.onPick(dateFromDb(text.slice(0, 10)));
-          }}
-        />
-      ) : null}
-    </IonModal>
+      <IonDatetime
+        className="editor-datetime"
+        presentation="date"
+        locale={formattingLocale()}
+        firstDayOfWeek={settings.weekStartsSunday ? 0 : 1}
+        min={dateToDb(min)}
+        max={dateToDb(max)}
+        value={dateToDb(start)}
+        aria-labelledby={controls.labelId}
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          const text = Array.isArray(value) ? value[0] : value;
+          if (typeof text === 'string' && text.length >= 10) chosen.current = dateFromDb(text.slice(0, 10));
+        }}
+      />
+    </DialogFrame>
+  );
+}
+
+/** A calendar in a dialog: the picked date, or undefined when it was dismissed. */
+export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | undefined> {
+  const dialogs = useDialogs();
+  return useCallback(
+    (options: DatePickerOptions) =>
+      dialogs.open<Date>((controls) => <DatePickerBody controls={controls} options={options} />),
+    [dialogs],
   );
 }
 

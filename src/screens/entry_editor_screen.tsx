@@ -8,16 +8,15 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { arrowBack, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type JSX } from 'react';
-import { useIsShown, useRead, useWatch } from '../app/registry';
+import { useRef, useState, type JSX } from 'react';
+import { useDialogs } from '../app/dialogs';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../app/registry';
 import { CategoryField } from '../components/category_field';
 import { useEntryActions } from '../components/entry_actions';
 import {
   DateButton,
-  DatePickerDialog,
   EditorPanel,
   SaveButton,
   TypeSwitch,
@@ -26,12 +25,15 @@ import {
   amountLabel,
   checkEntryForm,
   currencySymbolOf,
+  openingKey,
+  useInitialFocus,
   signedCents,
+  useDatePicker,
   whiteField,
   type EntryFormCheck,
 } from '../components/form_fields';
 import { intervalLabelFor } from '../components/interval_labels';
-import { AppLocalizations, fill } from '../l10n/app_localizations';
+import { fill } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { dateOnly } from '../models/dates';
 import type { Entry, EntryKind } from '../models/entry';
@@ -45,26 +47,34 @@ import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { clock } from '../services/clock';
 import { formatDate } from '../services/date_format';
-import { formattingLocale } from '../services/formatting_locale';
 
 type Mode = 'new' | 'stored' | 'occurrence';
 
-export function EntryEditorScreen(props: {
+export interface EntryEditorProps {
   entry?: Entry;
   initialDate?: Date;
   scope?: RecurrenceEditScope;
   interval?: RecurrenceInterval;
+  /** One function per opening: a new one starts a fresh form. */
   onClose: () => void;
-}): JSX.Element {
+}
+
+export function EntryEditorScreen(props: EntryEditorProps): JSX.Element {
+  return <EntryEditorForm key={openingKey(props.onClose)} {...props} />;
+}
+
+function EntryEditorForm(props: EntryEditorProps): JSX.Element {
   const { entry, initialDate, onClose } = props;
   const mode: Mode = entry === undefined ? 'new' : entry.recurringId === undefined ? 'stored' : 'occurrence';
   const scope: RecurrenceEditScope = props.scope ?? 'thisInstance';
 
   const settings = useWatch(SettingsProvider);
   const budget = useRead(BudgetProvider);
-  const loc = AppLocalizations.of(settings.language);
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const dialogs = useDialogs();
+  const pickDate = useDatePicker();
   const actions = useEntryActions();
-  const [presentToast] = useIonToast();
   const isShown = useIsShown();
 
   const [description, setDescription] = useState(entry?.description ?? '');
@@ -76,7 +86,6 @@ export function EntryEditorScreen(props: {
   const [saving, setSaving] = useState(false);
   const [busy, setBusy] = useState(false);
   const [check, setCheck] = useState<EntryFormCheck>({});
-  const [pickerOpen, setPickerOpen] = useState(false);
   // Guards against a second press landing before the saving state has been drawn.
   const working = useRef(false);
 
@@ -85,12 +94,8 @@ export function EntryEditorScreen(props: {
   const amountRef = useRef<HTMLInputElement>(null);
   const titleRef = useRef<HTMLHeadingElement>(null);
 
-  useEffect(() => {
-    // Keyboard and screen-reader users start inside the new page: in the first field of a new
-    // entry, on the title when something is opened for a look or a change.
-    if (mode === 'new') descriptionRef.current?.focus({ preventScroll: true });
-    else titleRef.current?.focus({ preventScroll: true });
-  }, [mode]);
+  // New entries start in the first field; something opened for a look or a change starts on its title.
+  useInitialFocus(mode === 'new' ? descriptionRef : titleRef);
 
   const symbol = currencySymbolOf(settings.formatterFor(budget.selectedAccount));
 
@@ -105,11 +110,19 @@ export function EntryEditorScreen(props: {
           ? loc.changeThisOne
           : loc.changeThisAndLater;
 
+  const chooseDate = async () => {
+    const picked = await pickDate({
+      title: mode === 'occurrence' ? loc.thisOccurrence : loc.date,
+      value: date,
+    });
+    if (picked !== undefined && isShown()) setDate(picked);
+  };
+
   const failed = () => {
     working.current = false;
     if (!isShown()) return;
     setSaving(false);
-    void presentToast({ message: loc.thatDidNotWork, duration: 3000, position: 'bottom' });
+    dialogs.toast(loc.thatDidNotWork);
   };
 
   const save = async () => {
@@ -189,7 +202,7 @@ export function EntryEditorScreen(props: {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={loc.cancel} title={loc.cancel} onClick={() => onClose()}>
+            <IonButton aria-label={toolkit.back} title={toolkit.back} onClick={() => onClose()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -269,7 +282,7 @@ export function EntryEditorScreen(props: {
             <DateButton
               label={mode === 'occurrence' ? loc.thisOccurrence : loc.date}
               text={formatDate(date, 'yMMMd')}
-              onOpen={() => setPickerOpen(true)}
+              onOpen={() => void chooseDate()}
             />
           </div>
           {mode === 'occurrence' ? (
@@ -285,17 +298,6 @@ export function EntryEditorScreen(props: {
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <SaveButton label={loc.save} saving={saving} onPress={() => void save()} />
         </IonFab>
-        <DatePickerDialog
-          isOpen={pickerOpen}
-          value={date}
-          locale={formattingLocale()}
-          firstDayOfWeek={settings.weekStartsSunday ? 0 : 1}
-          label={mode === 'occurrence' ? loc.thisOccurrence : loc.date}
-          cancelText={loc.cancel}
-          doneText={loc.ok}
-          onPick={(picked) => setDate(picked)}
-          onDismiss={() => setPickerOpen(false)}
-        />
       </IonContent>
     </IonPage>
   );

@@ -8,15 +8,14 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { arrowBack, closeCircle, calendarOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type JSX } from 'react';
-import { useIsShown, useRead, useWatch } from '../app/registry';
+import { useId, useRef, useState, type JSX } from 'react';
+import { useDialogs } from '../app/dialogs';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../app/registry';
 import { CategoryField } from '../components/category_field';
 import {
   DateButton,
-  DatePickerDialog,
   EditorPanel,
   SaveButton,
   TypeSwitch,
@@ -25,28 +24,39 @@ import {
   amountLabel,
   checkEntryForm,
   currencySymbolOf,
+  openingKey,
+  useInitialFocus,
   signedCents,
+  useDatePicker,
   whiteField,
   type EntryFormCheck,
 } from '../components/form_fields';
 import { intervalLabelFor } from '../components/interval_labels';
-import { AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { dateOnly } from '../models/dates';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { formatDate } from '../services/date_format';
-import { formattingLocale } from '../services/formatting_locale';
 
-type Picker = 'none' | 'first' | 'end';
+export interface RecurringEditorProps {
+  firstDate: Date;
+  /** One function per opening: a new one starts a fresh form. */
+  onClose: () => void;
+}
 
-export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => void }): JSX.Element {
+export function RecurringEditorScreen(props: RecurringEditorProps): JSX.Element {
+  return <RecurringEditorForm key={openingKey(props.onClose)} {...props} />;
+}
+
+function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
   const { onClose } = props;
   const settings = useWatch(SettingsProvider);
   const budget = useRead(BudgetProvider);
-  const loc = AppLocalizations.of(settings.language);
-  const [presentToast] = useIonToast();
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const dialogs = useDialogs();
+  const pickDate = useDatePicker();
   const isShown = useIsShown();
 
   const [description, setDescription] = useState('');
@@ -58,7 +68,6 @@ export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => v
   const [income, setIncome] = useState(false);
   const [saving, setSaving] = useState(false);
   const [check, setCheck] = useState<EntryFormCheck>({});
-  const [picker, setPicker] = useState<Picker>('none');
   const working = useRef(false);
 
   const descriptionRef = useRef<HTMLInputElement>(null);
@@ -67,11 +76,20 @@ export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => v
   const stopsRef = useRef<HTMLButtonElement>(null);
   const stopsId = useId();
 
-  useEffect(() => {
-    descriptionRef.current?.focus({ preventScroll: true });
-  }, []);
+  useInitialFocus(descriptionRef);
 
   const symbol = currencySymbolOf(settings.formatterFor(budget.selectedAccount));
+
+  const chooseFirstDate = async () => {
+    const picked = await pickDate({ title: loc.firstInstance, value: firstDate });
+    if (picked !== undefined && isShown()) setFirstDate(picked);
+  };
+
+  const chooseEndDate = async () => {
+    // The end never lies before the first instance.
+    const picked = await pickDate({ title: loc.stopsAfter, value: endDate ?? firstDate, min: firstDate });
+    if (picked !== undefined && isShown()) setEndDate(picked);
+  };
 
   const save = async () => {
     if (working.current) return;
@@ -101,7 +119,7 @@ export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => v
       working.current = false;
       if (!isShown()) return;
       setSaving(false);
-      void presentToast({ message: loc.thatDidNotWork, duration: 3000, position: 'bottom' });
+      dialogs.toast(loc.thatDidNotWork);
       return;
     }
     if (isShown()) onClose();
@@ -116,7 +134,7 @@ export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => v
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={loc.cancel} title={loc.cancel} onClick={() => onClose()}>
+            <IonButton aria-label={toolkit.back} title={toolkit.back} onClick={() => onClose()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -180,7 +198,7 @@ export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => v
             <DateButton
               label={loc.firstInstance}
               text={formatDate(firstDate, 'yMMMd')}
-              onOpen={() => setPicker('first')}
+              onOpen={() => void chooseFirstDate()}
             />
           </div>
           <div className="editor-stops-row">
@@ -189,7 +207,7 @@ export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => v
               className="editor-row-button"
               ref={stopsRef}
               aria-labelledby={`${stopsId}-title ${stopsId}-value`}
-              onClick={() => setPicker('end')}
+              onClick={() => void chooseEndDate()}
             >
               <span className="editor-row-title" id={`${stopsId}-title`}>
                 {loc.stopsAfter}
@@ -222,22 +240,6 @@ export function RecurringEditorScreen(props: { firstDate: Date; onClose: () => v
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <SaveButton label={loc.save} saving={saving} onPress={() => void save()} />
         </IonFab>
-        <DatePickerDialog
-          isOpen={picker !== 'none'}
-          value={picker === 'end' ? (endDate ?? firstDate) : firstDate}
-          // The end never lies before the first instance.
-          {...(picker === 'end' ? { min: firstDate } : {})}
-          locale={formattingLocale()}
-          firstDayOfWeek={settings.weekStartsSunday ? 0 : 1}
-          label={picker === 'end' ? loc.stopsAfter : loc.firstInstance}
-          cancelText={loc.cancel}
-          doneText={loc.ok}
-          onPick={(picked) => {
-            if (picker === 'end') setEndDate(picked);
-            else setFirstDate(picked);
-          }}
-          onDismiss={() => setPicker('none')}
-        />
       </IonContent>
     </IonPage>
   );
