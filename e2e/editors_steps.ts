@@ -97,8 +97,9 @@ export async function saveAndClose(page: Page, screen: Locator): Promise<void> {
 export async function selectDay(page: Page, key: string): Promise<void> {
   const [year, month] = key.split('-').map(Number) as [number, number];
   const target = year * 12 + month;
+  // Days of the neighbouring months that fill the grid are not buttons.
+  const cell = dayCell(page, key).and(page.locator('button'));
   for (let step = 0; step < 60; step++) {
-    const cell = dayCell(page, key);
     if ((await cell.count()) > 0) break;
     const label = (await page.locator('.home-screen .calendar-grid').getAttribute('aria-label')) ?? '';
     const [name, shownYear] = label.split(' ');
@@ -106,8 +107,8 @@ export async function selectDay(page: Page, key: string): Promise<void> {
     await page.getByRole('button', { name: current < target ? 'Next month' : 'Previous month' }).click();
     await expect(page.locator('.home-screen .calendar-grid')).not.toHaveAttribute('aria-label', label);
   }
-  await dayCell(page, key).click();
-  await expect(dayCell(page, key)).toHaveAttribute('aria-pressed', 'true');
+  await cell.click();
+  await expect(cell).toHaveAttribute('aria-pressed', 'true');
 }
 
 /** The tiles listed under the selected day, as their visible texts. */
@@ -122,15 +123,28 @@ export function balanceStrip(page: Page): Locator {
 /** Picks a day in the date picker dialog that is open and confirms it. */
 export async function pickDate(page: Page, key: string): Promise<void> {
   const dialog = topDialog(page);
-  await expect(dialog.locator('ion-datetime.datetime-ready')).toBeVisible();
+  const picker = dialog.locator('ion-datetime.datetime-ready');
+  await expect(picker).toBeVisible();
   const [year, month, day] = key.split('-').map(Number) as [number, number, number];
-  const button = dialog.locator(
-    `ion-datetime .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]:not(.calendar-day-adjacent-day)`,
-  );
-  for (let step = 0; step < 24 && (await button.count()) === 0; step++) {
-    await dialog.locator('ion-datetime .calendar-next-prev ion-button').last().click();
+  const wanted = `${MONTHS[month - 1]} ${year}`;
+  const shownMonth = picker.locator('.calendar-month-year');
+  for (let step = 0; step < 36; step++) {
+    const shown = (await shownMonth.innerText()).trim();
+    if (shown === wanted) break;
+    const [name, shownYear] = shown.split(' ');
+    const forward = Number(shownYear) * 12 + MONTHS.indexOf(name ?? '') < year * 12 + month - 1;
+    await picker
+      .locator('.calendar-next-prev ion-button')
+      .nth(forward ? 1 : 0)
+      .click();
+    await expect(shownMonth).not.toHaveText(shown);
   }
-  await button.click();
+  // The picker also keeps the months either side of the one shown; the middle one is on screen.
+  await picker
+    .locator(
+      `.calendar-month:nth-child(2) .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+    )
+    .click();
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(dialog).toHaveCount(0);
 }
