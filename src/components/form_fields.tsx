@@ -235,26 +235,21 @@ export function TypeSwitch(props: {
   onChange: (income: boolean) => void;
 }): JSX.Element {
   const { loc, income, onChange } = props;
-  const id = useId();
   const theme = useAppTheme();
+  const word = income ? loc.income : loc.expense;
   return (
     <div className="editor-column">
-      <div className="editor-column-label" id={`${id}-label`}>
-        {loc.type}
-      </div>
+      <div className="editor-column-label">{loc.type}</div>
       <div className="editor-type-row">
         <IonToggle
           className="editor-type-toggle"
           checked={income}
-          aria-labelledby={`${id}-label ${id}-word`}
+          // A label given by reference would not reach the switch inside the toolkit's element.
+          aria-label={`${loc.type}: ${word}`}
           onIonChange={(event) => onChange(event.detail.checked)}
         />
-        <span
-          id={`${id}-word`}
-          className="editor-type-word"
-          style={{ color: income ? theme.income : theme.expense }}
-        >
-          {income ? loc.income : loc.expense}
+        <span className="editor-type-word" style={{ color: income ? theme.income : theme.expense }}>
+          {word}
         </span>
       </div>
     </div>

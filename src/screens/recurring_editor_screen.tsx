@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, closeCircle, calendarOutline } from 'ionicons/icons';
-import { useId, useRef, useState, type JSX } from 'react';
+import { useRef, useState, type JSX } from 'react';
 import { useDialogs } from '../app/dialogs';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../app/registry';
 import { CategoryField } from '../components/category_field';
@@ -74,7 +74,6 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
   const categoryRef = useRef<HTMLInputElement>(null);
   const amountRef = useRef<HTMLInputElement>(null);
   const stopsRef = useRef<HTMLButtonElement>(null);
-  const stopsId = useId();
 
   useInitialFocus(descriptionRef);
 
@@ -206,15 +205,10 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
               type="button"
               className="editor-row-button"
               ref={stopsRef}
-              aria-labelledby={`${stopsId}-title ${stopsId}-value`}
               onClick={() => void chooseEndDate()}
             >
-              <span className="editor-row-title" id={`${stopsId}-title`}>
-                {loc.stopsAfter}
-              </span>
-              <span className="editor-row-value" id={`${stopsId}-value`}>
-                {endText}
-              </span>
+              <span className="editor-row-title">{loc.stopsAfter}</span>
+              <span className="editor-row-value">{endText}</span>
             </button>
             {endDate === undefined ? (
               <span className="editor-trailing-icon" aria-hidden="true">
