@@ -102,7 +102,8 @@ test.describe('entry editor, new and stored entries', () => {
     });
     await dayEntries(page).filter({ hasText: 'Balance' }).click();
     let screen = editor(page);
-    await expect(screen.getByRole('heading', { name: 'Edit entry' })).toBeVisible();
+    // Opened for a look: the focus starts on the title, not in a field (no keyboard pops up).
+    await expect(screen.getByRole('heading', { name: 'Edit entry' })).toBeFocused();
     await expect(screen.getByLabel('Amount ( $ )')).toHaveValue('50.00');
     await expect(screen.getByRole('switch')).toBeChecked();
     await screen.getByRole('switch').click();
@@ -360,4 +361,56 @@ test('a day out of the picker range cannot be chosen, and the picker keeps the d
   await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(dialog).toHaveCount(0);
   await expect(dateButton).toHaveText('Mar 12, 2025');
+});
+
+test.describe('when storage fails', () => {
+  // Statements whose text matches the pattern set in the page fail in the database worker.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const send = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        const pattern = (window as { failingSql?: RegExp }).failingSql;
+        const request = message as { kind?: string; ops?: { sql?: string }[] };
+        if (pattern && request.kind === 'exec' && request.ops?.some((op) => op.sql && pattern.test(op.sql))) {
+          message = {
+            ...request,
+            ops: request.ops.map(() => ({ type: 'run', sql: 'SELECT * FROM no_such_table' })),
+          };
+        }
+        return send.call(this, message, ...rest);
+      } as typeof Worker.prototype.postMessage;
+    });
+  });
+
+  test('a failed save keeps the editor open and usable, and says so', async ({ page }) => {
+    await openApp(page);
+    const screen = await openNewEntry(page);
+    await screen.getByLabel('Description').fill('Lunch');
+    await screen.getByLabel('Amount ( $ )').fill('8');
+    await page.evaluate(() => ((window as { failingSql?: RegExp }).failingSql = /INSERT INTO entries/i));
+    const save = screen.getByRole('button', { name: 'Save', exact: true });
+    await save.click();
+    await expect(page.getByText('That did not work')).toBeVisible();
+    await expect(save).not.toHaveAttribute('aria-busy');
+    await expect(screen.getByLabel('Description')).toHaveValue('Lunch');
+
+    await page.evaluate(() => ((window as { failingSql?: RegExp }).failingSql = undefined));
+    await saveAndClose(page, screen);
+    await expect(dayEntries(page)).toHaveText(['Lunch-$8.00']);
+  });
+
+  test('a failed delete keeps the editor open and says so', async ({ page }) => {
+    await openApp(page, {
+      seed: { entries: [{ date: '2025-03-12', amountCents: -900, description: 'Taxi' }] },
+    });
+    await dayEntries(page).first().click();
+    const screen = editor(page);
+    await page.evaluate(() => ((window as { failingSql?: RegExp }).failingSql = /DELETE FROM entries/i));
+    const remove = screen.getByRole('button', { name: 'Delete', exact: true });
+    await remove.click();
+    await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(page.getByText('That did not work')).toBeVisible();
+    await expect(screen.getByRole('heading', { name: 'Edit entry' })).toBeVisible();
+    await expect(remove).toBeEnabled();
+  });
 });
