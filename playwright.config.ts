@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './e2e/harness/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
+// Several people may build and test at once: each can use its own build folder and port.
+const outDir = process.env.E2E_DIST ?? 'dist';
 // scripts/test.mjs asks for the JSON report (it counts the results); CI runs always write it.
 const jsonReport = process.env.CI || process.env.E2E_JSON_REPORT;
 
@@ -26,7 +28,7 @@ export default defineConfig({
   },
   webServer: {
     // Serves the built app (`npx vite build` first); test.mjs builds it and picks a free port.
-    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+    command: `node node_modules/vite/bin/vite.js preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
