@@ -53,7 +53,10 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
 
 export async function waitForHome(page: Page): Promise<void> {
   await expect(page.locator('.home-screen .calendar-grid')).toBeVisible();
-  await expect(page.locator('.home-screen .day-cell[aria-label*=","]').first()).toBeVisible();
+  // The month is loaded once the days carry their balances in their names.
+  await expect(
+    page.locator('.home-screen button.day-cell .visually-hidden', { hasText: ',' }).first(),
+  ).toBeAttached();
 }
 
 /** The cell of a day (yyyy-MM-dd) in the shown grid. */
@@ -70,6 +73,7 @@ export function topDialog(page: Page): Locator {
 export async function chooseFromMenu(page: Page, text: string): Promise<void> {
   await page.locator('.home-screen ion-toolbar ion-button.app-overflow').click();
   await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: text }).click();
+  await expect(page.locator('ion-popover.app-menu:not(.overlay-hidden)')).toHaveCount(0);
 }
 
 /** A CSS colour as "rgb(r, g, b)" from "#rrggbb". */
@@ -81,6 +85,9 @@ export function rgb(hex: string): string {
 /** Saves a picture of the page into the git-ignored screenshots folder. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await mkdir('screenshots', { recursive: true });
+  // Page and dialog transitions run as web animations, started a moment after the tap: wait them out.
+  await page.waitForTimeout(300);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
 

@@ -163,6 +163,8 @@ export const AppTheme = {
       '--app-income': theme.income,
       '--app-expense': theme.expense,
       '--app-teal': TEAL,
+      // Day numbers of days with entries: the teal itself is too faint to read on the dark surfaces.
+      '--app-day-with-entries': theme.isDark ? s.primary : TEAL,
     };
     // Ionic shades some borders and placeholders from these steps between background and text.
     for (let step = 50; step <= 950; step += 50) {

@@ -38,6 +38,9 @@ function pwaPlugin(): PluginOption {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/harness/],
       cleanupOutdatedCaches: true,
+      // The first visit is served by the worker at once, so the app works offline from then on.
+      skipWaiting: true,
+      clientsClaim: true,
     },
   });
 }

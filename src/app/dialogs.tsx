@@ -20,7 +20,7 @@ export interface DialogControls<T> {
   close(value?: T): void;
   /** Settles once the dialog is on screen: the moment to focus a field. */
   readonly presented: Promise<void>;
-  /** The id to give the dialog's title, which names the dialog for screen readers. */
+  /** The id to give the dialog's title, whose text names the dialog for screen readers. */
   readonly labelId: string;
 }
 
@@ -40,6 +40,14 @@ interface DialogRecord {
 const DialogsContext = createContext<Dialogs | undefined>(undefined);
 
 let nextId = 1;
+
+// The dialog role sits on a wrapper inside the modal's shadow root, out of reach of aria-labelledby:
+// it is named with the title's text instead.
+function nameDialog(modal: HTMLIonModalElement, labelId: string): void {
+  const title = document.getElementById(labelId)?.textContent?.trim();
+  const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && wrapper) wrapper.setAttribute('aria-label', title);
+}
 
 function DialogContent({
   render,
@@ -64,6 +72,7 @@ function DialogItem({
   const [isOpen, setOpen] = useState(true);
   const value = useRef<unknown>(undefined);
   const closing = useRef(false);
+  const released = useRef<Promise<void> | undefined>(undefined);
   const labelId = useId();
   const [presented] = useState(() => {
     let resolve = () => {};
@@ -85,14 +94,20 @@ function DialogItem({
     <IonModal
       isOpen={isOpen}
       className="app-dialog"
-      htmlAttributes={{ 'aria-labelledby': labelId }}
-      onDidPresent={() => presented.resolve()}
+      onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement, labelId)}
+      onDidPresent={(event) => {
+        nameDialog(event.target as HTMLIonModalElement, labelId);
+        presented.resolve();
+      }}
       onWillDismiss={() => {
         closing.current = true;
+        // The history entry goes back as soon as the dialog starts to close.
+        released.current ??= record.hold.release();
       }}
       onDidDismiss={() => {
         closing.current = true;
-        void record.hold.release().then(() => {
+        released.current ??= record.hold.release();
+        void released.current.then(() => {
           record.settle(value.current);
           onGone(record);
         });

@@ -1,5 +1,5 @@
-import { IonPage, useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { IonPage, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { Fragment, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 
@@ -46,13 +46,22 @@ const loaders: { [K in PageKind]: () => Promise<PageRender<K>> } = {
 };
 
 interface Session {
+  readonly id: number;
   readonly render: () => ReactNode;
   readonly settle: () => void;
   closing: boolean;
   settled: boolean;
 }
 
+// The open session of each kind of page; a page's route element shows the latest one.
 const sessions = new Map<PageKind, Session>();
+const sessionListeners = new Set<() => void>();
+let nextSessionId = 1;
+
+function subscribeSessions(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
 
 /** Loads a page's screen ahead of time (the first tap then opens it without a wait). */
 export function preloadPage(kind: PageKind): Promise<unknown> {
@@ -68,6 +77,7 @@ export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]
       await new Promise<void>((resolve) => {
         sessions.get(kind)?.settle();
         const session: Session = {
+          id: nextSessionId++,
           render: () => render(args, close),
           settle: () => {
             if (session.settled) return;
@@ -84,6 +94,7 @@ export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]
           session.settle();
         }
         sessions.set(kind, session);
+        for (const listener of [...sessionListeners]) listener();
         router.push(PAGE_PATHS[kind], 'forward', 'push');
       });
     },
@@ -91,18 +102,27 @@ export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]
   );
 }
 
-/** The route element of a page: shows the screen of the page's open session. */
+/**
+ * The route element of a page: shows the screen of the page's latest session. The router may keep
+ * the element mounted between visits, so leaving the page is what closes a session.
+ */
 export function PageSlot({ kind }: { kind: PageKind }) {
-  const [session] = useState(() => {
-    const found = sessions.get(kind);
-    return found && !found.settled ? found : undefined;
-  });
+  const session = useSyncExternalStore(subscribeSessions, () => sessions.get(kind));
   const router = useIonRouter();
-  useEffect(() => {
-    if (!session) router.push(HOME_PATH, 'root', 'replace');
-    // Leaving by the browser's back button closes the page as well.
-    return () => session?.settle();
-  }, [session, router]);
+  // Read from the map, not from the last render: a page can be entered before it re-renders.
+  const leaveHomeIfStale = useCallback(() => {
+    const latest = sessions.get(kind);
+    if ((!latest || latest.settled) && window.location.pathname === PAGE_PATHS[kind]) {
+      // Reached by the browser's forward button: step back again. Reached by its address: start over.
+      if (router.canGoBack()) router.goBack();
+      else router.push(HOME_PATH, 'root', 'replace');
+    }
+  }, [kind, router]);
+  useEffect(leaveHomeIfStale, [leaveHomeIfStale]);
+  useIonViewWillEnter(leaveHomeIfStale, [leaveHomeIfStale]);
+  useIonViewWillLeave(() => sessions.get(kind)?.settle(), [kind]);
+  // Unmounting closes only the session this element showed: a newer one may have opened meanwhile.
+  useEffect(() => () => session?.settle(), [session]);
   if (!session) return <IonPage />;
-  return <>{session.render()}</>;
+  return <Fragment key={session.id}>{session.render()}</Fragment>;
 }

@@ -29,7 +29,7 @@ export function OverflowMenu({
         aria-expanded={event !== undefined}
         onClick={(e) => setEvent(e.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         isOpen={event !== undefined}

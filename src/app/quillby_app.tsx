@@ -34,9 +34,11 @@ export function QuillbyApp() {
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path={HOME_PATH} element={<HomeScreen />} />
-            <Route path={PAGE_PATHS.accounts} element={<PageSlot kind="accounts" />} />
-            <Route path={PAGE_PATHS.entryEditor} element={<PageSlot kind="entryEditor" />} />
-            <Route path={PAGE_PATHS.recurringEditor} element={<PageSlot kind="recurringEditor" />} />
+            {/* Pages as splat routes: Ionic keeps a page left by the browser's back button alive for a
+                later forward, and then cannot open that page anew; it lets splat routes go. */}
+            <Route path={`${PAGE_PATHS.accounts}/*`} element={<PageSlot kind="accounts" />} />
+            <Route path={`${PAGE_PATHS.entryEditor}/*`} element={<PageSlot kind="entryEditor" />} />
+            <Route path={`${PAGE_PATHS.recurringEditor}/*`} element={<PageSlot kind="recurringEditor" />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </DialogHost>

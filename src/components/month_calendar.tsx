@@ -88,7 +88,7 @@ export function DayCell(props: {
     .filter(Boolean)
     .join(' ');
   const circle = (
-    <span className={classes}>
+    <span className={classes} aria-hidden={state.inMonth ? true : undefined}>
       <span className="day-number">{date.getDate()}</span>
       {state.showsBalance && (
         <span className={`day-balance${state.low ? ' is-low' : ''}`}>
@@ -99,7 +99,7 @@ export function DayCell(props: {
   );
   if (!state.inMonth) {
     return (
-      <span className="day-cell is-outside" aria-hidden="true" data-date={dateKey(date)}>
+      <span className="day-cell is-outside" aria-hidden="true" aria-disabled="true" data-date={dateKey(date)}>
         {circle}
       </span>
     );
@@ -109,16 +109,17 @@ export function DayCell(props: {
       ? formatDate(date, 'yMMMd')
       : `${formatDate(date, 'yMMMd')}, ${formatter.format(state.balance)}`;
   return (
+    // Named by its full date and balance; the short figures drawn in the circle are not read out.
     <button
       type="button"
       className="day-cell"
-      aria-label={name}
       aria-pressed={state.isSelected}
       aria-current={state.isToday ? 'date' : undefined}
       data-date={dateKey(date)}
       onClick={() => onTap(date)}
     >
       {circle}
+      <span className="visually-hidden">{name}</span>
     </button>
   );
 }

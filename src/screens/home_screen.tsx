@@ -79,13 +79,13 @@ function MonthHeader({
   return (
     <div className="month-header">
       <IonButton fill="clear" className="month-step" aria-label={toolkit.previousMonth} onClick={onPrevious}>
-        <IonIcon slot="icon-only" icon={chevronBack} />
+        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
       </IonButton>
       <h2 className="month-title" aria-live="polite">
         {formatDate(month, 'yMMMM').toLocaleUpperCase(formattingLocale())}
       </h2>
       <IonButton fill="clear" className="month-step" aria-label={toolkit.nextMonth} onClick={onNext}>
-        <IonIcon slot="icon-only" icon={chevronForward} />
+        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
       </IonButton>
     </div>
   );
@@ -196,7 +196,7 @@ export function HomeScreen() {
                 title={loc.backToToday}
                 onClick={() => void budget.showMonth(budget.today)}
               >
-                <IonIcon slot="icon-only" icon={calendarOutline} />
+                <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
               </IonButton>
             )}
             <OverflowMenu
