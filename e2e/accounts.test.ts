@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { balanceStrip, chooseFromMenu, openApp, topDialog, type OpenOptions } from './fixtures';
+import { balanceStrip, chooseFromMenu, openApp, shownAccount, topDialog, type OpenOptions } from './fixtures';
 
 const rows = (page: Page) => page.locator('.accounts-screen .account-row');
 const row = (page: Page, name: string) =>
@@ -83,7 +83,7 @@ test.describe('accounts screen', () => {
     await typeName(page, 'Wallet');
     await expectRows(page, [['Wallet', 'USD', true]]);
     await page.goBack();
-    await expect(page.locator('.home-screen .account-select .select-text')).toHaveText('Wallet');
+    await expect(shownAccount(page)).toHaveText('Wallet');
   });
 
   test('own currency and same as the app', async ({ page }) => {
@@ -150,6 +150,6 @@ test.describe('accounts screen', () => {
       ['Savings', 'USD', false],
     ]);
     await page.goBack();
-    await expect(page.locator('.home-screen .account-select .select-text')).toHaveText('Default');
+    await expect(shownAccount(page)).toHaveText('Default');
   });
 });

@@ -93,12 +93,16 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 
 /** Chooses an account in the home screen's account bar. */
 export async function chooseAccount(page: Page, name: string): Promise<void> {
-  await page.locator('.home-screen .account-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: name }).click();
-  await expect(page.locator('.home-screen .account-select .select-text')).toHaveText(name);
+  await page.locator('.home-screen .account-select').selectOption({ label: name });
+  await expect(shownAccount(page)).toHaveText(name);
 }
 
 /** The home screen's balance strip. */
 export function balanceStrip(page: Page): Locator {
   return page.locator('.home-screen .balance-strip');
+}
+
+/** The option of the account bar that shows the selected account. */
+export function shownAccount(page: Page): Locator {
+  return page.locator('.home-screen .account-select option:checked');
 }

@@ -10,6 +10,7 @@ import {
   rgb,
   topDialog,
   waitForHome,
+  shownAccount,
 } from './fixtures';
 
 const monthTitle = (page: Page) => page.locator('.home-screen .month-title');
@@ -25,7 +26,7 @@ test.describe('home screen', () => {
     page,
   }) => {
     await openApp(page, { seed: { accounts: [{ name: 'Savings' }] } });
-    await expect(page.locator('.home-screen .account-select .select-text')).toHaveText('Default');
+    await expect(shownAccount(page)).toHaveText('Default');
     await expect(monthTitle(page)).toHaveText('MARCH 2025');
     const today = dayCell(page, '2025-03-12');
     await expect(today).toHaveAttribute('aria-pressed', 'true');
@@ -41,7 +42,7 @@ test.describe('home screen', () => {
     await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: $0.00');
     await page.reload();
     await waitForHome(page);
-    await expect(page.locator('.home-screen .account-select .select-text')).toHaveText('Savings');
+    await expect(shownAccount(page)).toHaveText('Savings');
     await chooseAccount(page, 'Default');
     await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: $250.00');
     await expect(page.locator('.entry-tile')).toHaveCount(1);
@@ -254,7 +255,8 @@ test.describe('home screen', () => {
     ]);
     await expect(balanceStrip(page)).toHaveText(`${de.balanceOn}12. März: 2.430,50\u00a0$`);
     await expect(page.locator('.entry-tile .entry-amount')).toHaveText('2.430,50\u00a0$');
-    await expect(page.locator('.home-screen .account-select')).toContainText(de.accountColon);
+    await expect(page.locator('.home-screen .account-label')).toHaveText(de.accountColon);
+    await expect(page.getByLabel(de.accountColon)).toHaveValue('1');
     await chooseFromMenu(page, de.adjustBalance);
     await expect(topDialog(page).getByText('12. März 2025', { exact: false })).toBeVisible();
     await expect(topDialog(page).getByRole('button', { name: de.cancel })).toBeVisible();

@@ -30,11 +30,14 @@ async function main(): Promise<void> {
 
   const preferences = await openPreferenceStore();
   const database = await AppDatabase.open();
+  // Marks for the start-up benchmark.
+  performance.mark('quillby:database-open');
   const repository = new BudgetRepository(database.db);
   const settings = new SettingsProvider(preferences);
   const backupReminder = new BackupReminder(preferences);
   const budget = new BudgetProvider(repository, backupReminder);
   await budget.init(settings.selectedAccountId);
+  performance.mark('quillby:budget-loaded');
 
   const registry = new Registry()
     .register(BudgetRepository, repository)

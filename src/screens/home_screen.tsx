@@ -5,14 +5,12 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, calendarOutline, chevronBack, chevronForward, repeat } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { add, calendarOutline, caretDown, chevronBack, chevronForward, repeat } from 'ionicons/icons';
+import { useCallback, useId, useState } from 'react';
 import { usePageOpener } from '../app/navigation';
 import { OverflowMenu } from '../app/overflow_menu';
 import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../app/registry';
@@ -40,28 +38,31 @@ function AccountBar({
   onChosen: (account: Account) => void;
 }) {
   const loc = useLocalizations();
+  const id = useId();
+  // The platform's own drop-down: a list on the phone, a menu on the desktop, keyboard ready.
   return (
     <div className="account-bar">
-      <IonSelect
-        // The select shows the text its options had when the value was set: a renamed account needs a new one.
-        key={accounts.map((account) => `${account.id}:${account.name}`).join('\n')}
-        className="account-select"
-        label={loc.accountColon}
-        labelPlacement="start"
-        justify="start"
-        interface="popover"
-        value={selected?.id}
-        onIonChange={(event) => {
-          const chosen = accounts.find((account) => account.id === event.detail.value);
-          if (chosen) onChosen(chosen);
-        }}
-      >
-        {accounts.map((account) => (
-          <IonSelectOption key={account.id} value={account.id}>
-            {account.name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <label htmlFor={id} className="account-label">
+        {loc.accountColon}
+      </label>
+      <span className="account-choice">
+        <select
+          id={id}
+          className="account-select"
+          value={selected?.id ?? ''}
+          onChange={(event) => {
+            const chosen = accounts.find((account) => String(account.id) === event.target.value);
+            if (chosen) onChosen(chosen);
+          }}
+        >
+          {accounts.map((account) => (
+            <option key={account.id} value={account.id}>
+              {account.name}
+            </option>
+          ))}
+        </select>
+        <IonIcon className="account-caret" icon={caretDown} aria-hidden="true" />
+      </span>
     </div>
   );
 }
