@@ -262,3 +262,37 @@ test.describe('home screen', () => {
     await expect(topDialog(page).getByRole('button', { name: de.cancel })).toBeVisible();
   });
 });
+
+test.describe('home screen in Santiago, where clocks move at midnight', () => {
+  test.use({ timezoneId: 'America/Santiago' });
+
+  test('the month of the clock change keeps one cell per day and its balances', async ({ page }) => {
+    // Chile's clocks jumped from 24:00 on 6 September 2025 to 01:00 on the 7th.
+    await openApp(page, {
+      now: '2025-09-10T15:00:00Z',
+      seed: {
+        entries: [
+          { date: '2025-09-06', amountCents: 100000, description: 'Before' },
+          { date: '2025-09-07', amountCents: 20000, description: 'On the day' },
+          { date: '2025-09-08', amountCents: 3000, description: 'After' },
+        ],
+      },
+    });
+    const cells = page.locator('.home-screen .calendar-grid > *');
+    await expect(cells).toHaveCount(42);
+    const keys = await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-date')));
+    expect(new Set(keys).size).toBe(42);
+    expect(keys.slice(5, 9)).toEqual(['2025-09-06', '2025-09-07', '2025-09-08', '2025-09-09']);
+    for (const [key, label] of [
+      ['2025-09-06', '1000'],
+      ['2025-09-07', '1200'],
+      ['2025-09-08', '1230'],
+    ] as const) {
+      await expect(dayCell(page, key).locator('.day-balance')).toHaveText(label);
+    }
+    await expect(dayCell(page, '2025-09-10')).toHaveAttribute('aria-current', 'date');
+    await dayCell(page, '2025-09-07').click();
+    await expect(balanceStrip(page)).toHaveText('Balance on Sep 7: $1,200.00');
+    await expect(page.locator('.entry-tile .entry-title')).toHaveText('On the day');
+  });
+});

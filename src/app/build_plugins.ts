@@ -12,7 +12,6 @@ function pwaPlugin(): PluginOption {
     registerType: 'autoUpdate',
     // Registered by the app itself (never inside the Android shell, whose files are already local).
     injectRegister: false,
-    includeAssets: ['favicon.png', 'icons/*.png', 'icons/icon.svg'],
     manifest: {
       name: 'Corvalle',
       short_name: 'Corvalle',
