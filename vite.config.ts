@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { appBuildPlugins } from './src/app/build_plugins';
+import { appBuildPlugins } from './src/app/build_plugins.js';
 
 export default defineConfig({
   plugins: [react(), appBuildPlugins()],
