@@ -124,6 +124,18 @@ test.describe('app shell', () => {
     await expect(accountsTitle(page)).toBeVisible();
   });
 
+  test('a second tab says why it cannot start, and the first keeps working', async ({ page, context }) => {
+    await openApp(page, { seed: ledger });
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('alert')).toContainText('Corvalle could not start');
+    await expect(second.getByRole('alert')).toContainText('open in another tab');
+    await balanceStrip(page).click();
+    await topDialog(page).locator('input').fill('2400');
+    await topDialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: $2,400.00');
+  });
+
   for (const scheme of ['light', 'dark'] as const) {
     test(`no serious accessibility faults on the home and accounts screens (${scheme})`, async ({ page }) => {
       await openApp(page, { seed: ledger, colorScheme: scheme });

@@ -53,4 +53,23 @@ async function main(): Promise<void> {
   registerServiceWorker();
 }
 
-void main();
+// Start-up has no fallback, but a blank page would hide why: say so in plain words instead.
+function showStartFailure(error: unknown): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:auto';
+  const title = document.createElement('h1');
+  title.style.fontSize = '20px';
+  title.textContent = 'Corvalle could not start';
+  const detail = document.createElement('p');
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  const hint = document.createElement('p');
+  hint.textContent =
+    'Nothing was changed. If Corvalle is open in another tab or window, close it and reload this page.';
+  box.append(title, detail, hint);
+  root.replaceChildren(box);
+}
+
+main().catch(showStartFailure);
