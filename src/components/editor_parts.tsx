@@ -1,0 +1,306 @@
+import { IonButton, IonButtons, IonFab, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import {
+  useRef,
+  useState,
+  type JSX,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { useDialogs } from '../app/dialogs';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../app/registry';
+import { CategoryCatalog } from '../models/category_catalog';
+import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
+import { BudgetProvider } from '../providers/budget_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { formatDate } from '../services/date_format';
+import { CategoryField } from './category_field';
+import {
+  DateButton,
+  EditorPanel,
+  SaveButton,
+  TypeSwitch,
+  WhiteSelect,
+  WhiteTextField,
+  amountLabel,
+  checkEntryForm,
+  currencySymbolOf,
+  signedCents,
+  useDatePicker,
+  whiteField,
+  type EntryFormCheck,
+} from './form_fields';
+import { intervalLabelFor } from './interval_labels';
+
+// What the entry and the recurring editor have in common: the fields on the panel, the type and date
+// columns, the header and the save button, and the checked save around each editor's own store call.
+
+/** The fields' contents an editor opens with; anything left out starts blank (an expense). */
+export interface EditorFormStart {
+  description?: string;
+  amountText?: string;
+  categoryText?: string;
+  income?: boolean;
+}
+
+/** The shared fields as checked on save, in the form they are stored. */
+export interface EditorFormValues {
+  /** Trimmed. */
+  readonly description: string;
+  /** Negative for an expense. */
+  readonly amountCents: number;
+  readonly category: string | undefined;
+  readonly kind: 'income' | 'expense';
+}
+
+export interface EditorForm {
+  readonly description: string;
+  readonly setDescription: (text: string) => void;
+  readonly categoryText: string;
+  readonly setCategoryText: (text: string) => void;
+  readonly amountText: string;
+  readonly setAmountText: (text: string) => void;
+  readonly income: boolean;
+  readonly setIncome: (income: boolean) => void;
+  /** The currency symbol of the selected account, for the amount's label. */
+  readonly symbol: string;
+  /** The fields' errors after a failed save, in the interface language. */
+  readonly descriptionError: string | undefined;
+  readonly amountError: string | undefined;
+  readonly saving: boolean;
+  /**
+   * Takes the editor for an action of its own (a removal): false while a save or another action is
+   * under way. It guards against a second press landing before the busy state has been drawn.
+   */
+  readonly claim: () => boolean;
+  /** Gives the editor back after such an action left it open. */
+  readonly release: () => void;
+  readonly descriptionRef: RefObject<HTMLInputElement | null>;
+  readonly categoryRef: RefObject<HTMLInputElement | null>;
+  readonly amountRef: RefObject<HTMLInputElement | null>;
+  /**
+   * Checks the fields and, when they pass, hands them to `store`; closes the editor once it is done. A
+   * field that fails takes the focus; a store that fails keeps the editor open with a brief message.
+   */
+  readonly save: (store: (values: EditorFormValues) => Promise<unknown>) => Promise<void>;
+}
+
+/** The state of the shared fields and the save around them. `start` is read once, on the first draw. */
+export function useEditorForm(start: () => EditorFormStart, onClose: () => void): EditorForm {
+  const settings = useWatch(SettingsProvider);
+  const budget = useRead(BudgetProvider);
+  const loc = useLocalizations();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+
+  const [initial] = useState(start);
+  const [description, setDescription] = useState(initial.description ?? '');
+  const [amountText, setAmountText] = useState(initial.amountText ?? '');
+  const [categoryText, setCategoryText] = useState(initial.categoryText ?? '');
+  const [income, setIncome] = useState(initial.income ?? false);
+  const [saving, setSaving] = useState(false);
+  const [check, setCheck] = useState<EntryFormCheck>({});
+  // Guards against a second press landing before the saving state has been drawn.
+  const working = useRef(false);
+
+  const descriptionRef = useRef<HTMLInputElement>(null);
+  const categoryRef = useRef<HTMLInputElement>(null);
+  const amountRef = useRef<HTMLInputElement>(null);
+
+  const save = async (store: (values: EditorFormValues) => Promise<unknown>) => {
+    if (working.current) return;
+    const result = checkEntryForm(description, amountText);
+    setCheck(result);
+    if (result.descriptionError) {
+      descriptionRef.current?.focus();
+      return;
+    }
+    if (result.amountError || result.cents === undefined) {
+      amountRef.current?.focus();
+      return;
+    }
+    const values: EditorFormValues = {
+      description: description.trim(),
+      amountCents: signedCents(result.cents, income),
+      category: CategoryCatalog.storedFor(loc, categoryText),
+      kind: income ? 'income' : 'expense',
+    };
+    working.current = true;
+    setSaving(true);
+    try {
+      await store(values);
+    } catch {
+      working.current = false;
+      if (!isShown()) return;
+      setSaving(false);
+      dialogs.toast(loc.thatDidNotWork);
+      return;
+    }
+    if (isShown()) onClose();
+  };
+
+  return {
+    description,
+    setDescription,
+    categoryText,
+    setCategoryText,
+    amountText,
+    setAmountText,
+    income,
+    setIncome,
+    symbol: currencySymbolOf(settings.formatterFor(budget.selectedAccount)),
+    descriptionError: check.descriptionError ? loc.text(check.descriptionError) : undefined,
+    amountError: check.amountError ? loc.text(check.amountError) : undefined,
+    saving,
+    claim: () => {
+      if (working.current) return false;
+      working.current = true;
+      return true;
+    },
+    release: () => {
+      working.current = false;
+    },
+    descriptionRef,
+    categoryRef,
+    amountRef,
+    save,
+  };
+}
+
+/** A key handler that runs `action` on the keyboard's Enter, but not while a composition is open. */
+function onEnter(action: () => void) {
+  return (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      action();
+    }
+  };
+}
+
+/**
+ * The coloured panel: description, category, and a row with the amount and whatever `beside` holds.
+ * Enter moves from field to field; on the amount it calls `onSubmit`.
+ */
+export function EditorFields(props: {
+  form: EditorForm;
+  onSubmit: () => void;
+  beside?: ReactNode;
+}): JSX.Element {
+  const { form, onSubmit, beside } = props;
+  const loc = useLocalizations();
+  return (
+    <EditorPanel>
+      <WhiteTextField
+        decoration={whiteField(loc.description, form.descriptionError)}
+        value={form.description}
+        onValueChange={form.setDescription}
+        inputRef={form.descriptionRef}
+        autoCapitalize="sentences"
+        enterKeyHint="next"
+        onKeyDown={onEnter(() => form.categoryRef.current?.focus())}
+      />
+      <CategoryField
+        loc={loc}
+        value={form.categoryText}
+        onChange={form.setCategoryText}
+        inputRef={form.categoryRef}
+        onSubmit={() => form.amountRef.current?.focus()}
+      />
+      <div className="editor-panel-row">
+        <WhiteTextField
+          decoration={whiteField(amountLabel(loc, form.symbol), form.amountError)}
+          value={form.amountText}
+          onValueChange={form.setAmountText}
+          inputRef={form.amountRef}
+          inputMode="decimal"
+          enterKeyHint="done"
+          onKeyDown={onEnter(onSubmit)}
+        />
+        {beside}
+      </div>
+    </EditorPanel>
+  );
+}
+
+/** The "Interval" drop-down for the panel's amount row. */
+export function IntervalSelect(props: {
+  value: RecurrenceInterval;
+  onChange: (interval: RecurrenceInterval) => void;
+}): JSX.Element {
+  const loc = useLocalizations();
+  return (
+    <WhiteSelect
+      decoration={whiteField(loc.interval)}
+      value={props.value}
+      options={RECURRENCE_INTERVALS.map((member) => ({
+        value: member,
+        label: intervalLabelFor(loc, member),
+      }))}
+      onValueChange={props.onChange}
+    />
+  );
+}
+
+/** The "Type" switch beside a date column whose button opens a calendar titled like the column. */
+export function TypeAndDateColumns(props: {
+  form: EditorForm;
+  dateLabel: string;
+  date: Date;
+  onDateChange: (date: Date) => void;
+}): JSX.Element {
+  const { form, dateLabel, date, onDateChange } = props;
+  const loc = useLocalizations();
+  const pickDate = useDatePicker();
+  const isShown = useIsShown();
+  const chooseDate = async () => {
+    const picked = await pickDate({ title: dateLabel, value: date });
+    if (picked !== undefined && isShown()) onDateChange(picked);
+  };
+  return (
+    <div className="editor-columns">
+      <TypeSwitch loc={loc} income={form.income} onChange={form.setIncome} />
+      <DateButton label={dateLabel} text={formatDate(date, 'yMMMd')} onOpen={() => void chooseDate()} />
+    </div>
+  );
+}
+
+/** The editor's app bar: back, the title as the page's heading, and the editor's own `actions` at the end. */
+export function EditorHeader(props: {
+  title: string;
+  /** Given where the title is to take the focus. */
+  titleRef?: Ref<HTMLHeadingElement>;
+  onBack: () => void;
+  actions?: ReactNode;
+}): JSX.Element {
+  const { title, titleRef, onBack, actions } = props;
+  const toolkit = useToolkitTexts();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label={toolkit.back} title={toolkit.back} onClick={() => onBack()}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>
+          <h1 className="editor-title" ref={titleRef} tabIndex={titleRef ? -1 : undefined}>
+            {title}
+          </h1>
+        </IonTitle>
+        {actions}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The round save button in the bottom corner. */
+export function EditorSaveFab(props: { saving: boolean; onSave: () => void }): JSX.Element {
+  const loc = useLocalizations();
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <SaveButton label={loc.save} saving={props.saving} onPress={props.onSave} />
+    </IonFab>
+  );
+}
