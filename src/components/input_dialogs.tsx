@@ -1,5 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DialogFrame, type DialogControls, type Dialogs } from '../app/dialogs';
 import { useLocalizations } from '../app/registry';
 import { centsToEditString, parseAmountToCents } from '../models/money';
@@ -18,6 +18,30 @@ function useFocusWhenPresented(presented: Promise<void>) {
     };
   }, [presented]);
   return input;
+}
+
+/** The frame both dialogs share: Enter or "Save" saves, "Cancel" closes with nothing. */
+function SaveCancelFrame<T>(props: {
+  controls: DialogControls<T>;
+  title: string;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  const { controls, title, onSave, children } = props;
+  const loc = useLocalizations();
+  return (
+    <DialogFrame
+      labelId={controls.labelId}
+      title={title}
+      onSubmit={onSave}
+      actions={[
+        { label: loc.cancel, onClick: () => controls.close(undefined) },
+        { label: loc.save, onClick: onSave, submit: true },
+      ]}
+    >
+      {children}
+    </DialogFrame>
+  );
 }
 
 export interface AmountInputOptions {
@@ -57,15 +81,7 @@ export function AmountInputDialog({
   };
 
   return (
-    <DialogFrame
-      labelId={controls.labelId}
-      title={options.title}
-      onSubmit={save}
-      actions={[
-        { label: loc.cancel, onClick: () => controls.close(undefined) },
-        { label: loc.save, onClick: save, submit: true },
-      ]}
-    >
+    <SaveCancelFrame controls={controls} title={options.title} onSave={save}>
       {options.textAbove !== undefined && <p className="app-dialog-text">{options.textAbove}</p>}
       <div className="app-amount-row">
         <IonInput
@@ -103,7 +119,7 @@ export function AmountInputDialog({
         )}
       </div>
       {options.noteBelow !== undefined && <p className="app-dialog-note">{options.noteBelow}</p>}
-    </DialogFrame>
+    </SaveCancelFrame>
   );
 }
 
@@ -120,7 +136,6 @@ export function TextInputDialog({
   controls: DialogControls<string>;
   options: TextInputOptions;
 }) {
-  const loc = useLocalizations();
   const [text, setText] = useState(options.initialText ?? '');
   const input = useFocusWhenPresented(controls.presented);
 
@@ -130,15 +145,7 @@ export function TextInputDialog({
   };
 
   return (
-    <DialogFrame
-      labelId={controls.labelId}
-      title={options.title}
-      onSubmit={save}
-      actions={[
-        { label: loc.cancel, onClick: () => controls.close(undefined) },
-        { label: loc.save, onClick: save, submit: true },
-      ]}
-    >
+    <SaveCancelFrame controls={controls} title={options.title} onSave={save}>
       <IonInput
         ref={input}
         className="app-field"
@@ -150,7 +157,7 @@ export function TextInputDialog({
         value={text}
         onIonInput={(event) => setText(String(event.detail.value ?? ''))}
       />
-    </DialogFrame>
+    </SaveCancelFrame>
   );
 }
 
