@@ -31,6 +31,26 @@ export interface WorkerError {
   message: string;
 }
 
+/** Rows of a query as sent back by the worker: the column names once, then every value row by row. */
+export interface RowTable {
+  columns: string[];
+  values: SqlValue[];
+}
+
+/** Objects keyed by column name, as `SqlConnection.all` returns them, from a table of rows. */
+export function tableRows(table: RowTable): Row[] {
+  const { columns, values } = table;
+  const count = columns.length;
+  const rows: Row[] = [];
+  if (count === 0) return rows;
+  for (let at = 0; at < values.length; at += count) {
+    const row: Row = {};
+    for (let i = 0; i < count; i++) row[columns[i]!] = values[at + i]!;
+    rows.push(row);
+  }
+  return rows;
+}
+
 export type OpResult = { ok: true; value: RunResult | Row[] | null } | { ok: false; error: WorkerError };
 
 export interface WorkerResponse {
