@@ -1,6 +1,14 @@
 import type { Row, RunResult, SqlConnection, SqlStatement, SqlValue } from './connection';
 import { SerialQueue } from './serial_queue';
-import type { OpResult, WorkerError, WorkerOp, WorkerRequest, WorkerResponse } from './worker_protocol';
+import {
+  tableRows,
+  type OpResult,
+  type RowTable,
+  type WorkerError,
+  type WorkerOp,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker_protocol';
 
 // The browser connection talks to one database worker per page (see sqlite_worker.ts).
 //
@@ -145,8 +153,8 @@ class TransactionChannel {
   connection(): SqlConnection {
     return {
       run: (sql, params) => this.execute<RunResult>({ type: 'run', sql, params }),
-      all: <R extends Row = Row>(sql: string, params?: readonly SqlValue[]) =>
-        this.execute<R[]>({ type: 'all', sql, params }),
+      all: async <R extends Row = Row>(sql: string, params?: readonly SqlValue[]) =>
+        tableRows(await this.execute<RowTable>({ type: 'all', sql, params })) as R[],
       batch: async (statements) => {
         await this.execute<null>({ type: 'batch', statements, atomic: false });
       },
@@ -174,7 +182,9 @@ class BrowserConnection implements SqlConnection {
   }
 
   all<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.queue.enqueue(() => this.single<T[]>({ type: 'all', sql, params }));
+    return this.queue.enqueue(
+      async () => tableRows(await this.single<RowTable>({ type: 'all', sql, params })) as T[],
+    );
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {

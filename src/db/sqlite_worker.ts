@@ -2,9 +2,16 @@
 // The database worker: the SQLite WASM engine, persistent in the origin-private file system through the
 // "opfs-sahpool" VFS (which needs no cross-origin isolation headers). Requests are handled strictly in
 // arrival order; every statement runs synchronously here, so one request never interleaves with another.
-import type { Row, RunResult } from './connection';
+import type { RunResult } from './connection';
 import { EngineExecutor, loadSqlite, type Sqlite3 } from './engine_executor';
-import type { OpResult, WorkerError, WorkerOp, WorkerRequest, WorkerResponse } from './worker_protocol';
+import type {
+  OpResult,
+  RowTable,
+  WorkerError,
+  WorkerOp,
+  WorkerRequest,
+  WorkerResponse,
+} from './worker_protocol';
 
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -31,12 +38,12 @@ function pathOf(file: string): string {
   return file.startsWith('/') ? file : `/${file}`;
 }
 
-function runOp(engine: EngineExecutor, op: WorkerOp): RunResult | Row[] | null {
+function runOp(engine: EngineExecutor, op: WorkerOp): RunResult | RowTable | null {
   switch (op.type) {
     case 'run':
       return engine.run(op.sql, op.params);
     case 'all':
-      return engine.all(op.sql, op.params);
+      return engine.table(op.sql, op.params);
     case 'batch':
       engine.batch(op.statements, op.atomic);
       return null;

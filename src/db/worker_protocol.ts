@@ -51,7 +51,7 @@ export function tableRows(table: RowTable): Row[] {
   return rows;
 }
 
-export type OpResult = { ok: true; value: RunResult | Row[] | null } | { ok: false; error: WorkerError };
+export type OpResult = { ok: true; value: RunResult | RowTable | null } | { ok: false; error: WorkerError };
 
 export interface WorkerResponse {
   id: number;
