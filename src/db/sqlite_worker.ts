@@ -23,7 +23,9 @@ let poolPromise: Promise<{ sqlite3: Sqlite3; pool: Pool }> | undefined;
 function loadPool(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   poolPromise ??= (async () => {
     const sqlite3 = await loadSqlite();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+    // By default a failed start deletes the pool's whole folder, that is the ledger itself; a failure
+    // (the file held by another tab, say) must leave the data alone.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', preserveOnInitFailure: true });
     return { sqlite3, pool };
   })();
   return poolPromise;
