@@ -30,12 +30,22 @@ function insideCalendar(target: readonly unknown[]): boolean {
 const TOOLKIT_CALENDAR_FINDINGS = new Set(['aria-allowed-attr', 'label-content-name-mismatch']);
 
 async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
-  // Colours are judged once pages and dialogs have finished fading in.
-  await page.waitForFunction(
-    () =>
-      document.querySelector('.ion-page-invisible') === null &&
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  // Colours are judged once pages and dialogs have finished fading in. A dialog's animation may not
+  // have started yet when it is first attached, so its wrapper must also be fully opaque, and the
+  // whole condition must still hold a moment later.
+  const settled = () =>
+    page.waitForFunction(
+      () =>
+        document.querySelector('.ion-page-invisible') === null &&
+        document.getAnimations().every((animation) => animation.playState !== 'running') &&
+        [...document.querySelectorAll('ion-modal')].every((modal) => {
+          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+    );
+  await settled();
+  await page.waitForTimeout(150);
+  await settled();
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
