@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, saveScreenshot, topDialog, type LedgerSeed } from './fixtures';
+import { openApp, saveScreenshot, topDialog, waitUntilSettled, type LedgerSeed } from './fixtures';
 import { dayEntries, editor, openNewEntry, openNewRule, pickDate, selectDay } from './editors_steps';
 
 // Both editors and their dialogs: no serious or critical accessibility violation, and a look at each
@@ -30,22 +30,7 @@ function insideCalendar(target: readonly unknown[]): boolean {
 const TOOLKIT_CALENDAR_FINDINGS = new Set(['aria-allowed-attr', 'label-content-name-mismatch']);
 
 async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
-  // Colours are judged once pages and dialogs have finished fading in. A dialog's animation may not
-  // have started yet when it is first attached, so its wrapper must also be fully opaque, and the
-  // whole condition must still hold a moment later.
-  const settled = () =>
-    page.waitForFunction(
-      () =>
-        document.querySelector('.ion-page-invisible') === null &&
-        document.getAnimations().every((animation) => animation.playState !== 'running') &&
-        [...document.querySelectorAll('ion-modal')].every((modal) => {
-          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
-          return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-    );
-  await settled();
-  await page.waitForTimeout(150);
-  await settled();
+  await waitUntilSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

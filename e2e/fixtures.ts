@@ -106,3 +106,24 @@ export function balanceStrip(page: Page): Locator {
 export function shownAccount(page: Page): Locator {
   return page.locator('.home-screen .account-select option:checked');
 }
+
+/**
+ * Waits until pages and dialogs have finished fading in, so colours are judged as the user sees them.
+ * A dialog's animation may not have started when it is first attached, so its wrapper must also be
+ * fully opaque, and the whole condition must still hold a moment later.
+ */
+export async function waitUntilSettled(page: Page): Promise<void> {
+  const settled = () =>
+    page.waitForFunction(
+      () =>
+        document.querySelector('.ion-page-invisible') === null &&
+        document.getAnimations().every((animation) => animation.playState !== 'running') &&
+        [...document.querySelectorAll('ion-modal')].every((modal) => {
+          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+    );
+  await settled();
+  await page.waitForTimeout(150);
+  await settled();
+}

@@ -7,6 +7,7 @@ import {
   saveScreenshot,
   topDialog,
   waitForHome,
+  waitUntilSettled,
   type LedgerSeed,
 } from './fixtures';
 
@@ -149,6 +150,7 @@ test.describe('app shell', () => {
     test(`no serious accessibility faults on the home and accounts screens (${scheme})`, async ({ page }) => {
       await openApp(page, { seed: ledger, colorScheme: scheme });
       const scan = async (where: string) => {
+        await waitUntilSettled(page);
         const results = await new AxeBuilder({ page }).analyze();
         const serious = results.violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
