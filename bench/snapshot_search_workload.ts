@@ -4,6 +4,7 @@
 import type { SqlConnection, SqlStatement } from '../src/db/connection';
 import { BudgetRepository } from '../src/repositories/budget_repository';
 import { escapeLike } from '../src/repositories/entry_search';
+import { SNAPSHOT_ARRAYS } from '../src/repositories/snapshot';
 import { buildLedgerFixture, type LedgerFixtureOptions } from './ledger_fixture';
 
 export interface Measure {
@@ -149,16 +150,7 @@ export async function runSnapshotSearchWorkload(
   }
 
   const snapshot = await repo.exportSnapshot();
-  const members = [
-    'accounts',
-    'entries',
-    'recurring',
-    'exceptions',
-    'reminders',
-    'settings',
-    'budgetLimits',
-  ] as const;
-  const rowCount = members.reduce((n, member) => n + snapshot[member].length, 0);
+  const rowCount = SNAPSHOT_ARRAYS.reduce((n, member) => n + snapshot[member].length, 0);
   const exported = await compare(
     backupRounds,
     () => repo.exportSnapshot(),

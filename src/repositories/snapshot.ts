@@ -20,7 +20,7 @@ export interface Snapshot {
   budgetLimits: SnapshotRow[];
 }
 
-type ArrayMember =
+export type ArrayMember =
   'accounts' | 'entries' | 'recurring' | 'exceptions' | 'reminders' | 'settings' | 'budgetLimits';
 
 /** The snapshot arrays and their tables, in the order they are written. */
@@ -33,6 +33,9 @@ const EXPORTED: readonly { member: ArrayMember; table: string; order: string }[]
   { member: 'settings', table: 'app_settings', order: 'key' },
   { member: 'budgetLimits', table: 'budget_limits', order: 'id' },
 ];
+
+/** The array members of a snapshot, in file order. */
+export const SNAPSHOT_ARRAYS: readonly ArrayMember[] = EXPORTED.map((e) => e.member);
 
 /** The snapshot is not shaped as a backup: no version, no accounts, or an array member that is none. */
 export class SnapshotFormatError extends Error {

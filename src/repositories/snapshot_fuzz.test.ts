@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
 import {
+  SNAPSHOT_ARRAYS,
   exportSnapshot,
   importSnapshot,
   SnapshotFormatError,
@@ -18,15 +19,7 @@ type Json = Record<string, unknown>;
 type Contents = Omit<Snapshot, 'exportedAt' | 'title' | 'schemaVersion'>;
 type Member = keyof Contents;
 
-const MEMBERS: readonly Member[] = [
-  'accounts',
-  'entries',
-  'recurring',
-  'exceptions',
-  'reminders',
-  'settings',
-  'budgetLimits',
-];
+const MEMBERS: readonly Member[] = SNAPSHOT_ARRAYS;
 const ALWAYS_REPLACED: readonly Member[] = ['accounts', 'entries', 'recurring', 'exceptions'];
 const DEFAULTS: Partial<Record<Member, Record<string, string | number>>> = {
   reminders: { repeat: 'none', lead_days: 0, notify_hour: 9, notify_minute: 0, done: 0 },
