@@ -5,7 +5,7 @@
 import type { SqlConnection, SqlValue } from '../src/db/connection';
 import { addDays, dateToDb, dayNumber, makeDate } from '../src/models/dates';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../src/models/recurring_entry';
-import { clock } from '../src/services/clock';
+import { clock } from '../src/models/clock';
 import { RecurrenceExpander } from '../src/services/recurrence';
 
 export interface LedgerFixtureOptions {

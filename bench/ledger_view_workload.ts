@@ -3,7 +3,7 @@
 import type { SqlConnection } from '../src/db/connection';
 import { makeDate } from '../src/models/dates';
 import { BudgetRepository } from '../src/repositories/budget_repository';
-import { RecordingConnection, type RecordedStatement } from '../src/repositories/recording_connection';
+import { RecordingConnection, type RecordedStatement } from '../src/test_support/recording_connection';
 import type { LedgerFixture } from './ledger_fixture';
 
 export interface ReadMeasure {

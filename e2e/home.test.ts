@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AppTheme } from '../src/app/app_theme';
+import { AppTheme } from '../src/ui/app_theme';
 import { AppLocalizations } from '../src/l10n/app_localizations';
 import {
   balanceStrip,

@@ -6,9 +6,9 @@ import { AppLanguage } from '../l10n/app_language';
 import { SettingsProvider } from '../providers/settings_provider';
 import { HomeScreen } from '../screens/home_screen';
 import { setFormattingLocale } from '../services/formatting_locale';
-import { DialogHost } from './dialogs';
-import { HOME_PATH, PAGE_PATHS, PageSlot } from './navigation';
-import { useWatch } from './registry';
+import { DialogHost } from '../ui/dialogs';
+import { HOME_PATH, PAGE_PATHS, PageSlot } from '../ui/navigation';
+import { useWatch } from '../ui/registry';
 
 export const APP_TITLE = 'Corvalle';
 

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { useDialogs, type Dialogs } from '../app/dialogs';
-import { useLocalizations, useRead } from '../app/registry';
+import { useDialogs, type Dialogs } from '../ui/dialogs';
+import { useLocalizations, useRead } from '../ui/registry';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type JSX, type KeyboardEvent, type Ref } from 'react';
-import { useRead } from '../app/registry';
+import { useRead } from '../ui/registry';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';

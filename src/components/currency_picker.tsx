@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { DialogFrame, type Dialogs } from '../app/dialogs';
-import { useLocalizations } from '../app/registry';
+import { DialogFrame, type Dialogs } from '../ui/dialogs';
+import { useLocalizations } from '../ui/registry';
 import { fill } from '../l10n/app_localizations';
 import { CurrencyFormatter } from '../services/currency';
 

@@ -9,8 +9,8 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { useDialogs } from '../app/dialogs';
-import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../app/registry';
+import { useDialogs } from '../ui/dialogs';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { CategoryCatalog } from '../models/category_catalog';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { DialogFrame, useDialogs } from '../app/dialogs';
-import { useIsShown, useLocalizations, useRead } from '../app/registry';
+import { DialogFrame, useDialogs } from '../ui/dialogs';
+import { useIsShown, useLocalizations, useRead } from '../ui/registry';
 import { fill, type TextKey } from '../l10n/app_localizations';
 import type { Entry } from '../models/entry';
 import { BudgetProvider } from '../providers/budget_provider';

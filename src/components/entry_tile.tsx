@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { add, remove, repeat } from 'ionicons/icons';
 import { useRef, type MouseEvent } from 'react';
-import { useLocalizations } from '../app/registry';
-import { useAppTheme } from '../app/use_theme';
+import { useLocalizations } from '../ui/registry';
+import { useAppTheme } from '../ui/use_theme';
 import { CategoryCatalog } from '../models/category_catalog';
 import type { Entry } from '../models/entry';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';

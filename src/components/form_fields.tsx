@@ -12,9 +12,9 @@ import {
   type Ref,
   type SelectHTMLAttributes,
 } from 'react';
-import { DialogFrame, useDialogs, type DialogControls } from '../app/dialogs';
-import { useLocalizations, useWatch } from '../app/registry';
-import { useAppTheme } from '../app/use_theme';
+import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';
+import { useLocalizations, useWatch } from '../ui/registry';
+import { useAppTheme } from '../ui/use_theme';
 import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
 import { dateFromDb, dateToDb, makeDate } from '../models/dates';
 import { parseAmountToCents } from '../models/money';

@@ -1,7 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { DialogFrame, type DialogControls, type Dialogs } from '../app/dialogs';
-import { useLocalizations } from '../app/registry';
+import { DialogFrame, type DialogControls, type Dialogs } from '../ui/dialogs';
+import { useLocalizations } from '../ui/registry';
 import { centsToEditString, parseAmountToCents } from '../models/money';
 
 // The two one-field dialogs several screens share: an amount in cents, and a short text.

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useLocalizations } from '../app/registry';
+import { useLocalizations } from '../ui/registry';
 import { dateKey } from '../models/dates';
 import type { MonthView } from '../repositories/month_view';
 import type { CurrencyFormatter } from '../services/currency';

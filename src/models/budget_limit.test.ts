@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../services/clock';
+import { clock } from './clock';
 import { BudgetLimit, BudgetProgress } from './budget_limit';
 
 afterEach(() => clock.setNow(undefined));

@@ -1,5 +1,5 @@
 import type { Row } from '../db/connection';
-import { clock } from '../services/clock';
+import { clock } from './clock';
 
 /** Reads a stored ISO 8601 moment; a missing or unreadable one stands for now. */
 function momentFromDb(value: unknown): Date {

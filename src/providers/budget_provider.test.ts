@@ -8,7 +8,7 @@ import { Entry } from '../models/entry';
 import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { BackupReminder } from '../services/backup_reminder';
-import { clock } from '../services/clock';
+import { clock } from '../models/clock';
 import { BudgetProvider } from './budget_provider';
 
 /** Passes everything through, but can hold back or fail the reads whose parameters match. */

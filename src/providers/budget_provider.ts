@@ -7,8 +7,8 @@ import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
 import type { BackupReminder } from '../services/backup_reminder';
-import { clock } from '../services/clock';
-import { ChangeNotifier } from './change_notifier';
+import { clock } from '../models/clock';
+import { ChangeNotifier } from '../services/change_notifier';
 
 /** An operation was asked for in a state that does not allow it (no account yet, a vanished rule). */
 export class StateError extends Error {

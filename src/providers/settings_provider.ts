@@ -2,7 +2,7 @@ import { AppLanguage } from '../l10n/app_language';
 import type { Account } from '../models/account';
 import type { PreferenceStore } from '../platform/preferences';
 import { CurrencyFormatter } from '../services/currency';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../services/change_notifier';
 
 export const SettingsKeys = {
   appLanguage: 'app_language',

@@ -6,7 +6,7 @@ import { openNodeConnection } from '../db/node_connection';
 import { dateFromDb, dateToDb } from '../models/dates';
 import { Entry, type EntryKind } from '../models/entry';
 import { RECURRENCE_INTERVALS, RecurringEntry, type RecurrenceInterval } from '../models/recurring_entry';
-import { plainAddDays, plainOccurrence, plainWalk } from '../services/plain_schedule';
+import { plainAddDays, plainOccurrence, plainWalk } from '../test_support/plain_schedule';
 import { BudgetRepository } from './budget_repository';
 import type { MonthView } from './month_view';
 

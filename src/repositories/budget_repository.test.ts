@@ -5,9 +5,9 @@ import { openNodeConnection } from '../db/node_connection';
 import { addDays, dateFromDb, dateToDb } from '../models/dates';
 import { Entry } from '../models/entry';
 import { RecurringEntry } from '../models/recurring_entry';
-import { clock } from '../services/clock';
+import { clock } from '../models/clock';
 import { BudgetRepository } from './budget_repository';
-import { RecordingConnection } from './recording_connection';
+import { RecordingConnection } from '../test_support/recording_connection';
 
 const day = dateFromDb;
 

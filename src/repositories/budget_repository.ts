@@ -6,7 +6,7 @@ import { Account } from '../models/account';
 import { addDays, dateOnly, dateToDb, dayNumber, makeDate } from '../models/dates';
 import { Entry, EntryKind } from '../models/entry';
 import { RecurrenceException, RecurringEntry, type RecurrenceInterval } from '../models/recurring_entry';
-import { clock } from '../services/clock';
+import { clock } from '../models/clock';
 import { RecurrenceExpander } from '../services/recurrence';
 import { MonthView } from './month_view';
 import type { BudgetLimit, BudgetProgress } from '../models/budget_limit';

@@ -3,7 +3,7 @@ import { makeDate } from '../models/dates';
 import { Entry } from '../models/entry';
 import { BudgetRepository } from './budget_repository';
 import { EntrySearchResults } from './entry_search';
-import { openTestDatabase } from './storage_test_support';
+import { openTestDatabase } from '../test_support/storage_test_support';
 
 describe('BudgetRepository categories, limits, search and backup', () => {
   it('reaches each store through the one repository', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
 import { makeDate } from '../models/dates';
-import { clock } from '../services/clock';
+import { clock } from '../models/clock';
 import { BudgetRepository } from './budget_repository';
 import {
   budgetLimits,
@@ -14,7 +14,7 @@ import {
   setCustomCategories,
   setHiddenCategories,
 } from './category_store';
-import { addAccount, addEntry, addRule, insertRow, openTestDatabase } from './storage_test_support';
+import { addAccount, addEntry, addRule, insertRow, openTestDatabase } from '../test_support/storage_test_support';
 
 let db: SqlConnection;
 let account: number;

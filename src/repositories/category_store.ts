@@ -3,7 +3,7 @@ import type { Row, SqlConnection } from '../db/connection';
 import { BudgetLimit, BudgetProgress } from '../models/budget_limit';
 import { firstOfMonth, lastOfMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
-import { clock } from '../services/clock';
+import { clock } from '../models/clock';
 
 export const HIDDEN_CATEGORIES_KEY = 'categories_hidden';
 export const CUSTOM_CATEGORIES_KEY = 'categories_custom';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
 import { EntrySearchResults, escapeLike, searchEntries } from './entry_search';
-import { addAccount, addEntry, addRule, openTestDatabase } from './storage_test_support';
+import { addAccount, addEntry, addRule, openTestDatabase } from '../test_support/storage_test_support';
 
 let db: SqlConnection;
 let account: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
-import { clock } from '../services/clock';
+import { clock } from '../models/clock';
 import {
   exportSnapshot,
   importSnapshot,
@@ -9,7 +9,7 @@ import {
   UnsupportedSnapshotVersionError,
   type Snapshot,
 } from './snapshot';
-import { insertRow, openTestDatabase, seedLedger } from './storage_test_support';
+import { insertRow, openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 
 type Json = Record<string, unknown>;
 

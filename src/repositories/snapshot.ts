@@ -1,7 +1,7 @@
 // The whole database as one JSON object, and its restore in one transaction.
 import type { Row, SqlConnection, SqlStatement, SqlValue } from '../db/connection';
 import { SCHEMA_VERSION } from '../db/database';
-import { clock } from '../services/clock';
+import { clock } from '../models/clock';
 import { WEBSITE_URL } from '../services/app_info';
 
 /** One table row as stored: a member per column, in column order. */

@@ -13,7 +13,7 @@ import {
   type Snapshot,
   type SnapshotRow,
 } from './snapshot';
-import { insertRow, openTestDatabase, seedLedger } from './storage_test_support';
+import { insertRow, openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 
 type Json = Record<string, unknown>;
 type Contents = Omit<Snapshot, 'exportedAt' | 'title' | 'schemaVersion'>;

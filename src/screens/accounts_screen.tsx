@@ -11,10 +11,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { DialogFrame, useDialogs, type Dialogs } from '../app/dialogs';
-import { HOME_PATH } from '../app/navigation';
-import { OverflowMenu } from '../app/overflow_menu';
-import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../app/registry';
+import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
+import { HOME_PATH } from '../ui/navigation';
+import { OverflowMenu } from '../ui/overflow_menu';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { showCurrencyPicker } from '../components/currency_picker';
 import { showTextInput } from '../components/input_dialogs';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';

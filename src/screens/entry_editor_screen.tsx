@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useRef, useState, type JSX } from 'react';
-import { useIsShown, useLocalizations, useRead } from '../app/registry';
+import { useIsShown, useLocalizations, useRead } from '../ui/registry';
 import {
   EditorFields,
   EditorHeader,
@@ -19,7 +19,7 @@ import type { Entry } from '../models/entry';
 import { centsToEditString } from '../models/money';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
-import { clock } from '../services/clock';
+import { clock } from '../models/clock';
 import { formatDate } from '../services/date_format';
 
 type Mode = 'new' | 'stored' | 'occurrence';

@@ -11,10 +11,10 @@ import {
 } from '@ionic/react';
 import { add, calendarOutline, caretDown, chevronBack, chevronForward, repeat } from 'ionicons/icons';
 import { useCallback, useId, useState } from 'react';
-import { usePageOpener } from '../app/navigation';
-import { OverflowMenu } from '../app/overflow_menu';
-import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../app/registry';
-import { useAppTheme } from '../app/use_theme';
+import { usePageOpener } from '../ui/navigation';
+import { OverflowMenu } from '../ui/overflow_menu';
+import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
+import { useAppTheme } from '../ui/use_theme';
 import { useAdjustBalanceDialog } from '../components/adjust_balance_dialog';
 import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeCircle, calendarOutline } from 'ionicons/icons';
 import { useRef, useState, type JSX } from 'react';
-import { useIsShown, useLocalizations, useRead } from '../app/registry';
+import { useIsShown, useLocalizations, useRead } from '../ui/registry';
 import {
   EditorFields,
   EditorHeader,

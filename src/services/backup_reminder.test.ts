@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeDate } from '../models/dates';
 import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BackupReminder } from './backup_reminder';
-import { clock } from './clock';
+import { clock } from '../models/clock';
 
 afterEach(() => clock.setNow(undefined));
 

@@ -1,7 +1,7 @@
 import { parseIsoMoment, toIsoUtc } from '../models/account';
 import type { PreferenceStore } from '../platform/preferences';
-import { ChangeNotifier } from '../providers/change_notifier';
-import { clock } from './clock';
+import { ChangeNotifier } from './change_notifier';
+import { clock } from '../models/clock';
 
 export const BackupReminderKeys = {
   changesSinceBackup: 'changes_since_backup',

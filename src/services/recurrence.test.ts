@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays, dateFromDb, dateToDb, dayNumber, makeDate } from '../models/dates';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
-import { plainWalk } from './plain_schedule';
+import { plainWalk } from '../test_support/plain_schedule';
 import { RecurrenceExpander } from './recurrence';
 
 const { addMonthsClamped, countOnOrBefore, daysInMonth, occurrencesBetween } = RecurrenceExpander;

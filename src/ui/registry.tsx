@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
-import type { ChangeNotifier } from '../providers/change_notifier';
+import type { ChangeNotifier } from '../services/change_notifier';
 import { SettingsProvider } from '../providers/settings_provider';
 import { toolkitTexts, type ToolkitTexts } from './toolkit_texts';
 
