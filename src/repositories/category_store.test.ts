@@ -14,7 +14,13 @@ import {
   setCustomCategories,
   setHiddenCategories,
 } from './category_store';
-import { addAccount, addEntry, addRule, insertRow, openTestDatabase } from '../test_support/storage_test_support';
+import {
+  addAccount,
+  addEntry,
+  addRule,
+  insertRow,
+  openTestDatabase,
+} from '../test_support/storage_test_support';
 
 let db: SqlConnection;
 let account: number;

@@ -19,7 +19,10 @@ describe('the layering rule', () => {
     ['src/ui/fixture.ts', "import { HomeScreen } from '../screens/home_screen';"],
     ['src/screens/fixture.ts', "import { QuillbyApp } from '../app/quillby_app';"],
     ['src/db/fixture.ts', "import { dateToDb } from '../models/dates';"],
-    ['src/services/deep/fixture.ts', "import { BudgetRepository } from '../../repositories/budget_repository';"],
+    [
+      'src/services/deep/fixture.ts',
+      "import { BudgetRepository } from '../../repositories/budget_repository';",
+    ],
   ])('refuses a backward import in %s', async (filePath, source) => {
     const errors = await layerErrors(filePath, source);
     expect(errors).toHaveLength(1);
