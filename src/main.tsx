@@ -12,6 +12,7 @@ import { Registry, RegistryProvider } from './ui/registry';
 import { registerServiceWorker } from './app/service_worker';
 import './ui/theme.css';
 import { AppDatabase } from './db/database';
+import { openPlatformServices, PlatformServices } from './platform/platform_services';
 import { openPreferenceStore } from './platform/preferences_platform';
 import { BudgetProvider } from './providers/budget_provider';
 import { SettingsProvider } from './providers/settings_provider';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
 
   // Date and number formatting data comes with the browser's Intl; nothing to load.
 
+  const platform = await openPlatformServices();
   const preferences = await openPreferenceStore();
   const database = await AppDatabase.open();
   // Marks for the start-up benchmark.
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
   performance.mark('quillby:budget-loaded');
 
   const registry = new Registry()
+    .register(PlatformServices, platform)
     .register(BudgetRepository, repository)
     .register(SettingsProvider, settings)
     .register(BudgetProvider, budget)

@@ -1,0 +1,74 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { AppDirectory, StoredFile } from './app_directory';
+
+// A folder inside the app's private data directory; the plugin writes and closes the file before it
+// answers, so a resolved write is on storage.
+export class AndroidDirectory implements AppDirectory {
+  constructor(private readonly folder: string) {}
+
+  private path(name: string): string {
+    return `${this.folder}/${name}`;
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<StoredFile> {
+    const result = await Filesystem.writeFile({
+      path: this.path(name),
+      data: toBase64(bytes),
+      directory: Directory.Data,
+      recursive: true,
+    });
+    return { name, uri: result.uri };
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    try {
+      const result = await Filesystem.readFile({ path: this.path(name), directory: Directory.Data });
+      if (typeof result.data !== 'string') return new Uint8Array(await result.data.arrayBuffer());
+      return fromBase64(result.data);
+    } catch (error) {
+      if (await this.missing(name)) return null;
+      throw error;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    if (await this.missing(name)) return;
+    await Filesystem.deleteFile({ path: this.path(name), directory: Directory.Data });
+  }
+
+  async list(): Promise<string[]> {
+    try {
+      const result = await Filesystem.readdir({ path: this.folder, directory: Directory.Data });
+      return result.files
+        .filter((f) => f.type === 'file')
+        .map((f) => f.name)
+        .sort();
+    } catch {
+      return [];
+    }
+  }
+
+  private async missing(name: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: this.path(name), directory: Directory.Data });
+      return false;
+    } catch {
+      return true;
+    }
+  }
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}

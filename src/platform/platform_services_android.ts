@@ -1,0 +1,10 @@
+import { AndroidDirectory } from './app_directory_android';
+import { PlatformServices } from './platform_services';
+import { AndroidShareSheet } from './share_sheet_android';
+
+export function androidPlatformServices(): PlatformServices {
+  return new PlatformServices({
+    documents: new AndroidDirectory('documents'),
+    share: new AndroidShareSheet(),
+  });
+}

@@ -1,0 +1,11 @@
+import { BrowserDirectory } from './app_directory_browser';
+import { PlatformServices } from './platform_services';
+import { BrowserShareSheet } from './share_sheet_browser';
+
+export function browserPlatformServices(): PlatformServices {
+  const documents = new BrowserDirectory('documents');
+  return new PlatformServices({
+    documents,
+    share: new BrowserShareSheet(documents),
+  });
+}
