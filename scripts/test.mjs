@@ -86,6 +86,7 @@ for (const tz of ['UTC', 'America/Santiago']) {
 }
 
 const built = await step('build (vite build)', node, [bin.vite, 'build']);
+if (built) await step('android project (cap sync into a copy)', node, ['scripts/android_sync_check.mjs']);
 
 if (built) {
   const report = fresh('.e2e-results.json');

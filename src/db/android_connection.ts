@@ -2,14 +2,35 @@ import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@cap
 import type { Row, RunResult, SqlConnection, SqlStatement, SqlValue } from './connection';
 import { SerialQueue } from './serial_queue';
 
-// Native SQLite on the phone, in the app's databases directory. Statements go with transaction=false;
+// Native SQLite on the phone, in the app's databases directory. Statements go with transaction=false
+// (the plugin's default would open a transaction of its own, which it refuses inside ours);
 // transactions use the plugin's own begin/commit/rollback (the platform's transaction API, not BEGIN
 // through execSQL). The same queue as elsewhere keeps outer calls out of an open transaction.
+//
+// Values cross the bridge as JSON, so this is the one place that mends what JSON cannot carry:
+// bytes go out as the plugin's {type: "Buffer"} form and come back as arrays of signed bytes, and
+// integers beyond 2^53 - 1 would come back rounded, so they are refused as the other engines refuse them.
 
-type Values = SqlValue[];
+type NativeValue = number | string | null | { type: 'Buffer'; data: number[] };
 
-function toRunResult(changes: { changes?: { changes?: number; lastId?: number } }): RunResult {
-  return { changes: changes.changes?.changes ?? 0, lastInsertId: changes.changes?.lastId ?? 0 };
+function toNative(params: readonly SqlValue[]): NativeValue[] {
+  return params.map((value) =>
+    value instanceof Uint8Array ? { type: 'Buffer', data: Array.from(value) } : value,
+  );
+}
+
+function fromNative(value: unknown): SqlValue {
+  if (Array.isArray(value)) return Uint8Array.from(value as number[], (byte) => byte & 0xff);
+  if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new RangeError(`integer ${value} cannot be held exactly`);
+  }
+  return (value ?? null) as SqlValue;
+}
+
+function fromNativeRow(row: Record<string, unknown>): Row {
+  const out: Row = {};
+  for (const [name, value] of Object.entries(row)) out[name] = fromNative(value);
+  return out;
 }
 
 /** Statements that report changes and insert ids; everything else goes through execute. */
@@ -23,12 +44,16 @@ class NativeStatements {
       await this.db.execute(sql, false);
       return { changes: 0, lastInsertId: 0 };
     }
-    return toRunResult(await this.db.run(sql, params as Values, false, 'no'));
+    const result = await this.db.run(sql, toNative(params), false, 'no');
+    // The plugin counts rows that cascades removed too (a difference of total_changes()); the
+    // statement's own count is what callers mean.
+    const [own] = await this.all('SELECT changes() AS n');
+    return { changes: Number(own?.n ?? 0), lastInsertId: result.changes?.lastId ?? 0 };
   }
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    const result = await this.db.query(sql, params as Values);
-    return (result.values ?? []) as Row[];
+    const result = await this.db.query(sql, toNative(params));
+    return ((result.values ?? []) as Record<string, unknown>[]).map(fromNativeRow);
   }
 
   async statements(statements: readonly SqlStatement[]): Promise<void> {
@@ -128,21 +153,16 @@ class AndroidConnection implements SqlConnection {
 
 /**
  * Opens the database file in the app's databases directory. The plugin names its files after the
- * connection with its own "SQLite.db" suffix, so "quillby.db" is opened as connection "quillby".
+ * connection with its own "SQLite.db" suffix, so "quillby.db" is opened as connection "quillby" and
+ * lives in the file "quillbySQLite.db".
  */
 export async function openAndroidConnection(file = 'quillby.db'): Promise<SqlConnection> {
   const name = file.replace(/\.db$/, '');
   const sqlite = new SQLiteConnection(CapacitorSQLite);
-  const existing = (await sqlite.isConnection(name, false)).result;
-  const db = existing
-    ? await sqlite.retrieveConnection(name, false)
-    : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+  // After a reload of the page the native side still holds the connection the last page opened; this
+  // closes every native connection the (new, empty) page does not know, so creating it again works.
+  await sqlite.checkConnectionsConsistency();
+  const db = await sqlite.createConnection(name, false, 'no-encryption', 1, false);
   await db.open();
-  const connection = new AndroidConnection(sqlite, name, db);
-  // Opening stamps user_version 1 on an empty file; a file without a single table is new, and its
-  // schema steps must all run.
-  const [objects] = await connection.all<{ n: number }>('SELECT COUNT(*) AS n FROM sqlite_master');
-  const [stored] = await connection.all<{ user_version: number }>('PRAGMA user_version');
-  if (objects?.n === 0 && stored?.user_version !== 0) await connection.run('PRAGMA user_version = 0');
-  return connection;
+  return new AndroidConnection(sqlite, name, db);
 }

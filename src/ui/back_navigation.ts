@@ -3,8 +3,11 @@ import { Capacitor } from '@capacitor/core';
 
 // The system back: it closes the top dialog first, then the page, and at the home screen leaves the app.
 // On the phone Ionic turns the back key into ionBackButton (overlays close at priority 100, the router
-// goes back at 0). In a browser each open dialog holds one history entry of its own, so the browser's
-// back button takes that entry and closes the dialog instead of leaving the page.
+// goes back at 0). At the home screen with nothing open the app's handler steps aside, so the system's
+// own back (with its predictive animation) sends the app to the background: the process and its open
+// database stay as they are, rather than an exit that leaves connections behind. In a browser each
+// open dialog holds one history entry of its own, so the browser's back button takes that entry and
+// closes the dialog instead of leaving the page.
 
 interface HeldEntry {
   readonly close: () => void;
@@ -13,6 +16,16 @@ interface HeldEntry {
 const held: HeldEntry[] = [];
 const pendingPops: (() => void)[] = [];
 let installed = false;
+let atHome: () => boolean = () => false;
+let systemBackEnabled: boolean | undefined;
+
+/** On the phone: the app takes the back key unless the home screen shows with nothing open on it. */
+function updateSystemBack(): void {
+  const enabled = !(atHome() && held.length === 0);
+  if (enabled === systemBackEnabled) return;
+  systemBackEnabled = enabled;
+  void App.toggleBackButtonHandler({ enabled }).catch(() => undefined);
+}
 
 function onPopState(event: PopStateEvent): void {
   const own = pendingPops.shift();
@@ -34,15 +47,27 @@ export function installBackNavigation(isHome: () => boolean): void {
   if (installed) return;
   installed = true;
   if (Capacitor.isNativePlatform()) {
-    // Above the router (0), below overlays (100): leave the app from the home screen.
+    atHome = isHome;
+    // Above the router (0), below overlays (100): at home, to the background (should the handler
+    // still be on for a moment).
     document.addEventListener('ionBackButton', (event) => {
       (
         event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
       ).detail.register(1, (next) => {
-        if (isHome()) void App.exitApp();
+        if (isHome() && held.length === 0) void App.minimizeApp();
         else next();
       });
     });
+    // Every change of page passes through the history; look again after each.
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = window.history[method].bind(window.history);
+      window.history[method] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        queueMicrotask(updateSystemBack);
+      };
+    }
+    window.addEventListener('popstate', () => queueMicrotask(updateSystemBack));
+    updateSystemBack();
     return;
   }
   window.addEventListener('popstate', onPopState, true);
@@ -55,7 +80,20 @@ export interface HistoryHold {
 
 /** While a dialog is open in the browser, a history entry whose back closes it. */
 export function holdHistoryEntry(close: () => void): HistoryHold {
-  if (!installed || Capacitor.isNativePlatform()) return { release: async () => undefined };
+  if (installed && Capacitor.isNativePlatform()) {
+    // The back key reaches the dialog through Ionic; what counts here is that something is open.
+    const entry: HeldEntry = { close };
+    held.push(entry);
+    updateSystemBack();
+    return {
+      release: async () => {
+        const at = held.indexOf(entry);
+        if (at >= 0) held.splice(at, 1);
+        updateSystemBack();
+      },
+    };
+  }
+  if (!installed) return { release: async () => undefined };
   const entry: HeldEntry = { close };
   window.history.pushState(window.history.state, '');
   held.push(entry);

@@ -1,0 +1,3 @@
+#!/usr/bin/env node
+// The Capacitor 8 CLI refuses Node 20 at its entry point; its commands themselves run fine on it.
+require('@capacitor/cli/dist/index').run();

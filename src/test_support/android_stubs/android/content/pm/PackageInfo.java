@@ -1,0 +1,8 @@
+package android.content.pm;
+
+public class PackageInfo {
+    public SigningInfo signingInfo;
+    /** @deprecated as on Android */
+    @Deprecated
+    public Signature[] signatures;
+}
