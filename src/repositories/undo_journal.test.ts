@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlConnection } from '../db/connection';
+import { makeDate } from '../models/dates';
+import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
+import { BudgetRepository } from './budget_repository';
+import { UndoConflictError, UndoJournal } from './undo_journal';
+
+/** Every table, the id counters included, as text: two dumps are equal exactly when the files hold the same. */
+async function dump(db: SqlConnection): Promise<string> {
+  const tables = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  const parts: string[] = [];
+  for (const { name } of tables) {
+    parts.push(name, JSON.stringify(await db.all(`SELECT rowid AS _rowid, * FROM "${name}" ORDER BY rowid`)));
+  }
+  return parts.join('\n');
+}
+
+async function ledger(): Promise<{ db: SqlConnection; journal: UndoJournal; repo: BudgetRepository }> {
+  const db = await openTestDatabase();
+  await seedLedger(db);
+  const journal = await UndoJournal.install(db);
+  return { db, journal, repo: new BudgetRepository(db) };
+}
+
+type Change = (db: SqlConnection, repo: BudgetRepository) => Promise<unknown>;
+
+const changes: [string, Change][] = [
+  ['add an entry', (_db, repo) => repo.adjustBalanceTo(1, makeDate(2025, 3, 20), 123456)],
+  [
+    'edit an entry',
+    (db) => db.run("UPDATE entries SET amount_cents = -1300, description = 'Dinner' WHERE id = 1"),
+  ],
+  ['delete an entry', (_db, repo) => repo.deleteEntry(2)],
+  [
+    'add a rule',
+    (db) =>
+      db.run(
+        "INSERT INTO recurring_entries (account_id, description, amount_cents, kind, interval, first_date) VALUES (1, 'Gym', -3000, 'expense', 'monthly', '2025-04-01')",
+      ),
+  ],
+  ['delete a rule with its exceptions', (db) => db.run('DELETE FROM recurring_entries WHERE id = 3')],
+  [
+    'split a rule in one transaction',
+    (db) =>
+      db.transaction(async (tx) => {
+        await tx.run(
+          "DELETE FROM recurrence_exceptions WHERE recurring_id = 3 AND occurrence_date >= '2025-03-01'",
+        );
+        await tx.run("UPDATE recurring_entries SET end_date = '2025-02-28' WHERE id = 3");
+        await tx.run(
+          "INSERT INTO recurring_entries (account_id, description, amount_cents, kind, interval, first_date) VALUES (1, 'Rent', -95000, 'expense', 'monthly', '2025-03-31')",
+        );
+      }),
+  ],
+  [
+    'change one occurrence (a replaced exception)',
+    (_db, repo) => repo.deleteOccurrence(3, makeDate(2025, 2, 28)),
+  ],
+  ['rename an account', (db) => db.run("UPDATE accounts SET name = 'Main' WHERE id = 1")],
+  ['delete an account with everything in it', (_db, repo) => repo.deleteAccount(1)],
+  [
+    'set a limit over an existing one',
+    (db) =>
+      db.run(
+        "INSERT OR REPLACE INTO budget_limits (account_id, category, amount_cents, created_at) VALUES (1, '#food', 5000, '2025-04-01T00:00:00.000Z')",
+      ),
+  ],
+  ['hide a category', (_db, repo) => repo.setSetting('categories_hidden', '["#fuel","#food"]')],
+  ['forget every custom category', (_db, repo) => repo.setSetting('categories_custom', undefined)],
+];
+
+describe('undo of the last change', () => {
+  it.each(changes)('%s: undo leaves every table and counter exactly as before', async (_name, change) => {
+    const { db, journal, repo } = await ledger();
+    const before = await dump(db);
+    const { change: recorded } = await journal.record(() => change(db, repo));
+    expect(await dump(db)).not.toBe(before);
+    await journal.undo(recorded!);
+    expect(await dump(db)).toBe(before);
+    expect(journal.latestChange).toBeNull();
+  });
+
+  it('an account deleted with its entries, rules, exceptions and limits comes back with the same ids and balances', async () => {
+    const { db, journal, repo } = await ledger();
+    const march = await repo.monthView(1, makeDate(2025, 3, 1));
+    const { change } = await journal.record(() => repo.deleteAccount(1));
+    expect(await db.all('SELECT COUNT(*) AS n FROM entries WHERE account_id = 1')).toEqual([{ n: 0 }]);
+    await journal.undo(change!);
+    expect(await db.all('SELECT id FROM recurrence_exceptions ORDER BY id')).toEqual([{ id: 2 }, { id: 6 }]);
+    expect(await db.all('SELECT id FROM budget_limits WHERE account_id = 1')).toEqual([{ id: 1 }]);
+    const again = await repo.monthView(1, makeDate(2025, 3, 1));
+    expect([...again.balanceByDay.entries()]).toEqual([...march.balanceByDay.entries()]);
+  });
+
+  it('refuses, changing nothing, when a later write moved the same rows', async () => {
+    const { db, journal, repo } = await ledger();
+    const { change } = await journal.record(() => repo.deleteEntry(2));
+    // A write outside the journal reuses nothing of the change but touches the same row's place.
+    await db.run(
+      "INSERT INTO entries (id, account_id, description, amount_cents, date, kind) VALUES (2, 1, 'Other', 5, '2025-03-09', 'income')",
+    );
+    const after = await dump(db);
+    await expect(journal.undo(change!)).rejects.toBeInstanceOf(UndoConflictError);
+    expect(await dump(db)).toBe(after);
+  });
+
+  it('only the latest change can be undone', async () => {
+    const { journal, repo } = await ledger();
+    const first = await journal.record(() => repo.deleteEntry(1));
+    await journal.record(() => repo.deleteEntry(2));
+    await expect(journal.undo(first.change!)).rejects.toBeInstanceOf(UndoConflictError);
+  });
+
+  it('a fault inside the undo leaves the ledger as the change left it', async () => {
+    const { db, journal, repo } = await ledger();
+    const { change } = await journal.record(() => repo.deleteAccount(5));
+    const after = await dump(db);
+    // A failure part-way through putting the rows back.
+    await db.run(
+      "CREATE TRIGGER block BEFORE INSERT ON accounts BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(journal.undo(change!)).rejects.toThrow(/disk full/);
+    await db.run('DROP TRIGGER block');
+    expect(await dump(db)).toBe(after);
+  });
+
+  it('a change that failed leaves no record, and writes outside a change are not recorded', async () => {
+    const { db, journal } = await ledger();
+    const failed = journal.record(() =>
+      db.transaction(async (tx) => {
+        await tx.run('DELETE FROM entries WHERE id = 1');
+        await tx.run('INSERT INTO entries (id) VALUES (NULL)');
+      }),
+    );
+    await expect(failed).rejects.toThrow();
+    expect(journal.latestChange).toBeNull();
+    await db.run('DELETE FROM entries WHERE id = 2');
+    expect(await db.all('SELECT COUNT(*) AS n FROM temp.undo_log')).toEqual([{ n: 0 }]);
+  });
+});

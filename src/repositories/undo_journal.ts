@@ -1,0 +1,227 @@
+import type { SqlConnection, SqlValue } from '../db/connection';
+
+// The last ledger change, recorded so that it can be taken back exactly.
+//
+// Temporary triggers (they live with the connection and never enter the file) write the prior and the
+// new state of every row a change inserts, updates or deletes into a temporary log, inside the same
+// transaction as the change itself, cascaded rows included. Undo puts every touched row back as it was,
+// ids included, in one transaction, after checking that no later change has moved those rows since.
+
+/** The tables a ledger change can touch; reminders are not part of the ledger. */
+export const LEDGER_TABLES = [
+  'accounts',
+  'entries',
+  'recurring_entries',
+  'recurrence_exceptions',
+  'budget_limits',
+  'app_settings',
+] as const;
+
+/** A later change touched the same rows; nothing was changed. */
+export class UndoConflictError extends Error {
+  constructor() {
+    super('the change can no longer be undone: those rows have changed since');
+    this.name = 'UndoConflictError';
+  }
+}
+
+/** One recorded change; only the latest can be undone. */
+export interface RecordedChange {
+  readonly id: number;
+}
+
+interface LogRow {
+  [column: string]: SqlValue;
+  tbl: string;
+  row_id: number;
+  old: string | null;
+  new: string | null;
+}
+
+interface Touched {
+  readonly table: string;
+  readonly rowId: number;
+  /** JSON of the row before the change, null when the change inserted it. */
+  readonly before: string | null;
+  /** JSON of the row after the change, null when the change deleted it. */
+  after: string | null;
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+export class UndoJournal {
+  private latest: number | null = null;
+  private nextId = 1;
+  private recording = false;
+
+  private constructor(
+    private readonly db: SqlConnection,
+    private readonly columns: ReadonlyMap<string, readonly string[]>,
+  ) {}
+
+  /** Creates the temporary log and triggers on this connection; once per connection. */
+  static async install(db: SqlConnection): Promise<UndoJournal> {
+    const columns = new Map<string, string[]>();
+    for (const table of LEDGER_TABLES) {
+      const info = await db.all<{ name: string }>(`PRAGMA table_info(${quote(table)})`);
+      columns.set(
+        table,
+        info.map((c) => c.name),
+      );
+    }
+    // A REPLACE removes the row it displaces without a delete trigger unless this is on.
+    await db.run('PRAGMA recursive_triggers = ON');
+    await db.run('CREATE TEMP TABLE IF NOT EXISTS undo_state (recording INTEGER NOT NULL)');
+    await db.run(
+      'INSERT INTO temp.undo_state (recording) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.undo_state)',
+    );
+    await db.run(
+      'CREATE TEMP TABLE IF NOT EXISTS undo_log (seq INTEGER PRIMARY KEY, tbl TEXT NOT NULL, row_id INTEGER NOT NULL, old TEXT, new TEXT)',
+    );
+    await db.run(
+      'CREATE TEMP TABLE IF NOT EXISTS undo_sequence (name TEXT PRIMARY KEY, before INTEGER, after INTEGER)',
+    );
+    for (const [table, names] of columns) {
+      const json = (row: 'OLD' | 'NEW') =>
+        `json_object(${names.map((n) => `'${n}', ${row}.${quote(n)}`).join(', ')})`;
+      const when = 'WHEN (SELECT recording FROM temp.undo_state)';
+      const log = (oldJson: string, newJson: string, rowId: string) =>
+        `INSERT INTO temp.undo_log (tbl, row_id, old, new) VALUES ('${table}', ${rowId}, ${oldJson}, ${newJson})`;
+      // One line each: the Android plugin splits its text at ";" followed by a line break.
+      await db.run(
+        `CREATE TEMP TRIGGER IF NOT EXISTS undo_${table}_insert AFTER INSERT ON main.${quote(table)} ${when} BEGIN ${log('NULL', json('NEW'), 'NEW.rowid')}; END`,
+      );
+      await db.run(
+        `CREATE TEMP TRIGGER IF NOT EXISTS undo_${table}_update AFTER UPDATE ON main.${quote(table)} ${when} BEGIN ${log(json('OLD'), json('NEW'), 'OLD.rowid')}; END`,
+      );
+      await db.run(
+        `CREATE TEMP TRIGGER IF NOT EXISTS undo_${table}_delete AFTER DELETE ON main.${quote(table)} ${when} BEGIN ${log(json('OLD'), 'NULL', 'OLD.rowid')}; END`,
+      );
+    }
+    return new UndoJournal(db, columns);
+  }
+
+  /** The change that `undo` would take back, if any. */
+  get latestChange(): RecordedChange | null {
+    return this.latest === null ? null : { id: this.latest };
+  }
+
+  /**
+   * Runs one ledger change with its rows recorded; what it touched replaces the previous record. A
+   * change that failed (and so, in its transaction, changed nothing) leaves no record.
+   */
+  async record<T>(work: () => Promise<T>): Promise<{ value: T; change: RecordedChange | null }> {
+    if (this.recording) return { value: await work(), change: null };
+    this.recording = true;
+    this.latest = null;
+    try {
+      await this.db.run('DELETE FROM temp.undo_log');
+      await this.db.run('DELETE FROM temp.undo_sequence');
+      await this.db.run(
+        'INSERT INTO temp.undo_sequence (name, before) SELECT name, seq FROM main.sqlite_sequence',
+      );
+      await this.db.run('UPDATE temp.undo_state SET recording = 1');
+      let value: T;
+      try {
+        value = await work();
+      } finally {
+        await this.db.run('UPDATE temp.undo_state SET recording = 0');
+      }
+      await this.db.run(
+        'UPDATE temp.undo_sequence SET after = (SELECT seq FROM main.sqlite_sequence s WHERE s.name = undo_sequence.name)',
+      );
+      await this.db.run(
+        'INSERT INTO temp.undo_sequence (name, before, after) SELECT name, NULL, seq FROM main.sqlite_sequence WHERE name NOT IN (SELECT name FROM temp.undo_sequence)',
+      );
+      const [logged] = await this.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM temp.undo_log');
+      if (!logged?.n) return { value, change: null };
+      this.latest = this.nextId++;
+      return { value, change: { id: this.latest } };
+    } finally {
+      this.recording = false;
+    }
+  }
+
+  /** Forgets the record (after a restore, or when the change is no longer on offer). */
+  async clear(): Promise<void> {
+    this.latest = null;
+    await this.db.run('DELETE FROM temp.undo_log');
+    await this.db.run('DELETE FROM temp.undo_sequence');
+  }
+
+  /**
+   * Puts back every row the change touched, in one transaction. Refuses with UndoConflictError, changing
+   * nothing, when the change is not the latest one recorded or a later write moved any of its rows.
+   */
+  async undo(change: RecordedChange): Promise<void> {
+    if (change.id !== this.latest) throw new UndoConflictError();
+    await this.db.transaction(async (tx) => {
+      // Parents and children come back in any order; the keys are checked at the commit.
+      await tx.run('PRAGMA defer_foreign_keys = ON');
+      const touched = new Map<string, Touched>();
+      for (const row of await tx.all<LogRow>(
+        'SELECT tbl, row_id, old, new FROM temp.undo_log ORDER BY seq',
+      )) {
+        const key = `${row.tbl}:${row.row_id}`;
+        const seen = touched.get(key);
+        if (seen) seen.after = row.new;
+        else touched.set(key, { table: row.tbl, rowId: row.row_id, before: row.old, after: row.new });
+      }
+      for (const row of touched.values()) {
+        if ((await this.current(tx, row)) !== row.after) throw new UndoConflictError();
+      }
+      const rows = [...touched.values()];
+      // Rows the change added go first, so that a row coming back never meets a unique key that a
+      // newer row holds (a replaced limit). Rows it changed are written back in place: deleting and
+      // inserting them again would cascade to their children.
+      for (const row of rows.filter((r) => r.before === null)) {
+        await tx.run(`DELETE FROM main.${quote(row.table)} WHERE rowid = ?`, [row.rowId]);
+      }
+      for (const row of rows.filter((r) => r.before !== null && r.after !== null)) {
+        const { names, values } = this.valuesOf(row);
+        await tx.run(
+          `UPDATE main.${quote(row.table)} SET ${names.map((n) => `${quote(n)} = ?`).join(', ')} WHERE rowid = ?`,
+          [...values, row.rowId],
+        );
+      }
+      for (const row of rows.filter((r) => r.before !== null && r.after === null)) {
+        const { names, values } = this.valuesOf(row);
+        await tx.run(
+          `INSERT INTO main.${quote(row.table)} (rowid, ${names.map(quote).join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`,
+          [row.rowId, ...values],
+        );
+      }
+      // The id counters go back too, unless a later insert has moved them on meanwhile.
+      const sequences = await tx.all<{ name: string; before: number | null; after: number | null }>(
+        'SELECT name, before, after FROM temp.undo_sequence',
+      );
+      for (const s of sequences) {
+        const [now] = await tx.all<{ seq: number }>('SELECT seq FROM main.sqlite_sequence WHERE name = ?', [
+          s.name,
+        ]);
+        if ((now?.seq ?? null) !== s.after) continue;
+        if (s.before === null) await tx.run('DELETE FROM main.sqlite_sequence WHERE name = ?', [s.name]);
+        else await tx.run('UPDATE main.sqlite_sequence SET seq = ? WHERE name = ?', [s.before, s.name]);
+      }
+      await tx.run('DELETE FROM temp.undo_log');
+      await tx.run('DELETE FROM temp.undo_sequence');
+    });
+    this.latest = null;
+  }
+
+  private valuesOf(row: Touched): { names: readonly string[]; values: SqlValue[] } {
+    const names = this.columns.get(row.table)!;
+    const before = JSON.parse(row.before!) as Record<string, SqlValue>;
+    return { names, values: names.map((n) => before[n] ?? null) };
+  }
+
+  private async current(tx: SqlConnection, row: Touched): Promise<string | null> {
+    const names = this.columns.get(row.table);
+    if (!names) throw new UndoConflictError();
+    const [found] = await tx.all<{ j: string }>(
+      `SELECT json_object(${names.map((n) => `'${n}', ${quote(n)}`).join(', ')}) AS j FROM main.${quote(row.table)} WHERE rowid = ?`,
+      [row.rowId],
+    );
+    return found?.j ?? null;
+  }
+}
