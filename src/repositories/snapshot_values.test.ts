@@ -7,16 +7,16 @@ import { insertRow, openTestDatabase, seedLedger } from '../test_support/storage
 
 type Json = Record<string, unknown>;
 
-/** Every row of every table, sqlite_sequence included, with each value's storage class. */
+/** Every value of every table, sqlite_sequence included, each in SQL's own quoted form (1, 1.0, '1'). */
 async function dump(db: SqlConnection): Promise<string> {
   const tables = await db.all<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
   );
   const out: Record<string, unknown[]> = {};
   for (const { name } of tables) {
-    const rows = await db.all(`SELECT * FROM "${name}" ORDER BY rowid`);
-    const types = await db.all(`SELECT typeof(rowid) AS t FROM "${name}" ORDER BY rowid`);
-    out[name] = rows.map((row, i) => [types[i]!.t, row]);
+    const columns = await db.all<{ name: string }>(`PRAGMA table_info("${name}")`);
+    const quoted = columns.map((c) => `quote("${c.name}")`).join(" || ',' || ");
+    out[name] = await db.all(`SELECT rowid AS r, ${quoted} AS v FROM "${name}" ORDER BY rowid`);
   }
   return JSON.stringify(out);
 }
