@@ -355,3 +355,23 @@ test.describe('accessibility', () => {
     });
   }
 });
+
+test.describe('layouts', () => {
+  for (const width of [360, 412]) {
+    test(`the banner and the Backup screen fit ${width} wide, in German`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openApp(page, {
+        seed: ledger,
+        preferences: { app_language: 'german', changes_since_backup: 12 },
+      });
+      const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+      await expect(banner(page).locator('.backup-banner-close')).toBeInViewport();
+      expect(await fits()).toBe(true);
+      await saveScreenshot(page, `backup-banner-de-${width}`);
+      await chooseFromMenu(page, 'Sichern und wiederherstellen');
+      await expect(backupScreen(page).locator('.restore-button')).toBeInViewport();
+      expect(await fits()).toBe(true);
+      await saveScreenshot(page, `backup-screen-de-${width}`);
+    });
+  }
+});
