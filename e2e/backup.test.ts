@@ -375,3 +375,48 @@ test.describe('layouts', () => {
     });
   }
 });
+
+test.describe('storage the browser may clear', () => {
+  /** Makes the Storage API answer `kept` and counts the requests to keep the data. */
+  async function stubPersistence(page: Page, kept: boolean): Promise<void> {
+    await page.addInitScript((kept) => {
+      const calls = Number(sessionStorage.getItem('persistCalls') ?? 0);
+      sessionStorage.setItem('persistCalls', String(calls));
+      Object.defineProperty(navigator.storage, 'persisted', { value: async () => kept });
+      Object.defineProperty(navigator.storage, 'persist', {
+        value: async () => {
+          sessionStorage.setItem('persistCalls', String(Number(sessionStorage.getItem('persistCalls')) + 1));
+          return kept;
+        },
+      });
+    }, kept);
+  }
+  const persistCalls = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('persistCalls')));
+
+  for (const [kept, shown] of [
+    [false, true],
+    [true, false],
+  ] as const) {
+    test(`asks at start while the data may go; ${kept ? 'kept data says nothing' : 'best effort is said'}`, async ({
+      page,
+    }) => {
+      await stubPersistence(page, kept);
+      await openApp(page);
+      await expect.poll(() => persistCalls(page)).toBe(kept ? 0 : 1);
+      await page.reload();
+      await expect.poll(() => persistCalls(page)).toBe(kept ? 0 : 2);
+      await waitForHome(page);
+      await openBackupScreen(page);
+      const line = backupScreen(page).locator('.backup-durability');
+      if (shown) {
+        await expect(line).toHaveText(
+          "This browser may clear Corvalle's data when space runs low. Keep a recent backup.",
+        );
+      } else {
+        await expect(backupScreen(page).locator('.restore-button')).toBeVisible();
+        await expect(line).toHaveCount(0);
+      }
+      expect(await persistCalls(page)).toBe(kept ? 0 : 2);
+    });
+  }
+});

@@ -20,7 +20,7 @@ import { SettingsProvider } from './providers/settings_provider';
 import { BudgetRepository } from './repositories/budget_repository';
 import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
-import { keepStorageOnFirstStart } from './services/storage_persistence';
+import { askToKeepStorage } from './services/storage_persistence';
 import { LedgerFailureApp } from './app/ledger_failure_app';
 
 async function main(): Promise<void> {
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   const settings = new SettingsProvider(preferences);
   const backupReminder = new BackupReminder(preferences);
   // Not waited for: a browser may put the question to the user over the first screen.
-  void keepStorageOnFirstStart(platform.storage, preferences).catch(() => undefined);
+  void askToKeepStorage(platform.storage).catch(() => undefined);
   const budget = new BudgetProvider(repository, backupReminder);
   // Data that will not load must not lock the user out of the backups that can mend it.
   let loadFailure: unknown = undefined;

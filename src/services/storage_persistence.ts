@@ -1,20 +1,11 @@
-import type { PreferenceStore } from '../platform/preferences';
 import type { Durability, StorageDurability } from '../platform/storage_durability';
 
-/** Set once the app has asked to keep its storage, so the question comes at the first start only. */
-export const STORAGE_PERSISTENCE_ASKED_KEY = 'storage_persistence_asked';
-
 /**
- * At the first start, asks the platform not to throw the app's data away when space runs low (a
- * browser may ask the user). Later starts ask nothing. The state afterwards, or null when not asked.
+ * Asks the platform not to throw the app's data away when space runs low, from the first start on
+ * and at every start while it still may: a browser grants it as the site earns its trust, and one
+ * that asks the user remembers the answer. Returns the state afterwards.
  */
-export async function keepStorageOnFirstStart(
-  storage: StorageDurability,
-  store: PreferenceStore,
-): Promise<Durability | null> {
-  if (store.getBool(STORAGE_PERSISTENCE_ASKED_KEY) === true) return null;
-  // Recorded first: a request that fails or hangs must not come back at every start.
-  await store.setBool(STORAGE_PERSISTENCE_ASKED_KEY, true);
+export async function askToKeepStorage(storage: StorageDurability): Promise<Durability> {
   const state = await storage.current();
   return state === 'bestEffort' ? storage.request() : state;
 }
