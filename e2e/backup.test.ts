@@ -70,8 +70,11 @@ async function openBackupScreen(page: Page): Promise<void> {
   await expect(backupScreen(page).locator('ion-title')).toHaveText('Backup and restore');
 }
 
-/** Replaces the Web Share API: `answer` "share" resolves, "dismiss" rejects as a user's dismissal. */
-async function stubShare(page: Page, answer: 'share' | 'dismiss'): Promise<void> {
+/**
+ * Replaces the Web Share API: `answer` "share" resolves, "dismiss" rejects as a user's dismissal,
+ * "hold" stays open until the page calls `closeShareSheet()`.
+ */
+async function stubShare(page: Page, answer: 'share' | 'dismiss' | 'hold'): Promise<void> {
   await page.addInitScript((answer) => {
     const shared: { name: string; type: string; text: string; title?: string }[] = [];
     Object.assign(window, { sharedFiles: shared });
@@ -82,6 +85,8 @@ async function stubShare(page: Page, answer: 'share' | 'dismiss'): Promise<void>
       value: async (data: ShareData) => {
         for (const file of data.files ?? [])
           shared.push({ name: file.name, type: file.type, text: await file.text(), title: data.title });
+        if (answer === 'hold')
+          await new Promise((resolve) => Object.assign(window, { closeShareSheet: resolve }));
         if (answer === 'dismiss') throw new DOMException('Share canceled', 'AbortError');
       },
     });
@@ -179,6 +184,23 @@ test.describe('backup', () => {
     await page.goBack();
     await waitForHome(page);
     await expect(banner(page)).toContainText('2 changes and no backup yet');
+  });
+
+  test('while the share sheet is open both buttons wait and the step is shown', async ({ page }) => {
+    await stubShare(page, 'hold');
+    await openApp(page, { seed: ledger });
+    await openBackupScreen(page);
+    const screen = backupScreen(page);
+    await screen.getByRole('button', { name: 'Back up' }).click();
+    await expect(screen.locator('.backup-step')).toHaveText('Choose where to keep it...');
+    await expect(screen.locator('.backup-button')).toHaveText('Working...');
+    await expect(screen.locator('.backup-button')).toHaveAttribute('disabled');
+    await expect(screen.locator('.restore-button')).toHaveAttribute('disabled');
+    await page.evaluate(() => (window as unknown as { closeShareSheet: () => void }).closeShareSheet());
+    await closeResult(page, 'Backup saved', 'Backed up 3 entries.');
+    await expect(screen.locator('.backup-step')).toHaveCount(0);
+    await expect(screen.locator('.backup-button')).toHaveText('Back up');
+    await expect(screen.locator('.backup-button')).not.toHaveAttribute('disabled');
   });
 
   test('downloads the file where the browser cannot share files, and it restores exactly', async ({
