@@ -318,6 +318,12 @@ test.describe('restore', () => {
     await expect(failure.locator('.ledger-failure-detail')).toContainText('soon');
     await failure.getByRole('button', { name: 'Backup and restore' }).click();
     await expect(backupScreen(page)).toBeVisible();
+    // What is there can still be taken out as it is.
+    const download = page.waitForEvent('download');
+    await backupScreen(page).getByRole('button', { name: 'Back up' }).click();
+    const taken = JSON.parse(await readFile(await (await download).path(), 'utf8'));
+    expect(taken.accounts[0].created_at).toBe('soon');
+    await closeResult(page, 'Backup saved', 'Backed up 3 entries.');
     await restoreFrom(page, await tempFile('household.json', JSON.stringify(otherBackup)));
     await waitForHome(page);
     await expect(shownAccount(page)).toHaveText('Household');
