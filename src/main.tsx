@@ -15,9 +15,13 @@ import { AppDatabase } from './db/database';
 import { openPlatformServices, PlatformServices } from './platform/platform_services';
 import { openPreferenceStore } from './platform/preferences_platform';
 import { BudgetProvider } from './providers/budget_provider';
+import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { SettingsProvider } from './providers/settings_provider';
 import { BudgetRepository } from './repositories/budget_repository';
 import { BackupReminder } from './services/backup_reminder';
+import { FileBackupService } from './services/file_backup_service';
+import { askToKeepStorage } from './services/storage_persistence';
+import { LedgerFailureApp } from './app/ledger_failure_app';
 
 async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.
@@ -37,18 +41,40 @@ async function main(): Promise<void> {
   const repository = new BudgetRepository(database.db);
   const settings = new SettingsProvider(preferences);
   const backupReminder = new BackupReminder(preferences);
+  // Not waited for: a browser may put the question to the user over the first screen.
+  void askToKeepStorage(platform.storage).catch(() => undefined);
   const budget = new BudgetProvider(repository, backupReminder);
-  await budget.init(settings.selectedAccountId);
+  // Data that will not load must not lock the user out of the backups that can mend it.
+  let loadFailure: unknown = undefined;
+  try {
+    await budget.init(settings.selectedAccountId);
+  } catch (error) {
+    loadFailure = error ?? new Error('unknown failure');
+  }
   performance.mark('quillby:budget-loaded');
+  const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
 
   const registry = new Registry()
     .register(PlatformServices, platform)
     .register(BudgetRepository, repository)
     .register(SettingsProvider, settings)
     .register(BudgetProvider, budget)
+    .register(FileBackupProvider, backups)
     .register(BackupReminder, backupReminder);
 
-  createRoot(document.getElementById('root')!).render(
+  const root = createRoot(document.getElementById('root')!);
+  if (loadFailure !== undefined) {
+    // A restored ledger starts over from the top, like any start.
+    backups.onRestored(() => window.location.replace('/'));
+    if (window.location.pathname !== HOME_PATH) window.history.replaceState(null, '', HOME_PATH);
+    root.render(
+      <RegistryProvider registry={registry}>
+        <LedgerFailureApp detail={errorText(loadFailure)} />
+      </RegistryProvider>,
+    );
+    return;
+  }
+  root.render(
     <RegistryProvider registry={registry}>
       <QuillbyApp />
     </RegistryProvider>,

@@ -217,8 +217,6 @@ class BrowserConnection implements SqlConnection {
 
 /** Opens (creating if absent) a database file kept in the origin-private file system. */
 export async function openBrowserConnection(file = 'quillby.db'): Promise<SqlConnection> {
-  // Without it the browser may evict the origin's storage under pressure; a refusal changes nothing else.
-  void navigator.storage?.persist?.().catch(() => false);
   const handle = nextHandle++;
   await client().request({ kind: 'open', handle, file });
   return new BrowserConnection(client(), handle);

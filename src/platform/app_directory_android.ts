@@ -1,8 +1,9 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectory, StoredFile } from './app_directory';
 
-// A folder inside the app's private data directory; the plugin writes and closes the file before it
-// answers, so a resolved write is on storage.
+// A folder inside the app's private data directory; the plugin writes the whole file and closes it
+// before it answers. (It cannot be asked to fsync; a closed file survives the app, not a power cut.)
+// Sharing a file from here needs a <files-path> entry in the app's FileProvider paths.
 export class AndroidDirectory implements AppDirectory {
   constructor(private readonly folder: string) {}
 

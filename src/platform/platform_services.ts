@@ -1,14 +1,21 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppDirectory } from './app_directory';
 import { MemoryDirectory } from './app_directory_memory';
+import type { FilePicker } from './file_picker';
+import { MemoryFilePicker } from './file_picker_memory';
 import type { ShareSheet } from './share_sheet';
 import { MemoryShareSheet } from './share_sheet_memory';
+import { MemoryStorageDurability, type StorageDurability } from './storage_durability';
 
 /** Every phone facility the app uses; each has a browser, an Android and a memory implementation. */
 export interface PlatformParts {
   /** The app's private documents folder: backups and exports. */
   readonly documents: AppDirectory;
   readonly share: ShareSheet;
+  /** The system's picker for one file, with its content. */
+  readonly picker: FilePicker;
+  /** Whether the platform may throw the app's data away. */
+  readonly storage: StorageDurability;
 }
 
 /**
@@ -38,11 +45,15 @@ export async function openPlatformServices(): Promise<PlatformServices> {
 export interface MemoryPlatformServices extends PlatformParts {
   readonly documents: MemoryDirectory;
   readonly share: MemoryShareSheet;
+  readonly picker: MemoryFilePicker;
+  readonly storage: MemoryStorageDurability;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
   return new PlatformServices({
     documents: new MemoryDirectory('documents'),
     share: new MemoryShareSheet(),
+    picker: new MemoryFilePicker(),
+    storage: new MemoryStorageDurability(),
   }) as PlatformServices & MemoryPlatformServices;
 }

@@ -1,9 +1,17 @@
 import { Share } from '@capacitor/share';
 import type { ShareRequest, ShareResult, ShareSheet } from './share_sheet';
 
-/** The system share sheet through @capacitor/share, which rejects with "Share canceled" on dismissal. */
+/**
+ * The system share sheet through @capacitor/share, which rejects with "Share canceled" on dismissal.
+ * The plugin sets the intent's type from the file's extension (".json" gives "application/json") and
+ * its subject from `title`.
+ */
 export class AndroidShareSheet implements ShareSheet {
   async share(request: ShareRequest): Promise<ShareResult> {
+    // The type cannot be passed on: a name whose extension says otherwise would be shared mislabelled.
+    if (!request.file.name.toLowerCase().endsWith(extensionFor(request.mimeType))) {
+      throw new Error(`${request.file.name} would not be shared as ${request.mimeType}`);
+    }
     try {
       await Share.share({
         files: [request.file.uri],
@@ -15,4 +23,14 @@ export class AndroidShareSheet implements ShareSheet {
       throw error;
     }
   }
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'application/json': '.json',
+  'application/pdf': '.pdf',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': '.xlsx',
+};
+
+function extensionFor(mimeType: string): string {
+  return EXTENSIONS[mimeType] ?? '';
 }

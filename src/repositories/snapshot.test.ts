@@ -288,14 +288,14 @@ describe('importSnapshot refusals leave the database as it was', () => {
 describe('importSnapshot members and columns', () => {
   it('matches member names to columns ignoring ASCII case only', async () => {
     const snapshot = clone(await exportSnapshot(db)) as unknown as Json;
-    snapshot.accounts = [{ ID: 1, Name: 'Renamed', CREATED_AT: 'now', currency: null }];
+    snapshot.accounts = [{ ID: 1, Name: 'Renamed', CREATED_AT: '2025-01-01T00:00:00.000Z', currency: null }];
     snapshot.entries = [];
     snapshot.recurring = [];
     snapshot.exceptions = [];
     snapshot.budgetLimits = [];
     await importSnapshot(db, snapshot);
     expect((await contents(db)).accounts).toEqual([
-      { id: 1, name: 'Renamed', created_at: 'now', currency: null },
+      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null },
     ]);
 
     // Letters outside ASCII never fold, not even those whose lower case is an ASCII letter.
@@ -304,13 +304,15 @@ describe('importSnapshot members and columns', () => {
       await expect(importSnapshot(db, snapshot)).rejects.toThrow(SnapshotRowError);
     }
     expect((await contents(db)).accounts).toEqual([
-      { id: 1, name: 'Renamed', created_at: 'now', currency: null },
+      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null },
     ]);
   });
 
   it('gives missing columns their defaults', async () => {
     const snapshot = clone(await exportSnapshot(db)) as unknown as Json;
-    snapshot.reminders = [{ id: 8, title: 'Tax', due_date: '2025-04-30', created_at: 'now' }];
+    snapshot.reminders = [
+      { id: 8, title: 'Tax', due_date: '2025-04-30', created_at: '2025-01-01T00:00:00.000Z' },
+    ];
     snapshot.exceptions = [{ id: 1, recurring_id: 3, occurrence_date: '2025-01-31' }];
     await importSnapshot(db, snapshot);
     const after = await contents(db);
@@ -326,7 +328,7 @@ describe('importSnapshot members and columns', () => {
         amount_cents: null,
         notes: null,
         done: 0,
-        created_at: 'now',
+        created_at: '2025-01-01T00:00:00.000Z',
       },
     ]);
     expect(after.exceptions[0]).toMatchObject({

@@ -1,8 +1,14 @@
 // The whole database as one JSON object, and its restore in one transaction.
 import type { Row, SqlConnection, SqlStatement, SqlValue } from '../db/connection';
 import { SCHEMA_VERSION } from '../db/database';
+import { parseIsoMoment } from '../models/account';
 import { clock } from '../models/clock';
+import { ENTRY_KINDS } from '../models/entry';
+import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
 import { WEBSITE_URL } from '../services/app_info';
+import { SnapshotFormatError } from '../services/snapshot_format';
+
+export { SnapshotFormatError };
 
 /** One table row as stored: a member per column, in column order. */
 export type SnapshotRow = Record<string, string | number | null>;
@@ -36,11 +42,6 @@ const EXPORTED: readonly { member: ArrayMember; table: string; order: string }[]
 
 /** The array members of a snapshot, in file order. */
 export const SNAPSHOT_ARRAYS: readonly ArrayMember[] = EXPORTED.map((e) => e.member);
-
-/** The snapshot is not shaped as a backup: no version, no accounts, or an array member that is none. */
-export class SnapshotFormatError extends Error {
-  override name = 'SnapshotFormatError';
-}
 
 /** The snapshot comes from a build with a newer schema than this one. */
 export class UnsupportedSnapshotVersionError extends Error {
@@ -157,11 +158,104 @@ interface RowInsert {
   params: SqlValue[];
 }
 
-function rowInsert(member: string, index: number, element: unknown, columns: TableColumns): RowInsert {
+// Ids stay far below 2^53, so the counter that follows the highest one keeps giving readable ids.
+export const MAX_ROW_ID = 2 ** 52;
+
+const REMINDER_REPEATS: readonly string[] = ['none', 'monthly', 'yearly'];
+
+/** A reason the stored value would be refused or misread by a record or a view, or undefined. */
+type ValueCheck = (value: SqlValue) => string | undefined;
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MOMENT = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+function isRealDay(text: string): boolean {
+  const match = DAY_KEY.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const length = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
+  return day <= length;
+}
+
+const checkDay: ValueCheck = (value) =>
+  typeof value === 'string' && !isRealDay(value)
+    ? 'must be a real day written yyyy-MM-dd, years 0001 to 9999'
+    : undefined;
+
+const checkMoment: ValueCheck = (value) => {
+  if (typeof value !== 'string') return undefined;
+  const match = MOMENT.exec(value);
+  const valid =
+    match !== null &&
+    isRealDay(match[1]!) &&
+    Number(match[2]) <= 23 &&
+    Number(match[3]) <= 59 &&
+    Number(match[4] ?? 0) <= 59 &&
+    (() => {
+      try {
+        parseIsoMoment(value);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+  return valid ? undefined : 'must be an ISO 8601 moment such as 2025-03-01T09:30:00.000Z';
+};
+
+const checkOneOf =
+  (names: readonly string[]): ValueCheck =>
+  (value) =>
+    typeof value === 'string' && !names.includes(value) ? `must be one of ${names.join(', ')}` : undefined;
+
+const checkId: ValueCheck = (value) =>
+  typeof value === 'number' && (value < 1 || value > MAX_ROW_ID)
+    ? `must be a whole number from 1 to ${MAX_ROW_ID}`
+    : undefined;
+
+/**
+ * The values the records and the views read back, by table and column: a restore refuses what they
+ * would refuse (so the app would not start) or misread (so a row would silently drop out of view).
+ * Null is left to the table's own NOT NULL rules.
+ */
+const VALUE_CHECKS: Readonly<Record<string, Readonly<Record<string, ValueCheck>>>> = {
+  accounts: { id: checkId, created_at: checkMoment },
+  entries: { id: checkId, date: checkDay, kind: checkOneOf(ENTRY_KINDS) },
+  recurring_entries: {
+    id: checkId,
+    kind: checkOneOf(ENTRY_KINDS),
+    interval: checkOneOf(RECURRENCE_INTERVALS),
+    first_date: checkDay,
+    end_date: checkDay,
+  },
+  recurrence_exceptions: { id: checkId, occurrence_date: checkDay },
+  reminders: {
+    id: checkId,
+    due_date: checkDay,
+    repeat: checkOneOf(REMINDER_REPEATS),
+    created_at: checkMoment,
+  },
+  budget_limits: { id: checkId, created_at: checkMoment },
+};
+
+function describeValue(value: SqlValue): string {
+  const text = JSON.stringify(value);
+  return text.length > 40 ? `${text.slice(0, 40)}...` : text;
+}
+
+function rowInsert(
+  member: string,
+  index: number,
+  element: unknown,
+  columns: TableColumns,
+  checkValues = true,
+): RowInsert {
   const where = `snapshot field "${member}" item ${index}`;
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
     throw new SnapshotRowError(`${where} is not an object`);
   }
+  const checks = checkValues ? VALUE_CHECKS[columns.table] : undefined;
   const names: string[] = [];
   const params: SqlValue[] = [];
   const seen = new Map<string, string>();
@@ -181,6 +275,12 @@ function rowInsert(member: string, index: number, element: unknown, columns: Tab
     const bound = bindable(value, column.affinity);
     if (bound !== null && typeof bound === 'object' && 'refused' in bound) {
       throw new SnapshotRowError(`${where}: ${JSON.stringify(key)} ${bound.refused}`);
+    }
+    const problem = checks?.[asciiLower(column.name)]?.(bound);
+    if (problem !== undefined) {
+      throw new SnapshotRowError(
+        `${where}: ${JSON.stringify(key)} ${problem} (found ${describeValue(bound)})`,
+      );
     }
     names.push(quoteIdentifier(column.name));
     params.push(bound);
@@ -267,17 +367,8 @@ export async function importSnapshot(
     // Read inside the transaction so no write can slip in between reading and re-inserting them.
     const keptLimits = hasLimits ? [] : await tx.all<Row>('SELECT * FROM budget_limits');
 
-    if (hasReminders) await tx.run('DELETE FROM reminders');
-    if (hasSettings) await tx.run('DELETE FROM app_settings');
-    if (hasLimits) await tx.run('DELETE FROM budget_limits');
-    await tx.run('DELETE FROM recurrence_exceptions');
-    await tx.run('DELETE FROM entries');
-    await tx.run('DELETE FROM recurring_entries');
-    // Cascades to the budget limits still present, the kept ones among them.
-    await tx.run('DELETE FROM accounts');
-
     // Parents before children, so every foreign key finds its row when it is checked.
-    const plan: { member: ArrayMember; table: string; rows: readonly unknown[] }[] = [
+    const plan: { member: ArrayMember; table: string; rows: readonly unknown[]; kept?: boolean }[] = [
       { member: 'accounts', table: 'accounts', rows: accounts },
       { member: 'recurring', table: 'recurring_entries', rows: rowsOf(snapshot, 'recurring') },
       { member: 'entries', table: 'entries', rows: rowsOf(snapshot, 'entries') },
@@ -291,15 +382,38 @@ export async function importSnapshot(
     } else {
       const accountIds = new Set(accounts.map(idOf));
       const kept = keptLimits.filter((limit) => accountIds.has(limit.account_id));
-      plan.push({ member: 'budgetLimits', table: 'budget_limits', rows: kept });
+      // Rows of this database, not of the file: an old oddity there must not block a restore.
+      plan.push({ member: 'budgetLimits', table: 'budget_limits', rows: kept, kept: true });
     }
     plan.push({ member: 'exceptions', table: 'recurrence_exceptions', rows: rowsOf(snapshot, 'exceptions') });
 
+    // Every row is checked before anything is replaced.
     const inserts: RowInsert[] = [];
-    for (const { member, table, rows } of plan) {
+    for (const { member, table, rows, kept } of plan) {
       const columns = await columnsOf(tx, table);
-      rows.forEach((row, index) => inserts.push(rowInsert(member, index, row, columns)));
+      rows.forEach((row, index) => inserts.push(rowInsert(member, index, row, columns, !kept)));
     }
-    await tx.batch(insertStatements(inserts));
+
+    if (hasReminders) await tx.run('DELETE FROM reminders');
+    if (hasSettings) await tx.run('DELETE FROM app_settings');
+    if (hasLimits) await tx.run('DELETE FROM budget_limits');
+    await tx.run('DELETE FROM recurrence_exceptions');
+    await tx.run('DELETE FROM entries');
+    await tx.run('DELETE FROM recurring_entries');
+    // Cascades to the budget limits still present, the kept ones among them.
+    await tx.run('DELETE FROM accounts');
+
+    // The counters restart after the restored rows: one left high by earlier data would hand out ids
+    // beyond what can be read back.
+    const counted = ['accounts', 'entries', 'recurring_entries', 'recurrence_exceptions', 'budget_limits'];
+    if (hasReminders) counted.push('reminders');
+    const counters: SqlStatement[] = counted.flatMap((table) => [
+      { sql: 'DELETE FROM sqlite_sequence WHERE name = ?', params: [table] },
+      {
+        sql: `INSERT INTO sqlite_sequence (name, seq) SELECT ?, MAX(id) FROM ${table} HAVING COUNT(*) > 0`,
+        params: [table],
+      },
+    ]);
+    await tx.batch([...insertStatements(inserts), ...counters]);
   });
 }

@@ -15,16 +15,19 @@ import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
 import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
+import { useAction } from '../ui/use_action';
 import { useAdjustBalanceDialog } from '../components/adjust_balance_dialog';
 import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';
 import { MonthCalendar } from '../components/month_calendar';
+import { BackupReminderBanner } from '../components/backup_reminder_banner';
 import type { Account } from '../models/account';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
+import { BackupReminder } from '../services/backup_reminder';
 import { formatDate } from '../services/date_format';
 import { formattingLocale } from '../services/formatting_locale';
 
@@ -132,6 +135,10 @@ export function HomeScreen() {
   const actions = useEntryActions();
   const adjustBalance = useAdjustBalanceDialog();
   const [expanded, setExpanded] = useState(false);
+  const backupReminder = useWatch(BackupReminder);
+  // Answered during this screen's life: the banner stays away even past midnight.
+  const [reminderHidden, setReminderHidden] = useState(false);
+  const run = useAction();
   const onDayTapped = useCallback((date: Date) => budget.selectDay(date), [budget]);
 
   const account = budget.selectedAccount;
@@ -184,6 +191,17 @@ export function HomeScreen() {
 
   const onAdjust = () => void adjustBalance(budget.selectedDay);
 
+  const shouldRemind = !reminderHidden && backupReminder.shouldRemind();
+  const openBackup = async () => {
+    await backupReminder.markShown();
+    setReminderHidden(true);
+    await openPage('backup', {});
+  };
+  const dismissReminder = async () => {
+    await backupReminder.markShown();
+    if (isShown()) setReminderHidden(true);
+  };
+
   return (
     <IonPage className="home-screen">
       <IonHeader>
@@ -204,6 +222,7 @@ export function HomeScreen() {
               label={toolkit.showMenu}
               entries={[
                 { label: loc.adjustBalance, onSelect: onAdjust },
+                { label: loc.backupAndRestore, onSelect: () => void openPage('backup', {}) },
                 { label: loc.accounts, onSelect: () => void openPage('accounts', {}) },
               ]}
             />
@@ -212,6 +231,13 @@ export function HomeScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="home-body app-column">
+          {/* Banners, below the update banner's place and above the account bar. */}
+          {shouldRemind && (
+            <BackupReminderBanner
+              onBackUp={() => void run(openBackup)}
+              onDismiss={() => void run(dismissReminder)}
+            />
+          )}
           <AccountBar
             accounts={budget.accounts}
             selected={account}

@@ -27,3 +27,15 @@ export function formatDate(date: Date, pattern: DatePattern, locale: string = fo
   if (pattern === 'yyyy-MM-dd') return dateToDb(date);
   return formatterFor(locale, pattern).format(date);
 }
+
+const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A local moment as "yMMMd" followed by hours and minutes in the locale's clock: "Mar 7, 2025 9:30 AM". */
+export function formatDateTime(moment: Date, locale: string = formattingLocale()): string {
+  let time = timeFormatters.get(locale);
+  if (!time) {
+    time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
+    timeFormatters.set(locale, time);
+  }
+  return `${formatDate(moment, 'yMMMd', locale)} ${time.format(moment)}`;
+}

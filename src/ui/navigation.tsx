@@ -15,6 +15,7 @@ export interface PageArgs {
     interval?: RecurrenceInterval;
   };
   recurringEditor: { firstDate: Date };
+  backup: Record<string, never>;
 }
 
 export type PageKind = keyof PageArgs;
@@ -23,6 +24,7 @@ export const PAGE_PATHS: Record<PageKind, string> = {
   accounts: '/accounts',
   entryEditor: '/entry',
   recurringEditor: '/recurring',
+  backup: '/backup',
 };
 
 export const HOME_PATH = '/';
@@ -42,6 +44,10 @@ const loaders: { [K in PageKind]: () => Promise<PageRender<K>> } = {
   recurringEditor: async () => {
     const { RecurringEditorScreen } = await import('../screens/recurring_editor_screen');
     return (args, close) => <RecurringEditorScreen firstDate={args.firstDate} onClose={close} />;
+  },
+  backup: async () => {
+    const { BackupScreen } = await import('../screens/backup_screen');
+    return () => <BackupScreen />;
   },
 };
 

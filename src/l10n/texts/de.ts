@@ -247,4 +247,10 @@ export const de: Record<TextKey, string> = {
   getIt: 'Herunterladen',
   install: 'Installieren',
   notNow: 'Nicht jetzt',
+  // Backup: storage durability and a ledger that cannot load
+  storageBestEffort:
+    'Dieser Browser kann die Daten von Corvalle löschen, wenn der Speicher knapp wird. Halte eine aktuelle Sicherung bereit.',
+  ledgerLoadFailedTitle: 'Deine Daten konnten nicht geladen werden',
+  ledgerLoadFailedHelp:
+    'Es wurde nichts verändert. Stelle eine Sicherungsdatei wieder her oder sichere, was hier ist, so wie es ist.',
 };

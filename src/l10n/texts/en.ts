@@ -244,6 +244,10 @@ export const en = {
   getIt: 'Get it',
   install: 'Install',
   notNow: 'Not now',
+  // Backup: storage durability and a ledger that cannot load
+  storageBestEffort: "This browser may clear Corvalle's data when space runs low. Keep a recent backup.",
+  ledgerLoadFailedTitle: 'Your data could not be loaded',
+  ledgerLoadFailedHelp: 'Nothing has been changed. Restore a backup file, or back up what is here as it is.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -248,4 +248,10 @@ export const es: Record<TextKey, string> = {
   getIt: 'Descargar',
   install: 'Instalar',
   notNow: 'Ahora no',
+  // Backup: storage durability and a ledger that cannot load
+  storageBestEffort:
+    'Este navegador puede borrar los datos de Corvalle cuando le falte espacio. Guarda una copia de seguridad reciente.',
+  ledgerLoadFailedTitle: 'No se pudieron cargar tus datos',
+  ledgerLoadFailedHelp:
+    'No se ha cambiado nada. Restaura un archivo de copia de seguridad o guarda una copia de lo que hay tal como está.',
 };

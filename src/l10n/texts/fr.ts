@@ -250,4 +250,10 @@ export const fr: Record<TextKey, string> = {
   getIt: 'Télécharger',
   install: 'Installer',
   notNow: 'Plus tard',
+  // Backup: storage durability and a ledger that cannot load
+  storageBestEffort:
+    'Ce navigateur peut effacer les données de Corvalle quand la place manque. Gardez une sauvegarde récente.',
+  ledgerLoadFailedTitle: 'Vos données n’ont pas pu être chargées',
+  ledgerLoadFailedHelp:
+    'Rien n’a été modifié. Restaurez un fichier de sauvegarde, ou sauvegardez ce qui est ici tel quel.',
 };

@@ -247,4 +247,10 @@ export const pt: Record<TextKey, string> = {
   getIt: 'Baixar',
   install: 'Instalar',
   notNow: 'Agora não',
+  // Backup: storage durability and a ledger that cannot load
+  storageBestEffort:
+    'Este navegador pode apagar os dados do Corvalle quando faltar espaço. Mantenha um backup recente.',
+  ledgerLoadFailedTitle: 'Não foi possível carregar seus dados',
+  ledgerLoadFailedHelp:
+    'Nada foi alterado. Restaure um arquivo de backup ou faça backup do que está aqui do jeito que está.',
 };

@@ -245,4 +245,10 @@ export const ru: Record<TextKey, string> = {
   getIt: 'Скачать',
   install: 'Установить',
   notNow: 'Не сейчас',
+  // Backup: storage durability and a ledger that cannot load
+  storageBestEffort:
+    'Этот браузер может удалить данные Corvalle, если не хватит места. Держите свежую резервную копию.',
+  ledgerLoadFailedTitle: 'Не удалось загрузить ваши данные',
+  ledgerLoadFailedHelp:
+    'Ничего не изменено. Восстановите данные из файла резервной копии или сохраните копию того, что есть сейчас.',
 };

@@ -1,0 +1,157 @@
+import type { BudgetRepository } from '../repositories/budget_repository';
+import type { BackupReminder } from '../services/backup_reminder';
+import { ChangeNotifier } from '../services/change_notifier';
+import {
+  BackupFileProblem,
+  type BackupFileFault,
+  type FileBackupService,
+  type SnapshotObject,
+} from '../services/file_backup_service';
+
+export const BackupStep = {
+  gathering: 'gathering',
+  choosingDestination: 'choosingDestination',
+  choosingFile: 'choosingFile',
+  savingCurrent: 'savingCurrent',
+  restoring: 'restoring',
+} as const;
+export type BackupStep = (typeof BackupStep)[keyof typeof BackupStep];
+
+export const BackupOutcome = {
+  none: 'none',
+  backedUp: 'backedUp',
+  restored: 'restored',
+  cancelled: 'cancelled',
+  failed: 'failed',
+} as const;
+export type BackupOutcome = (typeof BackupOutcome)[keyof typeof BackupOutcome];
+
+/** What went wrong in the last run: a file that is no usable backup, or any other error's text. */
+export interface BackupFailure {
+  readonly fault: BackupFileFault | null;
+  readonly fileName: string | null;
+  readonly detail: string | null;
+}
+
+function entriesIn(snapshot: SnapshotObject): number {
+  const entries = snapshot.entries;
+  return Array.isArray(entries) ? entries.length : 0;
+}
+
+/** The text of an unexpected error, as the Backup screen shows it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** Runs one backup or one restore at a time and keeps its progress and result for the Backup screen. */
+export class FileBackupProvider extends ChangeNotifier {
+  busy = false;
+  failure: BackupFailure | null = null;
+  entryCount: number | null = null;
+  step: BackupStep | null = null;
+  outcome: BackupOutcome = BackupOutcome.none;
+  private readonly restoredListeners = new Set<() => void | Promise<void>>();
+
+  constructor(
+    readonly reminder: BackupReminder,
+    readonly repository: BudgetRepository,
+    readonly service: FileBackupService,
+  ) {
+    super();
+  }
+
+  get lastBackupAt(): Date | null {
+    return this.reminder.lastBackupAt;
+  }
+
+  /**
+   * Runs `listener` after every restore that replaced the data, before `restore()` returns; for state
+   * that must reload what it holds. A listener's failure does not undo the restore. Returns the undo.
+   */
+  onRestored(listener: () => void | Promise<void>): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
+  }
+
+  async backup(): Promise<void> {
+    await this.run(async () => {
+      this.report(BackupStep.gathering);
+      const snapshot = await this.repository.exportSnapshot();
+      const count = entriesIn(snapshot as unknown as SnapshotObject);
+      this.report(BackupStep.choosingDestination);
+      const shared = await this.service.shareBackup(snapshot as unknown as SnapshotObject);
+      if (shared) {
+        await this.reminder.recordBackup();
+        this.outcome = BackupOutcome.backedUp;
+        this.entryCount = count;
+      } else {
+        this.outcome = BackupOutcome.cancelled;
+      }
+    });
+  }
+
+  /** True when the data has been replaced by the picked file. */
+  async restore(): Promise<boolean> {
+    let replaced = false;
+    await this.run(async () => {
+      this.report(BackupStep.choosingFile);
+      const picked = await this.service.pickBackup();
+      if (picked === null) {
+        this.outcome = BackupOutcome.cancelled;
+        return;
+      }
+      this.report(BackupStep.savingCurrent);
+      const current = await this.repository.exportSnapshot();
+      if (current.entries.length > 0) {
+        try {
+          await this.service.saveLocally(current as unknown as SnapshotObject);
+        } catch {
+          // The copy is a courtesy: without it the restore still does what the user asked.
+        }
+      }
+      this.report(BackupStep.restoring);
+      await this.repository.importSnapshot(picked);
+      replaced = true;
+      this.outcome = BackupOutcome.restored;
+      this.entryCount = entriesIn(picked);
+    });
+    if (replaced) {
+      for (const listener of [...this.restoredListeners]) {
+        try {
+          await listener();
+        } catch {
+          // The data is restored; whatever failed to reload shows its old state until it loads again.
+        }
+      }
+    }
+    return replaced;
+  }
+
+  private async run(work: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.failure = null;
+    this.entryCount = null;
+    this.step = null;
+    this.outcome = BackupOutcome.none;
+    this.notifyListeners();
+    try {
+      await work();
+    } catch (error) {
+      this.outcome = BackupOutcome.failed;
+      this.failure =
+        error instanceof BackupFileProblem
+          ? { fault: error.fault, fileName: error.fileName, detail: null }
+          : { fault: null, fileName: null, detail: errorText(error) };
+    } finally {
+      this.busy = false;
+      this.step = null;
+      this.notifyListeners();
+    }
+  }
+
+  private report(step: BackupStep): void {
+    this.step = step;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,223 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  checkmarkCircle,
+  cloudUploadOutline,
+  folderOutline,
+  refreshOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useAction } from '../ui/use_action';
+import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
+import { HOME_PATH } from '../ui/navigation';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
+import { useAppTheme } from '../ui/use_theme';
+import { countText, fill, type AppLocalizations } from '../l10n/app_localizations';
+import type { Durability } from '../platform/storage_durability';
+import { PlatformServices } from '../platform/platform_services';
+import { BudgetProvider } from '../providers/budget_provider';
+import {
+  BackupOutcome,
+  FileBackupProvider,
+  type BackupFailure,
+  type BackupStep,
+} from '../providers/file_backup_provider';
+import { formatDateTime } from '../services/date_format';
+import './backup_screen.css';
+
+const STEP_TEXT: Record<
+  BackupStep,
+  'stepGathering' | 'stepChooseWhere' | 'stepChooseFile' | 'stepSavingCurrent' | 'stepRestoring'
+> = {
+  gathering: 'stepGathering',
+  choosingDestination: 'stepChooseWhere',
+  choosingFile: 'stepChooseFile',
+  savingCurrent: 'stepSavingCurrent',
+  restoring: 'stepRestoring',
+};
+
+/** The line under the buttons for the last run's result, or null. */
+export function outcomeText(
+  loc: AppLocalizations,
+  outcome: BackupOutcome,
+  entryCount: number | null,
+): string | null {
+  const count = entryCount ?? 0;
+  switch (outcome) {
+    case 'backedUp':
+      return countText(loc, 'backedUpEntryOne', 'backedUpEntries', count);
+    case 'restored':
+      return countText(loc, 'restoredEntryOne', 'restoredEntries', count);
+    case 'cancelled':
+      return loc.nothingChosen;
+    default:
+      return null;
+  }
+}
+
+export function failureText(loc: AppLocalizations, failure: BackupFailure): string {
+  if (failure.fault === 'unreadable') return loc.fileCouldNotBeRead;
+  if (failure.fault === 'notABackup') return fill(loc.notABackupFile, { name: failure.fileName ?? '?' });
+  return fill(loc.backupFailed, { detail: failure.detail ?? '?' });
+}
+
+function confirmRestore(dialogs: Dialogs, loc: AppLocalizations): Promise<boolean> {
+  return dialogs
+    .open<boolean>((controls) => (
+      <DialogFrame
+        labelId={controls.labelId}
+        title={loc.restoreConfirmTitle}
+        actions={[
+          { label: loc.cancel, onClick: () => controls.close(false) },
+          { label: loc.chooseAFile, onClick: () => controls.close(true) },
+        ]}
+      >
+        <p className="app-dialog-text backup-dialog-warning">{loc.restoreReplaceWarning}</p>
+      </DialogFrame>
+    ))
+    .then((answer) => answer === true);
+}
+
+export function BackupScreen() {
+  const backups = useWatch(FileBackupProvider);
+  const budget = useRead(BudgetProvider);
+  const platform = useRead(PlatformServices);
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const theme = useAppTheme();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+  const run = useAction();
+  const [durability, setDurability] = useState<Durability>('unknown');
+
+  useEffect(() => {
+    let live = true;
+    platform.storage
+      .current()
+      .then((state) => live && setDurability(state))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const announce = async () => {
+    const outcome = backups.outcome;
+    if (outcome !== 'backedUp' && outcome !== 'restored' && outcome !== 'failed') return;
+    const failed = outcome === 'failed';
+    const title =
+      outcome === 'backedUp' ? loc.backupSaved : outcome === 'restored' ? loc.restored : loc.thatDidNotWork;
+    const text = backups.failure
+      ? failureText(loc, backups.failure)
+      : outcomeText(loc, outcome, backups.entryCount);
+    await dialogs.open<void>((controls) => (
+      <div className="backup-result">
+        <IonIcon
+          className="backup-result-icon"
+          icon={failed ? alertCircleOutline : checkmarkCircle}
+          style={{ color: failed ? 'var(--ion-color-danger)' : theme.income }}
+          aria-hidden="true"
+        />
+        <h2 id={controls.labelId} className="app-dialog-title backup-result-title">
+          {title}
+        </h2>
+        {text && <p className="app-dialog-text backup-result-text">{text}</p>}
+        <div className="backup-result-actions">
+          <IonButton fill="clear" onClick={() => controls.close()}>
+            {loc.ok}
+          </IonButton>
+        </div>
+      </div>
+    ));
+  };
+
+  const backUp = async () => {
+    if (!isShown()) return;
+    await backups.backup();
+    if (isShown()) await announce();
+  };
+
+  const restore = async () => {
+    const confirmed = await confirmRestore(dialogs, loc);
+    if (!confirmed || !isShown()) return;
+    const replaced = await backups.restore();
+    // The home screen shows the restored accounts; a failure there leaves the restore done.
+    if (replaced) await run(() => budget.refreshAccounts());
+    if (isShown()) await announce();
+  };
+
+  const lastBackupAt = backups.lastBackupAt;
+  const outcome = outcomeText(loc, backups.outcome, backups.entryCount);
+  const busy = backups.busy;
+
+  return (
+    <IonPage className="backup-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
+          </IonButtons>
+          <IonTitle>{loc.backupAndRestore}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="app-column backup-column">
+          <section className="backup-explainer" aria-labelledby="backup-explainer-title">
+            <div className="backup-explainer-head">
+              <IonIcon icon={folderOutline} aria-hidden="true" />
+              <h2 id="backup-explainer-title">{loc.backupFileTitle}</h2>
+            </div>
+            <p className="backup-explainer-text">{loc.backupHelp}</p>
+          </section>
+          {durability === 'bestEffort' && <p className="backup-durability">{loc.storageBestEffort}</p>}
+          <IonButton
+            expand="block"
+            className="backup-button"
+            disabled={busy}
+            onClick={() => void run(backUp)}
+          >
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            {busy ? loc.working : loc.backUp}
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="restore-button"
+            disabled={busy}
+            onClick={() => void run(restore)}
+          >
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            {loc.restoreFromBackup}
+          </IonButton>
+          <div className="backup-status" role="status" aria-live="polite">
+            {backups.step !== null && (
+              <p className="backup-step">
+                <IonSpinner name="crescent" aria-hidden="true" />
+                <span>{loc.text(STEP_TEXT[backups.step])}</span>
+              </p>
+            )}
+            {lastBackupAt && (
+              <p className="backup-last">
+                {loc.lastBackup}
+                {formatDateTime(lastBackupAt)}
+              </p>
+            )}
+            {outcome && <p className="backup-outcome">{outcome}</p>}
+            {backups.failure && <p className="backup-failure">{failureText(loc, backups.failure)}</p>}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
