@@ -16,6 +16,7 @@ import { openPlatformServices, PlatformServices } from './platform/platform_serv
 import { openPreferenceStore } from './platform/preferences_platform';
 import { BudgetProvider } from './providers/budget_provider';
 import { SettingsProvider } from './providers/settings_provider';
+import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
 import { BackupReminder } from './services/backup_reminder';
 
@@ -40,20 +41,23 @@ async function main(): Promise<void> {
   const budget = new BudgetProvider(repository, backupReminder);
   await budget.init(settings.selectedAccountId);
   performance.mark('quillby:budget-loaded');
+  const updates = UpdateProvider.forPlatform(preferences, platform);
+  void updates.check();
 
   const registry = new Registry()
     .register(PlatformServices, platform)
     .register(BudgetRepository, repository)
     .register(SettingsProvider, settings)
     .register(BudgetProvider, budget)
-    .register(BackupReminder, backupReminder);
+    .register(BackupReminder, backupReminder)
+    .register(UpdateProvider, updates);
 
   createRoot(document.getElementById('root')!).render(
     <RegistryProvider registry={registry}>
       <QuillbyApp />
     </RegistryProvider>,
   );
-  registerServiceWorker();
+  registerServiceWorker(platform);
 }
 
 // Start-up has no fallback, but a blank page would hide why: say so in plain words instead.

@@ -1,10 +1,21 @@
 import { AndroidDirectory } from './app_directory_android';
+import { FetchHttpClient } from './http_client_fetch';
+import { AndroidPackageFolder } from './package_folder_android';
+import { AndroidPackageInfo } from './package_info_android';
+import { AndroidPackageInstaller } from './package_installer_android';
 import { PlatformServices } from './platform_services';
 import { AndroidShareSheet } from './share_sheet_android';
+import { AndroidSigningChannel } from './signing_channel_android';
 
 export function androidPlatformServices(): PlatformServices {
   return new PlatformServices({
     documents: new AndroidDirectory('documents'),
     share: new AndroidShareSheet(),
+    http: new FetchHttpClient(),
+    support: new AndroidPackageFolder('support'),
+    installer: new AndroidPackageInstaller(),
+    signing: new AndroidSigningChannel(),
+    packageInfo: new AndroidPackageInfo(),
+    webBuilds: null,
   });
 }

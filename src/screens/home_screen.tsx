@@ -19,6 +19,7 @@ import { useAdjustBalanceDialog } from '../components/adjust_balance_dialog';
 import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';
 import { MonthCalendar } from '../components/month_calendar';
+import { UpdateOffer } from '../components/update_banner';
 import type { Account } from '../models/account';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
@@ -212,6 +213,7 @@ export function HomeScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="home-body app-column">
+          <UpdateOffer />
           <AccountBar
             accounts={budget.accounts}
             selected={account}

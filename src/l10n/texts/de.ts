@@ -247,4 +247,6 @@ export const de: Record<TextKey, string> = {
   getIt: 'Herunterladen',
   install: 'Installieren',
   notNow: 'Nicht jetzt',
+  // Update banner
+  updateDownloading: 'Update wird heruntergeladen',
 };

@@ -244,6 +244,8 @@ export const en = {
   getIt: 'Get it',
   install: 'Install',
   notNow: 'Not now',
+  // Update banner
+  updateDownloading: 'Downloading the update',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -248,4 +248,6 @@ export const es: Record<TextKey, string> = {
   getIt: 'Descargar',
   install: 'Instalar',
   notNow: 'Ahora no',
+  // Update banner
+  updateDownloading: 'Descargando la actualización',
 };

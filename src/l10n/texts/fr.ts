@@ -250,4 +250,6 @@ export const fr: Record<TextKey, string> = {
   getIt: 'Télécharger',
   install: 'Installer',
   notNow: 'Plus tard',
+  // Update banner
+  updateDownloading: 'Téléchargement de la mise à jour',
 };

@@ -247,4 +247,6 @@ export const pt: Record<TextKey, string> = {
   getIt: 'Baixar',
   install: 'Instalar',
   notNow: 'Agora não',
+  // Update banner
+  updateDownloading: 'Baixando a atualização',
 };

@@ -245,4 +245,6 @@ export const ru: Record<TextKey, string> = {
   getIt: 'Скачать',
   install: 'Установить',
   notNow: 'Не сейчас',
+  // Update banner
+  updateDownloading: 'Загрузка обновления',
 };

@@ -1,0 +1,71 @@
+import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import { announcedLength, type HttpClient, type HttpResponse, type HttpStream } from './http_client';
+
+/**
+ * Node's HTTPS client, for tests and tools: trusts only the certificates it is given (none: the system's).
+ * A server that closes the connection before the announced length ends the body early; a connection
+ * that fails (reset, TLS error) makes reading throw.
+ */
+export class NodeHttpClient implements HttpClient {
+  constructor(private readonly options: { ca?: string | Buffer } = {}) {}
+
+  private open(
+    url: string,
+    signal?: AbortSignal,
+  ): Promise<{ response: IncomingMessage; failed: () => Error | null }> {
+    return new Promise((resolve, reject) => {
+      let failure: Error | null = null;
+      const request = https.get(url, { ca: this.options.ca, agent: false, signal }, (response) =>
+        resolve({ response, failed: () => failure }),
+      );
+      request.on('socket', (socket) => socket.on('error', (error) => (failure = error)));
+      request.on('error', reject);
+    });
+  }
+
+  async get(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error('timed out')), options.timeoutMs);
+    try {
+      const { response } = await this.open(url, controller.signal);
+      const parts: Buffer[] = [];
+      for await (const part of response) parts.push(part as Buffer);
+      return {
+        status: response.statusCode ?? 0,
+        contentType: response.headers['content-type'] ?? null,
+        body: new Uint8Array(Buffer.concat(parts)),
+      };
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
+    }
+  }
+
+  async stream(url: string): Promise<HttpStream> {
+    const controller = new AbortController();
+    const { response, failed } = await this.open(url, controller.signal);
+    const header = (name: string) => {
+      const value = response.headers[name];
+      return typeof value === 'string' ? value : null;
+    };
+    return {
+      status: response.statusCode ?? 0,
+      contentLength: announcedLength(header('content-length'), header('content-encoding')),
+      async *chunks() {
+        try {
+          for await (const part of response) yield new Uint8Array(part as Buffer);
+        } catch (error) {
+          // The parser calls a close before the announced length an error; only a failed socket is one.
+          const cause = failed();
+          if (cause) throw cause;
+          if (response.complete) throw error;
+        }
+      },
+      close: () => {
+        controller.abort();
+        response.destroy();
+      },
+    };
+  }
+}
