@@ -5,29 +5,13 @@ import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { SettingsProvider } from '../providers/settings_provider';
 import { UpdateProvider } from '../providers/update_provider';
 import type { AvailableUpdate } from '../services/update_check';
-import type { UpdateError } from '../services/update_downloader';
 import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
 import { useIsShown, useLocalizations, useWatch } from '../ui/registry';
 import { useAction } from '../ui/use_action';
+import { errorText } from './update_error_text';
 import './update_banner.css';
 
-/** The line shown for a failed download or install. */
-export function errorText(loc: AppLocalizations, error: UpdateError): string {
-  switch (error.problem) {
-    case 'downloadFailed':
-      return fill(loc.updateDownloadFailed, { detail: error.detail ?? '?' });
-    case 'downloadCutShort':
-      return loc.updateCutShort;
-    case 'network':
-      return loc.updateNetworkProblem;
-    case 'nothingDownloaded':
-      return loc.updateNothingDownloaded;
-    case 'fileMissing':
-      return loc.updateFileMissing;
-    case 'installerWouldNotOpen':
-      return error.detail ? `${loc.updateInstallerFailed} (${error.detail})` : loc.updateInstallerFailed;
-  }
-}
+export { errorText };
 
 /** The steps of a manual reinstall; "Back up first" closes it and runs `onBackUpFirst`. */
 export function showReinstallSteps(

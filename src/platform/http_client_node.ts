@@ -53,13 +53,39 @@ export class NodeHttpClient implements HttpClient {
       status: response.statusCode ?? 0,
       contentLength: announcedLength(header('content-length'), header('content-encoding')),
       async *chunks() {
-        try {
-          for await (const part of response) yield new Uint8Array(part as Buffer);
-        } catch (error) {
+        // Read as events, so that what arrived before an early close is never dropped with it.
+        const queue: Uint8Array[] = [];
+        let ended = false;
+        let failure: unknown = null;
+        let wake: () => void = () => undefined;
+        response.on('data', (part: Buffer) => {
+          queue.push(new Uint8Array(part));
+          wake();
+        });
+        response.on('end', () => {
+          ended = true;
+          wake();
+        });
+        response.on('error', (error) => {
           // The parser calls a close before the announced length an error; only a failed socket is one.
           const cause = failed();
-          if (cause) throw cause;
-          if (response.complete) throw error;
+          if (cause || response.complete) failure = cause ?? error;
+          ended = true;
+          wake();
+        });
+        response.on('close', () => {
+          ended = true;
+          wake();
+        });
+        for (;;) {
+          const next = queue.shift();
+          if (next) {
+            yield next;
+            continue;
+          }
+          if (failure) throw failure;
+          if (ended) return;
+          await new Promise<void>((resolve) => (wake = resolve));
         }
       },
       close: () => {
