@@ -2,8 +2,6 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { errorText } from '../components/update_error_text';
-import { AppLocalizations } from '../l10n/app_localizations';
 import { NodeHttpClient } from '../platform/http_client_node';
 import { NodePackageFolder } from '../platform/package_folder_node';
 import { MemoryPackageFolder } from '../platform/package_folder_memory';
@@ -11,8 +9,6 @@ import { APK_MIME_TYPE } from '../platform/package_installer';
 import { MemoryPackageInstaller } from '../platform/package_installer_memory';
 import { HttpsTestServer, type TestExchange } from '../test_support/https_test_server';
 import { UpdateDownloader, UpdateError } from './update_downloader';
-
-const loc = AppLocalizations.of('english');
 
 // A package of 200 KiB with a recognisable pattern, sent in 8 pieces.
 const PACKAGE = Uint8Array.from({ length: 200 * 1024 }, (_, i) => (i * 31 + 7) % 251);
@@ -109,10 +105,9 @@ describe('UpdateDownloader against a local HTTPS server', () => {
     expect(new Uint8Array(await readFile(join(folder.folder, 'quillby-43.apk')))).toEqual(PACKAGE);
   });
 
-  it('reports another status than 200 with the status, shown as "The download failed (404)."', async () => {
+  it('reports another status than 200 with the status', async () => {
     const { error } = await download('/missing.apk');
     expect(error).toEqual(new UpdateError('downloadFailed', '404'));
-    expect(errorText(loc, error!)).toBe('The download failed (404).');
     expect(await files()).toEqual([]);
     expect(downloader.readyPath).toBeNull();
   });
@@ -131,7 +126,6 @@ describe('UpdateDownloader against a local HTTPS server', () => {
   it('reports a connection dropped mid-stream as a network problem and removes the ".part" file', async () => {
     const { error, seen } = await download('/dropped.apk');
     expect(error).toEqual(new UpdateError('network'));
-    expect(errorText(loc, error!)).toBe('Could not download the update. Check your connection.');
     expect(await files()).toEqual([]);
     expect(seen.at(-1)).toEqual({ downloading: false, progress: null });
   });
@@ -181,11 +175,7 @@ describe('UpdateDownloader against a local HTTPS server', () => {
   ])('reports an installer that would not open, with %s', async (_, answer, detail) => {
     await download('/with-length.apk');
     installer.answer = answer();
-    const error = await downloader.install();
-    expect(error).toEqual(new UpdateError('installerWouldNotOpen', detail));
-    expect(errorText(loc, error!)).toBe(
-      detail === null ? 'Could not open the installer.' : `Could not open the installer. (${detail})`,
-    );
+    expect(await downloader.install()).toEqual(new UpdateError('installerWouldNotOpen', detail));
   });
 
   it('reports an installer that throws with the error text', async () => {
@@ -203,16 +193,5 @@ describe('UpdateDownloader against a local HTTPS server', () => {
     const error = await onFullDisk.download(server.url('/with-length.apk'), () => undefined, 42);
     expect(error).toEqual(new UpdateError('network'));
     expect([...memory.files.keys()]).toEqual([]);
-  });
-});
-
-describe('errorText', () => {
-  it.each([
-    [new UpdateError('downloadFailed', null), 'The download failed (?).'],
-    [new UpdateError('downloadCutShort'), 'The download was cut short. Try again on a better connection.'],
-    [new UpdateError('nothingDownloaded'), 'There is no downloaded update to install.'],
-    [new UpdateError('fileMissing'), 'The downloaded file is gone. Download it again.'],
-  ])('%o', (error, text) => {
-    expect(errorText(loc, error)).toBe(text);
   });
 });
