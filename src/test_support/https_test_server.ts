@@ -84,6 +84,8 @@ export class HttpsTestServer {
     tls.on('request', (request: IncomingMessage, response: ServerResponse) => {
       const path = new URL(request.url ?? '/', 'https://127.0.0.1').pathname;
       server.requested.push(path);
+      // Browser tests fetch from the app's own origin.
+      response.setHeader('access-control-allow-origin', '*');
       const socket = raw.get(`${request.socket.remotePort}`);
       const exchange: TestExchange = {
         request,
