@@ -30,7 +30,12 @@ test.beforeAll(async () => {
       response.writeHead(200, { 'content-length': String(PACKAGE.length) }).end(PACKAGE);
     })
     .on('/held-length.apk', gated('length', true))
-    .on('/held-no-length.apk', gated('no length', false));
+    .on('/held-no-length.apk', gated('no length', false))
+    .on('/cut-short.apk', ({ response }) => {
+      response.writeHead(200, { 'content-length': String(PACKAGE.length) });
+      response.write(PACKAGE.subarray(0, 1000), () => response.socket?.end());
+    })
+    .on('/silent.json', () => undefined);
 });
 test.afterAll(() => server.close());
 
@@ -120,6 +125,22 @@ test.describe('update banner', () => {
     await installing.getByRole('button', { name: 'Install' }).click();
     await expect(line(page)).toHaveText('Could not open the installer. (No app can open this file)');
     await expect(installing.getByRole('button', { name: 'Install' })).toBeVisible();
+
+    // The browser counts a body shorter than announced as a lost connection.
+    const cut = await showBanner(page, { url: server.url('/cut-short.apk') });
+    await cut.getByRole('button', { name: 'Get it' }).click();
+    await expect(line(page)).toHaveText('Could not download the update. Check your connection.');
+  });
+
+  test('a manifest that never comes offers nothing once the time limit passes', async ({ page }) => {
+    await openHarness(page);
+    const shown = await page.evaluate(
+      (args) => window.quillbyHarness.showUpdateBanner!(args) as Promise<{ offered: boolean }>,
+      { manifestUrl: server.url('/silent.json'), build: '41', manifestTimeoutMs: 500 },
+    );
+    expect(shown.offered).toBe(false);
+    await expect(page.locator('.update-banner')).toHaveCount(0);
+    await expect.poll(() => server.openConnections).toBe(0);
   });
 
   test('another signing key: "Manual install needed", then "How" with the steps and "Back up first"', async ({

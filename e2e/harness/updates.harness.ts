@@ -24,6 +24,8 @@ export interface UpdateBannerSetup {
   installedDigest?: string;
   language?: AppLanguage;
   installerAnswer?: InstallerAnswer;
+  /** The manifest's time limit, shortened by tests of a silent server. */
+  manifestTimeoutMs?: number;
 }
 
 let installer: MemoryPackageInstaller | undefined;
@@ -37,7 +39,7 @@ registerHarness('showUpdateBanner', async (setup: UpdateBannerSetup) => {
   installer = new MemoryPackageInstaller();
   if (setup.installerAnswer) installer.answer = setup.installerAnswer;
   const updates = new UpdateProvider(store, {
-    updateCheck: new UpdateCheck(setup.manifestUrl, http),
+    updateCheck: new UpdateCheck(setup.manifestUrl, http, setup.manifestTimeoutMs),
     downloader: new UpdateDownloader(http, new BrowserPackageFolder('support'), installer),
     signature: new InstalledSignature(
       new MemorySigningChannel(
