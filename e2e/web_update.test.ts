@@ -85,6 +85,13 @@ test.describe('new web builds', () => {
     await freezeDate(page);
     await openSite(page, site);
     await expect(banner(page)).toHaveCount(0);
+    // Each build names itself beside its pages.
+    const built = JSON.parse(await readFile(join(site.folder, 'version.json'), 'utf8')) as object;
+    const { version } = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
+    expect(built).toMatchObject({
+      versionName: process.env.QUILLBY_VERSION_NAME ?? version,
+      versionCode: expect.any(Number),
+    });
 
     await site.deploy('9.1.0', 9001);
     await page.reload();
