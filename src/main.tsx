@@ -17,6 +17,7 @@ import { openPreferenceStore } from './platform/preferences_platform';
 import { BudgetProvider } from './providers/budget_provider';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { SettingsProvider } from './providers/settings_provider';
+import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
 import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
   }
   performance.mark('quillby:budget-loaded');
   const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
+  const updates = UpdateProvider.forPlatform(preferences, platform);
+  void updates.check();
 
   const registry = new Registry()
     .register(PlatformServices, platform)
@@ -60,7 +63,8 @@ async function main(): Promise<void> {
     .register(SettingsProvider, settings)
     .register(BudgetProvider, budget)
     .register(FileBackupProvider, backups)
-    .register(BackupReminder, backupReminder);
+    .register(BackupReminder, backupReminder)
+    .register(UpdateProvider, updates);
 
   const root = createRoot(document.getElementById('root')!);
   if (loadFailure !== undefined) {
@@ -79,7 +83,7 @@ async function main(): Promise<void> {
       <QuillbyApp />
     </RegistryProvider>,
   );
-  registerServiceWorker();
+  registerServiceWorker(platform);
 }
 
 // Start-up has no fallback, but a blank page would hide why: say so in plain words instead.

@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -9,7 +12,8 @@ export const THEME_COLOUR = '#00796B';
  * cache, so that it opens and works offline after the first visit. */
 function pwaPlugin(): PluginOption {
   return VitePWA({
-    registerType: 'autoUpdate',
+    // A new deployment waits until the user chooses "Install" in the update banner.
+    registerType: 'prompt',
     // Registered by the app itself (never inside the Android shell, whose files are already local).
     injectRegister: false,
     manifest: {
@@ -37,8 +41,8 @@ function pwaPlugin(): PluginOption {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/harness/],
       cleanupOutdatedCaches: true,
-      // The first visit is served by the worker at once, so the app works offline from then on.
-      skipWaiting: true,
+      // The first visit is served by the worker at once, so the app works offline from then on; later
+      // workers wait for the page to let them take over.
       clientsClaim: true,
     },
   });
@@ -60,6 +64,37 @@ function ionicComponentsWithoutSideEffects(): PluginOption {
   };
 }
 
+/** The web build's version name (package.json, or QUILLBY_VERSION_NAME) and build number
+ * (QUILLBY_BUILD_NUMBER, else the number of commits), built into the app and published beside it as
+ * version.json, which a page that runs an older build reads to name the new one. */
+function buildVersionPlugin(): PluginOption {
+  const versionName = () =>
+    process.env.QUILLBY_VERSION_NAME ??
+    (JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { version: string }).version;
+  const buildNumber = () => {
+    const given = process.env.QUILLBY_BUILD_NUMBER;
+    if (given !== undefined && /^\d+$/.test(given)) return Number(given);
+    try {
+      return Number(execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8' }).trim()) || 0;
+    } catch {
+      return 0;
+    }
+  };
+  const version = { versionName: versionName(), versionCode: buildNumber() };
+  return {
+    name: 'quillby-build-version',
+    config: () => ({
+      define: {
+        __QUILLBY_VERSION_NAME__: JSON.stringify(version.versionName),
+        __QUILLBY_BUILD_NUMBER__: JSON.stringify(String(version.versionCode)),
+      },
+    }),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(version) });
+    },
+  };
+}
+
 export function appBuildPlugins(): PluginOption[] {
-  return [ionicComponentsWithoutSideEffects(), pwaPlugin()];
+  return [ionicComponentsWithoutSideEffects(), buildVersionPlugin(), pwaPlugin()];
 }

@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
+import type { PlatformServices } from '../platform/platform_services';
 
-/** Registers the service worker of the built web app; inside the Android shell there is none. */
-export function registerServiceWorker(): void {
+/**
+ * Registers the service worker of the built web app, which also brings new deployments (offered by the
+ * update banner); inside the Android shell there is none.
+ */
+export function registerServiceWorker(platform: PlatformServices): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  void navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch(() => {
-      // Without it the app still works; it only needs the network to open.
-    });
+  platform.webBuilds?.start();
 }

@@ -6,6 +6,16 @@ import { MemoryFilePicker } from './file_picker_memory';
 import type { ShareSheet } from './share_sheet';
 import { MemoryShareSheet } from './share_sheet_memory';
 import { MemoryStorageDurability, type StorageDurability } from './storage_durability';
+import type { HttpClient } from './http_client';
+import { FetchHttpClient } from './http_client_fetch';
+import type { PackageFolder } from './package_folder';
+import { MemoryPackageFolder } from './package_folder_memory';
+import { FixedPackageInfo, type PackageInfo } from './package_info';
+import type { PackageInstaller } from './package_installer';
+import { MemoryPackageInstaller } from './package_installer_memory';
+import type { SigningChannel } from './signing_channel';
+import { MemorySigningChannel } from './signing_channel_memory';
+import type { WebBuildUpdates } from './web_builds';
 
 /** Every phone facility the app uses; each has a browser, an Android and a memory implementation. */
 export interface PlatformParts {
@@ -16,6 +26,18 @@ export interface PlatformParts {
   readonly picker: FilePicker;
   /** Whether the platform may throw the app's data away. */
   readonly storage: StorageDurability;
+  /** HTTP for the update check and the package download. */
+  readonly http: HttpClient;
+  /** The app's private support folder: downloaded update packages. */
+  readonly support: PackageFolder;
+  /** The system's package installer. */
+  readonly installer: PackageInstaller;
+  /** The app's own native side that tells the installed app's signing digest. */
+  readonly signing: SigningChannel;
+  /** The installed app's version name and build number. */
+  readonly packageInfo: PackageInfo;
+  /** New builds of the web app, where the app is one (the browser); null elsewhere. */
+  readonly webBuilds: WebBuildUpdates | null;
 }
 
 /**
@@ -47,6 +69,9 @@ export interface MemoryPlatformServices extends PlatformParts {
   readonly share: MemoryShareSheet;
   readonly picker: MemoryFilePicker;
   readonly storage: MemoryStorageDurability;
+  readonly support: MemoryPackageFolder;
+  readonly installer: MemoryPackageInstaller;
+  readonly signing: MemorySigningChannel;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
@@ -55,5 +80,12 @@ export function memoryPlatformServices(): PlatformServices & MemoryPlatformServi
     share: new MemoryShareSheet(),
     picker: new MemoryFilePicker(),
     storage: new MemoryStorageDurability(),
+    // Real requests: tests point them at a server of their own on this machine.
+    http: new FetchHttpClient(),
+    support: new MemoryPackageFolder(),
+    installer: new MemoryPackageInstaller(),
+    signing: new MemorySigningChannel({ missing: true }),
+    packageInfo: new FixedPackageInfo('1.0.0', '1'),
+    webBuilds: null,
   }) as PlatformServices & MemoryPlatformServices;
 }

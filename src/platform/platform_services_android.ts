@@ -3,6 +3,11 @@ import { AndroidFilePicker } from './file_picker_android';
 import { PlatformServices } from './platform_services';
 import { AndroidShareSheet } from './share_sheet_android';
 import { AndroidStorageDurability } from './storage_durability';
+import { FetchHttpClient } from './http_client_fetch';
+import { AndroidPackageFolder } from './package_folder_android';
+import { AndroidPackageInfo } from './package_info_android';
+import { AndroidPackageInstaller } from './package_installer_android';
+import { AndroidSigningChannel } from './signing_channel_android';
 
 export function androidPlatformServices(): PlatformServices {
   return new PlatformServices({
@@ -10,5 +15,11 @@ export function androidPlatformServices(): PlatformServices {
     share: new AndroidShareSheet(),
     picker: new AndroidFilePicker(),
     storage: new AndroidStorageDurability(),
+    http: new FetchHttpClient(),
+    support: new AndroidPackageFolder('support'),
+    installer: new AndroidPackageInstaller(),
+    signing: new AndroidSigningChannel(),
+    packageInfo: new AndroidPackageInfo(),
+    webBuilds: null,
   });
 }

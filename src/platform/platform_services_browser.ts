@@ -3,6 +3,13 @@ import { BrowserFilePicker } from './file_picker_browser';
 import { PlatformServices } from './platform_services';
 import { BrowserShareSheet } from './share_sheet_browser';
 import { BrowserStorageDurability } from './storage_durability';
+import { BUILT_BUILD_NUMBER, BUILT_VERSION_NAME } from './build_info';
+import { FetchHttpClient } from './http_client_fetch';
+import { BrowserPackageFolder } from './package_folder_browser';
+import { FixedPackageInfo } from './package_info';
+import { BrowserPackageInstaller } from './package_installer_browser';
+import { absentSigningChannel } from './signing_channel';
+import { ServiceWorkerBuilds } from './web_builds_browser';
 
 export function browserPlatformServices(): PlatformServices {
   const documents = new BrowserDirectory('documents');
@@ -11,5 +18,11 @@ export function browserPlatformServices(): PlatformServices {
     share: new BrowserShareSheet(documents),
     picker: new BrowserFilePicker(),
     storage: new BrowserStorageDurability(),
+    http: new FetchHttpClient(),
+    support: new BrowserPackageFolder('support'),
+    installer: new BrowserPackageInstaller(),
+    signing: absentSigningChannel,
+    packageInfo: new FixedPackageInfo(BUILT_VERSION_NAME, BUILT_BUILD_NUMBER),
+    webBuilds: new ServiceWorkerBuilds(),
   });
 }

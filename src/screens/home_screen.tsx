@@ -21,6 +21,7 @@ import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';
 import { MonthCalendar } from '../components/month_calendar';
 import { BackupReminderBanner } from '../components/backup_reminder_banner';
+import { UpdateOffer } from '../components/update_banner';
 import type { Account } from '../models/account';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
@@ -231,7 +232,8 @@ export function HomeScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="home-body app-column">
-          {/* Banners, below the update banner's place and above the account bar. */}
+          {/* Banners above the account bar: an update first, then the backup reminder. */}
+          <UpdateOffer onBackUpFirst={() => void openPage('backup', {})} />
           {shouldRemind && (
             <BackupReminderBanner
               onBackUp={() => void run(openBackup)}

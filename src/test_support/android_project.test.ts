@@ -97,6 +97,8 @@ describe('our own Java code', () => {
     const plugin = readFileSync(join(main, 'java/com/quillby/quillby/SigningPlugin.java'), 'utf8');
     expect(plugin).toMatch(/@CapacitorPlugin\(name = "com\.quillby\.quillby\/signing"\)/);
     expect(plugin).toMatch(/@PluginMethod\s+public void signingSha256\(PluginCall call\)/);
+    // The page reads the digest from "value".
+    expect(plugin).toMatch(/result\.put\("value", hex\(/);
     expect(plugin).toMatch(/GET_SIGNING_CERTIFICATES/);
     expect(plugin).toMatch(/GET_SIGNATURES/);
     const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');

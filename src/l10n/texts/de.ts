@@ -253,4 +253,6 @@ export const de: Record<TextKey, string> = {
   ledgerLoadFailedTitle: 'Deine Daten konnten nicht geladen werden',
   ledgerLoadFailedHelp:
     'Es wurde nichts verändert. Stelle eine Sicherungsdatei wieder her oder sichere, was hier ist, so wie es ist.',
+  // Update banner
+  updateDownloading: 'Update wird heruntergeladen',
 };

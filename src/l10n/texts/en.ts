@@ -248,6 +248,8 @@ export const en = {
   storageBestEffort: "This browser may clear Corvalle's data when space runs low. Keep a recent backup.",
   ledgerLoadFailedTitle: 'Your data could not be loaded',
   ledgerLoadFailedHelp: 'Nothing has been changed. Restore a backup file, or back up what is here as it is.',
+  // Update banner
+  updateDownloading: 'Downloading the update',
 } as const;
 
 export type TextKey = keyof typeof en;

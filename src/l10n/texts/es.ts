@@ -254,4 +254,6 @@ export const es: Record<TextKey, string> = {
   ledgerLoadFailedTitle: 'No se pudieron cargar tus datos',
   ledgerLoadFailedHelp:
     'No se ha cambiado nada. Restaura un archivo de copia de seguridad o guarda una copia de lo que hay tal como está.',
+  // Update banner
+  updateDownloading: 'Descargando la actualización',
 };

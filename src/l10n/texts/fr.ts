@@ -256,4 +256,6 @@ export const fr: Record<TextKey, string> = {
   ledgerLoadFailedTitle: 'Vos données n’ont pas pu être chargées',
   ledgerLoadFailedHelp:
     'Rien n’a été modifié. Restaurez un fichier de sauvegarde, ou sauvegardez ce qui est ici tel quel.',
+  // Update banner
+  updateDownloading: 'Téléchargement de la mise à jour',
 };

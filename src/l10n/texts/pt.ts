@@ -253,4 +253,6 @@ export const pt: Record<TextKey, string> = {
   ledgerLoadFailedTitle: 'Não foi possível carregar seus dados',
   ledgerLoadFailedHelp:
     'Nada foi alterado. Restaure um arquivo de backup ou faça backup do que está aqui do jeito que está.',
+  // Update banner
+  updateDownloading: 'Baixando a atualização',
 };

@@ -251,4 +251,6 @@ export const ru: Record<TextKey, string> = {
   ledgerLoadFailedTitle: 'Не удалось загрузить ваши данные',
   ledgerLoadFailedHelp:
     'Ничего не изменено. Восстановите данные из файла резервной копии или сохраните копию того, что есть сейчас.',
+  // Update banner
+  updateDownloading: 'Загрузка обновления',
 };

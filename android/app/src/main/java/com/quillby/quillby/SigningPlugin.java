@@ -26,9 +26,9 @@ public class SigningPlugin extends Plugin {
             byte[] certificate = currentCertificate(getContext());
             JSObject result = new JSObject();
             if (certificate == null) {
-                result.put("sha256", JSObject.NULL);
+                result.put("value", JSObject.NULL);
             } else {
-                result.put("sha256", hex(MessageDigest.getInstance("SHA-256").digest(certificate)));
+                result.put("value", hex(MessageDigest.getInstance("SHA-256").digest(certificate)));
             }
             call.resolve(result);
         } catch (Exception error) {

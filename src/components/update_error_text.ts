@@ -1,0 +1,20 @@
+import { fill, type AppLocalizations } from '../l10n/app_localizations';
+import type { UpdateError } from '../services/update_downloader';
+
+/** The line shown for a failed download or install. */
+export function errorText(loc: AppLocalizations, error: UpdateError): string {
+  switch (error.problem) {
+    case 'downloadFailed':
+      return fill(loc.updateDownloadFailed, { detail: error.detail ?? '?' });
+    case 'downloadCutShort':
+      return loc.updateCutShort;
+    case 'network':
+      return loc.updateNetworkProblem;
+    case 'nothingDownloaded':
+      return loc.updateNothingDownloaded;
+    case 'fileMissing':
+      return loc.updateFileMissing;
+    case 'installerWouldNotOpen':
+      return error.detail ? `${loc.updateInstallerFailed} (${error.detail})` : loc.updateInstallerFailed;
+  }
+}

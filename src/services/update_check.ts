@@ -1,0 +1,129 @@
+import type { HttpClient } from '../platform/http_client';
+
+/** The offer a manifest makes. */
+export class AvailableUpdate {
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly url: string;
+  readonly notes: string | null;
+  /** Trimmed and lower-cased. */
+  readonly signingSha256: string | null;
+  /** Lower-cased language code to notes; only texts that are not blank. */
+  readonly notesByLanguage: ReadonlyMap<string, string>;
+
+  constructor(fields: {
+    versionCode: number;
+    versionName: string;
+    url: string;
+    notes?: string | null;
+    signingSha256?: string | null;
+    notesByLanguage?: ReadonlyMap<string, string>;
+  }) {
+    this.versionCode = fields.versionCode;
+    this.versionName = fields.versionName;
+    this.url = fields.url;
+    this.notes = fields.notes ?? null;
+    this.signingSha256 = fields.signingSha256 ?? null;
+    this.notesByLanguage = fields.notesByLanguage ?? new Map();
+  }
+
+  /**
+   * The offer in a decoded manifest, or null when it has no integer "versionCode" or no "https://" "url".
+   * Throws a TypeError when "versionName", "notes" or "signingSha256" is there but not text: such a
+   * manifest is broken, not merely silent.
+   */
+  static tryParse(json: unknown): AvailableUpdate | null {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+    const manifest = json as Record<string, unknown>;
+    const versionCode = manifest.versionCode;
+    if (typeof versionCode !== 'number' || !Number.isSafeInteger(versionCode)) return null;
+    const url = manifest.url;
+    if (typeof url !== 'string' || url === '' || !url.startsWith('https://')) return null;
+    const versionName = optionalText(manifest, 'versionName') ?? String(versionCode);
+    const notes = optionalText(manifest, 'notes');
+    const signing = optionalText(manifest, 'signingSha256');
+    const notesByLanguage = new Map<string, string>();
+    const byLanguage = manifest.notesByLanguage;
+    if (typeof byLanguage === 'object' && byLanguage !== null && !Array.isArray(byLanguage)) {
+      for (const [code, text] of Object.entries(byLanguage as Record<string, unknown>)) {
+        if (typeof text === 'string' && text.trim() !== '') notesByLanguage.set(code.toLowerCase(), text);
+      }
+    }
+    return new AvailableUpdate({
+      versionCode,
+      versionName,
+      url,
+      notes,
+      signingSha256: signing === null ? null : signing.trim().toLowerCase(),
+      notesByLanguage,
+    });
+  }
+
+  /** The notes for a language code, else the general notes. */
+  notesFor(languageCode: string): string | null {
+    const own = this.notesByLanguage.get(languageCode.toLowerCase());
+    if (own !== undefined && own.trim() !== '') return own;
+    return this.notes;
+  }
+}
+
+// JSON null counts as absent.
+function optionalText(manifest: Record<string, unknown>, key: string): string | null {
+  const value = manifest[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`manifest member "${key}" is not text`);
+  return value;
+}
+
+/** The result of one successful manifest fetch: the newer offer, or null when there is none. */
+export class ManifestSnapshot {
+  constructor(readonly update: AvailableUpdate | null) {}
+}
+
+/** The body as text: UTF-8 for JSON without a charset, the declared charset, else Latin-1. */
+export function decodeManifestBody(body: Uint8Array, contentType: string | null): string {
+  const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const at = parameter.indexOf('=');
+    if (at < 0 || parameter.slice(0, at).trim().toLowerCase() !== 'charset') continue;
+    charset = parameter
+      .slice(at + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+  }
+  // An unknown charset name throws, which fails the fetch.
+  if (charset !== null) return new TextDecoder(charset, { fatal: true }).decode(body);
+  if (mediaType.trim().toLowerCase() === 'application/json') {
+    return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  }
+  let text = '';
+  for (let i = 0; i < body.length; i += 0x8000) {
+    text += String.fromCharCode(...body.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+export const MANIFEST_TIMEOUT_MS = 8000;
+
+/** Fetches the maker's update manifest. */
+export class UpdateCheck {
+  constructor(
+    readonly manifestUrl: string,
+    private readonly http: HttpClient,
+    private readonly timeoutMs = MANIFEST_TIMEOUT_MS,
+  ) {}
+
+  /** The offer newer than the installed build, or null when the fetch failed in any way. */
+  async fetch(installedVersionCode: number): Promise<ManifestSnapshot | null> {
+    try {
+      const response = await this.http.get(this.manifestUrl, { timeoutMs: this.timeoutMs });
+      if (response.status !== 200) return null;
+      const json: unknown = JSON.parse(decodeManifestBody(response.body, response.contentType));
+      const offer = AvailableUpdate.tryParse(json);
+      return new ManifestSnapshot(offer !== null && offer.versionCode > installedVersionCode ? offer : null);
+    } catch {
+      return null;
+    }
+  }
+}
