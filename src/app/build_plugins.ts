@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -60,6 +61,28 @@ function ionicComponentsWithoutSideEffects(): PluginOption {
   };
 }
 
+/**
+ * The version the web app reports as its package information: package.json's version, and the build
+ * number given by the release build (QUILLBY_BUILD_NUMBER), 1 for a local build.
+ */
+function versionPlugin(): PluginOption {
+  return {
+    name: 'quillby-version',
+    config(config) {
+      const root = config.root ?? process.cwd();
+      const manifest = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };
+      const build = process.env.QUILLBY_BUILD_NUMBER?.trim() || '1';
+      if (!/^\d+$/.test(build)) throw new Error(`QUILLBY_BUILD_NUMBER is not a number: ${build}`);
+      return {
+        define: {
+          __APP_VERSION_NAME__: JSON.stringify(manifest.version),
+          __APP_BUILD_NUMBER__: JSON.stringify(build),
+        },
+      };
+    },
+  };
+}
+
 export function appBuildPlugins(): PluginOption[] {
-  return [ionicComponentsWithoutSideEffects(), pwaPlugin()];
+  return [ionicComponentsWithoutSideEffects(), pwaPlugin(), versionPlugin()];
 }

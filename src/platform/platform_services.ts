@@ -1,6 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppDirectory } from './app_directory';
 import { MemoryDirectory } from './app_directory_memory';
+import type { ClipboardWriter } from './clipboard';
+import { MemoryClipboard } from './clipboard_memory';
+import type { ExternalLinks } from './external_links';
+import { MemoryLinks } from './external_links_memory';
+import type { PackageInfoSource } from './package_info';
+import { MemoryPackageInfo } from './package_info_memory';
 import type { ShareSheet } from './share_sheet';
 import { MemoryShareSheet } from './share_sheet_memory';
 
@@ -9,6 +15,11 @@ export interface PlatformParts {
   /** The app's private documents folder: backups and exports. */
   readonly documents: AppDirectory;
   readonly share: ShareSheet;
+  /** The installed app's version name and build number. */
+  readonly packageInfo: PackageInfoSource;
+  /** Mail links and web addresses, handed to other applications. */
+  readonly links: ExternalLinks;
+  readonly clipboard: ClipboardWriter;
 }
 
 /**
@@ -38,11 +49,17 @@ export async function openPlatformServices(): Promise<PlatformServices> {
 export interface MemoryPlatformServices extends PlatformParts {
   readonly documents: MemoryDirectory;
   readonly share: MemoryShareSheet;
+  readonly packageInfo: MemoryPackageInfo;
+  readonly links: MemoryLinks;
+  readonly clipboard: MemoryClipboard;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
   return new PlatformServices({
     documents: new MemoryDirectory('documents'),
     share: new MemoryShareSheet(),
+    packageInfo: new MemoryPackageInfo(),
+    links: new MemoryLinks(),
+    clipboard: new MemoryClipboard(),
   }) as PlatformServices & MemoryPlatformServices;
 }

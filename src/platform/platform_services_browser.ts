@@ -1,4 +1,7 @@
 import { BrowserDirectory } from './app_directory_browser';
+import { BrowserClipboard } from './clipboard_browser';
+import { BrowserLinks } from './external_links_browser';
+import { BuiltPackageInfo } from './package_info_browser';
 import { PlatformServices } from './platform_services';
 import { BrowserShareSheet } from './share_sheet_browser';
 
@@ -7,5 +10,8 @@ export function browserPlatformServices(): PlatformServices {
   return new PlatformServices({
     documents,
     share: new BrowserShareSheet(documents),
+    packageInfo: new BuiltPackageInfo(),
+    links: new BrowserLinks(),
+    clipboard: new BrowserClipboard(),
   });
 }

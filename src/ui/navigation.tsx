@@ -15,6 +15,10 @@ export interface PageArgs {
     interval?: RecurrenceInterval;
   };
   recurringEditor: { firstDate: Date };
+  search: Record<string, never>;
+  categories: Record<string, never>;
+  budgetLimits: Record<string, never>;
+  settings: Record<string, never>;
 }
 
 export type PageKind = keyof PageArgs;
@@ -23,6 +27,10 @@ export const PAGE_PATHS: Record<PageKind, string> = {
   accounts: '/accounts',
   entryEditor: '/entry',
   recurringEditor: '/recurring',
+  search: '/search',
+  categories: '/categories',
+  budgetLimits: '/limits',
+  settings: '/settings',
 };
 
 export const HOME_PATH = '/';
@@ -42,6 +50,22 @@ const loaders: { [K in PageKind]: () => Promise<PageRender<K>> } = {
   recurringEditor: async () => {
     const { RecurringEditorScreen } = await import('../screens/recurring_editor_screen');
     return (args, close) => <RecurringEditorScreen firstDate={args.firstDate} onClose={close} />;
+  },
+  search: async () => {
+    const { SearchScreen } = await import('../screens/search_screen');
+    return () => <SearchScreen />;
+  },
+  categories: async () => {
+    const { CategoriesScreen } = await import('../screens/categories_screen');
+    return () => <CategoriesScreen />;
+  },
+  budgetLimits: async () => {
+    const { BudgetLimitsScreen } = await import('../screens/budget_limits_screen');
+    return () => <BudgetLimitsScreen />;
+  },
+  settings: async () => {
+    const { SettingsScreen } = await import('../screens/settings_screen');
+    return () => <SettingsScreen />;
   },
 };
 

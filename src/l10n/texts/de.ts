@@ -247,4 +247,6 @@ export const de: Record<TextKey, string> = {
   getIt: 'Herunterladen',
   install: 'Installieren',
   notNow: 'Nicht jetzt',
+  // Settings: contact
+  mailAppMaybe: 'Deine Mail-App wird geöffnet. Falls keine aufgeht, schreib an {email}',
 };

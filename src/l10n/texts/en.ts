@@ -244,6 +244,8 @@ export const en = {
   getIt: 'Get it',
   install: 'Install',
   notNow: 'Not now',
+  // Settings: contact
+  mailAppMaybe: 'Opening your mail app. If none opens, write to {email}',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -248,4 +248,6 @@ export const es: Record<TextKey, string> = {
   getIt: 'Descargar',
   install: 'Instalar',
   notNow: 'Ahora no',
+  // Settings: contact
+  mailAppMaybe: 'Abriendo tu app de correo. Si no se abre ninguna, escribe a {email}',
 };

@@ -250,4 +250,6 @@ export const fr: Record<TextKey, string> = {
   getIt: 'Télécharger',
   install: 'Installer',
   notNow: 'Plus tard',
+  // Settings: contact
+  mailAppMaybe: 'Ouverture de votre appli de messagerie. Si rien ne s’ouvre, écrivez à {email}',
 };

@@ -247,4 +247,6 @@ export const pt: Record<TextKey, string> = {
   getIt: 'Baixar',
   install: 'Instalar',
   notNow: 'Agora não',
+  // Settings: contact
+  mailAppMaybe: 'Abrindo seu app de e-mail. Se nenhum abrir, escreva para {email}',
 };

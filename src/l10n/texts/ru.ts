@@ -245,4 +245,6 @@ export const ru: Record<TextKey, string> = {
   getIt: 'Скачать',
   install: 'Установить',
   notNow: 'Не сейчас',
+  // Settings: contact
+  mailAppMaybe: 'Открываем почтовое приложение. Если ничего не открылось, напишите на {email}',
 };
