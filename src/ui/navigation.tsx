@@ -87,6 +87,15 @@ function subscribeSessions(listener: () => void): () => void {
   return () => sessionListeners.delete(listener);
 }
 
+/** Whether the page now shown is one opened later than `session`, and so on top of it. */
+function isCovered(kind: PageKind, session: Session): boolean {
+  for (const [other, later] of sessions) {
+    if (other === kind || later.settled || later.id < session.id) continue;
+    if (window.location.pathname === PAGE_PATHS[other]) return true;
+  }
+  return false;
+}
+
 /** Loads a page's screen ahead of time (the first tap then opens it without a wait). */
 export function preloadPage(kind: PageKind): Promise<unknown> {
   return loaders[kind]();
@@ -144,7 +153,11 @@ export function PageSlot({ kind }: { kind: PageKind }) {
   }, [kind, router]);
   useEffect(leaveHomeIfStale, [leaveHomeIfStale]);
   useIonViewWillEnter(leaveHomeIfStale, [leaveHomeIfStale]);
-  useIonViewWillLeave(() => sessions.get(kind)?.settle(), [kind]);
+  // Leaving closes the session, unless the page was left for one opened on top of it.
+  useIonViewWillLeave(() => {
+    const own = sessions.get(kind);
+    if (own && !isCovered(kind, own)) own.settle();
+  }, [kind]);
   // Unmounting closes only the session this element showed: a newer one may have opened meanwhile.
   useEffect(() => () => session?.settle(), [session]);
   if (!session) return <IonPage />;
