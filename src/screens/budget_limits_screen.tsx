@@ -14,7 +14,7 @@ import { HOME_PATH } from '../ui/navigation';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { useAction } from '../ui/use_action';
 import { showAmountInput } from '../components/input_dialogs';
-import { fill } from '../l10n/app_localizations';
+import { AppLocalizations, fill } from '../l10n/app_localizations';
 import type { BudgetProgress } from '../models/budget_limit';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';
@@ -95,7 +95,7 @@ export function BudgetLimitsScreen() {
     const month = budget.month;
     // Without an account nothing is loaded and the indicator stays.
     if (accountId === undefined) return undefined;
-    const result = await run(async () => {
+    try {
       const progress = await repository.budgetProgress(accountId, month);
       const known = await repository.knownCategories(accountId);
       const limited = new Set(progress.map((p) => p.category));
@@ -103,10 +103,13 @@ export function BudgetLimitsScreen() {
         progress,
         rows: [...progress.map((p) => p.category), ...known.filter((c) => !limited.has(c))],
       };
-    });
-    // A failed read shows what was there before.
-    return result.ok ? result.value : (loadedRef.current ?? { progress: [], rows: [] });
-  }, [budget, repository, run]);
+    } catch {
+      // Said, and what was there before stays. The text is looked up now: a change of language
+      // must not start a new load (the screen rebuilds with what it holds).
+      if (isShown()) dialogs.toast(AppLocalizations.of(settings.language).thatDidNotWork);
+      return loadedRef.current ?? { progress: [], rows: [] };
+    }
+  }, [budget, repository, dialogs, settings, isShown]);
   const show = useCallback(
     (next: Loaded | undefined) => {
       if (!isShown() || next === undefined) return;
