@@ -79,8 +79,14 @@ export function SearchScreen() {
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => () => flow.dispose(), [flow]);
-  // The keyboard opens with the page; once it has slid in, so the focus is not lost to the transition.
-  useIonViewDidEnter(() => field.current?.focus(), []);
+  // The keyboard opens with the page, once it has slid in so the focus is not lost to the transition;
+  // not again on coming back from an opened entry.
+  const entered = useRef(false);
+  useIonViewDidEnter(() => {
+    if (entered.current) return;
+    entered.current = true;
+    field.current?.focus();
+  }, []);
 
   const formatter = settings.formatterFor(budget.selectedAccount);
 
