@@ -100,9 +100,12 @@ async function tour(page: Page, look: (where: string) => Promise<void>): Promise
 
   await settings.getByRole('button', { name: /^Categories/ }).click();
   const categories = page.locator('.categories-screen:not(.ion-page-hidden)');
-  await categories.getByRole('button', { name: 'Hide: Fuel' }).click();
-  await expect(categories.locator('[data-section="hidden"]')).toBeVisible();
+  await expect(categories.locator('[data-section="included"]')).toBeVisible();
   await look('categories');
+  await categories.getByRole('button', { name: 'Hide: Fuel' }).click();
+  await categories.locator('[data-section="hidden"]').scrollIntoViewIfNeeded();
+  await expect(categories.locator('[data-section="hidden"]')).toBeInViewport();
+  await look('categories-hidden');
   await categories.getByRole('button', { name: 'Bring back: Fuel' }).click();
   await expect(categories.locator('[data-section="hidden"]')).toHaveCount(0);
   await back(page, 'categories-screen');
