@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PluginOption } from 'vite';
@@ -65,20 +64,16 @@ function ionicComponentsWithoutSideEffects(): PluginOption {
 }
 
 /** The web build's version name (package.json, or QUILLBY_VERSION_NAME) and build number
- * (QUILLBY_BUILD_NUMBER, else the number of commits), built into the app and published beside it as
- * version.json, which a page that runs an older build reads to name the new one. */
+ * (QUILLBY_BUILD_NUMBER given by a release build, 1 for a local one), built into the app and published
+ * beside it as version.json, which a page that runs an older build reads to name the new one. */
 function buildVersionPlugin(): PluginOption {
   const versionName = () =>
     process.env.QUILLBY_VERSION_NAME ??
     (JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { version: string }).version;
   const buildNumber = () => {
-    const given = process.env.QUILLBY_BUILD_NUMBER;
-    if (given !== undefined && /^\d+$/.test(given)) return Number(given);
-    try {
-      return Number(execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8' }).trim()) || 0;
-    } catch {
-      return 0;
-    }
+    const given = process.env.QUILLBY_BUILD_NUMBER?.trim() || '1';
+    if (!/^\d+$/.test(given)) throw new Error(`QUILLBY_BUILD_NUMBER is not a number: ${given}`);
+    return Number(given);
   };
   const version = { versionName: versionName(), versionCode: buildNumber() };
   return {

@@ -40,6 +40,10 @@ export function QuillbyApp() {
             <Route path={`${PAGE_PATHS.entryEditor}/*`} element={<PageSlot kind="entryEditor" />} />
             <Route path={`${PAGE_PATHS.recurringEditor}/*`} element={<PageSlot kind="recurringEditor" />} />
             <Route path={`${PAGE_PATHS.backup}/*`} element={<PageSlot kind="backup" />} />
+            <Route path={`${PAGE_PATHS.search}/*`} element={<PageSlot kind="search" />} />
+            <Route path={`${PAGE_PATHS.categories}/*`} element={<PageSlot kind="categories" />} />
+            <Route path={`${PAGE_PATHS.budgetLimits}/*`} element={<PageSlot kind="budgetLimits" />} />
+            <Route path={`${PAGE_PATHS.settings}/*`} element={<PageSlot kind="settings" />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </DialogHost>

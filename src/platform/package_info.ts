@@ -21,3 +21,11 @@ export class FixedPackageInfo implements PackageInfo {
     return this.build;
   }
 }
+
+/** Both values at once. */
+export async function readPackageInfo(
+  info: PackageInfo,
+): Promise<{ versionName: string; buildNumber: string }> {
+  const [versionName, buildNumber] = await Promise.all([info.versionName(), info.buildNumber()]);
+  return { versionName, buildNumber };
+}

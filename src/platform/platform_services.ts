@@ -3,6 +3,10 @@ import type { AppDirectory } from './app_directory';
 import { MemoryDirectory } from './app_directory_memory';
 import type { FilePicker } from './file_picker';
 import { MemoryFilePicker } from './file_picker_memory';
+import type { ClipboardWriter } from './clipboard';
+import { MemoryClipboard } from './clipboard_memory';
+import type { ExternalLinks } from './external_links';
+import { MemoryLinks } from './external_links_memory';
 import type { ShareSheet } from './share_sheet';
 import { MemoryShareSheet } from './share_sheet_memory';
 import { MemoryStorageDurability, type StorageDurability } from './storage_durability';
@@ -38,6 +42,9 @@ export interface PlatformParts {
   readonly packageInfo: PackageInfo;
   /** New builds of the web app, where the app is one (the browser); null elsewhere. */
   readonly webBuilds: WebBuildUpdates | null;
+  /** Mail links and web addresses, handed to other applications. */
+  readonly links: ExternalLinks;
+  readonly clipboard: ClipboardWriter;
 }
 
 /**
@@ -72,6 +79,8 @@ export interface MemoryPlatformServices extends PlatformParts {
   readonly support: MemoryPackageFolder;
   readonly installer: MemoryPackageInstaller;
   readonly signing: MemorySigningChannel;
+  readonly links: MemoryLinks;
+  readonly clipboard: MemoryClipboard;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
@@ -87,5 +96,7 @@ export function memoryPlatformServices(): PlatformServices & MemoryPlatformServi
     signing: new MemorySigningChannel({ missing: true }),
     packageInfo: new FixedPackageInfo('1.0.0', '1'),
     webBuilds: null,
+    links: new MemoryLinks(),
+    clipboard: new MemoryClipboard(),
   }) as PlatformServices & MemoryPlatformServices;
 }

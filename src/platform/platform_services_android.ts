@@ -1,11 +1,13 @@
 import { AndroidDirectory } from './app_directory_android';
 import { AndroidFilePicker } from './file_picker_android';
+import { AndroidClipboard } from './clipboard_android';
+import { AndroidLinks } from './external_links_android';
+import { AndroidPackageInfo } from './package_info_android';
 import { PlatformServices } from './platform_services';
 import { AndroidShareSheet } from './share_sheet_android';
 import { AndroidStorageDurability } from './storage_durability';
 import { FetchHttpClient } from './http_client_fetch';
 import { AndroidPackageFolder } from './package_folder_android';
-import { AndroidPackageInfo } from './package_info_android';
 import { AndroidPackageInstaller } from './package_installer_android';
 import { AndroidSigningChannel } from './signing_channel_android';
 
@@ -21,5 +23,7 @@ export function androidPlatformServices(): PlatformServices {
     signing: new AndroidSigningChannel(),
     packageInfo: new AndroidPackageInfo(),
     webBuilds: null,
+    links: new AndroidLinks(),
+    clipboard: new AndroidClipboard(),
   });
 }

@@ -1,5 +1,7 @@
 import { BrowserDirectory } from './app_directory_browser';
 import { BrowserFilePicker } from './file_picker_browser';
+import { BrowserClipboard } from './clipboard_browser';
+import { BrowserLinks } from './external_links_browser';
 import { PlatformServices } from './platform_services';
 import { BrowserShareSheet } from './share_sheet_browser';
 import { BrowserStorageDurability } from './storage_durability';
@@ -24,5 +26,7 @@ export function browserPlatformServices(): PlatformServices {
     signing: absentSigningChannel,
     packageInfo: new FixedPackageInfo(BUILT_VERSION_NAME, BUILT_BUILD_NUMBER),
     webBuilds: new ServiceWorkerBuilds(),
+    links: new BrowserLinks(),
+    clipboard: new BrowserClipboard(),
   });
 }

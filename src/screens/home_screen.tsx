@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, calendarOutline, caretDown, chevronBack, chevronForward, repeat } from 'ionicons/icons';
+import { add, calendarOutline, caretDown, chevronBack, chevronForward, repeat, search } from 'ionicons/icons';
 import { useCallback, useId, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
@@ -219,12 +219,22 @@ export function HomeScreen() {
                 <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
               </IonButton>
             )}
+            <IonButton
+              className="open-search"
+              aria-label={loc.search}
+              title={loc.search}
+              onClick={() => void openPage('search', {})}
+            >
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
             <OverflowMenu
               label={toolkit.showMenu}
               entries={[
                 { label: loc.adjustBalance, onSelect: onAdjust },
+                { label: loc.budgetLimits, onSelect: () => void openPage('budgetLimits', {}) },
                 { label: loc.backupAndRestore, onSelect: () => void openPage('backup', {}) },
                 { label: loc.accounts, onSelect: () => void openPage('accounts', {}) },
+                { label: loc.settings, onSelect: () => void openPage('settings', {}) },
               ]}
             />
           </IonButtons>

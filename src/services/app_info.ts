@@ -5,3 +5,11 @@ export const SUPPORT_EMAIL = 'support@quillby.app';
 
 /** The update manifest on the maker's website. */
 export const UPDATE_MANIFEST_URL = `${WEBSITE_URL}/downloads/quillby.json`;
+/** The name the app goes by on screen and in mail to its maker. */
+export const DISPLAY_TITLE = 'Corvalle';
+
+/** A mail link to the maker, its subject naming the version, such as "Corvalle 1.4.0+17". */
+export function supportMailLink(versionName: string, buildNumber: string): string {
+  const subject = `${DISPLAY_TITLE} ${versionName}+${buildNumber}`;
+  return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}`;
+}

@@ -123,7 +123,7 @@ function DialogItem({
 /** Hosts the open dialogs and offers them, with toasts, to everything below it. */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [records, setRecords] = useState<DialogRecord[]>([]);
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const closers = useRef(new Map<DialogRecord, () => void>());
 
   const dialogs = useMemo<Dialogs>(
@@ -140,10 +140,13 @@ export function DialogHost({ children }: { children: ReactNode }) {
         });
       },
       toast(message: string) {
-        void presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'app-toast' });
+        // The toolkit drops a message asked for while another shows: the newer one takes its place.
+        void dismissToast().then(() =>
+          presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'app-toast' }),
+        );
       },
     }),
-    [presentToast],
+    [presentToast, dismissToast],
   );
 
   const onGone = useCallback((gone: DialogRecord) => {

@@ -16,6 +16,10 @@ export interface PageArgs {
   };
   recurringEditor: { firstDate: Date };
   backup: Record<string, never>;
+  search: Record<string, never>;
+  categories: Record<string, never>;
+  budgetLimits: Record<string, never>;
+  settings: Record<string, never>;
 }
 
 export type PageKind = keyof PageArgs;
@@ -25,6 +29,10 @@ export const PAGE_PATHS: Record<PageKind, string> = {
   entryEditor: '/entry',
   recurringEditor: '/recurring',
   backup: '/backup',
+  search: '/search',
+  categories: '/categories',
+  budgetLimits: '/limits',
+  settings: '/settings',
 };
 
 export const HOME_PATH = '/';
@@ -49,6 +57,22 @@ const loaders: { [K in PageKind]: () => Promise<PageRender<K>> } = {
     const { BackupScreen } = await import('../screens/backup_screen');
     return () => <BackupScreen />;
   },
+  search: async () => {
+    const { SearchScreen } = await import('../screens/search_screen');
+    return () => <SearchScreen />;
+  },
+  categories: async () => {
+    const { CategoriesScreen } = await import('../screens/categories_screen');
+    return () => <CategoriesScreen />;
+  },
+  budgetLimits: async () => {
+    const { BudgetLimitsScreen } = await import('../screens/budget_limits_screen');
+    return () => <BudgetLimitsScreen />;
+  },
+  settings: async () => {
+    const { SettingsScreen } = await import('../screens/settings_screen');
+    return () => <SettingsScreen />;
+  },
 };
 
 interface Session {
@@ -67,6 +91,15 @@ let nextSessionId = 1;
 function subscribeSessions(listener: () => void): () => void {
   sessionListeners.add(listener);
   return () => sessionListeners.delete(listener);
+}
+
+/** Whether the page now shown is one opened later than `session`, and so on top of it. */
+function isCovered(kind: PageKind, session: Session): boolean {
+  for (const [other, later] of sessions) {
+    if (other === kind || later.settled || later.id < session.id) continue;
+    if (window.location.pathname === PAGE_PATHS[other]) return true;
+  }
+  return false;
 }
 
 /** Loads a page's screen ahead of time (the first tap then opens it without a wait). */
@@ -126,7 +159,11 @@ export function PageSlot({ kind }: { kind: PageKind }) {
   }, [kind, router]);
   useEffect(leaveHomeIfStale, [leaveHomeIfStale]);
   useIonViewWillEnter(leaveHomeIfStale, [leaveHomeIfStale]);
-  useIonViewWillLeave(() => sessions.get(kind)?.settle(), [kind]);
+  // Leaving closes the session, unless the page was left for one opened on top of it.
+  useIonViewWillLeave(() => {
+    const own = sessions.get(kind);
+    if (own && !isCovered(kind, own)) own.settle();
+  }, [kind]);
   // Unmounting closes only the session this element showed: a newer one may have opened meanwhile.
   useEffect(() => () => session?.settle(), [session]);
   if (!session) return <IonPage />;

@@ -255,4 +255,6 @@ export const de: Record<TextKey, string> = {
     'Es wurde nichts verändert. Stelle eine Sicherungsdatei wieder her oder sichere, was hier ist, so wie es ist.',
   // Update banner
   updateDownloading: 'Update wird heruntergeladen',
+  // Settings: contact
+  mailAppMaybe: 'Deine Mail-App wird geöffnet. Falls keine aufgeht, schreib an {email}',
 };

@@ -250,6 +250,8 @@ export const en = {
   ledgerLoadFailedHelp: 'Nothing has been changed. Restore a backup file, or back up what is here as it is.',
   // Update banner
   updateDownloading: 'Downloading the update',
+  // Settings: contact
+  mailAppMaybe: 'Opening your mail app. If none opens, write to {email}',
 } as const;
 
 export type TextKey = keyof typeof en;

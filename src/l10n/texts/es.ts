@@ -256,4 +256,6 @@ export const es: Record<TextKey, string> = {
     'No se ha cambiado nada. Restaura un archivo de copia de seguridad o guarda una copia de lo que hay tal como está.',
   // Update banner
   updateDownloading: 'Descargando la actualización',
+  // Settings: contact
+  mailAppMaybe: 'Abriendo tu app de correo. Si no se abre ninguna, escribe a {email}',
 };

@@ -258,4 +258,6 @@ export const fr: Record<TextKey, string> = {
     'Rien n’a été modifié. Restaurez un fichier de sauvegarde, ou sauvegardez ce qui est ici tel quel.',
   // Update banner
   updateDownloading: 'Téléchargement de la mise à jour',
+  // Settings: contact
+  mailAppMaybe: 'Ouverture de votre appli de messagerie. Si rien ne s’ouvre, écrivez à {email}',
 };

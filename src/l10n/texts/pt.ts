@@ -255,4 +255,6 @@ export const pt: Record<TextKey, string> = {
     'Nada foi alterado. Restaure um arquivo de backup ou faça backup do que está aqui do jeito que está.',
   // Update banner
   updateDownloading: 'Baixando a atualização',
+  // Settings: contact
+  mailAppMaybe: 'Abrindo seu app de e-mail. Se nenhum abrir, escreva para {email}',
 };

@@ -253,4 +253,6 @@ export const ru: Record<TextKey, string> = {
     'Ничего не изменено. Восстановите данные из файла резервной копии или сохраните копию того, что есть сейчас.',
   // Update banner
   updateDownloading: 'Загрузка обновления',
+  // Settings: contact
+  mailAppMaybe: 'Открываем почтовое приложение. Если ничего не открылось, напишите на {email}',
 };

@@ -1,0 +1,190 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDialogs } from '../ui/dialogs';
+import { HOME_PATH } from '../ui/navigation';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
+import { useAction } from '../ui/use_action';
+import { showAmountInput } from '../components/input_dialogs';
+import { AppLocalizations, fill } from '../l10n/app_localizations';
+import type { BudgetProgress } from '../models/budget_limit';
+import { CategoryCatalog } from '../models/category_catalog';
+import { BudgetProvider } from '../providers/budget_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { BudgetRepository } from '../repositories/budget_repository';
+import type { CurrencyFormatter } from '../services/currency';
+import './budget_limits_screen.css';
+
+interface Loaded {
+  progress: readonly BudgetProgress[];
+  rows: readonly string[];
+}
+
+function LimitTile({
+  label,
+  progress,
+  formatter,
+  onTap,
+}: {
+  label: string;
+  progress: BudgetProgress | undefined;
+  formatter: CurrencyFormatter;
+  onTap: () => void;
+}) {
+  const loc = useLocalizations();
+  if (!progress) {
+    return (
+      <button type="button" className="limit-tile" onClick={onTap}>
+        <span className="limit-title">{label}</span>
+        <span className="limit-line">{loc.noLimit}</span>
+      </button>
+    );
+  }
+  const { spentCents, limitCents } = progress;
+  const over = spentCents > limitCents;
+  const percent = Math.round(progress.fraction * 1000) / 10;
+  return (
+    <button type="button" className={`limit-tile${over ? ' is-over' : ''}`} onClick={onTap}>
+      <span className="limit-title">{label}</span>
+      <span className="limit-line">
+        {fill(loc.spentOfLimit, { spent: formatter.format(spentCents), limit: formatter.format(limitCents) })}
+      </span>
+      <span
+        className="limit-bar"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span className="limit-bar-fill" style={{ width: `${percent}%` }} />
+      </span>
+      <span className="limit-rest">
+        {over
+          ? fill(loc.overBy, { amount: formatter.format(spentCents - limitCents) })
+          : fill(loc.amountLeft, { amount: formatter.format(limitCents - spentCents) })}
+      </span>
+    </button>
+  );
+}
+
+export function BudgetLimitsScreen() {
+  const budget = useWatch(BudgetProvider);
+  const settings = useWatch(SettingsProvider);
+  const repository = useRead(BudgetRepository);
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+  const run = useAction();
+  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
+  const loadedRef = useRef<Loaded | undefined>(undefined);
+  const account = budget.selectedAccount;
+
+  // Measured over the month shown at home, not necessarily the current one.
+  const read = useCallback(async (): Promise<Loaded | undefined> => {
+    const accountId = budget.selectedAccount?.id;
+    const month = budget.month;
+    // Without an account nothing is loaded and the indicator stays.
+    if (accountId === undefined) return undefined;
+    try {
+      const progress = await repository.budgetProgress(accountId, month);
+      const known = await repository.knownCategories(accountId);
+      const limited = new Set(progress.map((p) => p.category));
+      return {
+        progress,
+        rows: [...progress.map((p) => p.category), ...known.filter((c) => !limited.has(c))],
+      };
+    } catch {
+      // Said, and what was there before stays. The text is looked up now: a change of language
+      // must not start a new load (the screen rebuilds with what it holds).
+      if (isShown()) dialogs.toast(AppLocalizations.of(settings.language).thatDidNotWork);
+      return loadedRef.current ?? { progress: [], rows: [] };
+    }
+  }, [budget, repository, dialogs, settings, isShown]);
+  const show = useCallback(
+    (next: Loaded | undefined) => {
+      if (!isShown() || next === undefined) return;
+      loadedRef.current = next;
+      setLoaded(next);
+    },
+    [isShown],
+  );
+  const load = () => read().then(show);
+
+  useEffect(() => {
+    void read().then(show);
+  }, [read, show]);
+
+  const formatter = settings.formatterFor(account);
+
+  const editLimit = async (category: string, current: BudgetProgress | undefined) => {
+    if (account?.id === undefined) return;
+    const accountId = account.id;
+    const cents = await showAmountInput(dialogs, {
+      title: fill(loc.limitFor, { category: CategoryCatalog.label(loc, category) }),
+      label: `${loc.amount} (${settings.codeFor(account)})`,
+      initialCents: current?.limitCents ?? 0,
+      textAbove: loc.budgetLimitsHint,
+    });
+    if (cents === undefined || !isShown()) return;
+    const result = await run(() => repository.setBudgetLimit(accountId, category, cents));
+    if (result.ok && isShown()) await load();
+  };
+
+  let body;
+  if (!loaded) {
+    body = (
+      <div className="app-loading">
+        <IonSpinner />
+      </div>
+    );
+  } else if (loaded.rows.length === 0) {
+    body = (
+      <div className="limits-empty">
+        <h2 className="limits-empty-title">{loc.noLimitsYet}</h2>
+        <p className="limits-empty-text">{loc.noCategoriesForLimits}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="app-column limit-list">
+        {loaded.rows.map((category) => {
+          const progress = loaded.progress.find((p) => p.category === category);
+          return (
+            <li key={category}>
+              <LimitTile
+                label={CategoryCatalog.label(loc, category)}
+                progress={progress}
+                formatter={formatter}
+                onTap={() => void editLimit(category, progress)}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    );
+  }
+
+  return (
+    <IonPage className="budget-limits-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
+          </IonButtons>
+          <IonTitle>{loc.budgetLimits}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,195 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, eyeOffOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { useDialogs } from '../ui/dialogs';
+import { HOME_PATH } from '../ui/navigation';
+import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
+import { useAction } from '../ui/use_action';
+import { showTextInput } from '../components/input_dialogs';
+import { formattingLocale } from '../services/formatting_locale';
+import { CategoryCatalog } from '../models/category_catalog';
+import { BudgetProvider } from '../providers/budget_provider';
+import './categories_screen.css';
+
+interface Lists {
+  offered: readonly string[];
+  custom: readonly string[];
+  hidden: readonly string[];
+}
+
+const NO_LISTS: Lists = { offered: [], custom: [], hidden: [] };
+
+function SectionTitle({ text }: { text: string }) {
+  return <h2 className="categories-heading">{text.toLocaleUpperCase(formattingLocale())}</h2>;
+}
+
+export function CategoriesScreen() {
+  const budget = useWatch(BudgetProvider);
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const dialogs = useDialogs();
+  const isShown = useIsShown();
+  const run = useAction();
+  const [lists, setLists] = useState<Lists>(NO_LISTS);
+  const [loading, setLoading] = useState(true);
+
+  const read = useCallback(async (): Promise<Lists | undefined> => {
+    try {
+      const offered = await budget.offeredCategories();
+      const custom = await budget.customCategories();
+      const hidden = await budget.hiddenCategories();
+      return { offered, custom, hidden };
+    } catch {
+      // The lists stay as they were; nothing is said.
+      return undefined;
+    }
+  }, [budget]);
+  const show = useCallback(
+    (next: Lists | undefined) => {
+      if (!isShown()) return;
+      if (next) setLists(next);
+      setLoading(false);
+    },
+    [isShown],
+  );
+  const load = () => read().then(show);
+
+  useEffect(() => {
+    void read().then(show);
+  }, [read, show]);
+
+  const change = async (work: () => Promise<unknown>) => {
+    await run(work);
+    if (isShown()) await load();
+  };
+
+  const addCategory = async () => {
+    const name = await showTextInput(dialogs, { title: loc.addCategory, label: loc.newCategoryName });
+    if (name === undefined || name.trim() === '' || !isShown()) return;
+    const stored = CategoryCatalog.storedFor(loc, name);
+    if (stored === undefined) return;
+    const result = await run(() => budget.addCustomCategory(stored));
+    if (!result.ok || !isShown()) return;
+    if (result.value) await load();
+    else dialogs.toast(loc.categoryAlreadyExists);
+  };
+
+  const label = (category: string) => CategoryCatalog.label(loc, category);
+  const yours = lists.offered.filter((c) => !CategoryCatalog.isPredefined(c));
+  const included = lists.offered.filter((c) => CategoryCatalog.isPredefined(c));
+
+  const hideButton = (category: string) => (
+    <IonButton
+      fill="clear"
+      className="category-action"
+      title={loc.hideCategory}
+      aria-label={`${loc.hideCategory}: ${label(category)}`}
+      onClick={() => void change(() => budget.hideCategory(category))}
+    >
+      <IonIcon slot="icon-only" icon={eyeOffOutline} aria-hidden="true" />
+    </IonButton>
+  );
+
+  return (
+    <IonPage className="categories-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
+          </IonButtons>
+          <IonTitle>{loc.categories}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="app-loading">
+            <IonSpinner />
+          </div>
+        ) : (
+          <div className="app-column categories-body">
+            <p className="categories-subtitle">{loc.categoriesSubtitle}</p>
+            <p className="categories-note">{loc.hidingKeepsEntries}</p>
+            {yours.length > 0 && (
+              <section className="category-section" data-section="yours">
+                <SectionTitle text={loc.yourCategories} />
+                <ul className="category-list">
+                  {yours.map((category) => (
+                    <li key={category} className="category-row">
+                      <span className="category-label">{label(category)}</span>
+                      {hideButton(category)}
+                      {lists.custom.includes(category) && (
+                        <IonButton
+                          fill="clear"
+                          className="category-action"
+                          title={loc.delete}
+                          aria-label={`${loc.delete}: ${label(category)}`}
+                          onClick={() => void change(() => budget.forgetCustomCategory(category))}
+                        >
+                          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                        </IonButton>
+                      )}
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            )}
+            <section className="category-section" data-section="included">
+              <SectionTitle text={loc.defaultCategories} />
+              <ul className="category-list">
+                {included.map((category) => (
+                  <li key={category} className="category-row">
+                    <span className="category-label">{label(category)}</span>
+                    {hideButton(category)}
+                  </li>
+                ))}
+              </ul>
+            </section>
+            {lists.hidden.length > 0 && (
+              <section className="category-section" data-section="hidden">
+                <SectionTitle text={loc.hiddenCategories} />
+                <ul className="category-list">
+                  {lists.hidden.map((category) => (
+                    <li key={category} className="category-row is-hidden">
+                      <span className="category-label">{label(category)}</span>
+                      <IonButton
+                        fill="clear"
+                        className="category-bring-back"
+                        aria-label={`${loc.bringBackCategory}: ${label(category)}`}
+                        onClick={() => void change(() => budget.unhideCategory(category))}
+                      >
+                        {loc.bringBackCategory}
+                      </IonButton>
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            )}
+            <div className="categories-tail" />
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="app-fab">
+          <IonFabButton
+            aria-label={loc.addCategory}
+            title={loc.addCategory}
+            onClick={() => void addCategory()}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

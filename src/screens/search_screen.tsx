@@ -1,0 +1,202 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { HOME_PATH, usePageOpener } from '../ui/navigation';
+import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
+import { useAction } from '../ui/use_action';
+import { useAppTheme } from '../ui/use_theme';
+import { Heading, RuleTile } from '../components/entry_tile';
+import { SearchFlow } from '../components/search_flow';
+import { fill } from '../l10n/app_localizations';
+import { CategoryCatalog } from '../models/category_catalog';
+import type { Entry } from '../models/entry';
+import { BudgetProvider } from '../providers/budget_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import type { CurrencyFormatter } from '../services/currency';
+import { formatDate } from '../services/date_format';
+import './search_screen.css';
+
+function useFlow(flow: SearchFlow): void {
+  useSyncExternalStore(
+    (onChange) => {
+      flow.addListener(onChange);
+      return () => flow.removeListener(onChange);
+    },
+    () => flow.changeCount,
+  );
+}
+
+function EntryRow({
+  entry,
+  formatter,
+  onOpen,
+}: {
+  entry: Entry;
+  formatter: CurrencyFormatter;
+  onOpen: () => void;
+}) {
+  const loc = useLocalizations();
+  const theme = useAppTheme();
+  let subtitle = formatDate(entry.date, 'yMMMd');
+  if (entry.category !== undefined) subtitle += `  ·  ${CategoryCatalog.label(loc, entry.category)}`;
+  return (
+    <button type="button" className="search-entry" onClick={onOpen}>
+      <span className="entry-texts">
+        <span className="entry-title">{entry.description}</span>
+        <span className="search-entry-subtitle">{subtitle}</span>
+      </span>
+      <span
+        className="search-entry-amount"
+        style={{ color: entry.amountCents < 0 ? theme.expense : theme.income }}
+      >
+        {formatter.format(entry.amountCents)}
+      </span>
+    </button>
+  );
+}
+
+export function SearchScreen() {
+  const budget = useWatch(BudgetProvider);
+  const settings = useWatch(SettingsProvider);
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const openPage = usePageOpener();
+  const isShown = useIsShown();
+  const run = useAction();
+  const [flow] = useState(() => new SearchFlow((text) => budget.search(text)));
+  useFlow(flow);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => () => flow.dispose(), [flow]);
+  // The keyboard opens with the page, once it has slid in so the focus is not lost to the transition;
+  // not again on coming back from an opened entry.
+  const entered = useRef(false);
+  useIonViewDidEnter(() => {
+    if (entered.current) return;
+    entered.current = true;
+    field.current?.focus();
+  }, []);
+
+  const formatter = settings.formatterFor(budget.selectedAccount);
+
+  const openEntry = async (entry: Entry) => {
+    const date = entry.date;
+    await openPage('entryEditor', { entry });
+    if (!isShown()) return;
+    await run(() => budget.showMonth(date));
+    if (!isShown()) return;
+    await flow.refresh();
+  };
+
+  const { results, query } = flow;
+  let body;
+  if (flow.searching) {
+    body = (
+      <div className="search-progress">
+        <IonSpinner />
+      </div>
+    );
+  } else if (query === '') {
+    body = null;
+  } else if (results.isEmpty) {
+    body = (
+      <p className="search-nothing" role="status">
+        {fill(loc.noMatchesFor, { query })}
+      </p>
+    );
+  } else {
+    body = (
+      <div className="search-results">
+        {results.rules.length > 0 && (
+          <section className="search-rules">
+            <Heading text={loc.recurringHeading} />
+            <ul className="search-list">
+              {results.rules.map((rule) => (
+                <li key={rule.id}>
+                  <RuleTile rule={rule} format={(cents) => formatter.format(cents)} />
+                </li>
+              ))}
+            </ul>
+            <hr className="search-divider" />
+          </section>
+        )}
+        <ul className="search-list">
+          {results.entries.map((entry) => (
+            <li key={entry.id}>
+              <EntryRow entry={entry} formatter={formatter} onOpen={() => void openEntry(entry)} />
+            </li>
+          ))}
+        </ul>
+        {results.truncated && (
+          <p className="search-footnote">{fill(loc.firstMatchesOnly, { count: results.entries.length })}</p>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="search-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
+          </IonButtons>
+          <form
+            role="search"
+            className="search-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void flow.submit();
+            }}
+          >
+            <input
+              ref={field}
+              className="search-field"
+              type="search"
+              // Focused with the page; also where the page is shown without a transition.
+              autoFocus
+              enterKeyHint="search"
+              autoCapitalize="off"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder={loc.searchHint}
+              aria-label={loc.searchHint}
+              value={flow.text}
+              onChange={(event) => flow.typed(event.target.value)}
+            />
+          </form>
+          {flow.text !== '' && (
+            <IonButtons slot="end">
+              <IonButton
+                className="search-clear"
+                aria-label={loc.clearSearch}
+                title={loc.clearSearch}
+                onClick={() => {
+                  void flow.clear();
+                  field.current?.focus();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="app-column">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,312 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmark,
+  informationCircleOutline,
+  language as translateIcon,
+  cloudOutline,
+  mailOutline,
+  openOutline,
+  pricetagOutline,
+} from 'ionicons/icons';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
+import { HOME_PATH, usePageOpener } from '../ui/navigation';
+import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
+import { useAction } from '../ui/use_action';
+import { showCurrencyPicker } from '../components/currency_picker';
+import { showAmountInput } from '../components/input_dialogs';
+import { AppLanguage, NATIVE_NAMES } from '../l10n/app_language';
+import { fill } from '../l10n/app_localizations';
+import { readPackageInfo } from '../platform/package_info';
+import { PlatformServices } from '../platform/platform_services';
+import { SettingsProvider } from '../providers/settings_provider';
+import { SUPPORT_EMAIL, WEBSITE_URL, supportMailLink } from '../services/app_info';
+import { formattingLocale } from '../services/formatting_locale';
+import './settings_screen.css';
+
+function SectionHeader({ text }: { text: string }) {
+  return <h2 className="settings-section">{text}</h2>;
+}
+
+function SettingsRow({
+  title,
+  subtitle,
+  icon,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  icon?: string;
+  /** None: the row does not react. */
+  onTap?: (() => void) | undefined;
+}) {
+  const texts = (
+    <>
+      <span className="settings-texts">
+        <span className="settings-title">{title}</span>
+        <span className="settings-subtitle">{subtitle}</span>
+      </span>
+      {icon !== undefined && <IonIcon className="settings-icon" icon={icon} aria-hidden="true" />}
+    </>
+  );
+  if (!onTap) return <div className="settings-row">{texts}</div>;
+  return (
+    <button type="button" className="settings-row is-action" onClick={onTap}>
+      {texts}
+    </button>
+  );
+}
+
+function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <div
+      className="settings-row is-action"
+      onClick={(event) => {
+        // A tap anywhere on the row turns the switch; the switch turns itself.
+        if ((event.target as HTMLElement).closest('ion-toggle')) return;
+        onChange(!checked);
+      }}
+    >
+      <span className="settings-texts">
+        <span className="settings-title" id={`${id}-title`}>
+          {title}
+        </span>
+        <span className="settings-subtitle">{subtitle}</span>
+      </span>
+      <IonToggle
+        className="settings-toggle"
+        checked={checked}
+        aria-label={title}
+        onIonChange={(event) => onChange(event.detail.checked)}
+      />
+    </div>
+  );
+}
+
+function LanguagePicker({
+  labelId,
+  current,
+  title,
+  close,
+}: {
+  labelId: string;
+  current: AppLanguage;
+  title: string;
+  close: (language: AppLanguage) => void;
+}) {
+  return (
+    <DialogFrame labelId={labelId} title={title} actions={[]}>
+      <div role="radiogroup" aria-labelledby={labelId} className="app-option-list">
+        {AppLanguage.values.map((language) => (
+          <button
+            key={language}
+            type="button"
+            role="radio"
+            aria-checked={language === current}
+            lang={AppLanguage.code(language)}
+            className="app-option settings-language"
+            onClick={() => close(language)}
+          >
+            <span className="app-option-text">{NATIVE_NAMES[language]}</span>
+            <span className="app-option-check" aria-hidden="true">
+              {language === current && <IonIcon icon={checkmark} />}
+            </span>
+          </button>
+        ))}
+      </div>
+    </DialogFrame>
+  );
+}
+
+function showLanguagePicker(dialogs: Dialogs, current: AppLanguage, title: string) {
+  return dialogs.open<AppLanguage>((controls) => (
+    <LanguagePicker
+      labelId={controls.labelId}
+      current={current}
+      title={title}
+      close={(language) => controls.close(language)}
+    />
+  ));
+}
+
+export function SettingsScreen() {
+  const settings = useWatch(SettingsProvider);
+  const platform = useRead(PlatformServices);
+  const loc = useLocalizations();
+  const toolkit = useToolkitTexts();
+  const dialogs = useDialogs();
+  const openPage = usePageOpener();
+  const isShown = useIsShown();
+  const run = useAction();
+  const [version, setVersion] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    readPackageInfo(platform.packageInfo).then(
+      (info) => {
+        if (live) setVersion(`${info.versionName} (build ${info.buildNumber})`);
+      },
+      () => {
+        // The row shows a dash and does not react.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const language = settings.language;
+  let languageLine = NATIVE_NAMES[language];
+  if (settings.languageFollowsPhone) {
+    languageLine += ` (${loc.app.toLocaleLowerCase(formattingLocale())})`;
+  }
+
+  const pickLanguage = async () => {
+    const chosen = await showLanguagePicker(dialogs, settings.language, loc.language);
+    if (chosen === undefined || !isShown()) return;
+    await run(() => settings.setLanguage(chosen));
+  };
+
+  const pickCurrency = async () => {
+    const code = await showCurrencyPicker(dialogs, { selected: settings.currencyCode });
+    if (code === undefined || code === '' || !isShown()) return;
+    await run(() => settings.setCurrencyCode(code));
+  };
+
+  const pickThreshold = async () => {
+    const cents = await showAmountInput(dialogs, {
+      title: loc.lowBalanceWarning,
+      label: `${loc.amount} (${settings.currencyCode})`,
+      initialCents: settings.lowBalanceThresholdCents,
+    });
+    if (cents === undefined || !isShown()) return;
+    await run(() => settings.setLowBalanceThresholdCents(cents));
+  };
+
+  const contactSupport = async () => {
+    const result = await run(async () => {
+      const info = await readPackageInfo(platform.packageInfo);
+      return platform.links.openMail(supportMailLink(info.versionName, info.buildNumber));
+    });
+    if (!result.ok || !isShown()) return;
+    if (result.value === 'none') dialogs.toast(fill(loc.noMailApp, { email: SUPPORT_EMAIL }));
+    // A browser cannot tell whether a mail app took the link: the address is given all the same.
+    else if (result.value === 'unknown') dialogs.toast(fill(loc.mailAppMaybe, { email: SUPPORT_EMAIL }));
+  };
+
+  const openWebsite = async () => {
+    let opened = false;
+    try {
+      opened = (await platform.links.openWeb(WEBSITE_URL)) !== 'none';
+    } catch {
+      opened = false;
+    }
+    if (!opened && isShown()) dialogs.toast(loc.couldNotOpenLink);
+  };
+
+  const copyVersion = async (text: string) => {
+    const result = await run(() => platform.clipboard.writeText(text));
+    if (result.ok && isShown()) dialogs.toast(loc.versionCopied);
+  };
+
+  const rows: ReactNode = (
+    <>
+      <SectionHeader text={loc.general} />
+      <SettingsRow
+        title={loc.language}
+        subtitle={languageLine}
+        icon={translateIcon}
+        onTap={() => void pickLanguage()}
+      />
+      <SettingsRow
+        title={loc.currency}
+        subtitle={fill(loc.amountsShownIn, { code: settings.currencyCode })}
+        onTap={() => void pickCurrency()}
+      />
+      <SettingsRow
+        title={loc.warnMeBelow}
+        subtitle={fill(loc.daysAtOrUnder, {
+          amount: settings.formatter.format(settings.lowBalanceThresholdCents),
+        })}
+        onTap={() => void pickThreshold()}
+      />
+      <SwitchRow
+        title={loc.weekStartsOnSunday}
+        subtitle={settings.weekStartsSunday ? loc.weekStartsSunday : loc.weekStartsMonday}
+        checked={settings.weekStartsSunday}
+        onChange={(value) => void run(() => settings.setWeekStartsSunday(value))}
+      />
+      <hr className="settings-divider" />
+      <SectionHeader text={loc.data} />
+      <SettingsRow
+        title={loc.categories}
+        subtitle={loc.categoriesSubtitle}
+        icon={pricetagOutline}
+        onTap={() => void openPage('categories', {})}
+      />
+      <SettingsRow
+        title={loc.backupAndRestore}
+        subtitle={loc.backupSubtitle}
+        icon={cloudOutline}
+        onTap={() => void openPage('backup', {})}
+      />
+      <hr className="settings-divider" />
+      <SectionHeader text={loc.app} />
+      <SettingsRow
+        title={loc.getInTouch}
+        subtitle={loc.getInTouchSubtitle}
+        icon={mailOutline}
+        onTap={() => void contactSupport()}
+      />
+      <SettingsRow
+        title={loc.website}
+        subtitle={WEBSITE_URL}
+        icon={openOutline}
+        onTap={() => void openWebsite()}
+      />
+      <SettingsRow
+        title={loc.version}
+        subtitle={version ?? '—'}
+        icon={informationCircleOutline}
+        onTap={version === undefined ? undefined : () => void copyVersion(version)}
+      />
+    </>
+  );
+
+  return (
+    <IonPage className="settings-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
+          </IonButtons>
+          <IonTitle>{loc.settings}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="app-column settings-list">{rows}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
