@@ -1,14 +1,15 @@
 // Every text shown on screen, by key, in the interface language.
 
 import { AppLanguage } from './app_language';
-import { en, type TextKey } from './texts/en';
-import { es } from './texts/es';
-import { pt } from './texts/pt';
-import { fr } from './texts/fr';
-import { de } from './texts/de';
-import { ru } from './texts/ru';
+import type { PluralKey } from './plural_forms';
+import { en, enPlurals, type TextKey } from './texts/en';
+import { es, esPlurals } from './texts/es';
+import { pt, ptPlurals } from './texts/pt';
+import { fr, frPlurals } from './texts/fr';
+import { de, dePlurals } from './texts/de';
+import { ru, ruPlurals } from './texts/ru';
 
-export type { TextKey };
+export type { TextKey, PluralKey };
 
 /** Keys whose text carries a {count}. */
 export type CountKey = {
@@ -28,6 +29,32 @@ export const CATALOGUE: Readonly<Record<AppLanguage, Readonly<Record<TextKey, st
   german: de,
   russian: ru,
 });
+
+/** Each language's forms of the texts chosen by a number, by plural category. */
+export const PLURALS: Readonly<
+  Record<AppLanguage, Readonly<Record<PluralKey, Readonly<Record<string, string>>>>>
+> = Object.freeze({
+  english: enPlurals,
+  spanish: esPlurals,
+  portuguese: ptPlurals,
+  french: frPlurals,
+  german: dePlurals,
+  russian: ruPlurals,
+});
+
+const pluralRules = new Map<AppLanguage, Intl.PluralRules>();
+
+function pluralRulesOf(language: AppLanguage): Intl.PluralRules {
+  let rules = pluralRules.get(language);
+  if (rules === undefined) {
+    // The interface language's own rules (Brazilian Portuguese puts 0 with one), never the phone's
+    // regional variant: the forms were written for the language.
+    const code = Object.hasOwn(PLURALS, language) ? AppLanguage.code(language) : 'en';
+    rules = new Intl.PluralRules(code);
+    pluralRules.set(language, rules);
+  }
+  return rules;
+}
 
 function lookup(map: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
   return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
@@ -70,6 +97,19 @@ export class AppLocalizations {
     return text;
   }
 
+  /**
+   * The text of `key` in the form the held language uses for `count`, with {count} or {days} filled (and
+   * any other values given). Falls back to the language's plural ("other") form, then to English.
+   */
+  plural(key: PluralKey, count: number, values: Readonly<Record<string, string | number>> = {}): string {
+    const forms = Object.hasOwn(PLURALS, this.appLanguage) ? PLURALS[this.appLanguage][key] : undefined;
+    const english = enPlurals[key] as Readonly<Record<string, string>>;
+    const category = pluralRulesOf(this.appLanguage).select(count);
+    const text =
+      lookup(forms, category) ?? lookup(forms, 'other') ?? lookup(english, category) ?? english.other!;
+    return fill(text, { ...values, count, days: count });
+  }
+
   /** The label of a predefined category key such as "food"; the key itself when no text exists. */
   categoryName(key: string): string {
     const textKey = `category_${key}`;
@@ -108,12 +148,15 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
   return result + text.slice(from);
 }
 
-/** A count text: the `One` key exactly when the count is 1, otherwise the other key, with `{count}` filled. */
+/**
+ * A count text named by its English singular and plural keys, in the form the interface language uses for
+ * the count (see `AppLocalizations.plural`); in English the `One` key exactly when the count is 1.
+ */
 export function countText(
   localizations: AppLocalizations,
-  oneKey: OneKey,
+  _oneKey: OneKey,
   manyKey: Exclude<CountKey, OneKey>,
   count: number,
 ): string {
-  return fill(localizations.text(count === 1 ? oneKey : manyKey), { count });
+  return localizations.plural(manyKey, count);
 }

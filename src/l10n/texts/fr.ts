@@ -1,7 +1,52 @@
+import type { PluralForms } from '../plural_forms';
 import type { TextKey } from './en';
 
-// Terms: compte, opération, solde, récurrent, sauvegarde. A no-break space (\u00a0) stands before
-// « : ? » and inside « », so a line never starts with the mark.
+// Terms: compte, opération, solde, récurrent, sauvegarde, application. A no-break space (\u00a0) stands
+// before « : ? » and inside « », so a line never starts with the mark. Above a million, a number takes
+// « de » before its noun (1 000 000 d’opérations).
+export const frPlurals: PluralForms<'french'> = {
+  backedUpEntries: {
+    one: '{count} opération sauvegardée.',
+    many: '{count} d’opérations sauvegardées.',
+    other: '{count} opérations sauvegardées.',
+  },
+  restoredEntries: {
+    one: '{count} opération restaurée.',
+    many: '{count} d’opérations restaurées.',
+    other: '{count} opérations restaurées.',
+  },
+  changesNoBackup: {
+    one: '{count} modification, aucune sauvegarde',
+    many: '{count} de modifications, aucune sauvegarde',
+    other: '{count} modifications, aucune sauvegarde',
+  },
+  changesSinceBackup: {
+    one: '{count} modification non sauvegardée',
+    many: '{count} de modifications non sauvegardées',
+    other: '{count} modifications non sauvegardées',
+  },
+  firstMatchesOnly: {
+    one: 'Premiers résultats affichés\u00a0: {count}',
+    many: 'Premiers résultats affichés\u00a0: {count}',
+    other: 'Premiers résultats affichés\u00a0: {count}',
+  },
+  remindsDailyUntilDue: {
+    one: 'Vous le rappelle {days} jour avant, puis le jour même.',
+    many: 'Vous le rappelle chaque jour pendant les {days} de jours qui précèdent, puis le jour même.',
+    other: 'Vous le rappelle chaque jour pendant les {days} jours qui précèdent, puis le jour même.',
+  },
+  daysBefore: {
+    one: '{days} jour avant',
+    many: '{days} de jours avant',
+    other: '{days} jours avant',
+  },
+  inDays: {
+    one: 'Dans {days} jour',
+    many: 'Dans {days} de jours',
+    other: 'Dans {days} jours',
+  },
+};
+
 export const fr: Record<TextKey, string> = {
   // Home screen
   budgetLimits: 'Plafonds de budget',
@@ -14,8 +59,10 @@ export const fr: Record<TextKey, string> = {
   adjustBalance: 'Ajuster le solde actuel',
   backToToday: 'Revenir à aujourd’hui',
   balanceOn: 'Solde au ',
+  balanceOnDay: 'Solde au {date}\u00a0: {amount}',
+  dayWithBalance: '{date}, {amount}',
   nothingOnThisDay: 'Rien ce jour-là',
-  monthlyReport: 'Rapport mensuel',
+  monthlyReport: 'Bilan mensuel',
   accountColon: 'Compte\u00a0:',
   mon: 'LUN',
   tue: 'MAR',
@@ -51,7 +98,7 @@ export const fr: Record<TextKey, string> = {
   never: 'Jamais',
   intervalDaily: 'Quotidien',
   intervalWeekly: 'Hebdomadaire',
-  intervalBiWeekly: 'Toutes les 2 semaines',
+  intervalBiWeekly: 'Tous les 15 jours',
   intervalMonthly: 'Mensuel',
   intervalQuarterly: 'Trimestriel',
   intervalSemiAnnually: 'Tous les 6 mois',
@@ -64,14 +111,15 @@ export const fr: Record<TextKey, string> = {
   enterDescription: 'Saisissez une description',
   enterAmount: 'Saisissez un montant',
   amountCannotBeZero: 'Le montant ne peut pas être nul',
-  firstInstance: 'Première fois',
-  stopsAfter: 'Se termine après',
+  firstInstance: 'Date de début',
+  stopsAfter: 'Date de fin',
+  clearNamed: 'Effacer «\u00a0{name}\u00a0»',
   thisOccurrence: 'Cette opération',
   changeThisOne: 'Modifier celle-ci',
   changeThisAndLater: 'Modifier celle-ci et les suivantes',
   deleteNamedConfirm: 'Supprimer «\u00a0{name}\u00a0»\u00a0?',
   // Accounts
-  sameAsApp: 'Comme l’appli ({code})',
+  sameAsApp: 'Comme l’application ({code})',
   realBalanceOn: 'Quel est votre solde réel au {date}\u00a0?',
   balanceIn: 'Solde ({code})',
   adjustmentNote:
@@ -89,7 +137,7 @@ export const fr: Record<TextKey, string> = {
   addCategory: 'Ajouter une catégorie',
   newCategoryName: 'Nom',
   categoryAlreadyExists: 'Cette catégorie existe déjà',
-  defaultCategories: 'Incluses',
+  defaultCategories: 'Prédéfinies',
   yourCategories: 'Les vôtres',
   hiddenCategories: 'Masquées',
   hideCategory: 'Masquer',
@@ -114,7 +162,7 @@ export const fr: Record<TextKey, string> = {
   category_salary: 'Salaire',
   uncategorised: 'Sans catégorie',
   byCategory: 'Par catégorie',
-  categoryHint: 'ex. Courses',
+  categoryHint: 'p. ex. Courses',
   // Budget limits
   budgetLimitsHint: 'Fixez ce qu’une catégorie peut coûter par mois et suivez-la au fil du mois.',
   noLimitsYet: 'Aucun plafond pour l’instant',
@@ -123,7 +171,7 @@ export const fr: Record<TextKey, string> = {
   limitFor: 'Plafond pour {category}',
   noLimit: 'Aucun plafond',
   spentOfLimit: '{spent} sur {limit}',
-  amountLeft: 'Reste {amount}',
+  amountLeft: 'Il reste {amount}',
   overBy: 'Dépassé de {amount}',
   // Monthly report and export
   expenses: 'Dépenses',
@@ -138,8 +186,7 @@ export const fr: Record<TextKey, string> = {
   export: 'Exporter',
   nothingInThisMonth: 'Rien ce mois-ci',
   // Reminders
-  remindsDailyUntilDue:
-    'Vous le rappelle chaque jour pendant les {days} jours qui précèdent, puis le jour même.',
+  remindsDailyUntilDue: frPlurals.remindsDailyUntilDue.other,
   remindsOnTheDayOnly: 'Vous le rappelle une fois, le jour même.',
   reminders: 'Rappels',
   addReminder: 'Ajouter un rappel',
@@ -150,10 +197,10 @@ export const fr: Record<TextKey, string> = {
   repeatOnce: 'Une fois',
   repeatMonthly: 'Tous les mois',
   repeatYearly: 'Tous les ans',
-  remindMe: 'Me le rappeler',
+  remindMe: 'Me rappeler',
   onTheDay: 'Le jour même',
-  oneDayBefore: '1 jour avant',
-  daysBefore: '{days} jours avant',
+  oneDayBefore: 'La veille',
+  daysBefore: frPlurals.daysBefore.other,
   notifyAt: 'Heure',
   noReminders: 'Rien à vous rappeler pour l’instant',
   noRemindersHint:
@@ -161,20 +208,20 @@ export const fr: Record<TextKey, string> = {
   notesOptional: 'Notes (facultatif)',
   amountOptional: 'Montant (facultatif)',
   markDone: 'Marquer comme fait',
-  markNotDone: 'Finalement pas fait',
+  markNotDone: 'Marquer comme non fait',
   overdue: 'En retard',
   dueToday: 'Aujourd’hui',
   dueTomorrow: 'Demain',
-  inDays: 'Dans {days} jours',
+  inDays: frPlurals.inDays.other,
   notificationsOff: 'Les notifications sont désactivées\u00a0: ces rappels ne s’affichent qu’ici.',
   turnOnNotifications: 'Activer',
   // Backup
   stepGathering: 'Collecte de vos opérations...',
   nothingChosen: 'Rien n’a été choisi.',
-  backedUpEntryOne: '{count} opération sauvegardée.',
-  backedUpEntries: '{count} opérations sauvegardées.',
-  restoredEntryOne: '{count} opération restaurée.',
-  restoredEntries: '{count} opérations restaurées.',
+  backedUpEntryOne: frPlurals.backedUpEntries.one,
+  backedUpEntries: frPlurals.backedUpEntries.other,
+  restoredEntryOne: frPlurals.restoredEntries.one,
+  restoredEntries: frPlurals.restoredEntries.other,
   stepChooseWhere: 'Choisissez où la conserver...',
   stepChooseFile: 'Choisissez un fichier de sauvegarde...',
   stepSavingCurrent: 'Enregistrement des données actuelles...',
@@ -182,14 +229,14 @@ export const fr: Record<TextKey, string> = {
   notABackupFile: '«\u00a0{name}\u00a0» n’est pas une sauvegarde Quillby.',
   fileCouldNotBeRead: 'Impossible de lire ce fichier.',
   backupFailed: 'Échec de la sauvegarde ({detail}).',
-  changeNoBackupOne: '{count} modification et aucune sauvegarde pour l’instant',
-  changesNoBackup: '{count} modifications et aucune sauvegarde pour l’instant',
-  changeSinceBackupOne: '{count} modification depuis votre dernière sauvegarde',
-  changesSinceBackup: '{count} modifications depuis votre dernière sauvegarde',
+  changeNoBackupOne: frPlurals.changesNoBackup.one,
+  changesNoBackup: frPlurals.changesNoBackup.other,
+  changeSinceBackupOne: frPlurals.changesSinceBackup.one,
+  changesSinceBackup: frPlurals.changesSinceBackup.other,
   ok: 'OK',
   backupFileTitle: 'Votre sauvegarde, conservée où vous voulez',
   backupHelp:
-    '«\u00a0Sauvegarder\u00a0» confie le fichier à vos applis\u00a0: choisissez Google Drive, Dropbox, votre gestionnaire de fichiers, ou envoyez-le-vous par e-mail. Tous les comptes y figurent, chacun dans sa devise.\n\nLe fichier porte toujours le même nom\u00a0: si votre appli propose de remplacer l’ancien, acceptez, seul le plus récent compte.\n\nC’est du texte brut, il restera donc lisible dans des années, quoi qu’il arrive à cette appli.',
+    '«\u00a0Sauvegarder\u00a0» confie le fichier à vos applications\u00a0: choisissez Google Drive, Dropbox, votre gestionnaire de fichiers, ou envoyez-le-vous par e-mail. Tous les comptes y figurent, chacun dans sa devise.\n\nLe fichier porte toujours le même nom. Si votre application propose de remplacer l’ancien, acceptez\u00a0: seul le plus récent vous sera utile.\n\nC’est du texte brut\u00a0: il restera lisible dans des années, quoi qu’il arrive à cette application.',
   restoreReplaceWarning:
     'Tout ce qui se trouve sur ce téléphone est remplacé par le fichier choisi.\n\nLes données actuelles sont d’abord enregistrées, vous pourrez donc revenir en arrière.',
   backUp: 'Sauvegarder',
@@ -201,11 +248,12 @@ export const fr: Record<TextKey, string> = {
   working: 'En cours...',
   thatDidNotWork: 'Cela n’a pas fonctionné',
   lastBackup: 'Dernière sauvegarde\u00a0: ',
+  lastBackupOn: 'Dernière sauvegarde\u00a0: {date}',
   // Search
-  searchHint: 'Rechercher une description ou une catégorie',
+  searchHint: 'Description ou catégorie',
   noMatchesFor: 'Aucun résultat pour «\u00a0{query}\u00a0»',
   recurringHeading: 'Récurrentes',
-  firstMatchesOnly: 'Affichage des {count} premiers résultats',
+  firstMatchesOnly: frPlurals.firstMatchesOnly.other,
   clearSearch: 'Effacer',
   // Settings
   categories: 'Catégories',
@@ -220,15 +268,16 @@ export const fr: Record<TextKey, string> = {
   data: 'Données',
   app: 'Application',
   language: 'Langue',
+  languageFollowingPhone: '{name} (application)',
   lowBalanceWarning: 'Alerte de solde bas',
   exportToSpreadsheet: 'Exporter vers un tableur',
   getInTouch: 'Nous contacter',
   getInTouchSubtitle: 'Signalez un problème ou demandez ce qui manque',
   version: 'Version',
   versionCopied: 'Version copiée',
-  weekStartsMonday: 'Le calendrier commence chaque semaine le lundi',
-  weekStartsSunday: 'Le calendrier commence chaque semaine le dimanche',
-  noMailApp: 'Aucune appli de messagerie trouvée. Écrivez à {email}',
+  weekStartsMonday: 'Dans le calendrier, la semaine commence le lundi',
+  weekStartsSunday: 'Dans le calendrier, la semaine commence le dimanche',
+  noMailApp: 'Aucune application de messagerie trouvée. Écrivez à {email}',
   warnMeBelow: 'M’avertir en dessous de',
   weekStartsOnSunday: 'La semaine commence le dimanche',
   // Updates
@@ -238,7 +287,7 @@ export const fr: Record<TextKey, string> = {
   updateNothingDownloaded: 'Aucune mise à jour téléchargée à installer.',
   updateFileMissing: 'Le fichier téléchargé a disparu. Téléchargez-le à nouveau.',
   updateInstallerFailed: 'Impossible d’ouvrir le programme d’installation.',
-  howTo: 'Comment',
+  howTo: 'Marche à suivre',
   updateNeedsReinstall: 'Installation manuelle nécessaire',
   updateNeedsReinstallWhy:
     'Cette mise à jour est signée avec une autre clé que la version installée\u00a0: Android ne l’installera donc pas par-dessus.',

@@ -1,6 +1,51 @@
+import type { PluralForms } from '../plural_forms';
 import type { TextKey } from './en';
 
-// Brazilian Portuguese. Terms: conta, lançamento, saldo, recorrente, backup.
+// Brazilian Portuguese. Terms: conta, lançamento, saldo, recorrente, backup, app. 0 and 1 take the
+// singular; from a million up a number takes "de" before its noun (1.000.000 de lançamentos).
+export const ptPlurals: PluralForms<'portuguese'> = {
+  backedUpEntries: {
+    one: '{count} lançamento salvo no backup.',
+    many: '{count} de lançamentos salvos no backup.',
+    other: '{count} lançamentos salvos no backup.',
+  },
+  restoredEntries: {
+    one: '{count} lançamento restaurado.',
+    many: '{count} de lançamentos restaurados.',
+    other: '{count} lançamentos restaurados.',
+  },
+  changesNoBackup: {
+    one: '{count} alteração e nenhum backup ainda',
+    many: '{count} de alterações e nenhum backup ainda',
+    other: '{count} alterações e nenhum backup ainda',
+  },
+  changesSinceBackup: {
+    one: '{count} alteração desde o último backup',
+    many: '{count} de alterações desde o último backup',
+    other: '{count} alterações desde o último backup',
+  },
+  firstMatchesOnly: {
+    one: 'Mostrando {count} resultado',
+    many: 'Mostrando os primeiros {count} de resultados',
+    other: 'Mostrando os primeiros {count} resultados',
+  },
+  remindsDailyUntilDue: {
+    one: 'Avisa {days} dia antes e de novo no próprio dia.',
+    many: 'Avisa todos os dias nos {days} de dias anteriores e de novo no próprio dia.',
+    other: 'Avisa todos os dias nos {days} dias anteriores e de novo no próprio dia.',
+  },
+  daysBefore: {
+    one: '{days} dia antes',
+    many: '{days} de dias antes',
+    other: '{days} dias antes',
+  },
+  inDays: {
+    one: 'Em {days} dia',
+    many: 'Em {days} de dias',
+    other: 'Em {days} dias',
+  },
+};
+
 export const pt: Record<TextKey, string> = {
   // Home screen
   budgetLimits: 'Limites de orçamento',
@@ -13,6 +58,8 @@ export const pt: Record<TextKey, string> = {
   adjustBalance: 'Ajustar saldo atual',
   backToToday: 'Voltar para hoje',
   balanceOn: 'Saldo em ',
+  balanceOnDay: 'Saldo em {date}: {amount}',
+  dayWithBalance: '{date}, {amount}',
   nothingOnThisDay: 'Nada neste dia',
   monthlyReport: 'Relatório mensal',
   accountColon: 'Conta:',
@@ -62,8 +109,9 @@ export const pt: Record<TextKey, string> = {
   enterDescription: 'Digite uma descrição',
   enterAmount: 'Digite um valor',
   amountCannotBeZero: 'O valor não pode ser zero',
-  firstInstance: 'Primeira vez',
-  stopsAfter: 'Termina depois de',
+  firstInstance: 'Data de início',
+  stopsAfter: 'Data final',
+  clearNamed: 'Limpar “{name}”',
   thisOccurrence: 'Este lançamento',
   changeThisOne: 'Alterar este',
   changeThisAndLater: 'Alterar este e os seguintes',
@@ -87,7 +135,7 @@ export const pt: Record<TextKey, string> = {
   addCategory: 'Adicionar categoria',
   newCategoryName: 'Nome',
   categoryAlreadyExists: 'Essa categoria já existe',
-  defaultCategories: 'Incluídas',
+  defaultCategories: 'Predefinidas',
   yourCategories: 'Suas',
   hiddenCategories: 'Ocultas',
   hideCategory: 'Ocultar',
@@ -136,7 +184,7 @@ export const pt: Record<TextKey, string> = {
   export: 'Exportar',
   nothingInThisMonth: 'Nada neste mês',
   // Reminders
-  remindsDailyUntilDue: 'Avisa todos os dias nos {days} dias anteriores e de novo no próprio dia.',
+  remindsDailyUntilDue: ptPlurals.remindsDailyUntilDue.other,
   remindsOnTheDayOnly: 'Avisa uma vez, no próprio dia.',
   reminders: 'Lembretes',
   addReminder: 'Adicionar lembrete',
@@ -147,10 +195,10 @@ export const pt: Record<TextKey, string> = {
   repeatOnce: 'Uma vez',
   repeatMonthly: 'Todo mês',
   repeatYearly: 'Todo ano',
-  remindMe: 'Avisar',
+  remindMe: 'Lembrar',
   onTheDay: 'No dia',
   oneDayBefore: '1 dia antes',
-  daysBefore: '{days} dias antes',
+  daysBefore: ptPlurals.daysBefore.other,
   notifyAt: 'Horário',
   noReminders: 'Nada para lembrar ainda',
   noRemindersHint:
@@ -162,16 +210,16 @@ export const pt: Record<TextKey, string> = {
   overdue: 'Atrasado',
   dueToday: 'Hoje',
   dueTomorrow: 'Amanhã',
-  inDays: 'Em {days} dias',
+  inDays: ptPlurals.inDays.other,
   notificationsOff: 'As notificações estão desativadas, então os lembretes só aparecem aqui.',
   turnOnNotifications: 'Ativar',
   // Backup
   stepGathering: 'Reunindo seus lançamentos...',
   nothingChosen: 'Nada foi escolhido.',
-  backedUpEntryOne: '{count} lançamento salvo no backup.',
-  backedUpEntries: '{count} lançamentos salvos no backup.',
-  restoredEntryOne: '{count} lançamento restaurado.',
-  restoredEntries: '{count} lançamentos restaurados.',
+  backedUpEntryOne: ptPlurals.backedUpEntries.one,
+  backedUpEntries: ptPlurals.backedUpEntries.other,
+  restoredEntryOne: ptPlurals.restoredEntries.one,
+  restoredEntries: ptPlurals.restoredEntries.other,
   stepChooseWhere: 'Escolha onde guardar...',
   stepChooseFile: 'Escolha um arquivo de backup...',
   stepSavingCurrent: 'Salvando o que está aqui agora...',
@@ -179,10 +227,10 @@ export const pt: Record<TextKey, string> = {
   notABackupFile: '“{name}” não é um backup do Quillby.',
   fileCouldNotBeRead: 'Não foi possível ler esse arquivo.',
   backupFailed: 'Falha no backup ({detail}).',
-  changeNoBackupOne: '{count} alteração e nenhum backup ainda',
-  changesNoBackup: '{count} alterações e nenhum backup ainda',
-  changeSinceBackupOne: '{count} alteração desde o seu último backup',
-  changesSinceBackup: '{count} alterações desde o seu último backup',
+  changeNoBackupOne: ptPlurals.changesNoBackup.one,
+  changesNoBackup: ptPlurals.changesNoBackup.other,
+  changeSinceBackupOne: ptPlurals.changesSinceBackup.one,
+  changesSinceBackup: ptPlurals.changesSinceBackup.other,
   ok: 'OK',
   backupFileTitle: 'Seu backup, guardado onde você quiser',
   backupHelp:
@@ -198,11 +246,12 @@ export const pt: Record<TextKey, string> = {
   working: 'Processando...',
   thatDidNotWork: 'Não deu certo',
   lastBackup: 'Último backup: ',
+  lastBackupOn: 'Último backup: {date}',
   // Search
   searchHint: 'Pesquisar descrição ou categoria',
   noMatchesFor: 'Nada encontrado para “{query}”',
   recurringHeading: 'Recorrentes',
-  firstMatchesOnly: 'Mostrando os primeiros {count} resultados',
+  firstMatchesOnly: ptPlurals.firstMatchesOnly.other,
   clearSearch: 'Limpar',
   // Settings
   categories: 'Categorias',
@@ -215,16 +264,17 @@ export const pt: Record<TextKey, string> = {
   backupSubtitle: 'Em um arquivo guardado onde você quiser',
   general: 'Geral',
   data: 'Dados',
-  app: 'Aplicativo',
+  app: 'App',
   language: 'Idioma',
+  languageFollowingPhone: '{name} (app)',
   lowBalanceWarning: 'Aviso de saldo baixo',
   exportToSpreadsheet: 'Exportar para planilha',
   getInTouch: 'Fale conosco',
   getInTouchSubtitle: 'Informe algo que não funciona ou peça algo que está faltando',
   version: 'Versão',
   versionCopied: 'Versão copiada',
-  weekStartsMonday: 'O calendário começa cada semana na segunda-feira',
-  weekStartsSunday: 'O calendário começa cada semana no domingo',
+  weekStartsMonday: 'No calendário, a semana começa na segunda-feira',
+  weekStartsSunday: 'No calendário, a semana começa no domingo',
   noMailApp: 'Nenhum app de e-mail encontrado. Escreva para {email}',
   warnMeBelow: 'Avisar abaixo de',
   weekStartsOnSunday: 'A semana começa no domingo',
@@ -235,14 +285,14 @@ export const pt: Record<TextKey, string> = {
   updateNothingDownloaded: 'Não há nenhuma atualização baixada para instalar.',
   updateFileMissing: 'O arquivo baixado sumiu. Baixe de novo.',
   updateInstallerFailed: 'Não foi possível abrir o instalador.',
-  howTo: 'Como',
+  howTo: 'Como fazer',
   updateNeedsReinstall: 'Instalação manual necessária',
   updateNeedsReinstallWhy:
     'Esta atualização foi assinada com uma chave diferente da versão que você tem, então o Android não vai instalá-la por cima.',
   updateReinstallSteps:
     '1. Baixe a atualização abaixo\n2. Faça backup dos seus dados e salve o arquivo em outro lugar\n3. Desinstale o Quillby\n4. Abra o arquivo baixado para instalar\n5. Restaure seu backup',
   backUpFirst: 'Fazer backup antes',
-  done: 'Concluído',
+  done: 'Pronto',
   versionAvailable: 'A versão {version} está disponível',
   getIt: 'Baixar',
   install: 'Instalar',
