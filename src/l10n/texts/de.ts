@@ -121,7 +121,7 @@ export const de: Record<TextKey, string> = {
   newAccount: 'Neues Konto',
   renameAccount: 'Konto umbenennen',
   lastAccountCannotBeDeleted: 'Das letzte Konto kann nicht gelöscht werden.',
-  showAmountsIn: 'Beträge anzeigen in',
+  showAmountsIn: 'Währung der Beträge',
   // Categories
   addCategory: 'Kategorie hinzufügen',
   newCategoryName: 'Name',
@@ -217,7 +217,7 @@ export const de: Record<TextKey, string> = {
   stepRestoring: 'Die Sicherung wird zurückgespielt...',
   notABackupFile: '„{name}“ ist keine Quillby-Sicherung.',
   fileCouldNotBeRead: 'Diese Datei konnte nicht gelesen werden.',
-  backupFailed: 'Sicherung fehlgeschlagen ({detail}).',
+  backupFailed: 'Vorgang fehlgeschlagen ({detail}).',
   changeNoBackupOne: dePlurals.changesNoBackup.one,
   changesNoBackup: dePlurals.changesNoBackup.other,
   changeSinceBackupOne: dePlurals.changesSinceBackup.one,

@@ -60,7 +60,7 @@ export const es: Record<TextKey, string> = {
   balanceOn: 'Saldo el ',
   balanceOnDay: 'Saldo el {date}: {amount}',
   dayWithBalance: '{date}, {amount}',
-  nothingOnThisDay: 'Nada en este día',
+  nothingOnThisDay: 'No hay nada este día',
   monthlyReport: 'Informe mensual',
   accountColon: 'Cuenta:',
   mon: 'LUN',
@@ -124,7 +124,7 @@ export const es: Record<TextKey, string> = {
   adjustmentNote:
     'La diferencia se registra como un ajuste con fecha. No se cambia ni se elimina nada de lo que ya has introducido.',
   deleteAccountWarning:
-    'Todos los movimientos y reglas periódicas de esta cuenta se eliminan con ella. No se puede deshacer.',
+    'Todos los movimientos y reglas periódicas de esta cuenta se eliminarán con ella. No se puede deshacer.',
   rename: 'Cambiar nombre',
   name: 'Nombre',
   currency: 'Moneda',
@@ -227,7 +227,7 @@ export const es: Record<TextKey, string> = {
   stepRestoring: 'Restaurando la copia...',
   notABackupFile: '“{name}” no es una copia de seguridad de Quillby.',
   fileCouldNotBeRead: 'No se pudo leer ese archivo.',
-  backupFailed: 'Error en la copia de seguridad ({detail}).',
+  backupFailed: 'No se pudo completar ({detail}).',
   changeNoBackupOne: esPlurals.changesNoBackup.one,
   changesNoBackup: esPlurals.changesNoBackup.other,
   changeSinceBackupOne: esPlurals.changesSinceBackup.one,
@@ -237,7 +237,7 @@ export const es: Record<TextKey, string> = {
   backupHelp:
     '“Hacer copia” entrega el archivo a tus apps: elige Google Drive, Dropbox, tu app de archivos o envíatelo por correo. Entran todas las cuentas, cada una en su moneda.\n\nEl archivo se llama siempre igual, así que cuando tu app ofrezca reemplazar el anterior, di que sí: solo necesitas el más reciente.\n\nEs texto sin formato, así que podrá leerse dentro de muchos años, pase lo que pase con esta app.',
   restoreReplaceWarning:
-    'Todo lo que hay en este teléfono se sustituye por el archivo que elijas.\n\nLo que hay ahora se guarda antes, así que se puede deshacer.',
+    'Todo lo que hay en este teléfono se sustituirá por el archivo que elijas.\n\nLo que hay ahora se guardará antes, así que podrás deshacerlo.',
   backUp: 'Hacer copia',
   backupSaved: 'Copia guardada',
   restoreFromBackup: 'Restaurar una copia',

@@ -125,7 +125,7 @@ export const fr: Record<TextKey, string> = {
   adjustmentNote:
     'La différence est enregistrée comme un ajustement daté. Rien de ce que vous avez déjà saisi n’est modifié ni supprimé.',
   deleteAccountWarning:
-    'Toutes les opérations et règles récurrentes de ce compte sont supprimées avec lui. Cette action est irréversible.',
+    'Toutes les opérations et règles récurrentes de ce compte seront supprimées avec lui. Cette action est irréversible.',
   rename: 'Renommer',
   name: 'Nom',
   currency: 'Devise',
@@ -228,7 +228,7 @@ export const fr: Record<TextKey, string> = {
   stepRestoring: 'Restauration de la sauvegarde...',
   notABackupFile: '«\u00a0{name}\u00a0» n’est pas une sauvegarde Quillby.',
   fileCouldNotBeRead: 'Impossible de lire ce fichier.',
-  backupFailed: 'Échec de la sauvegarde ({detail}).',
+  backupFailed: 'L’opération a échoué ({detail}).',
   changeNoBackupOne: frPlurals.changesNoBackup.one,
   changesNoBackup: frPlurals.changesNoBackup.other,
   changeSinceBackupOne: frPlurals.changesSinceBackup.one,
@@ -238,7 +238,7 @@ export const fr: Record<TextKey, string> = {
   backupHelp:
     '«\u00a0Sauvegarder\u00a0» confie le fichier à vos applications\u00a0: choisissez Google Drive, Dropbox, votre gestionnaire de fichiers, ou envoyez-le-vous par e-mail. Tous les comptes y figurent, chacun dans sa devise.\n\nLe fichier porte toujours le même nom. Si votre application propose de remplacer l’ancien, acceptez\u00a0: seul le plus récent vous sera utile.\n\nC’est du texte brut\u00a0: il restera lisible dans des années, quoi qu’il arrive à cette application.',
   restoreReplaceWarning:
-    'Tout ce qui se trouve sur ce téléphone est remplacé par le fichier choisi.\n\nLes données actuelles sont d’abord enregistrées, vous pourrez donc revenir en arrière.',
+    'Tout ce qui se trouve sur ce téléphone sera remplacé par le fichier choisi.\n\nLes données actuelles seront d’abord enregistrées\u00a0: vous pourrez donc revenir en arrière.',
   backUp: 'Sauvegarder',
   backupSaved: 'Sauvegarde enregistrée',
   restoreFromBackup: 'Restaurer une sauvegarde',

@@ -123,7 +123,7 @@ export const pt: Record<TextKey, string> = {
   adjustmentNote:
     'A diferença é registrada como um ajuste com data. Nada do que você já lançou é alterado ou removido.',
   deleteAccountWarning:
-    'Todos os lançamentos e regras recorrentes desta conta são excluídos com ela. Não é possível desfazer.',
+    'Todos os lançamentos e regras recorrentes desta conta serão excluídos com ela. Não é possível desfazer.',
   rename: 'Renomear',
   name: 'Nome',
   currency: 'Moeda',
@@ -196,7 +196,7 @@ export const pt: Record<TextKey, string> = {
   repeatMonthly: 'Todo mês',
   repeatYearly: 'Todo ano',
   remindMe: 'Lembrar',
-  onTheDay: 'No dia',
+  onTheDay: 'No próprio dia',
   oneDayBefore: '1 dia antes',
   daysBefore: ptPlurals.daysBefore.other,
   notifyAt: 'Horário',
@@ -226,7 +226,7 @@ export const pt: Record<TextKey, string> = {
   stepRestoring: 'Restaurando o backup...',
   notABackupFile: '“{name}” não é um backup do Quillby.',
   fileCouldNotBeRead: 'Não foi possível ler esse arquivo.',
-  backupFailed: 'Falha no backup ({detail}).',
+  backupFailed: 'A operação falhou ({detail}).',
   changeNoBackupOne: ptPlurals.changesNoBackup.one,
   changesNoBackup: ptPlurals.changesNoBackup.other,
   changeSinceBackupOne: ptPlurals.changesSinceBackup.one,
@@ -236,7 +236,7 @@ export const pt: Record<TextKey, string> = {
   backupHelp:
     '“Fazer backup” entrega o arquivo aos seus apps: escolha o Google Drive, o Dropbox, seu app de arquivos ou envie por e-mail para você mesmo. Todas as contas entram, cada uma na sua moeda.\n\nO arquivo tem sempre o mesmo nome, então, quando seu app oferecer substituir o antigo, aceite: você só precisa do mais recente.\n\nÉ texto simples, então continuará legível daqui a muitos anos, aconteça o que acontecer com este app.',
   restoreReplaceWarning:
-    'Tudo o que está neste celular é substituído pelo arquivo que você escolher.\n\nO que está aqui agora é salvo antes, então dá para desfazer.',
+    'Tudo o que está neste celular será substituído pelo arquivo que você escolher.\n\nO que está aqui agora será salvo antes, então dá para desfazer.',
   backUp: 'Fazer backup',
   backupSaved: 'Backup salvo',
   restoreFromBackup: 'Restaurar um backup',
