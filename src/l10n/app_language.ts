@@ -111,7 +111,8 @@ export function languageCodeOf(locale: string): string {
   return Object.hasOwn(DEPRECATED_CODES, code) ? (DEPRECATED_CODES[code] ?? code) : code;
 }
 
-function platformLocale(): string {
+/** The phone's (or browser's) own locale tag. */
+export function platformLocale(): string {
   if (typeof navigator !== 'undefined' && navigator.language) return navigator.language;
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
