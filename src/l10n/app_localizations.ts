@@ -128,24 +128,32 @@ for (const key of TEXT_KEYS) {
 }
 
 /**
- * Replaces the first occurrence of each `{token}` with its value, as plain text. Positions are found in the
- * original text, so a value that itself contains "{token}" is never expanded again.
+ * Splits a text at the first occurrence of each `{token}` that has a value, giving the plain pieces and the
+ * values in reading order; the interface uses it to set one value apart (an amount in bold). Positions are
+ * found in the original text, so a value that itself contains "{token}" is never expanded again.
  */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  const hits: { at: number; end: number; value: string }[] = [];
+export function fillParts<T>(text: string, values: Readonly<Record<string, T>>): (string | T)[] {
+  const hits: { at: number; end: number; value: T }[] = [];
   for (const [token, value] of Object.entries(values)) {
     const placeholder = `{${token}}`;
     const at = text.indexOf(placeholder);
-    if (at >= 0) hits.push({ at, end: at + placeholder.length, value: String(value) });
+    if (at >= 0) hits.push({ at, end: at + placeholder.length, value });
   }
   hits.sort((a, b) => a.at - b.at);
-  let result = '';
+  const parts: (string | T)[] = [];
   let from = 0;
   for (const hit of hits) {
-    result += text.slice(from, hit.at) + hit.value;
+    if (hit.at > from) parts.push(text.slice(from, hit.at));
+    parts.push(hit.value);
     from = hit.end;
   }
-  return result + text.slice(from);
+  if (from < text.length) parts.push(text.slice(from));
+  return parts;
+}
+
+/** Replaces the first occurrence of each `{token}` with its value, as plain text. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return fillParts(text, values).map(String).join('');
 }
 
 /**

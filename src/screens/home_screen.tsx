@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, calendarOutline, caretDown, chevronBack, chevronForward, repeat } from 'ionicons/icons';
-import { useCallback, useId, useState } from 'react';
+import { Fragment, useCallback, useId, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
 import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
@@ -20,6 +20,7 @@ import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';
 import { MonthCalendar } from '../components/month_calendar';
 import type { Account } from '../models/account';
+import { fillParts } from '../l10n/app_localizations';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
@@ -236,12 +237,16 @@ export function HomeScreen() {
             onDayTapped={onDayTapped}
           />
           <button type="button" className="balance-strip" onClick={onAdjust}>
-            {loc.balanceOn}
-            {formatDate(budget.selectedDay, 'MMMd')}
-            {': '}
-            <strong style={{ color: balance > threshold ? theme.income : theme.expense }}>
-              {formatter.format(balance)}
-            </strong>
+            {fillParts(loc.balanceOnDay, {
+              date: formatDate(budget.selectedDay, 'MMMd'),
+              amount: (
+                <strong style={{ color: balance > threshold ? theme.income : theme.expense }}>
+                  {formatter.format(balance)}
+                </strong>
+              ),
+            }).map((part, index) => (
+              <Fragment key={index}>{part}</Fragment>
+            ))}
           </button>
           <div className="day-entries">
             {entries.length === 0 ? (
