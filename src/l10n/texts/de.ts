@@ -1,7 +1,7 @@
 import type { PluralForms } from '../plural_forms';
 import type { TextKey } from './en';
 
-// Terms: Konto, Buchung, Saldo, wiederkehrend, Sicherung, App. Addressed with "du", as phone apps do.
+// Terms: Konto, Buchung, Saldo, regelmäßig, Sicherung, App. Addressed with "du", as phone apps do.
 export const dePlurals: PluralForms<'german'> = {
   backedUpEntries: {
     one: '{count} Buchung gesichert.',
@@ -45,7 +45,7 @@ export const de: Record<TextKey, string> = {
   settings: 'Einstellungen',
   accounts: 'Konten',
   addEntry: 'Ausgabe/Einnahme hinzufügen',
-  addRecurring: 'Wiederkehrende Buchung hinzufügen',
+  addRecurring: 'Regelmäßige Buchung hinzufügen',
   adjustBalance: 'Aktuellen Saldo anpassen',
   backToToday: 'Zurück zu heute',
   balanceOn: 'Saldo am ',
@@ -95,8 +95,8 @@ export const de: Record<TextKey, string> = {
   addExpense: 'Ausgabe hinzufügen',
   addIncome: 'Einnahme hinzufügen',
   editEntry: 'Buchung bearbeiten',
-  addRecurringExpense: 'Wiederkehrende Ausgabe hinzufügen',
-  addRecurringIncome: 'Wiederkehrende Einnahme hinzufügen',
+  addRecurringExpense: 'Regelmäßige Ausgabe',
+  addRecurringIncome: 'Regelmäßige Einnahme',
   enterDescription: 'Gib eine Beschreibung ein',
   enterAmount: 'Gib einen Betrag ein',
   amountCannotBeZero: 'Der Betrag darf nicht null sein',
@@ -114,7 +114,7 @@ export const de: Record<TextKey, string> = {
   adjustmentNote:
     'Die Differenz wird als datierte Korrektur gebucht. Nichts, was du bereits eingetragen hast, wird geändert oder entfernt.',
   deleteAccountWarning:
-    'Alle Buchungen und wiederkehrenden Regeln dieses Kontos werden mit ihm gelöscht. Das lässt sich nicht rückgängig machen.',
+    'Alle Buchungen dieses Kontos, auch die regelmäßigen, werden mit ihm gelöscht. Das lässt sich nicht rückgängig machen.',
   rename: 'Umbenennen',
   name: 'Name',
   currency: 'Währung',
@@ -241,7 +241,7 @@ export const de: Record<TextKey, string> = {
   // Search
   searchHint: 'Beschreibung oder Kategorie suchen',
   noMatchesFor: 'Keine Treffer für „{query}“',
-  recurringHeading: 'Wiederkehrend',
+  recurringHeading: 'Regelmäßig',
   firstMatchesOnly: dePlurals.firstMatchesOnly.other,
   clearSearch: 'Leeren',
   // Settings
