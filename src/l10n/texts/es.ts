@@ -208,7 +208,7 @@ export const es: Record<TextKey, string> = {
   amountOptional: 'Importe (opcional)',
   markDone: 'Marcar como hecho',
   markNotDone: 'Marcar como pendiente',
-  overdue: 'Vencido',
+  overdue: 'Atrasado',
   dueToday: 'Hoy',
   dueTomorrow: 'Mañana',
   inDays: esPlurals.inDays.other,
