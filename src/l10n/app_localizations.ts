@@ -16,7 +16,7 @@ export type CountKey = {
   [K in TextKey]: (typeof en)[K] extends `${string}{count}${string}` ? K : never;
 }[TextKey];
 
-/** Count keys holding the singular form, used for a count of exactly 1. */
+/** Count keys holding the English singular; in English the form for a count of exactly 1. */
 export type OneKey = Extract<CountKey, `${string}One`>;
 
 export const TEXT_KEYS: readonly TextKey[] = Object.freeze(Object.keys(en) as TextKey[]);
