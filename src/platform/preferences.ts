@@ -13,7 +13,7 @@ export interface PreferenceBackend {
   remove(key: string): Promise<void>;
 }
 
-interface PreferenceSpec {
+interface PreferenceEntry {
   readonly key: string;
   readonly type: 'string' | 'int' | 'bool';
   readonly default?: PreferenceValue;
@@ -35,22 +35,22 @@ export const PREFERENCES = {
   updateDismissedVersionCode: { key: 'update_dismissed_version_code', type: 'int', default: 0 },
   /** Milliseconds since 1970 UTC. */
   updateDismissedAt: { key: 'update_dismissed_at', type: 'int' },
-} as const satisfies Readonly<Record<string, PreferenceSpec>>;
+} as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;
 
-type Spec<N extends PreferenceName> = (typeof PREFERENCES)[N];
+type Entry<N extends PreferenceName> = (typeof PREFERENCES)[N];
 
 /** The type written under a preference. */
-export type PreferenceType<N extends PreferenceName> = Spec<N>['type'] extends 'string'
+export type PreferenceType<N extends PreferenceName> = Entry<N>['type'] extends 'string'
   ? string
-  : Spec<N>['type'] extends 'int'
+  : Entry<N>['type'] extends 'int'
     ? number
     : boolean;
 
 /** The type read: the value, or its default, or undefined for a preference that has none. */
 export type PreferenceRead<N extends PreferenceName> =
-  Spec<N> extends { default: PreferenceValue } ? PreferenceType<N> : PreferenceType<N> | undefined;
+  Entry<N> extends { default: PreferenceValue } ? PreferenceType<N> : PreferenceType<N> | undefined;
 
 const DECODERS = { string: decodeString, int: decodeInt, bool: decodeBool } as const;
 
@@ -62,20 +62,20 @@ export class PreferenceStore {
   constructor(readonly backend: PreferenceBackend) {}
 
   get<N extends PreferenceName>(name: N): PreferenceRead<N> {
-    const spec: PreferenceSpec = PREFERENCES[name];
-    const value = DECODERS[spec.type](this.backend.read(spec.key));
-    return (value ?? spec.default) as PreferenceRead<N>;
+    const entry: PreferenceEntry = PREFERENCES[name];
+    const value = DECODERS[entry.type](this.backend.read(entry.key));
+    return (value ?? entry.default) as PreferenceRead<N>;
   }
 
   /** Whether a value of the right type is stored (a default does not count). */
   has(name: PreferenceName): boolean {
-    const spec: PreferenceSpec = PREFERENCES[name];
-    return DECODERS[spec.type](this.backend.read(spec.key)) !== undefined;
+    const entry: PreferenceEntry = PREFERENCES[name];
+    return DECODERS[entry.type](this.backend.read(entry.key)) !== undefined;
   }
 
   set<N extends PreferenceName>(name: N, value: PreferenceType<N>): Promise<void> {
-    const spec: PreferenceSpec = PREFERENCES[name];
-    return this.writeTyped(spec.key, spec.type, value);
+    const entry: PreferenceEntry = PREFERENCES[name];
+    return this.writeTyped(entry.key, entry.type, value);
   }
 
   clear(name: PreferenceName): Promise<void> {
@@ -113,7 +113,11 @@ export class PreferenceStore {
     return this.backend.remove(key);
   }
 
-  private async writeTyped(key: string, type: PreferenceSpec['type'], value: PreferenceValue): Promise<void> {
+  private async writeTyped(
+    key: string,
+    type: PreferenceEntry['type'],
+    value: PreferenceValue,
+  ): Promise<void> {
     // Refuse what could not be read back as the same type, so a bad write fails loudly instead.
     if (type === 'int') checkedInt(value as number);
     else if (typeof value !== (type === 'bool' ? 'boolean' : 'string')) {
