@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// npm test: typecheck, lint, unit tests under two time zones, production build, browser tests in
+// npm test: typecheck, lint, format check, unit tests under two time zones, production build, browser tests in
 // Chromium. Every step runs even when an earlier one failed (the browser tests need the build), and the
 // last line is "N passed, N failed" over unit and browser tests; a failed check that is not a test
-// (typecheck, lint, build, or a runner that reported nothing) counts as one failure there.
+// (typecheck, lint, format, build, or a runner that reported nothing) counts as one failure there.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, childEnv, findChromium, freePort, node, root, run } from './lib.mjs';
@@ -65,6 +65,7 @@ if (!chromium) {
 
 await step('typecheck (tsc --noEmit)', node, [bin.tsc, '--noEmit', '-p', 'tsconfig.json']);
 await step('lint (eslint --max-warnings 0)', node, [bin.eslint, '--max-warnings', '0', '.']);
+await step('format (prettier --check)', node, [bin.prettier, '--check', '.']);
 
 for (const tz of ['UTC', 'America/Santiago']) {
   const report = fresh(`.vitest-results-${tz.replace('/', '-')}.json`);

@@ -6,7 +6,7 @@ import type { InstallerAnswer } from '../../src/platform/package_installer';
 import { MemoryPackageInstaller } from '../../src/platform/package_installer_memory';
 import { MemoryPreferenceStore } from '../../src/platform/preferences_memory';
 import { MemorySigningChannel } from '../../src/platform/signing_channel_memory';
-import { SettingsKeys, SettingsProvider } from '../../src/providers/settings_provider';
+import { SettingsProvider } from '../../src/providers/settings_provider';
 import { UpdateProvider } from '../../src/providers/update_provider';
 import { InstalledSignature } from '../../src/services/installed_signature';
 import { UpdateCheck } from '../../src/services/update_check';
@@ -33,7 +33,7 @@ let backUpAsked = 0;
 
 registerHarness('showUpdateBanner', async (setup: UpdateBannerSetup) => {
   const store = new MemoryPreferenceStore();
-  if (setup.language) await store.setString(SettingsKeys.appLanguage, setup.language);
+  if (setup.language) await store.set('appLanguage', setup.language);
   const settings = new SettingsProvider(store);
   const http = new FetchHttpClient();
   installer = new MemoryPackageInstaller();

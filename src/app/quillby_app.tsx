@@ -5,7 +5,6 @@ import { Route } from 'react-router-dom';
 import { AppLanguage } from '../l10n/app_language';
 import { SettingsProvider } from '../providers/settings_provider';
 import { HomeScreen } from '../screens/home_screen';
-import { setFormattingLocale } from '../services/formatting_locale';
 import { DialogHost } from '../ui/dialogs';
 import { HOME_PATH, PAGE_PATHS, PageSlot } from '../ui/navigation';
 import { useWatch } from '../ui/registry';
@@ -20,9 +19,8 @@ export const SUPPORTED_LOCALES: readonly string[] = AppLanguage.values.map((lang
 /** The root of the interface: rebuilt in the new language as soon as the settings change. */
 export function QuillbyApp() {
   const language = useWatch(SettingsProvider).language;
+  // The formatting locale follows the language through SettingsProvider, outside any render.
   const locale = AppLanguage.code(language);
-  // Before any screen below formats a date or an amount in this pass.
-  setFormattingLocale(locale);
   useEffect(() => {
     document.documentElement.lang = locale;
     document.title = APP_TITLE;

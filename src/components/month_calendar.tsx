@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { fill } from '../l10n/app_localizations';
 import { useLocalizations } from '../ui/registry';
 import { dateKey } from '../models/dates';
 import type { MonthView } from '../repositories/month_view';
@@ -70,6 +71,7 @@ export function DayCell(props: {
   onTap: (date: Date) => void;
 }) {
   const { date, formatter, onTap } = props;
+  const loc = useLocalizations();
   const state = dayCellState({
     date,
     month: props.month,
@@ -107,7 +109,10 @@ export function DayCell(props: {
   const name =
     state.balance === undefined
       ? formatDate(date, 'yMMMd')
-      : `${formatDate(date, 'yMMMd')}, ${formatter.format(state.balance)}`;
+      : fill(loc.dayWithBalance, {
+          date: formatDate(date, 'yMMMd'),
+          amount: formatter.format(state.balance),
+        });
   return (
     // Named by its full date and balance; the short figures drawn in the circle are not read out.
     <button

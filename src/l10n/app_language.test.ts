@@ -25,6 +25,9 @@ describe('matching a locale', () => {
     ['es-419', 'spanish'],
     ['fr_CA', 'french'],
     ['ru', 'russian'],
+    ['ger', 'german'],
+    ['fre-CA', 'french'],
+    ['por_BR', 'portuguese'],
     ['', 'english'],
     ['constructor', 'english'],
   ] as const)('%j gives %s', (locale, language) => {

@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_LANGUAGES, type AppLanguage } from './app_language';
-import { AppLocalizations, CATALOGUE, TEXT_KEYS, countText, fill, type TextKey } from './app_localizations';
+import { APP_LANGUAGES, AppLanguage } from './app_language';
+import {
+  AppLocalizations,
+  CATALOGUE,
+  PLURALS,
+  TEXT_KEYS,
+  countText,
+  fill,
+  type PluralKey,
+  type TextKey,
+} from './app_localizations';
+import { PLURAL_CATEGORIES } from './plural_forms';
 import { es } from './texts/es';
 
 const tokens = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
@@ -162,6 +172,165 @@ describe('countText', () => {
   ])('takes the singular key for 1 only (%i)', (count, text) => {
     expect(countText(AppLocalizations.of('english'), 'backedUpEntryOne', 'backedUpEntries', count)).toBe(
       text,
+    );
+  });
+});
+
+describe('texts chosen by a number', () => {
+  const COUNTS = [0, 1, 2, 5, 21, 22, 111] as const;
+  // The forms at 0, 1, 2, 5, 21, 22 and 111: Russian one / few / many, French and Portuguese put 0 with one.
+  const TABLE: [AppLanguage, PluralKey, string[]][] = [
+    [
+      'english',
+      'backedUpEntries',
+      ['0 entries', '1 entry', '2 entries', '5 entries', '21 entries', '22 entries', '111 entries'].map(
+        (n) => `Backed up ${n}.`,
+      ),
+    ],
+    [
+      'spanish',
+      'backedUpEntries',
+      [
+        'Se guardaron 0 movimientos en la copia.',
+        'Se guardó 1 movimiento en la copia.',
+        'Se guardaron 2 movimientos en la copia.',
+        'Se guardaron 5 movimientos en la copia.',
+        'Se guardaron 21 movimientos en la copia.',
+        'Se guardaron 22 movimientos en la copia.',
+        'Se guardaron 111 movimientos en la copia.',
+      ],
+    ],
+    [
+      'portuguese',
+      'restoredEntries',
+      [
+        '0 lançamento restaurado.',
+        '1 lançamento restaurado.',
+        '2 lançamentos restaurados.',
+        '5 lançamentos restaurados.',
+        '21 lançamentos restaurados.',
+        '22 lançamentos restaurados.',
+        '111 lançamentos restaurados.',
+      ],
+    ],
+    [
+      'french',
+      'changesSinceBackup',
+      [
+        '0 modification non sauvegardée',
+        '1 modification non sauvegardée',
+        '2 modifications non sauvegardées',
+        '5 modifications non sauvegardées',
+        '21 modifications non sauvegardées',
+        '22 modifications non sauvegardées',
+        '111 modifications non sauvegardées',
+      ],
+    ],
+    [
+      'german',
+      'inDays',
+      ['In 0 Tagen', 'In 1 Tag', 'In 2 Tagen', 'In 5 Tagen', 'In 21 Tagen', 'In 22 Tagen', 'In 111 Tagen'],
+    ],
+    [
+      'russian',
+      'inDays',
+      [
+        'Через 0 дней',
+        'Через 1 день',
+        'Через 2 дня',
+        'Через 5 дней',
+        'Через 21 день',
+        'Через 22 дня',
+        'Через 111 дней',
+      ],
+    ],
+    [
+      'russian',
+      'backedUpEntries',
+      [
+        'В копию сохранено 0 записей.',
+        'В копию сохранена 1 запись.',
+        'В копию сохранены 2 записи.',
+        'В копию сохранено 5 записей.',
+        'В копию сохранена 21 запись.',
+        'В копию сохранены 22 записи.',
+        'В копию сохранено 111 записей.',
+      ],
+    ],
+  ];
+
+  it.each(TABLE)('%s %s at 0, 1, 2, 5, 21, 22, 111', (language, key, texts) => {
+    const localizations = AppLocalizations.of(language);
+    expect(COUNTS.map((count) => localizations.plural(key, count))).toEqual(texts);
+  });
+
+  it.each(APP_LANGUAGES.map((language) => [language]))(
+    '%s gives every text a form for each category of its plural rules',
+    (language) => {
+      const categories = new Intl.PluralRules(AppLanguage.code(language)).resolvedOptions().pluralCategories;
+      expect([...PLURAL_CATEGORIES[language]].sort()).toEqual([...categories].sort());
+      for (const [key, forms] of Object.entries(PLURALS[language])) {
+        expect(Object.keys(forms).sort(), key).toEqual([...categories].sort());
+      }
+    },
+  );
+
+  it.each(APP_LANGUAGES.map((language) => [language]))(
+    '%s keeps the number in every form that more than one number takes',
+    (language) => {
+      const rules = new Intl.PluralRules(AppLanguage.code(language));
+      const numbersOf = (category: string) =>
+        Array.from({ length: 2001 }, (_, n) => n).filter((n) => rules.select(n) === category);
+      for (const [key, forms] of Object.entries(PLURALS[language])) {
+        const english = tokens(CATALOGUE.english[key as TextKey]);
+        for (const [category, text] of Object.entries(forms)) {
+          if (numbersOf(category).length === 1) continue;
+          expect(tokens(text), `${language} ${key} ${category}`).toEqual(english);
+        }
+      }
+    },
+  );
+
+  it('reads right for a single day, in English too', () => {
+    const expected: Record<AppLanguage, string> = {
+      english: 'Reminds you the day before, and again on the day itself.',
+      spanish: 'Te avisa el día anterior y otra vez el mismo día.',
+      portuguese: 'Avisa 1 dia antes e de novo no próprio dia.',
+      french: 'Vous le rappelle 1 jour avant, puis le jour même.',
+      german: 'Erinnert dich am Tag davor und noch einmal am Tag selbst.',
+      russian: 'Напоминает каждый день, начиная за 1 день до срока, и ещё раз в день срока.',
+    };
+    for (const language of APP_LANGUAGES) {
+      expect(AppLocalizations.of(language).plural('remindsDailyUntilDue', 1), language).toBe(
+        expected[language],
+      );
+    }
+    expect(AppLocalizations.of('english').plural('remindsDailyUntilDue', 3)).toBe(
+      'Reminds you every day for the 3 days before, and again on the day itself.',
+    );
+  });
+
+  it('gives the millions their own form where the language has one', () => {
+    expect(AppLocalizations.of('french').plural('inDays', 1_000_000)).toBe('Dans 1000000 de jours');
+    expect(AppLocalizations.of('spanish').plural('backedUpEntries', 2_000_000)).toBe(
+      'Se guardaron 2000000 de movimientos en la copia.',
+    );
+    expect(AppLocalizations.of('german').plural('inDays', 1_000_000)).toBe('In 1000000 Tagen');
+  });
+
+  it('falls back to English rules and forms for a language with no texts', () => {
+    const unknown = new AppLocalizations('klingon' as AppLanguage);
+    expect(unknown.plural('backedUpEntries', 1)).toBe('Backed up 1 entry.');
+    expect(unknown.plural('backedUpEntries', 0)).toBe('Backed up 0 entries.');
+  });
+
+  it('keeps countText working, choosing by the language and not by "is it 1"', () => {
+    const russian = AppLocalizations.of('russian');
+    expect(countText(russian, 'changeSinceBackupOne', 'changesSinceBackup', 21)).toBe(
+      '21 изменение после последней копии',
+    );
+    expect(countText(AppLocalizations.of('french'), 'backedUpEntryOne', 'backedUpEntries', 0)).toBe(
+      '0 opération sauvegardée.',
     );
   });
 });

@@ -1,21 +1,22 @@
 // Every text shown on screen, by key, in the interface language.
 
 import { AppLanguage } from './app_language';
-import { en, type TextKey } from './texts/en';
-import { es } from './texts/es';
-import { pt } from './texts/pt';
-import { fr } from './texts/fr';
-import { de } from './texts/de';
-import { ru } from './texts/ru';
+import type { PluralKey } from './plural_forms';
+import { en, enPlurals, type TextKey } from './texts/en';
+import { es, esPlurals } from './texts/es';
+import { pt, ptPlurals } from './texts/pt';
+import { fr, frPlurals } from './texts/fr';
+import { de, dePlurals } from './texts/de';
+import { ru, ruPlurals } from './texts/ru';
 
-export type { TextKey };
+export type { TextKey, PluralKey };
 
 /** Keys whose text carries a {count}. */
 export type CountKey = {
   [K in TextKey]: (typeof en)[K] extends `${string}{count}${string}` ? K : never;
 }[TextKey];
 
-/** Count keys holding the singular form, used for a count of exactly 1. */
+/** Count keys holding the English singular; in English the form for a count of exactly 1. */
 export type OneKey = Extract<CountKey, `${string}One`>;
 
 export const TEXT_KEYS: readonly TextKey[] = Object.freeze(Object.keys(en) as TextKey[]);
@@ -28,6 +29,32 @@ export const CATALOGUE: Readonly<Record<AppLanguage, Readonly<Record<TextKey, st
   german: de,
   russian: ru,
 });
+
+/** Each language's forms of the texts chosen by a number, by plural category. */
+export const PLURALS: Readonly<
+  Record<AppLanguage, Readonly<Record<PluralKey, Readonly<Record<string, string>>>>>
+> = Object.freeze({
+  english: enPlurals,
+  spanish: esPlurals,
+  portuguese: ptPlurals,
+  french: frPlurals,
+  german: dePlurals,
+  russian: ruPlurals,
+});
+
+const pluralRules = new Map<AppLanguage, Intl.PluralRules>();
+
+function pluralRulesOf(language: AppLanguage): Intl.PluralRules {
+  let rules = pluralRules.get(language);
+  if (rules === undefined) {
+    // The interface language's own rules (Brazilian Portuguese puts 0 with one), never the phone's
+    // regional variant: the forms were written for the language.
+    const code = Object.hasOwn(PLURALS, language) ? AppLanguage.code(language) : 'en';
+    rules = new Intl.PluralRules(code);
+    pluralRules.set(language, rules);
+  }
+  return rules;
+}
 
 function lookup(map: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
   return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
@@ -70,6 +97,19 @@ export class AppLocalizations {
     return text;
   }
 
+  /**
+   * The text of `key` in the form the held language uses for `count`, with {count} or {days} filled (and
+   * any other values given). Falls back to the language's plural ("other") form, then to English.
+   */
+  plural(key: PluralKey, count: number, values: Readonly<Record<string, string | number>> = {}): string {
+    const forms = Object.hasOwn(PLURALS, this.appLanguage) ? PLURALS[this.appLanguage][key] : undefined;
+    const english = enPlurals[key] as Readonly<Record<string, string>>;
+    const category = pluralRulesOf(this.appLanguage).select(count);
+    const text =
+      lookup(forms, category) ?? lookup(forms, 'other') ?? lookup(english, category) ?? english.other!;
+    return fill(text, { ...values, count, days: count });
+  }
+
   /** The label of a predefined category key such as "food"; the key itself when no text exists. */
   categoryName(key: string): string {
     const textKey = `category_${key}`;
@@ -88,32 +128,43 @@ for (const key of TEXT_KEYS) {
 }
 
 /**
- * Replaces the first occurrence of each `{token}` with its value, as plain text. Positions are found in the
- * original text, so a value that itself contains "{token}" is never expanded again.
+ * Splits a text at the first occurrence of each `{token}` that has a value, giving the plain pieces and the
+ * values in reading order; the interface uses it to set one value apart (an amount in bold). Positions are
+ * found in the original text, so a value that itself contains "{token}" is never expanded again.
  */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  const hits: { at: number; end: number; value: string }[] = [];
+export function fillParts<T>(text: string, values: Readonly<Record<string, T>>): (string | T)[] {
+  const hits: { at: number; end: number; value: T }[] = [];
   for (const [token, value] of Object.entries(values)) {
     const placeholder = `{${token}}`;
     const at = text.indexOf(placeholder);
-    if (at >= 0) hits.push({ at, end: at + placeholder.length, value: String(value) });
+    if (at >= 0) hits.push({ at, end: at + placeholder.length, value });
   }
   hits.sort((a, b) => a.at - b.at);
-  let result = '';
+  const parts: (string | T)[] = [];
   let from = 0;
   for (const hit of hits) {
-    result += text.slice(from, hit.at) + hit.value;
+    if (hit.at > from) parts.push(text.slice(from, hit.at));
+    parts.push(hit.value);
     from = hit.end;
   }
-  return result + text.slice(from);
+  if (from < text.length) parts.push(text.slice(from));
+  return parts;
 }
 
-/** A count text: the `One` key exactly when the count is 1, otherwise the other key, with `{count}` filled. */
+/** Replaces the first occurrence of each `{token}` with its value, as plain text. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return fillParts(text, values).map(String).join('');
+}
+
+/**
+ * A count text named by its English singular and plural keys, in the form the interface language uses for
+ * the count (see `AppLocalizations.plural`); in English the `One` key exactly when the count is 1.
+ */
 export function countText(
   localizations: AppLocalizations,
-  oneKey: OneKey,
+  _oneKey: OneKey,
   manyKey: Exclude<CountKey, OneKey>,
   count: number,
 ): string {
-  return fill(localizations.text(count === 1 ? oneKey : manyKey), { count });
+  return localizations.plural(manyKey, count);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserPreferenceStore } from './preferences_browser';
+import { PreferenceStore, type PreferenceName } from './preferences';
+import { BrowserPreferenceBackend } from './preferences_browser';
 import { MemoryPreferenceStore } from './preferences_memory';
 
 class MapStorage {
@@ -23,7 +24,7 @@ function backends() {
   return [
     {
       name: 'browser',
-      store: new BrowserPreferenceStore(storage),
+      store: new PreferenceStore(new BrowserPreferenceBackend(storage)),
       setRaw: (k: string, v: string) => storage.setItem(k, v),
     },
     { name: 'memory', store: memory, setRaw: (k: string, v: string) => memory.setRaw(k, v) },
@@ -70,7 +71,7 @@ describe.each(backends())('$name preference store', ({ store, setRaw }) => {
 describe('browser preference store', () => {
   it('keeps JSON text under the key itself', async () => {
     const storage = new MapStorage();
-    const store = new BrowserPreferenceStore(storage);
+    const store = new PreferenceStore(new BrowserPreferenceBackend(storage));
     await store.setString('app_language', 'german');
     await store.setInt('low_balance_threshold_cents', 10000);
     await store.setBool('week_starts_sunday', true);
@@ -83,9 +84,68 @@ describe('browser preference store', () => {
 
   it('turns a refused storage write into a rejected promise', async () => {
     const storage = new MapStorage();
-    const store = new BrowserPreferenceStore(storage);
+    const store = new PreferenceStore(new BrowserPreferenceBackend(storage));
     storage.full = true;
     await expect(store.setString('currency_code', 'EUR')).rejects.toThrow('QuotaExceededError');
     expect(store.getString('currency_code')).toBeUndefined();
   });
 });
+
+describe('the preference schema', () => {
+  // Stored keys are what a phone already holds: renaming one would lose the user's setting.
+  const TABLE: [PreferenceName, string, unknown, string | number | boolean][] = [
+    ['appLanguage', 'app_language', undefined, 'german'],
+    ['currencyCode', 'currency_code', 'USD', 'EUR'],
+    ['weekStartsSunday', 'week_starts_sunday', false, true],
+    ['lowBalanceThresholdCents', 'low_balance_threshold_cents', 10000, 0],
+    ['selectedAccountId', 'selected_account_id', undefined, 7],
+    ['changesSinceBackup', 'changes_since_backup', 0, 3],
+    ['reminderLastBackupAt', 'reminder_last_backup_at', undefined, '2025-03-07T15:04:05.067Z'],
+    ['reminderLastShownOn', 'reminder_last_shown_on', undefined, '2025-03-07'],
+    ['updateDismissedVersionCode', 'update_dismissed_version_code', 0, 17],
+    ['updateDismissedAt', 'update_dismissed_at', undefined, 1741359845067],
+  ];
+
+  it.each(TABLE)(
+    '%s lives under %j, reads %j when absent, and reads back what was set',
+    async (name, key, fallback, value) => {
+      const store = new MemoryPreferenceStore();
+      expect(store.get(name)).toBe(fallback);
+      expect(store.has(name)).toBe(false);
+      await store.set(name, value as never);
+      expect(store.getRaw(key)).toBe(JSON.stringify(value));
+      expect(store.get(name)).toBe(value);
+      expect(store.has(name)).toBe(true);
+      await store.clear(name);
+      expect(store.get(name)).toBe(fallback);
+    },
+  );
+
+  it.each([
+    ['currencyCode', '42', 'USD'],
+    ['weekStartsSunday', '"yes"', false],
+    ['lowBalanceThresholdCents', '12.5', 10000],
+    ['selectedAccountId', 'true', undefined],
+    ['appLanguage', 'german', 'german'],
+  ] as const)('%s stored as %s reads as %j', (name, raw, read) => {
+    const store = new MemoryPreferenceStore();
+    store.setRaw(PREFERENCES_KEYS[name], raw);
+    expect(store.get(name)).toBe(read);
+  });
+
+  it('refuses a value of the wrong type before anything is written', async () => {
+    const store = new MemoryPreferenceStore();
+    await expect(store.set('lowBalanceThresholdCents', 1.5)).rejects.toThrow(RangeError);
+    await expect(store.set('currencyCode', 5 as unknown as string)).rejects.toThrow(TypeError);
+    expect(store.getRaw('low_balance_threshold_cents')).toBeUndefined();
+    expect(store.getRaw('currency_code')).toBeUndefined();
+  });
+});
+
+const PREFERENCES_KEYS = {
+  currencyCode: 'currency_code',
+  weekStartsSunday: 'week_starts_sunday',
+  lowBalanceThresholdCents: 'low_balance_threshold_cents',
+  selectedAccountId: 'selected_account_id',
+  appLanguage: 'app_language',
+} as const;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
-import { MemoryPreferenceStore } from '../platform/preferences_memory';
-import { setFormattingLocale } from '../services/formatting_locale';
+import { MemoryPreferenceBackend, MemoryPreferenceStore } from '../platform/preferences_memory';
+import { formattingLocale, setFormattingLocale } from '../services/formatting_locale';
 import { SettingsProvider } from './settings_provider';
 
 afterEach(() => setFormattingLocale('en'));
@@ -104,14 +104,15 @@ describe('SettingsProvider', () => {
   it('notifies only after the store has accepted the write, and not at all when it fails', async () => {
     let accept: () => void = () => undefined;
     let fail = false;
-    class SlowStore extends MemoryPreferenceStore {
-      override async setInt(key: string, value: number): Promise<void> {
+    // The platform's side is slow to accept, or refuses.
+    class SlowBackend extends MemoryPreferenceBackend {
+      override async write(key: string, raw: string): Promise<void> {
         if (fail) throw new Error('disk full');
         await new Promise<void>((resolve) => (accept = resolve));
-        await super.setInt(key, value);
+        await super.write(key, raw);
       }
     }
-    const store = new SlowStore();
+    const store = new MemoryPreferenceStore(new SlowBackend());
     const settings = new SettingsProvider(store);
     const seen: (number | undefined)[] = [];
     settings.addListener(() => seen.push(settings.lowBalanceThresholdCents));
@@ -127,5 +128,34 @@ describe('SettingsProvider', () => {
     await expect(settings.setLowBalanceThresholdCents(700)).rejects.toThrow('disk full');
     expect(seen).toEqual([500]);
     expect(settings.lowBalanceThresholdCents).toBe(500);
+  });
+
+  it.each([
+    // phone locale, chosen language, formatting locale after start, after the choice
+    ['es-MX', undefined, 'es-MX', 'es-MX'],
+    ['es-MX', 'german', 'es-MX', 'de'],
+    ['de-CH', 'german', 'de-CH', 'de-CH'],
+    ['en-GB', 'french', 'en-GB', 'fr'],
+  ] as const)(
+    'on a %s phone choosing %s sets the formatting locale outside any render (%s, then %s)',
+    async (phone, chosen, atStart, afterChoice) => {
+      setFormattingLocale('xx');
+      const { settings } = provider(phone);
+      expect(formattingLocale()).toBe(atStart);
+      if (chosen) await settings.setLanguage(chosen);
+      expect(formattingLocale()).toBe(afterChoice);
+      expect(settings.formattingLocale).toBe(afterChoice);
+    },
+  );
+
+  it('hands out the same formatter while the code and the formatting locale stay', async () => {
+    const { settings } = provider('en-US');
+    const first = settings.formatterFor(account('EUR'));
+    expect(settings.formatterFor(account('EUR'))).toBe(first);
+    expect(settings.formatter).toBe(settings.formatterFor(account()));
+    await settings.setLanguage('german');
+    const german = settings.formatterFor(account('EUR'));
+    expect(german).not.toBe(first);
+    expect(german.format(123456)).toBe('1.234,56\u00a0€');
   });
 });

@@ -1,26 +1,22 @@
-import { AppLanguage } from '../l10n/app_language';
+import { AppLanguage, platformLocale } from '../l10n/app_language';
 import type { Account } from '../models/account';
-import type { PreferenceStore } from '../platform/preferences';
+import { PREFERENCES, type PreferenceStore } from '../platform/preferences';
 import { CurrencyFormatter } from '../services/currency';
 import { ChangeNotifier } from '../services/change_notifier';
+import { formattingLocaleFor, setFormattingLocale } from '../services/formatting_locale';
 
-export const SettingsKeys = {
-  appLanguage: 'app_language',
-  currencyCode: 'currency_code',
-  weekStartsSunday: 'week_starts_sunday',
-  lowBalanceThresholdCents: 'low_balance_threshold_cents',
-  selectedAccountId: 'selected_account_id',
-} as const;
-
-export const DEFAULT_CURRENCY_CODE = 'USD';
-export const DEFAULT_LOW_BALANCE_THRESHOLD_CENTS = 10000;
+export const DEFAULT_CURRENCY_CODE = PREFERENCES.currencyCode.default;
+export const DEFAULT_LOW_BALANCE_THRESHOLD_CENTS = PREFERENCES.lowBalanceThresholdCents.default;
 
 export interface SettingsProviderOptions {
   /** The phone's (or browser's) locale; tests pass their own. */
   platformLocale?: () => string;
 }
 
-/** The user's global choices. Nothing is cached: every getter reads the store, whose reads are synchronous. */
+/**
+ * The user's global choices. Nothing is cached: every getter reads the store, whose reads are synchronous.
+ * It also keeps the formatting locale in step with the language, from its creation on.
+ */
 export class SettingsProvider extends ChangeNotifier {
   private readonly platformLocale: (() => string) | undefined;
 
@@ -30,20 +26,30 @@ export class SettingsProvider extends ChangeNotifier {
   ) {
     super();
     this.platformLocale = options.platformLocale;
+    setFormattingLocale(this.formattingLocale);
   }
 
   get language(): AppLanguage {
-    const chosen = AppLanguage.fromName(this.store.getString(SettingsKeys.appLanguage));
+    const chosen = AppLanguage.fromName(this.store.get('appLanguage'));
     if (chosen) return chosen;
     return this.platformLocale ? AppLanguage.fromPlatform(this.platformLocale()) : AppLanguage.fromPlatform();
   }
 
   get languageFollowsPhone(): boolean {
-    return this.store.getString(SettingsKeys.appLanguage) === undefined;
+    return !this.store.has('appLanguage');
+  }
+
+  /**
+   * The locale money and dates are formatted in: the phone's own locale when it speaks the interface
+   * language (es-MX), else the language's code.
+   */
+  get formattingLocale(): string {
+    const phone = this.platformLocale ? this.platformLocale() : platformLocale();
+    return formattingLocaleFor(AppLanguage.code(this.language), phone);
   }
 
   get currencyCode(): string {
-    return this.store.getString(SettingsKeys.currencyCode) ?? DEFAULT_CURRENCY_CODE;
+    return this.store.get('currencyCode');
   }
 
   /** The account's own currency when it has one (a blank value counts as none), else the app currency. */
@@ -52,48 +58,51 @@ export class SettingsProvider extends ChangeNotifier {
     return own !== undefined && own.trim() !== '' ? own : this.currencyCode;
   }
 
+  /** The formatter of the app currency; the same object while the code and the locale stay. */
   get formatter(): CurrencyFormatter {
-    return new CurrencyFormatter(this.currencyCode);
+    return CurrencyFormatter.of(this.currencyCode);
   }
 
   formatterFor(account?: Account): CurrencyFormatter {
-    return new CurrencyFormatter(this.codeFor(account));
+    return CurrencyFormatter.of(this.codeFor(account));
   }
 
   get weekStartsSunday(): boolean {
-    return this.store.getBool(SettingsKeys.weekStartsSunday) ?? false;
+    return this.store.get('weekStartsSunday');
   }
 
   get lowBalanceThresholdCents(): number {
-    return this.store.getInt(SettingsKeys.lowBalanceThresholdCents) ?? DEFAULT_LOW_BALANCE_THRESHOLD_CENTS;
+    return this.store.get('lowBalanceThresholdCents');
   }
 
   get selectedAccountId(): number | undefined {
-    return this.store.getInt(SettingsKeys.selectedAccountId);
+    return this.store.get('selectedAccountId');
   }
 
   async setLanguage(language: AppLanguage): Promise<void> {
-    await this.store.setString(SettingsKeys.appLanguage, language);
+    await this.store.set('appLanguage', language);
+    // Before any listener rebuilds, so the first build in the new language formats in it too.
+    setFormattingLocale(this.formattingLocale);
     this.notifyListeners();
   }
 
   async setCurrencyCode(code: string): Promise<void> {
-    await this.store.setString(SettingsKeys.currencyCode, code);
+    await this.store.set('currencyCode', code);
     this.notifyListeners();
   }
 
   async setWeekStartsSunday(value: boolean): Promise<void> {
-    await this.store.setBool(SettingsKeys.weekStartsSunday, value);
+    await this.store.set('weekStartsSunday', value);
     this.notifyListeners();
   }
 
   async setLowBalanceThresholdCents(cents: number): Promise<void> {
-    await this.store.setInt(SettingsKeys.lowBalanceThresholdCents, cents);
+    await this.store.set('lowBalanceThresholdCents', cents);
     this.notifyListeners();
   }
 
   async setSelectedAccountId(id: number): Promise<void> {
-    await this.store.setInt(SettingsKeys.selectedAccountId, id);
+    await this.store.set('selectedAccountId', id);
     this.notifyListeners();
   }
 }

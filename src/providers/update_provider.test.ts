@@ -11,7 +11,7 @@ import { InstalledSignature } from '../services/installed_signature';
 import { UpdateCheck } from '../services/update_check';
 import { UpdateDownloader, UpdateError } from '../services/update_downloader';
 import { HttpsTestServer } from '../test_support/https_test_server';
-import { DISMISSAL_MS, UpdateKeys, UpdateProvider } from './update_provider';
+import { DISMISSAL_MS, UpdateProvider } from './update_provider';
 
 const HOUR = 60 * 60 * 1000;
 const DIGEST = 'aa11bb22cc33';
@@ -120,8 +120,8 @@ describe('UpdateProvider', () => {
     const first = provider({ store });
     await first.updates.check();
     await first.updates.dismiss();
-    expect(store.getInt(UpdateKeys.dismissedVersionCode)).toBe(42);
-    expect(store.getInt(UpdateKeys.dismissedAt)).toBe(dismissedAt.getTime());
+    expect(store.getInt('update_dismissed_version_code')).toBe(42);
+    expect(store.getInt('update_dismissed_at')).toBe(dismissedAt.getTime());
     expect(first.updates.shouldOffer).toBe(false);
 
     // The next starts find 42 again.

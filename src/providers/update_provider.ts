@@ -9,11 +9,6 @@ import { InstalledSignature, updateRequiresReinstall } from '../services/install
 import { AvailableUpdate, UpdateCheck } from '../services/update_check';
 import { UpdateDownloader, UpdateError } from '../services/update_downloader';
 
-export const UpdateKeys = {
-  dismissedVersionCode: 'update_dismissed_version_code',
-  dismissedAt: 'update_dismissed_at',
-} as const;
-
 /** How long "Not now" keeps an offer away. */
 export const DISMISSAL_MS = 24 * 60 * 60 * 1000;
 
@@ -123,16 +118,16 @@ export class UpdateProvider extends ChangeNotifier {
   async dismiss(): Promise<void> {
     const offer = this.available;
     if (offer === null) return;
-    await this.store.setInt(UpdateKeys.dismissedVersionCode, offer.versionCode);
-    await this.store.setInt(UpdateKeys.dismissedAt, clock.now().getTime());
+    await this.store.set('updateDismissedVersionCode', offer.versionCode);
+    await this.store.set('updateDismissedAt', clock.now().getTime());
     this.notifyListeners();
   }
 
   get shouldOffer(): boolean {
     const offer = this.available;
     if (offer === null) return false;
-    if ((this.store.getInt(UpdateKeys.dismissedVersionCode) ?? 0) < offer.versionCode) return true;
-    const dismissedAt = this.store.getInt(UpdateKeys.dismissedAt);
+    if (this.store.get('updateDismissedVersionCode') < offer.versionCode) return true;
+    const dismissedAt = this.store.get('updateDismissedAt');
     if (dismissedAt === undefined) return true;
     return clock.now().getTime() - dismissedAt >= DISMISSAL_MS;
   }

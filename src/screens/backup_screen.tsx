@@ -208,10 +208,7 @@ export function BackupScreen() {
               </p>
             )}
             {lastBackupAt && (
-              <p className="backup-last">
-                {loc.lastBackup}
-                {formatDateTime(lastBackupAt)}
-              </p>
+              <p className="backup-last">{fill(loc.lastBackupOn, { date: formatDateTime(lastBackupAt) })}</p>
             )}
             {outcome && <p className="backup-outcome">{outcome}</p>}
             {backups.failure && <p className="backup-failure">{failureText(loc, backups.failure)}</p>}

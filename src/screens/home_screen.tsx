@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, calendarOutline, caretDown, chevronBack, chevronForward, repeat, search } from 'ionicons/icons';
-import { useCallback, useId, useState } from 'react';
+import { Fragment, useCallback, useId, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
 import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
@@ -23,6 +23,7 @@ import { MonthCalendar } from '../components/month_calendar';
 import { BackupReminderBanner } from '../components/backup_reminder_banner';
 import { UpdateOffer } from '../components/update_banner';
 import type { Account } from '../models/account';
+import { fillParts } from '../l10n/app_localizations';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
@@ -274,12 +275,16 @@ export function HomeScreen() {
             onDayTapped={onDayTapped}
           />
           <button type="button" className="balance-strip" onClick={onAdjust}>
-            {loc.balanceOn}
-            {formatDate(budget.selectedDay, 'MMMd')}
-            {': '}
-            <strong style={{ color: balance > threshold ? theme.income : theme.expense }}>
-              {formatter.format(balance)}
-            </strong>
+            {fillParts(loc.balanceOnDay, {
+              date: formatDate(budget.selectedDay, 'MMMd'),
+              amount: (
+                <strong style={{ color: balance > threshold ? theme.income : theme.expense }}>
+                  {formatter.format(balance)}
+                </strong>
+              ),
+            }).map((part, index) => (
+              <Fragment key={index}>{part}</Fragment>
+            ))}
           </button>
           <div className="day-entries">
             {entries.length === 0 ? (

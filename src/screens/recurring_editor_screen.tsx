@@ -11,6 +11,7 @@ import {
   useEditorForm,
 } from '../components/editor_parts';
 import { openingKey, useDatePicker, useInitialFocus } from '../components/form_fields';
+import { fill } from '../l10n/app_localizations';
 import { dateOnly } from '../models/dates';
 import type { RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
@@ -85,7 +86,7 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
               <button
                 type="button"
                 className="editor-icon-button"
-                aria-label={`${loc.clearSearch}: ${loc.stopsAfter}`}
+                aria-label={fill(loc.clearNamed, { name: loc.stopsAfter })}
                 title={loc.clearSearch}
                 onClick={() => {
                   setEndDate(undefined);

@@ -31,7 +31,6 @@ import { readPackageInfo } from '../platform/package_info';
 import { PlatformServices } from '../platform/platform_services';
 import { SettingsProvider } from '../providers/settings_provider';
 import { SUPPORT_EMAIL, WEBSITE_URL, supportMailLink } from '../services/app_info';
-import { formattingLocale } from '../services/formatting_locale';
 import './settings_screen.css';
 
 function SectionHeader({ text }: { text: string }) {
@@ -177,10 +176,9 @@ export function SettingsScreen() {
   }, [platform]);
 
   const language = settings.language;
-  let languageLine = NATIVE_NAMES[language];
-  if (settings.languageFollowsPhone) {
-    languageLine += ` (${loc.app.toLocaleLowerCase(formattingLocale())})`;
-  }
+  const languageLine = settings.languageFollowsPhone
+    ? fill(loc.languageFollowingPhone, { name: NATIVE_NAMES[language] })
+    : NATIVE_NAMES[language];
 
   const pickLanguage = async () => {
     const chosen = await showLanguagePicker(dialogs, settings.language, loc.language);

@@ -3,12 +3,6 @@ import type { PreferenceStore } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
 import { clock } from '../models/clock';
 
-export const BackupReminderKeys = {
-  changesSinceBackup: 'changes_since_backup',
-  lastBackupAt: 'reminder_last_backup_at',
-  lastShownOn: 'reminder_last_shown_on',
-} as const;
-
 /** Counts ledger changes since the last backup and decides whether the backup banner shows. */
 export class BackupReminder extends ChangeNotifier {
   // Held in memory so that changes recorded in quick succession all count, even though their writes
@@ -17,7 +11,7 @@ export class BackupReminder extends ChangeNotifier {
 
   constructor(readonly store: PreferenceStore) {
     super();
-    this.changes = store.getInt(BackupReminderKeys.changesSinceBackup) ?? 0;
+    this.changes = store.get('changesSinceBackup');
   }
 
   get changesSinceBackup(): number {
@@ -26,7 +20,7 @@ export class BackupReminder extends ChangeNotifier {
 
   /** The moment of the last completed backup, or null when none was made or the stored text is damaged. */
   get lastBackupAt(): Date | null {
-    const text = this.store.getString(BackupReminderKeys.lastBackupAt);
+    const text = this.store.get('reminderLastBackupAt');
     if (text === undefined) return null;
     try {
       const moment = parseIsoMoment(text);
@@ -38,25 +32,25 @@ export class BackupReminder extends ChangeNotifier {
 
   async recordChange(): Promise<void> {
     this.changes += 1;
-    await this.store.setInt(BackupReminderKeys.changesSinceBackup, this.changes);
+    await this.store.set('changesSinceBackup', this.changes);
     this.notifyListeners();
   }
 
   async recordBackup(): Promise<void> {
     this.changes = 0;
-    await this.store.setInt(BackupReminderKeys.changesSinceBackup, 0);
-    await this.store.setString(BackupReminderKeys.lastBackupAt, toIsoUtc(clock.now()));
+    await this.store.set('changesSinceBackup', 0);
+    await this.store.set('reminderLastBackupAt', toIsoUtc(clock.now()));
     this.notifyListeners();
   }
 
   async markShown(): Promise<void> {
-    await this.store.setString(BackupReminderKeys.lastShownOn, this.dayKey(clock.now()));
+    await this.store.set('reminderLastShownOn', this.dayKey(clock.now()));
     this.notifyListeners();
   }
 
   shouldRemind(): boolean {
     if (this.changes === 0) return false;
-    return this.store.getString(BackupReminderKeys.lastShownOn) !== this.dayKey(clock.now());
+    return this.store.get('reminderLastShownOn') !== this.dayKey(clock.now());
   }
 
   /** The local day as year (not padded), two-digit month and two-digit day: 2025-03-07, 987-01-01. */

@@ -32,18 +32,29 @@ interface Prepared {
   readonly symbol: string;
 }
 
-// Formatters are made on every screen build; the Intl objects behind them are shared per locale and code.
+// Formatters are asked for on every screen build; the Intl objects behind them are shared per locale and
+// code, and so are the formatters that `CurrencyFormatter.of` hands out.
 const prepared = new Map<string, Prepared>();
 const symbols = new Map<string, string>();
+const shared = new Map<string, CurrencyFormatter>();
 
-function intlSymbol(code: string): string {
-  if (!WELL_FORMED.test(code)) return code;
-  const parts = new Intl.NumberFormat('en', {
-    style: 'currency',
-    currency: code,
-    currencyDisplay: 'narrowSymbol',
-  }).formatToParts(0);
-  return parts.find((part) => part.type === 'currency')?.value ?? code;
+/**
+ * The symbol shown for a currency code: the app's own for the codes it offers, else the locale data's
+ * narrow symbol, else the code itself.
+ */
+export function currencySymbol(code: string): string {
+  const own = SYMBOLS[code.toUpperCase()];
+  if (own !== undefined) return own;
+  let symbol = symbols.get(code);
+  if (symbol === undefined) {
+    symbol = WELL_FORMED.test(code)
+      ? (new Intl.NumberFormat('en', { style: 'currency', currency: code, currencyDisplay: 'narrowSymbol' })
+          .formatToParts(0)
+          .find((part) => part.type === 'currency')?.value ?? code)
+      : code;
+    symbols.set(code, symbol);
+  }
+  return symbol;
 }
 
 function prepare(locale: string, code: string): Prepared {
@@ -65,7 +76,7 @@ function prepare(locale: string, code: string): Prepared {
     }
     found = {
       numberFormat: new Intl.NumberFormat(locale, options),
-      symbol: CurrencyFormatter.symbolFor(code),
+      symbol: currencySymbol(code),
     };
     prepared.set(key, found);
   }
@@ -87,17 +98,23 @@ export class CurrencyFormatter {
     this.numberFormat = numberFormat;
   }
 
-  static symbolFor(code: string): string {
-    let symbol = SYMBOLS[code.toUpperCase()] ?? symbols.get(code);
-    if (symbol === undefined) {
-      symbol = intlSymbol(code);
-      symbols.set(code, symbol);
+  /** The formatter for a code in a locale (the formatting locale in force by default), one per pair. */
+  static of(code: string, locale: string = formattingLocale()): CurrencyFormatter {
+    const key = `${locale}|${code}`;
+    let formatter = shared.get(key);
+    if (formatter === undefined) {
+      formatter = new CurrencyFormatter(code, locale);
+      shared.set(key, formatter);
     }
-    return symbol;
+    return formatter;
+  }
+
+  static symbolFor(code: string): string {
+    return currencySymbol(code);
   }
 
   symbolFor(code: string): string {
-    return CurrencyFormatter.symbolFor(code);
+    return currencySymbol(code);
   }
 
   /** The full money text of a number of cents, symbol placed where the locale puts it. */

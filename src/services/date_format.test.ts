@@ -20,6 +20,22 @@ describe('formatDate', () => {
     expect(formatDate(date, pattern, locale)).toBe(text);
   });
 
+  it.each([
+    ['ru', makeDate(2025, 3, 1), 'yMMMM', 'март 2025'],
+    ['ru-RU', makeDate(2025, 12, 1), 'yMMMM', 'декабрь 2025'],
+    ['ru', makeDate(2025, 3, 1), 'yMMMd', '1 мар. 2025 г.'],
+    ['fr', makeDate(2025, 3, 1), 'MMMd', '1er mars'],
+    ['fr', makeDate(2025, 3, 1), 'yMMMd', '1er mars 2025'],
+    ['fr-CA', makeDate(2025, 3, 1), 'MMMd', '1er mars'],
+    ['fr', makeDate(2025, 3, 2), 'MMMd', '2 mars'],
+    ['fr', makeDate(2025, 3, 21), 'MMMd', '21 mars'],
+    ['fr', makeDate(2025, 3, 1), 'yMMMM', 'mars 2025'],
+    ['en', makeDate(2025, 3, 1), 'MMMd', 'Mar 1'],
+    ['de', makeDate(2025, 3, 1), 'MMMd', '1. März'],
+  ] as const)('%s: %s as %s is %j', (locale, day, pattern, text) => {
+    expect(formatDate(day, pattern, locale)).toBe(text);
+  });
+
   it('follows the formatting locale by default', () => {
     setFormattingLocale('fr');
     expect(formatDate(date, 'yMMMM')).toBe('mars 2025');

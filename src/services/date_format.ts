@@ -22,10 +22,29 @@ function formatterFor(locale: string, pattern: keyof typeof OPTIONS): Intl.DateT
   return formatter;
 }
 
+function languageOf(locale: string): string {
+  return locale.split('-')[0]!.toLowerCase();
+}
+
 /** A local date in one of the app's patterns ("March 2025", "Mar 5, 2025", "Mar 5"), in the formatting locale. */
 export function formatDate(date: Date, pattern: DatePattern, locale: string = formattingLocale()): string {
   if (pattern === 'yyyy-MM-dd') return dateToDb(date);
-  return formatterFor(locale, pattern).format(date);
+  const formatter = formatterFor(locale, pattern);
+  const language = languageOf(locale);
+  if (language === 'ru' && pattern === 'yMMMM') {
+    // A month heading reads "март 2025"; the "г." of the locale data belongs to running text.
+    return formatter.format(date).replace(/\s*г\.$/, '');
+  }
+  if (language === 'fr' && date.getDate() === 1) {
+    // The first of the month is written "1er" where the day stands before the month name.
+    const parts = formatter.formatToParts(date);
+    const day = parts.findIndex((part) => part.type === 'day');
+    const month = parts.findIndex((part) => part.type === 'month');
+    if (day >= 0 && month > day) {
+      return parts.map((part, index) => (index === day ? `${part.value}er` : part.value)).join('');
+    }
+  }
+  return formatter.format(date);
 }
 
 const timeFormatters = new Map<string, Intl.DateTimeFormat>();

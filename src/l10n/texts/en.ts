@@ -1,5 +1,7 @@
 // English: the reference texts. Every other language must give each of these keys a text of its own.
 
+import type { PluralForms } from '../plural_forms';
+
 export const en = {
   // Home screen
   budgetLimits: 'Budget limits',
@@ -12,6 +14,8 @@ export const en = {
   adjustBalance: 'Adjust current balance',
   backToToday: 'Back to today',
   balanceOn: 'Balance on ',
+  balanceOnDay: 'Balance on {date}: {amount}',
+  dayWithBalance: '{date}, {amount}',
   nothingOnThisDay: 'Nothing on this day',
   monthlyReport: 'Monthly report',
   accountColon: 'Account:',
@@ -64,6 +68,7 @@ export const en = {
   amountCannotBeZero: 'Amount cannot be zero',
   firstInstance: 'First instance',
   stopsAfter: 'Stops after',
+  clearNamed: 'Clear: {name}',
   thisOccurrence: 'This occurrence',
   changeThisOne: 'Change this one',
   changeThisAndLater: 'Change this and later ones',
@@ -195,6 +200,7 @@ export const en = {
   working: 'Working...',
   thatDidNotWork: 'That did not work',
   lastBackup: 'Last backup: ',
+  lastBackupOn: 'Last backup: {date}',
   // Search
   searchHint: 'Search description or category',
   noMatchesFor: 'Nothing matches “{query}”',
@@ -214,6 +220,7 @@ export const en = {
   data: 'Data',
   app: 'App',
   language: 'Language',
+  languageFollowingPhone: '{name} (app)',
   lowBalanceWarning: 'Low balance warning',
   exportToSpreadsheet: 'Export to a spreadsheet',
   getInTouch: 'Get in touch',
@@ -255,3 +262,17 @@ export const en = {
 } as const;
 
 export type TextKey = keyof typeof en;
+
+export const enPlurals: PluralForms<'english'> = {
+  backedUpEntries: { one: en.backedUpEntryOne, other: en.backedUpEntries },
+  restoredEntries: { one: en.restoredEntryOne, other: en.restoredEntries },
+  changesNoBackup: { one: en.changeNoBackupOne, other: en.changesNoBackup },
+  changesSinceBackup: { one: en.changeSinceBackupOne, other: en.changesSinceBackup },
+  firstMatchesOnly: { one: 'Showing the first match', other: en.firstMatchesOnly },
+  remindsDailyUntilDue: {
+    one: 'Reminds you the day before, and again on the day itself.',
+    other: en.remindsDailyUntilDue,
+  },
+  daysBefore: { one: en.oneDayBefore, other: en.daysBefore },
+  inDays: { one: 'In {days} day', other: en.inDays },
+};
