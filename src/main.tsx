@@ -15,6 +15,7 @@ import { AppDatabase } from './db/database';
 import { openPlatformServices, PlatformServices } from './platform/platform_services';
 import { openPreferenceStore } from './platform/preferences_platform';
 import { BudgetProvider } from './providers/budget_provider';
+import { ReminderProvider } from './providers/reminder_provider';
 import { SettingsProvider } from './providers/settings_provider';
 import { BudgetRepository } from './repositories/budget_repository';
 import { BackupReminder } from './services/backup_reminder';
@@ -40,13 +41,18 @@ async function main(): Promise<void> {
   const budget = new BudgetProvider(repository, backupReminder);
   await budget.init(settings.selectedAccountId);
   performance.mark('quillby:budget-loaded');
+  const reminders = new ReminderProvider(repository, platform.notifications);
+  await reminders.load();
+  // Not waited for: a phone's permission prompt may come up over the first screen.
+  void reminders.ensurePermission();
 
   const registry = new Registry()
     .register(PlatformServices, platform)
     .register(BudgetRepository, repository)
     .register(SettingsProvider, settings)
     .register(BudgetProvider, budget)
-    .register(BackupReminder, backupReminder);
+    .register(BackupReminder, backupReminder)
+    .register(ReminderProvider, reminders);
 
   createRoot(document.getElementById('root')!).render(
     <RegistryProvider registry={registry}>

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppDirectory } from './app_directory';
 import { MemoryDirectory } from './app_directory_memory';
+import type { LocalNotifier } from './local_notifications';
+import { MemoryNotifier } from './local_notifications_memory';
 import type { ShareSheet } from './share_sheet';
 import { MemoryShareSheet } from './share_sheet_memory';
 
@@ -9,6 +11,8 @@ export interface PlatformParts {
   /** The app's private documents folder: backups and exports. */
   readonly documents: AppDirectory;
   readonly share: ShareSheet;
+  /** Local notifications at wall-clock times (reminders). */
+  readonly notifications: LocalNotifier;
 }
 
 /**
@@ -38,11 +42,13 @@ export async function openPlatformServices(): Promise<PlatformServices> {
 export interface MemoryPlatformServices extends PlatformParts {
   readonly documents: MemoryDirectory;
   readonly share: MemoryShareSheet;
+  readonly notifications: MemoryNotifier;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
   return new PlatformServices({
     documents: new MemoryDirectory('documents'),
     share: new MemoryShareSheet(),
+    notifications: new MemoryNotifier(),
   }) as PlatformServices & MemoryPlatformServices;
 }

@@ -1,4 +1,5 @@
 import { BrowserDirectory } from './app_directory_browser';
+import { BrowserNotifier } from './local_notifications_browser';
 import { PlatformServices } from './platform_services';
 import { BrowserShareSheet } from './share_sheet_browser';
 
@@ -7,5 +8,6 @@ export function browserPlatformServices(): PlatformServices {
   return new PlatformServices({
     documents,
     share: new BrowserShareSheet(documents),
+    notifications: new BrowserNotifier(),
   });
 }
