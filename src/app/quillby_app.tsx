@@ -39,6 +39,8 @@ export function QuillbyApp() {
             <Route path={`${PAGE_PATHS.accounts}/*`} element={<PageSlot kind="accounts" />} />
             <Route path={`${PAGE_PATHS.entryEditor}/*`} element={<PageSlot kind="entryEditor" />} />
             <Route path={`${PAGE_PATHS.recurringEditor}/*`} element={<PageSlot kind="recurringEditor" />} />
+            <Route path={`${PAGE_PATHS.reminders}/*`} element={<PageSlot kind="reminders" />} />
+            <Route path={`${PAGE_PATHS.reminderEditor}/*`} element={<PageSlot kind="reminderEditor" />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </DialogHost>

@@ -19,6 +19,8 @@ export interface NotificationSetup {
 
 /** The platform's local notifications, scheduled at wall-clock times of the device's own zone. */
 export interface LocalNotifier {
+  /** False where nothing shows a notification while the app is closed (a web page). */
+  readonly deliversWhileClosed: boolean;
   /** The device's time-zone name; rejects when the platform cannot tell. */
   timeZoneName(): Promise<string>;
   /** Prepares the service (channel, icon); rejects when notifications cannot be used here. */

@@ -9,6 +9,7 @@ const IMPORTANCE_HIGH = 4;
  * Android inexact alarms, which `allowWhileIdle` lets through while the phone dozes.
  */
 export class AndroidNotifier implements LocalNotifier {
+  readonly deliversWhileClosed = true;
   private setup: NotificationSetup | undefined;
 
   async timeZoneName(): Promise<string> {

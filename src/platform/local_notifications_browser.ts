@@ -48,6 +48,7 @@ function decode(value: unknown): PlannedNotification | undefined {
 }
 
 export class BrowserNotifier implements LocalNotifier {
+  readonly deliversWhileClosed = false;
   private pending: PlannedNotification[] = [];
   private started = false;
   private timer: ReturnType<typeof setTimeout> | undefined;

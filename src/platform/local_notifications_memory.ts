@@ -2,6 +2,7 @@ import type { LocalNotifier, NotificationSetup, PlannedNotification } from './lo
 
 /** Records what was set up, scheduled and cancelled, for tests; each call can be delayed or made to fail. */
 export class MemoryNotifier implements LocalNotifier {
+  deliversWhileClosed = true;
   /** What is waiting to be shown, by id (a new one with the same id replaces the old). */
   readonly pending = new Map<number, PlannedNotification>();
   readonly setups: NotificationSetup[] = [];

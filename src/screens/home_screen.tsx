@@ -204,6 +204,7 @@ export function HomeScreen() {
               label={toolkit.showMenu}
               entries={[
                 { label: loc.adjustBalance, onSelect: onAdjust },
+                { label: loc.reminders, onSelect: () => void openPage('reminders', {}) },
                 { label: loc.accounts, onSelect: () => void openPage('accounts', {}) },
               ]}
             />

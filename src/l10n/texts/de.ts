@@ -247,4 +247,6 @@ export const de: Record<TextKey, string> = {
   getIt: 'Herunterladen',
   install: 'Installieren',
   notNow: 'Nicht jetzt',
+  // Reminders on the web
+  remindersOnlyWhileOpen: 'Im Web kommen Erinnerungen nur an, solange Corvalle in einem Tab geöffnet ist.',
 };

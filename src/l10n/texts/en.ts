@@ -244,6 +244,8 @@ export const en = {
   getIt: 'Get it',
   install: 'Install',
   notNow: 'Not now',
+  // Reminders on the web
+  remindersOnlyWhileOpen: 'On the web, reminders arrive only while Corvalle is open in a tab.',
 } as const;
 
 export type TextKey = keyof typeof en;

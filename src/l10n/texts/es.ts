@@ -248,4 +248,7 @@ export const es: Record<TextKey, string> = {
   getIt: 'Descargar',
   install: 'Instalar',
   notNow: 'Ahora no',
+  // Reminders on the web
+  remindersOnlyWhileOpen:
+    'En la web, los recordatorios solo llegan mientras Corvalle está abierto en una pestaña.',
 };

@@ -250,4 +250,7 @@ export const fr: Record<TextKey, string> = {
   getIt: 'Télécharger',
   install: 'Installer',
   notNow: 'Plus tard',
+  // Reminders on the web
+  remindersOnlyWhileOpen:
+    'Sur le web, les rappels n’arrivent que lorsque Corvalle est ouvert dans un onglet.',
 };

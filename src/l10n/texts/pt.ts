@@ -247,4 +247,6 @@ export const pt: Record<TextKey, string> = {
   getIt: 'Baixar',
   install: 'Instalar',
   notNow: 'Agora não',
+  // Reminders on the web
+  remindersOnlyWhileOpen: 'Na web, os lembretes só chegam enquanto o Corvalle estiver aberto em uma aba.',
 };

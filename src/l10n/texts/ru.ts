@@ -245,4 +245,6 @@ export const ru: Record<TextKey, string> = {
   getIt: 'Скачать',
   install: 'Установить',
   notNow: 'Не сейчас',
+  // Reminders on the web
+  remindersOnlyWhileOpen: 'В браузере напоминания приходят, только пока Corvalle открыт во вкладке.',
 };
