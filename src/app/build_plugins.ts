@@ -37,6 +37,8 @@ function pwaPlugin(): PluginOption {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/harness/],
       cleanupOutdatedCaches: true,
+      // Reminder notifications shown through the worker: a tap closes them and opens the app.
+      importScripts: ['notification-taps.js'],
       // The first visit is served by the worker at once, so the app works offline from then on.
       skipWaiting: true,
       clientsClaim: true,

@@ -69,7 +69,7 @@ export class BrowserNotifier implements LocalNotifier {
     if (this.started) return;
     this.started = true;
     this.pending = this.read();
-    await this.showDue();
+    this.showDue();
   }
 
   async requestPermission(fromGesture: boolean): Promise<boolean> {
@@ -93,7 +93,7 @@ export class BrowserNotifier implements LocalNotifier {
   }
 
   /** Shows what has fallen due (dropping what is past its due date) and waits for the next. */
-  private async showDue(): Promise<void> {
+  private showDue(): void {
     const now = clock.now();
     const today = dayNumber(now);
     const due = this.pending.filter((item) => item.at.getTime() <= now.getTime());
@@ -103,11 +103,10 @@ export class BrowserNotifier implements LocalNotifier {
       const granted = Notification.permission === 'granted';
       for (const item of due) {
         if (!granted || dayNumber(item.due) < today) continue;
-        try {
-          await this.show(item);
-        } catch {
-          // One notification the browser refused does not stop the others.
-        }
+        // Not waited for: a service worker still installing must not hold up the schedule.
+        this.show(item).catch(() => {
+          // A notification the browser refused is lost; the others still show.
+        });
       }
     }
     this.arm();
@@ -115,11 +114,13 @@ export class BrowserNotifier implements LocalNotifier {
 
   private async show(item: PlannedNotification): Promise<void> {
     const options: NotificationOptions = { body: item.body, tag: String(item.id), icon: this.icon };
-    const registration =
-      'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
-    if (registration) await registration.showNotification(item.title, options);
-    // Without a service worker (a development server) the page shows it itself.
-    else new Notification(item.title, options);
+    if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) {
+      const ready = await navigator.serviceWorker.ready;
+      await ready.showNotification(item.title, options);
+      return;
+    }
+    // Without a service worker (a development server, the very first visit) the page shows it itself.
+    new Notification(item.title, options);
   }
 
   private arm(): void {
@@ -128,7 +129,7 @@ export class BrowserNotifier implements LocalNotifier {
     if (!this.started || this.pending.length === 0) return;
     const next = Math.min(...this.pending.map((item) => item.at.getTime()));
     const wait = Math.max(0, Math.min(MAX_WAIT_MS, next - clock.now().getTime()));
-    this.timer = setTimeout(() => void this.showDue(), wait);
+    this.timer = setTimeout(() => this.showDue(), wait);
   }
 
   private read(): PlannedNotification[] {

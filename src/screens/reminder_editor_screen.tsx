@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonDatetime, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { calendarOutline, checkmark, timeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useId, useRef, useState, type JSX } from 'react';
 import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';
@@ -116,6 +105,54 @@ function confirmDelete(
 
 function repeatLabel(loc: ReturnType<typeof useLocalizations>, repeat: ReminderRepeat): string {
   return repeat === 'monthly' ? loc.repeatMonthly : repeat === 'yearly' ? loc.repeatYearly : loc.repeatOnce;
+}
+
+/** The three-way choice: one of the members always selected; the arrow keys move the choice. */
+function RepeatChoice(props: {
+  labelledBy: string;
+  value: ReminderRepeat;
+  onChange: (repeat: ReminderRepeat) => void;
+}): JSX.Element {
+  const loc = useLocalizations();
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const move = (from: number, step: number) => {
+    const index = (from + step + REMINDER_REPEATS.length) % REMINDER_REPEATS.length;
+    props.onChange(REMINDER_REPEATS[index]!);
+    buttons.current[index]?.focus();
+  };
+  return (
+    <div className="reminder-repeat" role="radiogroup" aria-labelledby={props.labelledBy}>
+      {REMINDER_REPEATS.map((member, index) => {
+        const checked = member === props.value;
+        return (
+          <button
+            key={member}
+            ref={(element) => {
+              buttons.current[index] = element;
+            }}
+            type="button"
+            role="radio"
+            aria-checked={checked}
+            tabIndex={checked ? 0 : -1}
+            className={`reminder-repeat-option${checked ? ' is-checked' : ''}`}
+            onClick={() => props.onChange(member)}
+            onKeyDown={(event) => {
+              if (event.key === 'ArrowRight' || event.key === 'ArrowDown') {
+                event.preventDefault();
+                move(index, 1);
+              } else if (event.key === 'ArrowLeft' || event.key === 'ArrowUp') {
+                event.preventDefault();
+                move(index, -1);
+              }
+            }}
+          >
+            {checked && <IonIcon className="reminder-repeat-check" icon={checkmark} aria-hidden="true" />}
+            <span>{repeatLabel(loc, member)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
 }
 
 function ReminderEditorForm({ reminder, onClose }: ReminderEditorProps): JSX.Element {
@@ -271,21 +308,7 @@ function ReminderEditorForm({ reminder, onClose }: ReminderEditorProps): JSX.Ele
             <div className="editor-column-label" id={`${ids}-repeats`}>
               {loc.repeats}
             </div>
-            <IonSegment
-              className="reminder-repeat"
-              value={repeat}
-              aria-labelledby={`${ids}-repeats`}
-              onIonChange={(event) => {
-                const value = REMINDER_REPEATS.find((member) => member === event.detail.value);
-                if (value) setRepeat(value);
-              }}
-            >
-              {REMINDER_REPEATS.map((member) => (
-                <IonSegmentButton key={member} value={member}>
-                  <IonLabel>{repeatLabel(loc, member)}</IonLabel>
-                </IonSegmentButton>
-              ))}
-            </IonSegment>
+            <RepeatChoice labelledBy={`${ids}-repeats`} value={repeat} onChange={setRepeat} />
           </div>
 
           <div className="reminder-section">
@@ -301,8 +324,8 @@ function ReminderEditorForm({ reminder, onClose }: ReminderEditorProps): JSX.Ele
                 snaps
                 pin
                 value={leadDays}
-                aria-labelledby={leadId}
-                aria-valuetext={leadLabel(loc, leadDays)}
+                // A name by reference would not reach the knob inside the toolkit's element.
+                aria-label={loc.remindMe}
                 onIonInput={(event) => {
                   const value = event.detail.value;
                   if (typeof value === 'number') setLeadDays(Math.round(value));

@@ -76,6 +76,16 @@ function subscribeSessions(listener: () => void): () => void {
   return () => sessionListeners.delete(listener);
 }
 
+/** Whether the page now shown is one whose open session started after `session`. */
+function isCoveredByNewerPage(session: Session): boolean {
+  const path = window.location.pathname;
+  for (const [kind, other] of sessions) {
+    if (other !== session && !other.settled && other.id > session.id && path === PAGE_PATHS[kind])
+      return true;
+  }
+  return false;
+}
+
 /** Loads a page's screen ahead of time (the first tap then opens it without a wait). */
 export function preloadPage(kind: PageKind): Promise<unknown> {
   return loaders[kind]();
@@ -133,7 +143,12 @@ export function PageSlot({ kind }: { kind: PageKind }) {
   }, [kind, router]);
   useEffect(leaveHomeIfStale, [leaveHomeIfStale]);
   useIonViewWillEnter(leaveHomeIfStale, [leaveHomeIfStale]);
-  useIonViewWillLeave(() => sessions.get(kind)?.settle(), [kind]);
+  useIonViewWillLeave(() => {
+    const session = sessions.get(kind);
+    // Covered by a page opened from this one: it is still open underneath and is shown again on return.
+    if (session && isCoveredByNewerPage(session)) return;
+    session?.settle();
+  }, [kind]);
   // Unmounting closes only the session this element showed: a newer one may have opened meanwhile.
   useEffect(() => () => session?.settle(), [session]);
   if (!session) return <IonPage />;
