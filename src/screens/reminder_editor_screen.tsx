@@ -322,6 +322,7 @@ function ReminderEditorForm({ reminder, onClose }: ReminderEditorProps): JSX.Ele
                 max={30}
                 step={1}
                 snaps
+                ticks={false}
                 pin
                 value={leadDays}
                 // A name by reference would not reach the knob inside the toolkit's element.

@@ -116,6 +116,11 @@ export class ReminderNotifications {
     return run;
   }
 
+  /** Settles once the latest rebuild has finished. */
+  whenIdle(): Promise<void> {
+    return this.running;
+  }
+
   private async rebuild(generation: number, reminders: readonly Reminder[]): Promise<void> {
     const superseded = () => generation !== this.generation;
     try {
