@@ -210,15 +210,26 @@ describe('rebuilds in quick succession', () => {
 
   it('a superseded rebuild stops scheduling', async () => {
     const notifier = new MemoryNotifier();
-    notifier.delayMs = 2;
     const notifications = new ReminderNotifications(notifier);
-    const first = notifications.rescheduleAll([reminder({ id: 1, dueDate: '2025-04-10', leadDays: 30 })]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    const second = notifications.rescheduleAll([reminder({ id: 9, dueDate: '2025-03-13' })]);
-    await Promise.all([first, second]);
-    const firstScheduled = notifier.log.filter((line) => /^schedule (6[4-9]|[7-9]\d)$/.test(line)).length;
-    expect(firstScheduled).toBeGreaterThan(0);
-    expect(firstScheduled).toBeLessThan(31);
+    // The newer rebuild starts while the first is at its third notification of 31.
+    let second: Promise<void> | undefined;
+    let calls = 0;
+    const schedule = notifier.schedule.bind(notifier);
+    notifier.schedule = async (n) => {
+      if (++calls === 3) second = notifications.rescheduleAll([reminder({ id: 9, dueDate: '2025-03-13' })]);
+      return schedule(n);
+    };
+    await notifications.rescheduleAll([reminder({ id: 1, dueDate: '2025-04-10', leadDays: 30 })]);
+    await second;
+    expect(notifier.log).toEqual([
+      'cancelAll',
+      // The first two warnings lie before now.
+      'schedule 66',
+      'schedule 67',
+      'schedule 68',
+      'cancelAll',
+      'schedule 576',
+    ]);
     expect(notifier.scheduled.map((n) => n.id)).toEqual([576]);
   });
 });
