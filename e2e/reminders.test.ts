@@ -201,6 +201,25 @@ test.describe('reminders screens', () => {
     await expect(editorPage(page).getByRole('button', { name: 'Mark as done' })).toBeVisible();
   });
 
+  test("the browser's back closes the editor onto the list, then the list onto the home screen", async ({
+    page,
+  }) => {
+    await openReminders(page);
+    const editor = await openNewReminder(page);
+    await editor.getByRole('textbox', { name: 'What is it?' }).fill('Unsaved');
+    await page.goBack();
+    await expect(editorPage(page)).toHaveCount(0);
+    await expect(list(page).getByText('Nothing to remind you about yet')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/reminders');
+    await page.goBack();
+    await waitForHome(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+    // The list opens again from the menu, and the editor from it.
+    await chooseFromMenu(page, 'Reminders');
+    await openNewReminder(page);
+    await expect(editorPage(page).getByRole('textbox', { name: 'What is it?' })).toHaveValue('');
+  });
+
   test('the lead-days slider at 0 and 1, with its note', async ({ page }) => {
     await openReminders(page);
     const editor = await openNewReminder(page);
