@@ -16,6 +16,7 @@ import { openPlatformServices, PlatformServices } from './platform/platform_serv
 import { openPreferenceStore } from './platform/preferences_platform';
 import { BudgetProvider } from './providers/budget_provider';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
+import { ReminderProvider } from './providers/reminder_provider';
 import { SettingsProvider } from './providers/settings_provider';
 import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
@@ -54,6 +55,12 @@ async function main(): Promise<void> {
   }
   performance.mark('quillby:budget-loaded');
   const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
+  const reminders = new ReminderProvider(repository, platform.notifications);
+  await reminders.load();
+  // Not waited for: a phone's permission prompt may come up over the first screen.
+  void reminders.ensurePermission();
+  // A restored ledger brings its own reminders: list and notifications follow it.
+  backups.onRestored(() => reminders.load());
   const updates = UpdateProvider.forPlatform(preferences, platform);
   void updates.check();
 
@@ -64,7 +71,8 @@ async function main(): Promise<void> {
     .register(BudgetProvider, budget)
     .register(FileBackupProvider, backups)
     .register(BackupReminder, backupReminder)
-    .register(UpdateProvider, updates);
+    .register(UpdateProvider, updates)
+    .register(ReminderProvider, reminders);
 
   const root = createRoot(document.getElementById('root')!);
   if (loadFailure !== undefined) {

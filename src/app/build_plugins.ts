@@ -40,6 +40,8 @@ function pwaPlugin(): PluginOption {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/harness/],
       cleanupOutdatedCaches: true,
+      // Reminder notifications shown through the worker: a tap closes them and opens the app.
+      importScripts: ['notification-taps.js'],
       // The first visit is served by the worker at once, so the app works offline from then on; later
       // workers wait for the page to let them take over.
       clientsClaim: true,

@@ -42,6 +42,8 @@ export function QuillbyApp() {
             <Route path={`${PAGE_PATHS.categories}/*`} element={<PageSlot kind="categories" />} />
             <Route path={`${PAGE_PATHS.budgetLimits}/*`} element={<PageSlot kind="budgetLimits" />} />
             <Route path={`${PAGE_PATHS.settings}/*`} element={<PageSlot kind="settings" />} />
+            <Route path={`${PAGE_PATHS.reminders}/*`} element={<PageSlot kind="reminders" />} />
+            <Route path={`${PAGE_PATHS.reminderEditor}/*`} element={<PageSlot kind="reminderEditor" />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </DialogHost>

@@ -7,6 +7,8 @@ import type { ClipboardWriter } from './clipboard';
 import { MemoryClipboard } from './clipboard_memory';
 import type { ExternalLinks } from './external_links';
 import { MemoryLinks } from './external_links_memory';
+import type { LocalNotifier } from './local_notifications';
+import { MemoryNotifier } from './local_notifications_memory';
 import type { ShareSheet } from './share_sheet';
 import { MemoryShareSheet } from './share_sheet_memory';
 import { MemoryStorageDurability, type StorageDurability } from './storage_durability';
@@ -45,6 +47,8 @@ export interface PlatformParts {
   /** Mail links and web addresses, handed to other applications. */
   readonly links: ExternalLinks;
   readonly clipboard: ClipboardWriter;
+  /** Local notifications at wall-clock times (reminders). */
+  readonly notifications: LocalNotifier;
 }
 
 /**
@@ -81,6 +85,7 @@ export interface MemoryPlatformServices extends PlatformParts {
   readonly signing: MemorySigningChannel;
   readonly links: MemoryLinks;
   readonly clipboard: MemoryClipboard;
+  readonly notifications: MemoryNotifier;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
@@ -98,5 +103,6 @@ export function memoryPlatformServices(): PlatformServices & MemoryPlatformServi
     webBuilds: null,
     links: new MemoryLinks(),
     clipboard: new MemoryClipboard(),
+    notifications: new MemoryNotifier(),
   }) as PlatformServices & MemoryPlatformServices;
 }

@@ -3,6 +3,7 @@ import { AndroidFilePicker } from './file_picker_android';
 import { AndroidClipboard } from './clipboard_android';
 import { AndroidLinks } from './external_links_android';
 import { AndroidPackageInfo } from './package_info_android';
+import { AndroidNotifier } from './local_notifications_android';
 import { PlatformServices } from './platform_services';
 import { AndroidShareSheet } from './share_sheet_android';
 import { AndroidStorageDurability } from './storage_durability';
@@ -25,5 +26,6 @@ export function androidPlatformServices(): PlatformServices {
     webBuilds: null,
     links: new AndroidLinks(),
     clipboard: new AndroidClipboard(),
+    notifications: new AndroidNotifier(),
   });
 }

@@ -2,6 +2,7 @@ import { BrowserDirectory } from './app_directory_browser';
 import { BrowserFilePicker } from './file_picker_browser';
 import { BrowserClipboard } from './clipboard_browser';
 import { BrowserLinks } from './external_links_browser';
+import { BrowserNotifier } from './local_notifications_browser';
 import { PlatformServices } from './platform_services';
 import { BrowserShareSheet } from './share_sheet_browser';
 import { BrowserStorageDurability } from './storage_durability';
@@ -28,5 +29,6 @@ export function browserPlatformServices(): PlatformServices {
     webBuilds: new ServiceWorkerBuilds(),
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
+    notifications: new BrowserNotifier(),
   });
 }

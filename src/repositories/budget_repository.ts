@@ -12,6 +12,8 @@ import { MonthView } from './month_view';
 import type { BudgetLimit, BudgetProgress } from '../models/budget_limit';
 import * as categoryStore from './category_store';
 import * as entrySearch from './entry_search';
+import * as reminderStore from './reminder_store';
+import type { Reminder } from '../models/reminder';
 import type { EntrySearchResults } from './entry_search';
 import * as snapshots from './snapshot';
 import type { Snapshot } from './snapshot';
@@ -482,6 +484,24 @@ export class BudgetRepository {
       accountId,
       month,
     );
+  }
+
+  // ---- Reminders ----
+
+  reminders(): Promise<Reminder[]> {
+    return reminderStore.reminders(this.db);
+  }
+
+  insertReminder(reminder: Reminder): Promise<Reminder> {
+    return reminderStore.insertReminder(this.db, reminder);
+  }
+
+  updateReminder(reminder: Reminder): Promise<void> {
+    return reminderStore.updateReminder(this.db, reminder);
+  }
+
+  deleteReminder(id: number): Promise<void> {
+    return reminderStore.deleteReminder(this.db, id);
   }
 
   // ---- Search ----

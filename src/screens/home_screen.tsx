@@ -233,6 +233,7 @@ export function HomeScreen() {
               entries={[
                 { label: loc.adjustBalance, onSelect: onAdjust },
                 { label: loc.budgetLimits, onSelect: () => void openPage('budgetLimits', {}) },
+                { label: loc.reminders, onSelect: () => void openPage('reminders', {}) },
                 { label: loc.backupAndRestore, onSelect: () => void openPage('backup', {}) },
                 { label: loc.accounts, onSelect: () => void openPage('accounts', {}) },
                 { label: loc.settings, onSelect: () => void openPage('settings', {}) },

@@ -2,6 +2,7 @@ import { IonPage, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from 
 import { Fragment, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
+import type { Reminder } from '../models/reminder';
 
 // Pages opened on top of the home screen. What a page is opened with stays in memory and never goes
 // into the address: a page reached by reloading its address has nothing to show and returns home.
@@ -20,6 +21,8 @@ export interface PageArgs {
   categories: Record<string, never>;
   budgetLimits: Record<string, never>;
   settings: Record<string, never>;
+  reminders: Record<string, never>;
+  reminderEditor: { reminder?: Reminder };
 }
 
 export type PageKind = keyof PageArgs;
@@ -33,6 +36,8 @@ export const PAGE_PATHS: Record<PageKind, string> = {
   categories: '/categories',
   budgetLimits: '/limits',
   settings: '/settings',
+  reminders: '/reminders',
+  reminderEditor: '/reminder',
 };
 
 export const HOME_PATH = '/';
@@ -72,6 +77,14 @@ const loaders: { [K in PageKind]: () => Promise<PageRender<K>> } = {
   settings: async () => {
     const { SettingsScreen } = await import('../screens/settings_screen');
     return () => <SettingsScreen />;
+  },
+  reminders: async () => {
+    const { RemindersScreen } = await import('../screens/reminders_screen');
+    return () => <RemindersScreen />;
+  },
+  reminderEditor: async () => {
+    const { ReminderEditorScreen } = await import('../screens/reminder_editor_screen');
+    return (args, close) => <ReminderEditorScreen reminder={args.reminder} onClose={close} />;
   },
 };
 

@@ -298,4 +298,6 @@ export const de: Record<TextKey, string> = {
   updateDownloading: 'Update wird heruntergeladen',
   // Settings: contact
   mailAppMaybe: 'Deine Mail-App wird geöffnet. Falls keine aufgeht, schreib an {email}',
+  // Reminders on the web
+  remindersOnlyWhileOpen: 'Im Web kommen Erinnerungen nur an, solange Corvalle in einem Tab geöffnet ist.',
 };

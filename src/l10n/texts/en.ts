@@ -259,6 +259,8 @@ export const en = {
   updateDownloading: 'Downloading the update',
   // Settings: contact
   mailAppMaybe: 'Opening your mail app. If none opens, write to {email}',
+  // Reminders on the web
+  remindersOnlyWhileOpen: 'On the web, reminders arrive only while Corvalle is open in a tab.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -308,4 +308,7 @@ export const es: Record<TextKey, string> = {
   updateDownloading: 'Descargando la actualización',
   // Settings: contact
   mailAppMaybe: 'Abriendo tu app de correo. Si no se abre ninguna, escribe a {email}',
+  // Reminders on the web
+  remindersOnlyWhileOpen:
+    'En la web, los recordatorios solo llegan mientras Corvalle está abierto en una pestaña.',
 };

@@ -309,4 +309,7 @@ export const fr: Record<TextKey, string> = {
   updateDownloading: 'Téléchargement de la mise à jour',
   // Settings: contact
   mailAppMaybe: 'Ouverture de votre appli de messagerie. Si rien ne s’ouvre, écrivez à {email}',
+  // Reminders on the web
+  remindersOnlyWhileOpen:
+    'Sur le web, les rappels n’arrivent que lorsque Corvalle est ouvert dans un onglet.',
 };

@@ -307,4 +307,6 @@ export const pt: Record<TextKey, string> = {
   updateDownloading: 'Baixando a atualização',
   // Settings: contact
   mailAppMaybe: 'Abrindo seu app de e-mail. Se nenhum abrir, escreva para {email}',
+  // Reminders on the web
+  remindersOnlyWhileOpen: 'Na web, os lembretes só chegam enquanto o Corvalle estiver aberto em uma aba.',
 };

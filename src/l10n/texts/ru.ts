@@ -314,4 +314,6 @@ export const ru: Record<TextKey, string> = {
   updateDownloading: 'Загрузка обновления',
   // Settings: contact
   mailAppMaybe: 'Открываем почтовое приложение. Если ничего не открылось, напишите на {email}',
+  // Reminders on the web
+  remindersOnlyWhileOpen: 'В браузере напоминания приходят, только пока Corvalle открыт во вкладке.',
 };

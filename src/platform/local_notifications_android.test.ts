@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationSetup } from './local_notifications';
+
+// The plugin cannot run here. This stand-in keeps what the wrapper relies on: pending notifications by
+// id, the channels made, and the permission answer.
+const plugin = vi.hoisted(() => ({
+  channels: [] as unknown[],
+  pending: [] as { id: number; [key: string]: unknown }[],
+  cancelled: [] as number[][],
+  display: 'granted' as string,
+  reset() {
+    this.channels = [];
+    this.pending = [];
+    this.cancelled = [];
+    this.display = 'granted';
+  },
+}));
+
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    createChannel: async (channel: unknown) => void plugin.channels.push(channel),
+    schedule: async ({ notifications }: { notifications: { id: number }[] }) => {
+      plugin.pending.push(...notifications);
+      return { notifications: notifications.map((n) => ({ id: n.id })) };
+    },
+    getPending: async () => ({ notifications: plugin.pending.map((n) => ({ id: n.id })) }),
+    cancel: async ({ notifications }: { notifications: { id: number }[] }) => {
+      const ids = notifications.map((n) => n.id);
+      plugin.cancelled.push(ids);
+      plugin.pending = plugin.pending.filter((n) => !ids.includes(n.id));
+    },
+    requestPermissions: async () => ({ display: plugin.display }),
+  },
+}));
+
+const { AndroidNotifier } = await import('./local_notifications_android');
+
+const REMINDER_NOTIFICATIONS: NotificationSetup = {
+  channelId: 'reminders',
+  channelName: 'Reminders',
+  channelDescription: 'Dates you asked to be reminded about',
+  smallIcon: 'ic_stat_reminder',
+};
+
+beforeEach(() => plugin.reset());
+
+describe('AndroidNotifier', () => {
+  it('makes the one high-importance channel and schedules inexact alarms allowed while idle', async () => {
+    const notifier = new AndroidNotifier();
+    await expect(
+      notifier.schedule({ id: 1, title: 't', body: 'b', at: new Date(), due: new Date() }),
+    ).rejects.toThrow();
+    await notifier.init(REMINDER_NOTIFICATIONS);
+    expect(plugin.channels).toEqual([
+      {
+        id: 'reminders',
+        name: 'Reminders',
+        description: 'Dates you asked to be reminded about',
+        importance: 4,
+        vibration: true,
+      },
+    ]);
+    const at = new Date(2025, 2, 13, 9, 0);
+    await notifier.schedule({ id: 320, title: 'Passport', body: 'Due today', at, due: at });
+    expect(plugin.pending).toEqual([
+      {
+        id: 320,
+        title: 'Passport',
+        body: 'Due today',
+        channelId: 'reminders',
+        smallIcon: 'ic_stat_reminder',
+        autoCancel: true,
+        extra: '',
+        schedule: { at, allowWhileIdle: true },
+      },
+    ]);
+  });
+
+  it('cancels every pending notification, and asks nothing of the plugin when there are none', async () => {
+    const notifier = new AndroidNotifier();
+    await notifier.init(REMINDER_NOTIFICATIONS);
+    await notifier.cancelAll();
+    expect(plugin.cancelled).toEqual([]);
+    for (const id of [64, 65, 128])
+      await notifier.schedule({ id, title: 't', body: 'b', at: new Date(), due: new Date() });
+    await notifier.cancelAll();
+    expect(plugin.cancelled).toEqual([[64, 65, 128]]);
+    expect(plugin.pending).toEqual([]);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('a permission answer of %s reads as %s', async (display, allowed) => {
+    plugin.display = display;
+    expect(await new AndroidNotifier().requestPermission()).toBe(allowed);
+  });
+});

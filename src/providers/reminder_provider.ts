@@ -1,0 +1,63 @@
+import type { Reminder } from '../models/reminder';
+import type { LocalNotifier } from '../platform/local_notifications';
+import type { BudgetRepository } from '../repositories/budget_repository';
+import { ChangeNotifier } from '../services/change_notifier';
+import { ReminderNotifications } from '../services/reminder_notifications';
+
+/**
+ * The reminders not done, for the Reminders screens, and their notifications. Every load rebuilds the
+ * notifications from the fresh list; reminder changes are not counted for the backup banner.
+ */
+export class ReminderProvider extends ChangeNotifier {
+  readonly notifications: ReminderNotifications;
+  reminders: Reminder[] = [];
+  loading = true;
+  notificationsAllowed = false;
+
+  constructor(
+    readonly repository: BudgetRepository,
+    notifier: LocalNotifier,
+  ) {
+    super();
+    this.notifications = new ReminderNotifications(notifier);
+  }
+
+  /**
+   * Reads the list afresh and reschedules every notification (not waited for). Call it after anything
+   * else changed the reminders table, such as a restore.
+   */
+  async load(): Promise<void> {
+    this.reminders = await this.repository.reminders();
+    this.loading = false;
+    this.notifyListeners();
+    void this.notifications.rescheduleAll(this.reminders);
+  }
+
+  async add(reminder: Reminder): Promise<void> {
+    await this.repository.insertReminder(reminder);
+    await this.load();
+  }
+
+  async update(reminder: Reminder): Promise<void> {
+    await this.repository.updateReminder(reminder);
+    await this.load();
+  }
+
+  async remove(reminder: Reminder): Promise<void> {
+    if (reminder.id === undefined) return;
+    await this.repository.deleteReminder(reminder.id);
+    await this.load();
+  }
+
+  /** Only a one-off can be done; a repeating reminder is left as it is. */
+  async markDone(reminder: Reminder, done: boolean): Promise<void> {
+    if (reminder.repeat !== 'none') return;
+    await this.update(reminder.copyWith({ done }));
+  }
+
+  /** `fromGesture` when the user pressed "Turn on": only then may a browser show its prompt. */
+  async ensurePermission(fromGesture = false): Promise<void> {
+    this.notificationsAllowed = await this.notifications.requestPermission(fromGesture);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,154 @@
+import { clock } from '../models/clock';
+import { addDays, dayNumber } from '../models/dates';
+import type { Reminder } from '../models/reminder';
+import type { LocalNotifier, NotificationSetup } from '../platform/local_notifications';
+
+/** The one channel every reminder notification goes through. */
+export const REMINDER_NOTIFICATIONS: NotificationSetup = {
+  channelId: 'reminders',
+  channelName: 'Reminders',
+  channelDescription: 'Dates you asked to be reminded about',
+  // The status bar wants a white mark on nothing (the launcher icon would show as a blot); the plugin
+  // finds it among the app's drawables by name.
+  smallIcon: 'ic_stat_reminder',
+};
+
+/** The most warnings one due date gets: a month of daily ones. */
+export const MAX_WARNINGS = 31;
+
+/** How long the platform may take to name the device's time zone. */
+export const TIME_ZONE_LOOKUP_MS = 3000;
+
+/** The notification id of a reminder's warning: the low 31 bits of id × 64 + index, in 32-bit arithmetic. */
+export function notificationId(reminderId: number, index: number): number {
+  return ((Math.imul(reminderId, 64) + index) | 0) & 0x7fffffff;
+}
+
+/** "Due today", "Due tomorrow", "Due in N days", then " - " and the notes when there are any. */
+export function notificationBody(reminder: Reminder, due: Date, at: Date): string {
+  const days = dayNumber(due) - dayNumber(at);
+  const when = days === 0 ? 'Due today' : days === 1 ? 'Due tomorrow' : `Due in ${days} days`;
+  const notes = reminder.notes?.trim();
+  return notes ? `${when} - ${notes}` : when;
+}
+
+/** The local moments of the warnings for one due date: daily from `leadDays` before it, at most 31. */
+export function occurrencesFor(reminder: Reminder, due: Date): Date[] {
+  const start = reminder.notifyDateFor(due);
+  const times: Date[] = [];
+  for (let i = 0; i <= reminder.leadDays && i < MAX_WARNINGS; i++) {
+    const day = addDays(start, i);
+    if (dayNumber(day) > dayNumber(due)) break;
+    // The wall-clock time of that day, whatever the zone's offset on it.
+    const at = new Date(day.getTime());
+    at.setHours(reminder.notifyHour, reminder.notifyMinute, 0, 0);
+    times.push(at);
+  }
+  return times;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Turns the reminder list into the platform's scheduled notifications. Never throws. */
+export class ReminderNotifications {
+  private initialisedFlag = false;
+  /** Grows with every rebuild; a rebuild that sees it move on has been superseded. */
+  private generation = 0;
+  /** The rebuild under way: the next one starts once its last platform call has come back. */
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(readonly notifier: LocalNotifier) {}
+
+  get initialised(): boolean {
+    return this.initialisedFlag;
+  }
+
+  occurrencesFor(reminder: Reminder, due: Date): Date[] {
+    return occurrencesFor(reminder, due);
+  }
+
+  body(reminder: Reminder, due: Date, at: Date): string {
+    return notificationBody(reminder, due, at);
+  }
+
+  /** Whether notifications can be used; a failure leaves it uninitialised, so the next call tries again. */
+  async init(): Promise<boolean> {
+    if (this.initialisedFlag) return true;
+    try {
+      const zone = await withTimeout(this.notifier.timeZoneName(), TIME_ZONE_LOOKUP_MS);
+      // An unknown zone name throws here.
+      new Intl.DateTimeFormat('en', { timeZone: zone });
+      await this.notifier.init(REMINDER_NOTIFICATIONS);
+    } catch {
+      return false;
+    }
+    this.initialisedFlag = true;
+    return true;
+  }
+
+  /** Whether the user allows notifications; `fromGesture` when the user just asked to turn them on. */
+  async requestPermission(fromGesture = false): Promise<boolean> {
+    if (!(await this.init())) return false;
+    try {
+      return (await this.notifier.requestPermission(fromGesture)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Replaces every scheduled notification with those of the list; a later call supersedes this one. */
+  rescheduleAll(reminders: readonly Reminder[]): Promise<void> {
+    const generation = ++this.generation;
+    const run = this.running.then(() => this.rebuild(generation, reminders));
+    this.running = run;
+    return run;
+  }
+
+  /** Settles once the latest rebuild has finished. */
+  whenIdle(): Promise<void> {
+    return this.running;
+  }
+
+  private async rebuild(generation: number, reminders: readonly Reminder[]): Promise<void> {
+    const superseded = () => generation !== this.generation;
+    try {
+      if (superseded() || !(await this.init()) || superseded()) return;
+      await this.notifier.cancelAll();
+      const now = clock.now();
+      for (const reminder of reminders) {
+        if (reminder.done || reminder.id === undefined) continue;
+        const due = reminder.nextDueOnOrAfter(now);
+        if (due === null) continue;
+        const times = occurrencesFor(reminder, due);
+        for (let index = 0; index < times.length; index++) {
+          const at = times[index]!;
+          if (at.getTime() <= now.getTime()) continue;
+          if (superseded()) return;
+          await this.notifier.schedule({
+            id: notificationId(reminder.id, index),
+            title: reminder.title,
+            body: notificationBody(reminder, due, at),
+            at,
+            due,
+          });
+        }
+      }
+    } catch {
+      // Scheduling is best effort: what was scheduled stays, and the reminders themselves are intact.
+    }
+  }
+}
