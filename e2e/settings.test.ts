@@ -30,6 +30,7 @@ test.describe('settings screen', () => {
       'Warn me below',
       'Week starts on Sunday',
       'Categories',
+      'Backup and restore',
       'Get in touch',
       'Website',
       'Version',
@@ -52,7 +53,8 @@ test.describe('settings screen', () => {
       await openApp(page);
       await chooseFromMenu(page, 'Einstellungen');
       const row = settingsRow(page, 'Sprache');
-      await expect(subtitle(row)).toHaveText('Deutsch (app)');
+      // German writes the noun with its capital.
+      await expect(subtitle(row)).toHaveText('Deutsch (App)');
       await row.click();
       const dialog = topDialog(page);
       await expect(dialog.getByRole('heading', { name: 'Sprache' })).toBeVisible();
@@ -78,10 +80,8 @@ test.describe('settings screen', () => {
 
     // The home screen underneath followed too, without a reload.
     await backHome(page);
-    const month = new Intl.DateTimeFormat('ru', { year: 'numeric', month: 'long' })
-      .format(new Date(2025, 2, 1))
-      .toLocaleUpperCase('ru');
-    await expect(page.locator('.home-screen .month-title')).toHaveText(month);
+    // The month header in Russian, without the year's "г.".
+    await expect(page.locator('.home-screen .month-title')).toHaveText('МАРТ 2025');
     await expect(page.locator('.home-screen .calendar-header').first()).toHaveText('ПН');
     await expect(balanceStrip(page)).toContainText('Баланс на ');
     await expect(page.locator('.home-screen ion-button.open-search')).toHaveAttribute('aria-label', 'Поиск');
