@@ -24,14 +24,16 @@ import {
   TypeSwitch,
   WhiteSelect,
   WhiteTextField,
+  useDatePicker,
+  whiteField,
+} from './form_fields';
+import {
   amountLabel,
   checkEntryForm,
   currencySymbolOf,
   signedCents,
-  useDatePicker,
-  whiteField,
   type EntryFormCheck,
-} from './form_fields';
+} from './form_checks';
 import { intervalLabelFor } from './interval_labels';
 
 // What the entry and the recurring editor have in common: the fields on the panel, the type and date

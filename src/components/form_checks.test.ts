@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { CurrencyFormatter } from '../services/currency';
-import { amountLabel, checkEntryForm, currencySymbolOf, signedCents } from './form_fields';
+import { amountLabel, checkEntryForm, currencySymbolOf, signedCents } from './form_checks';
 
 describe('currency symbol of the amount label', () => {
   it.each([
