@@ -412,11 +412,6 @@ describe('ledger changes', () => {
       [rule],
     );
 
-  afterEach(() => {
-    // Ledger writes never open a transaction of their own.
-    expect(l.recorder.grouped).toBe(0);
-  });
-
   describe('accounts', () => {
     it('createAccount stamps the current time and stores a null currency when none is given', async () => {
       clock.setNow(new Date(Date.UTC(2025, 4, 1, 12, 30, 15, 9)));
@@ -546,13 +541,16 @@ describe('ledger changes', () => {
         ['a later occurrence', '2025-04-30', '2025-04-29', 3],
       ])('at %s', async (_name, at, end, remaining) => {
         const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
+        await l.repo.overrideOccurrence(rule.id!, day('2025-01-31'), undefined, undefined, 'First');
         await l.repo.deleteOccurrence(rule.id!, day('2025-05-31'));
         await l.repo.endRecurringBefore(rule, day(at));
         expect(await l.rows('SELECT end_date FROM recurring_entries')).toEqual(
           end === undefined ? [] : [{ end_date: end }],
         );
-        // Exceptions after the new end stay stored but no longer count.
-        expect(await exceptionRows(rule.id!)).toHaveLength(end === undefined ? 0 : 1);
+        // Exceptions on or after the day could never apply again and go; earlier ones stay.
+        expect((await exceptionRows(rule.id!)).map((r) => r.occurrence_date)).toEqual(
+          end === undefined ? [] : ['2025-01-31'],
+        );
         expect(await l.repo.balanceOn(l.account, day('2025-12-31'))).toBe(
           remaining === 0 ? 0 : -50000 * remaining,
         );
@@ -624,24 +622,6 @@ describe('ledger changes', () => {
           [next.id, 'weekly', 'Storage', undefined],
         ]);
         expect(await l.rows('SELECT COUNT(*) AS n FROM recurrence_exceptions')).toEqual([{ n: 0 }]);
-      });
-
-      it('leaves what already ran when a later statement fails', async () => {
-        const rule = await l.repo.insertRecurring(rent());
-        l.recorder.failWhen = (sql) => sql.startsWith('INSERT INTO recurring_entries');
-        await expect(
-          l.repo.splitRecurring(
-            rule,
-            day('2025-03-31'),
-            -1,
-            undefined,
-            'x',
-            'monthly',
-            'expense',
-            day('2025-03-31'),
-          ),
-        ).rejects.toThrow('injected failure');
-        expect(await l.rows('SELECT end_date FROM recurring_entries')).toEqual([{ end_date: '2025-03-30' }]);
       });
     });
 
@@ -813,6 +793,146 @@ describe('ledger changes', () => {
         view.balanceOn(day('2025-03-31')),
       ]).toEqual([0, 0, 0]);
       expect(await l.repo.balanceOn(l.account, day('2025-04-10'))).toBe(345);
+    });
+  });
+
+  describe('a change that fails part-way', () => {
+    const TABLES = [
+      'accounts',
+      'entries',
+      'recurring_entries',
+      'recurrence_exceptions',
+      'budget_limits',
+      'app_settings',
+      'sqlite_sequence',
+    ];
+    const everything = async (db: SqlConnection) => {
+      const tables: Record<string, Row[]> = {};
+      for (const table of TABLES) tables[table] = await db.all(`SELECT * FROM ${table} ORDER BY rowid`);
+      return tables;
+    };
+    /** A ledger with a rule carrying exceptions before and after March, an entry and a limit. */
+    const seeded = async (): Promise<RecurringEntry> => {
+      const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
+      await l.repo.overrideOccurrence(rule.id!, day('2025-02-28'), -1, undefined, undefined);
+      await l.repo.deleteOccurrence(rule.id!, day('2025-04-30'));
+      await l.repo.deleteOccurrence(rule.id!, day('2025-05-31'));
+      await l.entry('2025-03-10', 12000);
+      await insert(l.db, 'budget_limits', {
+        account_id: l.account,
+        category: '#food',
+        amount_cents: 100,
+        created_at: '2025-01-01T00:00:00.000Z',
+      });
+      return rule;
+    };
+
+    it.each<[string, number, () => Promise<() => Promise<unknown>>]>([
+      [
+        'splitRecurring in the middle of a series',
+        3,
+        async () => {
+          const rule = await seeded();
+          return () =>
+            l.repo.splitRecurring(
+              rule,
+              day('2025-04-30'),
+              -6,
+              'x',
+              'y',
+              'weekly',
+              'expense',
+              day('2025-05-01'),
+            );
+        },
+      ],
+      [
+        'splitRecurring at the first occurrence',
+        2,
+        async () => {
+          const rule = await seeded();
+          return () =>
+            l.repo.splitRecurring(
+              rule,
+              day('2025-01-31'),
+              -6,
+              'x',
+              'y',
+              'weekly',
+              'expense',
+              day('2025-02-01'),
+            );
+        },
+      ],
+      [
+        'editOccurrence moved to another day',
+        2,
+        async () => {
+          const rule = await seeded();
+          return () =>
+            l.repo.editOccurrence(
+              rule,
+              day('2025-03-31'),
+              -7,
+              undefined,
+              'Moved',
+              'expense',
+              day('2025-04-02'),
+            );
+        },
+      ],
+      [
+        'deleteRecurringBefore',
+        2,
+        async () => {
+          const rule = await seeded();
+          return () => l.repo.deleteRecurringBefore(rule, day('2025-03-31'));
+        },
+      ],
+      [
+        'endRecurringBefore with its cleanup',
+        2,
+        async () => {
+          const rule = await seeded();
+          return () => l.repo.endRecurringBefore(rule, day('2025-03-31'));
+        },
+      ],
+      [
+        'adjustBalanceTo, reading then writing',
+        4,
+        async () => {
+          await seeded();
+          return () => l.repo.adjustBalanceTo(l.account, day('2025-06-15'), 0);
+        },
+      ],
+      [
+        'deleteAccount with everything it holds',
+        1,
+        async () => {
+          await seeded();
+          return () => l.repo.deleteAccount(l.account);
+        },
+      ],
+    ])('%s leaves the ledger exactly as before, whichever statement fails', async (_name, least, prepare) => {
+      for (let n = 1; ; n++) {
+        l = await ledger();
+        const change = await prepare();
+        const before = await everything(l.db);
+        l.recorder.reset();
+        l.recorder.failWhen = (_sql, ordinal) => ordinal === n;
+        const failure = await change().then(
+          () => undefined,
+          (error: Error) => error.message,
+        );
+        if (failure === undefined) {
+          // Every statement had its turn to fail; without a failure the change shows.
+          expect(n - 1).toBeGreaterThanOrEqual(least);
+          expect(await everything(l.db)).not.toEqual(before);
+          break;
+        }
+        expect(failure).toMatch(/^injected failure/);
+        expect(await everything(l.db), `statement ${n} failed`).toEqual(before);
+      }
     });
   });
 

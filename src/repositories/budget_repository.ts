@@ -1,6 +1,6 @@
 // The one storage class: every read and write of the ledger goes through it. It holds no cache;
-// every call reads the database afresh. Ledger writes run without a transaction: each statement
-// commits on its own, in the order written here.
+// every call reads the database afresh. A change made of several statements runs in one transaction,
+// so a failure part-way leaves the ledger exactly as it was.
 import type { Row, SqlConnection } from '../db/connection';
 import { Account } from '../models/account';
 import { addDays, dateOnly, dateToDb, dayNumber, makeDate } from '../models/dates';
@@ -58,7 +58,20 @@ async function updateRowById(
 }
 
 export class BudgetRepository {
+  /** Set on the repository handed to work inside a transaction: its steps join that transaction. */
+  private insideTransaction = false;
+
   constructor(readonly db: SqlConnection) {}
+
+  /** Runs `work` in one transaction, or within the one already open. */
+  private atomically<T>(work: (repo: BudgetRepository) => Promise<T>): Promise<T> {
+    if (this.insideTransaction) return work(this);
+    return this.db.transaction((tx) => {
+      const repo = new BudgetRepository(tx);
+      repo.insideTransaction = true;
+      return work(repo);
+    });
+  }
 
   // ---- Reads ----
 
@@ -244,9 +257,12 @@ export class BudgetRepository {
     await this.db.run('UPDATE accounts SET currency = ? WHERE id = ?', [code ?? null, id]);
   }
 
-  /** The account's entries, rules, exceptions and limits go with it (foreign-key cascade). */
+  /**
+   * The account's entries, rules, exceptions and limits go with it (foreign-key cascade). One
+   * statement, cascades included, and in a transaction of its own like every ledger change.
+   */
   async deleteAccount(id: number): Promise<void> {
-    await this.db.run('DELETE FROM accounts WHERE id = ?', [id]);
+    await this.atomically((repo) => repo.db.run('DELETE FROM accounts WHERE id = ?', [id]));
   }
 
   // ---- Entries ----
@@ -285,22 +301,30 @@ export class BudgetRepository {
     await this.db.run('DELETE FROM recurring_entries WHERE id = ?', [id]);
   }
 
-  /** The rule keeps only its occurrences before `day`; it is deleted when none would remain. */
-  async endRecurringBefore(rule: RecurringEntry, day: Date): Promise<void> {
-    const last = addDays(day, -1);
-    if (dayNumber(last) < dayNumber(rule.firstDate)) {
-      await this.deleteRecurring(rule.id!);
-      return;
-    }
-    // Exceptions on or after `day` stay; they no longer match an occurrence and are ignored.
-    await this.updateRecurring(rule.copyWith({ endDate: last }));
+  /**
+   * The rule keeps only its occurrences before `day`; it is deleted when none would remain. Its
+   * exceptions on or after `day` go too: they could never apply again.
+   */
+  endRecurringBefore(rule: RecurringEntry, day: Date): Promise<void> {
+    return this.atomically(async (repo) => {
+      const last = addDays(day, -1);
+      if (dayNumber(last) < dayNumber(rule.firstDate)) {
+        await repo.deleteRecurring(rule.id!);
+        return;
+      }
+      await repo.db.run('DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date >= ?', [
+        rule.id ?? null,
+        dateToDb(day),
+      ]);
+      await repo.updateRecurring(rule.copyWith({ endDate: last }));
+    });
   }
 
   /**
    * Replaces `rule` from `from` on by a new rule with the given fields, which keeps the old rule's
    * end and, when no category is given, its category. Returns the new rule.
    */
-  async splitRecurring(
+  splitRecurring(
     rule: RecurringEntry,
     from: Date,
     amountCents: number,
@@ -310,38 +334,39 @@ export class BudgetRepository {
     kind: EntryKind,
     firstDate: Date,
   ): Promise<RecurringEntry> {
-    await this.db.run('DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date >= ?', [
-      rule.id ?? null,
-      dateToDb(from),
-    ]);
-    await this.endRecurringBefore(rule, from);
-    return this.insertRecurring(
-      new RecurringEntry({
-        accountId: rule.accountId,
-        description,
-        amountCents,
-        kind,
-        interval,
-        firstDate,
-        endDate: rule.endDate,
-        category: category ?? rule.category,
-      }),
-    );
+    return this.atomically(async (repo) => {
+      // Ending the old rule also drops its changes to the occurrences being replaced.
+      await repo.endRecurringBefore(rule, from);
+      return repo.insertRecurring(
+        new RecurringEntry({
+          accountId: rule.accountId,
+          description,
+          amountCents,
+          kind,
+          interval,
+          firstDate,
+          endDate: rule.endDate,
+          category: category ?? rule.category,
+        }),
+      );
+    });
   }
 
   /** Removes every occurrence before `day`; `day` becomes the first occurrence when it is still on the schedule. */
   async deleteRecurringBefore(rule: RecurringEntry, day: Date): Promise<void> {
     const d = dateOnly(day);
     if (dayNumber(d) <= dayNumber(rule.firstDate)) return;
-    if (rule.endDate === undefined || dayNumber(d) <= dayNumber(rule.endDate)) {
-      await this.db.run('DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date < ?', [
+    if (rule.endDate !== undefined && dayNumber(d) > dayNumber(rule.endDate)) {
+      await this.deleteRecurring(rule.id!);
+      return;
+    }
+    await this.atomically(async (repo) => {
+      await repo.db.run('DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date < ?', [
         rule.id ?? null,
         dateToDb(d),
       ]);
-      await this.updateRecurring(rule.copyWith({ firstDate: d }));
-      return;
-    }
-    await this.deleteRecurring(rule.id!);
+      await repo.updateRecurring(rule.copyWith({ firstDate: d }));
+    });
   }
 
   // ---- Single occurrences ----
@@ -390,17 +415,19 @@ export class BudgetRepository {
     date: Date,
   ): Promise<void> {
     if (dateToDb(date) !== dateToDb(occurrenceDate)) {
-      await this.deleteOccurrence(rule.id!, occurrenceDate);
-      await this.insertEntry(
-        new Entry({
-          accountId: rule.accountId,
-          description,
-          amountCents,
-          date,
-          kind,
-          category: category ?? rule.category,
-        }),
-      );
+      await this.atomically(async (repo) => {
+        await repo.deleteOccurrence(rule.id!, occurrenceDate);
+        await repo.insertEntry(
+          new Entry({
+            accountId: rule.accountId,
+            description,
+            amountCents,
+            date,
+            kind,
+            category: category ?? rule.category,
+          }),
+        );
+      });
       return;
     }
     // An occurrence always has its rule's kind, so the kind is not kept.
@@ -409,20 +436,26 @@ export class BudgetRepository {
 
   // ---- Balance ----
 
-  /** Stores the adjustment that makes the balance at the end of `day` equal `target`; undefined when none is needed. */
-  async adjustBalanceTo(accountId: number, day: Date, target: number): Promise<Entry | undefined> {
-    const current = await this.balanceOn(accountId, day);
-    const difference = target - current;
-    if (difference === 0) return undefined;
-    return this.insertEntry(
-      new Entry({
-        accountId,
-        description: 'Balance',
-        amountCents: difference,
-        date: day,
-        kind: EntryKind.balance,
-      }),
-    );
+  /**
+   * Stores the adjustment that makes the balance at the end of `day` equal `target`; undefined when
+   * none is needed. The balance is read in the same transaction as the write, so no other change
+   * can slip in between.
+   */
+  adjustBalanceTo(accountId: number, day: Date, target: number): Promise<Entry | undefined> {
+    return this.atomically(async (repo) => {
+      const current = await repo.balanceOn(accountId, day);
+      const difference = target - current;
+      if (difference === 0) return undefined;
+      return repo.insertEntry(
+        new Entry({
+          accountId,
+          description: 'Balance',
+          amountCents: difference,
+          date: day,
+          kind: EntryKind.balance,
+        }),
+      );
+    });
   }
 
   // ---- Named values ----
