@@ -15,6 +15,19 @@ export class StateError extends Error {
   override name = 'StateError';
 }
 
+/**
+ * A change was stored, but reading the picture back after it failed. The change stands (telling the
+ * user it failed would make them enter it twice); the previous view stays shown, marked outdated,
+ * and the next action reloads it.
+ */
+export class ViewReloadError extends Error {
+  override name = 'ViewReloadError';
+
+  constructor(cause: unknown) {
+    super(`the change was saved, but the view could not be reloaded: ${String(cause)}`, { cause });
+  }
+}
+
 export interface NewEntryFields {
   amountCents: number;
   category?: string | undefined;
@@ -55,6 +68,9 @@ export class BudgetProvider extends ChangeNotifier {
 
   private loadsStarted = 0;
   private newestApplied = 0;
+  /** The last reload (or reading of the accounts) failed: what is shown may not be what is stored. */
+  private viewIsOutdated = false;
+  private accountsAreOutdated = false;
 
   constructor(
     readonly repository: BudgetRepository,
@@ -74,6 +90,11 @@ export class BudgetProvider extends ChangeNotifier {
     return this.view?.balanceOn(this.selectedDay) ?? 0;
   }
 
+  /** True after a reload failed and until one succeeds; the next action reloads. */
+  get viewOutdated(): boolean {
+    return this.viewIsOutdated || this.accountsAreOutdated;
+  }
+
   // ---- life cycle and navigation ----
 
   async init(selectedAccountId?: number): Promise<void> {
@@ -82,13 +103,10 @@ export class BudgetProvider extends ChangeNotifier {
     await this.reload();
   }
 
+  /** Called after a change of the accounts: a failure here is a failed reload, never a failed change. */
   async refreshAccounts(): Promise<void> {
-    let accounts = await this.repository.accounts();
-    if (accounts.length === 0) accounts = await this.repository.accountsEnsuringDefault();
-    this.accounts = accounts;
-    const selectedId = this.selectedAccount?.id;
-    this.selectedAccount = accounts.find((a) => a.id === selectedId) ?? accounts[0];
-    await this.reload();
+    this.accountsAreOutdated = true;
+    await this.afterChange(() => this.reload());
   }
 
   async selectAccount(account: Account): Promise<void> {
@@ -112,10 +130,12 @@ export class BudgetProvider extends ChangeNotifier {
     return this.showMonth(makeDate(this.month.getFullYear(), this.month.getMonth(), 1));
   }
 
-  /** Chooses a day within the view already held; nothing is reloaded. */
+  /** Chooses a day within the view already held; nothing is reloaded unless the last reload failed. */
   selectDay(date: Date): void {
     this.selectedDay = dateOnly(date);
     this.notifyListeners();
+    // Still failing leaves the view marked outdated; the next action tries again.
+    if (this.viewOutdated) this.reload().catch(() => undefined);
   }
 
   // ---- changes: storage write, then selection, then the change count, then the reload ----
@@ -133,13 +153,13 @@ export class BudgetProvider extends ChangeNotifier {
     );
     this.selectedDay = dateOnly(fields.date);
     this.noteChange();
-    await this.showMonth(fields.date);
+    await this.afterChange(() => this.showMonth(fields.date));
   }
 
   async updateEntry(entry: Entry): Promise<void> {
     await this.repository.updateEntry(entry);
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   /** A stored entry is deleted; an occurrence is marked deleted for its rule, and no entry row is touched. */
@@ -151,7 +171,7 @@ export class BudgetProvider extends ChangeNotifier {
       await this.repository.deleteOccurrence(entry.recurringId, occurrenceDateOf(entry));
     }
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   async addRecurring(fields: NewRecurringFields): Promise<void> {
@@ -169,7 +189,7 @@ export class BudgetProvider extends ChangeNotifier {
     );
     this.selectedDay = dateOnly(fields.firstDate);
     this.noteChange();
-    await this.showMonth(fields.firstDate);
+    await this.afterChange(() => this.showMonth(fields.firstDate));
   }
 
   async editRecurring(entry: Entry, scope: RecurrenceEditScope, fields: OccurrenceEditFields): Promise<void> {
@@ -199,28 +219,28 @@ export class BudgetProvider extends ChangeNotifier {
     }
     this.selectedDay = dateOnly(fields.date);
     this.noteChange();
-    await this.showMonth(fields.date);
+    await this.afterChange(() => this.showMonth(fields.date));
   }
 
   async deleteRecurringEntirely(entry: Entry): Promise<void> {
     if (entry.recurringId === undefined) throw new StateError('not an occurrence of a recurring rule');
     await this.repository.deleteRecurring(entry.recurringId);
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   async deleteRecurringBefore(entry: Entry): Promise<void> {
     const rule = await this.ruleFor(entry);
     await this.repository.deleteRecurringBefore(rule, occurrenceDateOf(entry));
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   async deleteRecurringFrom(entry: Entry): Promise<void> {
     const rule = await this.ruleFor(entry);
     await this.repository.endRecurringBefore(rule, occurrenceDateOf(entry));
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   /** Counts as a change even when the balance already matched and nothing was stored. */
@@ -228,7 +248,7 @@ export class BudgetProvider extends ChangeNotifier {
     await this.repository.adjustBalanceTo(this.requireAccountId(), day, targetCents);
     this.selectedDay = dateOnly(day);
     this.noteChange();
-    await this.showMonth(day);
+    await this.afterChange(() => this.showMonth(day));
   }
 
   // ---- lookups ----
@@ -328,19 +348,56 @@ export class BudgetProvider extends ChangeNotifier {
    * already overtaken, is dropped when it finishes.
    */
   private async reload(): Promise<void> {
+    if (this.accountsAreOutdated) await this.readAccounts();
     this.notifyListeners();
     const accountId = this.requireAccountId();
     const month = this.month;
     const load = ++this.loadsStarted;
-    const view = await this.repository.monthView(accountId, month);
-    const stillWanted =
+    const stillWanted = () =>
       this.selectedAccount?.id === accountId &&
       dateToDb(this.month) === dateToDb(month) &&
       load > this.newestApplied;
-    if (!stillWanted) return;
+    let view: MonthView;
+    try {
+      view = await this.repository.monthView(accountId, month);
+    } catch (error) {
+      // A load already overtaken does not speak for what is shown.
+      if (stillWanted()) {
+        this.viewIsOutdated = true;
+        this.notifyListeners();
+      }
+      throw error;
+    }
+    if (!stillWanted()) return;
     this.newestApplied = load;
     this.view = view;
+    this.viewIsOutdated = false;
     this.notifyListeners();
+  }
+
+  /** Rereads the accounts, keeping the selected one (freshly read) when it still exists. */
+  private async readAccounts(): Promise<void> {
+    try {
+      let accounts = await this.repository.accounts();
+      if (accounts.length === 0) accounts = await this.repository.accountsEnsuringDefault();
+      this.accounts = accounts;
+      const selectedId = this.selectedAccount?.id;
+      this.selectedAccount = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+      this.accountsAreOutdated = false;
+    } catch (error) {
+      this.accountsAreOutdated = true;
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  /** The reload that follows a stored change: its failure must not read as a failed change. */
+  private async afterChange(reload: () => Promise<void>): Promise<void> {
+    try {
+      await reload();
+    } catch (error) {
+      throw new ViewReloadError(error);
+    }
   }
 
   private noteChange(): void {

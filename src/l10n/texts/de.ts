@@ -247,4 +247,6 @@ export const de: Record<TextKey, string> = {
   getIt: 'Herunterladen',
   install: 'Installieren',
   notNow: 'Nicht jetzt',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Gespeichert, aber die Ansicht konnte nicht aktualisiert werden',
 };

@@ -244,6 +244,8 @@ export const en = {
   getIt: 'Get it',
   install: 'Install',
   notNow: 'Not now',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Saved, but the view could not be refreshed',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -248,4 +248,6 @@ export const es: Record<TextKey, string> = {
   getIt: 'Descargar',
   install: 'Instalar',
   notNow: 'Ahora no',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Guardado, pero no se pudo actualizar la vista',
 };

@@ -250,4 +250,6 @@ export const fr: Record<TextKey, string> = {
   getIt: 'Télécharger',
   install: 'Installer',
   notNow: 'Plus tard',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Enregistré, mais l’affichage n’a pas pu être actualisé',
 };

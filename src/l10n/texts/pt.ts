@@ -247,4 +247,6 @@ export const pt: Record<TextKey, string> = {
   getIt: 'Baixar',
   install: 'Instalar',
   notNow: 'Agora não',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Salvo, mas não foi possível atualizar a tela',
 };

@@ -245,4 +245,6 @@ export const ru: Record<TextKey, string> = {
   getIt: 'Скачать',
   install: 'Установить',
   notNow: 'Не сейчас',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Сохранено, но обновить экран не удалось',
 };
