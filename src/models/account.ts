@@ -1,4 +1,5 @@
 import type { Row } from '../db/connection';
+import type { Stored } from './stored';
 
 /** Parses an ISO 8601 moment; fractions finer than milliseconds are cut, not refused. */
 export function parseIsoMoment(text: string): Date {
@@ -35,13 +36,13 @@ export class Account implements AccountFields {
     this.currency = fields.currency;
   }
 
-  static fromDb(row: Row): Account {
+  static fromDb(row: Row): Stored<Account> {
     return new Account({
       id: row.id as number,
       name: row.name as string,
       createdAt: parseIsoMoment(row.created_at as string),
       currency: row.currency == null ? undefined : (row.currency as string),
-    });
+    }) as Stored<Account>;
   }
 
   toDb(): Row {
@@ -53,7 +54,7 @@ export class Account implements AccountFields {
     return row;
   }
 
-  copyWith(changes: { id: number }): Account {
-    return new Account({ ...this, id: changes.id });
+  copyWith(changes: { id: number }): Stored<Account> {
+    return new Account({ ...this, id: changes.id }) as Stored<Account>;
   }
 }

@@ -93,3 +93,16 @@ export function lastOfMonth(date: Date): Date {
 export function isSameMonth(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
+
+/** The years a stored date may have: the date key is four digits wide, so text order is date order. */
+export const FIRST_STORABLE_YEAR = 1;
+export const LAST_STORABLE_YEAR = 9999;
+
+/** The date key of a date that may be stored; a year outside 0001 to 9999 is refused. */
+export function storableDateKey(date: Date): string {
+  const year = date.getFullYear();
+  if (!(year >= FIRST_STORABLE_YEAR && year <= LAST_STORABLE_YEAR)) {
+    throw new RangeError(`a date must lie in the years 0001 to 9999: ${String(year)}`);
+  }
+  return dateToDb(date);
+}

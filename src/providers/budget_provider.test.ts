@@ -124,7 +124,7 @@ describe('BudgetProvider start and accounts', () => {
     const trip = await repository.createAccount('Trip');
     await provider.init(trip.id);
     expect(provider.selectedAccount?.name).toBe('Trip');
-    await repository.deleteAccount(trip.id!);
+    await repository.deleteAccount(trip.id);
     // The next start, over the same data.
     const restarted = new BudgetProvider(repository, provider.backupReminder);
     await restarted.init(trip.id);
@@ -138,14 +138,14 @@ describe('BudgetProvider start and accounts', () => {
     await provider.refreshAccounts();
     expect(provider.accounts.map((a) => a.name)).toEqual(['Default', 'Trip']);
     await provider.selectAccount(provider.accounts[1]!);
-    await repository.renameAccount(trip.id!, 'Holiday');
-    await repository.setAccountCurrency(trip.id!, 'EUR');
+    await repository.renameAccount(trip.id, 'Holiday');
+    await repository.setAccountCurrency(trip.id, 'EUR');
     await provider.refreshAccounts();
     expect([provider.selectedAccount?.name, provider.selectedAccount?.currency]).toEqual(['Holiday', 'EUR']);
-    await repository.deleteAccount(trip.id!);
+    await repository.deleteAccount(trip.id);
     await provider.refreshAccounts();
     expect(provider.selectedAccount?.name).toBe('Default');
-    for (const account of provider.accounts) await repository.deleteAccount(account.id!);
+    for (const account of provider.accounts) await repository.deleteAccount(account.id);
     await provider.refreshAccounts();
     expect(provider.accounts.map((a) => a.name)).toEqual(['Default']);
     expect(provider.view?.entriesByDay.size).toBe(0);
@@ -208,7 +208,7 @@ describe('BudgetProvider navigation', () => {
   ])('keeps the latest month when two loads overlap (%s)', async (_name, releaseOrder) => {
     const { provider, connection, repository } = await setUp();
     await provider.init(undefined);
-    const accountId = provider.selectedAccount!.id!;
+    const accountId = provider.selectedAccount!.id;
     await repository.insertEntry(
       new Entry({ accountId, description: 'Pay', amountCents: 700, date: day(2025, 4, 2), kind: 'income' }),
     );
@@ -407,7 +407,7 @@ describe('BudgetProvider changes', () => {
     const { provider, repository, connection } = await setUp();
     await provider.init(undefined);
     // The selected account vanished underneath: the insert itself fails.
-    await repository.deleteAccount(provider.selectedAccount!.id!);
+    await repository.deleteAccount(provider.selectedAccount!.id);
     const failure = provider.addEntry({
       amountCents: 1,
       date: day(2025, 3, 2),
@@ -446,7 +446,7 @@ describe('BudgetProvider changes', () => {
   it('rereads the accounts on the next action when reading them after an account change failed', async () => {
     const { provider, repository, connection } = await setUp();
     await provider.init(undefined);
-    await repository.renameAccount(provider.selectedAccount!.id!, 'Household');
+    await repository.renameAccount(provider.selectedAccount!.id, 'Household');
     connection.failWhen = () => true;
     await expect(provider.refreshAccounts()).rejects.toBeInstanceOf(ViewReloadError);
     expect(provider.selectedAccount?.name).toBe('Default');
@@ -552,7 +552,7 @@ describe('BudgetProvider categories', () => {
     const other = await repository.createAccount('Other');
     await repository.insertEntry(
       new Entry({
-        accountId: other.id!,
+        accountId: other.id,
         description: 'x',
         amountCents: -1,
         date: day(2025, 3, 3),

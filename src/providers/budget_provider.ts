@@ -1,4 +1,5 @@
 import type { Account } from '../models/account';
+import type { Stored } from '../models/stored';
 import { CategoryCatalog } from '../models/category_catalog';
 import { dateOnly, dateToDb, firstOfMonth, isSameMonth, makeDate } from '../models/dates';
 import { Entry, type EntryKind } from '../models/entry';
@@ -58,13 +59,12 @@ export interface OccurrenceEditFields {
 
 /** The state behind the home screen: accounts, the account and month shown, the day chosen and its view. */
 export class BudgetProvider extends ChangeNotifier {
-  /** Fixed for the life of the object; it does not move on at midnight. */
-  readonly today: Date;
-  accounts: readonly Account[] = [];
-  selectedAccount: Account | undefined;
-  month: Date;
-  selectedDay: Date;
-  view: MonthView | undefined;
+  private readonly todayAtStart: Date;
+  private accountList: readonly Stored<Account>[] = [];
+  private shownAccount: Stored<Account> | undefined;
+  private shownMonth: Date;
+  private chosenDay: Date;
+  private heldView: MonthView | undefined;
 
   private loadsStarted = 0;
   private newestApplied = 0;
@@ -73,13 +73,51 @@ export class BudgetProvider extends ChangeNotifier {
   private accountsAreOutdated = false;
 
   constructor(
-    readonly repository: BudgetRepository,
-    readonly backupReminder: BackupReminder,
+    private readonly storage: BudgetRepository,
+    private readonly reminder: BackupReminder,
   ) {
     super();
-    this.today = dateOnly(clock.now());
-    this.month = firstOfMonth(this.today);
-    this.selectedDay = this.today;
+    this.todayAtStart = dateOnly(clock.now());
+    this.shownMonth = firstOfMonth(this.todayAtStart);
+    this.chosenDay = this.todayAtStart;
+  }
+
+  get repository(): BudgetRepository {
+    return this.storage;
+  }
+
+  get backupReminder(): BackupReminder {
+    return this.reminder;
+  }
+
+  /** Fixed for the life of the object; it does not move on at midnight. */
+  get today(): Date {
+    return this.todayAtStart;
+  }
+
+  /** Every account, by id. */
+  get accounts(): readonly Stored<Account>[] {
+    return this.accountList;
+  }
+
+  /** The account shown; absent only until `init` has finished. */
+  get selectedAccount(): Stored<Account> | undefined {
+    return this.shownAccount;
+  }
+
+  /** The first day of the month shown. */
+  get month(): Date {
+    return this.shownMonth;
+  }
+
+  /** The day whose entries and balance are shown. */
+  get selectedDay(): Date {
+    return this.chosenDay;
+  }
+
+  /** The view of the selected account for the month shown; absent until the first load finishes. */
+  get view(): MonthView | undefined {
+    return this.heldView;
   }
 
   get entriesForSelectedDay(): readonly Entry[] {
@@ -98,8 +136,8 @@ export class BudgetProvider extends ChangeNotifier {
   // ---- life cycle and navigation ----
 
   async init(selectedAccountId?: number): Promise<void> {
-    this.accounts = await this.repository.accountsEnsuringDefault();
-    this.selectedAccount = this.accounts.find((a) => a.id === selectedAccountId) ?? this.accounts[0];
+    this.accountList = await this.repository.accountsEnsuringDefault();
+    this.shownAccount = this.accounts.find((a) => a.id === selectedAccountId) ?? this.accounts[0];
     await this.reload();
   }
 
@@ -109,15 +147,15 @@ export class BudgetProvider extends ChangeNotifier {
     await this.afterChange(() => this.reload());
   }
 
-  async selectAccount(account: Account): Promise<void> {
-    this.selectedAccount = account;
+  async selectAccount(account: Stored<Account>): Promise<void> {
+    this.shownAccount = account;
     await this.reload();
   }
 
   async showMonth(date: Date): Promise<void> {
-    this.month = firstOfMonth(date);
+    this.shownMonth = firstOfMonth(date);
     if (!isSameMonth(this.selectedDay, this.month)) {
-      this.selectedDay = isSameMonth(this.today, this.month) ? this.today : this.month;
+      this.chosenDay = isSameMonth(this.today, this.month) ? this.today : this.month;
     }
     await this.reload();
   }
@@ -132,7 +170,7 @@ export class BudgetProvider extends ChangeNotifier {
 
   /** Chooses a day within the view already held; nothing is reloaded unless the last reload failed. */
   selectDay(date: Date): void {
-    this.selectedDay = dateOnly(date);
+    this.chosenDay = dateOnly(date);
     this.notifyListeners();
     // Still failing leaves the view marked outdated; the next action tries again.
     if (this.viewOutdated) this.reload().catch(() => undefined);
@@ -151,7 +189,7 @@ export class BudgetProvider extends ChangeNotifier {
         category: fields.category,
       }),
     );
-    this.selectedDay = dateOnly(fields.date);
+    this.chosenDay = dateOnly(fields.date);
     this.noteChange();
     await this.afterChange(() => this.showMonth(fields.date));
   }
@@ -187,7 +225,7 @@ export class BudgetProvider extends ChangeNotifier {
         category: fields.category,
       }),
     );
-    this.selectedDay = dateOnly(fields.firstDate);
+    this.chosenDay = dateOnly(fields.firstDate);
     this.noteChange();
     await this.afterChange(() => this.showMonth(fields.firstDate));
   }
@@ -196,28 +234,28 @@ export class BudgetProvider extends ChangeNotifier {
     const rule = await this.ruleFor(entry);
     const from = occurrenceDateOf(entry);
     if (scope === 'thisAndFollowing') {
-      await this.repository.splitRecurring(
+      await this.repository.splitRecurring({
         rule,
         from,
-        fields.amountCents,
-        fields.category,
-        fields.description,
-        fields.interval,
-        fields.kind,
-        fields.date,
-      );
+        amountCents: fields.amountCents,
+        category: fields.category,
+        description: fields.description,
+        interval: fields.interval,
+        kind: fields.kind,
+        firstDate: fields.date,
+      });
     } else {
-      await this.repository.editOccurrence(
+      await this.repository.editOccurrence({
         rule,
-        from,
-        fields.amountCents,
-        fields.category,
-        fields.description,
-        fields.kind,
-        fields.date,
-      );
+        occurrenceDate: from,
+        amountCents: fields.amountCents,
+        category: fields.category,
+        description: fields.description,
+        kind: fields.kind,
+        date: fields.date,
+      });
     }
-    this.selectedDay = dateOnly(fields.date);
+    this.chosenDay = dateOnly(fields.date);
     this.noteChange();
     await this.afterChange(() => this.showMonth(fields.date));
   }
@@ -246,14 +284,14 @@ export class BudgetProvider extends ChangeNotifier {
   /** Counts as a change even when the balance already matched and nothing was stored. */
   async adjustBalanceTo(day: Date, targetCents: number): Promise<void> {
     await this.repository.adjustBalanceTo(this.requireAccountId(), day, targetCents);
-    this.selectedDay = dateOnly(day);
+    this.chosenDay = dateOnly(day);
     this.noteChange();
     await this.afterChange(() => this.showMonth(day));
   }
 
   // ---- lookups ----
 
-  async ruleFor(entry: Entry): Promise<RecurringEntry> {
+  async ruleFor(entry: Entry): Promise<Stored<RecurringEntry>> {
     const rules = await this.repository.recurringRules(this.requireAccountId());
     const rule = rules.find((r) => entry.recurringId !== undefined && r.id === entry.recurringId);
     if (!rule) throw new StateError(`no recurring rule ${entry.recurringId} in the selected account`);
@@ -370,7 +408,7 @@ export class BudgetProvider extends ChangeNotifier {
     }
     if (!stillWanted()) return;
     this.newestApplied = load;
-    this.view = view;
+    this.heldView = view;
     this.viewIsOutdated = false;
     this.notifyListeners();
   }
@@ -380,9 +418,9 @@ export class BudgetProvider extends ChangeNotifier {
     try {
       let accounts = await this.repository.accounts();
       if (accounts.length === 0) accounts = await this.repository.accountsEnsuringDefault();
-      this.accounts = accounts;
+      this.accountList = accounts;
       const selectedId = this.selectedAccount?.id;
-      this.selectedAccount = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+      this.shownAccount = accounts.find((a) => a.id === selectedId) ?? accounts[0];
       this.accountsAreOutdated = false;
     } catch (error) {
       this.accountsAreOutdated = true;

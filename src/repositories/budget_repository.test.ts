@@ -6,6 +6,7 @@ import { addDays, dateFromDb, dateToDb } from '../models/dates';
 import { Entry } from '../models/entry';
 import { RecurringEntry } from '../models/recurring_entry';
 import { clock } from '../models/clock';
+import type { Stored } from '../models/stored';
 import { BudgetRepository } from './budget_repository';
 import { RecordingConnection } from '../test_support/recording_connection';
 
@@ -418,7 +419,7 @@ describe('ledger changes', () => {
       const savings = await l.repo.createAccount('Savings');
       expect(savings).toMatchObject({ name: 'Savings', currency: undefined });
       expect(savings.id).toBeGreaterThan(l.account);
-      expect(await l.rows('SELECT * FROM accounts WHERE id = ?', [savings.id!])).toEqual([
+      expect(await l.rows('SELECT * FROM accounts WHERE id = ?', [savings.id])).toEqual([
         { id: savings.id, name: 'Savings', created_at: '2025-05-01T12:30:15.009Z', currency: null },
       ]);
       const euro = await l.repo.createAccount('Trip', 'EUR');
@@ -434,7 +435,7 @@ describe('ledger changes', () => {
       const other = await l.repo.createAccount('Other', 'GBP');
       await l.repo.renameAccount(l.account, "O'Brien's; DROP TABLE accounts; --");
       await l.repo.setAccountCurrency(l.account, 'CLP');
-      await l.repo.setAccountCurrency(other.id!, undefined);
+      await l.repo.setAccountCurrency(other.id, undefined);
       expect(await l.rows('SELECT id, name, currency FROM accounts ORDER BY id')).toEqual([
         { id: l.account, name: "O'Brien's; DROP TABLE accounts; --", currency: 'CLP' },
         { id: other.id, name: 'Other', currency: null },
@@ -455,7 +456,7 @@ describe('ledger changes', () => {
         created_at: '2025-01-01T00:00:00.000Z',
       });
       await insert(l.db, 'entries', {
-        account_id: keep.id!,
+        account_id: keep.id,
         description: 'k',
         amount_cents: 1,
         date: '2025-01-01',
@@ -504,7 +505,7 @@ describe('ledger changes', () => {
       await l.repo.updateEntry(stored.copyWith({ id: 999, description: 'ghost' }));
       await l.repo.deleteEntry(999);
       expect(await l.rows('SELECT description FROM entries')).toEqual([{ description: 'Dinner' }]);
-      await l.repo.deleteEntry(stored.id!);
+      await l.repo.deleteEntry(stored.id);
       expect(await l.rows('SELECT * FROM entries')).toEqual([]);
     });
   });
@@ -527,8 +528,8 @@ describe('ledger changes', () => {
       ]);
       await l.repo.updateRecurring(rule.copyWith({ endDate: day('2025-06-30') }));
       expect(await l.rows('SELECT end_date FROM recurring_entries')).toEqual([{ end_date: '2025-06-30' }]);
-      await l.repo.deleteOccurrence(rule.id!, day('2025-02-28'));
-      await l.repo.deleteRecurring(rule.id!);
+      await l.repo.deleteOccurrence(rule.id, day('2025-02-28'));
+      await l.repo.deleteRecurring(rule.id);
       expect(await l.rows('SELECT COUNT(*) AS n FROM recurrence_exceptions')).toEqual([{ n: 0 }]);
       expect(await l.rows('SELECT COUNT(*) AS n FROM recurring_entries')).toEqual([{ n: 0 }]);
     });
@@ -541,14 +542,18 @@ describe('ledger changes', () => {
         ['a later occurrence', '2025-04-30', '2025-04-29', 3],
       ])('at %s', async (_name, at, end, remaining) => {
         const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
-        await l.repo.overrideOccurrence(rule.id!, day('2025-01-31'), undefined, undefined, 'First');
-        await l.repo.deleteOccurrence(rule.id!, day('2025-05-31'));
+        await l.repo.overrideOccurrence({
+          recurringId: rule.id,
+          occurrenceDate: day('2025-01-31'),
+          description: 'First',
+        });
+        await l.repo.deleteOccurrence(rule.id, day('2025-05-31'));
         await l.repo.endRecurringBefore(rule, day(at));
         expect(await l.rows('SELECT end_date FROM recurring_entries')).toEqual(
           end === undefined ? [] : [{ end_date: end }],
         );
         // Exceptions on or after the day could never apply again and go; earlier ones stay.
-        expect((await exceptionRows(rule.id!)).map((r) => r.occurrence_date)).toEqual(
+        expect((await exceptionRows(rule.id)).map((r) => r.occurrence_date)).toEqual(
           end === undefined ? [] : ['2025-01-31'],
         );
         expect(await l.repo.balanceOn(l.account, day('2025-12-31'))).toBe(
@@ -560,19 +565,22 @@ describe('ledger changes', () => {
     describe('splitRecurring', () => {
       it('keeps the old rule up to the day before and starts a new one with the old end', async () => {
         const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
-        await l.repo.overrideOccurrence(rule.id!, day('2025-02-28'), -1, undefined, undefined);
-        await l.repo.deleteOccurrence(rule.id!, day('2025-04-30'));
-        await l.repo.deleteOccurrence(rule.id!, day('2025-05-31'));
-        const next = await l.repo.splitRecurring(
+        await l.repo.overrideOccurrence({
+          recurringId: rule.id,
+          occurrenceDate: day('2025-02-28'),
+          amountCents: -1,
+        });
+        await l.repo.deleteOccurrence(rule.id, day('2025-04-30'));
+        await l.repo.deleteOccurrence(rule.id, day('2025-05-31'));
+        const next = await l.repo.splitRecurring({
           rule,
-          day('2025-04-30'),
-          -60000,
-          undefined,
-          'New rent',
-          'monthly',
-          'expense',
-          day('2025-05-01'),
-        );
+          from: day('2025-04-30'),
+          amountCents: -60000,
+          description: 'New rent',
+          interval: 'monthly',
+          kind: 'expense',
+          firstDate: day('2025-05-01'),
+        });
         expect(next).toMatchObject({ description: 'New rent', amountCents: -60000, category: '#housing' });
         expect(dateToDb(next.endDate!)).toBe('2025-12-31');
         expect(dateToDb(next.firstDate)).toBe('2025-05-01');
@@ -594,7 +602,7 @@ describe('ledger changes', () => {
             category: '#housing',
           },
         ]);
-        expect((await exceptionRows(rule.id!)).map((r) => r.occurrence_date)).toEqual(['2025-02-28']);
+        expect((await exceptionRows(rule.id)).map((r) => r.occurrence_date)).toEqual(['2025-02-28']);
         const view = await l.repo.rangeView(l.account, day('2025-01-01'), day('2025-12-31'));
         expect(view.allEntries.map((e) => `${dateToDb(e.date)} ${e.amountCents}`)).toEqual([
           '2025-01-31 -50000',
@@ -606,17 +614,17 @@ describe('ledger changes', () => {
 
       it('at the first occurrence replaces the old rule entirely, with the category given', async () => {
         const rule = await l.repo.insertRecurring(rent());
-        await l.repo.deleteOccurrence(rule.id!, day('2025-03-31'));
-        const next = await l.repo.splitRecurring(
+        await l.repo.deleteOccurrence(rule.id, day('2025-03-31'));
+        const next = await l.repo.splitRecurring({
           rule,
-          day('2025-01-31'),
-          -100,
-          'Storage',
-          'Box',
-          'weekly',
-          'expense',
-          day('2025-02-03'),
-        );
+          from: day('2025-01-31'),
+          amountCents: -100,
+          category: 'Storage',
+          description: 'Box',
+          interval: 'weekly',
+          kind: 'expense',
+          firstDate: day('2025-02-03'),
+        });
         const rules = await l.repo.recurringRules(l.account);
         expect(rules.map((r) => [r.id, r.interval, r.category, r.endDate])).toEqual([
           [next.id, 'weekly', 'Storage', undefined],
@@ -628,25 +636,29 @@ describe('ledger changes', () => {
     describe('deleteRecurringBefore', () => {
       it('at or before the first occurrence changes nothing', async () => {
         const rule = await l.repo.insertRecurring(rent());
-        await l.repo.deleteOccurrence(rule.id!, day('2025-01-31'));
+        await l.repo.deleteOccurrence(rule.id, day('2025-01-31'));
         l.recorder.reset();
         await l.repo.deleteRecurringBefore(rule, day('2025-01-31'));
         await l.repo.deleteRecurringBefore(rule, new Date(2025, 0, 31, 18));
         await l.repo.deleteRecurringBefore(rule, day('2024-12-31'));
         expect(l.recorder.statements).toEqual([]);
-        expect(await exceptionRows(rule.id!)).toHaveLength(1);
+        expect(await exceptionRows(rule.id)).toHaveLength(1);
       });
 
       it('moves the first date and drops earlier exceptions; a clamped day sets the later days', async () => {
         const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
-        await l.repo.deleteOccurrence(rule.id!, day('2025-01-31'));
-        await l.repo.overrideOccurrence(rule.id!, day('2025-02-28'), -1, undefined, undefined);
-        await l.repo.deleteOccurrence(rule.id!, day('2025-04-30'));
+        await l.repo.deleteOccurrence(rule.id, day('2025-01-31'));
+        await l.repo.overrideOccurrence({
+          recurringId: rule.id,
+          occurrenceDate: day('2025-02-28'),
+          amountCents: -1,
+        });
+        await l.repo.deleteOccurrence(rule.id, day('2025-04-30'));
         await l.repo.deleteRecurringBefore(rule, new Date(2025, 1, 28, 9));
         expect(await l.rows('SELECT first_date, end_date FROM recurring_entries')).toEqual([
           { first_date: '2025-02-28', end_date: '2025-12-31' },
         ]);
-        expect((await exceptionRows(rule.id!)).map((r) => r.occurrence_date)).toEqual([
+        expect((await exceptionRows(rule.id)).map((r) => r.occurrence_date)).toEqual([
           '2025-02-28',
           '2025-04-30',
         ]);
@@ -674,9 +686,9 @@ describe('ledger changes', () => {
   describe('single occurrences', () => {
     it('deleting twice leaves one row; an override then brings the occurrence back', async () => {
       const rule = await l.repo.insertRecurring(rent());
-      await l.repo.deleteOccurrence(rule.id!, day('2025-03-31'));
-      await l.repo.deleteOccurrence(rule.id!, new Date(2025, 2, 31, 20));
-      expect(await exceptionRows(rule.id!)).toEqual([
+      await l.repo.deleteOccurrence(rule.id, day('2025-03-31'));
+      await l.repo.deleteOccurrence(rule.id, new Date(2025, 2, 31, 20));
+      expect(await exceptionRows(rule.id)).toEqual([
         {
           occurrence_date: '2025-03-31',
           deleted: 1,
@@ -685,8 +697,14 @@ describe('ledger changes', () => {
           override_category: null,
         },
       ]);
-      await l.repo.overrideOccurrence(rule.id!, day('2025-03-31'), -45000, ' Flat ', 'Cheaper');
-      expect(await exceptionRows(rule.id!)).toEqual([
+      await l.repo.overrideOccurrence({
+        recurringId: rule.id,
+        occurrenceDate: day('2025-03-31'),
+        amountCents: -45000,
+        category: ' Flat ',
+        description: 'Cheaper',
+      });
+      expect(await exceptionRows(rule.id)).toEqual([
         {
           occurrence_date: '2025-03-31',
           deleted: 0,
@@ -703,16 +721,15 @@ describe('ledger changes', () => {
 
     it('editOccurrence on the same day (any time of day) is an override without a kind', async () => {
       const rule = await l.repo.insertRecurring(rent());
-      await l.repo.editOccurrence(
+      await l.repo.editOccurrence({
         rule,
-        day('2025-02-28'),
-        -1,
-        undefined,
-        'Half',
-        'income',
-        new Date(2025, 1, 28, 17, 45),
-      );
-      expect(await exceptionRows(rule.id!)).toEqual([
+        occurrenceDate: day('2025-02-28'),
+        amountCents: -1,
+        description: 'Half',
+        kind: 'income',
+        date: new Date(2025, 1, 28, 17, 45),
+      });
+      expect(await exceptionRows(rule.id)).toEqual([
         {
           occurrence_date: '2025-02-28',
           deleted: 0,
@@ -731,16 +748,16 @@ describe('ledger changes', () => {
       ['Moving', 'Moving'],
     ])('editOccurrence to another day stores an entry with category %j', async (category, stored) => {
       const rule = await l.repo.insertRecurring(rent());
-      await l.repo.editOccurrence(
+      await l.repo.editOccurrence({
         rule,
-        day('2025-02-28'),
-        1234,
+        occurrenceDate: day('2025-02-28'),
+        amountCents: 1234,
         category,
-        'Moved',
-        'income',
-        day('2025-03-02'),
-      );
-      expect((await exceptionRows(rule.id!)).map((r) => [r.occurrence_date, r.deleted])).toEqual([
+        description: 'Moved',
+        kind: 'income',
+        date: day('2025-03-02'),
+      });
+      expect((await exceptionRows(rule.id)).map((r) => [r.occurrence_date, r.deleted])).toEqual([
         ['2025-02-28', 1],
       ]);
       expect(
@@ -781,7 +798,7 @@ describe('ledger changes', () => {
       });
       expect(
         await l.rows('SELECT description, amount_cents, date, kind, category FROM entries WHERE id = ?', [
-          adjustment!.id!,
+          adjustment!.id,
         ]),
       ).toEqual([
         { description: 'Balance', amount_cents: -12345, date: '2025-03-10', kind: 'balance', category: null },
@@ -812,11 +829,15 @@ describe('ledger changes', () => {
       return tables;
     };
     /** A ledger with a rule carrying exceptions before and after March, an entry and a limit. */
-    const seeded = async (): Promise<RecurringEntry> => {
+    const seeded = async (): Promise<Stored<RecurringEntry>> => {
       const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
-      await l.repo.overrideOccurrence(rule.id!, day('2025-02-28'), -1, undefined, undefined);
-      await l.repo.deleteOccurrence(rule.id!, day('2025-04-30'));
-      await l.repo.deleteOccurrence(rule.id!, day('2025-05-31'));
+      await l.repo.overrideOccurrence({
+        recurringId: rule.id,
+        occurrenceDate: day('2025-02-28'),
+        amountCents: -1,
+      });
+      await l.repo.deleteOccurrence(rule.id, day('2025-04-30'));
+      await l.repo.deleteOccurrence(rule.id, day('2025-05-31'));
       await l.entry('2025-03-10', 12000);
       await insert(l.db, 'budget_limits', {
         account_id: l.account,
@@ -834,16 +855,16 @@ describe('ledger changes', () => {
         async () => {
           const rule = await seeded();
           return () =>
-            l.repo.splitRecurring(
+            l.repo.splitRecurring({
               rule,
-              day('2025-04-30'),
-              -6,
-              'x',
-              'y',
-              'weekly',
-              'expense',
-              day('2025-05-01'),
-            );
+              from: day('2025-04-30'),
+              amountCents: -6,
+              category: 'x',
+              description: 'y',
+              interval: 'weekly',
+              kind: 'expense',
+              firstDate: day('2025-05-01'),
+            });
         },
       ],
       [
@@ -852,16 +873,16 @@ describe('ledger changes', () => {
         async () => {
           const rule = await seeded();
           return () =>
-            l.repo.splitRecurring(
+            l.repo.splitRecurring({
               rule,
-              day('2025-01-31'),
-              -6,
-              'x',
-              'y',
-              'weekly',
-              'expense',
-              day('2025-02-01'),
-            );
+              from: day('2025-01-31'),
+              amountCents: -6,
+              category: 'x',
+              description: 'y',
+              interval: 'weekly',
+              kind: 'expense',
+              firstDate: day('2025-02-01'),
+            });
         },
       ],
       [
@@ -870,15 +891,14 @@ describe('ledger changes', () => {
         async () => {
           const rule = await seeded();
           return () =>
-            l.repo.editOccurrence(
+            l.repo.editOccurrence({
               rule,
-              day('2025-03-31'),
-              -7,
-              undefined,
-              'Moved',
-              'expense',
-              day('2025-04-02'),
-            );
+              occurrenceDate: day('2025-03-31'),
+              amountCents: -7,
+              description: 'Moved',
+              kind: 'expense',
+              date: day('2025-04-02'),
+            });
         },
       ],
       [

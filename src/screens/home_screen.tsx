@@ -20,6 +20,7 @@ import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';
 import { MonthCalendar } from '../components/month_calendar';
 import type { Account } from '../models/account';
+import type { Stored } from '../models/stored';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
@@ -33,9 +34,9 @@ function AccountBar({
   selected,
   onChosen,
 }: {
-  accounts: readonly Account[];
-  selected: Account | undefined;
-  onChosen: (account: Account) => void;
+  accounts: readonly Stored<Account>[];
+  selected: Stored<Account> | undefined;
+  onChosen: (account: Stored<Account>) => void;
 }) {
   const loc = useLocalizations();
   const id = useId();
@@ -217,7 +218,7 @@ export function HomeScreen() {
             selected={account}
             onChosen={(chosen) => {
               void budget.selectAccount(chosen);
-              void settings.setSelectedAccountId(chosen.id!);
+              void settings.setSelectedAccountId(chosen.id);
             }}
           />
           <MonthHeader
