@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, SqlConnection, SqlValue } from '../db/connection';
 import { AppDatabase } from '../db/database';
 import { openNodeConnection } from '../db/node_connection';
-import { addDays, dateFromDb, dateToDb } from '../models/dates';
+import { addDays, dateFromDb, dateToDb, makeDate } from '../models/dates';
+import { MAX_AMOUNT_CENTS, MoneyRangeError } from '../models/money';
 import { Entry } from '../models/entry';
 import { RecurringEntry } from '../models/recurring_entry';
 import { clock } from '../models/clock';
@@ -810,6 +811,122 @@ describe('ledger changes', () => {
         view.balanceOn(day('2025-03-31')),
       ]).toEqual([0, 0, 0]);
       expect(await l.repo.balanceOn(l.account, day('2025-04-10'))).toBe(345);
+    });
+  });
+
+  describe('edges of money and dates', () => {
+    const entry = (fields: Partial<ConstructorParameters<typeof Entry>[0]> = {}) =>
+      new Entry({
+        accountId: l.account,
+        description: 'x',
+        amountCents: -1,
+        date: day('2025-03-01'),
+        kind: 'expense',
+        ...fields,
+      });
+    const far = (year: number) => makeDate(year, 6, 1);
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['an entry above the bound', () => l.repo.insertEntry(entry({ amountCents: MAX_AMOUNT_CENTS + 1 }))],
+      ['an entry below the bound', () => l.repo.insertEntry(entry({ amountCents: -MAX_AMOUNT_CENTS - 1 }))],
+      ['an entry of part of a cent', () => l.repo.insertEntry(entry({ amountCents: 0.5 }))],
+      ['an entry in the year 10000', () => l.repo.insertEntry(entry({ date: far(10000) }))],
+      ['an entry in the year 0', () => l.repo.insertEntry(entry({ date: far(0) }))],
+      ['a rule above the bound', () => l.repo.insertRecurring(rent({ amountCents: MAX_AMOUNT_CENTS + 1 }))],
+      ['a rule ending in the year 10000', () => l.repo.insertRecurring(rent({ endDate: far(10000) }))],
+      [
+        'an override above the bound',
+        async () => {
+          const rule = await l.repo.insertRecurring(rent());
+          return l.repo.overrideOccurrence({
+            recurringId: rule.id,
+            occurrenceDate: day('2025-02-28'),
+            amountCents: -MAX_AMOUNT_CENTS - 1,
+          });
+        },
+      ],
+      [
+        'a split starting in the year 10000',
+        async () => {
+          const rule = await l.repo.insertRecurring(rent());
+          return l.repo.splitRecurring({
+            rule,
+            from: day('2025-03-31'),
+            amountCents: -1,
+            description: 'x',
+            interval: 'monthly',
+            kind: 'expense',
+            firstDate: far(10000),
+          });
+        },
+      ],
+    ])('refuses %s and stores nothing of it', async (_name, write) => {
+      const before = await l.rows(
+        'SELECT (SELECT COUNT(*) FROM entries) AS e, (SELECT COUNT(*) FROM recurrence_exceptions) AS x',
+      );
+      const rules = await l.rows('SELECT * FROM recurring_entries');
+      await expect(write()).rejects.toThrow(RangeError);
+      expect(
+        await l.rows(
+          'SELECT (SELECT COUNT(*) FROM entries) AS e, (SELECT COUNT(*) FROM recurrence_exceptions) AS x',
+        ),
+      ).toEqual(before);
+      // A rule written before the refused step is the only one, unchanged.
+      const after = await l.rows('SELECT * FROM recurring_entries');
+      expect(after.slice(0, rules.length)).toEqual(rules);
+      expect(after.length - rules.length).toBeLessThanOrEqual(1);
+    });
+
+    it('takes amounts at the bound and dates in the years 0001 and 9999', async () => {
+      await l.repo.insertEntry(entry({ amountCents: MAX_AMOUNT_CENTS, date: far(1) }));
+      await l.repo.insertEntry(entry({ amountCents: -MAX_AMOUNT_CENTS, date: far(9999) }));
+      expect(await l.rows('SELECT date, amount_cents FROM entries ORDER BY date')).toEqual([
+        { date: '0001-06-01', amount_cents: MAX_AMOUNT_CENTS },
+        { date: '9999-06-01', amount_cents: -MAX_AMOUNT_CENTS },
+      ]);
+      expect(await l.repo.balanceOn(l.account, far(2025))).toBe(MAX_AMOUNT_CENTS);
+    });
+
+    it('refuses an adjustment whose difference leaves the bound, and takes one at it', async () => {
+      await l.entry('2025-03-01', -MAX_AMOUNT_CENTS);
+      await expect(l.repo.adjustBalanceTo(l.account, day('2025-03-02'), 1)).rejects.toThrow(RangeError);
+      expect(await l.rows('SELECT COUNT(*) AS n FROM entries')).toEqual([{ n: 1 }]);
+      await l.repo.adjustBalanceTo(l.account, day('2025-03-02'), 0);
+      expect(await l.repo.balanceOn(l.account, day('2025-03-02'))).toBe(0);
+    });
+
+    // 900 amounts at the bound sum to 9 * 10^15, just under 2^53 - 1 (about 9.007 * 10^15).
+    const fill = (n: number, amount: number) =>
+      l.db.run(
+        "WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?) INSERT INTO entries (account_id, description, amount_cents, date, kind) SELECT ?, 'big', ?, '2025-01-01', 'income' FROM k",
+        [n, l.account, amount],
+      );
+
+    it('sums exactly up to the largest safe integer', async () => {
+      await fill(900, MAX_AMOUNT_CENTS);
+      await l.entry('2025-01-02', Number.MAX_SAFE_INTEGER - 900 * MAX_AMOUNT_CENTS - 5);
+      await l.rule('daily', '2025-01-03', 1, { end_date: '2025-01-07' });
+      const view = await l.repo.monthView(l.account, day('2025-01-01'));
+      expect(view.balanceOn(day('2025-01-31'))).toBe(Number.MAX_SAFE_INTEGER);
+      expect(await l.repo.balanceOn(l.account, day('2025-01-07'))).toBe(Number.MAX_SAFE_INTEGER);
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['stored entries', () => fill(901, MAX_AMOUNT_CENTS)],
+      ['stored entries past 2^63', () => fill(922_338, MAX_AMOUNT_CENTS)],
+      [
+        'stored entries and a rule',
+        async () => (await fill(900, MAX_AMOUNT_CENTS), l.rule('daily', '2025-01-01', MAX_AMOUNT_CENTS)),
+      ],
+      ['a daily rule over years', () => l.rule('daily', '2000-01-01', -MAX_AMOUNT_CENTS)],
+      [
+        'a view running past the range',
+        async () => (await fill(900, MAX_AMOUNT_CENTS), l.entry('2025-01-15', MAX_AMOUNT_CENTS)),
+      ],
+    ])('a balance beyond the exact range is an error, never a rounded figure (%s)', async (_name, seed) => {
+      await seed();
+      await expect(l.repo.monthView(l.account, day('2025-01-01'))).rejects.toThrow(MoneyRangeError);
+      await expect(l.repo.balanceOn(l.account, day('2025-01-31'))).rejects.toThrow(MoneyRangeError);
     });
   });
 
