@@ -249,4 +249,8 @@ export const de: Record<TextKey, string> = {
   notNow: 'Nicht jetzt',
   // Saved changes whose view could not be reloaded
   savedButNotRefreshed: 'Gespeichert, aber die Ansicht konnte nicht aktualisiert werden',
+  // Amount limits
+  amountTooLarge: 'Zu groß: Ein Betrag darf höchstens {max} sein',
+  wholeAmountsOnly: 'Nur ganze Beträge: {code} hat keine Nachkommastellen',
+  adjustmentTooLarge: 'Zu weit vom aktuellen Saldo entfernt: Die Änderung darf höchstens {max} betragen',
 };

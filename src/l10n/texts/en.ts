@@ -246,6 +246,10 @@ export const en = {
   notNow: 'Not now',
   // Saved changes whose view could not be reloaded
   savedButNotRefreshed: 'Saved, but the view could not be refreshed',
+  // Amount limits
+  amountTooLarge: 'Too large: an amount can be at most {max}',
+  wholeAmountsOnly: 'Whole amounts only: {code} has no cents',
+  adjustmentTooLarge: 'Too far from the current balance: the change can be at most {max}',
 } as const;
 
 export type TextKey = keyof typeof en;

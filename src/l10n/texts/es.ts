@@ -250,4 +250,8 @@ export const es: Record<TextKey, string> = {
   notNow: 'Ahora no',
   // Saved changes whose view could not be reloaded
   savedButNotRefreshed: 'Guardado, pero no se pudo actualizar la vista',
+  // Amount limits
+  amountTooLarge: 'Demasiado grande: un importe puede ser como máximo {max}',
+  wholeAmountsOnly: 'Solo importes enteros: {code} no tiene céntimos',
+  adjustmentTooLarge: 'Demasiado lejos del saldo actual: el cambio puede ser como máximo {max}',
 };

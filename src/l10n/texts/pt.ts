@@ -249,4 +249,8 @@ export const pt: Record<TextKey, string> = {
   notNow: 'Agora não',
   // Saved changes whose view could not be reloaded
   savedButNotRefreshed: 'Salvo, mas não foi possível atualizar a tela',
+  // Amount limits
+  amountTooLarge: 'Grande demais: um valor pode ser no máximo {max}',
+  wholeAmountsOnly: 'Apenas valores inteiros: {code} não tem centavos',
+  adjustmentTooLarge: 'Longe demais do saldo atual: a diferença pode ser no máximo {max}',
 };

@@ -247,4 +247,8 @@ export const ru: Record<TextKey, string> = {
   notNow: 'Не сейчас',
   // Saved changes whose view could not be reloaded
   savedButNotRefreshed: 'Сохранено, но обновить экран не удалось',
+  // Amount limits
+  amountTooLarge: 'Слишком большая сумма: не более {max}',
+  wholeAmountsOnly: 'Только целые суммы: у {code} нет дробной части',
+  adjustmentTooLarge: 'Слишком далеко от текущего баланса: разница не может превышать {max}',
 };
