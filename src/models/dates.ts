@@ -106,3 +106,18 @@ export function storableDateKey(date: Date): string {
   }
   return dateToDb(date);
 }
+
+/** Parses an ISO 8601 moment; fractions finer than milliseconds are cut, not refused. */
+export function parseIsoMoment(text: string): Date {
+  const direct = new Date(text);
+  if (!Number.isNaN(direct.getTime())) return direct;
+  const trimmed = new Date(text.replace(/(\.\d{3})\d+/, '$1'));
+  // A damaged timestamp must fail here rather than travel on as an invalid date.
+  if (Number.isNaN(trimmed.getTime())) throw new SyntaxError(`invalid timestamp: ${text}`);
+  return trimmed;
+}
+
+/** UTC ISO 8601 with milliseconds and a trailing Z. */
+export function toIsoUtc(moment: Date): string {
+  return moment.toISOString();
+}
