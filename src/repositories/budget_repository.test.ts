@@ -343,6 +343,21 @@ describe('views and balances', () => {
       expect(l.recorder.grouped).toBe(0);
     });
 
+    it('sums stored entries from the covering index alone, never the table', async () => {
+      await l.entry('2025-03-10', 1);
+      l.recorder.reset();
+      await l.repo.balanceOn(l.account, day('2025-03-31'));
+      await l.repo.monthView(l.account, day('2025-03-01'));
+      const sums = l.recorder.statements.filter((s) => s.sql.includes('SUM(amount_cents)'));
+      expect(sums).toHaveLength(2);
+      for (const sum of sums) {
+        const plan = await l.rows(`EXPLAIN QUERY PLAN ${sum.sql}`, [...sum.params]);
+        expect(plan.map((step) => step.detail)).toEqual([
+          'SEARCH entries USING COVERING INDEX idx_entries_account_date_amount (account_id=? AND date<?)',
+        ]);
+      }
+    });
+
     it('splits a long list of rules into several exception queries with the same result', async () => {
       const rules: number[] = [];
       for (let i = 0; i < 1201; i++) rules.push(await l.rule('monthly', '2025-01-10', -1));
