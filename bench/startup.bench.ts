@@ -1,15 +1,23 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { test } from 'vitest';
+import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 import { HarnessSession } from './browser_harness';
+import type { StartupStep } from './startup_queries.harness';
 import { printTable } from './table';
 
 // Cold start of the built app in Chromium, from navigation to the first frame that shows the calendar
 // with its balances, on an empty ledger and on the ten-year one. Each run loads the page anew, so the
 // app, its worker and the database engine start from nothing. Also: the compressed size of what the
 // very first start downloads.
+//
+// Both kinds of browser profile are measured. Without a profile directory (how the other browser
+// benchmarks run) OPFS lives in the browser process's memory and every read of a file costs a round
+// trip of milliseconds; a user's profile keeps OPFS in files on disk, where a read takes microseconds.
+// Each start-up query is also timed cold, on a page whose worker has not opened the file yet.
 
 const RUNS = 7;
 
@@ -64,28 +72,80 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function measure(kind: 'empty' | 'tenYear'): Promise<{ runs: Run[]; urls: string[] }> {
-  const session = await HarnessSession.start();
-  try {
-    const origin = new URL(session.page.url()).origin;
-    const made = await session.call<{ entries: number; rules: number; exceptions: number }>(
-      'startupLedger',
-      kind,
-    );
-    if (kind === 'tenYear') {
-      console.log(
-        `ten-year ledger: ${made.entries} entries, ${made.rules} rules, ${made.exceptions} exceptions`,
-      );
-    }
-    await session.page.addInitScript(watchFirstCalendar);
-    // The first run installs the service worker and, on the empty file, creates the schema.
-    const first = await coldStart(session.page, origin);
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await coldStart(session.page, origin));
-    return { runs, urls: first.urls };
-  } finally {
-    await session.stop();
+type Profile = 'no profile' | 'profile on disk';
+
+interface Browsing {
+  page: Page;
+  harnessUrl: string;
+  close(): Promise<void>;
+}
+
+/** A page on the harness, in a browser without a profile or with one in a fresh folder on disk. */
+async function openBrowsing(
+  session: HarnessSession,
+  harnessUrl: string,
+  profile: Profile,
+): Promise<Browsing> {
+  if (profile === 'no profile') return { page: session.page, harnessUrl, close: async () => undefined };
+  const dir = await mkdtemp(join(tmpdir(), 'quillby-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`[browser on disk] ${message.text()}`);
+  });
+  page.on('pageerror', (error) => console.error(`[browser on disk] ${error.message}`));
+  return {
+    page,
+    harnessUrl,
+    close: async () => {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function onHarness(page: Page, harnessUrl: string): Promise<void> {
+  await page.goto(harnessUrl);
+  await page.waitForFunction(() => window.quillbyHarnessReady === true, null, { timeout: 120_000 });
+}
+
+interface Measured {
+  runs: Run[];
+  urls: string[];
+  steps: StartupStep[][];
+}
+
+async function measure(browsing: Browsing, kind: 'empty' | 'tenYear'): Promise<Measured> {
+  const { page, harnessUrl } = browsing;
+  const origin = new URL(harnessUrl).origin;
+  await onHarness(page, harnessUrl);
+  const made = await page.evaluate((k) => window.quillbyHarness.startupLedger!(k), kind);
+  if (kind === 'tenYear') console.log(`ten-year ledger: ${JSON.stringify(made)}`);
+  // The first run installs the service worker and, on the empty file, creates the schema.
+  const first = await coldStart(page, origin);
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(page, origin));
+  const steps: StartupStep[][] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await onHarness(page, harnessUrl);
+    steps.push((await page.evaluate(() => window.quillbyHarness.startupQueries!())) as StartupStep[]);
+    await page.goto('about:blank');
   }
+  return { runs, urls: first.urls, steps };
+}
+
+/** Medians per step over the runs; a step that comes several times (two PRAGMAs) is summed per run. */
+function stepMedians(runs: StartupStep[][]): Map<string, number> {
+  const perRun = runs.map((steps) => {
+    const sums = new Map<string, number>();
+    for (const s of steps) sums.set(s.step, (sums.get(s.step) ?? 0) + s.ms);
+    return sums;
+  });
+  const names = [...new Set(runs.flatMap((steps) => steps.map((s) => s.step)))];
+  return new Map(names.map((name) => [name, median(perRun.map((sums) => sums.get(name) ?? 0))]));
 }
 
 async function downloadSizes(urls: string[]) {
@@ -117,11 +177,31 @@ async function downloadSizes(urls: string[]) {
 }
 
 test('cold start to the first drawn calendar: ten-year ledger against an empty one', async () => {
-  const empty = await measure('empty');
-  const full = await measure('tenYear');
-  const row = (ledger: string, runs: Run[]) => {
+  const results = new Map<Profile, { empty: Measured; full: Measured }>();
+  const session = await HarnessSession.start();
+  const harnessUrl = session.page.url();
+  await session.page.addInitScript(watchFirstCalendar);
+  try {
+    for (const profile of ['no profile', 'profile on disk'] as const) {
+      const browsing = await openBrowsing(session, harnessUrl, profile);
+      try {
+        if (profile !== 'no profile') await browsing.page.addInitScript(watchFirstCalendar);
+        results.set(profile, {
+          empty: await measure(browsing, 'empty'),
+          full: await measure(browsing, 'tenYear'),
+        });
+      } finally {
+        await browsing.close();
+      }
+    }
+  } finally {
+    await session.stop();
+  }
+
+  const row = (profile: Profile, ledger: string, runs: Run[]) => {
     const at = (name: string) => median(runs.map((r) => r.marks[name] ?? Number.NaN));
     return {
+      profile,
       ledger,
       'database open ms': at('quillby:database-open').toFixed(0),
       'month loaded ms': at('quillby:budget-loaded').toFixed(0),
@@ -130,14 +210,35 @@ test('cold start to the first drawn calendar: ten-year ledger against an empty o
       'max ms': Math.max(...runs.map((r) => r.ms)).toFixed(0),
     };
   };
-  printTable(`Cold start, Chromium, from navigation; medians of ${RUNS}`, [
-    row('empty', empty.runs),
-    row('ten years', full.runs),
-  ]);
-  const emptyMs = median(empty.runs.map((r) => r.ms));
-  const fullMs = median(full.runs.map((r) => r.ms));
-  console.log(`ratio ten years / empty: ${(fullMs / emptyMs).toFixed(2)} (goal: at most 1.3)`);
+  printTable(
+    `Cold start, Chromium, from navigation; medians of ${RUNS}`,
+    [...results].flatMap(([profile, r]) => [
+      row(profile, 'empty', r.empty.runs),
+      row(profile, 'ten years', r.full.runs),
+    ]),
+  );
 
+  const columns = [...results].flatMap(([profile, r]) => [
+    [`${profile}, empty`, stepMedians(r.empty.steps)] as const,
+    [`${profile}, ten years`, stepMedians(r.full.steps)] as const,
+  ]);
+  const stepNames = [...new Set(columns.flatMap(([, m]) => [...m.keys()]))];
+  printTable(
+    `Start-up steps cold (new worker, new connection), ms, medians of ${RUNS}`,
+    stepNames.map((step) => ({
+      step,
+      ...Object.fromEntries(columns.map(([name, m]) => [name, (m.get(step) ?? 0).toFixed(1)])),
+    })),
+  );
+
+  const ratios = [...results].map(([profile, r]) => {
+    const emptyMs = median(r.empty.runs.map((run) => run.ms));
+    const fullMs = median(r.full.runs.map((run) => run.ms));
+    return `${profile} ${(fullMs / emptyMs).toFixed(2)}`;
+  });
+  console.log(`ratio ten years / empty: ${ratios.join(', ')} (goal: at most 1.3 on disk, as users have it)`);
+
+  const empty = results.get('no profile')!.empty;
   const sizes = await downloadSizes(empty.urls);
   printTable('First start download (gzip -9 of the files the first start fetched)', [
     { part: 'app code, styles, page, icons, manifest', 'gzip KB': (sizes.app / 1024).toFixed(1) },

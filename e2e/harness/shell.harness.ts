@@ -38,7 +38,7 @@ registerHarness('seedLedger', async (seed: LedgerSeed) => {
     await repository.accountsEnsuringDefault();
     for (const account of seed.accounts ?? []) await repository.createAccount(account.name, account.currency);
     const accounts = await repository.accounts();
-    const accountId = (index = 0) => accounts[index]!.id!;
+    const accountId = (index = 0) => accounts[index]!.id;
     for (const e of seed.entries ?? []) {
       await repository.insertEntry(
         new Entry({

@@ -5,6 +5,8 @@ import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { formatDate } from '../services/date_format';
+import { currencyDecimals } from '../models/money';
+import { amountErrorText, checkAdjustmentText } from './form_checks';
 import { showAmountInput } from './input_dialogs';
 
 export interface AdjustBalanceDeps {
@@ -18,13 +20,20 @@ export interface AdjustBalanceDeps {
 export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date): Promise<void> {
   const { dialogs, budget, settings, loc } = deps;
   const current = budget.view?.balanceOn(day) ?? 0;
+  const code = settings.codeFor(budget.selectedAccount);
+  const formatter = settings.formatterFor(budget.selectedAccount);
+  const rules = { decimals: currencyDecimals(code) };
   const cents = await showAmountInput(dialogs, {
     title: loc.adjustBalance,
-    label: fill(loc.balanceIn, { code: settings.codeFor(budget.selectedAccount) }),
+    label: fill(loc.balanceIn, { code }),
     initialCents: current,
     textAbove: fill(loc.realBalanceOn, { date: formatDate(day, 'yMMMd') }),
     noteBelow: loc.adjustmentNote,
     allowNegative: true,
+    check: (text) => {
+      const checked = checkAdjustmentText(text, current, rules);
+      return checked.error ? { error: amountErrorText(loc, checked.error, code, formatter) } : checked;
+    },
   });
   if (cents === undefined) return;
   await budget.adjustBalanceTo(day, cents);

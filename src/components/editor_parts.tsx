@@ -12,6 +12,7 @@ import {
 import { useDialogs } from '../ui/dialogs';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { CategoryCatalog } from '../models/category_catalog';
+import { currencyDecimals } from '../models/money';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
@@ -24,14 +25,17 @@ import {
   TypeSwitch,
   WhiteSelect,
   WhiteTextField,
+  useDatePicker,
+  whiteField,
+} from './form_fields';
+import {
+  amountErrorText,
   amountLabel,
   checkEntryForm,
   currencySymbolOf,
   signedCents,
-  useDatePicker,
-  whiteField,
   type EntryFormCheck,
-} from './form_fields';
+} from './form_checks';
 import { intervalLabelFor } from './interval_labels';
 
 // What the entry and the recurring editor have in common: the fields on the panel, the type and date
@@ -109,9 +113,12 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
   const categoryRef = useRef<HTMLInputElement>(null);
   const amountRef = useRef<HTMLInputElement>(null);
 
+  const code = settings.codeFor(budget.selectedAccount);
+  const formatter = settings.formatterFor(budget.selectedAccount);
+
   const save = async (store: (values: EditorFormValues) => Promise<unknown>) => {
     if (working.current) return;
-    const result = checkEntryForm(description, amountText);
+    const result = checkEntryForm(description, amountText, { decimals: currencyDecimals(code) });
     setCheck(result);
     if (result.descriptionError) {
       descriptionRef.current?.focus();
@@ -150,9 +157,9 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     setAmountText,
     income,
     setIncome,
-    symbol: currencySymbolOf(settings.formatterFor(budget.selectedAccount)),
+    symbol: currencySymbolOf(formatter),
     descriptionError: check.descriptionError ? loc.text(check.descriptionError) : undefined,
-    amountError: check.amountError ? loc.text(check.amountError) : undefined,
+    amountError: check.amountError ? amountErrorText(loc, check.amountError, code, formatter) : undefined,
     saving,
     claim: () => {
       if (working.current) return false;

@@ -15,9 +15,8 @@ import {
 import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';
 import { useLocalizations, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
-import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { dateFromDb, dateToDb, makeDate } from '../models/dates';
-import { parseAmountToCents } from '../models/money';
 import { SettingsProvider } from '../providers/settings_provider';
 import { formattingLocale } from '../services/formatting_locale';
 import './form_fields.css';
@@ -68,41 +67,6 @@ export function useInitialFocus(target: RefObject<HTMLElement | null>): void {
 /** The earliest and latest dates the editors' pickers offer. */
 export const PICKER_FIRST_DATE = makeDate(2000, 1, 1);
 export const PICKER_LAST_DATE = makeDate(2100, 1, 1);
-
-/** The currency symbol as a formatter writes it: zero formatted, without digits, separators and spaces. */
-export function currencySymbolOf(formatter: { format(cents: number): string }): string {
-  return formatter.format(0).replace(/[\d.,\s]/g, '');
-}
-
-/** "Amount ( $ )". */
-export function amountLabel(loc: AppLocalizations, symbol: string): string {
-  return `${loc.amount} ( ${symbol} )`;
-}
-
-/** The amount to store: the typed magnitude, negative for an expense. The typed sign never counts. */
-export function signedCents(typedCents: number, income: boolean): number {
-  const magnitude = Math.abs(typedCents);
-  return income ? magnitude : -magnitude;
-}
-
-export interface EntryFormCheck {
-  readonly descriptionError?: TextKey;
-  readonly amountError?: TextKey;
-  /** The typed amount in cents (sign as typed), present when the amount passed. */
-  readonly cents?: number;
-}
-
-/** The editors' validation, all fields at once. */
-export function checkEntryForm(description: string, amountText: string): EntryFormCheck {
-  const descriptionError: TextKey | undefined = description.trim() === '' ? 'enterDescription' : undefined;
-  const cents = parseAmountToCents(amountText);
-  const amountError: TextKey | undefined =
-    cents === undefined ? 'enterAmount' : cents === 0 ? 'amountCannotBeZero' : undefined;
-  return {
-    ...(descriptionError ? { descriptionError } : {}),
-    ...(amountError ? { amountError } : { cents }),
-  };
-}
 
 /** How a field on the editors' coloured panel is drawn: its label and, after a failed save, its error. */
 export interface WhiteFieldDecoration {

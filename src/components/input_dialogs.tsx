@@ -51,6 +51,13 @@ export interface AmountInputOptions {
   textAbove?: string;
   noteBelow?: string;
   allowNegative?: boolean;
+  /** The field's check on save: the cents to close with, or the message to show under the field. */
+  check?: (text: string) => { cents: number } | { error: string };
+}
+
+function readAmount(text: string, enterAmount: string): { cents: number } | { error: string } {
+  const cents = parseAmountToCents(text);
+  return cents === undefined ? { error: enterAmount } : { cents };
 }
 
 function flipSign(text: string): string {
@@ -72,12 +79,12 @@ export function AmountInputDialog({
   const allowNegative = options.allowNegative ?? false;
 
   const save = () => {
-    const cents = parseAmountToCents(text);
-    if (cents === undefined) {
-      setError(loc.enterAmount);
+    const checked = options.check?.(text) ?? readAmount(text, loc.enterAmount);
+    if ('error' in checked) {
+      setError(checked.error);
       return;
     }
-    controls.close(cents);
+    controls.close(checked.cents);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row, SqlConnection, SqlValue } from './connection';
-import { AppDatabase, SCHEMA_VERSION } from './database';
+import { AppDatabase, SCHEMA_VERSION, SPEED_INDEXES } from './database';
 import { openNodeConnection } from './node_connection';
 
 /** Records every statement and whether a transaction ran; `close` is recorded, not passed on, so the
@@ -115,7 +115,7 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 6 with the seven tables, five indexes and column order', async () => {
+  it('replays every step and ends at version 6 with the seven tables, six indexes and column order', async () => {
     const { db } = await freshDatabase();
     expect(SCHEMA_VERSION).toBe(6);
     expect(await version(db)).toBe(6);
@@ -126,6 +126,7 @@ describe('AppDatabase.open on a new file', () => {
       'idx_budget_limits_account',
       'idx_entries_account_category',
       'idx_entries_account_date',
+      'idx_entries_account_date_amount',
       'idx_recurring_account',
       'idx_reminders_due',
     ]);
@@ -273,7 +274,8 @@ describe('AppDatabase.open on a current or newer file', () => {
     const database = await AppDatabase.open(db);
 
     expect(database.db).toBe(db);
-    expect(schemaChanges(log.statements)).toEqual([]);
+    // Only the speed indexes are asked for, and they exist already.
+    expect(schemaChanges(log.statements)).toEqual(stored === 6 ? SPEED_INDEXES : []);
     expect(log.transactions).toBe(stored === 6 ? 0 : 1);
     expect(await describeSchema(inner)).toEqual(before);
     expect(await version(inner)).toBe(6);

@@ -32,6 +32,16 @@ const STEPS: Record<number, readonly string[]> = {
   ],
 };
 
+/**
+ * Indexes for speed alone, beyond the schema steps: made at every opening of a file of the current
+ * version when missing, so files of this version without them (an older build's, a restored one)
+ * get them too, and `user_version` keeps meaning the same tables. The balance sums read dates and
+ * amounts from the first one alone, never the table's rows.
+ */
+export const SPEED_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_entries_account_date_amount ON entries(account_id, date, amount_cents)',
+];
+
 export class AppDatabase {
   private constructor(readonly db: SqlConnection) {}
 
@@ -54,6 +64,8 @@ export class AppDatabase {
           await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         });
       }
+      // A newer build's file is left as it is: its tables may differ from ours.
+      if (stored <= SCHEMA_VERSION) for (const sql of SPEED_INDEXES) await db.run(sql);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;

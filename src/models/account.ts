@@ -1,19 +1,9 @@
 import type { Row } from '../db/connection';
+import { parseIsoMoment, toIsoUtc } from './dates';
+import type { Stored } from './stored';
 
-/** Parses an ISO 8601 moment; fractions finer than milliseconds are cut, not refused. */
-export function parseIsoMoment(text: string): Date {
-  const direct = new Date(text);
-  if (!Number.isNaN(direct.getTime())) return direct;
-  const trimmed = new Date(text.replace(/(\.\d{3})\d+/, '$1'));
-  // A damaged timestamp must fail here rather than travel on as an invalid date.
-  if (Number.isNaN(trimmed.getTime())) throw new SyntaxError(`invalid timestamp: ${text}`);
-  return trimmed;
-}
-
-/** UTC ISO 8601 with milliseconds and a trailing Z. */
-export function toIsoUtc(moment: Date): string {
-  return moment.toISOString();
-}
+// The moment parser lives with the other date helpers; kept reachable here for older imports.
+export { parseIsoMoment, toIsoUtc } from './dates';
 
 export interface AccountFields {
   id?: number | undefined;
@@ -35,13 +25,13 @@ export class Account implements AccountFields {
     this.currency = fields.currency;
   }
 
-  static fromDb(row: Row): Account {
+  static fromDb(row: Row): Stored<Account> {
     return new Account({
       id: row.id as number,
       name: row.name as string,
       createdAt: parseIsoMoment(row.created_at as string),
       currency: row.currency == null ? undefined : (row.currency as string),
-    });
+    }) as Stored<Account>;
   }
 
   toDb(): Row {
@@ -53,7 +43,7 @@ export class Account implements AccountFields {
     return row;
   }
 
-  copyWith(changes: { id: number }): Account {
-    return new Account({ ...this, id: changes.id });
+  copyWith(changes: { id: number }): Stored<Account> {
+    return new Account({ ...this, id: changes.id }) as Stored<Account>;
   }
 }

@@ -1,14 +1,15 @@
 import type { Row } from '../db/connection';
 import { clock } from './clock';
+import { parseIsoMoment } from './dates';
 
 /** Reads a stored ISO 8601 moment; a missing or unreadable one stands for now. */
 function momentFromDb(value: unknown): Date {
   if (typeof value === 'string' && value.trim() !== '') {
-    const direct = new Date(value);
-    if (!Number.isNaN(direct.getTime())) return direct;
-    // Fractions finer than milliseconds are beyond what Date parses.
-    const cut = new Date(value.replace(/(\.\d{3})\d+/, '$1'));
-    if (!Number.isNaN(cut.getTime())) return cut;
+    try {
+      return parseIsoMoment(value);
+    } catch {
+      // Unreadable: as if missing.
+    }
   }
   return clock.now();
 }

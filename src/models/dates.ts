@@ -93,3 +93,31 @@ export function lastOfMonth(date: Date): Date {
 export function isSameMonth(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
+
+/** The years a stored date may have: the date key is four digits wide, so text order is date order. */
+export const FIRST_STORABLE_YEAR = 1;
+export const LAST_STORABLE_YEAR = 9999;
+
+/** The date key of a date that may be stored; a year outside 0001 to 9999 is refused. */
+export function storableDateKey(date: Date): string {
+  const year = date.getFullYear();
+  if (!(year >= FIRST_STORABLE_YEAR && year <= LAST_STORABLE_YEAR)) {
+    throw new RangeError(`a date must lie in the years 0001 to 9999: ${String(year)}`);
+  }
+  return dateToDb(date);
+}
+
+/** Parses an ISO 8601 moment; fractions finer than milliseconds are cut, not refused. */
+export function parseIsoMoment(text: string): Date {
+  const direct = new Date(text);
+  if (!Number.isNaN(direct.getTime())) return direct;
+  const trimmed = new Date(text.replace(/(\.\d{3})\d+/, '$1'));
+  // A damaged timestamp must fail here rather than travel on as an invalid date.
+  if (Number.isNaN(trimmed.getTime())) throw new SyntaxError(`invalid timestamp: ${text}`);
+  return trimmed;
+}
+
+/** UTC ISO 8601 with milliseconds and a trailing Z. */
+export function toIsoUtc(moment: Date): string {
+  return moment.toISOString();
+}

@@ -1,5 +1,6 @@
 import { dateFromDb, dateToDb } from './dates';
 import type { Row } from '../db/connection';
+import type { Stored } from './stored';
 
 export const EntryKind = { income: 'income', expense: 'expense', balance: 'balance' } as const;
 export type EntryKind = (typeof EntryKind)[keyof typeof EntryKind];
@@ -27,6 +28,16 @@ export interface EntryFields {
   category?: string | undefined;
   recurringId?: number | undefined;
   occurrenceDate?: Date | undefined;
+}
+
+export interface EntryChanges {
+  id?: number;
+  description?: string;
+  amountCents?: number;
+  date?: Date;
+  kind?: EntryKind;
+  category?: string;
+  clearCategory?: boolean;
 }
 
 /** A stored entry, or an in-memory occurrence of a rule (then `recurringId` and `occurrenceDate` are set). */
@@ -57,7 +68,7 @@ export class Entry implements EntryFields {
     return this.recurringId !== undefined;
   }
 
-  static fromDb(row: Row): Entry {
+  static fromDb(row: Row): Stored<Entry> {
     return new Entry({
       id: row.id as number,
       accountId: row.account_id as number,
@@ -66,7 +77,7 @@ export class Entry implements EntryFields {
       date: dateFromDb(row.date as string),
       kind: entryKindFromDb(row.kind as string),
       category: row.category == null ? undefined : (row.category as string),
-    });
+    }) as Stored<Entry>;
   }
 
   toDb(): Row {
@@ -81,15 +92,11 @@ export class Entry implements EntryFields {
     return row;
   }
 
-  copyWith(changes: {
-    id?: number;
-    description?: string;
-    amountCents?: number;
-    date?: Date;
-    kind?: EntryKind;
-    category?: string;
-    clearCategory?: boolean;
-  }): Entry {
+  /** A copy of a stored entry, or one given an id, is stored too. */
+  copyWith(this: Stored<Entry>, changes: EntryChanges): Stored<Entry>;
+  copyWith(changes: EntryChanges & { id: number }): Stored<Entry>;
+  copyWith(changes: EntryChanges): Entry;
+  copyWith(changes: EntryChanges): Entry {
     return new Entry({
       id: changes.id ?? this.id,
       accountId: this.accountId,

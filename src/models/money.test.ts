@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { centsToEditString, parseAmountToCents } from './money';
+import {
+  MAX_AMOUNT_CENTS,
+  MoneyRangeError,
+  addCents,
+  centsToEditString,
+  currencyDecimals,
+  isAmountInRange,
+  parseAmountToCents,
+  parseTypedNumber,
+  timesCents,
+} from './money';
 
 describe('parseAmountToCents', () => {
   it.each([
@@ -85,5 +95,82 @@ describe('centsToEditString', () => {
     [1234567890, '12345678.90'],
   ])('%i gives %s', (cents, text) => {
     expect(centsToEditString(cents)).toBe(text);
+  });
+});
+
+describe('the amount bound and checked sums', () => {
+  const SAFE = Number.MAX_SAFE_INTEGER;
+
+  it.each([
+    [MAX_AMOUNT_CENTS, true],
+    [-MAX_AMOUNT_CENTS, true],
+    [MAX_AMOUNT_CENTS + 1, false],
+    [-MAX_AMOUNT_CENTS - 1, false],
+    [0, true],
+    [0.5, false],
+    [Number.NaN, false],
+  ])('%d is in range: %s', (cents, inRange) => {
+    expect(isAmountInRange(cents)).toBe(inRange);
+  });
+
+  it('keeps 900 amounts at the bound exact', () => {
+    expect(900 * MAX_AMOUNT_CENTS).toBeLessThan(SAFE);
+    expect(timesCents(900, MAX_AMOUNT_CENTS)).toBe(9_000_000_000_000_000);
+  });
+
+  it.each([
+    [SAFE - 1, 1, SAFE],
+    [-SAFE + 1, -1, -SAFE],
+    [SAFE, -SAFE, 0],
+  ])('adds %d and %d exactly', (a, b, sum) => {
+    expect(addCents(a, b)).toBe(sum);
+  });
+
+  it.each([
+    [SAFE, 1],
+    [-SAFE, -1],
+    [SAFE, SAFE],
+    // 2^53 + 1 would round down to 2^53 unchecked.
+    [2 ** 52, 2 ** 52 + 1],
+  ])('refuses %d + %d', (a, b) => {
+    expect(() => addCents(a, b)).toThrow(MoneyRangeError);
+  });
+
+  it.each([
+    [901, MAX_AMOUNT_CENTS],
+    [-901, MAX_AMOUNT_CENTS],
+    [3_000_000, -MAX_AMOUNT_CENTS],
+    [2 ** 27, 2 ** 26 + 1],
+  ])('refuses %d x %d', (n, cents) => {
+    expect(() => timesCents(n, cents)).toThrow(MoneyRangeError);
+  });
+});
+
+describe('currencyDecimals', () => {
+  it.each([
+    ['JPY', 0],
+    ['XPF', 0],
+    ['KRW', 0],
+    ['CLP', 0],
+    ['USD', 2],
+    ['EUR', 2],
+    // Three-decimal currencies stop at the cents amounts are held in.
+    ['KWD', 2],
+    ['not a code', 2],
+  ])('%s has %i', (code, decimals) => {
+    expect(currencyDecimals(code)).toBe(decimals);
+  });
+});
+
+describe('parseTypedNumber', () => {
+  it.each([
+    ['99999999999999', 99_999_999_999_999],
+    ['1e20', 1e20],
+    ['1.200,50', 1200.5],
+    ['abc', undefined],
+    ['Infinity', undefined],
+    ['1e400', undefined],
+  ])('%j states %j', (typed, value) => {
+    expect(parseTypedNumber(typed)).toBe(value);
   });
 });

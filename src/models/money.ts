@@ -1,9 +1,69 @@
 // Money is a whole number of cents in a JS number; only safe integers are ever produced.
 
+/**
+ * The largest amount one entry, rule, override or adjustment may carry: 10^13 cents (a hundred billion
+ * units). Nine hundred of them still sum exactly; beyond that every sum is checked, so a balance is
+ * exact or an error, never a rounded figure.
+ */
+export const MAX_AMOUNT_CENTS = 10 ** 13;
+
+/** A sum of money that would leave the range held exactly (2^53 - 1 cents either way). */
+export class MoneyRangeError extends RangeError {
+  override name = 'MoneyRangeError';
+}
+
+/** True when the amount is whole cents within the one bound every stored amount keeps. */
+export function isAmountInRange(cents: number): boolean {
+  return Number.isSafeInteger(cents) && Math.abs(cents) <= MAX_AMOUNT_CENTS;
+}
+
+/** a + b, exact or a `MoneyRangeError`. Both must be safe integers. */
+export function addCents(a: number, b: number): number {
+  // A true sum past 2^53 - 1 rounds to 2^53 or further, which is not a safe integer.
+  const sum = a + b;
+  if (!Number.isSafeInteger(sum))
+    throw new MoneyRangeError(`a balance of ${a} + ${b} cents cannot be held exactly`);
+  return sum;
+}
+
+/** n times the amount, exact or a `MoneyRangeError`. */
+export function timesCents(n: number, cents: number): number {
+  const product = n * cents;
+  if (!Number.isSafeInteger(product)) {
+    throw new MoneyRangeError(`a balance of ${n} x ${cents} cents cannot be held exactly`);
+  }
+  return product === 0 ? 0 : product;
+}
+
+/**
+ * How many decimals the currency's amounts have, as its money texts show them: 0 for JPY, XPF and
+ * the like, else 2 (amounts are held in cents, so finer currencies still stop at two). A code the
+ * locale data does not know counts as 2.
+ */
+export function currencyDecimals(code: string): number {
+  let digits = decimalsByCode.get(code);
+  if (digits === undefined) {
+    try {
+      digits = new Intl.NumberFormat('en', { style: 'currency', currency: code }).resolvedOptions()
+        .maximumFractionDigits;
+    } catch {
+      digits = 2;
+    }
+    digits = Math.min(2, digits ?? 2);
+    decimalsByCode.set(code, digits);
+  }
+  return digits;
+}
+
+const decimalsByCode = new Map<string, number>();
+
 const NUMBER_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** The amount in cents that the typed text states, or undefined when it states none. */
-export function parseAmountToCents(text: string): number | undefined {
+/**
+ * The finite number the typed text states, with the same reading of separators as
+ * `parseAmountToCents`, or undefined when it states none. It may be far out of range.
+ */
+export function parseTypedNumber(text: string): number | undefined {
   let s = text.trim();
   if (s === '') return undefined;
   s = s.replace(/\s/g, '');
@@ -20,7 +80,13 @@ export function parseAmountToCents(text: string): number | undefined {
   }
   if (!NUMBER_PATTERN.test(s)) return undefined;
   const value = Number(s);
-  if (!Number.isFinite(value)) return undefined;
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The amount in cents that the typed text states, or undefined when it states none. */
+export function parseAmountToCents(text: string): number | undefined {
+  const value = parseTypedNumber(text);
+  if (value === undefined) return undefined;
   const scaled = value * 100;
   // Halves away from zero.
   const cents = Math.sign(scaled) * Math.round(Math.abs(scaled));

@@ -1,4 +1,5 @@
 import type { Row } from '../db/connection';
+import type { Stored } from './stored';
 import { dateFromDb, dateToDb } from './dates';
 import { entryKindFromDb, normaliseCategory, type EntryKind } from './entry';
 
@@ -47,6 +48,12 @@ export interface RecurringEntryFields {
   category?: string | undefined;
 }
 
+export interface RecurringChanges {
+  id?: number;
+  firstDate?: Date;
+  endDate?: Date;
+}
+
 export class RecurringEntry implements RecurringEntryFields {
   readonly id: number | undefined;
   readonly accountId: number;
@@ -70,7 +77,7 @@ export class RecurringEntry implements RecurringEntryFields {
     this.category = fields.category;
   }
 
-  static fromDb(row: Row): RecurringEntry {
+  static fromDb(row: Row): Stored<RecurringEntry> {
     return new RecurringEntry({
       id: row.id as number,
       accountId: row.account_id as number,
@@ -81,7 +88,7 @@ export class RecurringEntry implements RecurringEntryFields {
       firstDate: dateFromDb(row.first_date as string),
       endDate: row.end_date == null ? undefined : dateFromDb(row.end_date as string),
       category: row.category == null ? undefined : (row.category as string),
-    });
+    }) as Stored<RecurringEntry>;
   }
 
   toDb(): Row {
@@ -99,7 +106,10 @@ export class RecurringEntry implements RecurringEntryFields {
   }
 
   /** A given argument replaces the field; there is no way to clear `endDate` here. */
-  copyWith(changes: { id?: number; firstDate?: Date; endDate?: Date }): RecurringEntry {
+  copyWith(this: Stored<RecurringEntry>, changes: RecurringChanges): Stored<RecurringEntry>;
+  copyWith(changes: RecurringChanges & { id: number }): Stored<RecurringEntry>;
+  copyWith(changes: RecurringChanges): RecurringEntry;
+  copyWith(changes: RecurringChanges): RecurringEntry {
     return new RecurringEntry({
       ...this,
       id: changes.id ?? this.id,
@@ -139,7 +149,7 @@ export class RecurrenceException implements RecurrenceExceptionFields {
     this.overrideCategory = fields.overrideCategory;
   }
 
-  static fromDb(row: Row): RecurrenceException {
+  static fromDb(row: Row): Stored<RecurrenceException> {
     return new RecurrenceException({
       id: row.id as number,
       recurringId: row.recurring_id as number,
@@ -150,7 +160,7 @@ export class RecurrenceException implements RecurrenceExceptionFields {
       overrideDescription:
         row.override_description == null ? undefined : (row.override_description as string),
       overrideCategory: row.override_category == null ? undefined : (row.override_category as string),
-    });
+    }) as Stored<RecurrenceException>;
   }
 
   toDb(): Row {

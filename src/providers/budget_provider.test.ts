@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { BackupReminder } from '../services/backup_reminder';
 import { clock } from '../models/clock';
-import { BudgetProvider } from './budget_provider';
+import { BudgetProvider, ViewReloadError } from './budget_provider';
 
 /** Passes everything through, but can hold back or fail the reads whose parameters match. */
 class SteeredConnection implements SqlConnection {
@@ -31,11 +31,37 @@ class SteeredConnection implements SqlConnection {
     };
   }
 
+  /**
+   * The next read bound to this exact value runs at once, but its rows are handed back only on
+   * `release`: a load that has read its data and finishes late. `read` settles once the rows are read.
+   */
+  holdNextResultWith(value: SqlValue): { read: Promise<void>; release: () => void } {
+    let release: () => void = () => undefined;
+    let reached: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = new Promise<void>((resolve) => (reached = resolve));
+    this.lateHolds.push({ matches: (p) => p.includes(value), gate, reached });
+    return { read, release };
+  }
+
+  private readonly lateHolds: {
+    matches: (params: readonly SqlValue[]) => boolean;
+    gate: Promise<void>;
+    reached: () => void;
+  }[] = [];
+
   async all<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     this.reads++;
     for (const hold of this.holds) if (hold.matches(params)) await hold.gate;
     if (this.failWhen?.(params)) throw new Error('disk I/O error');
-    return this.inner.all<T>(sql, params);
+    const rows = await this.inner.all<T>(sql, params);
+    const late = this.lateHolds.findIndex((hold) => hold.matches(params));
+    if (late >= 0) {
+      const [hold] = this.lateHolds.splice(late, 1);
+      hold!.reached();
+      await hold!.gate;
+    }
+    return rows;
   }
   run(sql: string, params?: readonly SqlValue[]) {
     return this.inner.run(sql, params);
@@ -98,7 +124,7 @@ describe('BudgetProvider start and accounts', () => {
     const trip = await repository.createAccount('Trip');
     await provider.init(trip.id);
     expect(provider.selectedAccount?.name).toBe('Trip');
-    await repository.deleteAccount(trip.id!);
+    await repository.deleteAccount(trip.id);
     // The next start, over the same data.
     const restarted = new BudgetProvider(repository, provider.backupReminder);
     await restarted.init(trip.id);
@@ -112,14 +138,14 @@ describe('BudgetProvider start and accounts', () => {
     await provider.refreshAccounts();
     expect(provider.accounts.map((a) => a.name)).toEqual(['Default', 'Trip']);
     await provider.selectAccount(provider.accounts[1]!);
-    await repository.renameAccount(trip.id!, 'Holiday');
-    await repository.setAccountCurrency(trip.id!, 'EUR');
+    await repository.renameAccount(trip.id, 'Holiday');
+    await repository.setAccountCurrency(trip.id, 'EUR');
     await provider.refreshAccounts();
     expect([provider.selectedAccount?.name, provider.selectedAccount?.currency]).toEqual(['Holiday', 'EUR']);
-    await repository.deleteAccount(trip.id!);
+    await repository.deleteAccount(trip.id);
     await provider.refreshAccounts();
     expect(provider.selectedAccount?.name).toBe('Default');
-    for (const account of provider.accounts) await repository.deleteAccount(account.id!);
+    for (const account of provider.accounts) await repository.deleteAccount(account.id);
     await provider.refreshAccounts();
     expect(provider.accounts.map((a) => a.name)).toEqual(['Default']);
     expect(provider.view?.entriesByDay.size).toBe(0);
@@ -182,7 +208,7 @@ describe('BudgetProvider navigation', () => {
   ])('keeps the latest month when two loads overlap (%s)', async (_name, releaseOrder) => {
     const { provider, connection, repository } = await setUp();
     await provider.init(undefined);
-    const accountId = provider.selectedAccount!.id!;
+    const accountId = provider.selectedAccount!.id;
     await repository.insertEntry(
       new Entry({ accountId, description: 'Pay', amountCents: 700, date: day(2025, 4, 2), kind: 'income' }),
     );
@@ -199,6 +225,21 @@ describe('BudgetProvider navigation', () => {
     expect(key(provider.month)).toBe('2025-05-01');
     expect(provider.view?.balanceByDay.has('2025-05-31')).toBe(true);
     expect(provider.view?.balanceOn(day(2025, 5, 1))).toBe(700);
+  });
+
+  it('drops an older load of the same month that finishes after a newer one', async () => {
+    const { provider, connection } = await setUp();
+    await provider.init(undefined);
+    // The older load reads March before the entry exists and hands its rows back last.
+    const olderRead = connection.holdNextResultWith('2025-03-31');
+    const older = provider.showMonth(day(2025, 3, 20));
+    await olderRead.read;
+    await provider.addEntry({ amountCents: 900, date: day(2025, 3, 4), description: 'Gift', kind: 'income' });
+    expect(provider.view?.balanceOn(day(2025, 3, 31))).toBe(900);
+    olderRead.release();
+    await older;
+    expect(provider.view?.balanceOn(day(2025, 3, 31))).toBe(900);
+    expect(provider.view?.entriesOn(day(2025, 3, 4)).map((e) => e.description)).toEqual(['Gift']);
   });
 });
 
@@ -348,12 +389,73 @@ describe('BudgetProvider changes', () => {
     await provider.init(undefined);
     const previous = provider.view;
     connection.failWhen = (params) => params.includes('2025-03-01');
-    await expect(
-      provider.addEntry({ amountCents: 100, date: day(2025, 3, 2), description: 'Tip', kind: 'income' }),
-    ).rejects.toThrow('disk I/O');
+    const failure = provider.addEntry({
+      amountCents: 100,
+      date: day(2025, 3, 2),
+      description: 'Tip',
+      kind: 'income',
+    });
+    await expect(failure).rejects.toBeInstanceOf(ViewReloadError);
+    await expect(failure).rejects.toThrow('disk I/O');
     expect(await rows('SELECT description FROM entries')).toEqual([{ description: 'Tip' }]);
     expect(reminder.changesSinceBackup).toBe(1);
     expect(provider.view).toBe(previous);
+    expect(provider.viewOutdated).toBe(true);
+  });
+
+  it('tells a failed change from a failed reload after a stored one', async () => {
+    const { provider, repository, connection } = await setUp();
+    await provider.init(undefined);
+    // The selected account vanished underneath: the insert itself fails.
+    await repository.deleteAccount(provider.selectedAccount!.id);
+    const failure = provider.addEntry({
+      amountCents: 1,
+      date: day(2025, 3, 2),
+      description: 'x',
+      kind: 'income',
+    });
+    await expect(failure).rejects.toThrow(/FOREIGN KEY/);
+    await expect(failure).rejects.not.toBeInstanceOf(ViewReloadError);
+    expect(provider.viewOutdated).toBe(false);
+    // A plain navigation whose load fails is a failure of its own, not a saved change.
+    connection.failWhen = (params) => params.includes('2025-04-01');
+    await expect(provider.nextMonth()).rejects.not.toBeInstanceOf(ViewReloadError);
+    expect(provider.viewOutdated).toBe(true);
+  });
+
+  it('reloads on the next action after a failed reload, also when only a day is chosen', async () => {
+    const { provider, connection, notified } = await setUp();
+    await provider.init(undefined);
+    connection.failWhen = (params) => params.includes('2025-03-01');
+    await expect(
+      provider.addEntry({ amountCents: 100, date: day(2025, 3, 2), description: 'Tip', kind: 'income' }),
+    ).rejects.toBeInstanceOf(ViewReloadError);
+    // Still failing: the day is chosen, the view stays outdated.
+    provider.selectDay(day(2025, 3, 3));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(provider.viewOutdated).toBe(true);
+    connection.failWhen = undefined;
+    const before = notified();
+    provider.selectDay(day(2025, 3, 2));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(provider.viewOutdated).toBe(false);
+    expect(provider.entriesForSelectedDay.map((e) => e.description)).toEqual(['Tip']);
+    expect(notified() - before).toBeGreaterThanOrEqual(2);
+  });
+
+  it('rereads the accounts on the next action when reading them after an account change failed', async () => {
+    const { provider, repository, connection } = await setUp();
+    await provider.init(undefined);
+    await repository.renameAccount(provider.selectedAccount!.id, 'Household');
+    connection.failWhen = () => true;
+    await expect(provider.refreshAccounts()).rejects.toBeInstanceOf(ViewReloadError);
+    expect(provider.selectedAccount?.name).toBe('Default');
+    expect(provider.viewOutdated).toBe(true);
+    connection.failWhen = undefined;
+    await provider.nextMonth();
+    expect(provider.selectedAccount?.name).toBe('Household');
+    expect(provider.accounts.map((a) => a.name)).toEqual(['Household']);
+    expect(provider.viewOutdated).toBe(false);
   });
 });
 
@@ -450,7 +552,7 @@ describe('BudgetProvider categories', () => {
     const other = await repository.createAccount('Other');
     await repository.insertEntry(
       new Entry({
-        accountId: other.id!,
+        accountId: other.id,
         description: 'x',
         amountCents: -1,
         date: day(2025, 3, 3),

@@ -1,4 +1,5 @@
 import type { Account } from '../models/account';
+import type { Stored } from '../models/stored';
 import { CategoryCatalog } from '../models/category_catalog';
 import { dateOnly, dateToDb, firstOfMonth, isSameMonth, makeDate } from '../models/dates';
 import { Entry, type EntryKind } from '../models/entry';
@@ -13,6 +14,19 @@ import { ChangeNotifier } from '../services/change_notifier';
 /** An operation was asked for in a state that does not allow it (no account yet, a vanished rule). */
 export class StateError extends Error {
   override name = 'StateError';
+}
+
+/**
+ * A change was stored, but reading the picture back after it failed. The change stands (telling the
+ * user it failed would make them enter it twice); the previous view stays shown, marked outdated,
+ * and the next action reloads it.
+ */
+export class ViewReloadError extends Error {
+  override name = 'ViewReloadError';
+
+  constructor(cause: unknown) {
+    super(`the change was saved, but the view could not be reloaded: ${String(cause)}`, { cause });
+  }
 }
 
 export interface NewEntryFields {
@@ -45,25 +59,65 @@ export interface OccurrenceEditFields {
 
 /** The state behind the home screen: accounts, the account and month shown, the day chosen and its view. */
 export class BudgetProvider extends ChangeNotifier {
-  /** Fixed for the life of the object; it does not move on at midnight. */
-  readonly today: Date;
-  accounts: readonly Account[] = [];
-  selectedAccount: Account | undefined;
-  month: Date;
-  selectedDay: Date;
-  view: MonthView | undefined;
+  private readonly todayAtStart: Date;
+  private accountList: readonly Stored<Account>[] = [];
+  private shownAccount: Stored<Account> | undefined;
+  private shownMonth: Date;
+  private chosenDay: Date;
+  private heldView: MonthView | undefined;
 
   private loadsStarted = 0;
   private newestApplied = 0;
+  /** The last reload (or reading of the accounts) failed: what is shown may not be what is stored. */
+  private viewIsOutdated = false;
+  private accountsAreOutdated = false;
 
   constructor(
-    readonly repository: BudgetRepository,
-    readonly backupReminder: BackupReminder,
+    private readonly storage: BudgetRepository,
+    private readonly reminder: BackupReminder,
   ) {
     super();
-    this.today = dateOnly(clock.now());
-    this.month = firstOfMonth(this.today);
-    this.selectedDay = this.today;
+    this.todayAtStart = dateOnly(clock.now());
+    this.shownMonth = firstOfMonth(this.todayAtStart);
+    this.chosenDay = this.todayAtStart;
+  }
+
+  get repository(): BudgetRepository {
+    return this.storage;
+  }
+
+  get backupReminder(): BackupReminder {
+    return this.reminder;
+  }
+
+  /** Fixed for the life of the object; it does not move on at midnight. */
+  get today(): Date {
+    return this.todayAtStart;
+  }
+
+  /** Every account, by id. */
+  get accounts(): readonly Stored<Account>[] {
+    return this.accountList;
+  }
+
+  /** The account shown; absent only until `init` has finished. */
+  get selectedAccount(): Stored<Account> | undefined {
+    return this.shownAccount;
+  }
+
+  /** The first day of the month shown. */
+  get month(): Date {
+    return this.shownMonth;
+  }
+
+  /** The day whose entries and balance are shown. */
+  get selectedDay(): Date {
+    return this.chosenDay;
+  }
+
+  /** The view of the selected account for the month shown; absent until the first load finishes. */
+  get view(): MonthView | undefined {
+    return this.heldView;
   }
 
   get entriesForSelectedDay(): readonly Entry[] {
@@ -74,32 +128,34 @@ export class BudgetProvider extends ChangeNotifier {
     return this.view?.balanceOn(this.selectedDay) ?? 0;
   }
 
+  /** True after a reload failed and until one succeeds; the next action reloads. */
+  get viewOutdated(): boolean {
+    return this.viewIsOutdated || this.accountsAreOutdated;
+  }
+
   // ---- life cycle and navigation ----
 
   async init(selectedAccountId?: number): Promise<void> {
-    this.accounts = await this.repository.accountsEnsuringDefault();
-    this.selectedAccount = this.accounts.find((a) => a.id === selectedAccountId) ?? this.accounts[0];
+    this.accountList = await this.repository.accountsEnsuringDefault();
+    this.shownAccount = this.accounts.find((a) => a.id === selectedAccountId) ?? this.accounts[0];
     await this.reload();
   }
 
+  /** Called after a change of the accounts: a failure here is a failed reload, never a failed change. */
   async refreshAccounts(): Promise<void> {
-    let accounts = await this.repository.accounts();
-    if (accounts.length === 0) accounts = await this.repository.accountsEnsuringDefault();
-    this.accounts = accounts;
-    const selectedId = this.selectedAccount?.id;
-    this.selectedAccount = accounts.find((a) => a.id === selectedId) ?? accounts[0];
-    await this.reload();
+    this.accountsAreOutdated = true;
+    await this.afterChange(() => this.reload());
   }
 
-  async selectAccount(account: Account): Promise<void> {
-    this.selectedAccount = account;
+  async selectAccount(account: Stored<Account>): Promise<void> {
+    this.shownAccount = account;
     await this.reload();
   }
 
   async showMonth(date: Date): Promise<void> {
-    this.month = firstOfMonth(date);
+    this.shownMonth = firstOfMonth(date);
     if (!isSameMonth(this.selectedDay, this.month)) {
-      this.selectedDay = isSameMonth(this.today, this.month) ? this.today : this.month;
+      this.chosenDay = isSameMonth(this.today, this.month) ? this.today : this.month;
     }
     await this.reload();
   }
@@ -112,10 +168,12 @@ export class BudgetProvider extends ChangeNotifier {
     return this.showMonth(makeDate(this.month.getFullYear(), this.month.getMonth(), 1));
   }
 
-  /** Chooses a day within the view already held; nothing is reloaded. */
+  /** Chooses a day within the view already held; nothing is reloaded unless the last reload failed. */
   selectDay(date: Date): void {
-    this.selectedDay = dateOnly(date);
+    this.chosenDay = dateOnly(date);
     this.notifyListeners();
+    // Still failing leaves the view marked outdated; the next action tries again.
+    if (this.viewOutdated) this.reload().catch(() => undefined);
   }
 
   // ---- changes: storage write, then selection, then the change count, then the reload ----
@@ -131,15 +189,15 @@ export class BudgetProvider extends ChangeNotifier {
         category: fields.category,
       }),
     );
-    this.selectedDay = dateOnly(fields.date);
+    this.chosenDay = dateOnly(fields.date);
     this.noteChange();
-    await this.showMonth(fields.date);
+    await this.afterChange(() => this.showMonth(fields.date));
   }
 
   async updateEntry(entry: Entry): Promise<void> {
     await this.repository.updateEntry(entry);
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   /** A stored entry is deleted; an occurrence is marked deleted for its rule, and no entry row is touched. */
@@ -151,7 +209,7 @@ export class BudgetProvider extends ChangeNotifier {
       await this.repository.deleteOccurrence(entry.recurringId, occurrenceDateOf(entry));
     }
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   async addRecurring(fields: NewRecurringFields): Promise<void> {
@@ -167,73 +225,73 @@ export class BudgetProvider extends ChangeNotifier {
         category: fields.category,
       }),
     );
-    this.selectedDay = dateOnly(fields.firstDate);
+    this.chosenDay = dateOnly(fields.firstDate);
     this.noteChange();
-    await this.showMonth(fields.firstDate);
+    await this.afterChange(() => this.showMonth(fields.firstDate));
   }
 
   async editRecurring(entry: Entry, scope: RecurrenceEditScope, fields: OccurrenceEditFields): Promise<void> {
     const rule = await this.ruleFor(entry);
     const from = occurrenceDateOf(entry);
     if (scope === 'thisAndFollowing') {
-      await this.repository.splitRecurring(
+      await this.repository.splitRecurring({
         rule,
         from,
-        fields.amountCents,
-        fields.category,
-        fields.description,
-        fields.interval,
-        fields.kind,
-        fields.date,
-      );
+        amountCents: fields.amountCents,
+        category: fields.category,
+        description: fields.description,
+        interval: fields.interval,
+        kind: fields.kind,
+        firstDate: fields.date,
+      });
     } else {
-      await this.repository.editOccurrence(
+      await this.repository.editOccurrence({
         rule,
-        from,
-        fields.amountCents,
-        fields.category,
-        fields.description,
-        fields.kind,
-        fields.date,
-      );
+        occurrenceDate: from,
+        amountCents: fields.amountCents,
+        category: fields.category,
+        description: fields.description,
+        kind: fields.kind,
+        date: fields.date,
+      });
     }
-    this.selectedDay = dateOnly(fields.date);
+    this.chosenDay = dateOnly(fields.date);
     this.noteChange();
-    await this.showMonth(fields.date);
+    await this.afterChange(() => this.showMonth(fields.date));
   }
 
   async deleteRecurringEntirely(entry: Entry): Promise<void> {
     if (entry.recurringId === undefined) throw new StateError('not an occurrence of a recurring rule');
     await this.repository.deleteRecurring(entry.recurringId);
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   async deleteRecurringBefore(entry: Entry): Promise<void> {
     const rule = await this.ruleFor(entry);
     await this.repository.deleteRecurringBefore(rule, occurrenceDateOf(entry));
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   async deleteRecurringFrom(entry: Entry): Promise<void> {
     const rule = await this.ruleFor(entry);
     await this.repository.endRecurringBefore(rule, occurrenceDateOf(entry));
     this.noteChange();
-    await this.reload();
+    await this.afterChange(() => this.reload());
   }
 
   /** Counts as a change even when the balance already matched and nothing was stored. */
   async adjustBalanceTo(day: Date, targetCents: number): Promise<void> {
     await this.repository.adjustBalanceTo(this.requireAccountId(), day, targetCents);
-    this.selectedDay = dateOnly(day);
+    this.chosenDay = dateOnly(day);
     this.noteChange();
-    await this.showMonth(day);
+    await this.afterChange(() => this.showMonth(day));
   }
 
   // ---- lookups ----
 
-  async ruleFor(entry: Entry): Promise<RecurringEntry> {
+  async ruleFor(entry: Entry): Promise<Stored<RecurringEntry>> {
     const rules = await this.repository.recurringRules(this.requireAccountId());
     const rule = rules.find((r) => entry.recurringId !== undefined && r.id === entry.recurringId);
     if (!rule) throw new StateError(`no recurring rule ${entry.recurringId} in the selected account`);
@@ -328,19 +386,56 @@ export class BudgetProvider extends ChangeNotifier {
    * already overtaken, is dropped when it finishes.
    */
   private async reload(): Promise<void> {
+    if (this.accountsAreOutdated) await this.readAccounts();
     this.notifyListeners();
     const accountId = this.requireAccountId();
     const month = this.month;
     const load = ++this.loadsStarted;
-    const view = await this.repository.monthView(accountId, month);
-    const stillWanted =
+    const stillWanted = () =>
       this.selectedAccount?.id === accountId &&
       dateToDb(this.month) === dateToDb(month) &&
       load > this.newestApplied;
-    if (!stillWanted) return;
+    let view: MonthView;
+    try {
+      view = await this.repository.monthView(accountId, month);
+    } catch (error) {
+      // A load already overtaken does not speak for what is shown.
+      if (stillWanted()) {
+        this.viewIsOutdated = true;
+        this.notifyListeners();
+      }
+      throw error;
+    }
+    if (!stillWanted()) return;
     this.newestApplied = load;
-    this.view = view;
+    this.heldView = view;
+    this.viewIsOutdated = false;
     this.notifyListeners();
+  }
+
+  /** Rereads the accounts, keeping the selected one (freshly read) when it still exists. */
+  private async readAccounts(): Promise<void> {
+    try {
+      let accounts = await this.repository.accounts();
+      if (accounts.length === 0) accounts = await this.repository.accountsEnsuringDefault();
+      this.accountList = accounts;
+      const selectedId = this.selectedAccount?.id;
+      this.shownAccount = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+      this.accountsAreOutdated = false;
+    } catch (error) {
+      this.accountsAreOutdated = true;
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  /** The reload that follows a stored change: its failure must not read as a failed change. */
+  private async afterChange(reload: () => Promise<void>): Promise<void> {
+    try {
+      await reload();
+    } catch (error) {
+      throw new ViewReloadError(error);
+    }
   }
 
   private noteChange(): void {

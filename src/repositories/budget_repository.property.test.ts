@@ -6,6 +6,7 @@ import { openNodeConnection } from '../db/node_connection';
 import { dateFromDb, dateToDb } from '../models/dates';
 import { Entry, type EntryKind } from '../models/entry';
 import { RECURRENCE_INTERVALS, RecurringEntry, type RecurrenceInterval } from '../models/recurring_entry';
+import type { Stored } from '../models/stored';
 import { plainAddDays, plainOccurrence, plainWalk } from '../test_support/plain_schedule';
 import { BudgetRepository } from './budget_repository';
 import type { MonthView } from './month_view';
@@ -152,9 +153,8 @@ function viewListing(view: MonthView): Map<string, string[]> {
   return out;
 }
 
-function toRecord(rule: ModelRule): RecurringEntry {
+function toRecord(rule: ModelRule): Stored<RecurringEntry> {
   return new RecurringEntry({
-    id: rule.id,
     accountId: rule.account,
     description: rule.description,
     amountCents: rule.amountCents,
@@ -163,7 +163,7 @@ function toRecord(rule: ModelRule): RecurringEntry {
     firstDate: dateFromDb(rule.first),
     endDate: rule.end === undefined ? undefined : dateFromDb(rule.end),
     category: rule.category,
-  });
+  }).copyWith({ id: rule.id });
 }
 
 // Days from 2023 to 2027, with the 28th to the 31st coming up often.
@@ -266,7 +266,7 @@ describe('ledger views against a plain model', () => {
         fc.array(queryArb, { minLength: 1, maxLength: 3 }),
         async (entries, rules, operations, queries) => {
           const repo = new BudgetRepository((await AppDatabase.open(await openNodeConnection())).db);
-          const accounts = [(await repo.createAccount('A')).id!, (await repo.createAccount('B')).id!];
+          const accounts = [(await repo.createAccount('A')).id, (await repo.createAccount('B')).id];
           const model = new Model();
 
           for (const [i, e] of entries.entries()) {
@@ -280,7 +280,7 @@ describe('ledger views against a plain model', () => {
                 category: e.category,
               }),
             );
-            model.entries.push({ ...e, id: stored.id!, account: accounts[e.account]!, description: `e${i}` });
+            model.entries.push({ ...e, id: stored.id, account: accounts[e.account]!, description: `e${i}` });
           }
 
           for (const [i, r] of rules.entries()) {
@@ -299,7 +299,7 @@ describe('ledger views against a plain model', () => {
               }),
             );
             const rule: ModelRule = {
-              id: stored.id!,
+              id: stored.id,
               account: accounts[r.account]!,
               interval: r.interval,
               first: r.first,
@@ -323,13 +323,13 @@ describe('ledger views against a plain model', () => {
                 });
               } else {
                 const w = x.what as { amountCents?: number; description?: string; category?: string };
-                await repo.overrideOccurrence(
-                  rule.id,
-                  dateFromDb(date),
-                  w.amountCents,
-                  w.category,
-                  w.description,
-                );
+                await repo.overrideOccurrence({
+                  recurringId: rule.id,
+                  occurrenceDate: dateFromDb(date),
+                  amountCents: w.amountCents,
+                  category: w.category,
+                  description: w.description,
+                });
                 rule.exceptions.set(date, {
                   deleted: false,
                   amountCents: w.amountCents,
@@ -348,7 +348,7 @@ describe('ledger views against a plain model', () => {
               expect(stored?.amountCents).toBe(difference === 0 ? undefined : difference);
               if (stored) {
                 model.entries.push({
-                  id: stored.id!,
+                  id: stored.id,
                   account,
                   date: o.day,
                   amountCents: difference,
@@ -380,21 +380,21 @@ describe('ledger views against a plain model', () => {
             } else {
               const first = plainAddDays(day, o.firstShift);
               const kind: EntryKind = o.amountCents < 0 ? 'expense' : 'income';
-              const next = await repo.splitRecurring(
-                record,
-                dateFromDb(day),
-                o.amountCents,
-                o.category,
-                'split',
-                o.interval,
+              const next = await repo.splitRecurring({
+                rule: record,
+                from: dateFromDb(day),
+                amountCents: o.amountCents,
+                category: o.category,
+                description: 'split',
+                interval: o.interval,
                 kind,
-                dateFromDb(first),
-              );
+                firstDate: dateFromDb(first),
+              });
               const oldEnd = rule.end;
               for (const date of [...rule.exceptions.keys()]) if (date >= day) rule.exceptions.delete(date);
               model.endBefore(rule, day);
               model.rules.push({
-                id: next.id!,
+                id: next.id,
                 account: rule.account,
                 interval: o.interval,
                 first,

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, SqlConnection, SqlValue } from '../db/connection';
 import { AppDatabase } from '../db/database';
 import { openNodeConnection } from '../db/node_connection';
-import { addDays, dateFromDb, dateToDb } from '../models/dates';
+import { addDays, dateFromDb, dateToDb, makeDate } from '../models/dates';
+import { MAX_AMOUNT_CENTS, MoneyRangeError } from '../models/money';
 import { Entry } from '../models/entry';
 import { RecurringEntry } from '../models/recurring_entry';
 import { clock } from '../models/clock';
+import type { Stored } from '../models/stored';
 import { BudgetRepository } from './budget_repository';
 import { RecordingConnection } from '../test_support/recording_connection';
 
@@ -341,6 +343,21 @@ describe('views and balances', () => {
       expect(l.recorder.grouped).toBe(0);
     });
 
+    it('sums stored entries from the covering index alone, never the table', async () => {
+      await l.entry('2025-03-10', 1);
+      l.recorder.reset();
+      await l.repo.balanceOn(l.account, day('2025-03-31'));
+      await l.repo.monthView(l.account, day('2025-03-01'));
+      const sums = l.recorder.statements.filter((s) => s.sql.includes('SUM(amount_cents)'));
+      expect(sums).toHaveLength(2);
+      for (const sum of sums) {
+        const plan = await l.rows(`EXPLAIN QUERY PLAN ${sum.sql}`, [...sum.params]);
+        expect(plan.map((step) => step.detail)).toEqual([
+          'SEARCH entries USING COVERING INDEX idx_entries_account_date_amount (account_id=? AND date<?)',
+        ]);
+      }
+    });
+
     it('splits a long list of rules into several exception queries with the same result', async () => {
       const rules: number[] = [];
       for (let i = 0; i < 1201; i++) rules.push(await l.rule('monthly', '2025-01-10', -1));
@@ -412,18 +429,13 @@ describe('ledger changes', () => {
       [rule],
     );
 
-  afterEach(() => {
-    // Ledger writes never open a transaction of their own.
-    expect(l.recorder.grouped).toBe(0);
-  });
-
   describe('accounts', () => {
     it('createAccount stamps the current time and stores a null currency when none is given', async () => {
       clock.setNow(new Date(Date.UTC(2025, 4, 1, 12, 30, 15, 9)));
       const savings = await l.repo.createAccount('Savings');
       expect(savings).toMatchObject({ name: 'Savings', currency: undefined });
       expect(savings.id).toBeGreaterThan(l.account);
-      expect(await l.rows('SELECT * FROM accounts WHERE id = ?', [savings.id!])).toEqual([
+      expect(await l.rows('SELECT * FROM accounts WHERE id = ?', [savings.id])).toEqual([
         { id: savings.id, name: 'Savings', created_at: '2025-05-01T12:30:15.009Z', currency: null },
       ]);
       const euro = await l.repo.createAccount('Trip', 'EUR');
@@ -439,7 +451,7 @@ describe('ledger changes', () => {
       const other = await l.repo.createAccount('Other', 'GBP');
       await l.repo.renameAccount(l.account, "O'Brien's; DROP TABLE accounts; --");
       await l.repo.setAccountCurrency(l.account, 'CLP');
-      await l.repo.setAccountCurrency(other.id!, undefined);
+      await l.repo.setAccountCurrency(other.id, undefined);
       expect(await l.rows('SELECT id, name, currency FROM accounts ORDER BY id')).toEqual([
         { id: l.account, name: "O'Brien's; DROP TABLE accounts; --", currency: 'CLP' },
         { id: other.id, name: 'Other', currency: null },
@@ -460,7 +472,7 @@ describe('ledger changes', () => {
         created_at: '2025-01-01T00:00:00.000Z',
       });
       await insert(l.db, 'entries', {
-        account_id: keep.id!,
+        account_id: keep.id,
         description: 'k',
         amount_cents: 1,
         date: '2025-01-01',
@@ -509,7 +521,7 @@ describe('ledger changes', () => {
       await l.repo.updateEntry(stored.copyWith({ id: 999, description: 'ghost' }));
       await l.repo.deleteEntry(999);
       expect(await l.rows('SELECT description FROM entries')).toEqual([{ description: 'Dinner' }]);
-      await l.repo.deleteEntry(stored.id!);
+      await l.repo.deleteEntry(stored.id);
       expect(await l.rows('SELECT * FROM entries')).toEqual([]);
     });
   });
@@ -532,8 +544,8 @@ describe('ledger changes', () => {
       ]);
       await l.repo.updateRecurring(rule.copyWith({ endDate: day('2025-06-30') }));
       expect(await l.rows('SELECT end_date FROM recurring_entries')).toEqual([{ end_date: '2025-06-30' }]);
-      await l.repo.deleteOccurrence(rule.id!, day('2025-02-28'));
-      await l.repo.deleteRecurring(rule.id!);
+      await l.repo.deleteOccurrence(rule.id, day('2025-02-28'));
+      await l.repo.deleteRecurring(rule.id);
       expect(await l.rows('SELECT COUNT(*) AS n FROM recurrence_exceptions')).toEqual([{ n: 0 }]);
       expect(await l.rows('SELECT COUNT(*) AS n FROM recurring_entries')).toEqual([{ n: 0 }]);
     });
@@ -546,13 +558,20 @@ describe('ledger changes', () => {
         ['a later occurrence', '2025-04-30', '2025-04-29', 3],
       ])('at %s', async (_name, at, end, remaining) => {
         const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
-        await l.repo.deleteOccurrence(rule.id!, day('2025-05-31'));
+        await l.repo.overrideOccurrence({
+          recurringId: rule.id,
+          occurrenceDate: day('2025-01-31'),
+          description: 'First',
+        });
+        await l.repo.deleteOccurrence(rule.id, day('2025-05-31'));
         await l.repo.endRecurringBefore(rule, day(at));
         expect(await l.rows('SELECT end_date FROM recurring_entries')).toEqual(
           end === undefined ? [] : [{ end_date: end }],
         );
-        // Exceptions after the new end stay stored but no longer count.
-        expect(await exceptionRows(rule.id!)).toHaveLength(end === undefined ? 0 : 1);
+        // Exceptions on or after the day could never apply again and go; earlier ones stay.
+        expect((await exceptionRows(rule.id)).map((r) => r.occurrence_date)).toEqual(
+          end === undefined ? [] : ['2025-01-31'],
+        );
         expect(await l.repo.balanceOn(l.account, day('2025-12-31'))).toBe(
           remaining === 0 ? 0 : -50000 * remaining,
         );
@@ -562,19 +581,22 @@ describe('ledger changes', () => {
     describe('splitRecurring', () => {
       it('keeps the old rule up to the day before and starts a new one with the old end', async () => {
         const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
-        await l.repo.overrideOccurrence(rule.id!, day('2025-02-28'), -1, undefined, undefined);
-        await l.repo.deleteOccurrence(rule.id!, day('2025-04-30'));
-        await l.repo.deleteOccurrence(rule.id!, day('2025-05-31'));
-        const next = await l.repo.splitRecurring(
+        await l.repo.overrideOccurrence({
+          recurringId: rule.id,
+          occurrenceDate: day('2025-02-28'),
+          amountCents: -1,
+        });
+        await l.repo.deleteOccurrence(rule.id, day('2025-04-30'));
+        await l.repo.deleteOccurrence(rule.id, day('2025-05-31'));
+        const next = await l.repo.splitRecurring({
           rule,
-          day('2025-04-30'),
-          -60000,
-          undefined,
-          'New rent',
-          'monthly',
-          'expense',
-          day('2025-05-01'),
-        );
+          from: day('2025-04-30'),
+          amountCents: -60000,
+          description: 'New rent',
+          interval: 'monthly',
+          kind: 'expense',
+          firstDate: day('2025-05-01'),
+        });
         expect(next).toMatchObject({ description: 'New rent', amountCents: -60000, category: '#housing' });
         expect(dateToDb(next.endDate!)).toBe('2025-12-31');
         expect(dateToDb(next.firstDate)).toBe('2025-05-01');
@@ -596,7 +618,7 @@ describe('ledger changes', () => {
             category: '#housing',
           },
         ]);
-        expect((await exceptionRows(rule.id!)).map((r) => r.occurrence_date)).toEqual(['2025-02-28']);
+        expect((await exceptionRows(rule.id)).map((r) => r.occurrence_date)).toEqual(['2025-02-28']);
         const view = await l.repo.rangeView(l.account, day('2025-01-01'), day('2025-12-31'));
         expect(view.allEntries.map((e) => `${dateToDb(e.date)} ${e.amountCents}`)).toEqual([
           '2025-01-31 -50000',
@@ -608,65 +630,51 @@ describe('ledger changes', () => {
 
       it('at the first occurrence replaces the old rule entirely, with the category given', async () => {
         const rule = await l.repo.insertRecurring(rent());
-        await l.repo.deleteOccurrence(rule.id!, day('2025-03-31'));
-        const next = await l.repo.splitRecurring(
+        await l.repo.deleteOccurrence(rule.id, day('2025-03-31'));
+        const next = await l.repo.splitRecurring({
           rule,
-          day('2025-01-31'),
-          -100,
-          'Storage',
-          'Box',
-          'weekly',
-          'expense',
-          day('2025-02-03'),
-        );
+          from: day('2025-01-31'),
+          amountCents: -100,
+          category: 'Storage',
+          description: 'Box',
+          interval: 'weekly',
+          kind: 'expense',
+          firstDate: day('2025-02-03'),
+        });
         const rules = await l.repo.recurringRules(l.account);
         expect(rules.map((r) => [r.id, r.interval, r.category, r.endDate])).toEqual([
           [next.id, 'weekly', 'Storage', undefined],
         ]);
         expect(await l.rows('SELECT COUNT(*) AS n FROM recurrence_exceptions')).toEqual([{ n: 0 }]);
       });
-
-      it('leaves what already ran when a later statement fails', async () => {
-        const rule = await l.repo.insertRecurring(rent());
-        l.recorder.failWhen = (sql) => sql.startsWith('INSERT INTO recurring_entries');
-        await expect(
-          l.repo.splitRecurring(
-            rule,
-            day('2025-03-31'),
-            -1,
-            undefined,
-            'x',
-            'monthly',
-            'expense',
-            day('2025-03-31'),
-          ),
-        ).rejects.toThrow('injected failure');
-        expect(await l.rows('SELECT end_date FROM recurring_entries')).toEqual([{ end_date: '2025-03-30' }]);
-      });
     });
 
     describe('deleteRecurringBefore', () => {
       it('at or before the first occurrence changes nothing', async () => {
         const rule = await l.repo.insertRecurring(rent());
-        await l.repo.deleteOccurrence(rule.id!, day('2025-01-31'));
+        await l.repo.deleteOccurrence(rule.id, day('2025-01-31'));
         l.recorder.reset();
         await l.repo.deleteRecurringBefore(rule, day('2025-01-31'));
         await l.repo.deleteRecurringBefore(rule, new Date(2025, 0, 31, 18));
         await l.repo.deleteRecurringBefore(rule, day('2024-12-31'));
         expect(l.recorder.statements).toEqual([]);
-        expect(await exceptionRows(rule.id!)).toHaveLength(1);
+        expect(await exceptionRows(rule.id)).toHaveLength(1);
       });
 
       it('moves the first date and drops earlier exceptions; a clamped day sets the later days', async () => {
         const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
-        await l.repo.deleteOccurrence(rule.id!, day('2025-01-31'));
-        await l.repo.overrideOccurrence(rule.id!, day('2025-02-28'), -1, undefined, undefined);
-        await l.repo.deleteOccurrence(rule.id!, day('2025-04-30'));
+        await l.repo.deleteOccurrence(rule.id, day('2025-01-31'));
+        await l.repo.overrideOccurrence({
+          recurringId: rule.id,
+          occurrenceDate: day('2025-02-28'),
+          amountCents: -1,
+        });
+        await l.repo.deleteOccurrence(rule.id, day('2025-04-30'));
         await l.repo.deleteRecurringBefore(rule, new Date(2025, 1, 28, 9));
         expect(await l.rows('SELECT first_date, end_date FROM recurring_entries')).toEqual([
           { first_date: '2025-02-28', end_date: '2025-12-31' },
         ]);
-        expect((await exceptionRows(rule.id!)).map((r) => r.occurrence_date)).toEqual([
+        expect((await exceptionRows(rule.id)).map((r) => r.occurrence_date)).toEqual([
           '2025-02-28',
           '2025-04-30',
         ]);
@@ -694,9 +702,9 @@ describe('ledger changes', () => {
   describe('single occurrences', () => {
     it('deleting twice leaves one row; an override then brings the occurrence back', async () => {
       const rule = await l.repo.insertRecurring(rent());
-      await l.repo.deleteOccurrence(rule.id!, day('2025-03-31'));
-      await l.repo.deleteOccurrence(rule.id!, new Date(2025, 2, 31, 20));
-      expect(await exceptionRows(rule.id!)).toEqual([
+      await l.repo.deleteOccurrence(rule.id, day('2025-03-31'));
+      await l.repo.deleteOccurrence(rule.id, new Date(2025, 2, 31, 20));
+      expect(await exceptionRows(rule.id)).toEqual([
         {
           occurrence_date: '2025-03-31',
           deleted: 1,
@@ -705,8 +713,14 @@ describe('ledger changes', () => {
           override_category: null,
         },
       ]);
-      await l.repo.overrideOccurrence(rule.id!, day('2025-03-31'), -45000, ' Flat ', 'Cheaper');
-      expect(await exceptionRows(rule.id!)).toEqual([
+      await l.repo.overrideOccurrence({
+        recurringId: rule.id,
+        occurrenceDate: day('2025-03-31'),
+        amountCents: -45000,
+        category: ' Flat ',
+        description: 'Cheaper',
+      });
+      expect(await exceptionRows(rule.id)).toEqual([
         {
           occurrence_date: '2025-03-31',
           deleted: 0,
@@ -723,16 +737,15 @@ describe('ledger changes', () => {
 
     it('editOccurrence on the same day (any time of day) is an override without a kind', async () => {
       const rule = await l.repo.insertRecurring(rent());
-      await l.repo.editOccurrence(
+      await l.repo.editOccurrence({
         rule,
-        day('2025-02-28'),
-        -1,
-        undefined,
-        'Half',
-        'income',
-        new Date(2025, 1, 28, 17, 45),
-      );
-      expect(await exceptionRows(rule.id!)).toEqual([
+        occurrenceDate: day('2025-02-28'),
+        amountCents: -1,
+        description: 'Half',
+        kind: 'income',
+        date: new Date(2025, 1, 28, 17, 45),
+      });
+      expect(await exceptionRows(rule.id)).toEqual([
         {
           occurrence_date: '2025-02-28',
           deleted: 0,
@@ -751,16 +764,16 @@ describe('ledger changes', () => {
       ['Moving', 'Moving'],
     ])('editOccurrence to another day stores an entry with category %j', async (category, stored) => {
       const rule = await l.repo.insertRecurring(rent());
-      await l.repo.editOccurrence(
+      await l.repo.editOccurrence({
         rule,
-        day('2025-02-28'),
-        1234,
+        occurrenceDate: day('2025-02-28'),
+        amountCents: 1234,
         category,
-        'Moved',
-        'income',
-        day('2025-03-02'),
-      );
-      expect((await exceptionRows(rule.id!)).map((r) => [r.occurrence_date, r.deleted])).toEqual([
+        description: 'Moved',
+        kind: 'income',
+        date: day('2025-03-02'),
+      });
+      expect((await exceptionRows(rule.id)).map((r) => [r.occurrence_date, r.deleted])).toEqual([
         ['2025-02-28', 1],
       ]);
       expect(
@@ -801,7 +814,7 @@ describe('ledger changes', () => {
       });
       expect(
         await l.rows('SELECT description, amount_cents, date, kind, category FROM entries WHERE id = ?', [
-          adjustment!.id!,
+          adjustment!.id,
         ]),
       ).toEqual([
         { description: 'Balance', amount_cents: -12345, date: '2025-03-10', kind: 'balance', category: null },
@@ -813,6 +826,265 @@ describe('ledger changes', () => {
         view.balanceOn(day('2025-03-31')),
       ]).toEqual([0, 0, 0]);
       expect(await l.repo.balanceOn(l.account, day('2025-04-10'))).toBe(345);
+    });
+  });
+
+  describe('edges of money and dates', () => {
+    const entry = (fields: Partial<ConstructorParameters<typeof Entry>[0]> = {}) =>
+      new Entry({
+        accountId: l.account,
+        description: 'x',
+        amountCents: -1,
+        date: day('2025-03-01'),
+        kind: 'expense',
+        ...fields,
+      });
+    const far = (year: number) => makeDate(year, 6, 1);
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['an entry above the bound', () => l.repo.insertEntry(entry({ amountCents: MAX_AMOUNT_CENTS + 1 }))],
+      ['an entry below the bound', () => l.repo.insertEntry(entry({ amountCents: -MAX_AMOUNT_CENTS - 1 }))],
+      ['an entry of part of a cent', () => l.repo.insertEntry(entry({ amountCents: 0.5 }))],
+      ['an entry in the year 10000', () => l.repo.insertEntry(entry({ date: far(10000) }))],
+      ['an entry in the year 0', () => l.repo.insertEntry(entry({ date: far(0) }))],
+      ['a rule above the bound', () => l.repo.insertRecurring(rent({ amountCents: MAX_AMOUNT_CENTS + 1 }))],
+      ['a rule ending in the year 10000', () => l.repo.insertRecurring(rent({ endDate: far(10000) }))],
+      [
+        'an override above the bound',
+        async () => {
+          const rule = await l.repo.insertRecurring(rent());
+          return l.repo.overrideOccurrence({
+            recurringId: rule.id,
+            occurrenceDate: day('2025-02-28'),
+            amountCents: -MAX_AMOUNT_CENTS - 1,
+          });
+        },
+      ],
+      [
+        'a split starting in the year 10000',
+        async () => {
+          const rule = await l.repo.insertRecurring(rent());
+          return l.repo.splitRecurring({
+            rule,
+            from: day('2025-03-31'),
+            amountCents: -1,
+            description: 'x',
+            interval: 'monthly',
+            kind: 'expense',
+            firstDate: far(10000),
+          });
+        },
+      ],
+    ])('refuses %s and stores nothing of it', async (_name, write) => {
+      const before = await l.rows(
+        'SELECT (SELECT COUNT(*) FROM entries) AS e, (SELECT COUNT(*) FROM recurrence_exceptions) AS x',
+      );
+      const rules = await l.rows('SELECT * FROM recurring_entries');
+      await expect(write()).rejects.toThrow(RangeError);
+      expect(
+        await l.rows(
+          'SELECT (SELECT COUNT(*) FROM entries) AS e, (SELECT COUNT(*) FROM recurrence_exceptions) AS x',
+        ),
+      ).toEqual(before);
+      // A rule written before the refused step is the only one, unchanged.
+      const after = await l.rows('SELECT * FROM recurring_entries');
+      expect(after.slice(0, rules.length)).toEqual(rules);
+      expect(after.length - rules.length).toBeLessThanOrEqual(1);
+    });
+
+    it('takes amounts at the bound and dates in the years 0001 and 9999', async () => {
+      await l.repo.insertEntry(entry({ amountCents: MAX_AMOUNT_CENTS, date: far(1) }));
+      await l.repo.insertEntry(entry({ amountCents: -MAX_AMOUNT_CENTS, date: far(9999) }));
+      expect(await l.rows('SELECT date, amount_cents FROM entries ORDER BY date')).toEqual([
+        { date: '0001-06-01', amount_cents: MAX_AMOUNT_CENTS },
+        { date: '9999-06-01', amount_cents: -MAX_AMOUNT_CENTS },
+      ]);
+      expect(await l.repo.balanceOn(l.account, far(2025))).toBe(MAX_AMOUNT_CENTS);
+    });
+
+    it('refuses an adjustment whose difference leaves the bound, and takes one at it', async () => {
+      await l.entry('2025-03-01', -MAX_AMOUNT_CENTS);
+      await expect(l.repo.adjustBalanceTo(l.account, day('2025-03-02'), 1)).rejects.toThrow(RangeError);
+      expect(await l.rows('SELECT COUNT(*) AS n FROM entries')).toEqual([{ n: 1 }]);
+      await l.repo.adjustBalanceTo(l.account, day('2025-03-02'), 0);
+      expect(await l.repo.balanceOn(l.account, day('2025-03-02'))).toBe(0);
+    });
+
+    // 900 amounts at the bound sum to 9 * 10^15, just under 2^53 - 1 (about 9.007 * 10^15).
+    const fill = (n: number, amount: number) =>
+      l.db.run(
+        "WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?) INSERT INTO entries (account_id, description, amount_cents, date, kind) SELECT ?, 'big', ?, '2025-01-01', 'income' FROM k",
+        [n, l.account, amount],
+      );
+
+    it('sums exactly up to the largest safe integer', async () => {
+      await fill(900, MAX_AMOUNT_CENTS);
+      await l.entry('2025-01-02', Number.MAX_SAFE_INTEGER - 900 * MAX_AMOUNT_CENTS - 5);
+      await l.rule('daily', '2025-01-03', 1, { end_date: '2025-01-07' });
+      const view = await l.repo.monthView(l.account, day('2025-01-01'));
+      expect(view.balanceOn(day('2025-01-31'))).toBe(Number.MAX_SAFE_INTEGER);
+      expect(await l.repo.balanceOn(l.account, day('2025-01-07'))).toBe(Number.MAX_SAFE_INTEGER);
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['stored entries', () => fill(901, MAX_AMOUNT_CENTS)],
+      ['stored entries past 2^63', () => fill(922_338, MAX_AMOUNT_CENTS)],
+      [
+        'stored entries and a rule',
+        async () => (await fill(900, MAX_AMOUNT_CENTS), l.rule('daily', '2025-01-01', MAX_AMOUNT_CENTS)),
+      ],
+      ['a daily rule over years', () => l.rule('daily', '2000-01-01', -MAX_AMOUNT_CENTS)],
+      [
+        'a view running past the range',
+        async () => (await fill(900, MAX_AMOUNT_CENTS), l.entry('2025-01-15', MAX_AMOUNT_CENTS)),
+      ],
+    ])('a balance beyond the exact range is an error, never a rounded figure (%s)', async (_name, seed) => {
+      await seed();
+      await expect(l.repo.monthView(l.account, day('2025-01-01'))).rejects.toThrow(MoneyRangeError);
+      await expect(l.repo.balanceOn(l.account, day('2025-01-31'))).rejects.toThrow(MoneyRangeError);
+    });
+  });
+
+  describe('a change that fails part-way', () => {
+    const TABLES = [
+      'accounts',
+      'entries',
+      'recurring_entries',
+      'recurrence_exceptions',
+      'budget_limits',
+      'app_settings',
+      'sqlite_sequence',
+    ];
+    const everything = async (db: SqlConnection) => {
+      const tables: Record<string, Row[]> = {};
+      for (const table of TABLES) tables[table] = await db.all(`SELECT * FROM ${table} ORDER BY rowid`);
+      return tables;
+    };
+    /** A ledger with a rule carrying exceptions before and after March, an entry and a limit. */
+    const seeded = async (): Promise<Stored<RecurringEntry>> => {
+      const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
+      await l.repo.overrideOccurrence({
+        recurringId: rule.id,
+        occurrenceDate: day('2025-02-28'),
+        amountCents: -1,
+      });
+      await l.repo.deleteOccurrence(rule.id, day('2025-04-30'));
+      await l.repo.deleteOccurrence(rule.id, day('2025-05-31'));
+      await l.entry('2025-03-10', 12000);
+      await insert(l.db, 'budget_limits', {
+        account_id: l.account,
+        category: '#food',
+        amount_cents: 100,
+        created_at: '2025-01-01T00:00:00.000Z',
+      });
+      return rule;
+    };
+
+    it.each<[string, number, () => Promise<() => Promise<unknown>>]>([
+      [
+        'splitRecurring in the middle of a series',
+        3,
+        async () => {
+          const rule = await seeded();
+          return () =>
+            l.repo.splitRecurring({
+              rule,
+              from: day('2025-04-30'),
+              amountCents: -6,
+              category: 'x',
+              description: 'y',
+              interval: 'weekly',
+              kind: 'expense',
+              firstDate: day('2025-05-01'),
+            });
+        },
+      ],
+      [
+        'splitRecurring at the first occurrence',
+        2,
+        async () => {
+          const rule = await seeded();
+          return () =>
+            l.repo.splitRecurring({
+              rule,
+              from: day('2025-01-31'),
+              amountCents: -6,
+              category: 'x',
+              description: 'y',
+              interval: 'weekly',
+              kind: 'expense',
+              firstDate: day('2025-02-01'),
+            });
+        },
+      ],
+      [
+        'editOccurrence moved to another day',
+        2,
+        async () => {
+          const rule = await seeded();
+          return () =>
+            l.repo.editOccurrence({
+              rule,
+              occurrenceDate: day('2025-03-31'),
+              amountCents: -7,
+              description: 'Moved',
+              kind: 'expense',
+              date: day('2025-04-02'),
+            });
+        },
+      ],
+      [
+        'deleteRecurringBefore',
+        2,
+        async () => {
+          const rule = await seeded();
+          return () => l.repo.deleteRecurringBefore(rule, day('2025-03-31'));
+        },
+      ],
+      [
+        'endRecurringBefore with its cleanup',
+        2,
+        async () => {
+          const rule = await seeded();
+          return () => l.repo.endRecurringBefore(rule, day('2025-03-31'));
+        },
+      ],
+      [
+        'adjustBalanceTo, reading then writing',
+        4,
+        async () => {
+          await seeded();
+          return () => l.repo.adjustBalanceTo(l.account, day('2025-06-15'), 0);
+        },
+      ],
+      [
+        'deleteAccount with everything it holds',
+        1,
+        async () => {
+          await seeded();
+          return () => l.repo.deleteAccount(l.account);
+        },
+      ],
+    ])('%s leaves the ledger exactly as before, whichever statement fails', async (_name, least, prepare) => {
+      for (let n = 1; ; n++) {
+        l = await ledger();
+        const change = await prepare();
+        const before = await everything(l.db);
+        l.recorder.reset();
+        l.recorder.failWhen = (_sql, ordinal) => ordinal === n;
+        const failure = await change().then(
+          () => undefined,
+          (error: Error) => error.message,
+        );
+        if (failure === undefined) {
+          // Every statement had its turn to fail; without a failure the change shows.
+          expect(n - 1).toBeGreaterThanOrEqual(least);
+          expect(await everything(l.db)).not.toEqual(before);
+          break;
+        }
+        expect(failure).toMatch(/^injected failure/);
+        expect(await everything(l.db), `statement ${n} failed`).toEqual(before);
+      }
     });
   });
 

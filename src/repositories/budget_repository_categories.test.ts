@@ -9,7 +9,7 @@ describe('BudgetRepository categories, limits, search and backup', () => {
   it('reaches each store through the one repository', async () => {
     const repository = new BudgetRepository(await openTestDatabase());
     const account = await repository.createAccount('Default');
-    const id = account.id!;
+    const id = account.id;
     await repository.insertEntry(
       new Entry({
         accountId: id,

@@ -94,6 +94,30 @@ describe('searchEntries', () => {
     expect(count?.n).toBe(descriptions.length);
   });
 
+  it.each([
+    ['\u0000', ['ab\u0000cd', 'Rent\u0000RENT', 'by category']],
+    ['b\u0000c', ['ab\u0000cd']],
+    ['cd', ['ab\u0000cd', 'abxcd']],
+    ['rent', ['Rent\u0000RENT']],
+    ['\u0000rent', ['Rent\u0000RENT']],
+    ['\ud800', []],
+    ['x\ud800y', []],
+    ['\ufffd', ['x\ufffdy', 'x\ufffdy']],
+  ])('finds %j exactly, NUL and lone surrogates included', async (text, expected) => {
+    for (const description of ['ab\u0000cd', 'abxcd', 'plain', 'x\ud800y', 'x\ufffdy', 'Rent\u0000RENT']) {
+      await addEntry(db, account, { description });
+    }
+    await addEntry(db, account, { description: 'by category', category: 'a\u0000b' });
+    expect(await descriptionsFound(text)).toEqual([...expected].sort());
+    const rules = await addRule(db, account, { description: 'rule\u0000cd' });
+    expect(rules).toBeGreaterThan(0);
+    const found = await searchEntries(db, account, 'cd');
+    expect(found.rules.map((r) => r.description)).toEqual(['rule\u0000cd']);
+    expect((await searchEntries(db, account, 'a\u0000B')).entries.map((e) => e.description)).toEqual([
+      'by category',
+    ]);
+  });
+
   it('matches categories in their stored form', async () => {
     await addEntry(db, account, { description: 'lunch', category: '#food' });
     await addEntry(db, account, { description: 'gym', category: 'Gym' });
@@ -165,7 +189,10 @@ describe('searchEntries', () => {
   ])('agrees with a plain substring test on random %s texts', async (_size, pad) => {
     const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
     const piece = fc.string({
-      unit: fc.constantFrom('%', '_', '\\', "'", '"', ';', '-', 'a', 'A', 'b', 'é', 'É', ' ', '*', '?', '['),
+      unit: fc.constantFrom(
+        ...['%', '_', '\\', "'", '"', ';', '-', 'a', 'A', 'b', 'é', 'É', ' ', '*', '?', '['],
+        ...['\u0000', '\ud800', '\ufffd'],
+      ),
       maxLength: 6,
     });
     await fc.assert(
@@ -175,8 +202,10 @@ describe('searchEntries', () => {
         piece,
         async (pieces, padded, query) => {
           await db.run('DELETE FROM entries');
-          const texts = pieces.map((p, i) => (padded[i] ? pad.toUpperCase() + p : p));
-          for (const description of texts) await addEntry(db, account, { description });
+          const written = pieces.map((p, i) => (padded[i] ? pad.toUpperCase() + p : p));
+          for (const description of written) await addEntry(db, account, { description });
+          // The database holds UTF-8: a lone surrogate is stored as U+FFFD.
+          const texts = written.map((t) => t.replace(/\p{Cs}/gu, '\ufffd'));
           const trimmed = query.trim();
           const needle = trimmed === '' ? '' : asciiLower(pad + trimmed);
           const expected = needle === '' ? [] : texts.filter((t) => asciiLower(t).includes(needle));

@@ -35,21 +35,26 @@ export function escapeLike(text: string): string {
 // instr() over lower(): both fold only the ASCII letters, so the results are the same.
 const LONG_PATTERN_BYTES = 10_000;
 
+// LIKE reads text only up to a NUL character, so for a NUL in the search text or in stored text the
+// same test is made with instr() over lower(), which compares every byte.
+const FOLDED_MATCH = '(instr(lower(description), lower(?)) > 0 OR instr(lower(category), lower(?)) > 0)';
+const HOLDS_NUL = '(instr(description, char(0)) > 0 OR instr(category, char(0)) > 0)';
+
+/** A UTF-16 half with no partner; the database holds UTF-8, which cannot carry one. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
 function matchClause(text: string): { where: string; params: string[] } {
   const pattern = `%${escapeLike(text)}%`;
-  if (utf8Length(pattern) <= LONG_PATTERN_BYTES) {
-    return {
-      where: "(description LIKE ? ESCAPE '\\' OR category LIKE ? ESCAPE '\\')",
-      params: [pattern, pattern],
-    };
+  if (text.includes('\0') || utf8Length(pattern) > LONG_PATTERN_BYTES) {
+    return { where: FOLDED_MATCH, params: [text, text] };
   }
   return {
-    where: '(instr(lower(description), lower(?)) > 0 OR instr(lower(category), lower(?)) > 0)',
-    params: [text, text],
+    where: `(description LIKE ? ESCAPE '\\' OR category LIKE ? ESCAPE '\\' OR (${HOLDS_NUL} AND ${FOLDED_MATCH}))`,
+    params: [pattern, pattern, text, text],
   };
 }
 
@@ -61,6 +66,9 @@ export async function searchEntries(
 ): Promise<EntrySearchResults> {
   const trimmed = text.trim();
   if (trimmed === '') return EntrySearchResults.empty;
+  // Stored text never holds a lone surrogate (it is written as U+FFFD), so nothing can contain one;
+  // bound as text it would turn into U+FFFD and find those instead.
+  if (LONE_SURROGATE.test(trimmed)) return EntrySearchResults.empty;
   const { where, params } = matchClause(trimmed);
   const args = [accountId, ...params];
   const entryRows = await db.all<Row>(

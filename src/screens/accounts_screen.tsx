@@ -19,6 +19,7 @@ import { showCurrencyPicker } from '../components/currency_picker';
 import { showTextInput } from '../components/input_dialogs';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import type { Account } from '../models/account';
+import type { Stored } from '../models/stored';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BudgetRepository } from '../repositories/budget_repository';
@@ -70,34 +71,34 @@ export function AccountsScreen() {
     await budget.refreshAccounts();
   };
 
-  const rename = async (account: Account) => {
+  const rename = async (account: Stored<Account>) => {
     const name = await promptName(dialogs, loc, loc.renameAccount, account.name);
     if (name === undefined || !isShown()) return;
-    await repository.renameAccount(account.id!, name);
+    await repository.renameAccount(account.id, name);
     await budget.refreshAccounts();
   };
 
-  const changeCurrency = async (account: Account) => {
+  const changeCurrency = async (account: Stored<Account>) => {
     const code = await showCurrencyPicker(dialogs, { selected: account.currency, defaultCode: appCode });
     if (code === undefined || !isShown()) return;
-    await repository.setAccountCurrency(account.id!, code === '' ? undefined : code);
+    await repository.setAccountCurrency(account.id, code === '' ? undefined : code);
     await budget.refreshAccounts();
   };
 
-  const remove = async (account: Account) => {
+  const remove = async (account: Stored<Account>) => {
     if (budget.accounts.length === 1) {
       dialogs.toast(loc.lastAccountCannotBeDeleted);
       return;
     }
     const confirmed = await confirmDeleteAccount(dialogs, loc, account);
     if (!confirmed || !isShown()) return;
-    await repository.deleteAccount(account.id!);
+    await repository.deleteAccount(account.id);
     await budget.refreshAccounts();
   };
 
-  const select = (account: Account) => {
+  const select = (account: Stored<Account>) => {
     void budget.selectAccount(account);
-    void settings.setSelectedAccountId(account.id!);
+    void settings.setSelectedAccountId(account.id);
   };
 
   return (

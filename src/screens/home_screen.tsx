@@ -24,6 +24,7 @@ import { BackupReminderBanner } from '../components/backup_reminder_banner';
 import { UpdateOffer } from '../components/update_banner';
 import type { Account } from '../models/account';
 import { fillParts } from '../l10n/app_localizations';
+import type { Stored } from '../models/stored';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
@@ -38,9 +39,9 @@ function AccountBar({
   selected,
   onChosen,
 }: {
-  accounts: readonly Account[];
-  selected: Account | undefined;
-  onChosen: (account: Account) => void;
+  accounts: readonly Stored<Account>[];
+  selected: Stored<Account> | undefined;
+  onChosen: (account: Stored<Account>) => void;
 }) {
   const loc = useLocalizations();
   const id = useId();
@@ -257,7 +258,7 @@ export function HomeScreen() {
             selected={account}
             onChosen={(chosen) => {
               void budget.selectAccount(chosen);
-              void settings.setSelectedAccountId(chosen.id!);
+              void settings.setSelectedAccountId(chosen.id);
             }}
           />
           <MonthHeader

@@ -7,18 +7,19 @@ export interface RecordedStatement {
 
 /**
  * Passes every call through to a real connection and keeps what was sent, so tests and benchmarks
- * can count statements and replay them. `failWhen` makes a chosen statement fail before it runs.
+ * can count statements and replay them. Statements inside a transaction are kept in the same list.
+ * `failWhen` makes a chosen statement fail before it runs; `ordinal` counts from 1 since the last reset.
  */
 export class RecordingConnection implements SqlConnection {
   readonly statements: RecordedStatement[] = [];
-  /** Calls of batch() and transaction(): the ledger code is expected never to make them. */
+  /** Calls of batch() and transaction(). */
   grouped = 0;
-  failWhen: ((sql: string) => boolean) | undefined;
+  failWhen: ((sql: string, ordinal: number) => boolean) | undefined;
 
   constructor(readonly inner: SqlConnection) {}
 
   private record(sql: string, params: readonly SqlValue[] | undefined): void {
-    if (this.failWhen?.(sql)) throw new Error(`injected failure: ${sql}`);
+    if (this.failWhen?.(sql, this.statements.length + 1)) throw new Error(`injected failure: ${sql}`);
     this.statements.push({ sql, params: params ?? [] });
   }
 
@@ -45,10 +46,27 @@ export class RecordingConnection implements SqlConnection {
 
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
     this.grouped += 1;
-    return this.inner.transaction(work);
+    return this.inner.transaction((tx) => work(this.recordingWithin(tx)));
   }
 
   close(): Promise<void> {
     return this.inner.close();
+  }
+
+  /** The transaction's handle, recording into this connection's list and failing by its rule. */
+  private recordingWithin(tx: SqlConnection): SqlConnection {
+    return {
+      run: async (sql, params) => {
+        this.record(sql, params);
+        return tx.run(sql, params);
+      },
+      all: async <T extends Row = Row>(sql: string, params?: readonly SqlValue[]) => {
+        this.record(sql, params);
+        return tx.all<T>(sql, params);
+      },
+      batch: (statements) => tx.batch(statements),
+      transaction: (work) => tx.transaction(work),
+      close: () => tx.close(),
+    };
   }
 }

@@ -300,4 +300,10 @@ export const de: Record<TextKey, string> = {
   mailAppMaybe: 'Deine Mail-App wird geöffnet. Falls keine aufgeht, schreib an {email}',
   // Reminders on the web
   remindersOnlyWhileOpen: 'Im Web kommen Erinnerungen nur an, solange Corvalle in einem Tab geöffnet ist.',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Gespeichert, aber die Ansicht konnte nicht aktualisiert werden',
+  // Amount limits
+  amountTooLarge: 'Zu groß: Ein Betrag darf höchstens {max} sein',
+  wholeAmountsOnly: 'Nur ganze Beträge: {code} hat keine Nachkommastellen',
+  adjustmentTooLarge: 'Zu weit vom aktuellen Saldo entfernt: Die Änderung darf höchstens {max} betragen',
 };

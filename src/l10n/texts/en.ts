@@ -261,6 +261,12 @@ export const en = {
   mailAppMaybe: 'Opening your mail app. If none opens, write to {email}',
   // Reminders on the web
   remindersOnlyWhileOpen: 'On the web, reminders arrive only while Corvalle is open in a tab.',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Saved, but the view could not be refreshed',
+  // Amount limits
+  amountTooLarge: 'Too large: an amount can be at most {max}',
+  wholeAmountsOnly: 'Whole amounts only: {code} has no cents',
+  adjustmentTooLarge: 'Too far from the current balance: the change can be at most {max}',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -311,4 +311,10 @@ export const es: Record<TextKey, string> = {
   // Reminders on the web
   remindersOnlyWhileOpen:
     'En la web, los recordatorios solo llegan mientras Corvalle está abierto en una pestaña.',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Guardado, pero no se pudo actualizar la vista',
+  // Amount limits
+  amountTooLarge: 'Demasiado grande: un importe puede ser como máximo {max}',
+  wholeAmountsOnly: 'Solo importes enteros: {code} no tiene céntimos',
+  adjustmentTooLarge: 'Demasiado lejos del saldo actual: el cambio puede ser como máximo {max}',
 };

@@ -312,4 +312,10 @@ export const fr: Record<TextKey, string> = {
   // Reminders on the web
   remindersOnlyWhileOpen:
     'Sur le web, les rappels n’arrivent que lorsque Corvalle est ouvert dans un onglet.',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Enregistré, mais l’affichage n’a pas pu être actualisé',
+  // Amount limits
+  amountTooLarge: 'Trop élevé\u00a0: un montant ne peut pas dépasser {max}',
+  wholeAmountsOnly: 'Montants entiers uniquement\u00a0: {code} n’a pas de centimes',
+  adjustmentTooLarge: 'Trop loin du solde actuel\u00a0: l’écart ne peut pas dépasser {max}',
 };

@@ -309,4 +309,10 @@ export const pt: Record<TextKey, string> = {
   mailAppMaybe: 'Abrindo seu app de e-mail. Se nenhum abrir, escreva para {email}',
   // Reminders on the web
   remindersOnlyWhileOpen: 'Na web, os lembretes só chegam enquanto o Corvalle estiver aberto em uma aba.',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Salvo, mas não foi possível atualizar a tela',
+  // Amount limits
+  amountTooLarge: 'Grande demais: um valor pode ser no máximo {max}',
+  wholeAmountsOnly: 'Apenas valores inteiros: {code} não tem centavos',
+  adjustmentTooLarge: 'Longe demais do saldo atual: a diferença pode ser no máximo {max}',
 };

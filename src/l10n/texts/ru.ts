@@ -316,4 +316,10 @@ export const ru: Record<TextKey, string> = {
   mailAppMaybe: 'Открываем почтовое приложение. Если ничего не открылось, напишите на {email}',
   // Reminders on the web
   remindersOnlyWhileOpen: 'В браузере напоминания приходят, только пока Corvalle открыт во вкладке.',
+  // Saved changes whose view could not be reloaded
+  savedButNotRefreshed: 'Сохранено, но обновить экран не удалось',
+  // Amount limits
+  amountTooLarge: 'Слишком большая сумма: не более {max}',
+  wholeAmountsOnly: 'Только целые суммы: у {code} нет дробной части',
+  adjustmentTooLarge: 'Слишком далеко от текущего баланса: разница не может превышать {max}',
 };
