@@ -1,0 +1,18 @@
+import type { Account } from '../models/account';
+import { PeriodExporter } from './period_export';
+import { XLSX_MIME } from './export_table';
+import type { ExportFormat } from './export_encoder';
+
+/**
+ * One account's period as an xlsx workbook: sheet "Entries", amounts as numbers in currency units, a
+ * running "Balance after" and a total row. The report and the Settings screen start it.
+ */
+export class ExcelExporter extends PeriodExporter {
+  protected readonly format: ExportFormat = 'excel';
+  protected readonly extension = 'xlsx';
+  protected readonly mimeType = XLSX_MIME;
+
+  protected subjectFor(account: Account): string {
+    return `Quillby export - ${account.name}`;
+  }
+}

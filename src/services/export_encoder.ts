@@ -1,0 +1,96 @@
+// Turns an export table into file bytes: in a Web Worker in the browser, so the page keeps drawing and
+// taking taps through a long export; in this thread elsewhere (Node tests, benchmarks).
+import { loadPdfFonts, fetchAssetReader, type AssetReader } from './export_fonts';
+import { abortError, type ExportOptions, type ExportTable } from './export_table';
+
+/** The two kinds of export, in the order they are offered. */
+export type ExportFormat = 'excel' | 'pdf';
+
+export interface ExportEncoder {
+  encode(format: ExportFormat, table: ExportTable, options?: ExportOptions): Promise<Uint8Array>;
+}
+
+export interface EncodeRequest {
+  readonly format: ExportFormat;
+  readonly table: ExportTable;
+  /** The page's address, against which the font assets are fetched. */
+  readonly assetBase: string;
+}
+
+export type EncodeReply =
+  | { readonly progress: number }
+  | { readonly bytes: Uint8Array }
+  | { readonly error: { readonly name: string; readonly message: string } };
+
+/** Runs the writers here; the signal is looked at between the steps. */
+export class InProcessEncoder implements ExportEncoder {
+  constructor(private readonly readAsset: AssetReader) {}
+
+  async encode(format: ExportFormat, table: ExportTable, options: ExportOptions = {}): Promise<Uint8Array> {
+    const { signal, onProgress } = options;
+    if (signal?.aborted) throw abortError();
+    let bytes: Uint8Array;
+    if (format === 'excel') {
+      const { encodeXlsx } = await import('./xlsx_writer');
+      bytes = await encodeXlsx(table, onProgress);
+    } else {
+      const { encodePdf } = await import('./pdf_writer');
+      const fonts = await loadPdfFonts(this.readAsset);
+      if (signal?.aborted) throw abortError();
+      bytes = await encodePdf(table, fonts, onProgress);
+    }
+    if (signal?.aborted) throw abortError();
+    return bytes;
+  }
+}
+
+/** One worker per export; cancelling ends the worker at once, whatever it is doing. */
+export class WorkerEncoder implements ExportEncoder {
+  constructor(private readonly assetBase: string) {}
+
+  encode(format: ExportFormat, table: ExportTable, options: ExportOptions = {}): Promise<Uint8Array> {
+    const { signal, onProgress } = options;
+    if (signal?.aborted) return Promise.reject(abortError());
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const worker = new Worker(new URL('./export_worker.ts', import.meta.url), { type: 'module' });
+      const finish = () => {
+        signal?.removeEventListener('abort', onAbort);
+        worker.terminate();
+      };
+      const onAbort = () => {
+        finish();
+        reject(abortError());
+      };
+      signal?.addEventListener('abort', onAbort);
+      worker.onmessage = (event: MessageEvent<EncodeReply>) => {
+        const reply = event.data;
+        if ('progress' in reply) {
+          onProgress?.(reply.progress);
+        } else if ('bytes' in reply) {
+          finish();
+          resolve(reply.bytes);
+        } else {
+          finish();
+          const error = new Error(reply.error.message);
+          error.name = reply.error.name;
+          reject(error);
+        }
+      };
+      worker.onerror = (event) => {
+        finish();
+        reject(new Error(`export worker failed: ${event.message || 'could not start'}`));
+      };
+      const request: EncodeRequest = { format, table, assetBase: this.assetBase };
+      worker.postMessage(request);
+    });
+  }
+}
+
+/** A worker where the platform has one, with the assets fetched from the page's own origin. */
+export function defaultEncoder(): ExportEncoder {
+  if (typeof Worker !== 'undefined' && typeof document !== 'undefined') {
+    return new WorkerEncoder(document.baseURI);
+  }
+  if (typeof location !== 'undefined') return new InProcessEncoder(fetchAssetReader(location.href));
+  throw new Error('no export encoder for this platform: pass one');
+}
