@@ -15,7 +15,7 @@ export async function openExportRepository(): Promise<{ db: SqlConnection; repos
   return { db, repository: new BudgetRepository(db) };
 }
 
-export const CYRILLIC = 'Книги для школы';
+export const CYRILLIC = 'Кофе и чай';
 export const FIXTURE_FIRST = makeDate(2024, 3, 1);
 export const FIXTURE_LAST = makeDate(2024, 4, 30);
 
@@ -36,7 +36,7 @@ export async function seedExportLedger(db: SqlConnection, name = 'Café & Co.'):
     amountCents: -1234,
     interval: 'monthly',
     firstDate: '2024-01-15',
-    category: 'Home office',
+    category: 'Office',
   });
   await insertRow(db, 'recurrence_exceptions', {
     recurring_id: rule,
@@ -58,8 +58,8 @@ export const FIXTURE_SHEET: readonly (readonly (string | number)[])[] = [
   ['2024-03-05', 'Salary', '', 'Income', 50, '', '', 125.32],
   ['2024-03-05', 'Groceries', 'Food', 'Expense', '', -20, '', 105.32],
   ['2024-03-10', 'Balance', '', 'Balance', '', '', '', 100.32],
-  ['2024-03-15', 'Rent', 'Home office', 'Expense', '', -15, 'Monthly', 85.32],
+  ['2024-03-15', 'Rent', 'Office', 'Expense', '', -15, 'Monthly', 85.32],
   ['2024-03-20', CYRILLIC, '', 'Expense', '', -7.5, '', 77.82],
-  ['2024-04-15', 'Rent', 'Home office', 'Expense', '', -12.34, 'Monthly', 65.48],
+  ['2024-04-15', 'Rent', 'Office', 'Expense', '', -12.34, 'Monthly', 65.48],
   ['Total', '', '', '', 50, -54.84, '', 65.48],
 ];
