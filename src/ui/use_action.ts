@@ -10,16 +10,25 @@ export type ActionResult<T> = { readonly ok: true; readonly value: T } | { reado
  * rejection: it becomes a brief message (while the screen is still shown), and the caller learns only
  * whether the action happened, so it can leave its controls usable.
  */
-export function useAction(): <T>(work: () => Promise<T>) => Promise<ActionResult<T>> {
+export interface ActionOptions {
+  /** The message for this failure in place of `thatDidNotWork`; undefined says nothing (say, a cancel). */
+  readonly failureMessage?: (error: unknown) => string | undefined;
+}
+
+export function useAction(): <T>(
+  work: () => Promise<T>,
+  options?: ActionOptions,
+) => Promise<ActionResult<T>> {
   const dialogs = useDialogs();
   const loc = useLocalizations();
   const isShown = useIsShown();
   return useCallback(
-    async <T>(work: () => Promise<T>): Promise<ActionResult<T>> => {
+    async <T>(work: () => Promise<T>, options?: ActionOptions): Promise<ActionResult<T>> => {
       try {
         return { ok: true, value: await work() };
-      } catch {
-        if (isShown()) dialogs.toast(loc.thatDidNotWork);
+      } catch (error) {
+        const message = options?.failureMessage ? options.failureMessage(error) : loc.thatDidNotWork;
+        if (message !== undefined && isShown()) dialogs.toast(message);
         return { ok: false };
       }
     },

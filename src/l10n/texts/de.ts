@@ -247,4 +247,9 @@ export const de: Record<TextKey, string> = {
   getIt: 'Herunterladen',
   install: 'Installieren',
   notNow: 'Nicht jetzt',
+  // Exports
+  exportFrom: 'Von',
+  exportTo: 'Bis',
+  exportProgress: 'Exportiere … {percent}\u00a0%',
+  exportCancelled: 'Export abgebrochen',
 };

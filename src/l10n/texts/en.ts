@@ -244,6 +244,11 @@ export const en = {
   getIt: 'Get it',
   install: 'Install',
   notNow: 'Not now',
+  // Exports
+  exportFrom: 'From',
+  exportTo: 'To',
+  exportProgress: 'Exporting… {percent}%',
+  exportCancelled: 'Export cancelled',
 } as const;
 
 export type TextKey = keyof typeof en;

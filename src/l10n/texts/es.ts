@@ -248,4 +248,9 @@ export const es: Record<TextKey, string> = {
   getIt: 'Descargar',
   install: 'Instalar',
   notNow: 'Ahora no',
+  // Exports
+  exportFrom: 'Desde',
+  exportTo: 'Hasta',
+  exportProgress: 'Exportando… {percent}\u00a0%',
+  exportCancelled: 'Exportación cancelada',
 };

@@ -250,4 +250,9 @@ export const fr: Record<TextKey, string> = {
   getIt: 'Télécharger',
   install: 'Installer',
   notNow: 'Plus tard',
+  // Exports
+  exportFrom: 'Du',
+  exportTo: 'Au',
+  exportProgress: 'Exportation… {percent}\u00a0%',
+  exportCancelled: 'Exportation annulée',
 };

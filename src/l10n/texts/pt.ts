@@ -247,4 +247,9 @@ export const pt: Record<TextKey, string> = {
   getIt: 'Baixar',
   install: 'Instalar',
   notNow: 'Agora não',
+  // Exports
+  exportFrom: 'De',
+  exportTo: 'Até',
+  exportProgress: 'Exportando… {percent}%',
+  exportCancelled: 'Exportação cancelada',
 };

@@ -245,4 +245,9 @@ export const ru: Record<TextKey, string> = {
   getIt: 'Скачать',
   install: 'Установить',
   notNow: 'Не сейчас',
+  // Exports
+  exportFrom: 'С',
+  exportTo: 'По',
+  exportProgress: 'Экспорт… {percent}\u00a0%',
+  exportCancelled: 'Экспорт отменён',
 };
