@@ -39,6 +39,7 @@ export function QuillbyApp() {
             <Route path={`${PAGE_PATHS.accounts}/*`} element={<PageSlot kind="accounts" />} />
             <Route path={`${PAGE_PATHS.entryEditor}/*`} element={<PageSlot kind="entryEditor" />} />
             <Route path={`${PAGE_PATHS.recurringEditor}/*`} element={<PageSlot kind="recurringEditor" />} />
+            <Route path={`${PAGE_PATHS.monthlyReport}/*`} element={<PageSlot kind="monthlyReport" />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </DialogHost>

@@ -9,7 +9,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, calendarOutline, caretDown, chevronBack, chevronForward, repeat } from 'ionicons/icons';
+import {
+  add,
+  barChartOutline,
+  calendarOutline,
+  caretDown,
+  chevronBack,
+  chevronForward,
+  repeat,
+} from 'ionicons/icons';
 import { useCallback, useId, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
@@ -200,6 +208,14 @@ export function HomeScreen() {
                 <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
               </IonButton>
             )}
+            <IonButton
+              className="open-report"
+              aria-label={loc.monthlyReport}
+              title={loc.monthlyReport}
+              onClick={() => void openPage('monthlyReport', {})}
+            >
+              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+            </IonButton>
             <OverflowMenu
               label={toolkit.showMenu}
               entries={[

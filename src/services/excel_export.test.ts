@@ -14,7 +14,7 @@ import {
 } from '../test_support/export_fixture';
 import { csvTable, ensureTool, toolMissing, workbooksToCsv } from '../test_support/office_readers';
 import { addAccount, addEntry } from '../test_support/storage_test_support';
-import { InProcessEncoder } from './export_encoder';
+import { InProcessEncoder } from './export_encoder_local';
 import { ExcelExporter } from './excel_export';
 import { XLSX_MIME } from './export_table';
 

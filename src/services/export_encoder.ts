@@ -1,6 +1,6 @@
 // Turns an export table into file bytes: in a Web Worker in the browser, so the page keeps drawing and
-// taking taps through a long export; in this thread elsewhere (Node tests, benchmarks).
-import { loadPdfFonts, fetchAssetReader, type AssetReader } from './export_fonts';
+// taking taps through a long export (the writers themselves are in export_encoder_local.ts, which only
+// the worker, tests and benchmarks load).
 import { abortError, type ExportOptions, type ExportTable } from './export_table';
 
 /** The two kinds of export, in the order they are offered. */
@@ -21,28 +21,6 @@ export type EncodeReply =
   | { readonly progress: number }
   | { readonly bytes: Uint8Array }
   | { readonly error: { readonly name: string; readonly message: string } };
-
-/** Runs the writers here; the signal is looked at between the steps. */
-export class InProcessEncoder implements ExportEncoder {
-  constructor(private readonly readAsset: AssetReader) {}
-
-  async encode(format: ExportFormat, table: ExportTable, options: ExportOptions = {}): Promise<Uint8Array> {
-    const { signal, onProgress } = options;
-    if (signal?.aborted) throw abortError();
-    let bytes: Uint8Array;
-    if (format === 'excel') {
-      const { encodeXlsx } = await import('./xlsx_writer');
-      bytes = await encodeXlsx(table, onProgress);
-    } else {
-      const { encodePdf } = await import('./pdf_writer');
-      const fonts = await loadPdfFonts(this.readAsset);
-      if (signal?.aborted) throw abortError();
-      bytes = await encodePdf(table, fonts, onProgress);
-    }
-    if (signal?.aborted) throw abortError();
-    return bytes;
-  }
-}
 
 /** One worker per export; cancelling ends the worker at once, whatever it is doing. */
 export class WorkerEncoder implements ExportEncoder {
@@ -91,6 +69,5 @@ export function defaultEncoder(): ExportEncoder {
   if (typeof Worker !== 'undefined' && typeof document !== 'undefined') {
     return new WorkerEncoder(document.baseURI);
   }
-  if (typeof location !== 'undefined') return new InProcessEncoder(fetchAssetReader(location.href));
-  throw new Error('no export encoder for this platform: pass one');
+  throw new Error('no export worker here: pass an encoder (InProcessEncoder)');
 }

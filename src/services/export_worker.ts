@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Builds one export file off the page's thread and sends back its bytes (moved, not copied).
 import type { EncodeReply, EncodeRequest } from './export_encoder';
-import { InProcessEncoder } from './export_encoder';
+import { InProcessEncoder } from './export_encoder_local';
 import { fetchAssetReader } from './export_fonts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

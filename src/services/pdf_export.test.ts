@@ -20,7 +20,7 @@ import {
   toolMissing,
 } from '../test_support/office_readers';
 import { addAccount, addEntry, addRule } from '../test_support/storage_test_support';
-import { InProcessEncoder } from './export_encoder';
+import { InProcessEncoder } from './export_encoder_local';
 import { PDF_MIME } from './export_table';
 import { setFormattingLocale } from './formatting_locale';
 import { PdfExporter } from './pdf_export';
@@ -90,20 +90,25 @@ describe.skipIf(!poppler)('the PDF read back by poppler', () => {
       'Café & Co.',
       '2024-03-01 to 2024-04-30',
       /Opening\s+Income\s+Expenses\s+Closing/,
-      /EUR75\.32\s+EUR50\.00\s+-EUR54\.84\s+EUR65\.48/,
+      /EUR75\.32\s+EUR12,395\.67\s+-EUR54\.84\s+EUR12,411\.15/,
       HEADER_ROW,
       /2024-03-05\s+Salary\s+Income\s+EUR50\.00\s+EUR125\.32/,
       /2024-03-05\s+Groceries\s+Food\s+Expense\s+-EUR20\.00\s+EUR105\.32/,
       /2024-03-10\s+Balance\s+Balance\s+EUR100\.32/,
       /2024-03-15\s+Rent\s+Office\s+Expense\s+Monthly\s+-EUR15\.00\s+EUR85\.32/,
       new RegExp(`2024-03-20\\s+${CYRILLIC}\\s+Expense\\s+-EUR7\\.50\\s+EUR77\\.82`),
-      /2024-04-15\s+Rent\s+Office\s+Expense\s+Monthly\s+-EUR12\.34\s+EUR65\.48/,
-      /TOTAL\s+EUR50\.00\s+-EUR54\.84\s+EUR65\.48/,
+      /2024-04-15\s+Rent\s+Office\s+Expense\s+Monthly\s+-EUR12\.34\s*\n\s*12,411\.15/,
+      /TOTAL\s+-EUR54\.84\s*\n\s*12,395\.67\s+12,411\.15/,
       /Page 1 of 1\s*$/,
     ]) {
       expect(text).toMatch(expected);
     }
     renderFirstPage(built.fixture!, SCREENSHOTS, 'fixture-page-1');
+  });
+
+  it('breaks a long amount between the code and the number, never inside the number', () => {
+    const text = pdfText(built.fixture!);
+    expect(text).toMatch(/EUR\s+EUR\s*\n.*2024-03-25\s+Bonus\s+Income\s*\n\s*12,345\.67\s+12,423\.49/);
   });
 
   it('says "Nothing in this period." without a table when the range has no entry', () => {
@@ -152,7 +157,7 @@ describe('money in the PDF', () => {
     setFormattingLocale('de');
     try {
       const bytes = await exporter.build(account, englishLabel, 'EUR', FIXTURE_FIRST, FIXTURE_LAST);
-      if (poppler) expect(pdfText(bytes)).toMatch(/TOTAL\s+50,00 EUR\s+-54,84 EUR\s+65,48 EUR/);
+      if (poppler) expect(pdfText(bytes)).toMatch(/75,32 EUR\s+12\.395,67 EUR\s+-54,84 EUR\s+12\.411,15 EUR/);
     } finally {
       setFormattingLocale('en');
     }

@@ -80,10 +80,26 @@ export function pdfSummary(table: ExportTable): {
   return { opening: table.openingCents, income, expenses, closing };
 }
 
+/**
+ * Money in a narrow table column: where it does not fit on one line it may break only between the code
+ * and the number, never inside the number.
+ */
+export function breakableMoney(text: string, code: string): string {
+  const at = text.indexOf(code);
+  if (at < 0) return text;
+  const before = text.slice(0, at);
+  const after = text.slice(at + code.length);
+  // "EUR1,234.56": a zero-width break after the code; "1.234,56 EUR": an ordinary space before it.
+  if (/^\d/.test(after)) return `${before}${code}\u200b${after}`;
+  return `${before.replace(/[\u00a0\u202f]$/, ' ')}${code}${after}`;
+}
+
 /** The table's data as texts, header first, total last (when there are rows). */
 export function pdfTableTexts(table: ExportTable): string[][] {
   const money = (cents: number | undefined) =>
-    cents === undefined ? '' : pdfMoney(cents, table.currencyCode, table.locale);
+    cents === undefined
+      ? ''
+      : breakableMoney(pdfMoney(cents, table.currencyCode, table.locale), table.currencyCode);
   const texts: string[][] = [HEADERS];
   for (const row of table.rows) {
     texts.push([

@@ -31,6 +31,7 @@ export async function seedExportLedger(db: SqlConnection, name = 'Café & Co.'):
   });
   await addEntry(db, id, { description: 'Balance', amountCents: -500, date: '2024-03-10', kind: 'balance' });
   await addEntry(db, id, { description: CYRILLIC, amountCents: -750, date: '2024-03-20' });
+  await addEntry(db, id, { description: 'Bonus', amountCents: 1234567, date: '2024-03-25' });
   const rule = await addRule(db, id, {
     description: 'Rent',
     amountCents: -1234,
@@ -60,6 +61,7 @@ export const FIXTURE_SHEET: readonly (readonly (string | number)[])[] = [
   ['2024-03-10', 'Balance', '', 'Balance', '', '', '', 100.32],
   ['2024-03-15', 'Rent', 'Office', 'Expense', '', -15, 'Monthly', 85.32],
   ['2024-03-20', CYRILLIC, '', 'Expense', '', -7.5, '', 77.82],
-  ['2024-04-15', 'Rent', 'Office', 'Expense', '', -12.34, 'Monthly', 65.48],
-  ['Total', '', '', '', 50, -54.84, '', 65.48],
+  ['2024-03-25', 'Bonus', '', 'Income', 12345.67, '', '', 12423.49],
+  ['2024-04-15', 'Rent', 'Office', 'Expense', '', -12.34, 'Monthly', 12411.15],
+  ['Total', '', '', '', 12395.67, -54.84, '', 12411.15],
 ];

@@ -15,6 +15,7 @@ export interface PageArgs {
     interval?: RecurrenceInterval;
   };
   recurringEditor: { firstDate: Date };
+  monthlyReport: Record<string, never>;
 }
 
 export type PageKind = keyof PageArgs;
@@ -23,6 +24,7 @@ export const PAGE_PATHS: Record<PageKind, string> = {
   accounts: '/accounts',
   entryEditor: '/entry',
   recurringEditor: '/recurring',
+  monthlyReport: '/report',
 };
 
 export const HOME_PATH = '/';
@@ -42,6 +44,10 @@ const loaders: { [K in PageKind]: () => Promise<PageRender<K>> } = {
   recurringEditor: async () => {
     const { RecurringEditorScreen } = await import('../screens/recurring_editor_screen');
     return (args, close) => <RecurringEditorScreen firstDate={args.firstDate} onClose={close} />;
+  },
+  monthlyReport: async () => {
+    const { MonthlyReportScreen } = await import('../screens/monthly_report_screen');
+    return () => <MonthlyReportScreen />;
   },
 };
 
