@@ -296,20 +296,20 @@ async function pickDay(page: Page, key: string): Promise<void> {
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`report, sheet and range pass an accessibility scan and look right (${colorScheme})`, async ({
-    page,
-  }) => {
-    const scan = async (what: string) => {
-      await waitUntilSettled(page);
-      const results = await new AxeBuilder({ page }).analyze();
-      const serious = results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .flatMap((violation) =>
-          violation.nodes.map((node) => `${violation.id}: ${JSON.stringify(node.target)}`),
-        );
-      expect(serious, what).toEqual([]);
-    };
-    for (const width of [360, 412]) {
+  for (const width of [360, 412]) {
+    test(`report, sheet and range pass an accessibility scan and look right (${colorScheme}, ${width})`, async ({
+      page,
+    }) => {
+      const scan = async (what: string) => {
+        await waitUntilSettled(page);
+        const results = await new AxeBuilder({ page }).analyze();
+        const serious = results.violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .flatMap((violation) =>
+            violation.nodes.map((node) => `${violation.id}: ${JSON.stringify(node.target)}`),
+          );
+        expect(serious, what).toEqual([]);
+      };
       await page.setViewportSize({ width, height: 800 });
       await openApp(page, { seed, colorScheme });
       await openReport(page);
@@ -328,6 +328,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(topDialog(page).getByRole('heading', { name: 'Which dates?' })).toBeVisible();
       await scan('date range');
       await saveScreenshot(page, `report-range-${width}-${colorScheme}`);
-    }
-  });
+    });
+  }
 }
