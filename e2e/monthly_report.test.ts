@@ -236,6 +236,7 @@ test('a 20,000-row PDF builds while the page answers taps, and cancelling it wri
   await topDialog(page).getByRole('button', { name: 'Export', exact: true }).click();
   const progress = report(page).locator('.report-progress');
   await expect(progress).toBeVisible();
+  await expect(report(page).locator('ion-button.report-export')).toHaveAttribute('disabled');
   // Well into the build, the page still takes a tap at once.
   await expect(progress).toContainText(/Exporting… ([5-9]|\d\d)%/, { timeout: 60_000 });
   const started = Date.now();

@@ -37,7 +37,7 @@ import type { MonthView } from '../repositories/month_view';
 import { formatDate } from '../services/date_format';
 import { ExcelExporter } from '../services/excel_export';
 import type { ExportFormat } from '../services/export_encoder';
-import { isAbortError } from '../services/export_table';
+import { exportErrorText, isAbortError } from '../services/export_table';
 import { formattingLocale } from '../services/formatting_locale';
 import { PdfExporter } from '../services/pdf_export';
 import type { CurrencyFormatter } from '../services/currency';
@@ -47,12 +47,6 @@ import './monthly_report_screen.css';
 interface DateRange {
   readonly first: Date;
   readonly last: Date;
-}
-
-/** The text of what an export threw, as the failure message shows it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
 }
 
 function ExportSheet({ controls, loc }: { controls: DialogControls<ExportFormat>; loc: AppLocalizations }) {
@@ -204,7 +198,8 @@ export function MonthlyReportScreen() {
   const [progress, setProgress] = useState(0);
   const cancel = useRef<AbortController | undefined>(undefined);
   const shownMonth = useRef(month);
-  const account = budget.selectedAccount;
+  // The report stays with the account it was opened for.
+  const [account] = useState(() => budget.selectedAccount);
 
   useEffect(() => {
     shownMonth.current = month;
@@ -269,7 +264,9 @@ export function MonthlyReportScreen() {
         }),
       {
         failureMessage: (error) =>
-          isAbortError(error) ? loc.exportCancelled : fill(loc.exportFailed, { error: errorText(error) }),
+          isAbortError(error)
+            ? loc.exportCancelled
+            : fill(loc.exportFailed, { error: exportErrorText(error) }),
       },
     );
     if (cancel.current === controller) cancel.current = undefined;

@@ -137,3 +137,9 @@ export function abortError(): Error {
 export function isAbortError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
+
+/** The text of what an export threw, for `exportFailed`: the kind of error, then its message. */
+export function exportErrorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
