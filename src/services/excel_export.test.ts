@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
-import { makeDate } from '../models/dates';
+import { dateFromDb, dateToDb, makeDate } from '../models/dates';
 import { memoryPlatformServices } from '../platform/platform_services';
 import { nodeAssetReader } from '../test_support/export_fonts_node';
 import {
@@ -15,8 +15,9 @@ import {
 import { csvTable, ensureTool, toolMissing, workbooksToCsv } from '../test_support/office_readers';
 import { addAccount, addEntry } from '../test_support/storage_test_support';
 import { InProcessEncoder } from './export_encoder_local';
-import { ExcelExporter } from './excel_export';
-import { XLSX_MIME } from './export_table';
+import { everythingRange, ExcelExporter } from './excel_export';
+import { exportErrorText, XLSX_MIME } from './export_table';
+import { InvalidStateError } from './xlsx_writer';
 
 const encoder = new InProcessEncoder(nodeAssetReader);
 const HEADER = FIXTURE_SHEET[0]!;
@@ -170,5 +171,22 @@ describe('export and share', () => {
     });
     await expect(run).rejects.toMatchObject({ name: 'AbortError' });
     expect(await platform.documents.list()).toEqual([]);
+  });
+});
+
+describe('the Settings export', () => {
+  it.each([
+    ['2026-06-15', '2021-01-01', '2027-12-31'],
+    ['2024-01-01', '2019-01-01', '2025-12-31'],
+  ])('on %s covers %s to %s', (today, first, last) => {
+    const range = everythingRange(dateFromDb(today));
+    expect([dateToDb(range.first), dateToDb(range.last)]).toEqual([first, last]);
+  });
+
+  it('tells a failure by its kind and message', () => {
+    expect(exportErrorText(new InvalidStateError('the spreadsheet could not be encoded'))).toBe(
+      'InvalidStateError: the spreadsheet could not be encoded',
+    );
+    expect(exportErrorText('disk full')).toBe('disk full');
   });
 });
