@@ -10,12 +10,20 @@ export interface ExportEncoder {
   encode(format: ExportFormat, table: ExportTable, options?: ExportOptions): Promise<Uint8Array>;
 }
 
-export interface EncodeRequest {
-  readonly format: ExportFormat;
-  readonly table: ExportTable;
-  /** The page's address, against which the font assets are fetched. */
-  readonly assetBase: string;
-}
+/**
+ * The table crosses in pieces: its rows a few thousand at a time (each copy a short task on the page's
+ * thread), then the rest of the table with the format, which starts the build.
+ */
+export type EncodeRequest =
+  | { readonly rows: ExportTable['rows'] }
+  | {
+      readonly format: ExportFormat;
+      readonly table: Omit<ExportTable, 'rows'>;
+      /** The page's address, against which the font assets are fetched. */
+      readonly assetBase: string;
+    };
+
+const ROWS_PER_MESSAGE = 4000;
 
 export type EncodeReply =
   | { readonly progress: number }
@@ -30,8 +38,10 @@ export class WorkerEncoder implements ExportEncoder {
     const { signal, onProgress } = options;
     if (signal?.aborted) return Promise.reject(abortError());
     return new Promise<Uint8Array>((resolve, reject) => {
+      let ended = false;
       const worker = new Worker(new URL('./export_worker.ts', import.meta.url), { type: 'module' });
       const finish = () => {
+        ended = true;
         signal?.removeEventListener('abort', onAbort);
         worker.terminate();
       };
@@ -58,8 +68,18 @@ export class WorkerEncoder implements ExportEncoder {
         finish();
         reject(new Error(`export worker failed: ${event.message || 'could not start'}`));
       };
-      const request: EncodeRequest = { format, table, assetBase: this.assetBase };
-      worker.postMessage(request);
+      void (async () => {
+        const { rows, ...rest } = table;
+        for (let at = 0; at < rows.length; at += ROWS_PER_MESSAGE) {
+          if (ended) return;
+          const piece: EncodeRequest = { rows: rows.slice(at, at + ROWS_PER_MESSAGE) };
+          worker.postMessage(piece);
+          await new Promise((next) => setTimeout(next, 0));
+        }
+        if (ended) return;
+        const start: EncodeRequest = { format, table: rest, assetBase: this.assetBase };
+        worker.postMessage(start);
+      })();
     });
   }
 }

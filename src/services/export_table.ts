@@ -1,7 +1,7 @@
 // The one picture of an account's period that both exported files are written from: read once from the
 // repository, then handed (as plain data) to the spreadsheet or PDF writer, in this thread or a worker.
 import type { Account } from '../models/account';
-import { addDays, dateToDb, dayNumber } from '../models/dates';
+import { addDays, dateOnly, dateToDb, dayNumber } from '../models/dates';
 import { EntryKind, type Entry } from '../models/entry';
 import type { RecurrenceInterval } from '../models/recurring_entry';
 
@@ -65,7 +65,19 @@ export const KIND_TEXT: Record<EntryKind, string> = {
   balance: 'Balance',
 };
 
-/** Reads the period once (one range read, one balance) and walks it into rows with running balances. */
+/** Days per range read: a year of a busy ledger is read and walked in a few tens of milliseconds. */
+const SLICE_DAYS = 366;
+
+/** Lets the page draw and take taps between two slices of a long read. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Reads the period (the opening balance once, the entries a year at a time, in order) and walks it into
+ * rows with running balances. The slices keep every step short on the page's thread; the rows are
+ * exactly those of one range read, since a day's entries never span two slices.
+ */
 export async function readExportTable(
   source: ExportSource,
   account: Account,
@@ -76,22 +88,30 @@ export async function readExportTable(
   last: Date,
 ): Promise<ExportTable> {
   if (account.id === undefined) throw new Error('the account has not been saved');
-  const view = await source.rangeView(account.id, first, last);
-  const hasDays = dayNumber(last) >= dayNumber(first);
-  let running = hasDays ? await source.balanceOn(account.id, addDays(first, -1)) : 0;
+  const start = dateOnly(first);
+  const end = dateOnly(last);
+  const hasDays = dayNumber(end) >= dayNumber(start);
+  let running = hasDays ? await source.balanceOn(account.id, addDays(start, -1)) : 0;
   const opening = running;
   const rows: ExportRow[] = [];
-  for (const entry of view.allEntries) {
-    running += entry.amountCents;
-    rows.push({
-      date: dateToDb(entry.date),
-      description: entry.description,
-      category: label(entry.category),
-      kind: entry.kind,
-      amountCents: entry.amountCents,
-      recurring: entry.recurringId === undefined ? '' : englishIntervalName(view.ruleFor(entry)?.interval),
-      balanceAfterCents: running,
-    });
+  for (let from = start; dayNumber(from) <= dayNumber(end);) {
+    const to =
+      dayNumber(addDays(from, SLICE_DAYS - 1)) < dayNumber(end) ? addDays(from, SLICE_DAYS - 1) : end;
+    const view = await source.rangeView(account.id, from, to);
+    for (const entry of view.allEntries) {
+      running += entry.amountCents;
+      rows.push({
+        date: dateToDb(entry.date),
+        description: entry.description,
+        category: label(entry.category),
+        kind: entry.kind,
+        amountCents: entry.amountCents,
+        recurring: entry.recurringId === undefined ? '' : englishIntervalName(view.ruleFor(entry)?.interval),
+        balanceAfterCents: running,
+      });
+    }
+    from = addDays(to, 1);
+    if (dayNumber(from) <= dayNumber(end)) await yieldToPage();
   }
   return {
     accountName: account.name,

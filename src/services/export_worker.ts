@@ -3,6 +3,7 @@
 import type { EncodeReply, EncodeRequest } from './export_encoder';
 import { InProcessEncoder } from './export_encoder_local';
 import { fetchAssetReader } from './export_fonts';
+import type { ExportRow } from './export_table';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -10,8 +11,17 @@ function reply(message: EncodeReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
+// One worker per export: the rows gathered here are this export's.
+const rows: ExportRow[] = [];
+
 scope.onmessage = async (event: MessageEvent<EncodeRequest>) => {
-  const { format, table, assetBase } = event.data;
+  const request = event.data;
+  if ('rows' in request) {
+    for (const row of request.rows) rows.push(row);
+    return;
+  }
+  const { format, assetBase } = request;
+  const table = { ...request.table, rows };
   try {
     const encoder = new InProcessEncoder(fetchAssetReader(assetBase));
     let last = -1;
