@@ -332,3 +332,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test.describe('when an export fails', () => {
+  // Without the offline cache, so the missing font is really missing.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the message names the failure, nothing is written and the button works again', async ({ page }) => {
+    await page.route('**/assets/fonts/Roboto-Bold.ttf', (route) => route.fulfill({ status: 404, body: '' }));
+    await openApp(page, { seed });
+    await openReport(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await chooseFormat(page, 'PDF document');
+    await topDialog(page).getByRole('button', { name: 'Export', exact: true }).click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'Export failed: Error: missing font asset assets/fonts/Roboto-Bold.ttf (404)',
+    );
+    await expect(report(page).locator('ion-button.report-export')).not.toHaveAttribute('disabled');
+    await expect(report(page).locator('.report-progress')).toHaveCount(0);
+    expect(downloads).toBe(0);
+    expect(await documentNames(page)).toEqual([]);
+  });
+});
