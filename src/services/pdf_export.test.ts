@@ -164,6 +164,29 @@ describe('money in the PDF', () => {
   });
 });
 
+describe('progress of a long PDF', () => {
+  it('only rises, from the read to the finished file, through layout and rendering', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Long');
+    await addRule(db, id, {
+      description: 'Coffee',
+      amountCents: -350,
+      interval: 'daily',
+      firstDate: '2024-01-01',
+    });
+    const seen: number[] = [];
+    const account = new Account({ id, name: 'Long', createdAt: new Date() });
+    await exporter.build(account, englishLabel, 'EUR', makeDate(2024, 1, 1), makeDate(2024, 12, 31), {
+      onProgress: (fraction) => seen.push(fraction),
+    });
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen[0]).toBeLessThanOrEqual(0.05);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.filter((f) => f > 0.5 && f < 0.6).length).toBeGreaterThan(3);
+    expect(seen.filter((f) => f > 0.6 && f < 1).length).toBeGreaterThan(3);
+  });
+});
+
 describe('export and share', () => {
   it('writes the named file and shares it as a PDF without a subject', async () => {
     const { db, platform, exporter } = await setUp();

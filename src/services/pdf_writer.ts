@@ -28,6 +28,12 @@ const HEADERS = [
 ];
 const FLEX = [2.1, 3.0, 1.8, 1.5, 1.6, 2.0, 2.0, 2.2];
 const RIGHT_FROM = 5;
+/**
+ * Where the phases of a long PDF build end, as parts of its time (measured on tables of thousands of
+ * rows): measuring every text (no sign of progress from the library), laying out the rows, rendering.
+ */
+const MEASURED_AT = 0.5;
+const LAID_OUT_AT = 0.6;
 
 /** Column widths in points: the room between the margins, less padding and grid lines, by flex share. */
 function columnWidths(): number[] {
@@ -161,7 +167,7 @@ function summaryBox(table: ExportTable): Content {
   };
 }
 
-function entryTable(texts: string[][]): Content {
+function entryTable(texts: string[][], onRow?: (row: number) => void): Content {
   const body: TableCell[][] = texts.map((row, r) =>
     row.map((text, c) => {
       const cell: Record<string, unknown> = { text, verticalAlignment: 'middle' };
@@ -177,7 +183,11 @@ function entryTable(texts: string[][]): Content {
     table: { headerRows: 1, widths: columnWidths(), body },
     fontSize: 9,
     layout: {
-      hLineWidth: () => 1,
+      // Asked for row by row while the table is laid out: the one sign of how far layout has come.
+      hLineWidth: (row: number) => {
+        onRow?.(row);
+        return 1;
+      },
       vLineWidth: () => 1,
       hLineColor: () => '#000000',
       vLineColor: () => '#000000',
@@ -189,7 +199,8 @@ function entryTable(texts: string[][]): Content {
   };
 }
 
-export function pdfDocument(table: ExportTable): TDocumentDefinitions {
+/** The document; `onRow` hears of each table row as layout reaches it. */
+export function pdfDocument(table: ExportTable, onRow?: (row: number) => void): TDocumentDefinitions {
   const range = `${table.first} to ${table.last}`;
   const texts = pdfTableTexts(table);
   return {
@@ -230,7 +241,7 @@ export function pdfDocument(table: ExportTable): TDocumentDefinitions {
       },
       summaryBox(table),
       { text: '', margin: [0, 14 - 10, 0, 0] },
-      table.rows.length > 0 ? entryTable(texts) : { text: 'Nothing in this period.', color: GREY },
+      table.rows.length > 0 ? entryTable(texts, onRow) : { text: 'Nothing in this period.', color: GREY },
     ],
   };
 }
@@ -280,10 +291,28 @@ export async function encodePdf(
   };
   pdfmake.setFonts({ Roboto: roboto });
   onProgress?.(0.05);
-  // Layout comes before rendering and reports nothing; rendering reports its share.
-  pdfmake.setProgressCallback(onProgress ? (fraction) => onProgress(0.6 + 0.4 * fraction) : undefined);
+  // Layout and rendering report as they go; measuring, about half the time, reports nothing.
+  const rowCount = table.rows.length + 2;
+  let reported = 0.05;
+  let rendering = false;
+  const report = (fraction: number) => {
+    if (!onProgress || fraction - reported < 0.01) return;
+    reported = fraction;
+    onProgress(fraction);
+  };
+  const onRow = (row: number) => {
+    if (!rendering) report(MEASURED_AT + (LAID_OUT_AT - MEASURED_AT) * Math.min(1, row / rowCount));
+  };
+  pdfmake.setProgressCallback(
+    onProgress
+      ? (fraction) => {
+          rendering = true;
+          report(LAID_OUT_AT + (1 - LAID_OUT_AT) * fraction);
+        }
+      : undefined,
+  );
   try {
-    const buffer = await pdfmake.createPdf(pdfDocument(table)).getBuffer();
+    const buffer = await pdfmake.createPdf(pdfDocument(table, onRow)).getBuffer();
     onProgress?.(1);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   } finally {
