@@ -1,4 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { csvTable, ensureTool, workbooksToCsv } from '../src/test_support/office_readers';
 import { balanceStrip, chooseFromMenu, dayCell, openApp, topDialog, type OpenOptions } from './fixtures';
 
 const settings = (page: Page) => page.locator('.settings-screen:not(.ion-page-hidden)');
@@ -30,6 +32,7 @@ test.describe('settings screen', () => {
       'Warn me below',
       'Week starts on Sunday',
       'Categories',
+      'Export to a spreadsheet',
       'Backup and restore',
       'Get in touch',
       'Website',
@@ -68,6 +71,25 @@ test.describe('settings screen', () => {
       await chooseFromMenu(page, 'Einstellungen');
       await expect(subtitle(settingsRow(page, 'Sprache'))).toHaveText('Deutsch');
     });
+  });
+
+  test('the export row writes the account from five years back to next year as a workbook', async ({
+    page,
+  }) => {
+    test.skip(
+      !ensureTool('soffice', 'libreoffice-calc-nogui'),
+      'LibreOffice is not installed and cannot be installed here',
+    );
+    await openSettings(page, {
+      seed: { entries: [{ date: '2021-01-01', amountCents: -1234, description: 'Oldest' }] },
+    });
+    const download = page.waitForEvent('download');
+    await settingsRow(page, 'Export to a spreadsheet').click();
+    const file = await download;
+    // The frozen today is in 2025: 1 January 2020 to 31 December 2026.
+    expect(file.suggestedFilename()).toBe('quillby-Default-2020-01-01_2026-12-31.xlsx');
+    const csv = workbooksToCsv({ all: new Uint8Array(await readFile((await file.path())!)) });
+    expect(csvTable(csv.all!).map((row) => row[1])).toContain('Oldest');
   });
 
   test('switching to Russian changes the open pages at once, month names included', async ({ page }) => {

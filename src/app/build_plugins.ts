@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -92,6 +93,33 @@ function buildVersionPlugin(): PluginOption {
   };
 }
 
+/** The PDF export's fonts, as the app's own assets (and so in the offline cache), from the Roboto package. */
+const FONT_ASSETS: Readonly<Record<string, string>> = {
+  'assets/fonts/Roboto-Regular.ttf': '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf',
+  'assets/fonts/Roboto-Bold.ttf': '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf',
+};
+
+function fontAssets(): PluginOption {
+  const require = createRequire(import.meta.url);
+  const read = (name: string) => readFileSync(require.resolve(FONT_ASSETS[name]!));
+  return {
+    name: 'quillby-font-assets',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const name = (request.url ?? '').split('?')[0]!.replace(/^\//, '');
+        if (!Object.hasOwn(FONT_ASSETS, name)) return next();
+        response.setHeader('Content-Type', 'font/ttf');
+        response.end(read(name));
+      });
+    },
+    generateBundle() {
+      for (const fileName of Object.keys(FONT_ASSETS)) {
+        this.emitFile({ type: 'asset', fileName, source: read(fileName) });
+      }
+    },
+  };
+}
+
 export function appBuildPlugins(): PluginOption[] {
-  return [ionicComponentsWithoutSideEffects(), buildVersionPlugin(), pwaPlugin()];
+  return [ionicComponentsWithoutSideEffects(), buildVersionPlugin(), fontAssets(), pwaPlugin()];
 }

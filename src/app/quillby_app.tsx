@@ -44,6 +44,7 @@ export function QuillbyApp() {
             <Route path={`${PAGE_PATHS.settings}/*`} element={<PageSlot kind="settings" />} />
             <Route path={`${PAGE_PATHS.reminders}/*`} element={<PageSlot kind="reminders" />} />
             <Route path={`${PAGE_PATHS.reminderEditor}/*`} element={<PageSlot kind="reminderEditor" />} />
+            <Route path={`${PAGE_PATHS.monthlyReport}/*`} element={<PageSlot kind="monthlyReport" />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </DialogHost>

@@ -27,8 +27,9 @@ export function EntryTile({
   entry: Entry;
   formatter: CurrencyFormatter;
   interval?: RecurrenceInterval;
-  onTap: () => void;
-  onLongPress: () => void;
+  /** Without either callback the row is for reading only and takes no touch. */
+  onTap?: () => void;
+  onLongPress?: () => void;
 }) {
   const loc = useLocalizations();
   const theme = useAppTheme();
@@ -42,39 +43,8 @@ export function EntryTile({
     timer.current = undefined;
   };
 
-  return (
-    <button
-      type="button"
-      className="entry-tile"
-      onPointerDown={() => {
-        longPressed.current = false;
-        cancelTimer();
-        timer.current = window.setTimeout(() => {
-          longPressed.current = true;
-          onLongPress();
-        }, 500);
-      }}
-      onPointerUp={cancelTimer}
-      onPointerLeave={cancelTimer}
-      onPointerCancel={cancelTimer}
-      onContextMenu={(event: MouseEvent) => {
-        // A touch long press already acted through the timer.
-        event.preventDefault();
-        if (!longPressed.current) {
-          cancelTimer();
-          longPressed.current = true;
-          onLongPress();
-        }
-      }}
-      onClick={() => {
-        cancelTimer();
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap();
-      }}
-    >
+  const content = (
+    <>
       <span className="entry-badge" style={{ color: colour }} aria-hidden="true">
         <span className="entry-badge-fill" style={{ backgroundColor: colour }} />
         <IonIcon icon={income ? add : remove} />
@@ -93,6 +63,44 @@ export function EntryTile({
           </span>
         </span>
       )}
+    </>
+  );
+  if (!onTap && !onLongPress) return <div className="entry-tile is-static">{content}</div>;
+
+  return (
+    <button
+      type="button"
+      className="entry-tile"
+      onPointerDown={() => {
+        longPressed.current = false;
+        cancelTimer();
+        timer.current = window.setTimeout(() => {
+          longPressed.current = true;
+          onLongPress?.();
+        }, 500);
+      }}
+      onPointerUp={cancelTimer}
+      onPointerLeave={cancelTimer}
+      onPointerCancel={cancelTimer}
+      onContextMenu={(event: MouseEvent) => {
+        // A touch long press already acted through the timer.
+        event.preventDefault();
+        if (!longPressed.current) {
+          cancelTimer();
+          longPressed.current = true;
+          onLongPress?.();
+        }
+      }}
+      onClick={() => {
+        cancelTimer();
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap?.();
+      }}
+    >
+      {content}
     </button>
   );
 }

@@ -9,7 +9,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, calendarOutline, caretDown, chevronBack, chevronForward, repeat, search } from 'ionicons/icons';
+import {
+  add,
+  barChartOutline,
+  calendarOutline,
+  caretDown,
+  chevronBack,
+  chevronForward,
+  repeat,
+  search,
+} from 'ionicons/icons';
 import { Fragment, useCallback, useId, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
@@ -228,6 +237,14 @@ export function HomeScreen() {
               onClick={() => void openPage('search', {})}
             >
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              className="open-report"
+              aria-label={loc.monthlyReport}
+              title={loc.monthlyReport}
+              onClick={() => void openPage('monthlyReport', {})}
+            >
+              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
             </IonButton>
             <OverflowMenu
               label={toolkit.showMenu}

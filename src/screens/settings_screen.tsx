@@ -5,6 +5,7 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -14,6 +15,7 @@ import {
   informationCircleOutline,
   language as translateIcon,
   cloudOutline,
+  gridOutline,
   mailOutline,
   openOutline,
   pricetagOutline,
@@ -27,10 +29,16 @@ import { showCurrencyPicker } from '../components/currency_picker';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLanguage, NATIVE_NAMES } from '../l10n/app_language';
 import { fill } from '../l10n/app_localizations';
+import { CategoryCatalog } from '../models/category_catalog';
+import { clock } from '../models/clock';
 import { readPackageInfo } from '../platform/package_info';
 import { PlatformServices } from '../platform/platform_services';
+import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
+import { BudgetRepository } from '../repositories/budget_repository';
 import { SUPPORT_EMAIL, WEBSITE_URL, supportMailLink } from '../services/app_info';
+import { ExcelExporter, everythingRange } from '../services/excel_export';
+import { exportErrorText } from '../services/export_table';
 import './settings_screen.css';
 
 function SectionHeader({ text }: { text: string }) {
@@ -41,11 +49,14 @@ function SettingsRow({
   title,
   subtitle,
   icon,
+  busy = false,
   onTap,
 }: {
   title: string;
   subtitle: string;
   icon?: string;
+  /** A small progress circle in place of the icon. */
+  busy?: boolean;
   /** None: the row does not react. */
   onTap?: (() => void) | undefined;
 }) {
@@ -55,7 +66,11 @@ function SettingsRow({
         <span className="settings-title">{title}</span>
         <span className="settings-subtitle">{subtitle}</span>
       </span>
-      {icon !== undefined && <IonIcon className="settings-icon" icon={icon} aria-hidden="true" />}
+      {busy ? (
+        <IonSpinner className="settings-icon" name="crescent" aria-hidden="true" />
+      ) : (
+        icon !== undefined && <IonIcon className="settings-icon" icon={icon} aria-hidden="true" />
+      )}
     </>
   );
   if (!onTap) return <div className="settings-row">{texts}</div>;
@@ -159,6 +174,9 @@ export function SettingsScreen() {
   const isShown = useIsShown();
   const run = useAction();
   const [version, setVersion] = useState<string | undefined>(undefined);
+  const budget = useWatch(BudgetProvider);
+  const repository = useRead(BudgetRepository);
+  const [exporting, setExporting] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -223,6 +241,26 @@ export function SettingsScreen() {
     if (!opened && isShown()) dialogs.toast(loc.couldNotOpenLink);
   };
 
+  const exportEverything = async () => {
+    const account = budget.selectedAccount;
+    if (!account) return;
+    setExporting(true);
+    const { first, last } = everythingRange(clock.now());
+    const exporter = new ExcelExporter(repository, platform);
+    await run(
+      () =>
+        exporter.exportAndShare(
+          account,
+          (category) => CategoryCatalog.label(loc, category),
+          settings.currencyCode,
+          first,
+          last,
+        ),
+      { failureMessage: (error) => fill(loc.exportFailed, { error: exportErrorText(error) }) },
+    );
+    if (isShown()) setExporting(false);
+  };
+
   const copyVersion = async (text: string) => {
     const result = await run(() => platform.clipboard.writeText(text));
     if (result.ok && isShown()) dialogs.toast(loc.versionCopied);
@@ -262,6 +300,13 @@ export function SettingsScreen() {
         subtitle={loc.categoriesSubtitle}
         icon={pricetagOutline}
         onTap={() => void openPage('categories', {})}
+      />
+      <SettingsRow
+        title={loc.exportToSpreadsheet}
+        subtitle={loc.exportSpreadsheetSubtitle}
+        icon={gridOutline}
+        busy={exporting}
+        onTap={exporting ? undefined : () => void exportEverything()}
       />
       <SettingsRow
         title={loc.backupAndRestore}

@@ -14,6 +14,8 @@ export interface ActionOutcome<T> {
   readonly result: ActionResult<T>;
   /** The brief message the user is to see, when there is one. */
   readonly message?: TextKey;
+  /** What the work threw, when it failed. */
+  readonly error?: unknown;
 }
 
 /** Runs the work and turns whatever it throws into an outcome; nothing escapes. */
@@ -24,6 +26,6 @@ export async function settleAction<T>(work: () => Promise<T>): Promise<ActionOut
     if (error instanceof ViewReloadError) {
       return { result: { ok: true, value: undefined, reloadFailed: true }, message: 'savedButNotRefreshed' };
     }
-    return { result: { ok: false }, message: 'thatDidNotWork' };
+    return { result: { ok: false }, message: 'thatDidNotWork', error };
   }
 }

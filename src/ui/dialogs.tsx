@@ -24,8 +24,16 @@ export interface DialogControls<T> {
   readonly labelId: string;
 }
 
+export interface DialogOptions {
+  /** A class of its own besides "app-dialog", for a differently placed dialog such as a bottom sheet. */
+  readonly className?: string;
+}
+
 export interface Dialogs {
-  open<T>(render: (controls: DialogControls<T>) => ReactNode): Promise<T | undefined>;
+  open<T>(
+    render: (controls: DialogControls<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
   /** A brief message at the bottom of the screen. */
   toast(message: string): void;
 }
@@ -35,6 +43,7 @@ interface DialogRecord {
   readonly render: (controls: DialogControls<unknown>) => ReactNode;
   readonly hold: HistoryHold;
   readonly settle: (value: unknown) => void;
+  readonly className?: string | undefined;
 }
 
 const DialogsContext = createContext<Dialogs | undefined>(undefined);
@@ -93,7 +102,7 @@ function DialogItem({
   return (
     <IonModal
       isOpen={isOpen}
-      className="app-dialog"
+      className={record.className ? `app-dialog ${record.className}` : 'app-dialog'}
       onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement, labelId)}
       onDidPresent={(event) => {
         nameDialog(event.target as HTMLIonModalElement, labelId);
@@ -128,13 +137,17 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   const dialogs = useMemo<Dialogs>(
     () => ({
-      open<T>(render: (controls: DialogControls<T>) => ReactNode): Promise<T | undefined> {
+      open<T>(
+        render: (controls: DialogControls<T>) => ReactNode,
+        options?: DialogOptions,
+      ): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
           const record: DialogRecord = {
             id: nextId++,
             render: render as (controls: DialogControls<unknown>) => ReactNode,
             hold: holdHistoryEntry(() => closers.current.get(record)?.()),
             settle: (value) => resolve(value as T | undefined),
+            className: options?.className,
           };
           setRecords((current) => [...current, record]);
         });

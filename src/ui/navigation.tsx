@@ -23,6 +23,7 @@ export interface PageArgs {
   settings: Record<string, never>;
   reminders: Record<string, never>;
   reminderEditor: { reminder?: Reminder };
+  monthlyReport: Record<string, never>;
 }
 
 export type PageKind = keyof PageArgs;
@@ -38,6 +39,7 @@ export const PAGE_PATHS: Record<PageKind, string> = {
   settings: '/settings',
   reminders: '/reminders',
   reminderEditor: '/reminder',
+  monthlyReport: '/report',
 };
 
 export const HOME_PATH = '/';
@@ -85,6 +87,10 @@ const loaders: { [K in PageKind]: () => Promise<PageRender<K>> } = {
   reminderEditor: async () => {
     const { ReminderEditorScreen } = await import('../screens/reminder_editor_screen');
     return (args, close) => <ReminderEditorScreen reminder={args.reminder} onClose={close} />;
+  },
+  monthlyReport: async () => {
+    const { MonthlyReportScreen } = await import('../screens/monthly_report_screen');
+    return () => <MonthlyReportScreen />;
   },
 };
 

@@ -306,4 +306,9 @@ export const de: Record<TextKey, string> = {
   amountTooLarge: 'Zu groß: Ein Betrag darf höchstens {max} sein',
   wholeAmountsOnly: 'Nur ganze Beträge: {code} hat keine Nachkommastellen',
   adjustmentTooLarge: 'Zu weit vom aktuellen Saldo entfernt: Die Änderung darf höchstens {max} betragen',
+  // Exports
+  exportFrom: 'Von',
+  exportTo: 'Bis',
+  exportProgress: 'Exportiere … {percent}\u00a0%',
+  exportCancelled: 'Export abgebrochen',
 };

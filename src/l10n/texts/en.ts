@@ -267,6 +267,11 @@ export const en = {
   amountTooLarge: 'Too large: an amount can be at most {max}',
   wholeAmountsOnly: 'Whole amounts only: {code} has no cents',
   adjustmentTooLarge: 'Too far from the current balance: the change can be at most {max}',
+  // Exports
+  exportFrom: 'From',
+  exportTo: 'To',
+  exportProgress: 'Exporting… {percent}%',
+  exportCancelled: 'Export cancelled',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -317,4 +317,9 @@ export const es: Record<TextKey, string> = {
   amountTooLarge: 'Demasiado grande: un importe puede ser como máximo {max}',
   wholeAmountsOnly: 'Solo importes enteros: {code} no tiene céntimos',
   adjustmentTooLarge: 'Demasiado lejos del saldo actual: el cambio puede ser como máximo {max}',
+  // Exports
+  exportFrom: 'Desde',
+  exportTo: 'Hasta',
+  exportProgress: 'Exportando… {percent}\u00a0%',
+  exportCancelled: 'Exportación cancelada',
 };

@@ -318,4 +318,9 @@ export const fr: Record<TextKey, string> = {
   amountTooLarge: 'Trop élevé\u00a0: un montant ne peut pas dépasser {max}',
   wholeAmountsOnly: 'Montants entiers uniquement\u00a0: {code} n’a pas de centimes',
   adjustmentTooLarge: 'Trop loin du solde actuel\u00a0: l’écart ne peut pas dépasser {max}',
+  // Exports
+  exportFrom: 'Du',
+  exportTo: 'Au',
+  exportProgress: 'Exportation… {percent}\u00a0%',
+  exportCancelled: 'Exportation annulée',
 };

@@ -315,4 +315,9 @@ export const pt: Record<TextKey, string> = {
   amountTooLarge: 'Grande demais: um valor pode ser no máximo {max}',
   wholeAmountsOnly: 'Apenas valores inteiros: {code} não tem centavos',
   adjustmentTooLarge: 'Longe demais do saldo atual: a diferença pode ser no máximo {max}',
+  // Exports
+  exportFrom: 'De',
+  exportTo: 'Até',
+  exportProgress: 'Exportando… {percent}%',
+  exportCancelled: 'Exportação cancelada',
 };

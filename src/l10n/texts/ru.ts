@@ -322,4 +322,9 @@ export const ru: Record<TextKey, string> = {
   amountTooLarge: 'Слишком большая сумма: не более {max}',
   wholeAmountsOnly: 'Только целые суммы: у {code} нет дробной части',
   adjustmentTooLarge: 'Слишком далеко от текущего баланса: разница не может превышать {max}',
+  // Exports
+  exportFrom: 'С',
+  exportTo: 'По',
+  exportProgress: 'Экспорт… {percent}\u00a0%',
+  exportCancelled: 'Экспорт отменён',
 };

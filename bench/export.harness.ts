@@ -1,0 +1,77 @@
+import { deleteBrowserDatabase, openBrowserConnection } from '../src/db/browser_connection';
+import { AppDatabase } from '../src/db/database';
+import { registerHarness } from '../e2e/harness/registry';
+import { MemoryDirectory } from '../src/platform/app_directory_memory';
+import { MemoryShareSheet } from '../src/platform/share_sheet_memory';
+import { BudgetRepository } from '../src/repositories/budget_repository';
+import { ExcelExporter } from '../src/services/excel_export';
+import { fetchAssetReader } from '../src/services/export_fonts';
+import { PdfExporter } from '../src/services/pdf_export';
+import { buildLedgerFixture } from './ledger_fixture';
+import type { ExportMeasure } from './export.bench';
+import {
+  benchAccount,
+  benchTable,
+  EXPORT_LEDGER,
+  exportRange,
+  label,
+  pdfLibraryAlone,
+  xlsxLibraryAlone,
+} from './export_workload';
+
+const FILE = 'bench-export.db';
+
+/** The longest task on this thread while `work` runs; 0 when none passed the 50 ms mark. */
+async function longestTask(work: () => Promise<unknown>): Promise<{ ms: number; longestMs: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  // Entries are delivered after the task that ends them.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return { ms, longestMs: longest };
+}
+
+registerHarness('exportBench', async (): Promise<ExportMeasure[]> => {
+  await deleteBrowserDatabase(FILE);
+  const db = (await AppDatabase.open(await openBrowserConnection(FILE))).db;
+  try {
+    const fixture = await buildLedgerFixture(db, EXPORT_LEDGER);
+    const repository = new BudgetRepository(db);
+    const id = fixture.accountIds[0]!;
+    const { first, last } = exportRange(fixture);
+    const table = await benchTable(repository, id, fixture);
+    // The app's own path: the worker encoder, the fonts fetched from the served assets.
+    const platform = { documents: new MemoryDirectory('documents'), share: new MemoryShareSheet() };
+    const read = fetchAssetReader(document.baseURI);
+    // Ours first for both formats, so the libraries' runs on this thread leave no garbage behind to be
+    // collected during ours.
+    const ours: { ms: number; longestMs: number }[] = [];
+    for (const format of ['xlsx', 'pdf'] as const) {
+      const exporter =
+        format === 'xlsx' ? new ExcelExporter(repository, platform) : new PdfExporter(repository, platform);
+      ours.push(await longestTask(() => exporter.build(benchAccount(id), label, 'EUR', first, last)));
+    }
+    const measures: ExportMeasure[] = [];
+    for (const [i, format] of (['xlsx', 'pdf'] as const).entries()) {
+      const libraryMs =
+        format === 'xlsx' ? await xlsxLibraryAlone(table) : await pdfLibraryAlone(table, read);
+      measures.push({
+        format,
+        rows: table.rows.length,
+        oursMs: ours[i]!.ms,
+        libraryMs,
+        longestTaskMs: ours[i]!.longestMs,
+      });
+    }
+    return measures;
+  } finally {
+    await db.close();
+    await deleteBrowserDatabase(FILE);
+  }
+});

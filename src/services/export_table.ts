@@ -1,0 +1,165 @@
+// The one picture of an account's period that both exported files are written from: read once from the
+// repository, then handed (as plain data) to the spreadsheet or PDF writer, in this thread or a worker.
+import type { Account } from '../models/account';
+import { addDays, dateOnly, dateToDb, dayNumber } from '../models/dates';
+import { EntryKind, type Entry } from '../models/entry';
+import type { RecurrenceInterval } from '../models/recurring_entry';
+
+/** Turns a stored category (or none) into the text shown for it. */
+export type CategoryLabel = (category: string | undefined) => string;
+
+/** What a repository must answer for an export: one range read and one balance. */
+export interface ExportSource {
+  rangeView(
+    accountId: number,
+    from: Date,
+    to: Date,
+  ): Promise<{
+    readonly allEntries: Entry[];
+    ruleFor(entry: Entry): { interval: RecurrenceInterval } | undefined;
+  }>;
+  balanceOn(accountId: number, day: Date): Promise<number>;
+}
+
+export interface ExportRow {
+  /** "yyyy-MM-dd". */
+  readonly date: string;
+  readonly description: string;
+  readonly category: string;
+  readonly kind: EntryKind;
+  readonly amountCents: number;
+  /** The rule's interval in English for an occurrence; empty for a stored entry. */
+  readonly recurring: string;
+  readonly balanceAfterCents: number;
+}
+
+export interface ExportTable {
+  readonly accountName: string;
+  readonly first: string;
+  readonly last: string;
+  readonly currencyCode: string;
+  /** The interface language's locale, for the PDF's money texts. */
+  readonly locale: string;
+  readonly openingCents: number;
+  readonly rows: readonly ExportRow[];
+}
+
+const ENGLISH_INTERVALS: Record<RecurrenceInterval, string> = {
+  daily: 'Daily',
+  weekly: 'Weekly',
+  biWeekly: 'Bi-weekly',
+  monthly: 'Monthly',
+  quarterly: 'Quarterly',
+  semiAnnually: 'Every 6 months',
+  yearly: 'Yearly',
+};
+
+/** The interval's English name, whatever the interface language; empty when there is none. */
+export function englishIntervalName(interval?: RecurrenceInterval): string {
+  return interval === undefined ? '' : ENGLISH_INTERVALS[interval];
+}
+
+export const KIND_TEXT: Record<EntryKind, string> = {
+  income: 'Income',
+  expense: 'Expense',
+  balance: 'Balance',
+};
+
+/** Days per range read: a year of a busy ledger is read and walked in a few tens of milliseconds. */
+const SLICE_DAYS = 366;
+
+/** Lets the page draw and take taps between two slices of a long read. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Reads the period (the opening balance once, the entries a year at a time, in order) and walks it into
+ * rows with running balances. The slices keep every step short on the page's thread; the rows are
+ * exactly those of one range read, since a day's entries never span two slices.
+ */
+export async function readExportTable(
+  source: ExportSource,
+  account: Account,
+  label: CategoryLabel,
+  currencyCode: string,
+  locale: string,
+  first: Date,
+  last: Date,
+): Promise<ExportTable> {
+  if (account.id === undefined) throw new Error('the account has not been saved');
+  const start = dateOnly(first);
+  const end = dateOnly(last);
+  const hasDays = dayNumber(end) >= dayNumber(start);
+  let running = hasDays ? await source.balanceOn(account.id, addDays(start, -1)) : 0;
+  const opening = running;
+  const rows: ExportRow[] = [];
+  for (let from = start; dayNumber(from) <= dayNumber(end);) {
+    const to =
+      dayNumber(addDays(from, SLICE_DAYS - 1)) < dayNumber(end) ? addDays(from, SLICE_DAYS - 1) : end;
+    const view = await source.rangeView(account.id, from, to);
+    for (const entry of view.allEntries) {
+      running += entry.amountCents;
+      rows.push({
+        date: dateToDb(entry.date),
+        description: entry.description,
+        category: label(entry.category),
+        kind: entry.kind,
+        amountCents: entry.amountCents,
+        recurring: entry.recurringId === undefined ? '' : englishIntervalName(view.ruleFor(entry)?.interval),
+        balanceAfterCents: running,
+      });
+    }
+    from = addDays(to, 1);
+    if (dayNumber(from) <= dayNumber(end)) await yieldToPage();
+  }
+  return {
+    accountName: account.name,
+    first: dateToDb(first),
+    last: dateToDb(last),
+    currencyCode,
+    locale,
+    openingCents: opening,
+    rows,
+  };
+}
+
+/** Income and expense columns: by sign, never for a balance adjustment. */
+export function incomeCents(row: ExportRow): number | undefined {
+  return row.kind !== EntryKind.balance && row.amountCents > 0 ? row.amountCents : undefined;
+}
+
+export function expenseCents(row: ExportRow): number | undefined {
+  return row.kind !== EntryKind.balance && row.amountCents < 0 ? row.amountCents : undefined;
+}
+
+/** "quillby-" + account name with every run of other characters than [A-Za-z0-9_-] as one "_" + dates. */
+export function exportFileName(accountName: string, first: string, last: string, extension: string): string {
+  return `quillby-${accountName.replace(/[^\w-]+/g, '_')}-${first}_${last}.${extension}`;
+}
+
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const PDF_MIME = 'application/pdf';
+
+/** How far a long export has come, 0 to 1. */
+export type ExportProgress = (fraction: number) => void;
+
+export interface ExportOptions {
+  readonly onProgress?: ExportProgress;
+  /** Aborting stops the export before anything is written. */
+  readonly signal?: AbortSignal;
+}
+
+export function abortError(): Error {
+  return new DOMException('the export was cancelled', 'AbortError');
+}
+
+export function isAbortError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** The text of what an export threw, for `exportFailed`: the kind of error, then its message. */
+export function exportErrorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
