@@ -28,10 +28,10 @@ import {
   checkEntryForm,
   currencySymbolOf,
   signedCents,
-  useDatePicker,
   whiteField,
   type EntryFormCheck,
 } from './form_fields';
+import { useDatePicker } from './date_picker';
 import { intervalLabelFor } from './interval_labels';
 
 // What the entry and the recurring editor have in common: the fields on the panel, the type and date

@@ -1,10 +1,8 @@
-import { IonDatetime, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { save as saveIcon } from 'ionicons/icons';
 import {
-  useCallback,
   useEffect,
   useId,
-  useRef,
   type RefObject,
   type InputHTMLAttributes,
   type JSX,
@@ -12,18 +10,13 @@ import {
   type Ref,
   type SelectHTMLAttributes,
 } from 'react';
-import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';
-import { useLocalizations, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
 import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
-import { dateFromDb, dateToDb, makeDate } from '../models/dates';
 import { parseAmountToCents } from '../models/money';
-import { SettingsProvider } from '../providers/settings_provider';
-import { formattingLocale } from '../services/formatting_locale';
 import './form_fields.css';
 
 // The pieces both ledger editors are built from: the light-on-teal fields, the type switch,
-// the date button with its picker, the save button, and the rules their forms share.
+// the date button (its picker is in date_picker.tsx), the save button, and the rules their forms share.
 
 const openings = new WeakMap<object, number>();
 let lastOpening = 0;
@@ -64,10 +57,6 @@ export function useInitialFocus(target: RefObject<HTMLElement | null>): void {
     return () => cancelAnimationFrame(request);
   }, [target]);
 }
-
-/** The earliest and latest dates the editors' pickers offer. */
-export const PICKER_FIRST_DATE = makeDate(2000, 1, 1);
-export const PICKER_LAST_DATE = makeDate(2100, 1, 1);
 
 /** The currency symbol as a formatter writes it: zero formatted, without digits, separators and spaces. */
 export function currencySymbolOf(formatter: { format(cents: number): string }): string {
@@ -279,72 +268,6 @@ export function DateButton(props: {
         <span id={`${id}-text`}>{props.text}</span>
       </button>
     </div>
-  );
-}
-
-export interface DatePickerOptions {
-  /** The dialog's title, which also names it for screen readers. */
-  title: string;
-  /** The date the picker starts at. */
-  value: Date;
-  min?: Date | undefined;
-  max?: Date | undefined;
-}
-
-function clampDate(date: Date, min: Date, max: Date): Date {
-  if (date.getTime() < min.getTime()) return min;
-  if (date.getTime() > max.getTime()) return max;
-  return date;
-}
-
-function DatePickerBody({
-  controls,
-  options,
-}: {
-  controls: DialogControls<Date>;
-  options: DatePickerOptions;
-}) {
-  const loc = useLocalizations();
-  const settings = useWatch(SettingsProvider);
-  const min = options.min ?? PICKER_FIRST_DATE;
-  const max = options.max ?? PICKER_LAST_DATE;
-  const start = clampDate(options.value, min, max);
-  const chosen = useRef(start);
-  return (
-    <DialogFrame
-      labelId={controls.labelId}
-      title={options.title}
-      actions={[
-        { label: loc.cancel, onClick: () => controls.close(undefined) },
-        { label: loc.ok, onClick: () => controls.close(chosen.current) },
-      ]}
-    >
-      <IonDatetime
-        className="editor-datetime"
-        presentation="date"
-        locale={formattingLocale()}
-        firstDayOfWeek={settings.weekStartsSunday ? 0 : 1}
-        min={dateToDb(min)}
-        max={dateToDb(max)}
-        value={dateToDb(start)}
-        aria-labelledby={controls.labelId}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const text = Array.isArray(value) ? value[0] : value;
-          if (typeof text === 'string' && text.length >= 10) chosen.current = dateFromDb(text.slice(0, 10));
-        }}
-      />
-    </DialogFrame>
-  );
-}
-
-/** A calendar in a dialog: the picked date, or undefined when it was dismissed. */
-export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | undefined> {
-  const dialogs = useDialogs();
-  return useCallback(
-    (options: DatePickerOptions) =>
-      dialogs.open<Date>((controls) => <DatePickerBody controls={controls} options={options} />),
-    [dialogs],
   );
 }
 

@@ -5,6 +5,7 @@ import type { MonthView } from '../repositories/month_view';
 import type { CurrencyFormatter } from '../services/currency';
 import { formatDate } from '../services/date_format';
 import { dayCellState, gridDays, headerKeys, type DayFigures } from './month_calendar_grid';
+import './month_calendar.css';
 
 // The month as six weeks of day cells, each with its running balance and low-balance mark.
 

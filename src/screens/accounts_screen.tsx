@@ -22,6 +22,7 @@ import type { Account } from '../models/account';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BudgetRepository } from '../repositories/budget_repository';
+import './accounts_screen.css';
 
 /** Asks for an account name: trimmed, or undefined when cancelled or left blank. */
 export function promptName(

@@ -27,6 +27,7 @@ import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { formatDate } from '../services/date_format';
 import { formattingLocale } from '../services/formatting_locale';
+import './home_screen.css';
 
 function AccountBar({
   accounts,

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { holdHistoryEntry, type HistoryHold } from './back_navigation';
+import './dialogs.css';
 
 // Dialogs as promises: `await dialogs.open(render)` gives the value the dialog closed with, or
 // undefined when it was cancelled, dismissed by a tap outside, Escape or the back button.

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useState } from 'react';
+import './overflow_menu.css';
 
 export interface MenuEntry {
   readonly label: string;
