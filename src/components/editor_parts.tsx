@@ -9,7 +9,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { useDialogs } from '../ui/dialogs';
+import { useAction } from '../ui/use_action';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { CategoryCatalog } from '../models/category_catalog';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
@@ -92,7 +92,7 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
   const settings = useWatch(SettingsProvider);
   const budget = useRead(BudgetProvider);
   const loc = useLocalizations();
-  const dialogs = useDialogs();
+  const run = useAction();
   const isShown = useIsShown();
 
   const [initial] = useState(start);
@@ -129,13 +129,10 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     };
     working.current = true;
     setSaving(true);
-    try {
-      await store(values);
-    } catch {
+    const stored = await run(() => store(values));
+    if (!stored.ok) {
       working.current = false;
-      if (!isShown()) return;
-      setSaving(false);
-      dialogs.toast(loc.thatDidNotWork);
+      if (isShown()) setSaving(false);
       return;
     }
     if (isShown()) onClose();
@@ -299,7 +296,7 @@ export function EditorHeader(props: {
 export function EditorSaveFab(props: { saving: boolean; onSave: () => void }): JSX.Element {
   const loc = useLocalizations();
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="app-fab">
       <SaveButton label={loc.save} saving={props.saving} onPress={props.onSave} />
     </IonFab>
   );

@@ -5,6 +5,9 @@ import { GENERATED_SCHEMES } from './color_schemes';
 
 export const SEED_COLOR = 0xff00796b;
 export const TEAL = '#00796b';
+// The same in both themes.
+const ADD_ENTRY = '#1e88e5';
+const ADD_RECURRING = '#e53935';
 
 /** The scheme roles the interface uses, as "#rrggbb" texts. */
 export interface ColorScheme {
@@ -43,6 +46,10 @@ export interface Theme {
   readonly appBarForeground: string;
   readonly income: string;
   readonly expense: string;
+  /** The add button's action for a new entry (and the editors' save button), white icon on it. */
+  readonly addEntry: string;
+  /** The add button's action for a new recurring rule, white icon on it. */
+  readonly addRecurring: string;
 }
 
 function schemeFor(isDark: boolean): ColorScheme {
@@ -58,6 +65,8 @@ function build(isDark: boolean): Theme {
     appBarForeground: isDark ? scheme.onSurface : '#ffffff',
     income: AppTheme.income(isDark),
     expense: AppTheme.expense(isDark),
+    addEntry: ADD_ENTRY,
+    addRecurring: ADD_RECURRING,
   });
 }
 
@@ -163,6 +172,8 @@ export const AppTheme = {
       '--app-income': theme.income,
       '--app-expense': theme.expense,
       '--app-teal': TEAL,
+      '--app-add-entry': theme.addEntry,
+      '--app-add-recurring': theme.addRecurring,
       // Day numbers of days with entries: the teal itself is too faint to read on the dark surfaces.
       '--app-day-with-entries': theme.isDark ? s.primary : TEAL,
     };

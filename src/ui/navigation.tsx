@@ -1,7 +1,14 @@
-import { IonPage, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonPage,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { Fragment, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
+import { beginOpening } from './opening_gate';
 
 // Pages opened on top of the home screen. What a page is opened with stays in memory and never goes
 // into the address: a page reached by reloading its address has nothing to show and returns home.
@@ -49,6 +56,8 @@ interface Session {
   readonly id: number;
   readonly render: () => ReactNode;
   readonly settle: () => void;
+  /** The page is in place: another page or a dialog may open now. */
+  readonly entered: () => void;
   closing: boolean;
   settled: boolean;
 }
@@ -68,12 +77,23 @@ export function preloadPage(kind: PageKind): Promise<unknown> {
   return loaders[kind]();
 }
 
-/** Opens a page on top; the promise settles when that page has closed. */
+/**
+ * Opens a page on top; the promise settles when that page has closed. While a page or a dialog is
+ * still opening the call is ignored and settles at once.
+ */
 export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]) => Promise<void> {
   const router = useIonRouter();
   return useCallback(
     async <K extends PageKind>(kind: K, args: PageArgs[K]) => {
-      const render = await (loaders[kind] as () => Promise<PageRender<K>>)();
+      const opened = beginOpening();
+      if (!opened) return;
+      let render: PageRender<K>;
+      try {
+        render = await (loaders[kind] as () => Promise<PageRender<K>>)();
+      } catch (error) {
+        opened();
+        throw error;
+      }
       await new Promise<void>((resolve) => {
         sessions.get(kind)?.settle();
         const session: Session = {
@@ -82,8 +102,10 @@ export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]
           settle: () => {
             if (session.settled) return;
             session.settled = true;
+            opened();
             resolve();
           },
+          entered: opened,
           closing: false,
           settled: false,
         };
@@ -120,6 +142,7 @@ export function PageSlot({ kind }: { kind: PageKind }) {
   }, [kind, router]);
   useEffect(leaveHomeIfStale, [leaveHomeIfStale]);
   useIonViewWillEnter(leaveHomeIfStale, [leaveHomeIfStale]);
+  useIonViewDidEnter(() => sessions.get(kind)?.entered(), [kind]);
   useIonViewWillLeave(() => sessions.get(kind)?.settle(), [kind]);
   // Unmounting closes only the session this element showed: a newer one may have opened meanwhile.
   useEffect(() => () => session?.settle(), [session]);

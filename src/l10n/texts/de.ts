@@ -247,4 +247,12 @@ export const de: Record<TextKey, string> = {
   getIt: 'Herunterladen',
   install: 'Installieren',
   notNow: 'Nicht jetzt',
+  // First start
+  firstStartTitle: 'Noch nichts hier',
+  firstStartText: 'Beginne mit deinem heutigen Saldo oder füge deine erste Einnahme oder Ausgabe hinzu.',
+  setTodaysBalance: 'Heutigen Saldo eingeben',
+  addFirstEntry: 'Buchung hinzufügen',
+  // Screens
+  add: 'Hinzufügen',
+  categoryExample: 'z. B. {category}',
 };

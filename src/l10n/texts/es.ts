@@ -248,4 +248,12 @@ export const es: Record<TextKey, string> = {
   getIt: 'Descargar',
   install: 'Instalar',
   notNow: 'Ahora no',
+  // First start
+  firstStartTitle: 'Aún no hay nada',
+  firstStartText: 'Empieza con el saldo que tienes hoy o añade tu primer ingreso o gasto.',
+  setTodaysBalance: 'Indicar el saldo de hoy',
+  addFirstEntry: 'Añadir un movimiento',
+  // Screens
+  add: 'Añadir',
+  categoryExample: 'p. ej., {category}',
 };

@@ -250,4 +250,13 @@ export const fr: Record<TextKey, string> = {
   getIt: 'Télécharger',
   install: 'Installer',
   notNow: 'Plus tard',
+  // First start
+  firstStartTitle: 'Rien pour l’instant',
+  firstStartText:
+    'Commencez par le solde que vous avez aujourd’hui, ou ajoutez votre premier revenu ou votre première dépense.',
+  setTodaysBalance: 'Saisir le solde du jour',
+  addFirstEntry: 'Ajouter une opération',
+  // Screens
+  add: 'Ajouter',
+  categoryExample: 'ex. {category}',
 };

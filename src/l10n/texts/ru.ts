@@ -245,4 +245,12 @@ export const ru: Record<TextKey, string> = {
   getIt: 'Скачать',
   install: 'Установить',
   notNow: 'Не сейчас',
+  // First start
+  firstStartTitle: 'Здесь пока пусто',
+  firstStartText: 'Начните с сегодняшнего баланса или добавьте первый доход или расход.',
+  setTodaysBalance: 'Указать баланс на сегодня',
+  addFirstEntry: 'Добавить запись',
+  // Screens
+  add: 'Добавить',
+  categoryExample: 'напр., {category}',
 };
