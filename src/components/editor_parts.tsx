@@ -64,6 +64,8 @@ export interface EditorForm {
   readonly setAmountText: (text: string) => void;
   readonly income: boolean;
   readonly setIncome: (income: boolean) => void;
+  /** The amount still holds the figure the editor opened with. */
+  readonly amountPrefilled: boolean;
   /** The currency symbol of the selected account, for the amount's label. */
   readonly symbol: string;
   /** The fields' errors after a failed save, in the interface language. */
@@ -109,6 +111,19 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
   const categoryRef = useRef<HTMLInputElement>(null);
   const amountRef = useRef<HTMLInputElement>(null);
 
+  // A message shown after a failed save follows its field as it is edited, and goes once it is fixed;
+  // a field that passed gets no new message before the next save.
+  const recheck = (nextDescription: string, nextAmount: string) => {
+    if (!check.descriptionError && !check.amountError) return;
+    const again = checkEntryForm(nextDescription, nextAmount);
+    setCheck({
+      ...(check.descriptionError && again.descriptionError
+        ? { descriptionError: again.descriptionError }
+        : {}),
+      ...(check.amountError && again.amountError ? { amountError: again.amountError } : {}),
+    });
+  };
+
   const save = async (store: (values: EditorFormValues) => Promise<unknown>) => {
     if (working.current) return;
     const result = checkEntryForm(description, amountText);
@@ -140,11 +155,19 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
 
   return {
     description,
-    setDescription,
+    setDescription: (text: string) => {
+      setDescription(text);
+      recheck(text, amountText);
+    },
     categoryText,
     setCategoryText,
     amountText,
-    setAmountText,
+    setAmountText: (text: string) => {
+      setAmountText(text);
+      recheck(description, text);
+    },
+    amountPrefilled:
+      initial.amountText !== undefined && initial.amountText !== '' && amountText === initial.amountText,
     income,
     setIncome,
     symbol: currencySymbolOf(settings.formatterFor(budget.selectedAccount)),
@@ -187,6 +210,7 @@ export function EditorFields(props: {
 }): JSX.Element {
   const { form, onSubmit, beside } = props;
   const loc = useLocalizations();
+  const selectedOnFocus = useRef(false);
   return (
     <EditorPanel>
       <WhiteTextField
@@ -211,6 +235,18 @@ export function EditorFields(props: {
           value={form.amountText}
           onValueChange={form.setAmountText}
           inputRef={form.amountRef}
+          // The figure the editor opened with starts selected, so typing replaces it.
+          onFocus={(event) => {
+            if (form.amountPrefilled) {
+              event.currentTarget.select();
+              selectedOnFocus.current = true;
+            }
+          }}
+          onMouseUp={(event) => {
+            // The click that focused the field would otherwise drop the selection again.
+            if (selectedOnFocus.current) event.preventDefault();
+            selectedOnFocus.current = false;
+          }}
           inputMode="decimal"
           enterKeyHint="done"
           onKeyDown={onEnter(onSubmit)}

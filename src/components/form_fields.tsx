@@ -1,5 +1,5 @@
-import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
-import { save as saveIcon } from 'ionicons/icons';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, save as saveIcon } from 'ionicons/icons';
 import {
   useEffect,
   useId,
@@ -122,7 +122,8 @@ function WhiteFieldFrame({ decoration, inputId, errorId, className, children }: 
       {children}
       {decoration.errorText ? (
         <div className="white-field-error" id={errorId}>
-          {decoration.errorText}
+          <IonIcon className="white-field-error-icon" icon={alertCircle} aria-hidden="true" />
+          <span>{decoration.errorText}</span>
         </div>
       ) : null}
     </div>
@@ -217,7 +218,10 @@ export function EditorPanel({ children }: { children: ReactNode }): JSX.Element 
   return <div className="editor-panel">{children}</div>;
 }
 
-/** The "Type" column: a switch (on = income) and the coloured word for the current choice. */
+/**
+ * The "Type" column: a switch (on = income) with the coloured word for the current choice. The whole
+ * row, word included, is the switch, at least 48 units high.
+ */
 export function TypeSwitch(props: {
   loc: AppLocalizations;
   income: boolean;
@@ -225,22 +229,32 @@ export function TypeSwitch(props: {
 }): JSX.Element {
   const { loc, income, onChange } = props;
   const theme = useAppTheme();
+  const id = useId();
   const word = income ? loc.income : loc.expense;
   return (
     <div className="editor-column">
-      <div className="editor-column-label">{loc.type}</div>
-      <div className="editor-type-row">
-        <IonToggle
-          className="editor-type-toggle"
-          checked={income}
-          // A label given by reference would not reach the switch inside the toolkit's element.
-          aria-label={`${loc.type}: ${word}`}
-          onIonChange={(event) => onChange(event.detail.checked)}
-        />
-        <span className="editor-type-word" style={{ color: income ? theme.income : theme.expense }}>
+      <div className="editor-column-label" id={`${id}-label`}>
+        {loc.type}
+      </div>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={income}
+        aria-labelledby={`${id}-label ${id}-word`}
+        className={`editor-type-row${income ? ' is-on' : ''}`}
+        onClick={() => onChange(!income)}
+      >
+        <span className="editor-switch-track" aria-hidden="true">
+          <span className="editor-switch-thumb" />
+        </span>
+        <span
+          className="editor-type-word"
+          id={`${id}-word`}
+          style={{ color: income ? theme.income : theme.expense }}
+        >
           {word}
         </span>
-      </div>
+      </button>
     </div>
   );
 }

@@ -282,13 +282,16 @@ export function HomeScreen() {
             </strong>
           </button>
           <div className="day-entries">
-            {firstStart ? (
-              <FirstStart
-                onSetBalance={() => void adjustBalance(budget.today)}
-                onAddEntry={() => void openEditor(false)}
-              />
-            ) : entries.length === 0 ? (
-              <EmptyDay />
+            {entries.length === 0 ? (
+              <>
+                <EmptyDay />
+                {firstStart && (
+                  <FirstStart
+                    onSetBalance={() => void adjustBalance(budget.today)}
+                    onAddEntry={() => void openEditor(false)}
+                  />
+                )}
+              </>
             ) : (
               <ul className="entry-list">
                 {entries.map((entry, index) => (

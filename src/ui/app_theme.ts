@@ -126,6 +126,14 @@ export const AppTheme = {
     return isDark ? '#ef9a9a' : '#c62828';
   },
 
+  /**
+   * The red of a low day's number and balance on the selected day's fill: the scheme's error colour,
+   * which keeps small text readable there where the expense colour falls just short.
+   */
+  lowOnSelected(theme: Theme): string {
+    return theme.scheme.error;
+  },
+
   /** The theme as CSS custom properties: Ionic's own variables, and ours for the roles Ionic lacks. */
   cssVariables(theme: Theme): Record<string, string> {
     const s = theme.scheme;
@@ -172,6 +180,7 @@ export const AppTheme = {
       '--app-income': theme.income,
       '--app-expense': theme.expense,
       '--app-teal': TEAL,
+      '--app-low-on-selected': AppTheme.lowOnSelected(theme),
       '--app-add-entry': theme.addEntry,
       '--app-add-recurring': theme.addRecurring,
       // Day numbers of days with entries: the teal itself is too faint to read on the dark surfaces.

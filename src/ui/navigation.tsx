@@ -85,8 +85,19 @@ export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]
   const router = useIonRouter();
   return useCallback(
     async <K extends PageKind>(kind: K, args: PageArgs[K]) => {
-      const opened = beginOpening();
-      if (!opened) return;
+      const begun = beginOpening();
+      if (!begun) return;
+      // A key pressed on another page than the one the page was opened from (typing in the new page
+      // while it still slides in) is no second tap: openings are welcome again from then on.
+      const origin = document.activeElement?.closest('.ion-page') ?? null;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.target instanceof Element && event.target.closest('.ion-page') !== origin) opened();
+      };
+      document.addEventListener('keydown', onKey, true);
+      const opened = () => {
+        document.removeEventListener('keydown', onKey, true);
+        begun();
+      };
       let render: PageRender<K>;
       try {
         render = await (loaders[kind] as () => Promise<PageRender<K>>)();
