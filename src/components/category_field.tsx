@@ -189,7 +189,8 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
                   // Keeps the focus in the field, so the list does not close before the tap lands.
                   onPointerDown={(event) => event.preventDefault()}
                   onMouseDown={(event) => event.preventDefault()}
-                  onPointerEnter={() => setHighlight(index)}
+                  // Only a pointer that moves highlights: a list opening under a resting one does not.
+                  onPointerMove={() => setHighlight(index)}
                   onClick={() => choose(suggestion)}
                 >
                   {suggestion.label}
