@@ -1,7 +1,8 @@
 import { IonDatetime } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';
-import { useLocalizations, useWatch } from '../ui/registry';
+import { useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
+import type { ToolkitTexts } from '../ui/toolkit_texts';
 import { dateFromDb, dateToDb, makeDate } from '../models/dates';
 import { SettingsProvider } from '../providers/settings_provider';
 import { formattingLocale } from '../services/formatting_locale';
@@ -28,6 +29,49 @@ function clampDate(date: Date, min: Date, max: Date): Date {
   return date;
 }
 
+/** The toolkit calendar's own control names, which it writes in English, and ours for each. */
+function namesFor(texts: ToolkitTexts): ReadonlyMap<string, string> {
+  return new Map([
+    ['Previous month', texts.previousMonth],
+    ['Next month', texts.nextMonth],
+    ['Show year picker', texts.showYearPicker],
+    ['Hide year picker', texts.hideYearPicker],
+    ['Select a month', texts.selectMonth],
+    ['Select a year', texts.selectYear],
+  ]);
+}
+
+/** Renames the calendar's controls in the interface language, now and whenever it draws them anew. */
+function renameControls(picker: HTMLElement, names: ReadonlyMap<string, string>): () => void {
+  const observer = new MutationObserver(() => rename());
+  const watched = new WeakSet<Node>();
+  function rename(): void {
+    const roots: (ShadowRoot | HTMLElement)[] = [picker];
+    while (roots.length > 0) {
+      const root = roots.pop()!;
+      if (root instanceof ShadowRoot && !watched.has(root)) {
+        watched.add(root);
+        observer.observe(root, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['aria-label'],
+        });
+      }
+      for (const element of root.querySelectorAll('*')) {
+        const name = names.get(element.getAttribute('aria-label') ?? '');
+        if (name !== undefined) element.setAttribute('aria-label', name);
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      if (root instanceof HTMLElement && root.shadowRoot) roots.push(root.shadowRoot);
+    }
+  }
+  // Its insides are drawn once the toolkit has loaded it, which marks its host with a class.
+  observer.observe(picker, { attributes: true, attributeFilter: ['class'] });
+  rename();
+  return () => observer.disconnect();
+}
+
 function DatePickerBody({
   controls,
   options,
@@ -41,6 +85,13 @@ function DatePickerBody({
   const max = options.max ?? PICKER_LAST_DATE;
   const start = clampDate(options.value, min, max);
   const chosen = useRef(start);
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  const toolkit = useToolkitTexts();
+  useEffect(() => {
+    const element = picker.current;
+    if (!element) return;
+    return renameControls(element, namesFor(toolkit));
+  }, [toolkit]);
   return (
     <DialogFrame
       labelId={controls.labelId}
@@ -51,6 +102,7 @@ function DatePickerBody({
       ]}
     >
       <IonDatetime
+        ref={picker}
         className="editor-datetime"
         presentation="date"
         locale={formattingLocale()}

@@ -69,6 +69,10 @@ export const MonthCalendar = memo(function MonthCalendar(props: MonthCalendarPro
         aria-label={formatDate(month, 'yMMMM')}
         ref={grid}
         onKeyDown={onKeyDown}
+        onBlur={(event) => {
+          // Leaving the grid: the next visit starts at the selected day again.
+          if (!grid.current?.contains(event.relatedTarget as Node | null)) setFocused(selectedDay);
+        }}
       >
         {gridDays(month, weekStartsSunday).map((date) => (
           <DayCell
