@@ -59,8 +59,10 @@ function renameControls(picker: HTMLElement, names: ReadonlyMap<string, string>)
         });
       }
       for (const element of root.querySelectorAll('*')) {
-        const name = names.get(element.getAttribute('aria-label') ?? '');
-        if (name !== undefined) element.setAttribute('aria-label', name);
+        const current = element.getAttribute('aria-label') ?? '';
+        const name = names.get(current);
+        // Only a real change: writing the same name would wake the observer again, for ever.
+        if (name !== undefined && name !== current) element.setAttribute('aria-label', name);
         if (element.shadowRoot) roots.push(element.shadowRoot);
       }
       if (root instanceof HTMLElement && root.shadowRoot) roots.push(root.shadowRoot);
