@@ -231,7 +231,9 @@ test.describe('category field', () => {
     });
     const screen = await openNewEntry(page);
     const field = screen.getByRole('combobox', { name: 'Category' });
+    // A first tap only focuses the field; the arrow key asks for the whole list.
     await field.click();
+    await page.keyboard.press('ArrowDown');
     const list = screen.getByRole('listbox', { name: 'Category' });
     await expect(field).toHaveAttribute('aria-expanded', 'true');
     await expect(list.getByRole('option').first()).toHaveText('Entertainment');

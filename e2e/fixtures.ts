@@ -82,12 +82,10 @@ export function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-/** Saves a picture of the page into the git-ignored screenshots folder. */
+/** Saves a picture of the page into the git-ignored screenshots folder, once pages and dialogs are still. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await mkdir('screenshots', { recursive: true });
-  // Page and dialog transitions run as web animations, started a moment after the tap: wait them out.
-  await page.waitForTimeout(300);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await waitUntilSettled(page);
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
 
@@ -109,21 +107,25 @@ export function shownAccount(page: Page): Locator {
 
 /**
  * Waits until pages and dialogs have finished fading in, so colours are judged as the user sees them.
- * A dialog's animation may not have started when it is first attached, so its wrapper must also be
- * fully opaque, and the whole condition must still hold a moment later.
+ * A transition may start a moment after the tap that asked for it and a dialog's wrapper may not be
+ * fully opaque when it is first attached, so the still state must hold for several frames running.
  */
 export async function waitUntilSettled(page: Page): Promise<void> {
-  const settled = () =>
-    page.waitForFunction(
-      () =>
+  await page.evaluate(() => ((window as { stillFrames?: number }).stillFrames = 0));
+  await page.waitForFunction(
+    () => {
+      const still =
         document.querySelector('.ion-page-invisible') === null &&
         document.getAnimations().every((animation) => animation.playState !== 'running') &&
         [...document.querySelectorAll('ion-modal')].every((modal) => {
           const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
           return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-    );
-  await settled();
-  await page.waitForTimeout(150);
-  await settled();
+        });
+      const counter = window as { stillFrames?: number };
+      counter.stillFrames = still ? (counter.stillFrames ?? 0) + 1 : 0;
+      return counter.stillFrames >= 12;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }

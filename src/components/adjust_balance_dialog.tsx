@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useLocalizations, useRead } from '../ui/registry';
+import { useAction, type ActionResult } from '../ui/use_action';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
@@ -14,11 +15,13 @@ export interface AdjustBalanceDeps {
   budget: BudgetProvider;
   settings: SettingsProvider;
   loc: AppLocalizations;
+  /** Runs the change, telling the user when it fails. */
+  run: <T>(work: () => Promise<T>) => Promise<ActionResult<T>>;
 }
 
 /** Asks for the real balance on a day and records the difference; finishes at once when cancelled. */
 export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date): Promise<void> {
-  const { dialogs, budget, settings, loc } = deps;
+  const { dialogs, budget, settings, loc, run } = deps;
   const current = budget.view?.balanceOn(day) ?? 0;
   const code = settings.codeFor(budget.selectedAccount);
   const formatter = settings.formatterFor(budget.selectedAccount);
@@ -36,7 +39,7 @@ export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date
     },
   });
   if (cents === undefined) return;
-  await budget.adjustBalanceTo(day, cents);
+  await run(() => budget.adjustBalanceTo(day, cents));
 }
 
 /** The adjust-balance dialog bound to the shared objects. */
@@ -45,8 +48,9 @@ export function useAdjustBalanceDialog(): (day: Date) => Promise<void> {
   const budget = useRead(BudgetProvider);
   const settings = useRead(SettingsProvider);
   const loc = useLocalizations();
+  const run = useAction();
   return useCallback(
-    (day: Date) => showAdjustBalanceDialog({ dialogs, budget, settings, loc }, day),
-    [dialogs, budget, settings, loc],
+    (day: Date) => showAdjustBalanceDialog({ dialogs, budget, settings, loc, run }, day),
+    [dialogs, budget, settings, loc, run],
   );
 }

@@ -1,10 +1,13 @@
 import { useEffect, useId, useRef, useState, type JSX, type KeyboardEvent, type Ref } from 'react';
 import { useRead } from '../ui/registry';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';
 import { WhiteTextField, whiteField } from './form_fields';
 import './category_field.css';
+
+/** The category the field's hint names: one the suggestions know in every language. */
+export const EXAMPLE_CATEGORY = CategoryCatalog.keyOf('food');
 
 export interface CategorySuggestion {
   /** The stored form. */
@@ -58,8 +61,12 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
     };
   }, [budget]);
 
+  // The list opens only when asked for (typing, the arrow keys, a second tap on the field), never on a
+  // first focus: floating over the fields below, it would catch the tap meant for them.
   const [open, setOpen] = useState(false);
   const [highlight, setHighlight] = useState(0);
+  // Enter takes a suggestion for typed text, or for blank text only once the user moved the highlight.
+  const [moved, setMoved] = useState(false);
   const suggestions = categorySuggestions(offered, (stored) => CategoryCatalog.label(loc, stored), value);
   const shown = open && suggestions.length > 0;
   const active = Math.min(highlight, Math.max(suggestions.length - 1, 0));
@@ -79,6 +86,7 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
     onChange(suggestion.label);
     setOpen(false);
     setHighlight(0);
+    setMoved(false);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -90,6 +98,7 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
           setHighlight(0);
         } else if (suggestions.length > 0) {
           setHighlight((active + 1) % suggestions.length);
+          setMoved(true);
         }
         break;
       case 'ArrowUp':
@@ -100,11 +109,13 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
         } else if (suggestions.length > 0) {
           setHighlight((active - 1 + suggestions.length) % suggestions.length);
         }
+        setMoved(true);
         break;
       case 'Enter': {
         if (event.nativeEvent.isComposing) break;
         event.preventDefault();
-        const picked = shown ? suggestions[active] : undefined;
+        const takes = shown && (value.trim() !== '' || moved);
+        const picked = takes ? suggestions[active] : undefined;
         if (picked) choose(picked);
         else onSubmit?.();
         break;
@@ -133,10 +144,11 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
         onChange(text);
         setOpen(true);
         setHighlight(0);
+        setMoved(false);
       }}
       inputRef={inputRef}
       fieldClassName="category-field"
-      placeholder={loc.categoryHint}
+      placeholder={fill(loc.categoryExample, { category: CategoryCatalog.label(loc, EXAMPLE_CATEGORY) })}
       autoCapitalize="sentences"
       enterKeyHint="next"
       role="combobox"
@@ -144,8 +156,14 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
       aria-expanded={shown}
       aria-controls={listId}
       aria-activedescendant={shown ? optionId(active) : undefined}
-      onFocus={() => setOpen(true)}
-      onBlur={() => setOpen(false)}
+      onPointerDown={(event) => {
+        // A tap on the field that already has the focus asks for the list.
+        if (document.activeElement === event.currentTarget) setOpen(true);
+      }}
+      onBlur={() => {
+        setOpen(false);
+        setMoved(false);
+      }}
       onKeyDown={onKeyDown}
       after={
         <ul
@@ -171,7 +189,8 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
                   // Keeps the focus in the field, so the list does not close before the tap lands.
                   onPointerDown={(event) => event.preventDefault()}
                   onMouseDown={(event) => event.preventDefault()}
-                  onPointerEnter={() => setHighlight(index)}
+                  // Only a pointer that moves highlights: a list opening under a resting one does not.
+                  onPointerMove={() => setHighlight(index)}
                   onClick={() => choose(suggestion)}
                 >
                   {suggestion.label}

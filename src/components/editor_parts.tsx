@@ -9,7 +9,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { useDialogs } from '../ui/dialogs';
+import { useAction } from '../ui/use_action';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { CategoryCatalog } from '../models/category_catalog';
 import { currencyDecimals } from '../models/money';
@@ -25,7 +25,6 @@ import {
   TypeSwitch,
   WhiteSelect,
   WhiteTextField,
-  useDatePicker,
   whiteField,
 } from './form_fields';
 import {
@@ -36,6 +35,7 @@ import {
   signedCents,
   type EntryFormCheck,
 } from './form_checks';
+import { useDatePicker } from './date_picker';
 import { intervalLabelFor } from './interval_labels';
 
 // What the entry and the recurring editor have in common: the fields on the panel, the type and date
@@ -68,6 +68,8 @@ export interface EditorForm {
   readonly setAmountText: (text: string) => void;
   readonly income: boolean;
   readonly setIncome: (income: boolean) => void;
+  /** The amount still holds the figure the editor opened with. */
+  readonly amountPrefilled: boolean;
   /** The currency symbol of the selected account, for the amount's label. */
   readonly symbol: string;
   /** The fields' errors after a failed save, in the interface language. */
@@ -96,7 +98,7 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
   const settings = useWatch(SettingsProvider);
   const budget = useRead(BudgetProvider);
   const loc = useLocalizations();
-  const dialogs = useDialogs();
+  const run = useAction();
   const isShown = useIsShown();
 
   const [initial] = useState(start);
@@ -115,6 +117,18 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
 
   const code = settings.codeFor(budget.selectedAccount);
   const formatter = settings.formatterFor(budget.selectedAccount);
+  // A message shown after a failed save follows its field as it is edited, and goes once it is fixed;
+  // a field that passed gets no new message before the next save.
+  const recheck = (nextDescription: string, nextAmount: string) => {
+    if (!check.descriptionError && !check.amountError) return;
+    const again = checkEntryForm(nextDescription, nextAmount, { decimals: currencyDecimals(code) });
+    setCheck({
+      ...(check.descriptionError && again.descriptionError
+        ? { descriptionError: again.descriptionError }
+        : {}),
+      ...(check.amountError && again.amountError ? { amountError: again.amountError } : {}),
+    });
+  };
 
   const save = async (store: (values: EditorFormValues) => Promise<unknown>) => {
     if (working.current) return;
@@ -136,13 +150,10 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     };
     working.current = true;
     setSaving(true);
-    try {
-      await store(values);
-    } catch {
+    const stored = await run(() => store(values));
+    if (!stored.ok) {
       working.current = false;
-      if (!isShown()) return;
-      setSaving(false);
-      dialogs.toast(loc.thatDidNotWork);
+      if (isShown()) setSaving(false);
       return;
     }
     if (isShown()) onClose();
@@ -150,11 +161,19 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
 
   return {
     description,
-    setDescription,
+    setDescription: (text: string) => {
+      setDescription(text);
+      recheck(text, amountText);
+    },
     categoryText,
     setCategoryText,
     amountText,
-    setAmountText,
+    setAmountText: (text: string) => {
+      setAmountText(text);
+      recheck(description, text);
+    },
+    amountPrefilled:
+      initial.amountText !== undefined && initial.amountText !== '' && amountText === initial.amountText,
     income,
     setIncome,
     symbol: currencySymbolOf(formatter),
@@ -197,6 +216,7 @@ export function EditorFields(props: {
 }): JSX.Element {
   const { form, onSubmit, beside } = props;
   const loc = useLocalizations();
+  const selectedOnFocus = useRef(false);
   return (
     <EditorPanel>
       <WhiteTextField
@@ -221,6 +241,18 @@ export function EditorFields(props: {
           value={form.amountText}
           onValueChange={form.setAmountText}
           inputRef={form.amountRef}
+          // The figure the editor opened with starts selected, so typing replaces it.
+          onFocus={(event) => {
+            if (form.amountPrefilled) {
+              event.currentTarget.select();
+              selectedOnFocus.current = true;
+            }
+          }}
+          onMouseUp={(event) => {
+            // The click that focused the field would otherwise drop the selection again.
+            if (selectedOnFocus.current) event.preventDefault();
+            selectedOnFocus.current = false;
+          }}
           inputMode="decimal"
           enterKeyHint="done"
           onKeyDown={onEnter(onSubmit)}
@@ -306,7 +338,7 @@ export function EditorHeader(props: {
 export function EditorSaveFab(props: { saving: boolean; onSave: () => void }): JSX.Element {
   const loc = useLocalizations();
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="app-fab">
       <SaveButton label={loc.save} saving={props.saving} onPress={props.onSave} />
     </IonFab>
   );

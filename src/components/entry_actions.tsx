@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { DialogFrame, useDialogs } from '../ui/dialogs';
-import { useIsShown, useLocalizations, useRead } from '../ui/registry';
+import { useLocalizations, useRead } from '../ui/registry';
+import { useAction } from '../ui/use_action';
 import { fill, type TextKey } from '../l10n/app_localizations';
 import type { Entry } from '../models/entry';
 import { BudgetProvider } from '../providers/budget_provider';
@@ -36,19 +37,11 @@ export function useEntryActions(): EntryActions {
   const budget = useRead(BudgetProvider);
   const loc = useLocalizations();
   const dialogs = useDialogs();
-  const isShown = useIsShown();
+  const run = useAction();
 
   return useMemo(() => {
-    // Runs a storage change; a failure is reported here, so callers only learn whether it happened.
-    const attempt = async (change: () => Promise<void>): Promise<boolean> => {
-      try {
-        await change();
-        return true;
-      } catch {
-        if (isShown()) dialogs.toast(loc.thatDidNotWork);
-        return false;
-      }
-    };
+    // A failure is told by the action runner; callers only learn whether the change happened.
+    const attempt = async (change: () => Promise<void>): Promise<boolean> => (await run(change)).ok;
 
     return {
       showRecurringActionsDialog(occurrence: Entry): Promise<RecurringAction | undefined> {
@@ -105,5 +98,5 @@ export function useEntryActions(): EntryActions {
         }
       },
     };
-  }, [budget, loc, dialogs, isShown]);
+  }, [budget, loc, dialogs, run]);
 }

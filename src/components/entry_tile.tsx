@@ -9,6 +9,7 @@ import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_ent
 import type { CurrencyFormatter } from '../services/currency';
 import { formattingLocale } from '../services/formatting_locale';
 import { intervalLabelFor } from './interval_labels';
+import './entry_tile.css';
 
 // The rows of entry and rule lists, and their section titles.
 

@@ -1,10 +1,8 @@
-import { IonDatetime, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
-import { save as saveIcon } from 'ionicons/icons';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, save as saveIcon } from 'ionicons/icons';
 import {
-  useCallback,
   useEffect,
   useId,
-  useRef,
   type RefObject,
   type InputHTMLAttributes,
   type JSX,
@@ -12,17 +10,12 @@ import {
   type Ref,
   type SelectHTMLAttributes,
 } from 'react';
-import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';
-import { useLocalizations, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { dateFromDb, dateToDb, makeDate } from '../models/dates';
-import { SettingsProvider } from '../providers/settings_provider';
-import { formattingLocale } from '../services/formatting_locale';
 import './form_fields.css';
 
 // The pieces both ledger editors are built from: the light-on-teal fields, the type switch,
-// the date button with its picker, the save button, and the rules their forms share.
+// the date button (its picker is in date_picker.tsx), the save button, and the rules their forms share.
 
 const openings = new WeakMap<object, number>();
 let lastOpening = 0;
@@ -64,10 +57,6 @@ export function useInitialFocus(target: RefObject<HTMLElement | null>): void {
   }, [target]);
 }
 
-/** The earliest and latest dates the editors' pickers offer. */
-export const PICKER_FIRST_DATE = makeDate(2000, 1, 1);
-export const PICKER_LAST_DATE = makeDate(2100, 1, 1);
-
 /** How a field on the editors' coloured panel is drawn: its label and, after a failed save, its error. */
 export interface WhiteFieldDecoration {
   readonly label: string;
@@ -97,7 +86,8 @@ function WhiteFieldFrame({ decoration, inputId, errorId, className, children }: 
       {children}
       {decoration.errorText ? (
         <div className="white-field-error" id={errorId}>
-          {decoration.errorText}
+          <IonIcon className="white-field-error-icon" icon={alertCircle} aria-hidden="true" />
+          <span>{decoration.errorText}</span>
         </div>
       ) : null}
     </div>
@@ -192,7 +182,10 @@ export function EditorPanel({ children }: { children: ReactNode }): JSX.Element 
   return <div className="editor-panel">{children}</div>;
 }
 
-/** The "Type" column: a switch (on = income) and the coloured word for the current choice. */
+/**
+ * The "Type" column: a switch (on = income) with the coloured word for the current choice. The whole
+ * row, word included, is the switch, at least 48 units high.
+ */
 export function TypeSwitch(props: {
   loc: AppLocalizations;
   income: boolean;
@@ -200,22 +193,32 @@ export function TypeSwitch(props: {
 }): JSX.Element {
   const { loc, income, onChange } = props;
   const theme = useAppTheme();
+  const id = useId();
   const word = income ? loc.income : loc.expense;
   return (
     <div className="editor-column">
-      <div className="editor-column-label">{loc.type}</div>
-      <div className="editor-type-row">
-        <IonToggle
-          className="editor-type-toggle"
-          checked={income}
-          // A label given by reference would not reach the switch inside the toolkit's element.
-          aria-label={`${loc.type}: ${word}`}
-          onIonChange={(event) => onChange(event.detail.checked)}
-        />
-        <span className="editor-type-word" style={{ color: income ? theme.income : theme.expense }}>
+      <div className="editor-column-label" id={`${id}-label`}>
+        {loc.type}
+      </div>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={income}
+        aria-labelledby={`${id}-label ${id}-word`}
+        className={`editor-type-row${income ? ' is-on' : ''}`}
+        onClick={() => onChange(!income)}
+      >
+        <span className="editor-switch-track" aria-hidden="true">
+          <span className="editor-switch-thumb" />
+        </span>
+        <span
+          className="editor-type-word"
+          id={`${id}-word`}
+          style={{ color: income ? theme.income : theme.expense }}
+        >
           {word}
         </span>
-      </div>
+      </button>
     </div>
   );
 }
@@ -243,72 +246,6 @@ export function DateButton(props: {
         <span id={`${id}-text`}>{props.text}</span>
       </button>
     </div>
-  );
-}
-
-export interface DatePickerOptions {
-  /** The dialog's title, which also names it for screen readers. */
-  title: string;
-  /** The date the picker starts at. */
-  value: Date;
-  min?: Date | undefined;
-  max?: Date | undefined;
-}
-
-function clampDate(date: Date, min: Date, max: Date): Date {
-  if (date.getTime() < min.getTime()) return min;
-  if (date.getTime() > max.getTime()) return max;
-  return date;
-}
-
-function DatePickerBody({
-  controls,
-  options,
-}: {
-  controls: DialogControls<Date>;
-  options: DatePickerOptions;
-}) {
-  const loc = useLocalizations();
-  const settings = useWatch(SettingsProvider);
-  const min = options.min ?? PICKER_FIRST_DATE;
-  const max = options.max ?? PICKER_LAST_DATE;
-  const start = clampDate(options.value, min, max);
-  const chosen = useRef(start);
-  return (
-    <DialogFrame
-      labelId={controls.labelId}
-      title={options.title}
-      actions={[
-        { label: loc.cancel, onClick: () => controls.close(undefined) },
-        { label: loc.ok, onClick: () => controls.close(chosen.current) },
-      ]}
-    >
-      <IonDatetime
-        className="editor-datetime"
-        presentation="date"
-        locale={formattingLocale()}
-        firstDayOfWeek={settings.weekStartsSunday ? 0 : 1}
-        min={dateToDb(min)}
-        max={dateToDb(max)}
-        value={dateToDb(start)}
-        aria-labelledby={controls.labelId}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const text = Array.isArray(value) ? value[0] : value;
-          if (typeof text === 'string' && text.length >= 10) chosen.current = dateFromDb(text.slice(0, 10));
-        }}
-      />
-    </DialogFrame>
-  );
-}
-
-/** A calendar in a dialog: the picked date, or undefined when it was dismissed. */
-export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | undefined> {
-  const dialogs = useDialogs();
-  return useCallback(
-    (options: DatePickerOptions) =>
-      dialogs.open<Date>((controls) => <DatePickerBody controls={controls} options={options} />),
-    [dialogs],
   );
 }
 

@@ -6,18 +6,31 @@ import { centsToEditString, parseAmountToCents } from '../models/money';
 
 // The two one-field dialogs several screens share: an amount in cents, and a short text.
 
-function useFocusWhenPresented(presented: Promise<void>) {
+/** Focuses the field once the dialog is shown; `selectAll` selects its text, so typing replaces it. */
+function useFocusWhenPresented(presented: Promise<void>, selectAll = false) {
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     let live = true;
-    void presented.then(() => {
-      if (live) void input.current?.setFocus();
+    void presented.then(async () => {
+      const field = input.current;
+      if (!live || !field) return;
+      await field.setFocus();
+      if (selectAll && live) (await field.getInputElement()).select();
     });
     return () => {
       live = false;
     };
-  }, [presented]);
+  }, [presented, selectAll]);
   return input;
+}
+
+/**
+ * What the field holds right now. The toolkit's field keeps its value up to the last keystroke, while
+ * the text kept in state may lag a render behind a fast typist's Enter.
+ */
+function currentText(input: HTMLIonInputElement | null, kept: string): string {
+  const value = input?.value;
+  return value === undefined || value === null ? kept : String(value);
 }
 
 /** The frame both dialogs share: Enter or "Save" saves, "Cancel" closes with nothing. */
@@ -75,11 +88,14 @@ export function AmountInputDialog({
   const loc = useLocalizations();
   const [text, setText] = useState(() => centsToEditString(options.initialCents));
   const [error, setError] = useState<string | undefined>();
-  const input = useFocusWhenPresented(controls.presented);
+  // The prefilled amount starts selected: typing replaces it.
+  const input = useFocusWhenPresented(controls.presented, true);
   const allowNegative = options.allowNegative ?? false;
 
   const save = () => {
-    const checked = options.check?.(text) ?? readAmount(text, loc.enterAmount);
+    const checked =
+      options.check?.(currentText(input.current, text)) ??
+      readAmount(currentText(input.current, text), loc.enterAmount);
     if ('error' in checked) {
       setError(checked.error);
       return;
@@ -147,7 +163,7 @@ export function TextInputDialog({
   const input = useFocusWhenPresented(controls.presented);
 
   const save = () => {
-    const trimmed = text.trim();
+    const trimmed = currentText(input.current, text).trim();
     controls.close(trimmed === '' ? undefined : trimmed);
   };
 

@@ -1,11 +1,12 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { fill } from '../l10n/app_localizations';
 import { useLocalizations } from '../ui/registry';
-import { dateKey } from '../models/dates';
+import { dateKey, isSameMonth } from '../models/dates';
 import type { MonthView } from '../repositories/month_view';
 import type { CurrencyFormatter } from '../services/currency';
 import { formatDate } from '../services/date_format';
-import { dayCellState, gridDays, headerKeys, type DayFigures } from './month_calendar_grid';
+import { dayCellState, gridDays, headerKeys, keyboardTarget, type DayFigures } from './month_calendar_grid';
+import './month_calendar.css';
 
 // The month as six weeks of day cells, each with its running balance and low-balance mark.
 
@@ -32,6 +33,28 @@ export const MonthCalendar = memo(function MonthCalendar(props: MonthCalendarPro
   const { month, view, selectedDay, today, weekStartsSunday, formatter, thresholdCents, onDayTapped } = props;
   const loc = useLocalizations();
   const figures = figuresOf(view);
+  // The grid is one tab stop: the day that holds it moves with the arrow keys; Enter or Space selects.
+  const [focused, setFocused] = useState(selectedDay);
+  const [tracked, setTracked] = useState(selectedDay);
+  if (dateKey(tracked) !== dateKey(selectedDay)) {
+    setTracked(selectedDay);
+    setFocused(selectedDay);
+  }
+  const stop = isSameMonth(focused, month) ? focused : selectedDay;
+  const grid = useRef<HTMLDivElement>(null);
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    grid.current?.querySelector<HTMLElement>(`button[data-date="${dateKey(stop)}"]`)?.focus();
+  }, [stop]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = keyboardTarget(stop, event.key, month);
+    if (!target) return;
+    event.preventDefault();
+    moved.current = true;
+    setFocused(target);
+  };
   return (
     <div className="month-calendar">
       <div className="calendar-headers" aria-hidden="true">
@@ -41,7 +64,17 @@ export const MonthCalendar = memo(function MonthCalendar(props: MonthCalendarPro
           </span>
         ))}
       </div>
-      <div className="calendar-grid" role="group" aria-label={formatDate(month, 'yMMMM')}>
+      <div
+        className="calendar-grid"
+        role="group"
+        aria-label={formatDate(month, 'yMMMM')}
+        ref={grid}
+        onKeyDown={onKeyDown}
+        onBlur={(event) => {
+          // Leaving the grid: the next visit starts at the selected day again.
+          if (!grid.current?.contains(event.relatedTarget as Node | null)) setFocused(selectedDay);
+        }}
+      >
         {gridDays(month, weekStartsSunday).map((date) => (
           <DayCell
             key={dateKey(date)}
@@ -52,6 +85,7 @@ export const MonthCalendar = memo(function MonthCalendar(props: MonthCalendarPro
             today={today}
             formatter={formatter}
             thresholdCents={thresholdCents}
+            tabStop={dateKey(date) === dateKey(stop)}
             onTap={onDayTapped}
           />
         ))}
@@ -68,9 +102,11 @@ export function DayCell(props: {
   today: Date;
   formatter: CurrencyFormatter;
   thresholdCents: number;
+  /** The one day of the grid that the Tab key reaches. */
+  tabStop: boolean;
   onTap: (date: Date) => void;
 }) {
-  const { date, formatter, onTap } = props;
+  const { date, formatter, onTap, tabStop } = props;
   const loc = useLocalizations();
   const state = dayCellState({
     date,
@@ -89,13 +125,14 @@ export function DayCell(props: {
   ]
     .filter(Boolean)
     .join(' ');
+  const compact = state.showsBalance ? formatter.compact(state.balance!) : '';
+  // Longer figures get a smaller type so they stay inside the circle.
+  const size = compact.length <= 5 ? '' : compact.length <= 7 ? ' is-long' : ' is-longer';
   const circle = (
     <span className={classes} aria-hidden={state.inMonth ? true : undefined}>
       <span className="day-number">{date.getDate()}</span>
       {state.showsBalance && (
-        <span className={`day-balance${state.low ? ' is-low' : ''}`}>
-          {formatter.compact(state.balance!)}
-        </span>
+        <span className={`day-balance${state.low ? ' is-low' : ''}${size}`}>{compact}</span>
       )}
     </span>
   );
@@ -121,6 +158,7 @@ export function DayCell(props: {
       aria-pressed={state.isSelected}
       aria-current={state.isToday ? 'date' : undefined}
       data-date={dateKey(date)}
+      tabIndex={tabStop ? 0 : -1}
       onClick={() => onTap(date)}
     >
       {circle}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateKey, makeDate } from '../models/dates';
-import { dayCellState, gridDays, headerKeys, type DayFigures } from './month_calendar_grid';
+import { dayCellState, gridDays, headerKeys, keyboardTarget, type DayFigures } from './month_calendar_grid';
 
 const keys = (days: Date[]) => days.map((d) => dateKey(d));
 
@@ -86,5 +86,33 @@ describe('dayCellState', () => {
     expect(state(makeDate(2025, 3, 10), undefined)).toMatchObject({ balance: undefined, low: false });
     expect(state(makeDate(2025, 3, 10), figures({}))).toMatchObject({ balance: undefined, low: false });
     expect(state(makeDate(2025, 3, 5), undefined).isSelected).toBe(true);
+  });
+});
+
+describe('keyboardTarget', () => {
+  // February 2027 has 28 days; September 2025 holds Chile's clock change on the 6th/7th.
+  it.each([
+    { from: '2027-02-10', key: 'ArrowRight', to: '2027-02-11' },
+    { from: '2027-02-10', key: 'ArrowLeft', to: '2027-02-09' },
+    { from: '2027-02-10', key: 'ArrowDown', to: '2027-02-17' },
+    { from: '2027-02-10', key: 'ArrowUp', to: '2027-02-03' },
+    { from: '2027-02-03', key: 'ArrowUp', to: '2027-02-01' },
+    { from: '2027-02-25', key: 'ArrowDown', to: '2027-02-28' },
+    { from: '2027-02-28', key: 'ArrowRight', to: '2027-02-28' },
+    { from: '2027-02-01', key: 'ArrowLeft', to: '2027-02-01' },
+    { from: '2027-02-10', key: 'Home', to: '2027-02-01' },
+    { from: '2027-02-10', key: 'End', to: '2027-02-28' },
+    { from: '2025-09-06', key: 'ArrowRight', to: '2025-09-07' },
+    { from: '2025-09-03', key: 'ArrowDown', to: '2025-09-10' },
+    { from: '2025-12-31', key: 'ArrowDown', to: '2025-12-31' },
+  ])('$key from $from goes to $to', ({ from, key, to }) => {
+    const [y, m, d] = from.split('-').map(Number) as [number, number, number];
+    const target = keyboardTarget(makeDate(y, m, d), key, makeDate(y, m, 1));
+    expect(target && dateKey(target)).toBe(to);
+  });
+
+  it('leaves other keys alone', () => {
+    expect(keyboardTarget(makeDate(2025, 3, 12), 'Enter', makeDate(2025, 3, 1))).toBeUndefined();
+    expect(keyboardTarget(makeDate(2025, 3, 12), 'a', makeDate(2025, 3, 1))).toBeUndefined();
   });
 });

@@ -82,3 +82,29 @@ export function dayCellState(args: {
     showsBalance: balance !== undefined && hasEntries,
   };
 }
+
+/** The step of each key that moves the focus through the grid: a day either side, a week up or down. */
+const KEY_STEPS: Readonly<Record<string, number>> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  ArrowUp: -7,
+  ArrowDown: 7,
+};
+
+/**
+ * The day a key moves the grid's focus to from `focused`, staying within the shown month (Home and End
+ * go to its first and last day); undefined for any other key. Left and right follow the reading
+ * direction of a left-to-right grid.
+ */
+export function keyboardTarget(focused: Date, key: string, month: Date): Date | undefined {
+  const first = firstOfMonth(month);
+  const last = addDays(firstOfMonth(addDays(first, 31)), -1);
+  if (key === 'Home') return first;
+  if (key === 'End') return last;
+  const step = KEY_STEPS[key];
+  if (step === undefined) return undefined;
+  const next = addDays(focused, step);
+  if (next.getTime() < first.getTime()) return first;
+  if (next.getTime() > last.getTime()) return last;
+  return next;
+}

@@ -14,6 +14,7 @@ import { add, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
 import { HOME_PATH } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
+import { useAction } from '../ui/use_action';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { showCurrencyPicker } from '../components/currency_picker';
 import { showTextInput } from '../components/input_dialogs';
@@ -23,6 +24,7 @@ import type { Stored } from '../models/stored';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BudgetRepository } from '../repositories/budget_repository';
+import './accounts_screen.css';
 
 /** Asks for an account name: trimmed, or undefined when cancelled or left blank. */
 export function promptName(
@@ -59,6 +61,7 @@ export function AccountsScreen() {
   const toolkit = useToolkitTexts();
   const dialogs = useDialogs();
   const isShown = useIsShown();
+  const run = useAction();
 
   const appCode = settings.currencyCode;
 
@@ -67,22 +70,28 @@ export function AccountsScreen() {
     if (name === undefined || !isShown()) return;
     const code = await showCurrencyPicker(dialogs, { defaultCode: appCode });
     if (code === undefined || !isShown()) return;
-    await repository.createAccount(name, code === '' ? undefined : code);
-    await budget.refreshAccounts();
+    await run(async () => {
+      await repository.createAccount(name, code === '' ? undefined : code);
+      await budget.refreshAccounts();
+    });
   };
 
   const rename = async (account: Stored<Account>) => {
     const name = await promptName(dialogs, loc, loc.renameAccount, account.name);
     if (name === undefined || !isShown()) return;
-    await repository.renameAccount(account.id, name);
-    await budget.refreshAccounts();
+    await run(async () => {
+      await repository.renameAccount(account.id, name);
+      await budget.refreshAccounts();
+    });
   };
 
   const changeCurrency = async (account: Stored<Account>) => {
     const code = await showCurrencyPicker(dialogs, { selected: account.currency, defaultCode: appCode });
     if (code === undefined || !isShown()) return;
-    await repository.setAccountCurrency(account.id, code === '' ? undefined : code);
-    await budget.refreshAccounts();
+    await run(async () => {
+      await repository.setAccountCurrency(account.id, code === '' ? undefined : code);
+      await budget.refreshAccounts();
+    });
   };
 
   const remove = async (account: Stored<Account>) => {
@@ -92,13 +101,15 @@ export function AccountsScreen() {
     }
     const confirmed = await confirmDeleteAccount(dialogs, loc, account);
     if (!confirmed || !isShown()) return;
-    await repository.deleteAccount(account.id);
-    await budget.refreshAccounts();
+    await run(async () => {
+      await repository.deleteAccount(account.id);
+      await budget.refreshAccounts();
+    });
   };
 
   const select = (account: Stored<Account>) => {
-    void budget.selectAccount(account);
-    void settings.setSelectedAccountId(account.id);
+    void run(() => budget.selectAccount(account));
+    void run(() => settings.setSelectedAccountId(account.id));
   };
 
   return (

@@ -22,9 +22,10 @@ import {
 import { Fragment, useCallback, useId, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
+import { useAction } from '../ui/use_action';
+import { useBackCloses } from '../ui/use_back_closes';
 import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
-import { useAction } from '../ui/use_action';
 import { useAdjustBalanceDialog } from '../components/adjust_balance_dialog';
 import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';
@@ -38,10 +39,12 @@ import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
+import type { MonthView } from '../repositories/month_view';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BackupReminder } from '../services/backup_reminder';
 import { formatDate } from '../services/date_format';
 import { formattingLocale } from '../services/formatting_locale';
+import './home_screen.css';
 
 function AccountBar({
   accounts,
@@ -123,16 +126,44 @@ function FabAction({
       <span className="fab-action-label" aria-hidden="true">
         {label}
       </span>
-      <button
-        type="button"
-        className="fab-action-button"
-        style={{ backgroundColor: colour }}
-        aria-label={label}
-        onClick={onPress}
-      >
-        <IonIcon icon={icon} aria-hidden="true" />
+      {/* A 48-unit target around the small round button. */}
+      <button type="button" className="fab-action-button" aria-label={label} onClick={onPress}>
+        <span className="fab-action-circle" style={{ backgroundColor: colour }}>
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
       </button>
     </div>
+  );
+}
+
+/**
+ * Whether the account looks as it does on the first day: no rules, nothing in the shown month and a
+ * zero balance throughout it (so nothing before it either, short of entries that cancel out exactly).
+ */
+function isUntouched(view: MonthView): boolean {
+  if (view.rulesById.size > 0 || view.entriesByDay.size > 0) return false;
+  for (const balance of view.balanceByDay.values()) if (balance !== 0) return false;
+  return true;
+}
+
+/** The empty area of an account with nothing in it yet: how to begin. */
+function FirstStart({ onSetBalance, onAddEntry }: { onSetBalance: () => void; onAddEntry: () => void }) {
+  const loc = useLocalizations();
+  return (
+    <section className="first-start" aria-labelledby="first-start-title">
+      <h2 id="first-start-title" className="first-start-title">
+        {loc.firstStartTitle}
+      </h2>
+      <p className="first-start-text">{loc.firstStartText}</p>
+      <div className="first-start-actions">
+        <IonButton className="first-start-balance" onClick={onSetBalance}>
+          {loc.setTodaysBalance}
+        </IonButton>
+        <IonButton className="first-start-entry" fill="outline" onClick={onAddEntry}>
+          {loc.addFirstEntry}
+        </IonButton>
+      </div>
+    </section>
   );
 }
 
@@ -146,11 +177,13 @@ export function HomeScreen() {
   const isShown = useIsShown();
   const actions = useEntryActions();
   const adjustBalance = useAdjustBalanceDialog();
+  const run = useAction();
   const [expanded, setExpanded] = useState(false);
   const backupReminder = useWatch(BackupReminder);
   // Answered during this screen's life: the banner stays away even past midnight.
   const [reminderHidden, setReminderHidden] = useState(false);
-  const run = useAction();
+  const collapse = useCallback(() => setExpanded(false), []);
+  const giveBackMenu = useBackCloses(expanded, collapse);
   const onDayTapped = useCallback((date: Date) => budget.selectDay(date), [budget]);
 
   const account = budget.selectedAccount;
@@ -173,7 +206,9 @@ export function HomeScreen() {
   const entries = budget.entriesForSelectedDay;
 
   const openEditor = async (recurring: boolean) => {
+    const given = giveBackMenu();
     setExpanded(false);
+    await given;
     if (recurring) await openPage('recurringEditor', { firstDate: budget.selectedDay });
     else await openPage('entryEditor', { initialDate: budget.selectedDay });
   };
@@ -202,6 +237,7 @@ export function HomeScreen() {
   };
 
   const onAdjust = () => void adjustBalance(budget.selectedDay);
+  const firstStart = view !== undefined && isUntouched(view);
 
   const shouldRemind = !reminderHidden && backupReminder.shouldRemind();
   const openBackup = async () => {
@@ -225,7 +261,7 @@ export function HomeScreen() {
                 className="back-to-today"
                 aria-label={loc.backToToday}
                 title={loc.backToToday}
-                onClick={() => void budget.showMonth(budget.today)}
+                onClick={() => void run(() => budget.showMonth(budget.today))}
               >
                 <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
               </IonButton>
@@ -274,14 +310,14 @@ export function HomeScreen() {
             accounts={budget.accounts}
             selected={account}
             onChosen={(chosen) => {
-              void budget.selectAccount(chosen);
-              void settings.setSelectedAccountId(chosen.id);
+              void run(() => budget.selectAccount(chosen));
+              void run(() => settings.setSelectedAccountId(chosen.id));
             }}
           />
           <MonthHeader
             month={budget.month}
-            onPrevious={() => void budget.previousMonth()}
-            onNext={() => void budget.nextMonth()}
+            onPrevious={() => void run(() => budget.previousMonth())}
+            onNext={() => void run(() => budget.nextMonth())}
           />
           <MonthCalendar
             month={budget.month}
@@ -307,7 +343,15 @@ export function HomeScreen() {
           </button>
           <div className="day-entries">
             {entries.length === 0 ? (
-              <EmptyDay />
+              <>
+                <EmptyDay />
+                {firstStart && (
+                  <FirstStart
+                    onSetBalance={() => void adjustBalance(budget.today)}
+                    onAddEntry={() => void openEditor(false)}
+                  />
+                )}
+              </>
             ) : (
               <ul className="entry-list">
                 {entries.map((entry, index) => (
@@ -325,19 +369,28 @@ export function HomeScreen() {
             )}
           </div>
         </div>
-        <div slot="fixed" className={`home-fab${expanded ? ' is-expanded' : ''}`}>
+        <div
+          slot="fixed"
+          className={`home-fab app-fab-place${expanded ? ' is-expanded' : ''}`}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape' && expanded) {
+              event.stopPropagation();
+              collapse();
+            }
+          }}
+        >
           {expanded && (
             <div className="fab-actions">
               <FabAction
                 label={loc.addRecurring}
                 icon={repeat}
-                colour="#e53935"
+                colour={theme.addRecurring}
                 onPress={() => void openEditor(true)}
               />
               <FabAction
                 label={loc.addEntry}
                 icon={add}
-                colour="#1e88e5"
+                colour={theme.addEntry}
                 onPress={() => void openEditor(false)}
               />
             </div>
@@ -346,7 +399,7 @@ export function HomeScreen() {
             type="button"
             className="fab-main"
             aria-expanded={expanded}
-            aria-label={toolkit.showMenu}
+            aria-label={loc.add}
             onClick={() => setExpanded((open) => !open)}
           >
             <IonIcon icon={add} aria-hidden="true" />

@@ -24,7 +24,8 @@ import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from
 import { useAction } from '../ui/use_action';
 import { useAppTheme } from '../ui/use_theme';
 import { EntryTile } from '../components/entry_tile';
-import { DateButton, useDatePicker } from '../components/form_fields';
+import { useDatePicker } from '../components/date_picker';
+import { DateButton } from '../components/form_fields';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { clock } from '../models/clock';

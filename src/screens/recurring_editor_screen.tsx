@@ -10,7 +10,8 @@ import {
   TypeAndDateColumns,
   useEditorForm,
 } from '../components/editor_parts';
-import { openingKey, useDatePicker, useInitialFocus } from '../components/form_fields';
+import { useDatePicker } from '../components/date_picker';
+import { openingKey, useInitialFocus } from '../components/form_fields';
 import { fill } from '../l10n/app_localizations';
 import { dateOnly } from '../models/dates';
 import type { RecurrenceInterval } from '../models/recurring_entry';

@@ -9,10 +9,10 @@ import {
   EditorPanel,
   WhiteTextField,
   openingKey,
-  useDatePicker,
   useInitialFocus,
   whiteField,
 } from '../components/form_fields';
+import { useDatePicker } from '../components/date_picker';
 import { formatTimeOfDay, leadLabel, leadNote, phoneUses12Hour } from '../components/reminder_labels';
 import { fill } from '../l10n/app_localizations';
 import { clock } from '../models/clock';

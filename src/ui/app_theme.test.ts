@@ -50,3 +50,36 @@ describe('AppTheme', () => {
     expect(sheet.indexOf('--ion-color-primary: #83d5c6')).toBeGreaterThan(darkAt);
   });
 });
+
+/** The contrast ratio of two "#rrggbb" colours, as accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((at) => {
+      const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+describe('a selected low day', () => {
+  it.each([false, true])(
+    'keeps a red that small text can be read in on the selected fill (dark: %s)',
+    (isDark) => {
+      const theme = AppTheme.of(isDark);
+      const red = AppTheme.lowOnSelected(theme);
+      expect(contrast(red, theme.scheme.primaryContainer)).toBeGreaterThanOrEqual(4.5);
+      // Still a red: more red than green or blue.
+      const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(red.slice(at, at + 2), 16)) as [
+        number,
+        number,
+        number,
+      ];
+      expect(r).toBeGreaterThan(g);
+      expect(r).toBeGreaterThan(b);
+      expect(AppTheme.cssVariables(theme)['--app-low-on-selected']).toBe(red);
+    },
+  );
+});

@@ -5,6 +5,9 @@ import { GENERATED_SCHEMES } from './color_schemes';
 
 export const SEED_COLOR = 0xff00796b;
 export const TEAL = '#00796b';
+// The same in both themes.
+const ADD_ENTRY = '#1e88e5';
+const ADD_RECURRING = '#e53935';
 
 /** The scheme roles the interface uses, as "#rrggbb" texts. */
 export interface ColorScheme {
@@ -43,6 +46,10 @@ export interface Theme {
   readonly appBarForeground: string;
   readonly income: string;
   readonly expense: string;
+  /** The add button's action for a new entry (and the editors' save button), white icon on it. */
+  readonly addEntry: string;
+  /** The add button's action for a new recurring rule, white icon on it. */
+  readonly addRecurring: string;
 }
 
 function schemeFor(isDark: boolean): ColorScheme {
@@ -58,6 +65,8 @@ function build(isDark: boolean): Theme {
     appBarForeground: isDark ? scheme.onSurface : '#ffffff',
     income: AppTheme.income(isDark),
     expense: AppTheme.expense(isDark),
+    addEntry: ADD_ENTRY,
+    addRecurring: ADD_RECURRING,
   });
 }
 
@@ -117,6 +126,14 @@ export const AppTheme = {
     return isDark ? '#ef9a9a' : '#c62828';
   },
 
+  /**
+   * The red of a low day's number and balance on the selected day's fill: the scheme's error colour,
+   * which keeps small text readable there where the expense colour falls just short.
+   */
+  lowOnSelected(theme: Theme): string {
+    return theme.scheme.error;
+  },
+
   /** The theme as CSS custom properties: Ionic's own variables, and ours for the roles Ionic lacks. */
   cssVariables(theme: Theme): Record<string, string> {
     const s = theme.scheme;
@@ -163,6 +180,9 @@ export const AppTheme = {
       '--app-income': theme.income,
       '--app-expense': theme.expense,
       '--app-teal': TEAL,
+      '--app-low-on-selected': AppTheme.lowOnSelected(theme),
+      '--app-add-entry': theme.addEntry,
+      '--app-add-recurring': theme.addRecurring,
       // Day numbers of days with entries: the teal itself is too faint to read on the dark surfaces.
       '--app-day-with-entries': theme.isDark ? s.primary : TEAL,
     };

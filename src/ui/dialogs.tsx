@@ -11,9 +11,12 @@ import {
   type ReactNode,
 } from 'react';
 import { holdHistoryEntry, type HistoryHold } from './back_navigation';
+import { beginOpening } from './opening_gate';
+import './dialogs.css';
 
 // Dialogs as promises: `await dialogs.open(render)` gives the value the dialog closed with, or
-// undefined when it was cancelled, dismissed by a tap outside, Escape or the back button.
+// undefined when it was cancelled, dismissed by a tap outside, Escape or the back button. A dialog
+// asked for while a page or another dialog is still opening is ignored and gives undefined at once.
 
 export interface DialogControls<T> {
   /** Closes the dialog with a value; undefined means nothing was chosen. */
@@ -44,6 +47,8 @@ interface DialogRecord {
   readonly hold: HistoryHold;
   readonly settle: (value: unknown) => void;
   readonly className?: string | undefined;
+  /** Ends this dialog's opening: once it is shown, or gone. */
+  readonly opened: () => void;
 }
 
 const DialogsContext = createContext<Dialogs | undefined>(undefined);
@@ -106,6 +111,7 @@ function DialogItem({
       onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement, labelId)}
       onDidPresent={(event) => {
         nameDialog(event.target as HTMLIonModalElement, labelId);
+        record.opened();
         presented.resolve();
       }}
       onWillDismiss={() => {
@@ -115,6 +121,7 @@ function DialogItem({
       }}
       onDidDismiss={() => {
         closing.current = true;
+        record.opened();
         released.current ??= record.hold.release();
         void released.current.then(() => {
           record.settle(value.current);
@@ -141,8 +148,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
         render: (controls: DialogControls<T>) => ReactNode,
         options?: DialogOptions,
       ): Promise<T | undefined> {
+        const opened = beginOpening();
+        if (!opened) return Promise.resolve(undefined);
         return new Promise<T | undefined>((resolve) => {
           const record: DialogRecord = {
+            opened,
             id: nextId++,
             render: render as (controls: DialogControls<unknown>) => ReactNode,
             hold: holdHistoryEntry(() => closers.current.get(record)?.()),

@@ -1,8 +1,15 @@
-import { IonPage, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonPage,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { Fragment, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import type { Reminder } from '../models/reminder';
+import { beginOpening } from './opening_gate';
 
 // Pages opened on top of the home screen. What a page is opened with stays in memory and never goes
 // into the address: a page reached by reloading its address has nothing to show and returns home.
@@ -98,6 +105,8 @@ interface Session {
   readonly id: number;
   readonly render: () => ReactNode;
   readonly settle: () => void;
+  /** The page is in place: another page or a dialog may open now. */
+  readonly entered: () => void;
   closing: boolean;
   settled: boolean;
 }
@@ -126,12 +135,34 @@ export function preloadPage(kind: PageKind): Promise<unknown> {
   return loaders[kind]();
 }
 
-/** Opens a page on top; the promise settles when that page has closed. */
+/**
+ * Opens a page on top; the promise settles when that page has closed. While a page or a dialog is
+ * still opening the call is ignored and settles at once.
+ */
 export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]) => Promise<void> {
   const router = useIonRouter();
   return useCallback(
     async <K extends PageKind>(kind: K, args: PageArgs[K]) => {
-      const render = await (loaders[kind] as () => Promise<PageRender<K>>)();
+      const begun = beginOpening();
+      if (!begun) return;
+      // A key pressed on another page than the one the page was opened from (typing in the new page
+      // while it still slides in) is no second tap: openings are welcome again from then on.
+      const origin = document.activeElement?.closest('.ion-page') ?? null;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.target instanceof Element && event.target.closest('.ion-page') !== origin) opened();
+      };
+      document.addEventListener('keydown', onKey, true);
+      const opened = () => {
+        document.removeEventListener('keydown', onKey, true);
+        begun();
+      };
+      let render: PageRender<K>;
+      try {
+        render = await (loaders[kind] as () => Promise<PageRender<K>>)();
+      } catch (error) {
+        opened();
+        throw error;
+      }
       await new Promise<void>((resolve) => {
         sessions.get(kind)?.settle();
         const session: Session = {
@@ -140,8 +171,10 @@ export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]
           settle: () => {
             if (session.settled) return;
             session.settled = true;
+            opened();
             resolve();
           },
+          entered: opened,
           closing: false,
           settled: false,
         };
@@ -178,6 +211,7 @@ export function PageSlot({ kind }: { kind: PageKind }) {
   }, [kind, router]);
   useEffect(leaveHomeIfStale, [leaveHomeIfStale]);
   useIonViewWillEnter(leaveHomeIfStale, [leaveHomeIfStale]);
+  useIonViewDidEnter(() => sessions.get(kind)?.entered(), [kind]);
   // Leaving closes the session, unless the page was left for one opened on top of it.
   useIonViewWillLeave(() => {
     const own = sessions.get(kind);

@@ -1,6 +1,8 @@
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useState } from 'react';
+import { useBackCloses } from './use_back_closes';
+import './overflow_menu.css';
 
 export interface MenuEntry {
   readonly label: string;
@@ -19,6 +21,7 @@ export function OverflowMenu({
   className?: string;
 }) {
   const [event, setEvent] = useState<Event | undefined>();
+  const giveBack = useBackCloses(event !== undefined, () => setEvent(undefined));
   return (
     <>
       <IonButton
@@ -46,8 +49,9 @@ export function OverflowMenu({
               role="menuitem"
               className="app-menu-item"
               onClick={() => {
+                const given = giveBack();
                 setEvent(undefined);
-                entry.onSelect();
+                void given.then(entry.onSelect);
               }}
             >
               {entry.label}

@@ -311,4 +311,12 @@ export const de: Record<TextKey, string> = {
   exportTo: 'Bis',
   exportProgress: 'Exportiere … {percent}\u00a0%',
   exportCancelled: 'Export abgebrochen',
+  // First start
+  firstStartTitle: 'Noch nichts hier',
+  firstStartText: 'Beginne mit deinem heutigen Saldo oder füge deine erste Einnahme oder Ausgabe hinzu.',
+  setTodaysBalance: 'Heutigen Saldo eingeben',
+  addFirstEntry: 'Buchung hinzufügen',
+  // Screens
+  add: 'Hinzufügen',
+  categoryExample: 'z. B. {category}',
 };

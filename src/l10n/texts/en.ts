@@ -272,6 +272,14 @@ export const en = {
   exportTo: 'To',
   exportProgress: 'Exporting… {percent}%',
   exportCancelled: 'Export cancelled',
+  // First start
+  firstStartTitle: 'Nothing here yet',
+  firstStartText: 'Start with the balance you have today, or add your first income or expense.',
+  setTodaysBalance: "Set today's balance",
+  addFirstEntry: 'Add an entry',
+  // Screens
+  add: 'Add',
+  categoryExample: 'e.g. {category}',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -322,4 +322,12 @@ export const es: Record<TextKey, string> = {
   exportTo: 'Hasta',
   exportProgress: 'Exportando… {percent}\u00a0%',
   exportCancelled: 'Exportación cancelada',
+  // First start
+  firstStartTitle: 'Aún no hay nada',
+  firstStartText: 'Empieza con el saldo que tienes hoy o añade tu primer ingreso o gasto.',
+  setTodaysBalance: 'Indicar el saldo de hoy',
+  addFirstEntry: 'Añadir un movimiento',
+  // Screens
+  add: 'Añadir',
+  categoryExample: 'p. ej., {category}',
 };

@@ -323,4 +323,13 @@ export const fr: Record<TextKey, string> = {
   exportTo: 'Au',
   exportProgress: 'Exportation… {percent}\u00a0%',
   exportCancelled: 'Exportation annulée',
+  // First start
+  firstStartTitle: 'Rien pour l’instant',
+  firstStartText:
+    'Commencez par le solde que vous avez aujourd’hui, ou ajoutez votre premier revenu ou votre première dépense.',
+  setTodaysBalance: 'Saisir le solde du jour',
+  addFirstEntry: 'Ajouter une opération',
+  // Screens
+  add: 'Ajouter',
+  categoryExample: 'ex. {category}',
 };

@@ -320,4 +320,12 @@ export const pt: Record<TextKey, string> = {
   exportTo: 'Até',
   exportProgress: 'Exportando… {percent}%',
   exportCancelled: 'Exportação cancelada',
+  // First start
+  firstStartTitle: 'Nada por aqui ainda',
+  firstStartText: 'Comece pelo saldo que você tem hoje ou adicione sua primeira receita ou despesa.',
+  setTodaysBalance: 'Informar o saldo de hoje',
+  addFirstEntry: 'Adicionar um lançamento',
+  // Screens
+  add: 'Adicionar',
+  categoryExample: 'ex.: {category}',
 };

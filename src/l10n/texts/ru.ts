@@ -327,4 +327,12 @@ export const ru: Record<TextKey, string> = {
   exportTo: 'По',
   exportProgress: 'Экспорт… {percent}\u00a0%',
   exportCancelled: 'Экспорт отменён',
+  // First start
+  firstStartTitle: 'Здесь пока пусто',
+  firstStartText: 'Начните с сегодняшнего баланса или добавьте первый доход или расход.',
+  setTodaysBalance: 'Указать баланс на сегодня',
+  addFirstEntry: 'Добавить запись',
+  // Screens
+  add: 'Добавить',
+  categoryExample: 'напр., {category}',
 };
