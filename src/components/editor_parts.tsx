@@ -9,7 +9,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { useDialogs } from '../ui/dialogs';
+import { useAction } from '../ui/use_action';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { CategoryCatalog } from '../models/category_catalog';
 import { currencyDecimals } from '../models/money';
@@ -96,8 +96,8 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
   const settings = useWatch(SettingsProvider);
   const budget = useRead(BudgetProvider);
   const loc = useLocalizations();
-  const dialogs = useDialogs();
   const isShown = useIsShown();
+  const run = useAction();
 
   const [initial] = useState(start);
   const [description, setDescription] = useState(initial.description ?? '');
@@ -136,13 +136,11 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     };
     working.current = true;
     setSaving(true);
-    try {
-      await store(values);
-    } catch {
+    // A change stored whose view failed to reload counts as saved: the editor closes, nothing twice.
+    const saved = await run(() => store(values));
+    if (!saved.ok) {
       working.current = false;
-      if (!isShown()) return;
-      setSaving(false);
-      dialogs.toast(loc.thatDidNotWork);
+      if (isShown()) setSaving(false);
       return;
     }
     if (isShown()) onClose();
