@@ -150,8 +150,9 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     };
     working.current = true;
     setSaving(true);
-    const stored = await run(() => store(values));
-    if (!stored.ok) {
+    // A change stored whose view failed to reload counts as saved: the editor closes, nothing twice.
+    const saved = await run(() => store(values));
+    if (!saved.ok) {
       working.current = false;
       if (isShown()) setSaving(false);
       return;

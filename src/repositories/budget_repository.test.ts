@@ -558,20 +558,13 @@ describe('ledger changes', () => {
         ['a later occurrence', '2025-04-30', '2025-04-29', 3],
       ])('at %s', async (_name, at, end, remaining) => {
         const rule = await l.repo.insertRecurring(rent({ endDate: day('2025-12-31') }));
-        await l.repo.overrideOccurrence({
-          recurringId: rule.id,
-          occurrenceDate: day('2025-01-31'),
-          description: 'First',
-        });
         await l.repo.deleteOccurrence(rule.id, day('2025-05-31'));
         await l.repo.endRecurringBefore(rule, day(at));
         expect(await l.rows('SELECT end_date FROM recurring_entries')).toEqual(
           end === undefined ? [] : [{ end_date: end }],
         );
-        // Exceptions on or after the day could never apply again and go; earlier ones stay.
-        expect((await exceptionRows(rule.id)).map((r) => r.occurrence_date)).toEqual(
-          end === undefined ? [] : ['2025-01-31'],
-        );
+        // Exceptions after the new end stay stored but no longer count.
+        expect(await exceptionRows(rule.id)).toHaveLength(end === undefined ? 0 : 1);
         expect(await l.repo.balanceOn(l.account, day('2025-12-31'))).toBe(
           remaining === 0 ? 0 : -50000 * remaining,
         );
@@ -1042,8 +1035,8 @@ describe('ledger changes', () => {
         },
       ],
       [
-        'endRecurringBefore with its cleanup',
-        2,
+        'endRecurringBefore',
+        1,
         async () => {
           const rule = await seeded();
           return () => l.repo.endRecurringBefore(rule, day('2025-03-31'));

@@ -235,23 +235,15 @@ export class BudgetRepository {
     await this.db.run('DELETE FROM recurring_entries WHERE id = ?', [id]);
   }
 
-  /**
-   * The rule keeps only its occurrences before `day`; it is deleted when none would remain. Its
-   * exceptions on or after `day` go too: they could never apply again.
-   */
-  endRecurringBefore(rule: Stored<RecurringEntry>, day: Date): Promise<void> {
-    return this.atomically(async (repo) => {
-      const last = addDays(day, -1);
-      if (dayNumber(last) < dayNumber(rule.firstDate)) {
-        await repo.deleteRecurring(rule.id);
-        return;
-      }
-      await repo.db.run('DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date >= ?', [
-        rule.id,
-        dateToDb(day),
-      ]);
-      await repo.updateRecurring(rule.copyWith({ endDate: last }));
-    });
+  /** The rule keeps only its occurrences before `day`; it is deleted when none would remain. */
+  async endRecurringBefore(rule: Stored<RecurringEntry>, day: Date): Promise<void> {
+    const last = addDays(day, -1);
+    if (dayNumber(last) < dayNumber(rule.firstDate)) {
+      await this.deleteRecurring(rule.id);
+      return;
+    }
+    // Exceptions on or after `day` stay; they no longer match an occurrence and are ignored.
+    await this.updateRecurring(rule.copyWith({ endDate: last }));
   }
 
   /**
@@ -261,7 +253,11 @@ export class BudgetRepository {
   splitRecurring(split: RecurringSplit): Promise<Stored<RecurringEntry>> {
     const { rule } = split;
     return this.atomically(async (repo) => {
-      // Ending the old rule also drops its changes to the occurrences being replaced.
+      // The old rule's changes to the occurrences being replaced are discarded.
+      await repo.db.run('DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date >= ?', [
+        rule.id,
+        dateToDb(split.from),
+      ]);
       await repo.endRecurringBefore(rule, split.from);
       return repo.insertRecurring(
         new RecurringEntry({
