@@ -11,9 +11,8 @@ import { QuillbyApp } from './app/quillby_app';
 import { Registry, RegistryProvider } from './ui/registry';
 import { registerServiceWorker } from './app/service_worker';
 import './ui/theme.css';
-import { AppDatabase } from './db/database';
+import { AppDatabase, DATABASE_FILE } from './db/database';
 import { openPlatformServices, PlatformServices } from './platform/platform_services';
-import { openPreferenceStore } from './platform/preferences_platform';
 import { BudgetProvider } from './providers/budget_provider';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { ReminderProvider } from './providers/reminder_provider';
@@ -36,8 +35,8 @@ async function main(): Promise<void> {
   // Date and number formatting data comes with the browser's Intl; nothing to load.
 
   const platform = await openPlatformServices();
-  const preferences = await openPreferenceStore();
-  const database = await AppDatabase.open();
+  const preferences = await platform.openPreferences();
+  const database = await AppDatabase.open(await platform.openDatabase(DATABASE_FILE));
   // Marks for the start-up benchmark.
   performance.mark('quillby:database-open');
   const repository = new BudgetRepository(database.db);

@@ -2,7 +2,7 @@ import { deleteBrowserDatabase, openBrowserConnection } from '../../src/db/brows
 import { connectionContract, runContractCases } from '../../src/db/connection_contract';
 import type { SqlStatement, SqlValue } from '../../src/db/connection';
 import { AppDatabase } from '../../src/db/database';
-import { openPlatformDatabase } from '../../src/db/platform_connection';
+import { openPlatformServices } from '../../src/platform/platform_services';
 import { registerHarness } from './registry';
 
 let fileCounter = 0;
@@ -41,7 +41,7 @@ registerHarness('deleteBrowserDatabase', async (file: string) => {
 
 /** Opens a file through the platform choice and AppDatabase, as start-up does; returns what it found. */
 registerHarness('openAppDatabase', async (file: string) => {
-  const connection = await openPlatformDatabase(file);
+  const connection = await (await openPlatformServices()).openDatabase(file);
   const database = await AppDatabase.open(connection);
   try {
     const [version] = await database.db.all<{ user_version: number }>('PRAGMA user_version');

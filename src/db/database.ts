@@ -46,11 +46,10 @@ export class AppDatabase {
   private constructor(readonly db: SqlConnection) {}
 
   /**
-   * Opens the platform's database file, or takes an already open connection (tests and tools), switches
-   * foreign keys on and brings the file to the current schema in one exclusive transaction.
+   * Takes the open connection to the database file (the platform's, chosen at start-up, or a test's),
+   * switches foreign keys on and brings the file to the current schema in one exclusive transaction.
    */
-  static async open(connection?: SqlConnection): Promise<AppDatabase> {
-    const db = connection ?? (await openPlatformConnection());
+  static async open(db: SqlConnection): Promise<AppDatabase> {
     try {
       // Per connection, not per file: it must run on every opening.
       await db.run('PRAGMA foreign_keys = ON');
@@ -81,9 +80,4 @@ export class AppDatabase {
     }
     for (const sql of statements) await db.run(sql);
   }
-}
-
-async function openPlatformConnection(): Promise<SqlConnection> {
-  const { openPlatformDatabase } = await import('./platform_connection');
-  return openPlatformDatabase(DATABASE_FILE);
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { SqlConnection } from '../db/connection';
 import type { AppDirectory } from './app_directory';
 import { MemoryDirectory } from './app_directory_memory';
 import type { FilePicker } from './file_picker';
@@ -22,9 +23,15 @@ import { MemoryPackageInstaller } from './package_installer_memory';
 import type { SigningChannel } from './signing_channel';
 import { MemorySigningChannel } from './signing_channel_memory';
 import type { WebBuildUpdates } from './web_builds';
+import type { PreferenceStore } from './preferences';
+import { MemoryPreferenceStore } from './preferences_memory';
 
 /** Every phone facility the app uses; each has a browser, an Android and a memory implementation. */
 export interface PlatformParts {
+  /** Opens the ledger's database file; once, at start-up. */
+  readonly openDatabase: (file: string) => Promise<SqlConnection>;
+  /** Opens the key-value preference store; once, at start-up. */
+  readonly openPreferences: () => Promise<PreferenceStore>;
   /** The app's private documents folder: backups and exports. */
   readonly documents: AppDirectory;
   readonly share: ShareSheet;
@@ -90,6 +97,9 @@ export interface MemoryPlatformServices extends PlatformParts {
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
   return new PlatformServices({
+    openDatabase: () =>
+      Promise.reject(new Error('memory services open no database: tests pass a connection')),
+    openPreferences: async () => new MemoryPreferenceStore(),
     documents: new MemoryDirectory('documents'),
     share: new MemoryShareSheet(),
     picker: new MemoryFilePicker(),

@@ -14,6 +14,9 @@ import { AndroidSigningChannel } from './signing_channel_android';
 
 export function androidPlatformServices(): PlatformServices {
   return new PlatformServices({
+    // Loaded only on the phone, so the web bundle carries no native plugin code.
+    openDatabase: async (file) => (await import('../db/android_connection')).openAndroidConnection(file),
+    openPreferences: async () => (await import('./preferences_android')).openAndroidPreferenceStore(),
     documents: new AndroidDirectory('documents'),
     share: new AndroidShareSheet(),
     picker: new AndroidFilePicker(),

@@ -1,3 +1,4 @@
+import { openBrowserPreferenceStore } from './preferences_browser';
 import { BrowserDirectory } from './app_directory_browser';
 import { BrowserFilePicker } from './file_picker_browser';
 import { BrowserClipboard } from './clipboard_browser';
@@ -17,6 +18,8 @@ import { ServiceWorkerBuilds } from './web_builds_browser';
 export function browserPlatformServices(): PlatformServices {
   const documents = new BrowserDirectory('documents');
   return new PlatformServices({
+    openDatabase: async (file) => (await import('../db/browser_connection')).openBrowserConnection(file),
+    openPreferences: async () => openBrowserPreferenceStore(),
     documents,
     share: new BrowserShareSheet(documents),
     picker: new BrowserFilePicker(),

@@ -2,8 +2,9 @@ import { Preferences } from '@capacitor/preferences';
 import { PreferenceStore, type PreferenceBackend } from './preferences';
 
 /**
- * The native preference store, read whole into memory when opened so reads stay synchronous. A write
- * changes memory at once and then persists; if persisting fails, memory goes back to what it held.
+ * The native preference store, read whole into memory when opened so reads stay synchronous. The
+ * plugin hands each write to Android's SharedPreferences `apply()`, which writes in the background and
+ * never reports a failure: the value in memory is the value written, and there is no failure to undo.
  */
 class AndroidPreferenceBackend implements PreferenceBackend {
   constructor(private readonly values: Map<string, string>) {}
@@ -13,29 +14,13 @@ class AndroidPreferenceBackend implements PreferenceBackend {
   }
 
   async write(key: string, raw: string): Promise<void> {
-    const previous = this.values.get(key);
     this.values.set(key, raw);
-    try {
-      await Preferences.set({ key, value: raw });
-    } catch (error) {
-      // Undo only if no later write has replaced the value meanwhile.
-      if (this.values.get(key) === raw) {
-        if (previous === undefined) this.values.delete(key);
-        else this.values.set(key, previous);
-      }
-      throw error;
-    }
+    await Preferences.set({ key, value: raw });
   }
 
   async remove(key: string): Promise<void> {
-    const previous = this.values.get(key);
     this.values.delete(key);
-    try {
-      await Preferences.remove({ key });
-    } catch (error) {
-      if (previous !== undefined && !this.values.has(key)) this.values.set(key, previous);
-      throw error;
-    }
+    await Preferences.remove({ key });
   }
 }
 
