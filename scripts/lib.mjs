@@ -37,6 +37,15 @@ export const bin = {
   playwright: 'node_modules/@playwright/test/cli.js',
 };
 
+/** Whether a command is on PATH. */
+export function onPath(command) {
+  try {
+    return execFileSync('which', [command], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH)

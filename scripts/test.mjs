@@ -5,7 +5,7 @@
 // (typecheck, lint, format, build, or a runner that reported nothing) counts as one failure there.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bin, childEnv, findChromium, freePort, node, root, run } from './lib.mjs';
+import { bin, childEnv, findChromium, freePort, node, onPath, root, run } from './lib.mjs';
 
 const started = Date.now();
 const steps = [];
@@ -62,6 +62,24 @@ if (!chromium) {
   );
   process.exit(1);
 }
+
+// The readers that check exported files and the Java compiler for the Android code: installed here in
+// one go when missing (as root), so the test files that need them do not race each other for apt.
+async function ensureDebianTools() {
+  const wanted = [
+    ['soffice', 'libreoffice-calc-nogui'],
+    ['pdftotext', 'poppler-utils'],
+    ['javac', 'openjdk-17-jdk-headless'],
+  ].filter(([command]) => !onPath(command));
+  if (wanted.length === 0 || process.getuid?.() !== 0) return;
+  const packages = wanted.map(([, name]) => name);
+  heading(`installing ${packages.join(', ')} (Debian packages)`);
+  const env = childEnv({ DEBIAN_FRONTEND: 'noninteractive' });
+  if ((await run('apt-get', ['update'], { env })) === 0)
+    await run('apt-get', ['install', '-y', ...packages], { env });
+}
+
+await ensureDebianTools();
 
 await step('typecheck (tsc --noEmit)', node, [bin.tsc, '--noEmit', '-p', 'tsconfig.json']);
 await step('lint (eslint --max-warnings 0)', node, [bin.eslint, '--max-warnings', '0', '.']);
