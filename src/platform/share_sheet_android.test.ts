@@ -27,7 +27,7 @@ vi.mock('@capacitor/share', async () => {
       async share({ title, files }: { title?: string; files?: string[] }) {
         if (plugin.presenting) throw pluginRejection("Can't share while sharing is in progress");
         if (!files || files.length === 0) throw pluginRejection('Must provide a URL or Message or files');
-        const [file] = files;
+        const file = files[0]!;
         if (!file.startsWith('file:')) throw pluginRejection('only file urls are supported');
         const extension = /\.([a-z0-9]+)$/i.exec(file)?.[1]?.toLowerCase() ?? '';
         plugin.intents.push({ type: TYPES[extension] ?? '*/*', subject: title ?? '', stream: file });
