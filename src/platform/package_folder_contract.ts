@@ -1,5 +1,6 @@
-// What every PackageFolder must do, written once and run against each implementation. The folder has
-// no read of its own (the installer reads the file), so each run brings a way to read a file back.
+// What every PackageFolder must do, written once and run against each implementation: memory, the local
+// disk and Android over a stand-in of its plugin in Vitest, the browser one on real OPFS in Chromium. The
+// folder has no read of its own (the installer reads the file), so each run brings a way to read back.
 import type { PackageFolder } from './package_folder';
 
 export interface PackageFolderUnderTest {
