@@ -1,9 +1,10 @@
 // For tests only: @capacitor/filesystem on a real folder, keeping the Android plugin's habits. Data
 // crosses as base64 when no encoding is given; a missing file fails reading, stating, deleting and
 // renaming with the plugin's "does not exist" error (code OS-PLUG-FILE-0008); a write or append whose
-// parent folder is missing fails unless `recursive` is set; appending to a missing file creates it;
-// `getUri` answers a file:// URI without looking at the disk. Paths without a directory are URIs:
-// file:// ones on disk, content:// ones from `content` (what a document provider would hand over).
+// parent folder is missing fails unless `recursive` is set; appending to a missing file creates it; a
+// rename replaces a file at the destination and refuses folders; `getUri` answers a file:// URI without
+// looking at the disk. Paths without a directory are URIs: file:// ones on disk, content:// ones from
+// `content` (what a document provider would hand over).
 import { CapacitorException } from '@capacitor/core';
 import {
   appendFileSync,
@@ -128,9 +129,15 @@ export function filesystemStandIn(root: string): FilesystemStandIn {
     },
     async rename(options: { from: string; to: string; directory?: string; toDirectory?: string }) {
       calls.push('rename');
-      const from = existing('rename', { path: options.from, directory: options.directory });
+      const from = at({ path: options.from, directory: options.directory });
       const to = at({ path: options.to, directory: options.toDirectory ?? options.directory });
+      if (from === to) return;
+      existing('rename', { path: options.from, directory: options.directory });
+      if (statSync(from).isDirectory() || (existsSync(to) && statSync(to).isDirectory())) {
+        throw pluginRejection("'rename' not supported for the provided source and destinations.", code(9));
+      }
       if (!existsSync(dirname(to))) throw missingParent();
+      // The plugin deletes the destination before renaming over it.
       renameSync(from, to);
     },
     async getUri(options: PathOptions) {
