@@ -2,9 +2,10 @@ import { Share } from '@capacitor/share';
 import type { ShareRequest, ShareResult, ShareSheet } from './share_sheet';
 
 /**
- * The system share sheet through @capacitor/share, which rejects with "Share canceled" on dismissal.
- * The plugin sets the intent's type from the file's extension (".json" gives "application/json") and
- * its subject from `title`.
+ * The system share sheet through @capacitor/share, which rejects with "Share canceled" on dismissal,
+ * and also after a pick that never sent the app to the background (such as "Copy"): Android's chooser
+ * answers "cancelled" either way. The plugin sets the intent's type from the file's extension (".json"
+ * gives "application/json") and its subject from `title`.
  */
 export class AndroidShareSheet implements ShareSheet {
   async share(request: ShareRequest): Promise<ShareResult> {
