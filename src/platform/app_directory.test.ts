@@ -1,58 +1,16 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { directoryContract } from './app_directory_contract';
 import { MemoryDirectory } from './app_directory_memory';
 
-// The Filesystem plugin cannot run here. This stand-in keeps its habits on a real folder: data goes in
-// and out as base64 when no encoding is given, reading, stating or deleting a missing file fails, and
-// readdir lists names with their type.
+// The Filesystem plugin cannot run here: the stand-in keeps its habits on a real folder (base64 data,
+// the plugin's errors for missing files and folders, readdir's names with their type).
 const root = mkdtempSync(join(tmpdir(), 'quillby-data-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-vi.mock('@capacitor/filesystem', () => {
-  const at = (path: string) => join(root, path);
-  const missing = (path: string) => {
-    try {
-      statSync(at(path));
-      return false;
-    } catch {
-      return true;
-    }
-  };
-  return {
-    Directory: { Data: 'DATA' },
-    Filesystem: {
-      async writeFile({ path, data, recursive }: { path: string; data: string; recursive?: boolean }) {
-        if (recursive) mkdirSync(dirname(at(path)), { recursive: true });
-        writeFileSync(at(path), Buffer.from(data, 'base64'));
-        return { uri: `file://${at(path)}` };
-      },
-      async readFile({ path }: { path: string }) {
-        if (missing(path)) throw new Error('File does not exist.');
-        return { data: readFileSync(at(path)).toString('base64') };
-      },
-      async deleteFile({ path }: { path: string }) {
-        if (missing(path)) throw new Error('File does not exist');
-        rmSync(at(path));
-      },
-      async stat({ path }: { path: string }) {
-        if (missing(path)) throw new Error('File does not exist');
-        return { type: statSync(at(path)).isDirectory() ? 'directory' : 'file' };
-      },
-      async readdir({ path }: { path: string }) {
-        if (missing(path)) throw new Error('Folder does not exist.');
-        return {
-          files: readdirSync(at(path)).map((name) => ({
-            name,
-            type: statSync(join(at(path), name)).isDirectory() ? 'directory' : 'file',
-          })),
-        };
-      },
-    },
-  };
-});
+vi.mock('@capacitor/filesystem', async () => (await import('./filesystem_stand_in')).filesystemStandIn(root));
 
 const { AndroidDirectory } = await import('./app_directory_android');
 

@@ -18,7 +18,8 @@ export class AndroidFilePicker implements FilePicker {
     if (file === undefined) return null;
     return {
       name: file.name ?? null,
-      data: typeof file.data === 'string' ? fromBase64(file.data) : null,
+      // The plugin answers "" for a file it could not read as well as for an empty one; the path tells.
+      data: typeof file.data === 'string' && file.data !== '' ? fromBase64(file.data) : null,
       path: file.path ?? null,
     };
   }

@@ -1,7 +1,32 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceStore, type PreferenceName } from './preferences';
 import { BrowserPreferenceBackend } from './preferences_browser';
 import { MemoryPreferenceStore } from './preferences_memory';
+
+// The Preferences plugin cannot run here. The stand-in keeps its Android habits: one SharedPreferences
+// file of text values; `get` answers null for a key it does not hold; `keys` lists every key held; a call
+// without a key is refused.
+const phone = vi.hoisted(() => ({ held: new Map<string, string>() }));
+vi.mock('@capacitor/preferences', async () => {
+  const { pluginRejection } = await import('./filesystem_stand_in');
+  const keyed = (key: string | undefined) => {
+    if (key === undefined) throw pluginRejection('Must provide key');
+    return key;
+  };
+  return {
+    Preferences: {
+      get: async ({ key }: { key?: string }) => ({ value: phone.held.get(keyed(key)) ?? null }),
+      set: async ({ key, value }: { key?: string; value?: string }) => {
+        if (value === undefined) phone.held.delete(keyed(key));
+        else phone.held.set(keyed(key), value);
+      },
+      remove: async ({ key }: { key?: string }) => void phone.held.delete(keyed(key)),
+      keys: async () => ({ keys: [...phone.held.keys()] }),
+    },
+  };
+});
+
+const { openAndroidPreferenceStore } = await import('./preferences_android');
 
 class MapStorage {
   readonly items = new Map<string, string>();
@@ -31,6 +56,21 @@ function backends() {
   ];
 }
 
+// Raw stored text, then what getString, getInt and getBool read from it.
+const RAW_READS: [string, string | undefined, number | undefined, boolean | undefined][] = [
+  ['"german"', 'german', undefined, undefined],
+  ['german', 'german', undefined, undefined],
+  ['10000', undefined, 10000, undefined],
+  ['12.5', undefined, undefined, undefined],
+  ['"12"', '12', undefined, undefined],
+  ['1e400', undefined, undefined, undefined],
+  ['true', undefined, undefined, true],
+  ['tru', 'tru', undefined, undefined],
+  ['"true"', 'true', undefined, undefined],
+  ['null', undefined, undefined, undefined],
+  ['[1]', undefined, undefined, undefined],
+];
+
 describe.each(backends())('$name preference store', ({ store, setRaw }) => {
   it('reads back what was written, and nothing after remove', async () => {
     await store.setString('s', 'german');
@@ -42,20 +82,7 @@ describe.each(backends())('$name preference store', ({ store, setRaw }) => {
     expect(store.getString('never')).toBeUndefined();
   });
 
-  it.each([
-    // raw stored text, getString, getInt, getBool
-    ['"german"', 'german', undefined, undefined],
-    ['german', 'german', undefined, undefined],
-    ['10000', undefined, 10000, undefined],
-    ['12.5', undefined, undefined, undefined],
-    ['"12"', '12', undefined, undefined],
-    ['1e400', undefined, undefined, undefined],
-    ['true', undefined, undefined, true],
-    ['tru', 'tru', undefined, undefined],
-    ['"true"', 'true', undefined, undefined],
-    ['null', undefined, undefined, undefined],
-    ['[1]', undefined, undefined, undefined],
-  ])('raw %s reads as the right type or as absent', (raw, asString, asInt, asBool) => {
+  it.each(RAW_READS)('raw %s reads as the right type or as absent', (raw, asString, asInt, asBool) => {
     setRaw('k', raw);
     expect(store.getString('k')).toBe(asString);
     expect(store.getInt('k')).toBe(asInt);
@@ -149,3 +176,47 @@ const PREFERENCES_KEYS = {
   selectedAccountId: 'selected_account_id',
   appLanguage: 'app_language',
 } as const;
+
+describe('Android preference store (over a stand-in for its plugin)', () => {
+  beforeEach(() => phone.held.clear());
+
+  it('reads every value the phone holds when opened, as the other stores read it', async () => {
+    RAW_READS.forEach(([raw], i) => phone.held.set(`k${i}`, raw));
+    const store = await openAndroidPreferenceStore();
+    RAW_READS.forEach(([, asString, asInt, asBool], i) => {
+      expect([store.getString(`k${i}`), store.getInt(`k${i}`), store.getBool(`k${i}`)]).toEqual([
+        asString,
+        asInt,
+        asBool,
+      ]);
+    });
+  });
+
+  it('keeps the same text as the browser under each key, read back by the next opening', async () => {
+    const store = await openAndroidPreferenceStore();
+    await store.set('appLanguage', 'german');
+    await store.set('lowBalanceThresholdCents', 10000);
+    await store.set('weekStartsSunday', true);
+    await store.set('currencyCode', 'EUR');
+    await store.clear('currencyCode');
+    expect(Object.fromEntries(phone.held)).toEqual({
+      app_language: '"german"',
+      low_balance_threshold_cents: '10000',
+      week_starts_sunday: 'true',
+    });
+    const reopened = await openAndroidPreferenceStore();
+    expect([
+      reopened.get('appLanguage'),
+      reopened.get('lowBalanceThresholdCents'),
+      reopened.get('weekStartsSunday'),
+      reopened.get('currencyCode'),
+    ]).toEqual(['german', 10000, true, 'USD']);
+  });
+
+  it('refuses a value of the wrong type before the plugin is asked', async () => {
+    const store = await openAndroidPreferenceStore();
+    await expect(store.set('lowBalanceThresholdCents', 0.5)).rejects.toThrow(RangeError);
+    expect(phone.held.size).toBe(0);
+    expect(store.get('lowBalanceThresholdCents')).toBe(10000);
+  });
+});

@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FilesystemStandIn } from './filesystem_stand_in';
+
+// The picker plugin cannot run here. The stand-in keeps its Android habits: backing out rejects with
+// "pickFiles canceled."; a pick answers the document's content:// URI as `path`, its display name, and
+// with `readData` its content in base64, or "" when the provider would not give it up; an answer
+// without any document gives no files. Filesystem reads the content:// URI from the same provider.
+interface Document {
+  uri: string;
+  name: string;
+  bytes: Uint8Array;
+  /** The provider fails the read made with the pick (a cloud file not yet downloaded, say). */
+  unreadableAtPick?: boolean;
+}
+const picker = vi.hoisted(() => ({
+  answer: 'cancel' as 'cancel' | 'nothing' | Document,
+  requests: [] as unknown[],
+  filesystem: null as FilesystemStandIn | null,
+}));
+
+const root = mkdtempSync(join(tmpdir(), 'quillby-picker-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+vi.mock('@capacitor/filesystem', async () => {
+  const { filesystemStandIn } = await import('./filesystem_stand_in');
+  picker.filesystem = filesystemStandIn(root);
+  return picker.filesystem;
+});
+
+vi.mock('@capawesome/capacitor-file-picker', async () => {
+  const { pluginRejection } = await import('./filesystem_stand_in');
+  return {
+    FilePicker: {
+      async pickFiles(options: { limit?: number; readData?: boolean }) {
+        picker.requests.push(options);
+        const answer = picker.answer;
+        if (answer === 'cancel') throw pluginRejection('pickFiles canceled.');
+        if (answer === 'nothing') return { files: [] };
+        const data = answer.unreadableAtPick ? '' : Buffer.from(answer.bytes).toString('base64');
+        return {
+          files: [
+            {
+              name: answer.name,
+              path: answer.uri,
+              mimeType: 'application/json',
+              size: answer.bytes.byteLength,
+              ...(options.readData ? { data } : {}),
+            },
+          ],
+        };
+      },
+    },
+  };
+});
+
+const { AndroidFilePicker } = await import('./file_picker_android');
+
+const backup = new TextEncoder().encode('{"schemaVersion": 1}');
+const DOWNLOADS = 'content://com.android.providers.downloads.documents/document/msf%3A31';
+
+beforeEach(() => {
+  picker.answer = 'cancel';
+  picker.requests = [];
+  picker.filesystem!.content.clear();
+});
+
+describe('the Android file picker', () => {
+  it('asks for one file with its content', async () => {
+    await new AndroidFilePicker().pickFile();
+    expect(picker.requests).toEqual([{ limit: 1, readData: true }]);
+  });
+
+  it.each([
+    ['backing out', 'cancel'],
+    ['an answer without a document', 'nothing'],
+  ] as const)('reads %s as no pick', async (_what, answer) => {
+    picker.answer = answer;
+    await expect(new AndroidFilePicker().pickFile()).resolves.toBeNull();
+  });
+
+  it('hands over the name, content and path of the picked file', async () => {
+    picker.answer = { uri: DOWNLOADS, name: 'quillby-backup.json', bytes: backup };
+    expect(await new AndroidFilePicker().pickFile()).toEqual({
+      name: 'quillby-backup.json',
+      data: backup,
+      path: DOWNLOADS,
+    });
+  });
+
+  it.each([
+    ['a file the provider gives up only later', backup],
+    ['an empty file', new Uint8Array()],
+  ])('gives no content for %s, and its path reads what it holds', async (_what, bytes) => {
+    // The plugin answers "" both for an empty file and for one it could not read: only the path tells.
+    picker.answer = { uri: DOWNLOADS, name: 'quillby-backup.json', bytes, unreadableAtPick: true };
+    picker.filesystem!.content.set(DOWNLOADS, bytes);
+    const androidPicker = new AndroidFilePicker();
+    const file = await androidPicker.pickFile();
+    expect(file).toEqual({ name: 'quillby-backup.json', data: null, path: DOWNLOADS });
+    expect(await androidPicker.readPath(file!.path!)).toEqual(bytes);
+  });
+
+  it('fails reading a path the provider no longer has', async () => {
+    await expect(new AndroidFilePicker().readPath(DOWNLOADS)).rejects.toThrow('does not exist');
+  });
+});
