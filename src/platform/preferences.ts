@@ -8,7 +8,10 @@ export type PreferenceValue = string | number | boolean;
 /** What a platform keeps: text under a key, read whole when opened so that reads stay synchronous. */
 export interface PreferenceBackend {
   read(key: string): string | undefined;
-  /** Rejects when the platform refused the write; a later read then gives the previous text. */
+  /**
+   * Rejects when the platform refused the write, and a later read then gives the previous text. A
+   * platform that never learns of a failure (Android's background apply) keeps what was written.
+   */
   write(key: string, raw: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

@@ -48,6 +48,10 @@ describe('the Android manifest', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toMatch(
       /<string name="app_name">Corvalle<\/string>/,
     );
+    // The same version as the web build: package.json's, with the release's build number.
+    expect(gradle).toMatch(/versionName appPackage\.version/);
+    expect(gradle).toMatch(/versionCode appBuildNumber/);
+    expect(gradle).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)/);
     const config = JSON.parse(read('capacitor.config.json'));
     expect(config).toMatchObject({ appId: 'com.quillby.quillby', appName: 'Corvalle' });
   });
