@@ -1,21 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
-import { HOME_PATH } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
+import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
-import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
+import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
 import { showCurrencyPicker } from '../components/currency_picker';
 import { showTextInput } from '../components/input_dialogs';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
@@ -58,7 +47,6 @@ export function AccountsScreen() {
   const settings = useWatch(SettingsProvider);
   const repository = useRead(BudgetRepository);
   const loc = useLocalizations();
-  const toolkit = useToolkitTexts();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const run = useAction();
@@ -114,14 +102,7 @@ export function AccountsScreen() {
 
   return (
     <IonPage className="accounts-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
-          </IonButtons>
-          <IonTitle>{loc.accounts}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={loc.accounts} />
       <IonContent>
         <div className="app-column">
           <div role="radiogroup" aria-label={loc.accounts} className="account-list">

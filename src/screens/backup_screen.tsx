@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircle,
@@ -18,10 +7,10 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
-import { HOME_PATH } from '../ui/navigation';
-import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
+import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
 import { countText, fill, type AppLocalizations } from '../l10n/app_localizations';
 import type { Durability } from '../platform/storage_durability';
@@ -94,7 +83,6 @@ export function BackupScreen() {
   const budget = useRead(BudgetProvider);
   const platform = useRead(PlatformServices);
   const loc = useLocalizations();
-  const toolkit = useToolkitTexts();
   const theme = useAppTheme();
   const dialogs = useDialogs();
   const isShown = useIsShown();
@@ -163,14 +151,7 @@ export function BackupScreen() {
 
   return (
     <IonPage className="backup-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
-          </IonButtons>
-          <IonTitle>{loc.backupAndRestore}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={loc.backupAndRestore} />
       <IonContent>
         <div className="app-column backup-column">
           <section className="backup-explainer" aria-labelledby="backup-explainer-title">

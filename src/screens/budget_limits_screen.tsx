@@ -1,17 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../ui/dialogs';
-import { HOME_PATH } from '../ui/navigation';
-import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
+import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
+import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLocalizations, fill } from '../l10n/app_localizations';
@@ -81,7 +72,6 @@ export function BudgetLimitsScreen() {
   const settings = useWatch(SettingsProvider);
   const repository = useRead(BudgetRepository);
   const loc = useLocalizations();
-  const toolkit = useToolkitTexts();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const run = useAction();
@@ -176,14 +166,7 @@ export function BudgetLimitsScreen() {
 
   return (
     <IonPage className="budget-limits-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
-          </IonButtons>
-          <IonTitle>{loc.budgetLimits}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={loc.budgetLimits} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

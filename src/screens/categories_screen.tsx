@@ -1,22 +1,9 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, eyeOffOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useDialogs } from '../ui/dialogs';
-import { HOME_PATH } from '../ui/navigation';
-import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
+import { useIsShown, useLocalizations, useWatch } from '../ui/registry';
+import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { showTextInput } from '../components/input_dialogs';
 import { formattingLocale } from '../services/formatting_locale';
@@ -39,7 +26,6 @@ function SectionTitle({ text }: { text: string }) {
 export function CategoriesScreen() {
   const budget = useWatch(BudgetProvider);
   const loc = useLocalizations();
-  const toolkit = useToolkitTexts();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const run = useAction();
@@ -105,14 +91,7 @@ export function CategoriesScreen() {
 
   return (
     <IonPage className="categories-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
-          </IonButtons>
-          <IonTitle>{loc.categories}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={loc.categories} />
       <IonContent>
         {loading ? (
           <div className="app-loading">

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import {
   checkmark,
   informationCircleOutline,
@@ -22,8 +11,9 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
-import { HOME_PATH, usePageOpener } from '../ui/navigation';
-import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
+import { usePageOpener } from '../ui/navigation';
+import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
+import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { showCurrencyPicker } from '../components/currency_picker';
 import { showAmountInput } from '../components/input_dialogs';
@@ -168,7 +158,6 @@ export function SettingsScreen() {
   const settings = useWatch(SettingsProvider);
   const platform = useRead(PlatformServices);
   const loc = useLocalizations();
-  const toolkit = useToolkitTexts();
   const dialogs = useDialogs();
   const openPage = usePageOpener();
   const isShown = useIsShown();
@@ -339,14 +328,7 @@ export function SettingsScreen() {
 
   return (
     <IonPage className="settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={HOME_PATH} aria-label={toolkit.back} />
-          </IonButtons>
-          <IonTitle>{loc.settings}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={loc.settings} />
       <IonContent>
         <div className="app-column settings-list">{rows}</div>
       </IonContent>
