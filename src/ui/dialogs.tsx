@@ -185,6 +185,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
             cssClass: 'app-toast',
             // The message is a polite live region; its button is an ordinary one in the tab order.
             buttons: action ? [{ text: action.label, handler: () => action.onClick() }] : [],
+            // The toolkit marks the toast tabindex -1, which takes everything inside it out of the tab
+            // order: the action button would be out of the keyboard's reach.
+            htmlAttributes: { tabindex: undefined },
           }),
         );
       },
