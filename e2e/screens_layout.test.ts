@@ -116,7 +116,7 @@ test.describe('at 360 wide', () => {
     }
     await page.locator('.home-fab .fab-action-button').first().click();
     const title = recurringEditor(page).locator('.editor-title');
-    await expect(title).toHaveText('Wiederkehrende Ausgabe hinzufügen');
+    await expect(title).toHaveText('Regelmäßige Ausgabe');
     const fits = await title.evaluate((el) => ({
       wide: el.scrollWidth <= el.clientWidth,
       tall: el.scrollHeight <= el.clientHeight + 1,
