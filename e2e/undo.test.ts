@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { balanceStrip, openApp, topDialog, waitUntilSettled, type LedgerSeed } from './fixtures';
+import {
+  balanceStrip,
+  chooseAccount,
+  chooseFromMenu,
+  openApp,
+  topDialog,
+  waitUntilSettled,
+  type LedgerSeed,
+} from './fixtures';
 import {
   chooseRecurringAction,
   dayEntries,
@@ -123,5 +131,53 @@ test.describe('undo from the message', () => {
     expect(serious).toEqual([]);
     // The message is a polite live region, and its button is named.
     await expect(message(page).locator('[role="status"][aria-live="polite"]')).toContainText('Entry deleted');
+  });
+
+  test('an account deleted on the accounts screen comes back with its entries', async ({ page }) => {
+    await openApp(page, {
+      seed: {
+        accounts: [{ name: 'Savings' }],
+        entries: [{ account: 1, date: '2025-03-12', amountCents: 40000, description: 'Deposit' }],
+      },
+    });
+    await chooseFromMenu(page, 'Accounts');
+    const names = page.locator('.accounts-screen .account-row .account-name');
+    await expect(names).toHaveText(['Default', 'Savings']);
+    await page
+      .locator('.accounts-screen .account-row')
+      .filter({ hasText: 'Savings' })
+      .locator('ion-button.account-menu')
+      .click();
+    await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Delete' }).click();
+    await topDialog(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(names).toHaveText(['Default']);
+    await expect(message(page)).toContainText('Account deleted');
+
+    await undoButton(page).click();
+    await expect(message(page)).toContainText('Change undone');
+    await expect(names).toHaveText(['Default', 'Savings']);
+    await page.goBack();
+    await chooseAccount(page, 'Savings');
+    expect(await entriesOn(page, '2025-03-12')).toEqual(['Deposit$400.00']);
+  });
+
+  test('the limits screen follows an undo of a limit it set', async ({ page }) => {
+    await openApp(page, {
+      seed: {
+        entries: [{ date: '2025-03-04', amountCents: -12000, description: 'Market', category: '#food' }],
+      },
+    });
+    await chooseFromMenu(page, 'Budget limits');
+    const food = page.locator('.budget-limits-screen .limit-tile').filter({ hasText: 'Food' });
+    await expect(food.locator('.limit-line')).toHaveText('No limit');
+    await food.click();
+    await topDialog(page).getByLabel('Amount (USD)').fill('100');
+    await topDialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(food.locator('.limit-line')).toHaveText('$120.00 of $100.00');
+    await expect(message(page)).toContainText('Limit set');
+
+    await undoButton(page).click();
+    await expect(message(page)).toContainText('Change undone');
+    await expect(food.locator('.limit-line')).toHaveText('No limit');
   });
 });
