@@ -180,4 +180,22 @@ test.describe('undo from the message', () => {
     await expect(message(page)).toContainText('Change undone');
     await expect(food.locator('.limit-line')).toHaveText('No limit');
   });
+
+  test('the search results follow an undo of a deletion made from them', async ({ page }) => {
+    await openApp(page, { seed: ledger });
+    await page.locator('.home-screen ion-button.open-search').click();
+    const search = page.locator('.search-screen:not(.ion-page-hidden)');
+    await search.getByRole('searchbox').fill('taxi');
+    const titles = search.locator('.search-entry .entry-title');
+    await expect(titles).toHaveText(['Taxi']);
+    await titles.first().click();
+    await editor(page).getByRole('button', { name: 'Delete', exact: true }).click();
+    await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(titles).toHaveCount(0);
+
+    await undoButton(page).click();
+    await expect(message(page)).toContainText('Change undone');
+    await expect(titles).toHaveText(['Taxi']);
+  });
 });
