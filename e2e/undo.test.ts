@@ -198,4 +198,23 @@ test.describe('undo from the message', () => {
     await expect(message(page)).toContainText('Change undone');
     await expect(titles).toHaveText(['Taxi']);
   });
+
+  test('the categories screen follows an undo of a hidden category', async ({ page }) => {
+    await openApp(page);
+    await chooseFromMenu(page, 'Settings');
+    await page
+      .locator('.settings-screen')
+      .getByRole('button', { name: /^Categories/ })
+      .click();
+    const screen = page.locator('.categories-screen:not(.ion-page-hidden)');
+    const hidden = screen.locator('[data-section="hidden"] .category-label');
+    await screen.getByRole('button', { name: 'Hide: Food' }).click();
+    await expect(hidden).toHaveText(['Food']);
+    await expect(message(page)).toContainText('Category hidden');
+
+    await undoButton(page).click();
+    await expect(message(page)).toContainText('Change undone');
+    await expect(hidden).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Hide: Food' })).toBeVisible();
+  });
 });
