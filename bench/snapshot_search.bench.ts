@@ -1,6 +1,7 @@
 import { test } from 'vitest';
 import { AppDatabase } from '../src/db/database';
 import { openNodeConnection } from '../src/db/node_connection';
+import { UndoJournal } from '../src/repositories/undo_journal';
 import { runInBrowser } from './browser_harness';
 import { runSnapshotSearchWorkload, type WorkloadResult } from './snapshot_search_workload';
 import { printTable } from './table';
@@ -26,7 +27,13 @@ test('search, backup export and restore on a big database against their floors',
   console.log(
     `node: ${node.entries} entries built in ${node.buildMs.toFixed(0)} ms; backup file ${(node.snapshotBytes / 1e6).toFixed(1)} MB`,
   );
-  const results = [...rows('node, memory', node)];
+  // The same on a connection with the undo triggers installed, as the app runs: every write pays for
+  // the triggers' check even when no change is being recorded.
+  const withUndo = (await AppDatabase.open(await openNodeConnection())).db;
+  await UndoJournal.install(withUndo);
+  const nodeUndo = await runSnapshotSearchWorkload(withUndo);
+  await withUndo.close();
+  const results = [...rows('node, memory', node), ...rows('node, memory, undo triggers', nodeUndo)];
   if (process.env.QUILLBY_BENCH_NODE_ONLY !== '1') {
     const browser = await runInBrowser<WorkloadResult>('snapshotSearchBench');
     console.log(`chromium: ${browser.entries} entries built in ${browser.buildMs.toFixed(0)} ms`);

@@ -19,6 +19,7 @@ import { ReminderProvider } from './providers/reminder_provider';
 import { SettingsProvider } from './providers/settings_provider';
 import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
+import { UndoJournal } from './repositories/undo_journal';
 import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
 import { askToKeepStorage } from './services/storage_persistence';
@@ -44,7 +45,9 @@ async function main(): Promise<void> {
   const backupReminder = new BackupReminder(preferences);
   // Not waited for: a browser may put the question to the user over the first screen.
   void askToKeepStorage(platform.storage).catch(() => undefined);
-  const budget = new BudgetProvider(repository, backupReminder);
+  // Undo is a convenience: a connection that refuses its temporary triggers still runs the app.
+  const journal = await UndoJournal.install(database.db).catch(() => undefined);
+  const budget = new BudgetProvider(repository, backupReminder, journal);
   // Data that will not load must not lock the user out of the backups that can mend it.
   let loadFailure: unknown = undefined;
   try {
@@ -60,6 +63,8 @@ async function main(): Promise<void> {
   void reminders.ensurePermission();
   // A restored ledger brings its own reminders: list and notifications follow it.
   backups.onRestored(() => reminders.load());
+  // Nothing from before a restore can be taken back into the restored ledger.
+  backups.onRestored(() => budget.forgetLastChange());
   const updates = UpdateProvider.forPlatform(preferences, platform);
   void updates.check();
 

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useLocalizations, useRead } from '../ui/registry';
-import { useAction, type ActionResult } from '../ui/use_action';
+import { useAction, type ActionOptions, type ActionResult } from '../ui/use_action';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
@@ -16,7 +16,7 @@ export interface AdjustBalanceDeps {
   settings: SettingsProvider;
   loc: AppLocalizations;
   /** Runs the change, telling the user when it fails. */
-  run: <T>(work: () => Promise<T>) => Promise<ActionResult<T>>;
+  run: <T>(work: () => Promise<T>, options?: ActionOptions) => Promise<ActionResult<T>>;
 }
 
 /** Asks for the real balance on a day and records the difference; finishes at once when cancelled. */
@@ -39,7 +39,7 @@ export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date
     },
   });
   if (cents === undefined) return;
-  await run(() => budget.adjustBalanceTo(day, cents));
+  await run(() => budget.adjustBalanceTo(day, cents), { done: 'balanceAdjusted' });
 }
 
 /** The adjust-balance dialog bound to the shared objects. */

@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import { IonButton, IonButtons, IonFab, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
@@ -90,7 +91,7 @@ export interface EditorForm {
    * Checks the fields and, when they pass, hands them to `store`; closes the editor once it is done. A
    * field that fails takes the focus; a store that fails keeps the editor open with a brief message.
    */
-  readonly save: (store: (values: EditorFormValues) => Promise<unknown>) => Promise<void>;
+  readonly save: (store: (values: EditorFormValues) => Promise<unknown>, done: TextKey) => Promise<void>;
 }
 
 /** The state of the shared fields and the save around them. `start` is read once, on the first draw. */
@@ -130,7 +131,7 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     });
   };
 
-  const save = async (store: (values: EditorFormValues) => Promise<unknown>) => {
+  const save = async (store: (values: EditorFormValues) => Promise<unknown>, done: TextKey) => {
     if (working.current) return;
     const result = checkEntryForm(description, amountText, { decimals: currencyDecimals(code) });
     setCheck(result);
@@ -151,7 +152,7 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     working.current = true;
     setSaving(true);
     // A change stored whose view failed to reload counts as saved: the editor closes, nothing twice.
-    const saved = await run(() => store(values));
+    const saved = await run(() => store(values), { done });
     if (!saved.ok) {
       working.current = false;
       if (isShown()) setSaving(false);

@@ -41,7 +41,8 @@ export function useEntryActions(): EntryActions {
 
   return useMemo(() => {
     // A failure is told by the action runner; callers only learn whether the change happened.
-    const attempt = async (change: () => Promise<void>): Promise<boolean> => (await run(change)).ok;
+    const attempt = async (change: () => Promise<void>, done: TextKey): Promise<boolean> =>
+      (await run(change, { done })).ok;
 
     return {
       showRecurringActionsDialog(occurrence: Entry): Promise<RecurringAction | undefined> {
@@ -79,19 +80,19 @@ export function useEntryActions(): EntryActions {
           />
         ));
         if (confirmed !== true) return false;
-        return attempt(() => budget.deleteEntry(entry));
+        return attempt(() => budget.deleteEntry(entry), 'entryDeleted');
       },
 
       performRecurringDelete(occurrence: Entry, action: RecurringAction): Promise<boolean> {
         switch (action) {
           case 'deleteThisInstance':
-            return attempt(() => budget.deleteEntry(occurrence));
+            return attempt(() => budget.deleteEntry(occurrence), 'entryDeleted');
           case 'deleteAllFollowing':
-            return attempt(() => budget.deleteRecurringFrom(occurrence));
+            return attempt(() => budget.deleteRecurringFrom(occurrence), 'seriesShortened');
           case 'deleteAllBefore':
-            return attempt(() => budget.deleteRecurringBefore(occurrence));
+            return attempt(() => budget.deleteRecurringBefore(occurrence), 'seriesShortened');
           case 'deleteAll':
-            return attempt(() => budget.deleteRecurringEntirely(occurrence));
+            return attempt(() => budget.deleteRecurringEntirely(occurrence), 'seriesRemoved');
           case 'editThisInstance':
           case 'editThisAndFollowing':
             return Promise.resolve(false);

@@ -7,6 +7,7 @@ import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } fro
 import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
+import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -57,6 +58,15 @@ export interface OccurrenceEditFields {
   kind: EntryKind;
 }
 
+/** The last change, as it can be taken back: the rows it touched, and where it was made. */
+export interface UndoableChange {
+  readonly change: RecordedChange;
+  /** The account shown when it was made. */
+  readonly accountId: number | undefined;
+  /** The day it concerned, when it concerned one. */
+  readonly day: Date | undefined;
+}
+
 /** The state behind the home screen: accounts, the account and month shown, the day chosen and its view. */
 export class BudgetProvider extends ChangeNotifier {
   private readonly todayAtStart: Date;
@@ -72,9 +82,16 @@ export class BudgetProvider extends ChangeNotifier {
   private viewIsOutdated = false;
   private accountsAreOutdated = false;
 
+  /** The day the change being recorded concerns, noted by the change itself. */
+  private dayOfChange: Date | undefined;
+  private undoableChange: UndoableChange | undefined;
+  private undoneCount = 0;
+
   constructor(
     private readonly storage: BudgetRepository,
     private readonly reminder: BackupReminder,
+    /** Without one, changes are made as usual and none can be undone. */
+    private readonly journal?: UndoJournal,
   ) {
     super();
     this.todayAtStart = dateOnly(clock.now());
@@ -133,6 +150,16 @@ export class BudgetProvider extends ChangeNotifier {
     return this.viewIsOutdated || this.accountsAreOutdated;
   }
 
+  /** The change that `undo` would take back, if any. */
+  get lastChange(): UndoableChange | undefined {
+    return this.undoableChange;
+  }
+
+  /** Goes up by one with every undo: lists read apart from the view know to read again. */
+  get undoCount(): number {
+    return this.undoneCount;
+  }
+
   // ---- life cycle and navigation ----
 
   async init(selectedAccountId?: number): Promise<void> {
@@ -176,9 +203,62 @@ export class BudgetProvider extends ChangeNotifier {
     if (this.viewOutdated) this.reload().catch(() => undefined);
   }
 
+  // ---- undo ----
+
+  /**
+   * Runs one user's change with every row it touches recorded, so that `undo` can take it back; it
+   * replaces the previous record. A change stored whose view then failed to reload stays undoable.
+   */
+  async recorded<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.journal) return work();
+    this.undoableChange = undefined;
+    this.dayOfChange = undefined;
+    const accountId = this.selectedAccount?.id;
+    let reloadFailure: ViewReloadError | undefined;
+    const { value, change } = await this.journal.record(async () => {
+      try {
+        return await work();
+      } catch (error) {
+        if (!(error instanceof ViewReloadError)) throw error;
+        reloadFailure = error;
+        return undefined as T;
+      }
+    });
+    if (change) this.undoableChange = { change, accountId, day: this.dayOfChange };
+    if (reloadFailure) throw reloadFailure;
+    return value;
+  }
+
+  /**
+   * Puts back every row the change touched, in one transaction, then shows its account and day again.
+   * Refuses (UndoConflictError, nothing changed) when it is no longer the last change or its rows
+   * have moved since.
+   */
+  async undo(undoable: UndoableChange): Promise<void> {
+    if (!this.journal) throw new StateError('changes are not recorded');
+    await this.journal.undo(undoable.change);
+    this.undoableChange = undefined;
+    this.undoneCount++;
+    if (undoable.day !== undefined) this.chosenDay = dateOnly(undoable.day);
+    this.noteChange();
+    await this.afterChange(async () => {
+      await this.readAccounts(undoable.accountId);
+      if (undoable.day !== undefined) await this.showMonth(undoable.day);
+      else await this.reload();
+    });
+  }
+
+  /** Forgets the last change: after a restore nothing of the ledger before it can come back. */
+  async forgetLastChange(): Promise<void> {
+    this.undoableChange = undefined;
+    await this.journal?.clear();
+    this.notifyListeners();
+  }
+
   // ---- changes: storage write, then selection, then the change count, then the reload ----
 
   async addEntry(fields: NewEntryFields): Promise<void> {
+    this.dayOfChange = dateOnly(fields.date);
     await this.repository.insertEntry(
       new Entry({
         accountId: this.requireAccountId(),
@@ -195,6 +275,7 @@ export class BudgetProvider extends ChangeNotifier {
   }
 
   async updateEntry(entry: Entry): Promise<void> {
+    this.dayOfChange = this.selectedDay;
     await this.repository.updateEntry(entry);
     this.noteChange();
     await this.afterChange(() => this.reload());
@@ -202,6 +283,7 @@ export class BudgetProvider extends ChangeNotifier {
 
   /** A stored entry is deleted; an occurrence is marked deleted for its rule, and no entry row is touched. */
   async deleteEntry(entry: Entry): Promise<void> {
+    this.dayOfChange = dateOnly(entry.date);
     if (entry.recurringId === undefined) {
       if (entry.id === undefined) throw new StateError('an entry that was never stored cannot be deleted');
       await this.repository.deleteEntry(entry.id);
@@ -213,6 +295,7 @@ export class BudgetProvider extends ChangeNotifier {
   }
 
   async addRecurring(fields: NewRecurringFields): Promise<void> {
+    this.dayOfChange = dateOnly(fields.firstDate);
     await this.repository.insertRecurring(
       new RecurringEntry({
         accountId: this.requireAccountId(),
@@ -231,6 +314,7 @@ export class BudgetProvider extends ChangeNotifier {
   }
 
   async editRecurring(entry: Entry, scope: RecurrenceEditScope, fields: OccurrenceEditFields): Promise<void> {
+    this.dayOfChange = dateOnly(entry.date);
     const rule = await this.ruleFor(entry);
     const from = occurrenceDateOf(entry);
     if (scope === 'thisAndFollowing') {
@@ -262,12 +346,14 @@ export class BudgetProvider extends ChangeNotifier {
 
   async deleteRecurringEntirely(entry: Entry): Promise<void> {
     if (entry.recurringId === undefined) throw new StateError('not an occurrence of a recurring rule');
+    this.dayOfChange = dateOnly(entry.date);
     await this.repository.deleteRecurring(entry.recurringId);
     this.noteChange();
     await this.afterChange(() => this.reload());
   }
 
   async deleteRecurringBefore(entry: Entry): Promise<void> {
+    this.dayOfChange = dateOnly(entry.date);
     const rule = await this.ruleFor(entry);
     await this.repository.deleteRecurringBefore(rule, occurrenceDateOf(entry));
     this.noteChange();
@@ -275,6 +361,7 @@ export class BudgetProvider extends ChangeNotifier {
   }
 
   async deleteRecurringFrom(entry: Entry): Promise<void> {
+    this.dayOfChange = dateOnly(entry.date);
     const rule = await this.ruleFor(entry);
     await this.repository.endRecurringBefore(rule, occurrenceDateOf(entry));
     this.noteChange();
@@ -283,6 +370,7 @@ export class BudgetProvider extends ChangeNotifier {
 
   /** Counts as a change even when the balance already matched and nothing was stored. */
   async adjustBalanceTo(day: Date, targetCents: number): Promise<void> {
+    this.dayOfChange = dateOnly(day);
     await this.repository.adjustBalanceTo(this.requireAccountId(), day, targetCents);
     this.chosenDay = dateOnly(day);
     this.noteChange();
@@ -413,14 +501,15 @@ export class BudgetProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Rereads the accounts, keeping the selected one (freshly read) when it still exists. */
-  private async readAccounts(): Promise<void> {
+  /** Rereads the accounts, keeping the selected one (or the one asked for), freshly read, when it exists. */
+  private async readAccounts(wantedId?: number): Promise<void> {
     try {
       let accounts = await this.repository.accounts();
       if (accounts.length === 0) accounts = await this.repository.accountsEnsuringDefault();
       this.accountList = accounts;
       const selectedId = this.selectedAccount?.id;
-      this.shownAccount = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+      this.shownAccount =
+        accounts.find((a) => a.id === wantedId) ?? accounts.find((a) => a.id === selectedId) ?? accounts[0];
       this.accountsAreOutdated = false;
     } catch (error) {
       this.accountsAreOutdated = true;

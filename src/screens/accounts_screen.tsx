@@ -58,28 +58,37 @@ export function AccountsScreen() {
     if (name === undefined || !isShown()) return;
     const code = await showCurrencyPicker(dialogs, { defaultCode: appCode });
     if (code === undefined || !isShown()) return;
-    await run(async () => {
-      await repository.createAccount(name, code === '' ? undefined : code);
-      await budget.refreshAccounts();
-    });
+    await run(
+      async () => {
+        await repository.createAccount(name, code === '' ? undefined : code);
+        await budget.refreshAccounts();
+      },
+      { done: 'accountAdded' },
+    );
   };
 
   const rename = async (account: Stored<Account>) => {
     const name = await promptName(dialogs, loc, loc.renameAccount, account.name);
     if (name === undefined || !isShown()) return;
-    await run(async () => {
-      await repository.renameAccount(account.id, name);
-      await budget.refreshAccounts();
-    });
+    await run(
+      async () => {
+        await repository.renameAccount(account.id, name);
+        await budget.refreshAccounts();
+      },
+      { done: 'accountRenamed' },
+    );
   };
 
   const changeCurrency = async (account: Stored<Account>) => {
     const code = await showCurrencyPicker(dialogs, { selected: account.currency, defaultCode: appCode });
     if (code === undefined || !isShown()) return;
-    await run(async () => {
-      await repository.setAccountCurrency(account.id, code === '' ? undefined : code);
-      await budget.refreshAccounts();
-    });
+    await run(
+      async () => {
+        await repository.setAccountCurrency(account.id, code === '' ? undefined : code);
+        await budget.refreshAccounts();
+      },
+      { done: 'currencyChanged' },
+    );
   };
 
   const remove = async (account: Stored<Account>) => {
@@ -89,10 +98,13 @@ export function AccountsScreen() {
     }
     const confirmed = await confirmDeleteAccount(dialogs, loc, account);
     if (!confirmed || !isShown()) return;
-    await run(async () => {
-      await repository.deleteAccount(account.id);
-      await budget.refreshAccounts();
-    });
+    await run(
+      async () => {
+        await repository.deleteAccount(account.id);
+        await budget.refreshAccounts();
+      },
+      { done: 'accountDeleted' },
+    );
   };
 
   const select = (account: Stored<Account>) => {

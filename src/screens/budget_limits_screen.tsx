@@ -110,9 +110,11 @@ export function BudgetLimitsScreen() {
   );
   const load = () => read().then(show);
 
+  // An undo from the message below the screen changes what is listed: read again.
+  const undone = budget.undoCount;
   useEffect(() => {
     void read().then(show);
-  }, [read, show]);
+  }, [read, show, undone]);
 
   const formatter = settings.formatterFor(account);
 
@@ -126,7 +128,9 @@ export function BudgetLimitsScreen() {
       textAbove: loc.budgetLimitsHint,
     });
     if (cents === undefined || !isShown()) return;
-    const result = await run(() => repository.setBudgetLimit(accountId, category, cents));
+    const result = await run(() => repository.setBudgetLimit(accountId, category, cents), {
+      done: cents === 0 ? 'limitRemoved' : 'limitSet',
+    });
     if (result.ok && isShown()) await load();
   };
 

@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/app_localizations';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, eyeOffOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -53,12 +54,14 @@ export function CategoriesScreen() {
   );
   const load = () => read().then(show);
 
+  // An undo from the message below the screen changes what is listed: read again.
+  const undone = budget.undoCount;
   useEffect(() => {
     void read().then(show);
-  }, [read, show]);
+  }, [read, show, undone]);
 
-  const change = async (work: () => Promise<unknown>) => {
-    await run(work);
+  const change = async (work: () => Promise<unknown>, done: TextKey) => {
+    await run(work, { done });
     if (isShown()) await load();
   };
 
@@ -67,7 +70,7 @@ export function CategoriesScreen() {
     if (name === undefined || name.trim() === '' || !isShown()) return;
     const stored = CategoryCatalog.storedFor(loc, name);
     if (stored === undefined) return;
-    const result = await run(() => budget.addCustomCategory(stored));
+    const result = await run(() => budget.addCustomCategory(stored), { done: 'categoryAdded' });
     if (!result.ok || !isShown()) return;
     if (result.value) await load();
     else dialogs.toast(loc.categoryAlreadyExists);
@@ -83,7 +86,7 @@ export function CategoriesScreen() {
       className="category-action"
       title={loc.hideCategory}
       aria-label={`${loc.hideCategory}: ${label(category)}`}
-      onClick={() => void change(() => budget.hideCategory(category))}
+      onClick={() => void change(() => budget.hideCategory(category), 'categoryHidden')}
     >
       <IonIcon slot="icon-only" icon={eyeOffOutline} aria-hidden="true" />
     </IonButton>
@@ -115,7 +118,9 @@ export function CategoriesScreen() {
                           className="category-action"
                           title={loc.delete}
                           aria-label={`${loc.delete}: ${label(category)}`}
-                          onClick={() => void change(() => budget.forgetCustomCategory(category))}
+                          onClick={() =>
+                            void change(() => budget.forgetCustomCategory(category), 'categoryForgotten')
+                          }
                         >
                           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                         </IonButton>
@@ -147,7 +152,9 @@ export function CategoriesScreen() {
                         fill="clear"
                         className="category-bring-back"
                         aria-label={`${loc.bringBackCategory}: ${label(category)}`}
-                        onClick={() => void change(() => budget.unhideCategory(category))}
+                        onClick={() =>
+                          void change(() => budget.unhideCategory(category), 'categoryShownAgain')
+                        }
                       >
                         {loc.bringBackCategory}
                       </IonButton>

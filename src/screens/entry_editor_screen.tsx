@@ -12,7 +12,7 @@ import {
 } from '../components/editor_parts';
 import { useEntryActions } from '../components/entry_actions';
 import { openingKey, useInitialFocus } from '../components/form_fields';
-import { fill } from '../l10n/app_localizations';
+import { fill, type TextKey } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { dateOnly } from '../models/dates';
 import type { Entry } from '../models/entry';
@@ -75,6 +75,14 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
           ? loc.changeThisOne
           : loc.changeThisAndLater;
 
+  const doneText: TextKey =
+    mode === 'new'
+      ? 'entryAdded'
+      : mode === 'stored'
+        ? 'entrySaved'
+        : scope === 'thisInstance'
+          ? 'occurrenceChanged'
+          : 'seriesChanged';
   const save = () =>
     form.save(async ({ amountCents, category, description, kind }) => {
       if (mode === 'occurrence' && entry) {
@@ -100,7 +108,7 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
       } else {
         await budget.addEntry({ amountCents, category, date, description, kind });
       }
-    });
+    }, doneText);
 
   const remove = async () => {
     if (!entry || !form.claim()) return;

@@ -49,7 +49,8 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
     if (picked !== undefined && isShown()) setEndDate(picked);
   };
 
-  const save = () => form.save((values) => budget.addRecurring({ ...values, endDate, firstDate, interval }));
+  const save = () =>
+    form.save((values) => budget.addRecurring({ ...values, endDate, firstDate, interval }), 'seriesAdded');
 
   const endText = endDate === undefined ? loc.never : formatDate(endDate, 'yMMMd');
 

@@ -79,6 +79,14 @@ export function SearchScreen() {
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => () => flow.dispose(), [flow]);
+  // An undo from the message of a change made from here changes what matches: search again.
+  const undone = budget.undoCount;
+  const searchedAtUndo = useRef(undone);
+  useEffect(() => {
+    if (searchedAtUndo.current === undone) return;
+    searchedAtUndo.current = undone;
+    void flow.refresh();
+  }, [flow, undone]);
   // The keyboard opens with the page, once it has slid in so the focus is not lost to the transition;
   // not again on coming back from an opened entry.
   const entered = useRef(false);

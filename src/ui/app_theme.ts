@@ -173,6 +173,7 @@ export const AppTheme = {
       '--app-surface-container-highest': s.surfaceContainerHighest,
       '--app-inverse-surface': s.inverseSurface,
       '--app-inverse-on-surface': s.inverseOnSurface,
+      '--app-inverse-primary': s.inversePrimary,
       '--app-outline': s.outline,
       '--app-outline-variant': s.outlineVariant,
       '--app-appbar-background': theme.appBarBackground,

@@ -37,8 +37,20 @@ export interface Dialogs {
     render: (controls: DialogControls<T>) => ReactNode,
     options?: DialogOptions,
   ): Promise<T | undefined>;
-  /** A brief message at the bottom of the screen. */
-  toast(message: string): void;
+  /** A brief message at the bottom of the screen, with one action button when given. */
+  toast(message: string, options?: ToastOptions): void;
+}
+
+export interface ToastAction {
+  /** The button's text, which is also its name for screen readers. */
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+export interface ToastOptions {
+  readonly action?: ToastAction;
+  /** How long it shows, in milliseconds. */
+  readonly duration?: number;
 }
 
 interface DialogRecord {
@@ -162,10 +174,21 @@ export function DialogHost({ children }: { children: ReactNode }) {
           setRecords((current) => [...current, record]);
         });
       },
-      toast(message: string) {
+      toast(message: string, options?: ToastOptions) {
+        const action = options?.action;
         // The toolkit drops a message asked for while another shows: the newer one takes its place.
         void dismissToast().then(() =>
-          presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'app-toast' }),
+          presentToast({
+            message,
+            duration: options?.duration ?? 3000,
+            position: 'bottom',
+            cssClass: 'app-toast',
+            // The message is a polite live region; its button is an ordinary one in the tab order.
+            buttons: action ? [{ text: action.label, handler: () => action.onClick() }] : [],
+            // The toolkit marks the toast tabindex -1, which takes everything inside it out of the tab
+            // order: the action button would be out of the keyboard's reach.
+            htmlAttributes: { tabindex: undefined },
+          }),
         );
       },
     }),

@@ -25,9 +25,13 @@ export class Registry {
   }
 
   get<T>(type: Constructor<T>): T {
-    const found = this.objects.get(type);
+    const found = this.find(type);
     if (found === undefined) throw new Error(`nothing registered for ${type.name}`);
-    return found as T;
+    return found;
+  }
+
+  find<T>(type: Constructor<T>): T | undefined {
+    return this.objects.get(type) as T | undefined;
   }
 }
 
@@ -46,6 +50,11 @@ function useRegistry(): Registry {
 /** Reads a shared object without listening: the component does not re-render when it notifies. */
 export function useRead<T>(type: Constructor<T>): T {
   return useRegistry().get(type);
+}
+
+/** Reads a shared object that a reduced set-up (a page of the browser tests) may lack. */
+export function useReadIfThere<T>(type: Constructor<T>): T | undefined {
+  return useRegistry().find(type);
 }
 
 /** Reads a shared object and re-renders the component whenever it notifies. */

@@ -1,9 +1,15 @@
 import { useCallback } from 'react';
+import type { TextKey } from '../l10n/app_localizations';
+import { BudgetProvider, type UndoableChange } from '../providers/budget_provider';
+import { UndoConflictError } from '../repositories/undo_journal';
 import { settleAction, type ActionResult } from './action_outcome';
 import { useDialogs } from './dialogs';
-import { useIsShown, useLocalizations } from './registry';
+import { useIsShown, useLocalizations, useReadIfThere } from './registry';
 
 export type { ActionResult } from './action_outcome';
+
+/** How long the message of a change that can be undone stays up. */
+export const UNDO_MESSAGE_MS = 6000;
 
 /**
  * The one way a screen runs a user action that can fail. A failure never escapes as an unhandled
@@ -14,6 +20,11 @@ export type { ActionResult } from './action_outcome';
 export interface ActionOptions {
   /** The message for this failure in place of `thatDidNotWork`; undefined says nothing (say, a cancel). */
   readonly failureMessage?: (error: unknown) => string | undefined;
+  /**
+   * Marks the work as a ledger change: its rows are recorded, and once it changed something a brief
+   * message with this text offers to undo it.
+   */
+  readonly done?: TextKey;
 }
 
 export function useAction(): <T>(
@@ -23,9 +34,29 @@ export function useAction(): <T>(
   const dialogs = useDialogs();
   const loc = useLocalizations();
   const isShown = useIsShown();
+  const budget = useReadIfThere(BudgetProvider);
   return useCallback(
     async <T>(work: () => Promise<T>, options?: ActionOptions): Promise<ActionResult<T>> => {
-      const { result, message, error } = await settleAction(work);
+      const done = options?.done;
+      const { result, message, error } = await settleAction(
+        done === undefined || !budget ? work : () => budget.recorded(work),
+      );
+      const change = done === undefined ? undefined : budget?.lastChange;
+      if (budget && result.ok && change !== undefined) {
+        // Offered even after the screen has closed (an editor closes once it saved): the message
+        // belongs to the app, and the undo to the ledger.
+        const undo = async (undoable: UndoableChange) => {
+          const outcome = await settleAction(() => budget.undo(undoable));
+          if (outcome.message === undefined) dialogs.toast(loc.changeUndone);
+          else if (outcome.error instanceof UndoConflictError) dialogs.toast(loc.undoRefused);
+          else dialogs.toast(loc.text(outcome.message));
+        };
+        dialogs.toast(message === undefined ? loc.text(done!) : loc.text(message), {
+          duration: UNDO_MESSAGE_MS,
+          action: { label: loc.undo, onClick: () => void undo(change) },
+        });
+        return result;
+      }
       if (message === undefined) return result;
       // A caller may word a failure of its own (or keep quiet about a cancel); a stored change whose
       // view did not reload always says so.
@@ -36,6 +67,6 @@ export function useAction(): <T>(
       if (text !== undefined && isShown()) dialogs.toast(text);
       return result;
     },
-    [dialogs, loc, isShown],
+    [dialogs, loc, isShown, budget],
   );
 }

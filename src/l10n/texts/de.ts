@@ -319,4 +319,28 @@ export const de: Record<TextKey, string> = {
   // Screens
   add: 'Hinzufügen',
   categoryExample: 'z. B. {category}',
+  // Undo
+  entryAdded: 'Buchung hinzugefügt',
+  entrySaved: 'Buchung gespeichert',
+  entryDeleted: 'Buchung gelöscht',
+  seriesAdded: 'Regelmäßige Buchung hinzugefügt',
+  occurrenceChanged: 'Termin geändert',
+  seriesChanged: 'Serie ab diesem Datum geändert',
+  seriesShortened: 'Serie gekürzt',
+  seriesRemoved: 'Serie entfernt',
+  balanceAdjusted: 'Saldo angepasst',
+  accountAdded: 'Konto hinzugefügt',
+  accountRenamed: 'Konto umbenannt',
+  currencyChanged: 'Währung geändert',
+  accountDeleted: 'Konto gelöscht',
+  limitSet: 'Limit gesetzt',
+  limitRemoved: 'Limit entfernt',
+  categoryHidden: 'Kategorie ausgeblendet',
+  categoryShownAgain: 'Kategorie wieder eingeblendet',
+  categoryAdded: 'Kategorie hinzugefügt',
+  categoryForgotten: 'Kategorie entfernt',
+  undo: 'Rückgängig',
+  changeUndone: 'Änderung rückgängig gemacht',
+  undoRefused:
+    'Das lässt sich nicht mehr rückgängig machen: Es hat sich seitdem geändert. Nichts wurde verändert.',
 };

@@ -280,6 +280,29 @@ export const en = {
   // Screens
   add: 'Add',
   categoryExample: 'e.g. {category}',
+  // Undo
+  entryAdded: 'Entry added',
+  entrySaved: 'Entry saved',
+  entryDeleted: 'Entry deleted',
+  seriesAdded: 'Recurring entry added',
+  occurrenceChanged: 'Occurrence changed',
+  seriesChanged: 'Series changed from this date',
+  seriesShortened: 'Series shortened',
+  seriesRemoved: 'Series removed',
+  balanceAdjusted: 'Balance adjusted',
+  accountAdded: 'Account added',
+  accountRenamed: 'Account renamed',
+  currencyChanged: 'Currency changed',
+  accountDeleted: 'Account deleted',
+  limitSet: 'Limit set',
+  limitRemoved: 'Limit removed',
+  categoryHidden: 'Category hidden',
+  categoryShownAgain: 'Category shown again',
+  categoryAdded: 'Category added',
+  categoryForgotten: 'Category removed',
+  undo: 'Undo',
+  changeUndone: 'Change undone',
+  undoRefused: 'This can no longer be undone: it has been changed since. Nothing was changed.',
 } as const;
 
 export type TextKey = keyof typeof en;
