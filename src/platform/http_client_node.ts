@@ -49,34 +49,35 @@ export class NodeHttpClient implements HttpClient {
       const value = response.headers[name];
       return typeof value === 'string' ? value : null;
     };
+    // Listened to at once, not when reading starts: a connection that fails before the first read
+    // must still end the body, or reading would wait for an event that has already passed.
+    const queue: Uint8Array[] = [];
+    let ended = false;
+    let failure: unknown = null;
+    let wake: () => void = () => undefined;
+    response.on('data', (part: Buffer) => {
+      queue.push(new Uint8Array(part));
+      wake();
+    });
+    response.on('end', () => {
+      ended = true;
+      wake();
+    });
+    response.on('error', (error) => {
+      // The parser calls a close before the announced length an error; only a failed socket is one.
+      const cause = failed();
+      if (cause || response.complete) failure = cause ?? error;
+      ended = true;
+      wake();
+    });
+    response.on('close', () => {
+      ended = true;
+      wake();
+    });
     return {
       status: response.statusCode ?? 0,
       contentLength: announcedLength(header('content-length'), header('content-encoding')),
       async *chunks() {
-        // Read as events, so that what arrived before an early close is never dropped with it.
-        const queue: Uint8Array[] = [];
-        let ended = false;
-        let failure: unknown = null;
-        let wake: () => void = () => undefined;
-        response.on('data', (part: Buffer) => {
-          queue.push(new Uint8Array(part));
-          wake();
-        });
-        response.on('end', () => {
-          ended = true;
-          wake();
-        });
-        response.on('error', (error) => {
-          // The parser calls a close before the announced length an error; only a failed socket is one.
-          const cause = failed();
-          if (cause || response.complete) failure = cause ?? error;
-          ended = true;
-          wake();
-        });
-        response.on('close', () => {
-          ended = true;
-          wake();
-        });
         for (;;) {
           const next = queue.shift();
           if (next) {

@@ -90,7 +90,8 @@ export class HttpsTestServer {
       const exchange: TestExchange = {
         request,
         response,
-        reset: () => socket?.resetAndDestroy(),
+        // Should the raw socket not be found, dropping the TLS one still ends the exchange.
+        reset: () => (socket ? socket.resetAndDestroy() : request.socket.destroy()),
       };
       const handler = server.handlers.get(path);
       if (!handler) {
