@@ -196,6 +196,8 @@ test.describe('backup', () => {
     await expect(screen.locator('.backup-button')).toHaveText('Working...');
     await expect(screen.locator('.backup-button')).toHaveAttribute('disabled');
     await expect(screen.locator('.restore-button')).toHaveAttribute('disabled');
+    // The sheet opens once the file is written, a moment after the step shows.
+    await page.waitForFunction(() => 'closeShareSheet' in window);
     await page.evaluate(() => (window as unknown as { closeShareSheet: () => void }).closeShareSheet());
     await closeResult(page, 'Backup saved', 'Backed up 3 entries.');
     await expect(screen.locator('.backup-step')).toHaveCount(0);

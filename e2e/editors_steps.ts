@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { dayCell, topDialog, waitForHome } from './fixtures';
+import { dayCell, topDialog, waitForHome, waitUntilSettled } from './fixtures';
 
 // Steps shared by the editors' browser tests.
 
@@ -76,6 +76,7 @@ export async function openNewEntry(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Add expense/income', exact: true }).click();
   const shown = editor(page);
   await expect(shown.getByRole('heading', { name: 'Add expense' })).toBeVisible();
+  await waitUntilSettled(page);
   return shown;
 }
 
@@ -84,6 +85,8 @@ export async function openNewRule(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Add recurring expense/income', exact: true }).click();
   const shown = recurringEditor(page);
   await expect(shown.getByRole('heading', { name: 'Add recurring expense' })).toBeVisible();
+  // Until the page has entered, a tap on it is taken for a second tap on what opened it.
+  await waitUntilSettled(page);
   return shown;
 }
 

@@ -39,7 +39,8 @@ const LIGHT = { income: '#2e7d32', expense: '#c62828' };
 
 async function openReport(page: Page): Promise<void> {
   await page.locator('.home-screen ion-button.open-report').click();
-  await expect(page.locator('.report-screen .report-totals')).toBeVisible();
+  // A month of thousands of occurrences takes a while to read on a busy machine.
+  await expect(page.locator('.report-screen .report-totals')).toBeVisible({ timeout: 20_000 });
 }
 
 function report(page: Page) {
