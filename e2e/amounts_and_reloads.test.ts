@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, topDialog } from './fixtures';
+import { failStatements, injectStorageFailures, openApp, topDialog } from './fixtures';
 import { balanceStrip, dayEntries, openNewEntry, readLedger, saveAndClose, selectDay } from './editors_steps';
 
 // Today is Wednesday 12 March 2025 in every test (fixtures).
@@ -49,23 +49,7 @@ test.describe('amount fields at their edges', () => {
 });
 
 test.describe('a change stored while its view fails to reload', () => {
-  // Statements whose text matches the pattern set in the page fail in the database worker.
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const send = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-        const pattern = (window as { failingSql?: RegExp }).failingSql;
-        const request = message as { kind?: string; ops?: { sql?: string }[] };
-        if (pattern && request.kind === 'exec' && request.ops?.some((op) => op.sql && pattern.test(op.sql))) {
-          message = {
-            ...request,
-            ops: request.ops.map(() => ({ type: 'run', sql: 'SELECT * FROM no_such_table' })),
-          };
-        }
-        return send.call(this, message, ...rest);
-      } as typeof Worker.prototype.postMessage;
-    });
-  });
+  test.beforeEach(({ page }) => injectStorageFailures(page));
 
   test('is kept and told as saved, and the next action shows it', async ({ page }) => {
     await openApp(page);
@@ -73,14 +57,12 @@ test.describe('a change stored while its view fails to reload', () => {
     await screen.getByLabel('Description').fill('Lunch');
     await screen.getByLabel('Amount ( $ )').fill('8');
     // The reload's read of the month's entries fails; the insert itself goes through.
-    await page.evaluate(
-      () => ((window as { failingSql?: RegExp }).failingSql = /^SELECT \* FROM entries WHERE account_id/),
-    );
+    await failStatements(page, /^SELECT \* FROM entries WHERE account_id/);
     await saveAndClose(page, screen);
     await expect(page.getByText('Saved, but the view could not be refreshed')).toBeVisible();
     await expect(page.getByText('That did not work')).toHaveCount(0);
 
-    await page.evaluate(() => ((window as { failingSql?: RegExp }).failingSql = undefined));
+    await failStatements(page, undefined);
     await selectDay(page, '2025-03-11');
     await selectDay(page, '2025-03-12');
     await expect(dayEntries(page)).toHaveText(['Lunch-$8.00']);

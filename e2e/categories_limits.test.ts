@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { chooseFromMenu, openApp, rgb, topDialog, type OpenOptions } from './fixtures';
+import {
+  chooseFromMenu,
+  failStatements,
+  injectStorageFailures,
+  openApp,
+  rgb,
+  topDialog,
+  type OpenOptions,
+} from './fixtures';
 
 const CATALOGUE_LABELS = [
   'Food',
@@ -240,25 +248,7 @@ test.describe('budget limits screen', () => {
 });
 
 test.describe('when storage fails', () => {
-  // Statements whose text matches the pattern set in the page fail in the database worker.
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const send = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-        const pattern = (window as { failingSql?: RegExp }).failingSql;
-        const request = message as { kind?: string; ops?: { sql?: string }[] };
-        if (pattern && request.kind === 'exec' && request.ops?.some((op) => op.sql && pattern.test(op.sql))) {
-          message = {
-            ...request,
-            ops: request.ops.map(() => ({ type: 'run', sql: 'SELECT * FROM no_such_table' })),
-          };
-        }
-        return send.call(this, message, ...rest);
-      } as typeof Worker.prototype.postMessage;
-    });
-  });
-  const failWhen = (page: Page, pattern: RegExp | undefined) =>
-    page.evaluate((p) => ((window as { failingSql?: RegExp }).failingSql = p), pattern);
+  test.beforeEach(({ page }) => injectStorageFailures(page));
 
   test('a limit that cannot be saved is told and leaves the row as it was', async ({ page }) => {
     await openLimits(page, {
@@ -266,25 +256,25 @@ test.describe('when storage fails', () => {
         entries: [{ date: '2025-03-06', amountCents: -2500, description: 'Climbing', category: 'Gym' }],
       },
     });
-    await failWhen(page, /budget_limits/i);
+    await failStatements(page, /budget_limits/i);
     await setLimit(page, 'Gym', '50', '0.00');
     await expect(page.getByText('That did not work')).toBeVisible();
     await expect(limitRow(page, 'Gym').locator('.limit-line')).toHaveText('No limit');
 
-    await failWhen(page, undefined);
+    await failStatements(page, undefined);
     await setLimit(page, 'Gym', '50', '0.00');
     await expect(limitRow(page, 'Gym').locator('.limit-line')).toHaveText('$25.00 of $50.00');
   });
 
   test('a category change that cannot be stored is told; the lists stay as they were', async ({ page }) => {
     await openCategories(page);
-    await failWhen(page, /app_settings/i);
+    await failStatements(page, /app_settings/i);
     await categoryRow(section(page, 'included'), 'Food').getByRole('button', { name: 'Hide: Food' }).click();
     await expect(page.getByText('That did not work')).toBeVisible();
     await expect(labels(section(page, 'included'))).toHaveText(CATALOGUE_LABELS);
     await expect(section(page, 'hidden')).toHaveCount(0);
 
-    await failWhen(page, undefined);
+    await failStatements(page, undefined);
     await categoryRow(section(page, 'included'), 'Food').getByRole('button', { name: 'Hide: Food' }).click();
     await expect(labels(section(page, 'hidden'))).toHaveText(['Food']);
   });

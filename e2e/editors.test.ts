@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, topDialog } from './fixtures';
+import { failStatements, injectStorageFailures, openApp, topDialog } from './fixtures';
 import {
   balanceStrip,
   dayEntries,
@@ -366,37 +366,21 @@ test('a day out of the picker range cannot be chosen, and the picker keeps the d
 });
 
 test.describe('when storage fails', () => {
-  // Statements whose text matches the pattern set in the page fail in the database worker.
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const send = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-        const pattern = (window as { failingSql?: RegExp }).failingSql;
-        const request = message as { kind?: string; ops?: { sql?: string }[] };
-        if (pattern && request.kind === 'exec' && request.ops?.some((op) => op.sql && pattern.test(op.sql))) {
-          message = {
-            ...request,
-            ops: request.ops.map(() => ({ type: 'run', sql: 'SELECT * FROM no_such_table' })),
-          };
-        }
-        return send.call(this, message, ...rest);
-      } as typeof Worker.prototype.postMessage;
-    });
-  });
+  test.beforeEach(({ page }) => injectStorageFailures(page));
 
   test('a failed save keeps the editor open and usable, and says so', async ({ page }) => {
     await openApp(page);
     const screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('Lunch');
     await screen.getByLabel('Amount ( $ )').fill('8');
-    await page.evaluate(() => ((window as { failingSql?: RegExp }).failingSql = /INSERT INTO entries/i));
+    await failStatements(page, /INSERT INTO entries/i);
     const save = screen.getByRole('button', { name: 'Save', exact: true });
     await save.click();
     await expect(page.getByText('That did not work')).toBeVisible();
     await expect(save).not.toHaveAttribute('aria-busy');
     await expect(screen.getByLabel('Description')).toHaveValue('Lunch');
 
-    await page.evaluate(() => ((window as { failingSql?: RegExp }).failingSql = undefined));
+    await failStatements(page, undefined);
     await saveAndClose(page, screen);
     await expect(dayEntries(page)).toHaveText(['Lunch-$8.00']);
   });
@@ -407,7 +391,7 @@ test.describe('when storage fails', () => {
     });
     await dayEntries(page).first().click();
     const screen = editor(page);
-    await page.evaluate(() => ((window as { failingSql?: RegExp }).failingSql = /DELETE FROM entries/i));
+    await failStatements(page, /DELETE FROM entries/i);
     const remove = screen.getByRole('button', { name: 'Delete', exact: true });
     await remove.click();
     await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();

@@ -129,3 +129,35 @@ export async function waitUntilSettled(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/**
+ * From the next page load on, statements whose text matches the pattern set by `failStatements` fail in
+ * the database worker (they are swapped for one that cannot run), so a test sees a real storage failure.
+ */
+export async function injectStorageFailures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const send = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const pattern = (window as { failingSql?: RegExp }).failingSql;
+      const request = message as { kind?: string; ops?: { sql?: string }[] };
+      if (pattern && request.kind === 'exec' && request.ops?.some((op) => op.sql && pattern.test(op.sql))) {
+        message = {
+          ...request,
+          ops: request.ops.map(() => ({ type: 'run', sql: 'SELECT * FROM no_such_table' })),
+        };
+      }
+      return send.call(this, message, ...rest);
+    } as typeof Worker.prototype.postMessage;
+  });
+}
+
+/** Makes every statement whose text matches `pattern` fail (see injectStorageFailures); undefined stops it. */
+export async function failStatements(page: Page, pattern: RegExp | undefined): Promise<void> {
+  await page.evaluate(
+    ([source, flags]) => {
+      (window as { failingSql?: RegExp }).failingSql =
+        source === undefined ? undefined : new RegExp(source, flags);
+    },
+    [pattern?.source, pattern?.flags] as const,
+  );
+}

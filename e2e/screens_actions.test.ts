@@ -4,6 +4,8 @@ import {
   balanceStrip,
   chooseFromMenu,
   dayCell,
+  failStatements,
+  injectStorageFailures,
   openApp,
   rgb,
   shownAccount,
@@ -20,13 +22,6 @@ const ledger: LedgerSeed = {
   rules: [{ firstDate: '2025-03-05', interval: 'weekly', amountCents: -2500, description: 'Gym' }],
 };
 
-/** Makes every statement whose text matches `pattern` fail in the database worker; undefined stops it. */
-async function failStatements(page: Page, pattern: RegExp | undefined): Promise<void> {
-  await page.evaluate((source) => {
-    (window as { failingSql?: RegExp }).failingSql = source ? new RegExp(source, 'i') : undefined;
-  }, pattern?.source);
-}
-
 const toast = (page: Page) => page.locator('ion-toast').getByText('That did not work');
 
 /** Sees the failure told, then puts the message away so the next one can be seen. */
@@ -40,22 +35,7 @@ async function expectToldOnce(page: Page, what: string): Promise<void> {
 const accountRows = (page: Page) => page.locator('.accounts-screen .account-row');
 
 test.describe('when storage fails, the screen says so and stays usable', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const send = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-        const pattern = (window as { failingSql?: RegExp }).failingSql;
-        const request = message as { kind?: string; ops?: { sql?: string }[] };
-        if (pattern && request.kind === 'exec' && request.ops?.some((op) => op.sql && pattern.test(op.sql))) {
-          message = {
-            ...request,
-            ops: request.ops.map(() => ({ type: 'run', sql: 'SELECT * FROM no_such_table' })),
-          };
-        }
-        return send.call(this, message, ...rest);
-      } as typeof Worker.prototype.postMessage;
-    });
-  });
+  test.beforeEach(({ page }) => injectStorageFailures(page));
 
   test('account actions: add, rename, currency and delete each tell a failure and change nothing', async ({
     page,
@@ -69,7 +49,7 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
     const cases: { name: string; sql: RegExp; act: () => Promise<void> }[] = [
       {
         name: 'add',
-        sql: /INSERT INTO accounts/,
+        sql: /INSERT INTO accounts/i,
         act: async () => {
           await page.locator('.accounts-screen ion-fab-button').click();
           await topDialog(page).locator('input').fill('Holiday');
@@ -79,7 +59,7 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
       },
       {
         name: 'rename',
-        sql: /UPDATE accounts/,
+        sql: /UPDATE accounts/i,
         act: async () => {
           await accountRows(page).first().locator('ion-button.account-menu').click();
           await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Rename' }).click();
@@ -89,7 +69,7 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
       },
       {
         name: 'currency',
-        sql: /UPDATE accounts/,
+        sql: /UPDATE accounts/i,
         act: async () => {
           await accountRows(page).first().locator('ion-button.account-menu').click();
           await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Currency' }).click();
@@ -98,7 +78,7 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
       },
       {
         name: 'delete',
-        sql: /DELETE FROM accounts/,
+        sql: /DELETE FROM accounts/i,
         act: async () => {
           await accountRows(page).last().locator('ion-button.account-menu').click();
           await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Delete' }).click();
@@ -130,7 +110,7 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
 
-    await failStatements(page, /INSERT INTO entries/);
+    await failStatements(page, /INSERT INTO entries/i);
     await balanceStrip(page).click();
     await topDialog(page).locator('input').fill('500');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
@@ -138,7 +118,7 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
     await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: -$59.00');
 
     // Reading another month fails: the shown month stays, and so does the screen.
-    await failStatements(page, /SELECT/);
+    await failStatements(page, /SELECT/i);
     await page.getByRole('button', { name: 'Next month' }).click();
     await expectToldOnce(page, 'next month');
     await failStatements(page, undefined);
@@ -148,7 +128,7 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
       /^(April|May) 2025$/,
     );
 
-    await failStatements(page, /SELECT/);
+    await failStatements(page, /SELECT/i);
     await page.locator('.home-screen .account-select').selectOption({ label: 'Savings' });
     await expectToldOnce(page, 'account bar');
     await failStatements(page, undefined);

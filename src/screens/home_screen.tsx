@@ -9,16 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  add,
-  barChartOutline,
-  calendarOutline,
-  caretDown,
-  chevronBack,
-  chevronForward,
-  repeat,
-  search,
-} from 'ionicons/icons';
+import { add, barChartOutline, calendarOutline, caretDown, repeat, search } from 'ionicons/icons';
 import { Fragment, useCallback, useId, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
@@ -30,6 +21,7 @@ import { useAdjustBalanceDialog } from '../components/adjust_balance_dialog';
 import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';
 import { MonthCalendar } from '../components/month_calendar';
+import { MonthHeader } from '../components/month_header';
 import { BackupReminderBanner } from '../components/backup_reminder_banner';
 import { UpdateOffer } from '../components/update_banner';
 import type { Account } from '../models/account';
@@ -43,7 +35,6 @@ import type { MonthView } from '../repositories/month_view';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BackupReminder } from '../services/backup_reminder';
 import { formatDate } from '../services/date_format';
-import { formattingLocale } from '../services/formatting_locale';
 import './home_screen.css';
 
 function AccountBar({
@@ -81,31 +72,6 @@ function AccountBar({
         </select>
         <IonIcon className="account-caret" icon={caretDown} aria-hidden="true" />
       </span>
-    </div>
-  );
-}
-
-function MonthHeader({
-  month,
-  onPrevious,
-  onNext,
-}: {
-  month: Date;
-  onPrevious: () => void;
-  onNext: () => void;
-}) {
-  const toolkit = useToolkitTexts();
-  return (
-    <div className="month-header">
-      <IonButton fill="clear" className="month-step" aria-label={toolkit.previousMonth} onClick={onPrevious}>
-        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-      </IonButton>
-      <h2 className="month-title" aria-live="polite">
-        {formatDate(month, 'yMMMM').toLocaleUpperCase(formattingLocale())}
-      </h2>
-      <IonButton fill="clear" className="month-step" aria-label={toolkit.nextMonth} onClick={onNext}>
-        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
-      </IonButton>
     </div>
   );
 }

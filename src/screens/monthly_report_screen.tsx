@@ -10,18 +10,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  chevronBack,
-  chevronForward,
-  documentTextOutline,
-  gridOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { documentTextOutline, gridOutline, shareSocialOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';
 import { HOME_PATH } from '../ui/navigation';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { useAction } from '../ui/use_action';
+import { MonthHeader } from '../components/month_header';
 import { useAppTheme } from '../ui/use_theme';
 import { EntryTile } from '../components/entry_tile';
 import { useDatePicker } from '../components/date_picker';
@@ -39,7 +34,6 @@ import { formatDate } from '../services/date_format';
 import { ExcelExporter } from '../services/excel_export';
 import type { ExportFormat } from '../services/export_encoder';
 import { exportErrorText, isAbortError } from '../services/export_table';
-import { formattingLocale } from '../services/formatting_locale';
 import { PdfExporter } from '../services/pdf_export';
 import type { CurrencyFormatter } from '../services/currency';
 import { categoryBreakdown, monthAfter, reportTotals, wholePercent } from './monthly_report_figures';
@@ -322,27 +316,7 @@ export function MonthlyReportScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="report-body app-column">
-          <div className="month-header">
-            <IonButton
-              fill="clear"
-              className="month-step"
-              aria-label={toolkit.previousMonth}
-              onClick={() => step(-1)}
-            >
-              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-            </IonButton>
-            <h2 className="month-title" aria-live="polite">
-              {formatDate(month, 'yMMMM').toLocaleUpperCase(formattingLocale())}
-            </h2>
-            <IonButton
-              fill="clear"
-              className="month-step"
-              aria-label={toolkit.nextMonth}
-              onClick={() => step(1)}
-            >
-              <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
-            </IonButton>
-          </div>
+          <MonthHeader month={month} onPrevious={() => step(-1)} onNext={() => step(1)} />
           {!view || !totals ? (
             <div className="report-loading">
               <IonSpinner name="crescent" aria-label={loc.monthlyReport} />
