@@ -42,30 +42,10 @@ const MAY_IMPORT = {
   services: ['db', 'models', 'l10n', 'platform', 'services'],
   repositories: ['db', 'models', 'l10n', 'platform', 'services', 'repositories'],
   providers: ['db', 'models', 'l10n', 'platform', 'services', 'repositories', 'providers'],
-  ui: ['db', 'models', 'l10n', 'platform', 'services', 'repositories', 'providers', 'ui'],
-  components: [
-    'db',
-    'models',
-    'l10n',
-    'platform',
-    'services',
-    'repositories',
-    'providers',
-    'ui',
-    'components',
-  ],
-  screens: [
-    'db',
-    'models',
-    'l10n',
-    'platform',
-    'services',
-    'repositories',
-    'providers',
-    'ui',
-    'components',
-    'screens',
-  ],
+  // The interface reaches stored data only through the providers: never the storage or the database.
+  ui: ['models', 'l10n', 'platform', 'services', 'providers', 'ui'],
+  components: ['models', 'l10n', 'platform', 'services', 'providers', 'ui', 'components'],
+  screens: ['models', 'l10n', 'platform', 'services', 'providers', 'ui', 'components', 'screens'],
   test_support: ['db', 'models', 'l10n', 'platform', 'services', 'repositories', 'test_support'],
 };
 const BELOW_UI = [
@@ -78,12 +58,70 @@ const BELOW_UI = [
   'providers',
   'test_support',
 ];
+// The phone's and the engine's packages: only the facilities, the connections and the start-up use them.
+const NATIVE_PACKAGES = ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@sqlite.org/*'];
+const MAY_USE_NATIVE = ['platform', 'db', 'app'];
+const NATIVE_RULE =
+  'Only src/platform/ and src/db/ (and src/app/ to assemble) import @capacitor, @capawesome and @sqlite.org packages.';
+// The page itself belongs to the facilities and the interface.
+const NO_PAGE_GLOBALS = ['db', 'models', 'l10n', 'services', 'repositories', 'providers'];
+const PAGE_RULE = 'Nothing below ui touches the page: reach it through a facility in src/platform/.';
+// Dynamic imports, in the same terms (esquery regexes cannot hold a slash: \x2F stands for it).
+const UI_SOURCE = '^(react|react-dom|react-router|react-router-dom|ionicons)(\\x2F|$)|^@ionic\\x2F';
+const NATIVE_SOURCE = '^@(capacitor|capacitor-community|capawesome|sqlite\\.org)\\x2F';
+const importExpression = (regex, message) => ({
+  selector: `ImportExpression[source.value=/${regex}/]`,
+  message,
+});
+// A test focused or skipped by hand and left in; skipping on a condition (a missing tool) stays allowed.
+const FOCUSED_TESTS = [
+  {
+    selector: 'CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name="only"]',
+    message: 'A focused test left in runs the others no more.',
+  },
+  {
+    selector:
+      'CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name=/^(skip|todo)$/][arguments.0.type=/Literal|TemplateLiteral/]',
+    message: 'A test skipped by hand is a check that no longer runs: mend it or remove it.',
+  },
+  {
+    selector: 'CallExpression[callee.name=/^(xit|xdescribe|fit|fdescribe)$/]',
+    message: 'A focused or skipped test left in.',
+  },
+];
+
 const layerRules = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
   const rule = (extra) => {
     const forbidden = ALL_FOLDERS.filter((other) => !allowed.includes(other) && !extra.includes(other));
+    const folders = `^(\\.\\.\\x2F)+(${forbidden.join('|')})(\\x2F|$)`;
     const patterns = [{ regex: `^(\\.\\./)+(${forbidden.join('|')})(/|$)`, message: LAYER_RULE }];
-    if (BELOW_UI.includes(folder)) patterns.push({ group: UI_LIBRARIES, message: LAYER_RULE });
-    return { 'no-restricted-imports': ['error', { patterns }] };
+    const dynamic = [
+      importExpression(folders, LAYER_RULE),
+      {
+        selector: 'ImportExpression:not([source.type="Literal"])',
+        message: 'A dynamic import names its module in a plain string, so that the layers can be checked.',
+      },
+    ];
+    if (BELOW_UI.includes(folder)) {
+      patterns.push({ group: UI_LIBRARIES, message: LAYER_RULE });
+      dynamic.push(importExpression(UI_SOURCE, LAYER_RULE));
+    }
+    if (!MAY_USE_NATIVE.includes(folder)) {
+      patterns.push({ group: NATIVE_PACKAGES, message: NATIVE_RULE });
+      dynamic.push(importExpression(NATIVE_SOURCE, NATIVE_RULE));
+    }
+    const rules = {
+      'no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': ['error', ...dynamic, ...FOCUSED_TESTS],
+    };
+    if (NO_PAGE_GLOBALS.includes(folder)) {
+      rules['no-restricted-globals'] = [
+        'error',
+        { name: 'window', message: PAGE_RULE },
+        { name: 'document', message: PAGE_RULE },
+      ];
+    }
+    return rules;
   };
   const files = [`src/${folder}/**/*.{ts,tsx}`];
   const tests = [`src/${folder}/**/*.test.{ts,tsx}`];
@@ -118,6 +156,22 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+    },
+  },
+  {
+    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...FOCUSED_TESTS] },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

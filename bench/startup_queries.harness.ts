@@ -1,10 +1,8 @@
 import type { Row, SqlConnection, SqlValue } from '../src/db/connection';
 import { openBrowserConnection } from '../src/db/browser_connection';
 import { AppDatabase, DATABASE_FILE } from '../src/db/database';
-import { MemoryPreferenceStore } from '../src/platform/preferences_memory';
 import { BudgetProvider } from '../src/providers/budget_provider';
 import { BudgetRepository } from '../src/repositories/budget_repository';
-import { BackupReminder } from '../src/services/backup_reminder';
 import { registerHarness } from '../e2e/harness/registry';
 
 export interface StartupStep {
@@ -56,7 +54,7 @@ registerHarness('startupQueries', async (): Promise<StartupStep[]> => {
     start = performance.now();
     await AppDatabase.open(db);
     const repository = new BudgetRepository(db);
-    const provider = new BudgetProvider(repository, new BackupReminder(new MemoryPreferenceStore()));
+    const provider = new BudgetProvider(repository);
     await provider.init(undefined);
     steps.push({ step: 'total from the schema check to the first month', ms: performance.now() - start });
     return steps;

@@ -6,14 +6,18 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { AppTheme } from './ui/app_theme';
 import { installBackNavigation } from './ui/back_navigation';
-import { HOME_PATH } from './ui/navigation';
+import { HOME_PATH, installPageLoaders } from './ui/navigation';
+import { PAGE_LOADERS } from './app/page_loaders';
 import { QuillbyApp } from './app/quillby_app';
 import { Registry, RegistryProvider } from './ui/registry';
 import { registerServiceWorker } from './app/service_worker';
 import './ui/theme.css';
 import { AppDatabase, DATABASE_FILE } from './db/database';
 import { openPlatformServices, PlatformServices } from './platform/platform_services';
+import { systemBackHere } from './platform/system_back';
 import { BudgetProvider } from './providers/budget_provider';
+import { CategoryProvider } from './providers/category_provider';
+import { LedgerChanges } from './providers/ledger_changes';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { ReminderProvider } from './providers/reminder_provider';
 import { SettingsProvider } from './providers/settings_provider';
@@ -22,13 +26,16 @@ import { BudgetRepository } from './repositories/budget_repository';
 import { UndoJournal } from './repositories/undo_journal';
 import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
+import { ExcelExporter } from './services/excel_export';
+import { PdfExporter } from './services/pdf_export';
 import { askToKeepStorage } from './services/storage_persistence';
 import { LedgerFailureApp } from './app/ledger_failure_app';
 
 async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.
   setupIonicReact({ mode: 'md' });
-  installBackNavigation(() => window.location.pathname === HOME_PATH);
+  installPageLoaders(PAGE_LOADERS);
+  installBackNavigation(() => window.location.pathname === HOME_PATH, systemBackHere());
   const style = document.createElement('style');
   style.textContent = AppTheme.styleSheet();
   document.head.appendChild(style);
@@ -47,7 +54,9 @@ async function main(): Promise<void> {
   void askToKeepStorage(platform.storage).catch(() => undefined);
   // Undo is a convenience: a connection that refuses its temporary triggers still runs the app.
   const journal = await UndoJournal.install(database.db).catch(() => undefined);
-  const budget = new BudgetProvider(repository, backupReminder, journal);
+  const budget = new BudgetProvider(repository);
+  const changes = new LedgerChanges(repository, backupReminder, budget, journal);
+  const categories = new CategoryProvider(repository, changes, budget);
   // Data that will not load must not lock the user out of the backups that can mend it.
   let loadFailure: unknown = undefined;
   try {
@@ -57,22 +66,25 @@ async function main(): Promise<void> {
   }
   performance.mark('quillby:budget-loaded');
   const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
-  const reminders = new ReminderProvider(repository, platform.notifications);
+  const reminders = new ReminderProvider(repository, platform.notifications, changes);
   await reminders.load();
   // Not waited for: a phone's permission prompt may come up over the first screen.
   void reminders.ensurePermission();
   // A restored ledger brings its own reminders: list and notifications follow it.
   backups.onRestored(() => reminders.load());
   // Nothing from before a restore can be taken back into the restored ledger.
-  backups.onRestored(() => budget.forgetLastChange());
+  backups.onRestored(() => changes.forgetLastChange());
   const updates = UpdateProvider.forPlatform(preferences, platform);
   void updates.check();
 
   const registry = new Registry()
     .register(PlatformServices, platform)
-    .register(BudgetRepository, repository)
     .register(SettingsProvider, settings)
     .register(BudgetProvider, budget)
+    .register(LedgerChanges, changes)
+    .register(CategoryProvider, categories)
+    .register(ExcelExporter, new ExcelExporter(repository, platform))
+    .register(PdfExporter, new PdfExporter(repository, platform))
     .register(FileBackupProvider, backups)
     .register(BackupReminder, backupReminder)
     .register(UpdateProvider, updates)

@@ -4,6 +4,7 @@ import { useLocalizations, useRead } from '../ui/registry';
 import { useAction, type ActionOptions, type ActionResult } from '../ui/use_action';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { BudgetProvider } from '../providers/budget_provider';
+import { LedgerChanges } from '../providers/ledger_changes';
 import { SettingsProvider } from '../providers/settings_provider';
 import { formatDate } from '../services/date_format';
 import { currencyDecimals } from '../models/money';
@@ -13,6 +14,7 @@ import { showAmountInput } from './input_dialogs';
 export interface AdjustBalanceDeps {
   dialogs: Dialogs;
   budget: BudgetProvider;
+  changes: LedgerChanges;
   settings: SettingsProvider;
   loc: AppLocalizations;
   /** Runs the change, telling the user when it fails. */
@@ -21,7 +23,7 @@ export interface AdjustBalanceDeps {
 
 /** Asks for the real balance on a day and records the difference; finishes at once when cancelled. */
 export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date): Promise<void> {
-  const { dialogs, budget, settings, loc, run } = deps;
+  const { dialogs, budget, changes, settings, loc, run } = deps;
   const current = budget.view?.balanceOn(day) ?? 0;
   const code = settings.codeFor(budget.selectedAccount);
   const formatter = settings.formatterFor(budget.selectedAccount);
@@ -39,18 +41,19 @@ export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date
     },
   });
   if (cents === undefined) return;
-  await run(() => budget.adjustBalanceTo(day, cents), { done: 'balanceAdjusted' });
+  await run(() => changes.adjustBalanceTo(day, cents), { done: 'balanceAdjusted' });
 }
 
 /** The adjust-balance dialog bound to the shared objects. */
 export function useAdjustBalanceDialog(): (day: Date) => Promise<void> {
   const dialogs = useDialogs();
   const budget = useRead(BudgetProvider);
+  const changes = useRead(LedgerChanges);
   const settings = useRead(SettingsProvider);
   const loc = useLocalizations();
   const run = useAction();
   return useCallback(
-    (day: Date) => showAdjustBalanceDialog({ dialogs, budget, settings, loc, run }, day),
-    [dialogs, budget, settings, loc, run],
+    (day: Date) => showAdjustBalanceDialog({ dialogs, budget, changes, settings, loc, run }, day),
+    [dialogs, budget, changes, settings, loc, run],
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type JSX, type KeyboardEvent, type 
 import { useRead } from '../ui/registry';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
-import { BudgetProvider } from '../providers/budget_provider';
+import { CategoryProvider } from '../providers/category_provider';
 import { WhiteTextField, whiteField } from './form_fields';
 import './category_field.css';
 
@@ -41,12 +41,12 @@ export interface CategoryFieldProps {
 
 /** The category input of the editors, suggesting the offered categories as the user types. */
 export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: CategoryFieldProps): JSX.Element {
-  const budget = useRead(BudgetProvider);
+  const categories = useRead(CategoryProvider);
   const [offered, setOffered] = useState<readonly string[]>([]);
   // Read once for the life of the field; kept in a ref so a re-run effect does not ask again.
   const request = useRef<Promise<readonly string[]> | undefined>(undefined);
   useEffect(() => {
-    request.current ??= budget.offeredCategories();
+    request.current ??= categories.offeredCategories();
     let live = true;
     request.current.then(
       (list) => {
@@ -59,7 +59,7 @@ export function CategoryField({ loc, value, onChange, inputRef, onSubmit }: Cate
     return () => {
       live = false;
     };
-  }, [budget]);
+  }, [categories]);
 
   // The list opens only when asked for (typing, the arrow keys, a second tap on the field), never on a
   // first focus: floating over the fields below, it would catch the tap meant for them.

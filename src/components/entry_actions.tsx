@@ -4,7 +4,7 @@ import { useLocalizations, useRead } from '../ui/registry';
 import { useAction } from '../ui/use_action';
 import { fill, type TextKey } from '../l10n/app_localizations';
 import type { Entry } from '../models/entry';
-import { BudgetProvider } from '../providers/budget_provider';
+import { LedgerChanges } from '../providers/ledger_changes';
 
 export type RecurringAction =
   | 'editThisInstance'
@@ -34,7 +34,7 @@ export interface EntryActions {
 }
 
 export function useEntryActions(): EntryActions {
-  const budget = useRead(BudgetProvider);
+  const changes = useRead(LedgerChanges);
   const loc = useLocalizations();
   const dialogs = useDialogs();
   const run = useAction();
@@ -80,24 +80,24 @@ export function useEntryActions(): EntryActions {
           />
         ));
         if (confirmed !== true) return false;
-        return attempt(() => budget.deleteEntry(entry), 'entryDeleted');
+        return attempt(() => changes.deleteEntry(entry), 'entryDeleted');
       },
 
       performRecurringDelete(occurrence: Entry, action: RecurringAction): Promise<boolean> {
         switch (action) {
           case 'deleteThisInstance':
-            return attempt(() => budget.deleteEntry(occurrence), 'entryDeleted');
+            return attempt(() => changes.deleteEntry(occurrence), 'entryDeleted');
           case 'deleteAllFollowing':
-            return attempt(() => budget.deleteRecurringFrom(occurrence), 'seriesShortened');
+            return attempt(() => changes.deleteRecurringFrom(occurrence), 'seriesShortened');
           case 'deleteAllBefore':
-            return attempt(() => budget.deleteRecurringBefore(occurrence), 'seriesShortened');
+            return attempt(() => changes.deleteRecurringBefore(occurrence), 'seriesShortened');
           case 'deleteAll':
-            return attempt(() => budget.deleteRecurringEntirely(occurrence), 'seriesRemoved');
+            return attempt(() => changes.deleteRecurringEntirely(occurrence), 'seriesRemoved');
           case 'editThisInstance':
           case 'editThisAndFollowing':
             return Promise.resolve(false);
         }
       },
     };
-  }, [budget, loc, dialogs, run]);
+  }, [changes, loc, dialogs, run]);
 }

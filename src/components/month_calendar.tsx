@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { fill } from '../l10n/app_localizations';
 import { useLocalizations } from '../ui/registry';
 import { dateKey, isSameMonth } from '../models/dates';
-import type { MonthView } from '../repositories/month_view';
+import type { MonthView } from '../providers/budget_provider';
 import type { CurrencyFormatter } from '../services/currency';
 import { formatDate } from '../services/date_format';
 import { dayCellState, gridDays, headerKeys, keyboardTarget, type DayFigures } from './month_calendar_grid';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Entry } from '../models/entry';
 import { dateFromDb } from '../models/dates';
-import { EntrySearchResults } from '../repositories/entry_search';
+import { EntrySearchResults } from '../providers/budget_provider';
 import { SEARCH_DELAY_MS, SearchFlow } from './search_flow';
 
 /** A search whose answers the test hands out one by one, in any order. */

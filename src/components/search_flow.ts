@@ -1,4 +1,4 @@
-import { EntrySearchResults } from '../repositories/entry_search';
+import { EntrySearchResults } from '../providers/budget_provider';
 import { ChangeNotifier } from '../services/change_notifier';
 
 // What the search screen does as the user types, kept apart from the drawing so it can be checked with a

@@ -9,6 +9,8 @@ import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { BackupReminder } from '../services/backup_reminder';
 import { clock } from '../models/clock';
+import { CategoryProvider } from './category_provider';
+import { LedgerChanges } from './ledger_changes';
 import { BudgetProvider, ViewReloadError } from './budget_provider';
 
 /** Passes everything through, but can hold back or fail the reads whose parameters match. */
@@ -91,11 +93,25 @@ async function setUp() {
   const connection = new SteeredConnection(database.db);
   const repository = new BudgetRepository(connection);
   const reminder = new BackupReminder(new MemoryPreferenceStore());
-  const provider = new BudgetProvider(repository, reminder);
+  const provider = new BudgetProvider(repository);
+  const changes = new LedgerChanges(repository, reminder, provider);
+  const categories = new CategoryProvider(repository, changes, provider);
   let notified = 0;
   provider.addListener(() => notified++);
+  let changesNotified = 0;
+  changes.addListener(() => changesNotified++);
   const rows = (sql: string, params: SqlValue[] = []) => database.db.all(sql, params);
-  return { connection, repository, reminder, provider, rows, notified: () => notified };
+  return {
+    connection,
+    repository,
+    reminder,
+    provider,
+    changes,
+    categories,
+    rows,
+    notified: () => notified,
+    changesNotified: () => changesNotified,
+  };
 }
 
 beforeEach(() => freezeAt(2025, 3, 15));
@@ -126,7 +142,7 @@ describe('BudgetProvider start and accounts', () => {
     expect(provider.selectedAccount?.name).toBe('Trip');
     await repository.deleteAccount(trip.id);
     // The next start, over the same data.
-    const restarted = new BudgetProvider(repository, provider.backupReminder);
+    const restarted = new BudgetProvider(repository);
     await restarted.init(trip.id);
     expect(restarted.selectedAccount?.id).toBe(main.id);
   });
@@ -183,9 +199,9 @@ describe('BudgetProvider navigation', () => {
   });
 
   it('selects a day from the view it holds, without reading the database', async () => {
-    const { provider, connection, notified } = await setUp();
+    const { provider, connection, notified, changes } = await setUp();
     await provider.init(undefined);
-    await provider.addEntry({
+    await changes.addEntry({
       amountCents: -1250,
       date: day(2025, 3, 8),
       description: 'Lunch',
@@ -228,13 +244,13 @@ describe('BudgetProvider navigation', () => {
   });
 
   it('drops an older load of the same month that finishes after a newer one', async () => {
-    const { provider, connection } = await setUp();
+    const { provider, connection, changes } = await setUp();
     await provider.init(undefined);
     // The older load reads March before the entry exists and hands its rows back last.
     const olderRead = connection.holdNextResultWith('2025-03-31');
     const older = provider.showMonth(day(2025, 3, 20));
     await olderRead.read;
-    await provider.addEntry({ amountCents: 900, date: day(2025, 3, 4), description: 'Gift', kind: 'income' });
+    await changes.addEntry({ amountCents: 900, date: day(2025, 3, 4), description: 'Gift', kind: 'income' });
     expect(provider.view?.balanceOn(day(2025, 3, 31))).toBe(900);
     olderRead.release();
     await older;
@@ -247,7 +263,7 @@ describe('BudgetProvider changes', () => {
   async function withRule() {
     const setup = await setUp();
     await setup.provider.init(undefined);
-    await setup.provider.addRecurring({
+    await setup.changes.addRecurring({
       amountCents: -50000,
       category: '#rent',
       description: 'Rent',
@@ -261,9 +277,9 @@ describe('BudgetProvider changes', () => {
   }
 
   it('switches to the month of an entry added elsewhere and selects its date', async () => {
-    const { provider, reminder } = await setUp();
+    const { provider, reminder, changes } = await setUp();
     await provider.init(undefined);
-    await provider.addEntry({
+    await changes.addEntry({
       amountCents: -500,
       category: '#food',
       date: day(2025, 5, 7),
@@ -279,25 +295,25 @@ describe('BudgetProvider changes', () => {
   });
 
   it('updates and deletes a stored entry', async () => {
-    const { provider, rows } = await setUp();
+    const { provider, rows, changes, reminder } = await setUp();
     await provider.init(undefined);
-    await provider.addEntry({
+    await changes.addEntry({
       amountCents: -500,
       date: day(2025, 3, 7),
       description: 'Bread',
       kind: 'expense',
     });
     const stored = provider.entriesForSelectedDay[0]!;
-    await provider.updateEntry(stored.copyWith({ amountCents: -650 }));
+    await changes.updateEntry(stored.copyWith({ amountCents: -650 }));
     expect(provider.balanceForSelectedDay).toBe(-650);
-    await provider.deleteEntry(provider.entriesForSelectedDay[0]!);
+    await changes.deleteEntry(provider.entriesForSelectedDay[0]!);
     expect(await rows('SELECT * FROM entries')).toEqual([]);
-    expect(provider.backupReminder.changesSinceBackup).toBe(3);
+    expect(reminder.changesSinceBackup).toBe(3);
   });
 
   it('deletes one occurrence as a deleted exception, never touching entries', async () => {
-    const { provider, rows, occurrence } = await withRule();
-    await provider.deleteEntry(occurrence);
+    const { provider, rows, occurrence, changes } = await withRule();
+    await changes.deleteEntry(occurrence);
     expect(await rows('SELECT occurrence_date, deleted FROM recurrence_exceptions')).toEqual([
       { occurrence_date: '2025-03-10', deleted: 1 },
     ]);
@@ -307,7 +323,7 @@ describe('BudgetProvider changes', () => {
   });
 
   it('edits just one occurrence: an override on its own day, a stored entry on another', async () => {
-    const { provider, rows, occurrence } = await withRule();
+    const { provider, rows, occurrence, changes } = await withRule();
     const fields = {
       amountCents: -55000,
       category: '#rent',
@@ -315,7 +331,7 @@ describe('BudgetProvider changes', () => {
       interval: 'monthly' as const,
       kind: 'expense' as const,
     };
-    await provider.editRecurring(occurrence, 'thisInstance', { ...fields, date: day(2025, 3, 10) });
+    await changes.editRecurring(occurrence, 'thisInstance', { ...fields, date: day(2025, 3, 10) });
     expect(
       await rows('SELECT occurrence_date, deleted, override_amount_cents FROM recurrence_exceptions'),
     ).toEqual([{ occurrence_date: '2025-03-10', deleted: 0, override_amount_cents: -55000 }]);
@@ -325,7 +341,7 @@ describe('BudgetProvider changes', () => {
     ]);
 
     const april = (await provider.showMonth(day(2025, 4, 1)), provider.view!.entriesOn(day(2025, 4, 10))[0]!);
-    await provider.editRecurring(april, 'thisInstance', { ...fields, date: day(2025, 5, 2) });
+    await changes.editRecurring(april, 'thisInstance', { ...fields, date: day(2025, 5, 2) });
     expect(
       await rows("SELECT deleted FROM recurrence_exceptions WHERE occurrence_date = '2025-04-10'"),
     ).toEqual([{ deleted: 1 }]);
@@ -336,8 +352,8 @@ describe('BudgetProvider changes', () => {
   });
 
   it('changes this and later occurrences by splitting the rule', async () => {
-    const { provider, rows, occurrence } = await withRule();
-    await provider.editRecurring(occurrence, 'thisAndFollowing', {
+    const { provider, rows, occurrence, changes } = await withRule();
+    await changes.editRecurring(occurrence, 'thisAndFollowing', {
       amountCents: -60000,
       category: undefined,
       date: day(2025, 3, 12),
@@ -359,25 +375,25 @@ describe('BudgetProvider changes', () => {
     ['deleteRecurringFrom', [{ first_date: '2025-01-10', end_date: '2025-03-09' }]],
     ['deleteRecurringBefore', [{ first_date: '2025-03-10', end_date: null }]],
   ] as const)('%s reshapes the rule', async (operation, expected) => {
-    const { provider, rows, occurrence } = await withRule();
-    await provider[operation](occurrence);
+    const { rows, occurrence, changes } = await withRule();
+    await changes[operation](occurrence);
     expect(await rows('SELECT first_date, end_date FROM recurring_entries')).toEqual(expected);
   });
 
   it('refuses to act on an occurrence whose rule has gone', async () => {
-    const { provider, repository, occurrence } = await withRule();
+    const { repository, occurrence, changes } = await withRule();
     await repository.deleteRecurring(occurrence.recurringId!);
-    await expect(provider.deleteRecurringFrom(occurrence)).rejects.toThrow(/no recurring rule/);
+    await expect(changes.deleteRecurringFrom(occurrence)).rejects.toThrow(/no recurring rule/);
   });
 
   it('counts a balance adjustment that stores nothing', async () => {
-    const { provider, rows, reminder } = await setUp();
+    const { provider, rows, reminder, changes } = await setUp();
     await provider.init(undefined);
-    await provider.adjustBalanceTo(day(2025, 4, 3), 0);
+    await changes.adjustBalanceTo(day(2025, 4, 3), 0);
     expect(await rows('SELECT * FROM entries')).toEqual([]);
     expect(reminder.changesSinceBackup).toBe(1);
     expect([key(provider.month), key(provider.selectedDay)]).toEqual(['2025-04-01', '2025-04-03']);
-    await provider.adjustBalanceTo(day(2025, 4, 3), 12345);
+    await changes.adjustBalanceTo(day(2025, 4, 3), 12345);
     expect(provider.balanceForSelectedDay).toBe(12345);
     expect(provider.entriesForSelectedDay.map((e: Entry) => [e.description, e.kind])).toEqual([
       ['Balance', 'balance'],
@@ -385,11 +401,11 @@ describe('BudgetProvider changes', () => {
   });
 
   it('keeps the write and the count when the reload fails, and the previous view with them', async () => {
-    const { provider, connection, rows, reminder } = await setUp();
+    const { provider, connection, rows, reminder, changes } = await setUp();
     await provider.init(undefined);
     const previous = provider.view;
     connection.failWhen = (params) => params.includes('2025-03-01');
-    const failure = provider.addEntry({
+    const failure = changes.addEntry({
       amountCents: 100,
       date: day(2025, 3, 2),
       description: 'Tip',
@@ -404,11 +420,11 @@ describe('BudgetProvider changes', () => {
   });
 
   it('tells a failed change from a failed reload after a stored one', async () => {
-    const { provider, repository, connection } = await setUp();
+    const { provider, repository, connection, changes } = await setUp();
     await provider.init(undefined);
     // The selected account vanished underneath: the insert itself fails.
     await repository.deleteAccount(provider.selectedAccount!.id);
-    const failure = provider.addEntry({
+    const failure = changes.addEntry({
       amountCents: 1,
       date: day(2025, 3, 2),
       description: 'x',
@@ -424,11 +440,11 @@ describe('BudgetProvider changes', () => {
   });
 
   it('reloads on the next action after a failed reload, also when only a day is chosen', async () => {
-    const { provider, connection, notified } = await setUp();
+    const { provider, connection, notified, changes } = await setUp();
     await provider.init(undefined);
     connection.failWhen = (params) => params.includes('2025-03-01');
     await expect(
-      provider.addEntry({ amountCents: 100, date: day(2025, 3, 2), description: 'Tip', kind: 'income' }),
+      changes.addEntry({ amountCents: 100, date: day(2025, 3, 2), description: 'Tip', kind: 'income' }),
     ).rejects.toBeInstanceOf(ViewReloadError);
     // Still failing: the day is chosen, the view stays outdated.
     provider.selectDay(day(2025, 3, 3));
@@ -464,7 +480,7 @@ describe('BudgetProvider categories', () => {
     const setup = await setUp();
     await setup.provider.init(undefined);
     const add = (category: string) =>
-      setup.provider.addEntry({
+      setup.changes.addEntry({
         amountCents: -100,
         category,
         date: day(2025, 3, 3),
@@ -472,16 +488,16 @@ describe('BudgetProvider categories', () => {
         kind: 'expense',
       });
     const lists = async () => ({
-      hidden: await setup.provider.hiddenCategories(),
-      custom: await setup.provider.customCategories(),
+      hidden: await setup.categories.hiddenCategories(),
+      custom: await setup.categories.customCategories(),
     });
     return { ...setup, add, lists };
   }
 
   it('offers the used categories by use, then the custom ones, then the rest of the catalogue', async () => {
-    const { provider, add } = await ready();
+    const { add, changes, categories } = await ready();
     for (const category of ['Gym', 'Gym', '#fuel', 'Gym']) await add(category);
-    await provider.addRecurring({
+    await changes.addRecurring({
       amountCents: -90000,
       category: '#rent',
       description: 'Rent',
@@ -490,12 +506,12 @@ describe('BudgetProvider categories', () => {
       kind: 'expense',
     });
     const rest = CategoryCatalog.keys.filter((k) => k !== '#fuel' && k !== '#rent');
-    expect(await provider.offeredCategories()).toEqual(['Gym', '#fuel', '#rent', ...rest]);
+    expect(await categories.offeredCategories()).toEqual(['Gym', '#fuel', '#rent', ...rest]);
 
-    expect(await provider.addCustomCategory('Pets')).toBe(true);
-    await provider.hideCategory('#food');
-    await provider.hideCategory('Gym');
-    expect(await provider.offeredCategories()).toEqual([
+    expect(await categories.addCustomCategory('Pets')).toBe(true);
+    await categories.hideCategory('#food');
+    await categories.hideCategory('Gym');
+    expect(await categories.offeredCategories()).toEqual([
       '#fuel',
       '#rent',
       'Pets',
@@ -504,28 +520,28 @@ describe('BudgetProvider categories', () => {
   });
 
   it('hides and unhides, notifying only when a list changes', async () => {
-    const { provider, lists, notified } = await ready();
-    let before = notified();
-    await provider.hideCategory('#food');
-    await provider.hideCategory('#food');
-    await provider.unhideCategory('#drinks');
-    expect(notified() - before).toBe(1);
+    const { lists, changesNotified, categories } = await ready();
+    let before = changesNotified();
+    await categories.hideCategory('#food');
+    await categories.hideCategory('#food');
+    await categories.unhideCategory('#drinks');
+    expect(changesNotified() - before).toBe(1);
     expect((await lists()).hidden).toEqual(['#food']);
-    before = notified();
-    await provider.unhideCategory('#food');
-    expect(notified() - before).toBe(1);
+    before = changesNotified();
+    await categories.unhideCategory('#food');
+    expect(changesNotified() - before).toBe(1);
     expect((await lists()).hidden).toEqual([]);
   });
 
   it('forgets a custom category from both lists, while entries keep it', async () => {
-    const { provider, add, lists } = await ready();
+    const { add, lists, categories } = await ready();
     await add('Gym');
-    await provider.addCustomCategory('Gym');
-    await provider.addCustomCategory('Pets');
-    await provider.hideCategory('Gym');
-    await provider.forgetCustomCategory('Gym');
+    await categories.addCustomCategory('Gym');
+    await categories.addCustomCategory('Pets');
+    await categories.hideCategory('Gym');
+    await categories.forgetCustomCategory('Gym');
     expect(await lists()).toEqual({ hidden: [], custom: ['Pets'] });
-    expect((await provider.offeredCategories())[0]).toBe('Gym');
+    expect((await categories.offeredCategories())[0]).toBe('Gym');
   });
 
   it.each([
@@ -537,12 +553,12 @@ describe('BudgetProvider categories', () => {
     ['#food while it is hidden', ['#food'], [], '#food', true, [], []],
     ['#Food, no catalogue key', [], [], '#Food', true, [], ['#Food']],
   ])('adding %s', async (_name, hidden, custom, name, added, hiddenAfter, customAfter) => {
-    const { provider, repository, lists, notified } = await ready();
+    const { repository, lists, changesNotified, categories } = await ready();
     await repository.setHiddenCategories(hidden);
     await repository.setCustomCategories(custom);
-    const before = notified();
-    expect(await provider.addCustomCategory(name)).toBe(added);
-    expect(notified() - before).toBe(added ? 1 : 0);
+    const before = changesNotified();
+    expect(await categories.addCustomCategory(name)).toBe(added);
+    expect(changesNotified() - before).toBe(added ? 1 : 0);
     expect(await lists()).toEqual({ hidden: hiddenAfter, custom: customAfter });
   });
 

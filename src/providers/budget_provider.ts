@@ -1,16 +1,20 @@
 import type { Account } from '../models/account';
 import type { Stored } from '../models/stored';
-import { CategoryCatalog } from '../models/category_catalog';
 import { dateOnly, dateToDb, firstOfMonth, isSameMonth, makeDate } from '../models/dates';
-import { Entry, type EntryKind } from '../models/entry';
-import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } from '../models/recurring_entry';
+import type { BudgetProgress } from '../models/budget_limit';
+import type { Entry, EntryKind } from '../models/entry';
+import type { RecurringEntry, RecurrenceInterval } from '../models/recurring_entry';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
-import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
-import type { BackupReminder } from '../services/backup_reminder';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
+import { logSwallowed } from '../services/diagnostic_log';
+
+// What screens and components read of the ledger, so that they need nothing from the storage layer.
+export type { MonthView } from '../repositories/month_view';
+export { EntrySearchResults } from '../repositories/entry_search';
+export { UndoConflictError } from '../repositories/undo_journal';
 
 /** An operation was asked for in a state that does not allow it (no account yet, a vanished rule). */
 export class StateError extends Error {
@@ -58,16 +62,11 @@ export interface OccurrenceEditFields {
   kind: EntryKind;
 }
 
-/** The last change, as it can be taken back: the rows it touched, and where it was made. */
-export interface UndoableChange {
-  readonly change: RecordedChange;
-  /** The account shown when it was made. */
-  readonly accountId: number | undefined;
-  /** The day it concerned, when it concerned one. */
-  readonly day: Date | undefined;
-}
-
-/** The state behind the home screen: accounts, the account and month shown, the day chosen and its view. */
+/**
+ * The selection and its view: accounts, the account and month shown, the day chosen and its view, and
+ * the reads of the selected account. Changes go through `LedgerChanges`, categories through
+ * `CategoryProvider`.
+ */
 export class BudgetProvider extends ChangeNotifier {
   private readonly todayAtStart: Date;
   private accountList: readonly Stored<Account>[] = [];
@@ -82,29 +81,11 @@ export class BudgetProvider extends ChangeNotifier {
   private viewIsOutdated = false;
   private accountsAreOutdated = false;
 
-  /** The day the change being recorded concerns, noted by the change itself. */
-  private dayOfChange: Date | undefined;
-  private undoableChange: UndoableChange | undefined;
-  private undoneCount = 0;
-
-  constructor(
-    private readonly storage: BudgetRepository,
-    private readonly reminder: BackupReminder,
-    /** Without one, changes are made as usual and none can be undone. */
-    private readonly journal?: UndoJournal,
-  ) {
+  constructor(private readonly repository: BudgetRepository) {
     super();
     this.todayAtStart = dateOnly(clock.now());
     this.shownMonth = firstOfMonth(this.todayAtStart);
     this.chosenDay = this.todayAtStart;
-  }
-
-  get repository(): BudgetRepository {
-    return this.storage;
-  }
-
-  get backupReminder(): BackupReminder {
-    return this.reminder;
   }
 
   /** Fixed for the life of the object; it does not move on at midnight. */
@@ -150,16 +131,6 @@ export class BudgetProvider extends ChangeNotifier {
     return this.viewIsOutdated || this.accountsAreOutdated;
   }
 
-  /** The change that `undo` would take back, if any. */
-  get lastChange(): UndoableChange | undefined {
-    return this.undoableChange;
-  }
-
-  /** Goes up by one with every undo: lists read apart from the view know to read again. */
-  get undoCount(): number {
-    return this.undoneCount;
-  }
-
   // ---- life cycle and navigation ----
 
   async init(selectedAccountId?: number): Promise<void> {
@@ -170,8 +141,7 @@ export class BudgetProvider extends ChangeNotifier {
 
   /** Called after a change of the accounts: a failure here is a failed reload, never a failed change. */
   async refreshAccounts(): Promise<void> {
-    this.accountsAreOutdated = true;
-    await this.afterChange(() => this.reload());
+    await this.followChange({ accounts: true });
   }
 
   async selectAccount(account: Stored<Account>): Promise<void> {
@@ -200,181 +170,32 @@ export class BudgetProvider extends ChangeNotifier {
     this.chosenDay = dateOnly(date);
     this.notifyListeners();
     // Still failing leaves the view marked outdated; the next action tries again.
-    if (this.viewOutdated) this.reload().catch(() => undefined);
+    if (this.viewOutdated) this.reload().catch(logSwallowed('view reload after choosing a day'));
   }
 
-  // ---- undo ----
-
   /**
-   * Runs one user's change with every row it touches recorded, so that `undo` can take it back; it
-   * replaces the previous record. A change stored whose view then failed to reload stays undoable.
+   * Shows the ledger again after a stored change, selecting `show` (and its month) when given. A
+   * failure here is a ViewReloadError, never a failed change.
    */
-  async recorded<T>(work: () => Promise<T>): Promise<T> {
-    if (!this.journal) return work();
-    this.undoableChange = undefined;
-    this.dayOfChange = undefined;
-    const accountId = this.selectedAccount?.id;
-    let reloadFailure: ViewReloadError | undefined;
-    const { value, change } = await this.journal.record(async () => {
-      try {
-        return await work();
-      } catch (error) {
-        if (!(error instanceof ViewReloadError)) throw error;
-        reloadFailure = error;
-        return undefined as T;
+  async followChange(after: {
+    show?: Date | undefined;
+    accounts?: boolean;
+    accountId?: number | undefined;
+  }): Promise<void> {
+    try {
+      if (after.accounts) {
+        this.accountsAreOutdated = true;
+        await this.readAccounts(after.accountId);
       }
-    });
-    if (change) this.undoableChange = { change, accountId, day: this.dayOfChange };
-    if (reloadFailure) throw reloadFailure;
-    return value;
-  }
-
-  /**
-   * Puts back every row the change touched, in one transaction, then shows its account and day again.
-   * Refuses (UndoConflictError, nothing changed) when it is no longer the last change or its rows
-   * have moved since.
-   */
-  async undo(undoable: UndoableChange): Promise<void> {
-    if (!this.journal) throw new StateError('changes are not recorded');
-    await this.journal.undo(undoable.change);
-    this.undoableChange = undefined;
-    this.undoneCount++;
-    if (undoable.day !== undefined) this.chosenDay = dateOnly(undoable.day);
-    this.noteChange();
-    await this.afterChange(async () => {
-      await this.readAccounts(undoable.accountId);
-      if (undoable.day !== undefined) await this.showMonth(undoable.day);
-      else await this.reload();
-    });
-  }
-
-  /** Forgets the last change: after a restore nothing of the ledger before it can come back. */
-  async forgetLastChange(): Promise<void> {
-    this.undoableChange = undefined;
-    await this.journal?.clear();
-    this.notifyListeners();
-  }
-
-  // ---- changes: storage write, then selection, then the change count, then the reload ----
-
-  async addEntry(fields: NewEntryFields): Promise<void> {
-    this.dayOfChange = dateOnly(fields.date);
-    await this.repository.insertEntry(
-      new Entry({
-        accountId: this.requireAccountId(),
-        description: fields.description,
-        amountCents: fields.amountCents,
-        date: dateOnly(fields.date),
-        kind: fields.kind,
-        category: fields.category,
-      }),
-    );
-    this.chosenDay = dateOnly(fields.date);
-    this.noteChange();
-    await this.afterChange(() => this.showMonth(fields.date));
-  }
-
-  async updateEntry(entry: Entry): Promise<void> {
-    this.dayOfChange = this.selectedDay;
-    await this.repository.updateEntry(entry);
-    this.noteChange();
-    await this.afterChange(() => this.reload());
-  }
-
-  /** A stored entry is deleted; an occurrence is marked deleted for its rule, and no entry row is touched. */
-  async deleteEntry(entry: Entry): Promise<void> {
-    this.dayOfChange = dateOnly(entry.date);
-    if (entry.recurringId === undefined) {
-      if (entry.id === undefined) throw new StateError('an entry that was never stored cannot be deleted');
-      await this.repository.deleteEntry(entry.id);
-    } else {
-      await this.repository.deleteOccurrence(entry.recurringId, occurrenceDateOf(entry));
+      if (after.show === undefined) {
+        await this.reload();
+      } else {
+        this.chosenDay = dateOnly(after.show);
+        await this.showMonth(after.show);
+      }
+    } catch (error) {
+      throw new ViewReloadError(error);
     }
-    this.noteChange();
-    await this.afterChange(() => this.reload());
-  }
-
-  async addRecurring(fields: NewRecurringFields): Promise<void> {
-    this.dayOfChange = dateOnly(fields.firstDate);
-    await this.repository.insertRecurring(
-      new RecurringEntry({
-        accountId: this.requireAccountId(),
-        description: fields.description,
-        amountCents: fields.amountCents,
-        kind: fields.kind,
-        interval: fields.interval,
-        firstDate: dateOnly(fields.firstDate),
-        endDate: fields.endDate === undefined ? undefined : dateOnly(fields.endDate),
-        category: fields.category,
-      }),
-    );
-    this.chosenDay = dateOnly(fields.firstDate);
-    this.noteChange();
-    await this.afterChange(() => this.showMonth(fields.firstDate));
-  }
-
-  async editRecurring(entry: Entry, scope: RecurrenceEditScope, fields: OccurrenceEditFields): Promise<void> {
-    this.dayOfChange = dateOnly(entry.date);
-    const rule = await this.ruleFor(entry);
-    const from = occurrenceDateOf(entry);
-    if (scope === 'thisAndFollowing') {
-      await this.repository.splitRecurring({
-        rule,
-        from,
-        amountCents: fields.amountCents,
-        category: fields.category,
-        description: fields.description,
-        interval: fields.interval,
-        kind: fields.kind,
-        firstDate: fields.date,
-      });
-    } else {
-      await this.repository.editOccurrence({
-        rule,
-        occurrenceDate: from,
-        amountCents: fields.amountCents,
-        category: fields.category,
-        description: fields.description,
-        kind: fields.kind,
-        date: fields.date,
-      });
-    }
-    this.chosenDay = dateOnly(fields.date);
-    this.noteChange();
-    await this.afterChange(() => this.showMonth(fields.date));
-  }
-
-  async deleteRecurringEntirely(entry: Entry): Promise<void> {
-    if (entry.recurringId === undefined) throw new StateError('not an occurrence of a recurring rule');
-    this.dayOfChange = dateOnly(entry.date);
-    await this.repository.deleteRecurring(entry.recurringId);
-    this.noteChange();
-    await this.afterChange(() => this.reload());
-  }
-
-  async deleteRecurringBefore(entry: Entry): Promise<void> {
-    this.dayOfChange = dateOnly(entry.date);
-    const rule = await this.ruleFor(entry);
-    await this.repository.deleteRecurringBefore(rule, occurrenceDateOf(entry));
-    this.noteChange();
-    await this.afterChange(() => this.reload());
-  }
-
-  async deleteRecurringFrom(entry: Entry): Promise<void> {
-    this.dayOfChange = dateOnly(entry.date);
-    const rule = await this.ruleFor(entry);
-    await this.repository.endRecurringBefore(rule, occurrenceDateOf(entry));
-    this.noteChange();
-    await this.afterChange(() => this.reload());
-  }
-
-  /** Counts as a change even when the balance already matched and nothing was stored. */
-  async adjustBalanceTo(day: Date, targetCents: number): Promise<void> {
-    this.dayOfChange = dateOnly(day);
-    await this.repository.adjustBalanceTo(this.requireAccountId(), day, targetCents);
-    this.chosenDay = dateOnly(day);
-    this.noteChange();
-    await this.afterChange(() => this.showMonth(day));
   }
 
   // ---- lookups ----
@@ -390,74 +211,19 @@ export class BudgetProvider extends ChangeNotifier {
     return this.repository.searchEntries(this.requireAccountId(), query);
   }
 
-  // ---- categories ----
-
-  hiddenCategories(): Promise<string[]> {
-    return this.repository.hiddenCategories();
+  /** The view of a month of an account, read apart from the one held. */
+  monthViewOf(accountId: number, month: Date): Promise<MonthView> {
+    return this.repository.monthView(accountId, month);
   }
 
-  customCategories(): Promise<string[]> {
-    return this.repository.customCategories();
+  /** Each limit of the account beside what its category cost over the calendar month of `month`. */
+  budgetProgress(accountId: number, month: Date): Promise<BudgetProgress[]> {
+    return this.repository.budgetProgress(accountId, month);
   }
 
-  /** What an editor offers: the account's categories by use, then the custom ones, then the catalogue; none hidden. */
-  async offeredCategories(): Promise<string[]> {
-    const known = await this.repository.knownCategories(this.requireAccountId());
-    const custom = await this.repository.customCategories();
-    const hidden = new Set(await this.repository.hiddenCategories());
-    const offered: string[] = [];
-    const seen = new Set<string>();
-    for (const category of [...known, ...custom, ...CategoryCatalog.keys]) {
-      if (hidden.has(category) || seen.has(category)) continue;
-      seen.add(category);
-      offered.push(category);
-    }
-    return offered;
-  }
-
-  async hideCategory(category: string): Promise<void> {
-    const hidden = await this.repository.hiddenCategories();
-    if (hidden.includes(category)) return;
-    await this.repository.setHiddenCategories([...hidden, category]);
-    this.notifyListeners();
-  }
-
-  async unhideCategory(category: string): Promise<void> {
-    const hidden = await this.repository.hiddenCategories();
-    if (!hidden.includes(category)) return;
-    await this.repository.setHiddenCategories(hidden.filter((c) => c !== category));
-    this.notifyListeners();
-  }
-
-  /** Drops a category from the custom list and from the hidden one; what already carries it keeps it. */
-  async forgetCustomCategory(category: string): Promise<void> {
-    const custom = await this.repository.customCategories();
-    await this.repository.setCustomCategories(custom.filter((c) => c !== category));
-    await this.unhideCategory(category);
-    this.notifyListeners();
-  }
-
-  /**
-   * Adds a category by name, or brings back a hidden one that matches it in any letter case.
-   * False when it already exists (custom or predefined) or the name is blank.
-   */
-  async addCustomCategory(name: string): Promise<boolean> {
-    const trimmed = name.trim();
-    if (trimmed === '') return false;
-    const custom = await this.repository.customCategories();
-    const hidden = await this.repository.hiddenCategories();
-    const lower = trimmed.toLowerCase();
-    const hiddenMatch = hidden.find((c) => c.toLowerCase() === lower);
-    if (hiddenMatch !== undefined) {
-      await this.repository.setHiddenCategories(hidden.filter((c) => c !== hiddenMatch));
-      this.notifyListeners();
-      return true;
-    }
-    if (custom.some((c) => c.toLowerCase() === lower)) return false;
-    if (CategoryCatalog.keys.includes(trimmed)) return false;
-    await this.repository.setCustomCategories([...custom, trimmed]);
-    this.notifyListeners();
-    return true;
+  /** Every category the account uses, most used first. */
+  knownCategories(accountId: number): Promise<string[]> {
+    return this.repository.knownCategories(accountId);
   }
 
   // ---- private steps ----
@@ -517,24 +283,4 @@ export class BudgetProvider extends ChangeNotifier {
       throw error;
     }
   }
-
-  /** The reload that follows a stored change: its failure must not read as a failed change. */
-  private async afterChange(reload: () => Promise<void>): Promise<void> {
-    try {
-      await reload();
-    } catch (error) {
-      throw new ViewReloadError(error);
-    }
-  }
-
-  private noteChange(): void {
-    // Not waited for: the reminder's count in memory is already up to date, so a failed write of it
-    // costs at most the count surviving a restart and must not fail the ledger change.
-    this.backupReminder.recordChange().catch(() => undefined);
-  }
-}
-
-function occurrenceDateOf(entry: Entry): Date {
-  if (entry.occurrenceDate === undefined) throw new StateError('not an occurrence of a recurring rule');
-  return entry.occurrenceDate;
 }

@@ -11,6 +11,8 @@ import { BackupReminder } from '../services/backup_reminder';
 import { FileBackupService } from '../services/file_backup_service';
 import { addAccount, addEntry, openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 import { BudgetProvider } from './budget_provider';
+import { CategoryProvider } from './category_provider';
+import { LedgerChanges } from './ledger_changes';
 import { FileBackupProvider } from './file_backup_provider';
 
 /** Every table, the id counters included, row ids and all. */
@@ -31,14 +33,24 @@ async function setUp() {
   const journal = await UndoJournal.install(db);
   const repository = new BudgetRepository(db);
   const reminder = new BackupReminder(new MemoryPreferenceStore());
-  const provider = new BudgetProvider(repository, reminder, journal);
+  const provider = new BudgetProvider(repository);
+  const changes = new LedgerChanges(repository, reminder, provider, journal);
+  const categories = new CategoryProvider(repository, changes, provider);
   await provider.init(1);
-  return { db, repository, reminder, provider };
+  return {
+    db,
+    repository,
+    reminder,
+    provider,
+    changes,
+    categories,
+    ledger: { budget: provider, changes, categories },
+  };
 }
 
 /** The balance of every day of February to April of the account shown. */
-async function balances(provider: BudgetProvider): Promise<[string, number][]> {
-  const view = await provider.repository.rangeView(1, makeDate(2025, 2, 1), makeDate(2025, 4, 30));
+async function balances(repository: BudgetRepository): Promise<[string, number][]> {
+  const view = await repository.rangeView(1, makeDate(2025, 2, 1), makeDate(2025, 4, 30));
   return [...view.balanceByDay.entries()].map(([day, cents]) => [String(day), cents]);
 }
 
@@ -48,7 +60,13 @@ function shownEntry(provider: BudgetProvider, day: Date, description: string): E
   return found;
 }
 
-type Change = (provider: BudgetProvider) => Promise<unknown>;
+interface Ledger {
+  readonly budget: BudgetProvider;
+  readonly changes: LedgerChanges;
+  readonly categories: CategoryProvider;
+}
+
+type Change = (ledger: Ledger) => Promise<unknown>;
 
 // The seeded account 1 holds, in March 2025: Lunch (1st), Salary (5th), a balance adjustment (7th) and
 // the monthly Rent from 2024-01-31, overridden on 28 February and deleted on 31 March.
@@ -56,20 +74,31 @@ const changes: [string, Change, string][] = [
   [
     'add an entry',
     (p) =>
-      p.addEntry({ amountCents: -4000, date: makeDate(2025, 3, 20), description: 'Taxi', kind: 'expense' }),
+      p.changes.addEntry({
+        amountCents: -4000,
+        date: makeDate(2025, 3, 20),
+        description: 'Taxi',
+        kind: 'expense',
+      }),
     '2025-03-20',
   ],
   [
     'edit an entry, moving it',
     (p) =>
-      p.updateEntry(shownEntry(p, makeDate(2025, 3, 1), 'Lunch').copyWith({ date: makeDate(2025, 3, 9) })),
+      p.changes.updateEntry(
+        shownEntry(p.budget, makeDate(2025, 3, 1), 'Lunch').copyWith({ date: makeDate(2025, 3, 9) }),
+      ),
     '2025-03-15',
   ],
-  ['delete an entry', (p) => p.deleteEntry(shownEntry(p, makeDate(2025, 3, 5), 'Salary')), '2025-03-05'],
+  [
+    'delete an entry',
+    (p) => p.changes.deleteEntry(shownEntry(p.budget, makeDate(2025, 3, 5), 'Salary')),
+    '2025-03-05',
+  ],
   [
     'add a rule',
     (p) =>
-      p.addRecurring({
+      p.changes.addRecurring({
         amountCents: -3000,
         description: 'Gym',
         firstDate: makeDate(2025, 3, 3),
@@ -81,9 +110,9 @@ const changes: [string, Change, string][] = [
   [
     'change this and later occurrences (a split)',
     async (p) => {
-      await p.showMonth(makeDate(2025, 2, 1));
-      const rent = shownEntry(p, makeDate(2025, 2, 28), 'Rent (late)');
-      await p.editRecurring(rent, 'thisAndFollowing', {
+      await p.budget.showMonth(makeDate(2025, 2, 1));
+      const rent = shownEntry(p.budget, makeDate(2025, 2, 28), 'Rent (late)');
+      await p.changes.editRecurring(rent, 'thisAndFollowing', {
         amountCents: -99000,
         date: makeDate(2025, 2, 28),
         description: 'Rent',
@@ -96,40 +125,43 @@ const changes: [string, Change, string][] = [
   [
     'move one occurrence to another day',
     async (p) => {
-      await p.showMonth(makeDate(2025, 2, 1));
-      await p.editRecurring(shownEntry(p, makeDate(2025, 2, 28), 'Rent (late)'), 'thisInstance', {
-        amountCents: -95000,
-        date: makeDate(2025, 3, 2),
-        description: 'Rent',
-        interval: 'monthly',
-        kind: 'expense',
-      });
+      await p.budget.showMonth(makeDate(2025, 2, 1));
+      await p.changes.editRecurring(
+        shownEntry(p.budget, makeDate(2025, 2, 28), 'Rent (late)'),
+        'thisInstance',
+        {
+          amountCents: -95000,
+          date: makeDate(2025, 3, 2),
+          description: 'Rent',
+          interval: 'monthly',
+          kind: 'expense',
+        },
+      );
     },
     '2025-02-28',
   ],
   [
     'remove the whole series',
     async (p) => {
-      await p.showMonth(makeDate(2025, 2, 1));
-      await p.deleteRecurringEntirely(shownEntry(p, makeDate(2025, 2, 28), 'Rent (late)'));
+      await p.budget.showMonth(makeDate(2025, 2, 1));
+      await p.changes.deleteRecurringEntirely(shownEntry(p.budget, makeDate(2025, 2, 28), 'Rent (late)'));
     },
     '2025-02-28',
   ],
   [
     'remove this and later occurrences',
     async (p) => {
-      await p.showMonth(makeDate(2025, 2, 1));
-      await p.deleteRecurringFrom(shownEntry(p, makeDate(2025, 2, 28), 'Rent (late)'));
+      await p.budget.showMonth(makeDate(2025, 2, 1));
+      await p.changes.deleteRecurringFrom(shownEntry(p.budget, makeDate(2025, 2, 28), 'Rent (late)'));
     },
     '2025-02-28',
   ],
-  ['adjust the balance', (p) => p.adjustBalanceTo(makeDate(2025, 3, 12), 777), '2025-03-12'],
-  ['hide a category', (p) => p.hideCategory('#food'), '2025-03-15'],
+  ['adjust the balance', (p) => p.changes.adjustBalanceTo(makeDate(2025, 3, 12), 777), '2025-03-12'],
+  ['hide a category', (p) => p.categories.hideCategory('#food'), '2025-03-15'],
   [
     'delete the account shown, with everything in it',
     async (p) => {
-      await p.repository.deleteAccount(1);
-      await p.refreshAccounts();
+      await p.changes.change((repository) => repository.deleteAccount(1), { accounts: true });
     },
     '2025-03-15',
   ],
@@ -146,26 +178,26 @@ describe('BudgetProvider undo', () => {
   it.each(changes)(
     '%s: undo leaves every table, counter and balance as before and shows the day of the change',
     async (_name, change, dayOfChange) => {
-      const { db, provider, reminder } = await setUp();
+      const { db, provider, reminder, changes, repository, ledger } = await setUp();
       const before = await dump(db);
-      const balancesBefore = await balances(provider);
+      const balancesBefore = await balances(repository);
 
-      await provider.recorded(() => change(provider));
-      const undoable = provider.lastChange;
+      await changes.recorded(() => change(ledger));
+      const undoable = changes.lastChange;
       expect(undoable).toBeDefined();
       expect(await dump(db)).not.toBe(before);
       const counted = reminder.changesSinceBackup;
 
-      await provider.undo(undoable!);
+      await changes.undo(undoable!);
 
       expect(await dump(db)).toBe(before);
-      expect(await balances(provider)).toEqual(balancesBefore);
-      expect(provider.lastChange).toBeUndefined();
+      expect(await balances(repository)).toEqual(balancesBefore);
+      expect(changes.lastChange).toBeUndefined();
       // The view shows the account of the change again, on its day, freshly read.
       expect(provider.selectedAccount?.id).toBe(1);
       expect(dateToDb(provider.selectedDay)).toBe(dayOfChange);
       expect(provider.view?.balanceOn(provider.selectedDay)).toBe(
-        await provider.repository.balanceOn(1, provider.selectedDay),
+        await repository.balanceOn(1, provider.selectedDay),
       );
       // The undo is one more change for the backup reminder.
       expect(reminder.changesSinceBackup).toBe(counted + 1);
@@ -173,38 +205,38 @@ describe('BudgetProvider undo', () => {
   );
 
   it('a change that touched nothing offers no undo, and each change replaces the last one', async () => {
-    const { provider } = await setUp();
-    await provider.recorded(() => provider.deleteEntry(shownEntry(provider, makeDate(2025, 3, 1), 'Lunch')));
-    const first = provider.lastChange!;
+    const { provider, changes, categories } = await setUp();
+    await changes.recorded(() => changes.deleteEntry(shownEntry(provider, makeDate(2025, 3, 1), 'Lunch')));
+    const first = changes.lastChange!;
     // Hiding a category already hidden writes nothing.
-    await provider.recorded(() => provider.hideCategory('#food'));
-    const second = provider.lastChange!;
-    await provider.recorded(() => provider.hideCategory('#food'));
-    expect(provider.lastChange).toBeUndefined();
-    await expect(provider.undo(first)).rejects.toBeInstanceOf(UndoConflictError);
-    await expect(provider.undo(second)).rejects.toBeInstanceOf(UndoConflictError);
+    await changes.recorded(() => categories.hideCategory('#food'));
+    const second = changes.lastChange!;
+    await changes.recorded(() => categories.hideCategory('#food'));
+    expect(changes.lastChange).toBeUndefined();
+    await expect(changes.undo(first)).rejects.toBeInstanceOf(UndoConflictError);
+    await expect(changes.undo(second)).rejects.toBeInstanceOf(UndoConflictError);
   });
 
   it('a refused undo changes nothing and is not counted', async () => {
-    const { db, provider, reminder } = await setUp();
-    await provider.recorded(() => provider.adjustBalanceTo(makeDate(2025, 3, 12), 777));
-    const undoable = provider.lastChange!;
+    const { db, reminder, changes } = await setUp();
+    await changes.recorded(() => changes.adjustBalanceTo(makeDate(2025, 3, 12), 777));
+    const undoable = changes.lastChange!;
     // A write that was not recorded moves the same row.
     await db.run(
       "UPDATE entries SET description = 'Changed elsewhere' WHERE kind = 'balance' AND date = '2025-03-12'",
     );
     const after = await dump(db);
     const counted = reminder.changesSinceBackup;
-    await expect(provider.undo(undoable)).rejects.toBeInstanceOf(UndoConflictError);
+    await expect(changes.undo(undoable)).rejects.toBeInstanceOf(UndoConflictError);
     expect(await dump(db)).toBe(after);
     expect(reminder.changesSinceBackup).toBe(counted);
   });
 
   it('a restore forgets the last change', async () => {
-    const { db, repository, reminder, provider } = await setUp();
+    const { db, repository, reminder, provider, changes } = await setUp();
     const platform = memoryPlatformServices();
     const backups = new FileBackupProvider(reminder, repository, new FileBackupService(platform));
-    backups.onRestored(() => provider.forgetLastChange());
+    backups.onRestored(() => changes.forgetLastChange());
     const other = new BudgetRepository(await openTestDatabase());
     await addAccount(other.db, 'Restored account', 3);
     await addEntry(other.db, 3, { description: 'Restored entry', amountCents: 4200 });
@@ -215,13 +247,13 @@ describe('BudgetProvider undo', () => {
       ),
     );
 
-    await provider.recorded(() => provider.deleteEntry(shownEntry(provider, makeDate(2025, 3, 1), 'Lunch')));
-    const undoable = provider.lastChange!;
+    await changes.recorded(() => changes.deleteEntry(shownEntry(provider, makeDate(2025, 3, 1), 'Lunch')));
+    const undoable = changes.lastChange!;
     expect(await backups.restore()).toBe(true);
 
-    expect(provider.lastChange).toBeUndefined();
+    expect(changes.lastChange).toBeUndefined();
     const restored = await dump(db);
-    await expect(provider.undo(undoable)).rejects.toBeInstanceOf(UndoConflictError);
+    await expect(changes.undo(undoable)).rejects.toBeInstanceOf(UndoConflictError);
     expect(await dump(db)).toBe(restored);
   });
 });

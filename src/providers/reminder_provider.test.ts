@@ -6,6 +6,10 @@ import { Reminder } from '../models/reminder';
 import { MemoryNotifier } from '../platform/local_notifications_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { openTestDatabase } from '../test_support/storage_test_support';
+import { MemoryPreferenceStore } from '../platform/preferences_memory';
+import { BackupReminder } from '../services/backup_reminder';
+import { BudgetProvider } from './budget_provider';
+import { LedgerChanges } from './ledger_changes';
 import { ReminderProvider } from './reminder_provider';
 
 let db: SqlConnection;
@@ -13,13 +17,16 @@ let repository: BudgetRepository;
 let notifier: MemoryNotifier;
 let provider: ReminderProvider;
 let notified: number;
+let counter: BackupReminder;
 
 beforeEach(async () => {
   clock.setNow(new Date(2025, 2, 12, 10, 30));
   db = await openTestDatabase();
   repository = new BudgetRepository(db);
   notifier = new MemoryNotifier();
-  provider = new ReminderProvider(repository, notifier);
+  counter = new BackupReminder(new MemoryPreferenceStore());
+  const changes = new LedgerChanges(repository, counter, new BudgetProvider(repository));
+  provider = new ReminderProvider(repository, notifier, changes);
   notified = 0;
   provider.addListener(() => notified++);
 });
@@ -58,6 +65,8 @@ describe('ReminderProvider', () => {
     await provider.remove(provider.reminders[0]!);
     expect(provider.reminders).toEqual([]);
     expect(await settled()).toEqual([]);
+    // Each stored change counts for the backup banner; the one that found nothing to remove does not.
+    expect(counter.changesSinceBackup).toBe(3);
   });
 
   it('marks a one-off done (off the list and its notifications); a monthly one is left alone', async () => {

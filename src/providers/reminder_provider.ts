@@ -3,10 +3,12 @@ import type { LocalNotifier } from '../platform/local_notifications';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import { ChangeNotifier } from '../services/change_notifier';
 import { ReminderNotifications } from '../services/reminder_notifications';
+import type { LedgerChanges } from './ledger_changes';
 
 /**
  * The reminders not done, for the Reminders screens, and their notifications. Every load rebuilds the
- * notifications from the fresh list; reminder changes are not counted for the backup banner.
+ * notifications from the fresh list. Changes go through the changes object, which counts them for the
+ * backup banner but keeps them out of undo.
  */
 export class ReminderProvider extends ChangeNotifier {
   readonly notifications: ReminderNotifications;
@@ -15,8 +17,9 @@ export class ReminderProvider extends ChangeNotifier {
   notificationsAllowed = false;
 
   constructor(
-    readonly repository: BudgetRepository,
+    private readonly repository: BudgetRepository,
     notifier: LocalNotifier,
+    private readonly changes: LedgerChanges,
   ) {
     super();
     this.notifications = new ReminderNotifications(notifier);
@@ -34,18 +37,18 @@ export class ReminderProvider extends ChangeNotifier {
   }
 
   async add(reminder: Reminder): Promise<void> {
-    await this.repository.insertReminder(reminder);
+    await this.changes.insertReminder(reminder);
     await this.load();
   }
 
   async update(reminder: Reminder): Promise<void> {
-    await this.repository.updateReminder(reminder);
+    await this.changes.updateReminder(reminder);
     await this.load();
   }
 
   async remove(reminder: Reminder): Promise<void> {
     if (reminder.id === undefined) return;
-    await this.repository.deleteReminder(reminder.id);
+    await this.changes.deleteReminder(reminder.id);
     await this.load();
   }
 

@@ -418,6 +418,26 @@ export class BudgetRepository {
     return categoryStore.setCustomCategories(this.db, list);
   }
 
+  offeredCategories(accountId: number): Promise<string[]> {
+    return categoryStore.offeredCategories(this.db, accountId);
+  }
+
+  hideCategory(category: string): Promise<boolean> {
+    return categoryStore.hideCategory(this.db, category);
+  }
+
+  unhideCategory(category: string): Promise<boolean> {
+    return categoryStore.unhideCategory(this.db, category);
+  }
+
+  forgetCustomCategory(category: string): Promise<boolean> {
+    return categoryStore.forgetCustomCategory(this.db, category);
+  }
+
+  addCustomCategory(name: string): Promise<boolean> {
+    return categoryStore.addCustomCategory(this.db, name);
+  }
+
   budgetLimits(accountId: number): Promise<BudgetLimit[]> {
     return categoryStore.budgetLimits(this.db, accountId);
   }

@@ -4,6 +4,7 @@ import { BudgetLimit, BudgetProgress } from '../models/budget_limit';
 import { firstOfMonth, lastOfMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import { clock } from '../models/clock';
+import { CategoryCatalog } from '../models/category_catalog';
 
 export const HIDDEN_CATEGORIES_KEY = 'categories_hidden';
 export const CUSTOM_CATEGORIES_KEY = 'categories_custom';
@@ -127,4 +128,87 @@ export async function budgetProgress(
   return limits.map(
     (limit) => new BudgetProgress(limit.category, limit.amountCents, spent.get(limit.category) ?? 0),
   );
+}
+
+// ---- The category rules: each a read and a write of the two lists, run in one transaction ----
+
+/** What an editor offers: the account's categories by use, then the custom ones, then the catalogue; none hidden. */
+export async function offeredCategories(db: SqlConnection, accountId: number): Promise<string[]> {
+  const known = await knownCategories(db, accountId);
+  const custom = await customCategories(db);
+  const hidden = new Set(await hiddenCategories(db));
+  const offered: string[] = [];
+  const seen = new Set<string>();
+  for (const category of [...known, ...custom, ...CategoryCatalog.keys]) {
+    if (hidden.has(category) || seen.has(category)) continue;
+    seen.add(category);
+    offered.push(category);
+  }
+  return offered;
+}
+
+/** Each rule answers whether it changed a list. */
+export function hideCategory(db: SqlConnection, category: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const hidden = await hiddenCategories(tx);
+    if (hidden.includes(category)) return false;
+    await setHiddenCategories(tx, [...hidden, category]);
+    return true;
+  });
+}
+
+export function unhideCategory(db: SqlConnection, category: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const hidden = await hiddenCategories(tx);
+    if (!hidden.includes(category)) return false;
+    await setHiddenCategories(
+      tx,
+      hidden.filter((c) => c !== category),
+    );
+    return true;
+  });
+}
+
+/** Drops a category from the custom list and from the hidden one; what already carries it keeps it. */
+export function forgetCustomCategory(db: SqlConnection, category: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const custom = await customCategories(tx);
+    const hidden = await hiddenCategories(tx);
+    if (!custom.includes(category) && !hidden.includes(category)) return false;
+    await setCustomCategories(
+      tx,
+      custom.filter((c) => c !== category),
+    );
+    await setHiddenCategories(
+      tx,
+      hidden.filter((c) => c !== category),
+    );
+    return true;
+  });
+}
+
+/**
+ * Adds a category by name, or brings back a hidden one that matches it in any letter case.
+ * False when it already exists (custom or predefined) or the name is blank.
+ */
+export function addCustomCategory(db: SqlConnection, name: string): Promise<boolean> {
+  const trimmed = name.trim();
+  if (trimmed === '') return Promise.resolve(false);
+  return db.transaction(async (tx) => {
+    const custom = await customCategories(tx);
+    const hidden = await hiddenCategories(tx);
+    const lower = trimmed.toLowerCase();
+    const hiddenMatch = hidden.find((c) => c.toLowerCase() === lower);
+    if (hiddenMatch !== undefined) {
+      await setHiddenCategories(
+        tx,
+        hidden.filter((c) => c !== hiddenMatch),
+      );
+      return true;
+    }
+    if (custom.some((c) => c.toLowerCase() === lower)) return false;
+    if (CategoryCatalog.keys.includes(trimmed)) return false;
+    await setCustomCategories(tx, [...custom, trimmed]);
+    return true;
+  });
 }

@@ -11,8 +11,8 @@ import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import type { Account } from '../models/account';
 import type { Stored } from '../models/stored';
 import { BudgetProvider } from '../providers/budget_provider';
+import { LastAccountError, LedgerChanges } from '../providers/ledger_changes';
 import { SettingsProvider } from '../providers/settings_provider';
-import { BudgetRepository } from '../repositories/budget_repository';
 import './accounts_screen.css';
 
 /** Asks for an account name: trimmed, or undefined when cancelled or left blank. */
@@ -45,7 +45,7 @@ function confirmDeleteAccount(dialogs: Dialogs, loc: AppLocalizations, account: 
 export function AccountsScreen() {
   const budget = useWatch(BudgetProvider);
   const settings = useWatch(SettingsProvider);
-  const repository = useRead(BudgetRepository);
+  const changes = useRead(LedgerChanges);
   const loc = useLocalizations();
   const dialogs = useDialogs();
   const isShown = useIsShown();
@@ -58,53 +58,35 @@ export function AccountsScreen() {
     if (name === undefined || !isShown()) return;
     const code = await showCurrencyPicker(dialogs, { defaultCode: appCode });
     if (code === undefined || !isShown()) return;
-    await run(
-      async () => {
-        await repository.createAccount(name, code === '' ? undefined : code);
-        await budget.refreshAccounts();
-      },
-      { done: 'accountAdded' },
-    );
+    await run(() => changes.createAccount(name, code === '' ? undefined : code), { done: 'accountAdded' });
   };
 
   const rename = async (account: Stored<Account>) => {
     const name = await promptName(dialogs, loc, loc.renameAccount, account.name);
     if (name === undefined || !isShown()) return;
-    await run(
-      async () => {
-        await repository.renameAccount(account.id, name);
-        await budget.refreshAccounts();
-      },
-      { done: 'accountRenamed' },
-    );
+    await run(() => changes.renameAccount(account.id, name), { done: 'accountRenamed' });
   };
 
   const changeCurrency = async (account: Stored<Account>) => {
     const code = await showCurrencyPicker(dialogs, { selected: account.currency, defaultCode: appCode });
     if (code === undefined || !isShown()) return;
-    await run(
-      async () => {
-        await repository.setAccountCurrency(account.id, code === '' ? undefined : code);
-        await budget.refreshAccounts();
-      },
-      { done: 'currencyChanged' },
-    );
+    await run(() => changes.setAccountCurrency(account.id, code === '' ? undefined : code), {
+      done: 'currencyChanged',
+    });
   };
 
   const remove = async (account: Stored<Account>) => {
-    if (budget.accounts.length === 1) {
+    if (!changes.mayDeleteAccount) {
       dialogs.toast(loc.lastAccountCannotBeDeleted);
       return;
     }
     const confirmed = await confirmDeleteAccount(dialogs, loc, account);
     if (!confirmed || !isShown()) return;
-    await run(
-      async () => {
-        await repository.deleteAccount(account.id);
-        await budget.refreshAccounts();
-      },
-      { done: 'accountDeleted' },
-    );
+    await run(() => changes.deleteAccount(account.id), {
+      done: 'accountDeleted',
+      failureMessage: (error) =>
+        error instanceof LastAccountError ? loc.lastAccountCannotBeDeleted : loc.thatDidNotWork,
+    });
   };
 
   const select = (account: Stored<Account>) => {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { useDialogs } from '../ui/dialogs';
 import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
 import { PageHeader } from '../ui/page_header';
@@ -9,8 +9,9 @@ import { AppLocalizations, fill } from '../l10n/app_localizations';
 import type { BudgetProgress } from '../models/budget_limit';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';
+import { LedgerChanges } from '../providers/ledger_changes';
+import { useLedgerQuery } from '../ui/use_ledger_query';
 import { SettingsProvider } from '../providers/settings_provider';
-import { BudgetRepository } from '../repositories/budget_repository';
 import type { CurrencyFormatter } from '../services/currency';
 import './budget_limits_screen.css';
 
@@ -67,27 +68,27 @@ function LimitTile({
   );
 }
 
+const NOTHING_LOADED: Loaded = { progress: [], rows: [] };
+
 export function BudgetLimitsScreen() {
   const budget = useWatch(BudgetProvider);
   const settings = useWatch(SettingsProvider);
-  const repository = useRead(BudgetRepository);
+  const changes = useRead(LedgerChanges);
   const loc = useLocalizations();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const run = useAction();
-  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const loadedRef = useRef<Loaded | undefined>(undefined);
   const account = budget.selectedAccount;
 
   // Measured over the month shown at home, not necessarily the current one.
+  const accountId = account?.id;
+  const month = budget.month;
   const read = useCallback(async (): Promise<Loaded | undefined> => {
-    const accountId = budget.selectedAccount?.id;
-    const month = budget.month;
     // Without an account nothing is loaded and the indicator stays.
     if (accountId === undefined) return undefined;
     try {
-      const progress = await repository.budgetProgress(accountId, month);
-      const known = await repository.knownCategories(accountId);
+      const progress = await budget.budgetProgress(accountId, month);
+      const known = await budget.knownCategories(accountId);
       const limited = new Set(progress.map((p) => p.category));
       return {
         progress,
@@ -97,24 +98,11 @@ export function BudgetLimitsScreen() {
       // Said, and what was there before stays. The text is looked up now: a change of language
       // must not start a new load (the screen rebuilds with what it holds).
       if (isShown()) dialogs.toast(AppLocalizations.of(settings.language).thatDidNotWork);
-      return loadedRef.current ?? { progress: [], rows: [] };
+      return undefined;
     }
-  }, [budget, repository, dialogs, settings, isShown]);
-  const show = useCallback(
-    (next: Loaded | undefined) => {
-      if (!isShown() || next === undefined) return;
-      loadedRef.current = next;
-      setLoaded(next);
-    },
-    [isShown],
-  );
-  const load = () => read().then(show);
-
-  // An undo from the message below the screen changes what is listed: read again.
-  const undone = budget.undoCount;
-  useEffect(() => {
-    void read().then(show);
-  }, [read, show, undone]);
+  }, [budget, accountId, month, dialogs, settings, isShown]);
+  const query = useLedgerQuery(read);
+  const loaded = query.value ?? (query.settled && accountId !== undefined ? NOTHING_LOADED : undefined);
 
   const formatter = settings.formatterFor(account);
 
@@ -128,10 +116,9 @@ export function BudgetLimitsScreen() {
       textAbove: loc.budgetLimitsHint,
     });
     if (cents === undefined || !isShown()) return;
-    const result = await run(() => repository.setBudgetLimit(accountId, category, cents), {
+    await run(() => changes.setBudgetLimit(accountId, category, cents), {
       done: cents === 0 ? 'limitRemoved' : 'limitSet',
     });
-    if (result.ok && isShown()) await load();
   };
 
   let body;

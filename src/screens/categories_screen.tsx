@@ -1,15 +1,17 @@
 import type { TextKey } from '../l10n/app_localizations';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, eyeOffOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { useDialogs } from '../ui/dialogs';
-import { useIsShown, useLocalizations, useWatch } from '../ui/registry';
+import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
+import { useLedgerQuery } from '../ui/use_ledger_query';
 import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { showTextInput } from '../components/input_dialogs';
 import { formattingLocale } from '../services/formatting_locale';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';
+import { CategoryProvider } from '../providers/category_provider';
 import './categories_screen.css';
 
 interface Lists {
@@ -26,43 +28,32 @@ function SectionTitle({ text }: { text: string }) {
 
 export function CategoriesScreen() {
   const budget = useWatch(BudgetProvider);
+  const categories = useRead(CategoryProvider);
   const loc = useLocalizations();
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const run = useAction();
-  const [lists, setLists] = useState<Lists>(NO_LISTS);
-  const [loading, setLoading] = useState(true);
 
+  // The offered list depends on the account shown.
+  const accountId = budget.selectedAccount?.id;
   const read = useCallback(async (): Promise<Lists | undefined> => {
+    if (accountId === undefined) return undefined;
     try {
-      const offered = await budget.offeredCategories();
-      const custom = await budget.customCategories();
-      const hidden = await budget.hiddenCategories();
+      const offered = await categories.offeredCategories();
+      const custom = await categories.customCategories();
+      const hidden = await categories.hiddenCategories();
       return { offered, custom, hidden };
     } catch {
       // The lists stay as they were; nothing is said.
       return undefined;
     }
-  }, [budget]);
-  const show = useCallback(
-    (next: Lists | undefined) => {
-      if (!isShown()) return;
-      if (next) setLists(next);
-      setLoading(false);
-    },
-    [isShown],
-  );
-  const load = () => read().then(show);
-
-  // An undo from the message below the screen changes what is listed: read again.
-  const undone = budget.undoCount;
-  useEffect(() => {
-    void read().then(show);
-  }, [read, show, undone]);
+  }, [categories, accountId]);
+  const query = useLedgerQuery(read);
+  const lists = query.value ?? NO_LISTS;
+  const loading = !query.settled;
 
   const change = async (work: () => Promise<unknown>, done: TextKey) => {
     await run(work, { done });
-    if (isShown()) await load();
   };
 
   const addCategory = async () => {
@@ -70,10 +61,8 @@ export function CategoriesScreen() {
     if (name === undefined || name.trim() === '' || !isShown()) return;
     const stored = CategoryCatalog.storedFor(loc, name);
     if (stored === undefined) return;
-    const result = await run(() => budget.addCustomCategory(stored), { done: 'categoryAdded' });
-    if (!result.ok || !isShown()) return;
-    if (result.value) await load();
-    else dialogs.toast(loc.categoryAlreadyExists);
+    const result = await run(() => categories.addCustomCategory(stored), { done: 'categoryAdded' });
+    if (result.ok && !result.value && isShown()) dialogs.toast(loc.categoryAlreadyExists);
   };
 
   const label = (category: string) => CategoryCatalog.label(loc, category);
@@ -86,7 +75,7 @@ export function CategoriesScreen() {
       className="category-action"
       title={loc.hideCategory}
       aria-label={`${loc.hideCategory}: ${label(category)}`}
-      onClick={() => void change(() => budget.hideCategory(category), 'categoryHidden')}
+      onClick={() => void change(() => categories.hideCategory(category), 'categoryHidden')}
     >
       <IonIcon slot="icon-only" icon={eyeOffOutline} aria-hidden="true" />
     </IonButton>
@@ -119,7 +108,7 @@ export function CategoriesScreen() {
                           title={loc.delete}
                           aria-label={`${loc.delete}: ${label(category)}`}
                           onClick={() =>
-                            void change(() => budget.forgetCustomCategory(category), 'categoryForgotten')
+                            void change(() => categories.forgetCustomCategory(category), 'categoryForgotten')
                           }
                         >
                           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
@@ -153,7 +142,7 @@ export function CategoriesScreen() {
                         className="category-bring-back"
                         aria-label={`${loc.bringBackCategory}: ${label(category)}`}
                         onClick={() =>
-                          void change(() => budget.unhideCategory(category), 'categoryShownAgain')
+                          void change(() => categories.unhideCategory(category), 'categoryShownAgain')
                         }
                       >
                         {loc.bringBackCategory}

@@ -18,7 +18,7 @@ import { dateOnly } from '../models/dates';
 import type { Entry } from '../models/entry';
 import { centsToEditString } from '../models/money';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
-import { BudgetProvider } from '../providers/budget_provider';
+import { LedgerChanges } from '../providers/ledger_changes';
 import { clock } from '../models/clock';
 import { formatDate } from '../services/date_format';
 
@@ -42,7 +42,7 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
   const mode: Mode = entry === undefined ? 'new' : entry.recurringId === undefined ? 'stored' : 'occurrence';
   const scope: RecurrenceEditScope = props.scope ?? 'thisInstance';
 
-  const budget = useRead(BudgetProvider);
+  const changes = useRead(LedgerChanges);
   const loc = useLocalizations();
   const actions = useEntryActions();
   const isShown = useIsShown();
@@ -86,7 +86,7 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
   const save = () =>
     form.save(async ({ amountCents, category, description, kind }) => {
       if (mode === 'occurrence' && entry) {
-        await budget.editRecurring(entry, scope, {
+        await changes.editRecurring(entry, scope, {
           amountCents,
           category,
           date,
@@ -95,7 +95,7 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
           kind,
         });
       } else if (mode === 'stored' && entry) {
-        await budget.updateEntry(
+        await changes.updateEntry(
           entry.copyWith({
             description,
             amountCents,
@@ -106,7 +106,7 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
           }),
         );
       } else {
-        await budget.addEntry({ amountCents, category, date, description, kind });
+        await changes.addEntry({ amountCents, category, date, description, kind });
       }
     }, doneText);
 

@@ -31,7 +31,7 @@ import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
-import type { MonthView } from '../repositories/month_view';
+import type { MonthView } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BackupReminder } from '../services/backup_reminder';
 import { formatDate } from '../services/date_format';

@@ -25,16 +25,14 @@ import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { clock } from '../models/clock';
 import { dayNumber, firstOfMonth, lastOfMonth, makeDate } from '../models/dates';
-import { PlatformServices } from '../platform/platform_services';
-import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
-import { BudgetRepository } from '../repositories/budget_repository';
-import type { MonthView } from '../repositories/month_view';
+import { BudgetProvider, type MonthView } from '../providers/budget_provider';
 import { formatDate } from '../services/date_format';
 import { ExcelExporter } from '../services/excel_export';
 import type { ExportFormat } from '../services/export_encoder';
 import { exportErrorText, isAbortError } from '../services/export_table';
 import { PdfExporter } from '../services/pdf_export';
+import { logSwallowed } from '../services/diagnostic_log';
 import type { CurrencyFormatter } from '../services/currency';
 import { categoryBreakdown, monthAfter, reportTotals, wholePercent } from './monthly_report_figures';
 import './monthly_report_screen.css';
@@ -178,8 +176,8 @@ function Breakdown({ view, formatter }: { view: MonthView; formatter: CurrencyFo
 export function MonthlyReportScreen() {
   const budget = useWatch(BudgetProvider);
   const settings = useWatch(SettingsProvider);
-  const repository = useRead(BudgetRepository);
-  const platform = useRead(PlatformServices);
+  const excel = useRead(ExcelExporter);
+  const pdf = useRead(PdfExporter);
   const loc = useLocalizations();
   const toolkit = useToolkitTexts();
   const theme = useAppTheme();
@@ -200,15 +198,12 @@ export function MonthlyReportScreen() {
     shownMonth.current = month;
     if (account?.id === undefined) return;
     // A late answer for a month no longer shown is dropped.
-    void repository.monthView(account.id, month).then(
-      (loaded) => {
-        if (isShown() && shownMonth.current === month) setView(loaded);
-      },
-      () => undefined,
-    );
+    void budget.monthViewOf(account.id, month).then((loaded) => {
+      if (isShown() && shownMonth.current === month) setView(loaded);
+    }, logSwallowed('report month read'));
     // The screen keeps the account it opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [month, repository]);
+  }, [month, budget]);
 
   // Cancelling on the way out: nothing is written for a screen that is gone.
   useEffect(() => () => cancel.current?.abort(), []);
@@ -218,10 +213,7 @@ export function MonthlyReportScreen() {
     setMonth((current) => monthAfter(current, steps));
   };
 
-  const exporters = useMemo(
-    () => ({ excel: new ExcelExporter(repository, platform), pdf: new PdfExporter(repository, platform) }),
-    [repository, platform],
-  );
+  const exporters = useMemo(() => ({ excel, pdf }), [excel, pdf]);
 
   const startExport = useCallback(async () => {
     if (!account) return;

@@ -15,7 +15,7 @@ import { openingKey, useInitialFocus } from '../components/form_fields';
 import { fill } from '../l10n/app_localizations';
 import { dateOnly } from '../models/dates';
 import type { RecurrenceInterval } from '../models/recurring_entry';
-import { BudgetProvider } from '../providers/budget_provider';
+import { LedgerChanges } from '../providers/ledger_changes';
 import { formatDate } from '../services/date_format';
 
 export interface RecurringEditorProps {
@@ -30,7 +30,7 @@ export function RecurringEditorScreen(props: RecurringEditorProps): JSX.Element 
 
 function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
   const { onClose } = props;
-  const budget = useRead(BudgetProvider);
+  const changes = useRead(LedgerChanges);
   const loc = useLocalizations();
   const pickDate = useDatePicker();
   const isShown = useIsShown();
@@ -50,7 +50,7 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
   };
 
   const save = () =>
-    form.save((values) => budget.addRecurring({ ...values, endDate, firstDate, interval }), 'seriesAdded');
+    form.save((values) => changes.addRecurring({ ...values, endDate, firstDate, interval }), 'seriesAdded');
 
   const endText = endDate === undefined ? loc.never : formatDate(endDate, 'yMMMd');
 

@@ -11,9 +11,10 @@ import {
   useIonViewDidEnter,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HOME_PATH, usePageOpener } from '../ui/navigation';
 import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';
+import { useLedgerQuery } from '../ui/use_ledger_query';
 import { useAction } from '../ui/use_action';
 import { useAppTheme } from '../ui/use_theme';
 import { Heading, RuleTile } from '../components/entry_tile';
@@ -79,14 +80,15 @@ export function SearchScreen() {
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => () => flow.dispose(), [flow]);
-  // An undo from the message of a change made from here changes what matches: search again.
-  const undone = budget.undoCount;
-  const searchedAtUndo = useRef(undone);
-  useEffect(() => {
-    if (searchedAtUndo.current === undone) return;
-    searchedAtUndo.current = undone;
-    void flow.refresh();
-  }, [flow, undone]);
+  // A change (an undo from the message of one made from here) changes what matches: search again.
+  const searched = useRef(false);
+  useLedgerQuery(
+    useCallback(async () => {
+      if (searched.current) await flow.refresh();
+      searched.current = true;
+      return undefined;
+    }, [flow]),
+  );
   // The keyboard opens with the page, once it has slid in so the focus is not lost to the transition;
   // not again on coming back from an opened entry.
   const entered = useRef(false);

@@ -25,7 +25,6 @@ import { readPackageInfo } from '../platform/package_info';
 import { PlatformServices } from '../platform/platform_services';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
-import { BudgetRepository } from '../repositories/budget_repository';
 import { SUPPORT_EMAIL, WEBSITE_URL, supportMailLink } from '../services/app_info';
 import { ExcelExporter, everythingRange } from '../services/excel_export';
 import { exportErrorText } from '../services/export_table';
@@ -164,7 +163,7 @@ export function SettingsScreen() {
   const run = useAction();
   const [version, setVersion] = useState<string | undefined>(undefined);
   const budget = useWatch(BudgetProvider);
-  const repository = useRead(BudgetRepository);
+  const exporter = useRead(ExcelExporter);
   const [exporting, setExporting] = useState(false);
 
   useEffect(() => {
@@ -235,7 +234,6 @@ export function SettingsScreen() {
     if (!account) return;
     setExporting(true);
     const { first, last } = everythingRange(clock.now());
-    const exporter = new ExcelExporter(repository, platform);
     await run(
       () =>
         exporter.exportAndShare(

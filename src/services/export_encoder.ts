@@ -2,6 +2,7 @@
 // taking taps through a long export (the writers themselves are in export_encoder_local.ts, which only
 // the worker, tests and benchmarks load).
 import { abortError, type ExportOptions, type ExportTable } from './export_table';
+import { pageBaseAddress } from '../platform/page_address';
 
 /** The two kinds of export, in the order they are offered. */
 export type ExportFormat = 'excel' | 'pdf';
@@ -86,8 +87,7 @@ export class WorkerEncoder implements ExportEncoder {
 
 /** A worker where the platform has one, with the assets fetched from the page's own origin. */
 export function defaultEncoder(): ExportEncoder {
-  if (typeof Worker !== 'undefined' && typeof document !== 'undefined') {
-    return new WorkerEncoder(document.baseURI);
-  }
+  const base = pageBaseAddress();
+  if (typeof Worker !== 'undefined' && base !== undefined) return new WorkerEncoder(base);
   throw new Error('no export worker here: pass an encoder (InProcessEncoder)');
 }

@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import type { SystemBack } from '../platform/system_back';
+import { logSwallowed } from '../services/diagnostic_log';
 
 // The system back: it closes the top dialog first, then the page, and at the home screen leaves the app.
 // On the phone Ionic turns the back key into ionBackButton (overlays close at priority 100, the router
@@ -18,13 +18,14 @@ const pendingPops: (() => void)[] = [];
 let installed = false;
 let atHome: () => boolean = () => false;
 let systemBackEnabled: boolean | undefined;
+let systemBack: SystemBack | undefined;
 
 /** On the phone: the app takes the back key unless the home screen shows with nothing open on it. */
 function updateSystemBack(): void {
   const enabled = !(atHome() && held.length === 0);
   if (enabled === systemBackEnabled) return;
   systemBackEnabled = enabled;
-  void App.toggleBackButtonHandler({ enabled }).catch(() => undefined);
+  systemBack?.setHandlerEnabled(enabled).catch(logSwallowed('back key handler not switched'));
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -43,10 +44,11 @@ function onPopState(event: PopStateEvent): void {
 }
 
 /** Installs the listeners; runs before the router registers its own popstate listener. */
-export function installBackNavigation(isHome: () => boolean): void {
+export function installBackNavigation(isHome: () => boolean, back: SystemBack): void {
   if (installed) return;
   installed = true;
-  if (Capacitor.isNativePlatform()) {
+  systemBack = back;
+  if (back.native) {
     atHome = isHome;
     // Above the router (0), below overlays (100): at home, to the background (should the handler
     // still be on for a moment).
@@ -54,7 +56,8 @@ export function installBackNavigation(isHome: () => boolean): void {
       (
         event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
       ).detail.register(1, (next) => {
-        if (isHome() && held.length === 0) void App.minimizeApp();
+        if (isHome() && held.length === 0)
+          back.minimize().catch(logSwallowed('app not sent to the background'));
         else next();
       });
     });
@@ -80,7 +83,7 @@ export interface HistoryHold {
 
 /** While a dialog is open in the browser, a history entry whose back closes it. */
 export function holdHistoryEntry(close: () => void): HistoryHold {
-  if (installed && Capacitor.isNativePlatform()) {
+  if (installed && systemBack?.native) {
     // The back key reaches the dialog through Ionic; what counts here is that something is open.
     const entry: HeldEntry = { close };
     held.push(entry);

@@ -51,55 +51,21 @@ export const PAGE_PATHS: Record<PageKind, string> = {
 
 export const HOME_PATH = '/';
 
-type PageRender<K extends PageKind> = (args: PageArgs[K], close: () => void) => ReactNode;
+export type PageRender<K extends PageKind> = (args: PageArgs[K], close: () => void) => ReactNode;
 
-// Screens are fetched when first opened, which keeps them out of the first download.
-const loaders: { [K in PageKind]: () => Promise<PageRender<K>> } = {
-  accounts: async () => {
-    const { AccountsScreen } = await import('../screens/accounts_screen');
-    return () => <AccountsScreen />;
-  },
-  entryEditor: async () => {
-    const { EntryEditorScreen } = await import('../screens/entry_editor_screen');
-    return (args, close) => <EntryEditorScreen {...args} onClose={close} />;
-  },
-  recurringEditor: async () => {
-    const { RecurringEditorScreen } = await import('../screens/recurring_editor_screen');
-    return (args, close) => <RecurringEditorScreen firstDate={args.firstDate} onClose={close} />;
-  },
-  backup: async () => {
-    const { BackupScreen } = await import('../screens/backup_screen');
-    return () => <BackupScreen />;
-  },
-  search: async () => {
-    const { SearchScreen } = await import('../screens/search_screen');
-    return () => <SearchScreen />;
-  },
-  categories: async () => {
-    const { CategoriesScreen } = await import('../screens/categories_screen');
-    return () => <CategoriesScreen />;
-  },
-  budgetLimits: async () => {
-    const { BudgetLimitsScreen } = await import('../screens/budget_limits_screen');
-    return () => <BudgetLimitsScreen />;
-  },
-  settings: async () => {
-    const { SettingsScreen } = await import('../screens/settings_screen');
-    return () => <SettingsScreen />;
-  },
-  reminders: async () => {
-    const { RemindersScreen } = await import('../screens/reminders_screen');
-    return () => <RemindersScreen />;
-  },
-  reminderEditor: async () => {
-    const { ReminderEditorScreen } = await import('../screens/reminder_editor_screen');
-    return (args, close) => <ReminderEditorScreen reminder={args.reminder} onClose={close} />;
-  },
-  monthlyReport: async () => {
-    const { MonthlyReportScreen } = await import('../screens/monthly_report_screen');
-    return () => <MonthlyReportScreen />;
-  },
-};
+/** How each page's screen is fetched; the app hands the table in at start-up. */
+export type PageLoaders = { [K in PageKind]: () => Promise<PageRender<K>> };
+
+let loaders: PageLoaders | undefined;
+
+export function installPageLoaders(table: PageLoaders): void {
+  loaders = table;
+}
+
+function loaderOf<K extends PageKind>(kind: K): () => Promise<PageRender<K>> {
+  if (!loaders) throw new Error('no page loaders installed');
+  return loaders[kind] as () => Promise<PageRender<K>>;
+}
 
 interface Session {
   readonly id: number;
@@ -132,7 +98,7 @@ function isCovered(kind: PageKind, session: Session): boolean {
 
 /** Loads a page's screen ahead of time (the first tap then opens it without a wait). */
 export function preloadPage(kind: PageKind): Promise<unknown> {
-  return loaders[kind]();
+  return loaderOf(kind)();
 }
 
 /**
@@ -158,7 +124,7 @@ export function usePageOpener(): <K extends PageKind>(kind: K, args: PageArgs[K]
       };
       let render: PageRender<K>;
       try {
-        render = await (loaders[kind] as () => Promise<PageRender<K>>)();
+        render = await loaderOf(kind)();
       } catch (error) {
         opened();
         throw error;

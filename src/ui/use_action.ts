@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import type { TextKey } from '../l10n/app_localizations';
-import { BudgetProvider, type UndoableChange } from '../providers/budget_provider';
-import { UndoConflictError } from '../repositories/undo_journal';
+import { UndoConflictError } from '../providers/budget_provider';
+import { LedgerChanges, type UndoableChange } from '../providers/ledger_changes';
 import { settleAction, type ActionResult } from './action_outcome';
 import { useDialogs } from './dialogs';
 import { useIsShown, useLocalizations, useReadIfThere } from './registry';
@@ -34,19 +34,19 @@ export function useAction(): <T>(
   const dialogs = useDialogs();
   const loc = useLocalizations();
   const isShown = useIsShown();
-  const budget = useReadIfThere(BudgetProvider);
+  const changes = useReadIfThere(LedgerChanges);
   return useCallback(
     async <T>(work: () => Promise<T>, options?: ActionOptions): Promise<ActionResult<T>> => {
       const done = options?.done;
       const { result, message, error } = await settleAction(
-        done === undefined || !budget ? work : () => budget.recorded(work),
+        done === undefined || !changes ? work : () => changes.recorded(work),
       );
-      const change = done === undefined ? undefined : budget?.lastChange;
-      if (budget && result.ok && change !== undefined) {
+      const change = done === undefined ? undefined : changes?.lastChange;
+      if (changes && result.ok && change !== undefined) {
         // Offered even after the screen has closed (an editor closes once it saved): the message
         // belongs to the app, and the undo to the ledger.
         const undo = async (undoable: UndoableChange) => {
-          const outcome = await settleAction(() => budget.undo(undoable));
+          const outcome = await settleAction(() => changes.undo(undoable));
           if (outcome.message === undefined) dialogs.toast(loc.changeUndone);
           else if (outcome.error instanceof UndoConflictError) dialogs.toast(loc.undoRefused);
           else dialogs.toast(loc.text(outcome.message));
@@ -67,6 +67,6 @@ export function useAction(): <T>(
       if (text !== undefined && isShown()) dialogs.toast(text);
       return result;
     },
-    [dialogs, loc, isShown, budget],
+    [dialogs, loc, isShown, changes],
   );
 }
