@@ -161,7 +161,7 @@ const changes: [string, Change, string][] = [
   [
     'delete the account shown, with everything in it',
     async (p) => {
-      await p.changes.change((repository) => repository.deleteAccount(1), { accounts: true });
+      await p.changes.deleteAccount(1);
     },
     '2025-03-15',
   ],

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../models/clock';
+import { makeDate } from '../models/dates';
+import { Reminder } from '../models/reminder';
+import { MemoryNotifier } from '../platform/local_notifications_memory';
+import { MemoryPreferenceStore } from '../platform/preferences_memory';
+import { BudgetRepository } from '../repositories/budget_repository';
+import { UndoJournal } from '../repositories/undo_journal';
+import { BackupReminder } from '../services/backup_reminder';
+import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
+import { BudgetProvider } from './budget_provider';
+import { CategoryProvider } from './category_provider';
+import { LastAccountError, LedgerChanges } from './ledger_changes';
+import { ReminderProvider } from './reminder_provider';
+
+async function setUp() {
+  const db = await openTestDatabase();
+  await seedLedger(db);
+  const repository = new BudgetRepository(db);
+  const counter = new BackupReminder(new MemoryPreferenceStore());
+  const budget = new BudgetProvider(repository);
+  const changes = new LedgerChanges(repository, counter, budget, await UndoJournal.install(db));
+  const categories = new CategoryProvider(repository, changes, budget);
+  const reminders = new ReminderProvider(repository, new MemoryNotifier(), changes);
+  await budget.init(1);
+  await reminders.load();
+  return { db, repository, counter, budget, changes, categories, reminders };
+}
+
+type Ledger = Awaited<ReturnType<typeof setUp>>;
+
+const gas = () =>
+  new Reminder({ title: 'Gas', dueDate: makeDate(2025, 3, 20), repeat: 'none', leadDays: 0, done: false });
+
+// Every kind of stored data a backup carries, changed the way a screen changes it.
+const kinds: [string, (ledger: Ledger) => Promise<unknown>, boolean][] = [
+  [
+    'an entry added',
+    ({ changes }) =>
+      changes.addEntry({
+        amountCents: -500,
+        date: makeDate(2025, 3, 3),
+        description: 'Tea',
+        kind: 'expense',
+      }),
+    true,
+  ],
+  [
+    'a rule added',
+    ({ changes }) =>
+      changes.addRecurring({
+        amountCents: -100,
+        description: 'Paper',
+        firstDate: makeDate(2025, 3, 4),
+        interval: 'weekly',
+        kind: 'expense',
+      }),
+    true,
+  ],
+  [
+    'an occurrence deleted (an exception)',
+    async ({ changes, budget }) => {
+      await budget.showMonth(makeDate(2025, 2, 1));
+      const rent = budget.view!.entriesOn(makeDate(2025, 2, 28)).find((e) => e.recurringId === 3)!;
+      await changes.deleteEntry(rent);
+    },
+    true,
+  ],
+  ['the balance adjusted', ({ changes }) => changes.adjustBalanceTo(makeDate(2025, 3, 12), 777), true],
+  ['an account added', ({ changes }) => changes.createAccount('Trip', 'EUR'), true],
+  ['an account renamed', ({ changes }) => changes.renameAccount(5, 'Savings'), true],
+  ['a currency changed', ({ changes }) => changes.setAccountCurrency(5, undefined), true],
+  ['an account deleted with a year of entries', ({ changes }) => changes.deleteAccount(1), true],
+  ['a limit set', ({ changes }) => changes.setBudgetLimit(1, '#food', 20000), true],
+  ['a category hidden', ({ categories }) => categories.hideCategory('#food'), true],
+  ['a category added', ({ categories }) => categories.addCustomCategory('Garden'), true],
+  ['a reminder added', ({ reminders }) => reminders.add(gas()), false],
+];
+
+beforeEach(() => {
+  const now = makeDate(2025, 3, 15);
+  now.setHours(10, 30);
+  clock.setNow(now);
+});
+afterEach(() => clock.setNow(undefined));
+
+describe('LedgerChanges', () => {
+  it.each(kinds)('%s: counted once for the backup, told to the readers', async (_name, change, undoable) => {
+    const ledger = await setUp();
+    const { counter, changes } = ledger;
+    const version = changes.ledgerVersion;
+    await changes.recorded(() => change(ledger));
+    expect(counter.changesSinceBackup).toBe(1);
+    expect(changes.ledgerVersion).toBe(version + 1);
+    expect(changes.lastChange !== undefined).toBe(undoable);
+  });
+
+  it('records a change made without a message of its own for undo too', async () => {
+    const { changes } = await setUp();
+    await changes.setBudgetLimit(1, '#food', 20000);
+    expect(changes.lastChange).toBeDefined();
+  });
+
+  it('a rule that found nothing to change is not counted', async () => {
+    const { counter, changes, categories } = await setUp();
+    expect(await categories.addCustomCategory('#food')).toBe(false);
+    await categories.unhideCategory('#food');
+    expect(counter.changesSinceBackup).toBe(0);
+    expect(changes.ledgerVersion).toBe(0);
+  });
+
+  it('refuses to delete the last account, changing and counting nothing', async () => {
+    const { repository, counter, budget, changes } = await setUp();
+    await changes.deleteAccount(5);
+    expect(changes.mayDeleteAccount).toBe(false);
+    await expect(changes.deleteAccount(1)).rejects.toBeInstanceOf(LastAccountError);
+    expect((await repository.accounts()).map((a) => a.id)).toEqual([1]);
+    expect(budget.accounts.map((a) => a.id)).toEqual([1]);
+    expect(counter.changesSinceBackup).toBe(1);
+  });
+});
