@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
-import { intervalLabel, intervalLabelFor } from './interval_labels';
+import { englishIntervalName } from '../services/export_table';
+import { intervalLabelFor } from './interval_labels';
 
 describe('interval labels', () => {
   it('names every interval, in English for files whatever the interface language', () => {
     const english = AppLocalizations.of('english');
     const german = AppLocalizations.of('german');
-    expect(RECURRENCE_INTERVALS.map((i) => intervalLabel(i))).toEqual([
+    expect(RECURRENCE_INTERVALS.map((i) => englishIntervalName(i))).toEqual([
       'Daily',
       'Weekly',
       'Bi-weekly',
@@ -17,14 +18,14 @@ describe('interval labels', () => {
       'Yearly',
     ]);
     for (const interval of RECURRENCE_INTERVALS) {
-      expect(intervalLabelFor(english, interval)).toBe(intervalLabel(interval));
+      expect(intervalLabelFor(english, interval)).toBe(englishIntervalName(interval));
       expect(intervalLabelFor(german, interval)).not.toBe('');
     }
     expect(intervalLabelFor(german, 'monthly')).not.toBe('Monthly');
   });
 
   it('gives the empty text for an absent interval', () => {
-    expect(intervalLabel(undefined)).toBe('');
+    expect(englishIntervalName(undefined)).toBe('');
     expect(intervalLabelFor(AppLocalizations.of('french'), undefined)).toBe('');
   });
 });

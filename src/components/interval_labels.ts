@@ -1,7 +1,8 @@
 import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
 import type { RecurrenceInterval } from '../models/recurring_entry';
 
-// The names of the recurrence intervals: localised for screens, fixed English for exported files.
+// The names of the recurrence intervals in the interface language; files use the English names of the
+// export table.
 
 const KEYS: Record<RecurrenceInterval, TextKey> = {
   daily: 'intervalDaily',
@@ -13,22 +14,7 @@ const KEYS: Record<RecurrenceInterval, TextKey> = {
   yearly: 'intervalYearly',
 };
 
-const ENGLISH: Record<RecurrenceInterval, string> = {
-  daily: 'Daily',
-  weekly: 'Weekly',
-  biWeekly: 'Bi-weekly',
-  monthly: 'Monthly',
-  quarterly: 'Quarterly',
-  semiAnnually: 'Every 6 months',
-  yearly: 'Yearly',
-};
-
 /** The interval's name in the interface language; empty when there is no interval. */
 export function intervalLabelFor(loc: AppLocalizations, interval?: RecurrenceInterval): string {
   return interval === undefined ? '' : loc.text(KEYS[interval]);
-}
-
-/** The interval's English name, whatever the interface language; empty when there is none. */
-export function intervalLabel(interval?: RecurrenceInterval): string {
-  return interval === undefined ? '' : ENGLISH[interval];
 }

@@ -6,6 +6,25 @@ export const EntryKind = { income: 'income', expense: 'expense', balance: 'balan
 export type EntryKind = (typeof EntryKind)[keyof typeof EntryKind];
 export const ENTRY_KINDS: readonly EntryKind[] = ['income', 'expense', 'balance'];
 
+/** What income and spending are made of: a kind and a signed amount. */
+export interface CountedAmount {
+  readonly kind: EntryKind;
+  readonly amountCents: number;
+}
+
+/**
+ * A balance adjustment mends the balance to what the bank says: it is neither income nor spending.
+ * Every sum of income or spending reads entries through these two.
+ */
+export function incomeCents(entry: CountedAmount): number {
+  return entry.kind !== EntryKind.balance && entry.amountCents > 0 ? entry.amountCents : 0;
+}
+
+/** The spending of an entry, as a negative number; 0 for income and balance adjustments. */
+export function spendingCents(entry: CountedAmount): number {
+  return entry.kind !== EntryKind.balance && entry.amountCents < 0 ? entry.amountCents : 0;
+}
+
 export function entryKindFromDb(text: string): EntryKind {
   if ((ENTRY_KINDS as readonly string[]).includes(text)) return text as EntryKind;
   throw new TypeError(`unknown entry kind: ${text}`);

@@ -5,6 +5,7 @@ import { parseIsoMoment } from '../models/account';
 import { clock } from '../models/clock';
 import { ENTRY_KINDS } from '../models/entry';
 import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
+import { REMINDER_REPEATS } from '../models/reminder';
 import { WEBSITE_URL } from '../services/app_info';
 import { SnapshotFormatError } from '../services/snapshot_format';
 
@@ -160,8 +161,6 @@ interface RowInsert {
 
 // Ids stay far below 2^53, so the counter that follows the highest one keeps giving readable ids.
 export const MAX_ROW_ID = 2 ** 52;
-
-const REMINDER_REPEATS: readonly string[] = ['none', 'monthly', 'yearly'];
 
 /** A reason the stored value would be refused or misread by a record or a view, or undefined. */
 type ValueCheck = (value: SqlValue) => string | undefined;

@@ -3,7 +3,8 @@ import { Account } from '../models/account';
 import { addDays, dateToDb, makeDate } from '../models/dates';
 import { englishLabel, openExportRepository } from '../test_support/export_fixture';
 import { addAccount, addEntry, addRule } from '../test_support/storage_test_support';
-import { readExportTable } from './export_table';
+import type { EntryKind } from '../models/entry';
+import { expenseCents, incomeCents, readExportTable, type ExportRow } from './export_table';
 
 describe('the rows of a long period', () => {
   it('are those of one range read, in its order, whatever the slices', async () => {
@@ -61,5 +62,27 @@ describe('the rows of a long period', () => {
       makeDate(2024, 3, 1),
     );
     expect([table.openingCents, table.rows]).toEqual([0, []]);
+  });
+});
+
+describe('the income and expense columns', () => {
+  const row = (kind: EntryKind, amountCents: number): ExportRow => ({
+    date: '2025-03-01',
+    description: 'x',
+    category: '',
+    kind,
+    amountCents,
+    recurring: '',
+    balanceAfterCents: 0,
+  });
+
+  it.each([
+    ['income', 500, 500, undefined],
+    ['expense', -500, undefined, -500],
+    ['balance', 500, undefined, undefined],
+    ['balance', -500, undefined, undefined],
+  ] as const)('a row of %s %i: income %s, expense %s', (kind, amount, income, expense) => {
+    expect(incomeCents(row(kind, amount))).toBe(income);
+    expect(expenseCents(row(kind, amount))).toBe(expense);
   });
 });

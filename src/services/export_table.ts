@@ -2,7 +2,7 @@
 // repository, then handed (as plain data) to the spreadsheet or PDF writer, in this thread or a worker.
 import type { Account } from '../models/account';
 import { addDays, dateOnly, dateToDb, dayNumber } from '../models/dates';
-import { EntryKind, type Entry } from '../models/entry';
+import { incomeCents as entryIncomeCents, spendingCents, type Entry, type EntryKind } from '../models/entry';
 import type { RecurrenceInterval } from '../models/recurring_entry';
 
 /** Turns a stored category (or none) into the text shown for it. */
@@ -126,11 +126,11 @@ export async function readExportTable(
 
 /** Income and expense columns: by sign, never for a balance adjustment. */
 export function incomeCents(row: ExportRow): number | undefined {
-  return row.kind !== EntryKind.balance && row.amountCents > 0 ? row.amountCents : undefined;
+  return entryIncomeCents(row) || undefined;
 }
 
 export function expenseCents(row: ExportRow): number | undefined {
-  return row.kind !== EntryKind.balance && row.amountCents < 0 ? row.amountCents : undefined;
+  return spendingCents(row) || undefined;
 }
 
 /** "quillby-" + account name with every run of other characters than [A-Za-z0-9_-] as one "_" + dates. */
