@@ -226,4 +226,29 @@ test.describe('settings screen', () => {
     await settingsRow(page, 'Website').click();
     expect((await popup).url()).toBe('https://quillby.app/');
   });
+
+  test('with failures logged, the mail to the maker offers to carry the log', async ({ page }) => {
+    await page.addInitScript(() => {
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (!this.href.startsWith('mailto:')) return click.call(this);
+        const w = window as unknown as { mailLinks?: string[] };
+        w.mailLinks = [...(w.mailLinks ?? []), this.href];
+      };
+    });
+    const logged = '2025-03-01T09:00:00.000Z view reload after choosing a day: Error: disk I/O error';
+    await openSettings(page, { preferences: { diagnostic_log: logged } });
+    const mailLinks = () => page.evaluate(() => (window as unknown as { mailLinks?: string[] }).mailLinks);
+    const dialog = page.getByRole('dialog', { name: 'Include the diagnostic log?' });
+
+    await settingsRow(page, 'Get in touch').click();
+    await dialog.getByRole('button', { name: 'Leave out' }).click();
+    await expect.poll(mailLinks).toEqual(['mailto:support@quillby.app?subject=Corvalle%200.1.0%2B1']);
+
+    await settingsRow(page, 'Get in touch').click();
+    await dialog.getByRole('button', { name: 'Include' }).click();
+    await expect.poll(async () => (await mailLinks())?.length).toBe(2);
+    const body = new URL((await mailLinks())![1]!).searchParams.get('body');
+    expect(body).toContain(logged);
+  });
 });

@@ -29,6 +29,7 @@ import { FileBackupService } from './services/file_backup_service';
 import { ExcelExporter } from './services/excel_export';
 import { PdfExporter } from './services/pdf_export';
 import { askToKeepStorage } from './services/storage_persistence';
+import { diagnosticLog, logSwallowed } from './models/diagnostic_log';
 import { LedgerFailureApp } from './app/ledger_failure_app';
 
 async function main(): Promise<void> {
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
 
   const platform = await openPlatformServices();
   const preferences = await platform.openPreferences();
+  diagnosticLog.attach(preferences.get('diagnosticLog'), (text) => preferences.set('diagnosticLog', text));
   const database = await AppDatabase.open(await platform.openDatabase(DATABASE_FILE));
   // Marks for the start-up benchmark.
   performance.mark('quillby:database-open');
@@ -51,9 +53,12 @@ async function main(): Promise<void> {
   const settings = new SettingsProvider(preferences);
   const backupReminder = new BackupReminder(preferences);
   // Not waited for: a browser may put the question to the user over the first screen.
-  void askToKeepStorage(platform.storage).catch(() => undefined);
+  void askToKeepStorage(platform.storage).catch(logSwallowed('asking to keep the storage'));
   // Undo is a convenience: a connection that refuses its temporary triggers still runs the app.
-  const journal = await UndoJournal.install(database.db).catch(() => undefined);
+  const journal = await UndoJournal.install(database.db).catch((error: unknown) => {
+    diagnosticLog.write('undo journal not installed', error);
+    return undefined;
+  });
   const budget = new BudgetProvider(repository);
   const changes = new LedgerChanges(repository, backupReminder, budget, journal);
   const categories = new CategoryProvider(repository, changes, budget);

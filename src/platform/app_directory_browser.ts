@@ -1,4 +1,5 @@
 import type { AppDirectory, StoredFile } from './app_directory';
+import { logSwallowed } from '../models/diagnostic_log';
 
 // A folder of its own in the origin's private file system, beside (never inside) the database pool's.
 export class BrowserDirectory implements AppDirectory {
@@ -17,7 +18,7 @@ export class BrowserDirectory implements AppDirectory {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      await writable.abort().catch(logSwallowed('file write not aborted'));
       throw error;
     }
     return { name, uri: `opfs:${this.folder}/${name}` };

@@ -38,6 +38,8 @@ export const PREFERENCES = {
   updateDismissedVersionCode: { key: 'update_dismissed_version_code', type: 'int', default: 0 },
   /** Milliseconds since 1970 UTC. */
   updateDismissedAt: { key: 'update_dismissed_at', type: 'int' },
+  // The diagnostic log: the newest lines of failures the app went on after, one per line.
+  diagnosticLog: { key: 'diagnostic_log', type: 'string' },
 } as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;

@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { readBuildVersion, type WaitingBuild, type WebBuildUpdates } from './web_builds';
+import { logSwallowed } from '../models/diagnostic_log';
 
 /**
  * New deployments through the service worker: the browser installs a new worker when the site changed
@@ -20,12 +21,11 @@ export class ServiceWorkerBuilds implements WebBuildUpdates {
         takeOver = registerSW({
           immediate: true,
           onNeedRefresh: () => void this.found(() => takeOver(true)),
-          onRegisterError: () => {
-            // Without a worker the app still works; it only needs the network to open.
-          },
+          // Without a worker the app still works; it only needs the network to open.
+          onRegisterError: logSwallowed('service worker not registered'),
         });
       })
-      .catch(() => undefined);
+      .catch(logSwallowed('service worker module not loaded'));
   }
 
   watch(listener: (build: WaitingBuild) => void): void {

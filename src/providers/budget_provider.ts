@@ -9,7 +9,7 @@ import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
-import { logSwallowed } from '../services/diagnostic_log';
+import { logSwallowed } from '../models/diagnostic_log';
 
 // What screens and components read of the ledger, so that they need nothing from the storage layer.
 export type { MonthView } from '../repositories/month_view';

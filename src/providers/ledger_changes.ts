@@ -8,7 +8,7 @@ import type { BudgetRepository } from '../repositories/budget_repository';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
-import { logSwallowed } from '../services/diagnostic_log';
+import { logSwallowed } from '../models/diagnostic_log';
 import {
   StateError,
   ViewReloadError,

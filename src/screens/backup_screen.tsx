@@ -24,6 +24,7 @@ import {
 } from '../providers/file_backup_provider';
 import { formatDateTime } from '../services/date_format';
 import './backup_screen.css';
+import { logSwallowed } from '../models/diagnostic_log';
 
 const STEP_TEXT: Record<
   BackupStep,
@@ -94,7 +95,7 @@ export function BackupScreen() {
     platform.storage
       .current()
       .then((state) => live && setDurability(state))
-      .catch(() => undefined);
+      .catch(logSwallowed('storage durability not read'));
     return () => {
       live = false;
     };

@@ -3,6 +3,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { usePageOpener } from '../ui/navigation';
 import { useLocalizations } from '../ui/registry';
 import './ledger_failure_screen.css';
+import { logSwallowed } from '../models/diagnostic_log';
 
 /** Shown in place of the home screen when the data could not be loaded: says what failed, offers backups. */
 export function LedgerFailureScreen({ detail }: { detail: string }) {
@@ -21,7 +22,10 @@ export function LedgerFailureScreen({ detail }: { detail: string }) {
           <h1 className="ledger-failure-title">{loc.ledgerLoadFailedTitle}</h1>
           <p className="ledger-failure-detail">{detail}</p>
           <p className="ledger-failure-help">{loc.ledgerLoadFailedHelp}</p>
-          <IonButton expand="block" onClick={() => void openPage('backup', {}).catch(() => undefined)}>
+          <IonButton
+            expand="block"
+            onClick={() => void openPage('backup', {}).catch(logSwallowed('backup page not opened'))}
+          >
             {loc.backupAndRestore}
           </IonButton>
         </div>

@@ -32,7 +32,7 @@ import { ExcelExporter } from '../services/excel_export';
 import type { ExportFormat } from '../services/export_encoder';
 import { exportErrorText, isAbortError } from '../services/export_table';
 import { PdfExporter } from '../services/pdf_export';
-import { logSwallowed } from '../services/diagnostic_log';
+import { logSwallowed } from '../models/diagnostic_log';
 import type { CurrencyFormatter } from '../services/currency';
 import { categoryBreakdown, monthAfter, reportTotals, wholePercent } from './monthly_report_figures';
 import './monthly_report_screen.css';

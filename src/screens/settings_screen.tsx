@@ -18,7 +18,7 @@ import { useAction } from '../ui/use_action';
 import { showCurrencyPicker } from '../components/currency_picker';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLanguage, NATIVE_NAMES } from '../l10n/app_language';
-import { fill } from '../l10n/app_localizations';
+import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { clock } from '../models/clock';
 import { readPackageInfo } from '../platform/package_info';
@@ -26,6 +26,7 @@ import { PlatformServices } from '../platform/platform_services';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { SUPPORT_EMAIL, WEBSITE_URL, supportMailLink } from '../services/app_info';
+import { diagnosticLog } from '../models/diagnostic_log';
 import { ExcelExporter, everythingRange } from '../services/excel_export';
 import { exportErrorText } from '../services/export_table';
 import './settings_screen.css';
@@ -153,6 +154,22 @@ function showLanguagePicker(dialogs: Dialogs, current: AppLanguage, title: strin
   ));
 }
 
+/** Whether the mail to support carries the diagnostic log; undefined when the dialog was dismissed. */
+function askToIncludeDiagnostics(dialogs: Dialogs, loc: AppLocalizations): Promise<boolean | undefined> {
+  return dialogs.open<boolean>((controls) => (
+    <DialogFrame
+      labelId={controls.labelId}
+      title={loc.includeDiagnosticsTitle}
+      actions={[
+        { label: loc.leaveDiagnosticsOut, onClick: () => controls.close(false) },
+        { label: loc.includeDiagnostics, onClick: () => controls.close(true) },
+      ]}
+    >
+      <p className="app-dialog-text">{loc.includeDiagnosticsText}</p>
+    </DialogFrame>
+  ));
+}
+
 export function SettingsScreen() {
   const settings = useWatch(SettingsProvider);
   const platform = useRead(PlatformServices);
@@ -209,9 +226,15 @@ export function SettingsScreen() {
   };
 
   const contactSupport = async () => {
+    let diagnostics: string | undefined;
+    if (diagnosticLog.size > 0) {
+      const include = await askToIncludeDiagnostics(dialogs, loc);
+      if (include === undefined || !isShown()) return;
+      if (include) diagnostics = diagnosticLog.text;
+    }
     const result = await run(async () => {
       const info = await readPackageInfo(platform.packageInfo);
-      return platform.links.openMail(supportMailLink(info.versionName, info.buildNumber));
+      return platform.links.openMail(supportMailLink(info.versionName, info.buildNumber, diagnostics));
     });
     if (!result.ok || !isShown()) return;
     if (result.value === 'none') dialogs.toast(fill(loc.noMailApp, { email: SUPPORT_EMAIL }));

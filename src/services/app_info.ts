@@ -9,7 +9,10 @@ export const UPDATE_MANIFEST_URL = `${WEBSITE_URL}/downloads/quillby.json`;
 export const DISPLAY_TITLE = 'Corvalle';
 
 /** A mail link to the maker, its subject naming the version, such as "Corvalle 1.4.0+17". */
-export function supportMailLink(versionName: string, buildNumber: string): string {
+/** With `diagnostics`, the mail's body starts below a blank space for the user's words. */
+export function supportMailLink(versionName: string, buildNumber: string, diagnostics?: string): string {
   const subject = `${DISPLAY_TITLE} ${versionName}+${buildNumber}`;
-  return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}`;
+  const link = `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}`;
+  if (diagnostics === undefined || diagnostics === '') return link;
+  return `${link}&body=${encodeURIComponent(`\n\n\n--\n${diagnostics}\n`)}`;
 }

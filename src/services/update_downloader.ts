@@ -1,6 +1,7 @@
 import type { HttpClient, HttpStream } from '../platform/http_client';
 import type { PackageFolder, PackageWriter } from '../platform/package_folder';
 import { APK_MIME_TYPE, type PackageInstaller } from '../platform/package_installer';
+import { logSwallowed } from '../models/diagnostic_log';
 
 export const UPDATE_PROBLEMS = [
   'downloadFailed',
@@ -78,8 +79,8 @@ export class UpdateDownloader {
       this.readyPath = await this.folder.locate(target);
       return null;
     } catch {
-      if (writer) await writer.abort().catch(() => undefined);
-      if (partial) await this.folder.remove(partial).catch(() => undefined);
+      if (writer) await writer.abort().catch(logSwallowed('update download not aborted'));
+      if (partial) await this.folder.remove(partial).catch(logSwallowed('partial update not removed'));
       return new UpdateError('network');
     } finally {
       this.downloading = false;

@@ -1,5 +1,5 @@
 import type { SystemBack } from '../platform/system_back';
-import { logSwallowed } from '../services/diagnostic_log';
+import { logSwallowed } from '../models/diagnostic_log';
 
 // The system back: it closes the top dialog first, then the page, and at the home screen leaves the app.
 // On the phone Ionic turns the back key into ionBackButton (overlays close at priority 100, the router

@@ -343,4 +343,10 @@ export const de: Record<TextKey, string> = {
   changeUndone: 'Änderung rückgängig gemacht',
   undoRefused:
     'Das lässt sich nicht mehr rückgängig machen: Es hat sich seitdem geändert. Nichts wurde verändert.',
+  // The diagnostic log offered with a mail to support
+  includeDiagnosticsTitle: 'Diagnoseprotokoll mitsenden?',
+  includeDiagnosticsText:
+    'Es listet die Fehler, über die Corvalle auf diesem Gerät hinweggegangen ist, mit Uhrzeit, und nichts von deinen Buchungen. Es landet nur in der Mail, die du gleich schreibst, und du kannst es dort vorher lesen.',
+  includeDiagnostics: 'Mitsenden',
+  leaveDiagnosticsOut: 'Weglassen',
 };

@@ -303,6 +303,12 @@ export const en = {
   undo: 'Undo',
   changeUndone: 'Change undone',
   undoRefused: 'This can no longer be undone: it has been changed since. Nothing was changed.',
+  // The diagnostic log offered with a mail to support
+  includeDiagnosticsTitle: 'Include the diagnostic log?',
+  includeDiagnosticsText:
+    'It lists the failures Corvalle went past on this device, with their times, and nothing of your entries. It goes only into the mail you are about to write, and you can read it there first.',
+  includeDiagnostics: 'Include',
+  leaveDiagnosticsOut: 'Leave out',
 } as const;
 
 export type TextKey = keyof typeof en;

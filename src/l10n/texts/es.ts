@@ -353,4 +353,10 @@ export const es: Record<TextKey, string> = {
   undo: 'Deshacer',
   changeUndone: 'Cambio deshecho',
   undoRefused: 'Ya no se puede deshacer: ha cambiado desde entonces. No se ha cambiado nada.',
+  // The diagnostic log offered with a mail to support
+  includeDiagnosticsTitle: '¿Incluir el registro de diagnóstico?',
+  includeDiagnosticsText:
+    'Recoge los fallos que Corvalle pasó por alto en este dispositivo, con su hora, y nada de tus movimientos. Solo va en el correo que vas a escribir, y puedes leerlo allí antes.',
+  includeDiagnostics: 'Incluir',
+  leaveDiagnosticsOut: 'No incluir',
 };

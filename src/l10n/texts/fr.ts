@@ -355,4 +355,10 @@ export const fr: Record<TextKey, string> = {
   undo: 'Annuler',
   changeUndone: 'Modification annulée',
   undoRefused: 'Impossible d’annuler\u00a0: cela a changé depuis. Rien n’a été modifié.',
+  // The diagnostic log offered with a mail to support
+  includeDiagnosticsTitle: 'Joindre le journal de diagnostic ?',
+  includeDiagnosticsText:
+    'Il liste les erreurs que Corvalle a contournées sur cet appareil, avec leur heure, et rien de vos opérations. Il va seulement dans le message que vous allez écrire, et vous pouvez le lire avant.',
+  includeDiagnostics: 'Joindre',
+  leaveDiagnosticsOut: 'Ne pas joindre',
 };

@@ -351,4 +351,10 @@ export const pt: Record<TextKey, string> = {
   undo: 'Desfazer',
   changeUndone: 'Alteração desfeita',
   undoRefused: 'Não é mais possível desfazer: isso mudou desde então. Nada foi alterado.',
+  // The diagnostic log offered with a mail to support
+  includeDiagnosticsTitle: 'Incluir o registro de diagnóstico?',
+  includeDiagnosticsText:
+    'Ele lista as falhas que o Corvalle contornou neste aparelho, com o horário, e nada dos seus lançamentos. Ele vai só no e-mail que você vai escrever, e você pode lê-lo lá antes.',
+  includeDiagnostics: 'Incluir',
+  leaveDiagnosticsOut: 'Não incluir',
 };

@@ -358,4 +358,10 @@ export const ru: Record<TextKey, string> = {
   undo: 'Отменить',
   changeUndone: 'Изменение отменено',
   undoRefused: 'Это уже нельзя отменить: с тех пор оно изменилось. Ничего не изменено.',
+  // The diagnostic log offered with a mail to support
+  includeDiagnosticsTitle: 'Приложить журнал диагностики?',
+  includeDiagnosticsText:
+    'В нём сбои, которые Corvalle обошёл на этом устройстве, с указанием времени, и ничего из ваших записей. Он попадёт только в письмо, которое вы сейчас напишете, и там его можно сначала прочитать.',
+  includeDiagnostics: 'Приложить',
+  leaveDiagnosticsOut: 'Не прикладывать',
 };

@@ -1,6 +1,6 @@
 // A bounded local log of failures the app deliberately goes on after. It never leaves the device by
 // itself: the user may put it into a message of their own ("Get in touch").
-import { clock } from '../models/clock';
+import { clock } from './clock';
 
 /** Lines kept, newest last. */
 export const DIAGNOSTIC_LINES = 200;
