@@ -9,6 +9,7 @@ import {
   UnsupportedSnapshotVersionError,
   type Snapshot,
 } from './snapshot';
+import { RecordingConnection } from '../test_support/recording_connection';
 import { insertRow, openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 
 type Json = Record<string, unknown>;
@@ -167,6 +168,19 @@ describe('importSnapshot of many rows', () => {
     expect(entries).toEqual(
       (snapshot.entries as Json[]).map((row) => ({ ...row, category: row.category ?? null })),
     );
+  });
+
+  it('binds at most 999 values in any statement', async () => {
+    const recorder = new RecordingConnection(db);
+    const snapshot = clone(await exportSnapshot(db)) as unknown as Json;
+    // Rows of one shape, so that they group as far as the bound lets them.
+    snapshot.entries = manyEntries(1000).map((row) => ({ ...row, category: row.category ?? 'c' }));
+    await importSnapshot(recorder, snapshot);
+    const inserts = recorder.statements.filter((s) => s.sql.startsWith('INSERT INTO "entries"'));
+    expect(inserts.length).toBeGreaterThan(1);
+    expect(Math.max(...inserts.map((s) => s.params.length))).toBeLessThanOrEqual(999);
+    const values = (snapshot.entries as Json[]).reduce((sum, row) => sum + Object.keys(row).length, 0);
+    expect(inserts.reduce((sum, s) => sum + s.params.length, 0)).toBe(values);
   });
 
   it('rolls back rows already inserted when a later one fails', async () => {

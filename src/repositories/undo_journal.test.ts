@@ -69,6 +69,17 @@ const changes: [string, Change][] = [
   ],
   ['hide a category', (_db, repo) => repo.setSetting('categories_hidden', '["#fuel","#food"]')],
   ['forget every custom category', (_db, repo) => repo.setSetting('categories_custom', undefined)],
+  [
+    'touch one row twice: insert it, then change it',
+    async (db) => {
+      const { lastInsertId } = await db.run(
+        "INSERT INTO entries (account_id, description, amount_cents, date, kind) VALUES (1, 'Tea', -300, '2025-03-02', 'expense')",
+      );
+      await db.run("UPDATE entries SET description = 'Green tea' WHERE id = ?", [lastInsertId]);
+      await db.run('UPDATE entries SET amount_cents = -350 WHERE id = 1');
+      await db.run('UPDATE entries SET amount_cents = -400 WHERE id = 1');
+    },
+  ],
 ];
 
 describe('undo of the last change', () => {
@@ -92,6 +103,20 @@ describe('undo of the last change', () => {
     expect(await db.all('SELECT id FROM budget_limits WHERE account_id = 1')).toEqual([{ id: 1 }]);
     const again = await repo.monthView(1, makeDate(2025, 3, 1));
     expect([...again.balanceByDay.entries()]).toEqual([...march.balanceByDay.entries()]);
+  });
+
+  it('keeps an id counter that a later insert moved on', async () => {
+    const { db, journal } = await ledger();
+    const seq = async () =>
+      (await db.all<{ seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'entries'"))[0]?.seq;
+    const { change } = await journal.record(() => db.run('DELETE FROM entries WHERE id = 2'));
+    const { lastInsertId } = await db.run(
+      "INSERT INTO entries (account_id, description, amount_cents, date, kind) VALUES (5, 'Later', -1, '2025-03-09', 'expense')",
+    );
+    await db.run('DELETE FROM entries WHERE id = ?', [lastInsertId]);
+    await journal.undo(change!);
+    expect(await seq()).toBe(lastInsertId);
+    expect((await db.all('SELECT id FROM entries WHERE id = 2')).length).toBe(1);
   });
 
   it('refuses, changing nothing, when a later write moved the same rows', async () => {

@@ -75,6 +75,11 @@ describe('FileBackupService.decode', () => {
     ['the encoded snapshot after a byte order mark', bytes(`\uFEFF${expectedText}`), 'ok'],
     ['an image', png, notABackup('photo.png')],
     ['invalid UTF-8', new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), notABackup('photo.png')],
+    [
+      'valid JSON but for one invalid UTF-8 byte inside a string',
+      new Uint8Array([...bytes('{"schemaVersion": 6, "accounts": [{"name": "'), 0xff, ...bytes('"}]}')]),
+      notABackup('photo.png'),
+    ],
     ['a JSON array', bytes('[{"schemaVersion": 6}]'), notABackup('photo.png')],
     ['an object without "schemaVersion"', bytes('{"accounts": []}'), notABackup('photo.png')],
     ['JSON text that is a string', bytes('"schemaVersion"'), notABackup('photo.png')],

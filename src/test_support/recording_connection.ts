@@ -7,7 +7,8 @@ export interface RecordedStatement {
 
 /**
  * Passes every call through to a real connection and keeps what was sent, so tests and benchmarks
- * can count statements and replay them. Statements inside a transaction are kept in the same list.
+ * can count statements and replay them. Statements inside a transaction or a batch are kept in the same
+ * list.
  * `failWhen` makes a chosen statement fail before it runs; `ordinal` counts from 1 since the last reset.
  */
 export class RecordingConnection implements SqlConnection {
@@ -39,8 +40,9 @@ export class RecordingConnection implements SqlConnection {
     return this.inner.all<T>(sql, params);
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<void> {
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
     this.grouped += 1;
+    for (const { sql, params } of statements) this.record(sql, params);
     return this.inner.batch(statements);
   }
 
@@ -64,7 +66,10 @@ export class RecordingConnection implements SqlConnection {
         this.record(sql, params);
         return tx.all<T>(sql, params);
       },
-      batch: (statements) => tx.batch(statements),
+      batch: async (statements) => {
+        for (const { sql, params } of statements) this.record(sql, params);
+        return tx.batch(statements);
+      },
       transaction: (work) => tx.transaction(work),
       close: () => tx.close(),
     };
