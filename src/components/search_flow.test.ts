@@ -151,6 +151,20 @@ describe('SearchFlow', () => {
     expect(flow.query).toBe('gym');
   });
 
+  it('a refresh while a typed search is still pending searches the text shown, not the field', async () => {
+    const { calls, search } = controlledSearch();
+    const flow = new SearchFlow(search);
+    flow.typed('gym');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    calls[0]!.answer(found('Gym'));
+    await vi.advanceTimersByTimeAsync(0);
+    flow.typed('gymx');
+    void flow.refresh();
+    expect(calls.map((c) => c.text)).toEqual(['gym', 'gym']);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(calls.map((c) => c.text)).toEqual(['gym', 'gym', 'gymx']);
+  });
+
   it('after dispose the pending search never runs and a running one is dropped', async () => {
     const { calls, search } = controlledSearch();
     const flow = new SearchFlow(search);

@@ -208,6 +208,27 @@ describe('rebuilds in quick succession', () => {
     },
   );
 
+  it('a warning due exactly now is not scheduled; with a millisecond to go it is', async () => {
+    const due = { dueDate: '2025-03-13', notifyHour: 9 };
+    clock.setNow(new Date(2025, 2, 13, 9, 0, 0, 0));
+    expect(await scheduledFor([reminder(due)])).toEqual([]);
+    clock.setNow(new Date(2025, 2, 13, 8, 59, 59, 999));
+    expect((await scheduledFor([reminder(due)])).map((n) => n.id)).toEqual([320]);
+  });
+
+  it('waits for a slow cancelAll before scheduling anew', async () => {
+    const notifier = new MemoryNotifier();
+    const cancelAll = notifier.cancelAll.bind(notifier);
+    notifier.cancelAll = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await cancelAll();
+    };
+    await new ReminderNotifications(notifier).rescheduleAll([reminder({ dueDate: '2025-03-13' })]);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(notifier.log).toEqual(['cancelAll', 'schedule 320']);
+    expect(notifier.scheduled.map((n) => n.id)).toEqual([320]);
+  });
+
   it('a superseded rebuild stops scheduling', async () => {
     const notifier = new MemoryNotifier();
     const notifications = new ReminderNotifications(notifier);
