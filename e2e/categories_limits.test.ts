@@ -229,6 +229,7 @@ test.describe('budget limits screen', () => {
     await expect(topDialog(page).getByText('Enter an amount')).toBeVisible();
     await topDialog(page).getByLabel('Amount (USD)').fill('0');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Limit removed' })).toBeVisible();
     await expect(food.locator('.limit-line')).toHaveText('No limit');
     await expect(food.locator('.limit-bar')).toHaveCount(0);
     await expect(limits(page).locator('.limit-title')).toHaveText(['Gym', 'Food']);

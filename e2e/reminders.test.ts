@@ -271,6 +271,18 @@ async function serviceWorkerInControl(page: Page): Promise<void> {
 }
 
 test.describe('reminder notifications in the browser', () => {
+  test('with permission and no reminders, the list has no note about the open tab', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await openReminders(page);
+    // No strip: the permission is known to be given.
+    await expect(strip(page)).toHaveCount(0);
+    await expect(tiles(page)).toHaveCount(0);
+    await expect(list(page).locator('.reminders-web-note')).toHaveCount(0);
+  });
+
   test('with permission, a reminder due in a minute is shown through the service worker', async ({
     page,
     context,

@@ -239,14 +239,15 @@ test.describe('settings screen', () => {
     const logged = '2025-03-01T09:00:00.000Z view reload after choosing a day: Error: disk I/O error';
     await openSettings(page, { preferences: { diagnostic_log: logged } });
     const mailLinks = () => page.evaluate(() => (window as unknown as { mailLinks?: string[] }).mailLinks);
-    const dialog = page.getByRole('dialog', { name: 'Include the diagnostic log?' });
+    const dialog = topDialog(page);
 
     await settingsRow(page, 'Get in touch').click();
+    await expect(dialog.getByRole('heading', { name: 'Include the diagnostic log?' })).toBeVisible();
     await dialog.getByRole('button', { name: 'Leave out' }).click();
     await expect.poll(mailLinks).toEqual(['mailto:support@quillby.app?subject=Corvalle%200.1.0%2B1']);
 
     await settingsRow(page, 'Get in touch').click();
-    await dialog.getByRole('button', { name: 'Include' }).click();
+    await dialog.getByRole('button', { name: 'Include', exact: true }).click();
     await expect.poll(async () => (await mailLinks())?.length).toBe(2);
     const body = new URL((await mailLinks())![1]!).searchParams.get('body');
     expect(body).toContain(logged);
