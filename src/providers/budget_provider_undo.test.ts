@@ -187,6 +187,7 @@ describe('BudgetProvider undo', () => {
       expect(undoable).toBeDefined();
       expect(await dump(db)).not.toBe(before);
       const counted = reminder.changesSinceBackup;
+      const version = changes.ledgerVersion;
 
       await changes.undo(undoable!);
 
@@ -199,8 +200,9 @@ describe('BudgetProvider undo', () => {
       expect(provider.view?.balanceOn(provider.selectedDay)).toBe(
         await repository.balanceOn(1, provider.selectedDay),
       );
-      // The undo is one more change for the backup reminder.
+      // The undo is one more change for the backup reminder, and lists read apart from the view follow it.
       expect(reminder.changesSinceBackup).toBe(counted + 1);
+      expect(changes.ledgerVersion).toBe(version + 1);
     },
   );
 

@@ -3,6 +3,8 @@
 import type { SqlConnection, SqlValue } from '../db/connection';
 import { AppDatabase } from '../db/database';
 import { openNodeConnection } from '../db/node_connection';
+import { BudgetRepository } from '../repositories/budget_repository';
+import { UndoJournal } from '../repositories/undo_journal';
 
 export async function openTestDatabase(): Promise<SqlConnection> {
   const database = await AppDatabase.open(await openNodeConnection());
@@ -164,4 +166,18 @@ export async function seedLedger(db: SqlConnection): Promise<void> {
     amount_cents: 3000,
     created_at: t,
   });
+}
+
+/**
+ * The seeded ledger with its undo journal, for tests above the storage layer that may not reach it
+ * themselves. `db` is there to plant a write from elsewhere or a failure.
+ */
+export async function openSeededLedger(): Promise<{
+  db: SqlConnection;
+  repository: BudgetRepository;
+  journal: UndoJournal;
+}> {
+  const db = await openTestDatabase();
+  await seedLedger(db);
+  return { db, repository: new BudgetRepository(db), journal: await UndoJournal.install(db) };
 }

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import type { TextKey } from '../l10n/app_localizations';
+import type { AppLocalizations, TextKey } from '../l10n/app_localizations';
 import { UndoConflictError } from '../providers/budget_provider';
 import { LedgerChanges, type UndoableChange } from '../providers/ledger_changes';
 import { settleAction, type ActionResult } from './action_outcome';
-import { useDialogs } from './dialogs';
+import { useDialogs, type Dialogs } from './dialogs';
 import { useIsShown, useLocalizations, useReadIfThere } from './registry';
 
 export type { ActionResult } from './action_outcome';
@@ -27,6 +27,52 @@ export interface ActionOptions {
   readonly done?: TextKey;
 }
 
+/** What running an action needs from the screen: its messages, its texts and whether it is still shown. */
+export interface ActionSurroundings {
+  readonly toast: Dialogs['toast'];
+  readonly loc: AppLocalizations;
+  readonly isShown: () => boolean;
+  /** Absent in a reduced set-up: nothing is recorded and nothing offers an undo. */
+  readonly changes: LedgerChanges | undefined;
+}
+
+/** The body of `useAction`, apart from React. */
+export async function runAction<T>(
+  { toast, loc, isShown, changes }: ActionSurroundings,
+  work: () => Promise<T>,
+  options?: ActionOptions,
+): Promise<ActionResult<T>> {
+  const done = options?.done;
+  const { result, message, error } = await settleAction(
+    done === undefined || !changes ? work : () => changes.recorded(work),
+  );
+  const change = done === undefined ? undefined : changes?.lastChange;
+  if (changes && result.ok && change !== undefined) {
+    // Offered even after the screen has closed (an editor closes once it saved): the message
+    // belongs to the app, and the undo to the ledger.
+    const undo = async (undoable: UndoableChange) => {
+      const outcome = await settleAction(() => changes.undo(undoable));
+      if (outcome.message === undefined) toast(loc.changeUndone);
+      else if (outcome.error instanceof UndoConflictError) toast(loc.undoRefused);
+      else toast(loc.text(outcome.message));
+    };
+    toast(message === undefined ? loc.text(done!) : loc.text(message), {
+      duration: UNDO_MESSAGE_MS,
+      action: { label: loc.undo, onClick: () => void undo(change) },
+    });
+    return result;
+  }
+  if (message === undefined) return result;
+  // A caller may word a failure of its own (or keep quiet about a cancel); a stored change whose
+  // view did not reload always says so.
+  const text =
+    message === 'thatDidNotWork' && options?.failureMessage
+      ? options.failureMessage(error)
+      : loc.text(message);
+  if (text !== undefined && isShown()) toast(text);
+  return result;
+}
+
 export function useAction(): <T>(
   work: () => Promise<T>,
   options?: ActionOptions,
@@ -36,37 +82,12 @@ export function useAction(): <T>(
   const isShown = useIsShown();
   const changes = useReadIfThere(LedgerChanges);
   return useCallback(
-    async <T>(work: () => Promise<T>, options?: ActionOptions): Promise<ActionResult<T>> => {
-      const done = options?.done;
-      const { result, message, error } = await settleAction(
-        done === undefined || !changes ? work : () => changes.recorded(work),
-      );
-      const change = done === undefined ? undefined : changes?.lastChange;
-      if (changes && result.ok && change !== undefined) {
-        // Offered even after the screen has closed (an editor closes once it saved): the message
-        // belongs to the app, and the undo to the ledger.
-        const undo = async (undoable: UndoableChange) => {
-          const outcome = await settleAction(() => changes.undo(undoable));
-          if (outcome.message === undefined) dialogs.toast(loc.changeUndone);
-          else if (outcome.error instanceof UndoConflictError) dialogs.toast(loc.undoRefused);
-          else dialogs.toast(loc.text(outcome.message));
-        };
-        dialogs.toast(message === undefined ? loc.text(done!) : loc.text(message), {
-          duration: UNDO_MESSAGE_MS,
-          action: { label: loc.undo, onClick: () => void undo(change) },
-        });
-        return result;
-      }
-      if (message === undefined) return result;
-      // A caller may word a failure of its own (or keep quiet about a cancel); a stored change whose
-      // view did not reload always says so.
-      const text =
-        message === 'thatDidNotWork' && options?.failureMessage
-          ? options.failureMessage(error)
-          : loc.text(message);
-      if (text !== undefined && isShown()) dialogs.toast(text);
-      return result;
-    },
+    <T>(work: () => Promise<T>, options?: ActionOptions): Promise<ActionResult<T>> =>
+      runAction(
+        { toast: (text, toastOptions) => dialogs.toast(text, toastOptions), loc, isShown, changes },
+        work,
+        options,
+      ),
     [dialogs, loc, isShown, changes],
   );
 }
