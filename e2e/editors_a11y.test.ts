@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, saveScreenshot, topDialog, waitUntilSettled, type LedgerSeed } from './fixtures';
+import {
+  openApp,
+  saveScreenshot,
+  topDialog,
+  waitUntilSettled,
+  type LedgerSeed,
+  PICTURES_ONLY,
+  SCREENSHOTS,
+} from './fixtures';
 import { dayEntries, editor, openNewEntry, openNewRule, pickDate, selectDay } from './editors_steps';
 
 // Both editors and their dialogs: no serious or critical accessibility violation, and a look at each
@@ -110,7 +118,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+// Axe reads colours and markup, which a narrower screen does not change: this width only for its pictures.
 test('editors and dialogs at 360 wide', async ({ page }) => {
+  test.skip(!SCREENSHOTS, PICTURES_ONLY);
   await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page, { seed });
   await tour(page, (view) => `editors-${view}-light-360`);

@@ -83,7 +83,12 @@ export function rgb(hex: string): string {
 }
 
 /** Saves a picture of the page into the git-ignored screenshots folder, once pages and dialogs are still. */
+/** Pictures are taken only when asked for: nothing compares them, and they cost a fifth of the run. */
+export const SCREENSHOTS = process.env.SCREENSHOTS === '1';
+export const PICTURES_ONLY = 'pictures only, taken with SCREENSHOTS=1';
+
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  if (!SCREENSHOTS) return;
   await mkdir('screenshots', { recursive: true });
   await waitUntilSettled(page);
   await page.screenshot({ path: `screenshots/${name}.png` });

@@ -11,6 +11,8 @@ import {
   waitForHome,
   waitUntilSettled,
   type OpenOptions,
+  PICTURES_ONLY,
+  SCREENSHOTS,
 } from './fixtures';
 import type { SeedReminder, StoredReminder } from './harness/reminders.harness';
 
@@ -246,10 +248,22 @@ async function setTime(page: Page, hour: string, minute: string): Promise<void> 
     dialog.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
       hasText: new RegExp(`^${text}$`),
     });
-  await option('Select an hour', hour).click();
-  await option('Select a minute', minute).click();
-  // The wheels settle on the tapped value after their scroll ends.
-  await page.waitForTimeout(400);
+  // The wheels settle on the tapped value after their scroll ends: wait until each column holds it.
+  for (const [column, text] of [
+    ['Select an hour', hour],
+    ['Select a minute', minute],
+  ] as const) {
+    const tapped = option(column, text);
+    await tapped.click();
+    const wanted = await tapped.evaluate((el) => String((el as HTMLElement & { value?: unknown }).value));
+    await expect
+      .poll(() =>
+        dialog
+          .locator(`ion-picker-column[aria-label="${column}"]`)
+          .evaluate((el) => String((el as HTMLElement & { value?: unknown }).value)),
+      )
+      .toBe(wanted);
+  }
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -403,6 +417,7 @@ test.describe('reminders screens: looks and accessibility', () => {
   }
 
   test('the empty list in the dark theme', async ({ page }) => {
+    test.skip(!SCREENSHOTS, PICTURES_ONLY);
     await openReminders(page, { colorScheme: 'dark' });
     await page.setViewportSize({ width: 360, height: 740 });
     await saveScreenshot(page, 'reminders-empty-dark-360');

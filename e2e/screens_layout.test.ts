@@ -10,6 +10,8 @@ import {
   topDialog,
   waitUntilSettled,
   type LedgerSeed,
+  PICTURES_ONLY,
+  SCREENSHOTS,
 } from './fixtures';
 import { dayEntries, editor, recurringEditor, selectDay } from './editors_steps';
 
@@ -230,6 +232,8 @@ for (const look of [
 ] as const) {
   const name = (view: string) => `screens-${view}-${look.width}-${look.scheme}-${look.language}`;
   test(`look and scan: ${look.width} wide, ${look.scheme}, ${look.language}`, async ({ page }) => {
+    // One width scans; the other is there for its pictures.
+    test.skip(!SCREENSHOTS && look.width !== 360, PICTURES_ONLY);
     await page.setViewportSize({ width: look.width, height: 780 });
     // The first start, before anything is entered.
     await openApp(page, { colorScheme: look.scheme, preferences: { app_language: look.language } });

@@ -9,6 +9,8 @@ import {
   waitForHome,
   waitUntilSettled,
   type LedgerSeed,
+  PICTURES_ONLY,
+  SCREENSHOTS,
 } from './fixtures';
 
 // Accessibility scans and pictures of the search, categories, budget limits and settings screens.
@@ -124,6 +126,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test(`screenshots of search, limits, settings and categories (${scheme}, ${width} wide)`, async ({
       page,
     }) => {
+      test.skip(!SCREENSHOTS, PICTURES_ONLY);
       await page.setViewportSize({ width, height: 800 });
       await openSeeded(page, scheme);
       await tour(page, (where) => saveScreenshot(page, `${where}-${width}-${scheme}`));

@@ -11,6 +11,9 @@ import type { Stored } from '../models/stored';
 import { BudgetRepository } from './budget_repository';
 import { RecordingConnection } from '../test_support/recording_connection';
 
+/** `npm test` runs the unit tests again in this zone; what does not depend on it runs once. */
+const SECOND_TIME_ZONE = process.env.TZ === 'America/Santiago';
+
 const day = dateFromDb;
 
 // Seeds with plain SQL, so the reads are checked against rows they did not write themselves.
@@ -921,7 +924,15 @@ describe('ledger changes', () => {
 
     it.each<[string, () => Promise<unknown>]>([
       ['stored entries', () => fill(901, MAX_AMOUNT_CENTS)],
-      ['stored entries past 2^63', () => fill(922_338, MAX_AMOUNT_CENTS)],
+      // The heaviest case does not depend on the time zone: the suite's second time zone leaves it out.
+      ...(SECOND_TIME_ZONE
+        ? []
+        : [
+            ['stored entries past 2^63', () => fill(922_338, MAX_AMOUNT_CENTS)] as [
+              string,
+              () => Promise<unknown>,
+            ],
+          ]),
       [
         'stored entries and a rule',
         async () => (await fill(900, MAX_AMOUNT_CENTS), l.rule('daily', '2025-01-01', MAX_AMOUNT_CENTS)),
