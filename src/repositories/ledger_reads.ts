@@ -13,6 +13,13 @@ import { MonthView } from './month_view';
 /** Well under SQLite's bound-parameter limit (999 in older builds). */
 const MAX_IDS_PER_QUERY = 500;
 
+/** An exception with its date as key and as day number, worked out once per read. */
+interface HeldException {
+  readonly exception: RecurrenceException;
+  readonly key: string;
+  readonly day: number;
+}
+
 /** The account's recurring rules, by id. */
 export async function recurringRules(
   db: SqlConnection,
@@ -77,14 +84,16 @@ export async function rangeView(
     append(dateToDb(entry.date), entry);
   }
 
+  const startDay = dayNumber(start);
+  const endDay = dayNumber(end);
   for (const rule of rules) {
     const dates = RecurrenceExpander.occurrencesBetween(rule, start, end);
     if (dates.length === 0) continue;
     // The first exception per date wins, as the rows came from the database.
     const byDate = new Map<string, RecurrenceException>();
-    for (const exception of exceptions.get(rule.id) ?? []) {
-      const key = dateToDb(exception.occurrenceDate);
-      if (!byDate.has(key)) byDate.set(key, exception);
+    for (const held of exceptions.get(rule.id) ?? []) {
+      if (held.day < startDay || held.day > endDay) continue;
+      if (!byDate.has(held.key)) byDate.set(held.key, held.exception);
     }
     for (const date of dates) {
       const key = dateToDb(date);
@@ -146,8 +155,8 @@ async function storedTotalOnOrBefore(db: SqlConnection, accountId: number, day: 
 async function exceptionsByRule(
   db: SqlConnection,
   rules: readonly Stored<RecurringEntry>[],
-): Promise<Map<number, RecurrenceException[]>> {
-  const grouped = new Map<number, RecurrenceException[]>();
+): Promise<Map<number, HeldException[]>> {
+  const grouped = new Map<number, HeldException[]>();
   for (let i = 0; i < rules.length; i += MAX_IDS_PER_QUERY) {
     const ids = rules.slice(i, i + MAX_IDS_PER_QUERY).map((rule) => rule.id);
     const rows = await db.all(
@@ -156,9 +165,11 @@ async function exceptionsByRule(
     );
     for (const row of rows) {
       const exception = RecurrenceException.fromDb(row);
+      const date = exception.occurrenceDate;
+      const held = { exception, key: dateToDb(date), day: dayNumber(date) };
       const list = grouped.get(exception.recurringId);
-      if (list) list.push(exception);
-      else grouped.set(exception.recurringId, [exception]);
+      if (list) list.push(held);
+      else grouped.set(exception.recurringId, [held]);
     }
   }
   return grouped;
@@ -168,17 +179,18 @@ async function exceptionsByRule(
 function recurringTotalOnOrBefore(
   rule: RecurringEntry,
   day: Date,
-  exceptions: readonly RecurrenceException[],
+  exceptions: readonly HeldException[],
 ): number {
   const n = RecurrenceExpander.countOnOrBefore(rule, day);
   if (n === 0) return 0;
   let total = timesCents(n, rule.amountCents);
   const last = dayNumber(day);
-  for (const exception of exceptions) {
-    const date = exception.occurrenceDate;
-    if (dayNumber(date) > last) continue;
+  for (const { exception, day: exceptionDay } of exceptions) {
+    if (exceptionDay > last) continue;
+    // Only a deletion or a new amount changes the total.
+    if (!exception.deleted && exception.overrideAmountCents === undefined) continue;
     // Exceptions left on dates that are no longer on the schedule are ignored.
-    if (!RecurrenceExpander.isOccurrence(rule, date)) continue;
+    if (!RecurrenceExpander.isOccurrence(rule, exception.occurrenceDate)) continue;
     if (exception.deleted) total = addCents(total, -rule.amountCents);
     else if (exception.overrideAmountCents !== undefined)
       total = addCents(total, addCents(exception.overrideAmountCents, -rule.amountCents));
