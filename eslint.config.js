@@ -60,7 +60,8 @@ const BELOW_UI = [
 ];
 // The phone's and the engine's packages: only the facilities, the connections and the start-up use them.
 const NATIVE_PACKAGES = ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@sqlite.org/*'];
-const MAY_USE_NATIVE = ['platform', 'db', 'app'];
+// The test helpers hold the stand-ins of the plugins, made from the plugins' own types.
+const MAY_USE_NATIVE = ['platform', 'db', 'app', 'test_support'];
 const NATIVE_RULE =
   'Only src/platform/ and src/db/ (and src/app/ to assemble) import @capacitor, @capawesome and @sqlite.org packages.';
 // The page itself belongs to the facilities and the interface.

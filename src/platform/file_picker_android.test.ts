@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FilesystemStandIn } from './filesystem_stand_in';
+import type { FilesystemStandIn } from '../test_support/filesystem_stand_in';
 
 // The picker plugin cannot run here. The stand-in keeps its Android habits: backing out rejects with
 // "pickFiles canceled."; a pick answers the document's content:// URI as `path`, its display name, and
@@ -25,13 +25,13 @@ const root = mkdtempSync(join(tmpdir(), 'quillby-picker-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 vi.mock('@capacitor/filesystem', async () => {
-  const { filesystemStandIn } = await import('./filesystem_stand_in');
+  const { filesystemStandIn } = await import('../test_support/filesystem_stand_in');
   picker.filesystem = filesystemStandIn(root);
   return picker.filesystem;
 });
 
 vi.mock('@capawesome/capacitor-file-picker', async () => {
-  const { pluginRejection } = await import('./filesystem_stand_in');
+  const { pluginRejection } = await import('../test_support/filesystem_stand_in');
   return {
     FilePicker: {
       async pickFiles(options: { limit?: number; readData?: boolean }) {

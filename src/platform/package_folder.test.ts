@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { FilesystemStandIn } from './filesystem_stand_in';
+import type { FilesystemStandIn } from '../test_support/filesystem_stand_in';
 import { MemoryPackageFolder } from './package_folder_memory';
-import { NodePackageFolder } from './package_folder_node';
+import { NodePackageFolder } from '../test_support/package_folder_node';
 import { packageFolderContract, type PackageFolderUnderTest } from './package_folder_contract';
 
 // The Filesystem plugin cannot run here: the stand-in keeps its habits on a real folder.
@@ -14,7 +14,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const plugin = vi.hoisted(() => ({ standIn: null as FilesystemStandIn | null }));
 vi.mock('@capacitor/filesystem', async () => {
-  const { filesystemStandIn } = await import('./filesystem_stand_in');
+  const { filesystemStandIn } = await import('../test_support/filesystem_stand_in');
   plugin.standIn = filesystemStandIn(root);
   return plugin.standIn;
 });

@@ -26,10 +26,10 @@ const phone = vi.hoisted(() => ({
 const root = mkdtempSync(join(tmpdir(), 'quillby-plugins-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-vi.mock('@capacitor/filesystem', async () => (await import('./filesystem_stand_in')).filesystemStandIn(root));
+vi.mock('@capacitor/filesystem', async () => (await import('../test_support/filesystem_stand_in')).filesystemStandIn(root));
 
 vi.mock('@capacitor/clipboard', async () => {
-  const { pluginRejection } = await import('./filesystem_stand_in');
+  const { pluginRejection } = await import('../test_support/filesystem_stand_in');
   return {
     Clipboard: {
       async write({ string }: { string?: string }) {
@@ -42,7 +42,7 @@ vi.mock('@capacitor/clipboard', async () => {
 });
 
 vi.mock('@capacitor/app-launcher', async () => {
-  const { pluginRejection } = await import('./filesystem_stand_in');
+  const { pluginRejection } = await import('../test_support/filesystem_stand_in');
   return {
     AppLauncher: {
       async openUrl({ url }: { url?: string }) {
@@ -56,7 +56,7 @@ vi.mock('@capacitor/app-launcher', async () => {
 });
 
 vi.mock('@capacitor/app', async () => {
-  const { pluginRejection } = await import('./filesystem_stand_in');
+  const { pluginRejection } = await import('../test_support/filesystem_stand_in');
   return {
     App: {
       async getInfo() {
@@ -69,7 +69,7 @@ vi.mock('@capacitor/app', async () => {
 
 vi.mock('@capacitor-community/file-opener', async () => {
   const { existsSync } = await import('node:fs');
-  const { pluginRejection } = await import('./filesystem_stand_in');
+  const { pluginRejection } = await import('../test_support/filesystem_stand_in');
   return {
     FileOpener: {
       async open(options: { filePath: string; contentType?: string; openWithDefault?: boolean }) {

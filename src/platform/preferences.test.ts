@@ -8,7 +8,7 @@ import { MemoryPreferenceStore } from './preferences_memory';
 // without a key is refused.
 const phone = vi.hoisted(() => ({ held: new Map<string, string>() }));
 vi.mock('@capacitor/preferences', async () => {
-  const { pluginRejection } = await import('./filesystem_stand_in');
+  const { pluginRejection } = await import('../test_support/filesystem_stand_in');
   const keyed = (key: string | undefined) => {
     if (key === undefined) throw pluginRejection('Must provide key');
     return key;

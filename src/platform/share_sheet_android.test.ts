@@ -16,7 +16,7 @@ const plugin = vi.hoisted(() => ({
 }));
 
 vi.mock('@capacitor/share', async () => {
-  const { pluginRejection } = await import('./filesystem_stand_in');
+  const { pluginRejection } = await import('../test_support/filesystem_stand_in');
   const TYPES: Record<string, string> = {
     json: 'application/json',
     pdf: 'application/pdf',

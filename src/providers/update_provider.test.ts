@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clock } from '../models/clock';
-import { NodeHttpClient } from '../platform/http_client_node';
+import { NodeHttpClient } from '../test_support/http_client_node';
 import { MemoryPackageFolder } from '../platform/package_folder_memory';
 import { FixedPackageInfo } from '../platform/package_info';
 import { MemoryPackageInstaller } from '../platform/package_installer_memory';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NodeHttpClient } from '../platform/http_client_node';
+import { NodeHttpClient } from '../test_support/http_client_node';
 import { HttpsTestServer } from '../test_support/https_test_server';
 import { AvailableUpdate, MANIFEST_TIMEOUT_MS, UpdateCheck } from './update_check';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeHttpClient } from '../platform/http_client_node';
+import { NodeHttpClient } from '../test_support/http_client_node';
 import { APK_MIME_TYPE } from '../platform/package_installer';
 import { HttpsTestServer } from '../test_support/https_test_server';
 import { UpdateDownloader, UpdateError } from './update_downloader';
@@ -17,11 +17,11 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 const installer = vi.hoisted(() => ({ received: [] as { bytes: Uint8Array; contentType: string }[] }));
 
 vi.mock('@capacitor/filesystem', async () =>
-  (await import('../platform/filesystem_stand_in')).filesystemStandIn(root),
+  (await import('../test_support/filesystem_stand_in')).filesystemStandIn(root),
 );
 
 vi.mock('@capacitor-community/file-opener', async () => {
-  const { pluginRejection } = await import('../platform/filesystem_stand_in');
+  const { pluginRejection } = await import('../test_support/filesystem_stand_in');
   return {
     FileOpener: {
       async open({ filePath, contentType }: { filePath: string; contentType: string }) {

@@ -1,6 +1,6 @@
 import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PackageFolder, PackageWriter } from './package_folder';
+import type { PackageFolder, PackageWriter } from '../platform/package_folder';
 
 /** A support folder on the local disk (a temporary folder in tests). */
 export class NodePackageFolder implements PackageFolder {
