@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row, SqlConnection, SqlValue } from './connection';
-import { AppDatabase, SCHEMA_VERSION, SPEED_INDEXES } from './database';
+import { AppDatabase, SCHEMA_VERSION, SPEED_INDEXES, STORED_TABLES } from './database';
 import { openNodeConnection } from './node_connection';
 
 /** Records every statement and whether a transaction ran; `close` is recorded, not passed on, so the
@@ -204,6 +204,15 @@ describe('AppDatabase.open on a new file', () => {
       'recurring_entries',
       'reminders',
     ]);
+  });
+
+  it('lists every table the schema makes once among the stored tables', async () => {
+    const { db } = await freshDatabase();
+    const tables = await db.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(tables.map((t) => t.name)).toEqual(STORED_TABLES.map((t) => t.table).sort());
+    expect(new Set(STORED_TABLES.map((t) => t.member)).size).toBe(STORED_TABLES.length);
   });
 
   it('switches foreign keys on for the connection', async () => {

@@ -3,6 +3,24 @@ import type { SqlConnection } from './connection';
 export const SCHEMA_VERSION = 6;
 export const DATABASE_FILE = 'quillby.db';
 
+/**
+ * Every table of stored data, in the order a backup writes them: the backup's member for it, the
+ * column its rows are ordered by, whether undo covers it (reminders live apart from the ledger), and
+ * whether its ids come from a counter. A new table goes here, and the schema, the backup, the undo
+ * journal and the value checks follow.
+ */
+export const STORED_TABLES = [
+  { table: 'accounts', member: 'accounts', order: 'id', undoable: true, counter: true },
+  { table: 'entries', member: 'entries', order: 'id', undoable: true, counter: true },
+  { table: 'recurring_entries', member: 'recurring', order: 'id', undoable: true, counter: true },
+  { table: 'recurrence_exceptions', member: 'exceptions', order: 'id', undoable: true, counter: true },
+  { table: 'reminders', member: 'reminders', order: 'id', undoable: false, counter: true },
+  { table: 'app_settings', member: 'settings', order: 'key', undoable: true, counter: false },
+  { table: 'budget_limits', member: 'budgetLimits', order: 'id', undoable: true, counter: true },
+] as const;
+
+export type StoredTable = (typeof STORED_TABLES)[number]['table'];
+
 // Each step brings a file from version N-1 to N. A new file replays all of them, so a new file and an
 // upgraded one always end with the same tables and column order.
 const STEPS: Record<number, readonly string[]> = {

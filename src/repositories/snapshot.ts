@@ -1,6 +1,6 @@
 // The whole database as one JSON object, and its restore in one transaction.
 import type { Row, SqlConnection, SqlStatement, SqlValue } from '../db/connection';
-import { SCHEMA_VERSION } from '../db/database';
+import { SCHEMA_VERSION, STORED_TABLES, type StoredTable } from '../db/database';
 import { parseIsoMoment } from '../models/account';
 import { clock } from '../models/clock';
 import { ENTRY_KINDS } from '../models/entry';
@@ -27,19 +27,10 @@ export interface Snapshot {
   budgetLimits: SnapshotRow[];
 }
 
-export type ArrayMember =
-  'accounts' | 'entries' | 'recurring' | 'exceptions' | 'reminders' | 'settings' | 'budgetLimits';
+export type ArrayMember = (typeof STORED_TABLES)[number]['member'];
 
 /** The snapshot arrays and their tables, in the order they are written. */
-const EXPORTED: readonly { member: ArrayMember; table: string; order: string }[] = [
-  { member: 'accounts', table: 'accounts', order: 'id' },
-  { member: 'entries', table: 'entries', order: 'id' },
-  { member: 'recurring', table: 'recurring_entries', order: 'id' },
-  { member: 'exceptions', table: 'recurrence_exceptions', order: 'id' },
-  { member: 'reminders', table: 'reminders', order: 'id' },
-  { member: 'settings', table: 'app_settings', order: 'key' },
-  { member: 'budgetLimits', table: 'budget_limits', order: 'id' },
-];
+const EXPORTED = STORED_TABLES;
 
 /** The array members of a snapshot, in file order. */
 export const SNAPSHOT_ARRAYS: readonly ArrayMember[] = EXPORTED.map((e) => e.member);
@@ -218,7 +209,12 @@ const checkId: ValueCheck = (value) =>
  * would refuse (so the app would not start) or misread (so a row would silently drop out of view).
  * Null is left to the table's own NOT NULL rules.
  */
-const VALUE_CHECKS: Readonly<Record<string, Readonly<Record<string, ValueCheck>>>> = {
+type Checks = Readonly<Record<string, ValueCheck>>;
+
+// Every stored table has its entry: the compiler asks for the checks of a new one.
+const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
+  // Named values are free text, checked by whoever reads them.
+  app_settings: {},
   accounts: { id: checkId, created_at: checkMoment },
   entries: { id: checkId, date: checkDay, kind: checkOneOf(ENTRY_KINDS) },
   recurring_entries: {
@@ -254,7 +250,7 @@ function rowInsert(
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
     throw new SnapshotRowError(`${where} is not an object`);
   }
-  const checks = checkValues ? VALUE_CHECKS[columns.table] : undefined;
+  const checks = checkValues ? (VALUE_CHECKS as Readonly<Record<string, Checks>>)[columns.table] : undefined;
   const names: string[] = [];
   const params: SqlValue[] = [];
   const seen = new Map<string, string>();
@@ -404,8 +400,9 @@ export async function importSnapshot(
 
     // The counters restart after the restored rows: one left high by earlier data would hand out ids
     // beyond what can be read back.
-    const counted = ['accounts', 'entries', 'recurring_entries', 'recurrence_exceptions', 'budget_limits'];
-    if (hasReminders) counted.push('reminders');
+    const counted = STORED_TABLES.filter((t) => t.counter && (hasReminders || t.table !== 'reminders')).map(
+      (t) => t.table,
+    );
     const counters: SqlStatement[] = counted.flatMap((table) => [
       { sql: 'DELETE FROM sqlite_sequence WHERE name = ?', params: [table] },
       {

@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlValue } from '../db/connection';
+import { STORED_TABLES, type StoredTable } from '../db/database';
 
 // The last ledger change, recorded so that it can be taken back exactly.
 //
@@ -8,14 +9,9 @@ import type { SqlConnection, SqlValue } from '../db/connection';
 // ids included, in one transaction, after checking that no later change has moved those rows since.
 
 /** The tables a ledger change can touch; reminders are not part of the ledger. */
-export const LEDGER_TABLES = [
-  'accounts',
-  'entries',
-  'recurring_entries',
-  'recurrence_exceptions',
-  'budget_limits',
-  'app_settings',
-] as const;
+export const LEDGER_TABLES: readonly StoredTable[] = STORED_TABLES.filter((t) => t.undoable).map(
+  (t) => t.table,
+);
 
 /** A later change touched the same rows; nothing was changed. */
 export class UndoConflictError extends Error {
