@@ -2,9 +2,33 @@ import { dateFromDb, dateToDb } from './dates';
 import type { Row } from '../db/connection';
 import type { Stored } from './stored';
 
-export const EntryKind = { income: 'income', expense: 'expense', balance: 'balance' } as const;
+export const EntryKind = {
+  income: 'income',
+  expense: 'expense',
+  balance: 'balance',
+  transfer: 'transfer',
+} as const;
 export type EntryKind = (typeof EntryKind)[keyof typeof EntryKind];
-export const ENTRY_KINDS: readonly EntryKind[] = ['income', 'expense', 'balance'];
+export const ENTRY_KINDS: readonly EntryKind[] = ['income', 'expense', 'balance', 'transfer'];
+
+/**
+ * Income and spending are told by the sign, but only for these kinds: a balance adjustment and a
+ * transfer move a balance without being earned or spent. Every reader that sums income or spending
+ * asks here.
+ */
+export function isIncomeOrSpending(kind: EntryKind): boolean {
+  return kind === EntryKind.income || kind === EntryKind.expense;
+}
+
+/** The entry's amount as income: above 0, or 0 when it is none. */
+export function incomeCents(entry: { kind: EntryKind; amountCents: number }): number {
+  return isIncomeOrSpending(entry.kind) && entry.amountCents > 0 ? entry.amountCents : 0;
+}
+
+/** The entry's amount as spending: below 0, or 0 when it is none. */
+export function spendingCents(entry: { kind: EntryKind; amountCents: number }): number {
+  return isIncomeOrSpending(entry.kind) && entry.amountCents < 0 ? entry.amountCents : 0;
+}
 
 export function entryKindFromDb(text: string): EntryKind {
   if ((ENTRY_KINDS as readonly string[]).includes(text)) return text as EntryKind;
@@ -28,6 +52,8 @@ export interface EntryFields {
   category?: string | undefined;
   recurringId?: number | undefined;
   occurrenceDate?: Date | undefined;
+  /** Shared by the two halves of a transfer: the id of the half that leaves its account. */
+  transferId?: number | undefined;
 }
 
 export interface EntryChanges {
@@ -51,6 +77,7 @@ export class Entry implements EntryFields {
   readonly category: string | undefined;
   readonly recurringId: number | undefined;
   readonly occurrenceDate: Date | undefined;
+  readonly transferId: number | undefined;
 
   constructor(fields: EntryFields) {
     this.id = fields.id;
@@ -62,6 +89,7 @@ export class Entry implements EntryFields {
     this.category = fields.category;
     this.recurringId = fields.recurringId;
     this.occurrenceDate = fields.occurrenceDate;
+    this.transferId = fields.transferId;
   }
 
   get isOccurrence(): boolean {
@@ -77,6 +105,7 @@ export class Entry implements EntryFields {
       date: dateFromDb(row.date as string),
       kind: entryKindFromDb(row.kind as string),
       category: row.category == null ? undefined : (row.category as string),
+      transferId: row.transfer_id == null ? undefined : (row.transfer_id as number),
     }) as Stored<Entry>;
   }
 
@@ -89,6 +118,7 @@ export class Entry implements EntryFields {
     row.date = dateToDb(this.date);
     row.kind = this.kind;
     row.category = normaliseCategory(this.category) ?? null;
+    row.transfer_id = this.transferId ?? null;
     return row;
   }
 
@@ -107,6 +137,7 @@ export class Entry implements EntryFields {
       category: changes.clearCategory ? undefined : (changes.category ?? this.category),
       recurringId: this.recurringId,
       occurrenceDate: this.occurrenceDate,
+      transferId: this.transferId,
     });
   }
 }

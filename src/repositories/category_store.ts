@@ -2,7 +2,7 @@
 import type { Row, SqlConnection } from '../db/connection';
 import { BudgetLimit, BudgetProgress } from '../models/budget_limit';
 import { firstOfMonth, lastOfMonth } from '../models/dates';
-import type { Entry } from '../models/entry';
+import { spendingCents, type Entry } from '../models/entry';
 import { clock } from '../models/clock';
 
 export const HIDDEN_CATEGORIES_KEY = 'categories_hidden';
@@ -121,7 +121,7 @@ export async function budgetProgress(
   const view = await rangeView(accountId, first, last);
   const spent = new Map<string, number>();
   for (const entry of view.allEntries) {
-    if (entry.kind === 'balance' || entry.amountCents >= 0 || !entry.category) continue;
+    if (spendingCents(entry) === 0 || !entry.category) continue;
     spent.set(entry.category, (spent.get(entry.category) ?? 0) - entry.amountCents);
   }
   return limits.map(

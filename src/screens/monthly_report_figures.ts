@@ -1,5 +1,5 @@
 import { makeDate } from '../models/dates';
-import { EntryKind, type Entry } from '../models/entry';
+import { incomeCents, spendingCents, type Entry } from '../models/entry';
 
 // What the monthly report shows about a month's entries, apart from how it is drawn.
 
@@ -15,9 +15,8 @@ export function reportTotals(entries: readonly Entry[]): ReportTotals {
   let income = 0;
   let expenses = 0;
   for (const entry of entries) {
-    if (entry.kind === EntryKind.balance) continue;
-    if (entry.amountCents > 0) income += entry.amountCents;
-    else if (entry.amountCents < 0) expenses += entry.amountCents;
+    income += incomeCents(entry);
+    expenses += spendingCents(entry);
   }
   return { income, expenses, net: income + expenses };
 }
@@ -35,7 +34,7 @@ export interface CategoryShare {
 export function categoryBreakdown(entries: readonly Entry[]): CategoryShare[] {
   const totals = new Map<string | undefined, number>();
   for (const entry of entries) {
-    if (entry.kind === EntryKind.balance || entry.amountCents >= 0) continue;
+    if (spendingCents(entry) === 0) continue;
     totals.set(entry.category, (totals.get(entry.category) ?? 0) + entry.amountCents);
   }
   let grand = 0;

@@ -2,7 +2,7 @@
 // repository, then handed (as plain data) to the spreadsheet or PDF writer, in this thread or a worker.
 import type { Account } from '../models/account';
 import { addDays, dateOnly, dateToDb, dayNumber } from '../models/dates';
-import { EntryKind, type Entry } from '../models/entry';
+import { EntryKind, incomeCents as incomeOf, spendingCents as spendingOf, type Entry } from '../models/entry';
 import type { RecurrenceInterval } from '../models/recurring_entry';
 
 /** Turns a stored category (or none) into the text shown for it. */
@@ -63,6 +63,7 @@ export const KIND_TEXT: Record<EntryKind, string> = {
   income: 'Income',
   expense: 'Expense',
   balance: 'Balance',
+  transfer: 'Transfer',
 };
 
 /** Days per range read: a year of a busy ledger is read and walked in a few tens of milliseconds. */
@@ -124,13 +125,13 @@ export async function readExportTable(
   };
 }
 
-/** Income and expense columns: by sign, never for a balance adjustment. */
+/** Income and expense columns: by sign, never for a balance adjustment or a transfer. */
 export function incomeCents(row: ExportRow): number | undefined {
-  return row.kind !== EntryKind.balance && row.amountCents > 0 ? row.amountCents : undefined;
+  return incomeOf(row) || undefined;
 }
 
 export function expenseCents(row: ExportRow): number | undefined {
-  return row.kind !== EntryKind.balance && row.amountCents < 0 ? row.amountCents : undefined;
+  return spendingOf(row) || undefined;
 }
 
 /** "quillby-" + account name with every run of other characters than [A-Za-z0-9_-] as one "_" + dates. */
