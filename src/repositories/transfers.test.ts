@@ -47,23 +47,22 @@ describe('insertTransfer', () => {
     expect(await balance(savings, '2025-03-04')).toBe(0);
   });
 
-  it.each([
-    ['the same account on both sides', { toAccountId: 'everyday' }, /two different accounts/],
+  it.each<[string, { to?: string; amountCents?: number; receivedCents?: number }, RegExp]>([
+    ['the same account on both sides', { to: 'everyday' }, /two different accounts/],
     ['a zero amount', { amountCents: 0 }, /above 0/],
     ['a negative amount', { amountCents: -5 }, /above 0/],
     ['a negative received amount', { receivedCents: -5 }, /above 0/],
-    ['different currencies without the amount received', { toAccountId: 'euro' }, /different currencies/],
-    ['an account that does not exist', { toAccountId: 'missing' }, /existing accounts/],
+    ['different currencies without the amount received', { to: 'euro' }, /different currencies/],
+    ['an account that does not exist', { to: 'missing' }, /existing accounts/],
   ])('refuses %s and stores nothing', async (_name, change, message) => {
     const ids: Record<string, number> = { everyday, savings, euro, missing: 999 };
     const fields = {
       fromAccountId: everyday,
-      toAccountId: savings,
+      toAccountId: ids[change.to ?? 'savings']!,
       date: day('2025-03-05'),
-      amountCents: 100,
+      amountCents: change.amountCents ?? 100,
+      receivedCents: change.receivedCents,
       description: '',
-      ...change,
-      ...('toAccountId' in change ? { toAccountId: ids[change.toAccountId as string]! } : {}),
     };
     await expect(repo.insertTransfer(fields)).rejects.toThrow(message);
     await expect(repo.insertTransfer(fields)).rejects.toBeInstanceOf(TransferError);
