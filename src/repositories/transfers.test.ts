@@ -307,3 +307,32 @@ describe('backups', () => {
     expect(await rows('SELECT * FROM entries')).toEqual([]);
   });
 });
+
+describe('a restore refuses transfer links the app would misread', () => {
+  type Rows = Record<string, unknown>[];
+  const cases: [string, (entries: Rows) => void][] = [
+    ['a half without its other half', (e) => void e.splice(1, 1)],
+    ['a half of kind expense', (e) => (e[1]!.kind = 'expense')],
+    ['a transfer half without a link', (e) => (e[1]!.transfer_id = null)],
+    ['an ordinary entry with a link', (e) => e.push({ ...e[0]!, id: 9, kind: 'expense', transfer_id: 9 })],
+    ['both halves in one account', (e) => (e[1]!.account_id = e[0]!.account_id)],
+    ['both halves leaving', (e) => (e[1]!.amount_cents = -100)],
+    ['a link to the arriving half', (e) => ((e[0]!.transfer_id = e[1]!.id), (e[1]!.transfer_id = e[1]!.id))],
+  ];
+  it.each(cases)('%s', async (_name, damage) => {
+    await repo.insertTransfer({
+      fromAccountId: everyday,
+      toAccountId: savings,
+      date: day('2025-03-05'),
+      amountCents: 100,
+      description: 'x',
+    });
+    const snapshot = JSON.parse(JSON.stringify(await exportSnapshot(repo.db))) as Awaited<
+      ReturnType<typeof exportSnapshot>
+    >;
+    damage(snapshot.entries);
+    const before = await exportSnapshot(repo.db);
+    await expect(importSnapshot(repo.db, snapshot)).rejects.toThrow(/snapshot field "entries"/);
+    expect({ ...(await exportSnapshot(repo.db)), exportedAt: '' }).toEqual({ ...before, exportedAt: '' });
+  });
+});
