@@ -5,6 +5,7 @@ import { dateFromDb as day, dateToDb } from '../models/dates';
 import { Entry } from '../models/entry';
 import { BudgetRepository, TransferError } from './budget_repository';
 import { exportSnapshot, importSnapshot } from './snapshot';
+import { KIND_TEXT, expenseCents, incomeCents, readExportTable } from '../services/export_table';
 
 let repo: BudgetRepository;
 let everyday: number;
@@ -334,5 +335,52 @@ describe('a restore refuses transfer links the app would misread', () => {
     const before = await exportSnapshot(repo.db);
     await expect(importSnapshot(repo.db, snapshot)).rejects.toThrow(/snapshot field "entries"/);
     expect({ ...(await exportSnapshot(repo.db)), exportedAt: '' }).toEqual({ ...before, exportedAt: '' });
+  });
+});
+
+describe('transfers are neither income nor spending', () => {
+  it('the limits and the export columns leave them out; balances keep them', async () => {
+    await repo.insertTransfer({
+      fromAccountId: everyday,
+      toAccountId: savings,
+      date: day('2025-03-05'),
+      amountCents: 7000,
+      description: 'Save',
+    });
+    await repo.insertRecurringTransfer({
+      fromAccountId: everyday,
+      toAccountId: savings,
+      firstDate: day('2025-03-10'),
+      interval: 'weekly',
+      amountCents: 100,
+      description: 'Weekly',
+    });
+    await repo.insertEntry(
+      new Entry({
+        accountId: everyday,
+        description: 'Food',
+        amountCents: -2500,
+        date: day('2025-03-06'),
+        kind: 'expense',
+        category: '#food',
+      }),
+    );
+    await repo.setBudgetLimit(everyday, '#food', 10000);
+    expect((await repo.budgetProgress(everyday, day('2025-03-01')))[0]?.spentCents).toBe(2500);
+    const table = await readExportTable(
+      repo,
+      (await repo.accounts())[0]!,
+      (c) => c ?? '',
+      'USD',
+      'en',
+      day('2025-03-01'),
+      day('2025-03-31'),
+    );
+    const transfers = table.rows.filter((r) => r.kind === 'transfer');
+    expect(transfers.map((r) => [KIND_TEXT[r.kind], incomeCents(r), expenseCents(r)])).toEqual(
+      transfers.map(() => ['Transfer', undefined, undefined]),
+    );
+    expect(transfers.length).toBe(5);
+    expect(table.rows.at(-1)?.balanceAfterCents).toBe(-7000 - 2500 - 400);
   });
 });
