@@ -384,3 +384,40 @@ describe('transfers are neither income nor spending', () => {
     expect(table.rows.at(-1)?.balanceAfterCents).toBe(-7000 - 2500 - 400);
   });
 });
+
+describe('search', () => {
+  it('finds a transfer by its description and by the other account name, in both accounts', async () => {
+    await repo.insertTransfer({
+      fromAccountId: everyday,
+      toAccountId: savings,
+      date: day('2025-03-05'),
+      amountCents: 100,
+      description: 'Holiday fund',
+    });
+    await repo.insertRecurringTransfer({
+      fromAccountId: everyday,
+      toAccountId: savings,
+      firstDate: day('2025-03-01'),
+      interval: 'monthly',
+      amountCents: 50,
+      description: 'Monthly',
+    });
+    await repo.insertEntry(
+      new Entry({
+        accountId: everyday,
+        description: 'Savings book',
+        amountCents: -5,
+        date: day('2025-03-02'),
+        kind: 'expense',
+      }),
+    );
+    const found = async (account: number, text: string) => {
+      const results = await repo.searchEntries(account, text);
+      return [...results.entries.map((e) => e.description), ...results.rules.map((r) => r.description)];
+    };
+    expect(await found(everyday, 'savINGS')).toEqual(['Holiday fund', 'Savings book', 'Monthly']);
+    expect(await found(savings, 'everyday')).toEqual(['Holiday fund', 'Monthly']);
+    expect(await found(savings, 'holiday')).toEqual(['Holiday fund']);
+    expect(await found(savings, 'Savings')).toEqual([]);
+  });
+});
