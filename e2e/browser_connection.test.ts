@@ -22,14 +22,14 @@ test.describe('browser connection on OPFS', () => {
     });
   }
 
-  test('AppDatabase opens through the platform connection at version 6, and again without steps', async ({
+  test('AppDatabase opens through the platform connection at version 7, and again without steps', async ({
     page,
     baseURL,
   }) => {
     await openHarness(page, baseURL!);
     await page.evaluate(() => window.quillbyHarness.deleteBrowserDatabase!('app-open.db'));
     const expected = {
-      version: 6,
+      version: 7,
       foreignKeys: 1,
       journalMode: 'wal',
       tables: [

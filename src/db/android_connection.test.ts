@@ -164,7 +164,7 @@ describe('Android connection (over a stand-in for the native plugin)', () => {
       "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
     expect(tables).toEqual([{ n: 7 }]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('opens "quillby.db" as the plugin connection "quillby"', async () => {

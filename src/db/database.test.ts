@@ -115,10 +115,10 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 6 with the seven tables, six indexes and column order', async () => {
+  it('replays every step and ends at version 7 with the seven tables, eight indexes and column order', async () => {
     const { db } = await freshDatabase();
-    expect(SCHEMA_VERSION).toBe(6);
-    expect(await version(db)).toBe(6);
+    expect(SCHEMA_VERSION).toBe(7);
+    expect(await version(db)).toBe(7);
     const indexes = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
@@ -127,7 +127,9 @@ describe('AppDatabase.open on a new file', () => {
       'idx_entries_account_category',
       'idx_entries_account_date',
       'idx_entries_account_date_amount',
+      'idx_entries_transfer',
       'idx_recurring_account',
+      'idx_recurring_transfer',
       'idx_reminders_due',
     ]);
     const schema = await describeSchema(db);
@@ -141,6 +143,7 @@ describe('AppDatabase.open on a new file', () => {
         'date TEXT NOT NULL',
         'kind TEXT NOT NULL',
         'category TEXT',
+        'transfer_id INTEGER',
       ],
       recurring_entries: [
         'id INTEGER PK',
@@ -152,6 +155,7 @@ describe('AppDatabase.open on a new file', () => {
         'first_date TEXT NOT NULL',
         'end_date TEXT',
         'category TEXT',
+        'transfer_id INTEGER',
       ],
       recurrence_exceptions: [
         'id INTEGER PK',
@@ -222,7 +226,7 @@ describe('AppDatabase.open on a new file', () => {
 });
 
 describe('AppDatabase.open on an older file', () => {
-  it.each([1, 2, 3, 4, 5])(
+  it.each([1, 2, 3, 4, 5, 6])(
     'upgrades version %i to the same schema as a new file, keeping its rows',
     async (v) => {
       const inner = await fileAtVersion(v);
@@ -230,7 +234,7 @@ describe('AppDatabase.open on an older file', () => {
       const { db, log } = tracked(inner);
       await AppDatabase.open(db);
 
-      expect(await version(inner)).toBe(6);
+      expect(await version(inner)).toBe(7);
       expect(log.transactions).toBe(1);
       expect(await describeSchema(inner)).toEqual(await describeSchema((await freshDatabase()).db));
       // Only the pending steps ran: tables that existed were not created again.
@@ -269,13 +273,13 @@ describe('AppDatabase.open on an older file', () => {
 
 describe('AppDatabase.open on a current or newer file', () => {
   it.each([
-    { stored: 6, note: 'current' },
+    { stored: 7, note: 'current' },
     { stored: 9, note: 'written by a newer build' },
-  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 6', async ({ stored }) => {
+  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 7', async ({ stored }) => {
     const inner = (await freshDatabase()).db;
     await inner.run('PRAGMA foreign_keys = OFF');
     await inner.run(`INSERT INTO accounts (name, created_at) VALUES ('Kept', '2024-01-01T00:00:00.000Z')`);
-    if (stored > 6) await inner.run('CREATE TABLE from_the_future (x TEXT)');
+    if (stored > 7) await inner.run('CREATE TABLE from_the_future (x TEXT)');
     await inner.run(`PRAGMA user_version = ${stored}`);
     const before = await describeSchema(inner);
 
@@ -284,10 +288,10 @@ describe('AppDatabase.open on a current or newer file', () => {
 
     expect(database.db).toBe(db);
     // Only the speed indexes are asked for, and they exist already.
-    expect(schemaChanges(log.statements)).toEqual(stored === 6 ? SPEED_INDEXES : []);
-    expect(log.transactions).toBe(stored === 6 ? 0 : 1);
+    expect(schemaChanges(log.statements)).toEqual(stored === 7 ? SPEED_INDEXES : []);
+    expect(log.transactions).toBe(stored === 7 ? 0 : 1);
     expect(await describeSchema(inner)).toEqual(before);
-    expect(await version(inner)).toBe(6);
+    expect(await version(inner)).toBe(7);
     expect(await inner.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await inner.all('SELECT name FROM accounts')).toEqual([{ name: 'Kept' }]);
   });
@@ -313,7 +317,7 @@ describe('AppDatabase.open when a step fails', () => {
 });
 
 describe('AppDatabase.apply', () => {
-  it.each([0, 7, -1])('fails for version %i, which has no step', async (v) => {
+  it.each([0, 8, -1])('fails for version %i, which has no step', async (v) => {
     const db = await openNodeConnection();
     await expect(AppDatabase.apply(db, v)).rejects.toThrow(`no migration defined for schema version ${v}`);
   });

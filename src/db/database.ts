@@ -1,6 +1,6 @@
 import type { SqlConnection } from './connection';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 export const DATABASE_FILE = 'quillby.db';
 
 /**
@@ -47,6 +47,13 @@ const STEPS: Record<number, readonly string[]> = {
   6: [
     `CREATE TABLE budget_limits (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, category TEXT NOT NULL, amount_cents INTEGER NOT NULL, created_at TEXT NOT NULL, UNIQUE (account_id, category))`,
     `CREATE INDEX idx_budget_limits_account ON budget_limits(account_id)`,
+  ],
+  7: [
+    // The two halves of a transfer share the id of the half that leaves its account.
+    `ALTER TABLE entries ADD COLUMN transfer_id INTEGER`,
+    `ALTER TABLE recurring_entries ADD COLUMN transfer_id INTEGER`,
+    `CREATE INDEX idx_entries_transfer ON entries(transfer_id) WHERE transfer_id IS NOT NULL`,
+    `CREATE INDEX idx_recurring_transfer ON recurring_entries(transfer_id) WHERE transfer_id IS NOT NULL`,
   ],
 };
 

@@ -2,9 +2,14 @@ import { dateFromDb, dateToDb } from './dates';
 import type { Row } from '../db/connection';
 import type { Stored } from './stored';
 
-export const EntryKind = { income: 'income', expense: 'expense', balance: 'balance' } as const;
+export const EntryKind = {
+  income: 'income',
+  expense: 'expense',
+  balance: 'balance',
+  transfer: 'transfer',
+} as const;
 export type EntryKind = (typeof EntryKind)[keyof typeof EntryKind];
-export const ENTRY_KINDS: readonly EntryKind[] = ['income', 'expense', 'balance'];
+export const ENTRY_KINDS: readonly EntryKind[] = ['income', 'expense', 'balance', 'transfer'];
 
 /** What income and spending are made of: a kind and a signed amount. */
 export interface CountedAmount {
@@ -13,16 +18,21 @@ export interface CountedAmount {
 }
 
 /**
- * A balance adjustment mends the balance to what the bank says: it is neither income nor spending.
- * Every sum of income or spending reads entries through these two.
+ * Income and spending are told by the sign, but only for these kinds: a balance adjustment mends the
+ * balance to what the bank says, and a transfer moves money between two of the user's accounts;
+ * neither is earned or spent. Every sum of income or spending reads entries through here.
  */
-export function incomeCents(entry: CountedAmount): number {
-  return entry.kind !== EntryKind.balance && entry.amountCents > 0 ? entry.amountCents : 0;
+export function isIncomeOrSpending(kind: EntryKind): boolean {
+  return kind === EntryKind.income || kind === EntryKind.expense;
 }
 
-/** The spending of an entry, as a negative number; 0 for income and balance adjustments. */
+export function incomeCents(entry: CountedAmount): number {
+  return isIncomeOrSpending(entry.kind) && entry.amountCents > 0 ? entry.amountCents : 0;
+}
+
+/** The spending of an entry, as a negative number; 0 for anything else. */
 export function spendingCents(entry: CountedAmount): number {
-  return entry.kind !== EntryKind.balance && entry.amountCents < 0 ? entry.amountCents : 0;
+  return isIncomeOrSpending(entry.kind) && entry.amountCents < 0 ? entry.amountCents : 0;
 }
 
 export function entryKindFromDb(text: string): EntryKind {
@@ -47,6 +57,8 @@ export interface EntryFields {
   category?: string | undefined;
   recurringId?: number | undefined;
   occurrenceDate?: Date | undefined;
+  /** Shared by the two halves of a transfer: the id of the half that leaves its account. */
+  transferId?: number | undefined;
 }
 
 export interface EntryChanges {
@@ -70,6 +82,7 @@ export class Entry implements EntryFields {
   readonly category: string | undefined;
   readonly recurringId: number | undefined;
   readonly occurrenceDate: Date | undefined;
+  readonly transferId: number | undefined;
 
   constructor(fields: EntryFields) {
     this.id = fields.id;
@@ -81,6 +94,7 @@ export class Entry implements EntryFields {
     this.category = fields.category;
     this.recurringId = fields.recurringId;
     this.occurrenceDate = fields.occurrenceDate;
+    this.transferId = fields.transferId;
   }
 
   get isOccurrence(): boolean {
@@ -96,6 +110,7 @@ export class Entry implements EntryFields {
       date: dateFromDb(row.date as string),
       kind: entryKindFromDb(row.kind as string),
       category: row.category == null ? undefined : (row.category as string),
+      transferId: row.transfer_id == null ? undefined : (row.transfer_id as number),
     }) as Stored<Entry>;
   }
 
@@ -108,6 +123,7 @@ export class Entry implements EntryFields {
     row.date = dateToDb(this.date);
     row.kind = this.kind;
     row.category = normaliseCategory(this.category) ?? null;
+    row.transfer_id = this.transferId ?? null;
     return row;
   }
 
@@ -126,6 +142,7 @@ export class Entry implements EntryFields {
       category: changes.clearCategory ? undefined : (changes.category ?? this.category),
       recurringId: this.recurringId,
       occurrenceDate: this.occurrenceDate,
+      transferId: this.transferId,
     });
   }
 }

@@ -24,7 +24,7 @@ describe('enumerations from stored text', () => {
     expect(entryKindFromDb(kind)).toBe(kind);
   });
 
-  it.each(['Income', '', 'transfer', ' income'])('refuses entry kind %j', (text) => {
+  it.each(['Income', '', 'transfers', ' income'])('refuses entry kind %j', (text) => {
     expect(() => entryKindFromDb(text)).toThrow(new TypeError(`unknown entry kind: ${text}`));
   });
 
@@ -121,6 +121,7 @@ describe('Entry', () => {
       date: '2025-05-05',
       kind: 'expense',
       category: '#food',
+      transfer_id: null,
     });
     const back = Entry.fromDb(row);
     expect(back).toEqual(entry);
@@ -162,6 +163,7 @@ describe('Entry', () => {
       'date',
       'description',
       'kind',
+      'transfer_id',
     ]);
   });
 
@@ -232,6 +234,7 @@ describe('RecurringEntry', () => {
       first_date: '2025-01-31',
       end_date: null,
       category: '#housing',
+      transfer_id: null,
     });
     const back = RecurringEntry.fromDb({ ...row, end_date: '2025-12-31' });
     expect(dateToDb(back.endDate!)).toBe('2025-12-31');

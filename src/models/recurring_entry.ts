@@ -46,6 +46,8 @@ export interface RecurringEntryFields {
   firstDate: Date;
   endDate?: Date | undefined;
   category?: string | undefined;
+  /** Shared by the two rules of a recurring transfer: the id of the rule that leaves its account. */
+  transferId?: number | undefined;
 }
 
 export interface RecurringChanges {
@@ -64,6 +66,7 @@ export class RecurringEntry implements RecurringEntryFields {
   readonly firstDate: Date;
   readonly endDate: Date | undefined;
   readonly category: string | undefined;
+  readonly transferId: number | undefined;
 
   constructor(fields: RecurringEntryFields) {
     this.id = fields.id;
@@ -75,6 +78,7 @@ export class RecurringEntry implements RecurringEntryFields {
     this.firstDate = fields.firstDate;
     this.endDate = fields.endDate;
     this.category = fields.category;
+    this.transferId = fields.transferId;
   }
 
   static fromDb(row: Row): Stored<RecurringEntry> {
@@ -88,6 +92,7 @@ export class RecurringEntry implements RecurringEntryFields {
       firstDate: dateFromDb(row.first_date as string),
       endDate: row.end_date == null ? undefined : dateFromDb(row.end_date as string),
       category: row.category == null ? undefined : (row.category as string),
+      transferId: row.transfer_id == null ? undefined : (row.transfer_id as number),
     }) as Stored<RecurringEntry>;
   }
 
@@ -102,6 +107,7 @@ export class RecurringEntry implements RecurringEntryFields {
     row.first_date = dateToDb(this.firstDate);
     row.end_date = this.endDate === undefined ? null : dateToDb(this.endDate);
     row.category = normaliseCategory(this.category) ?? null;
+    row.transfer_id = this.transferId ?? null;
     return row;
   }
 

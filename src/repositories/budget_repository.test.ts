@@ -513,6 +513,7 @@ describe('ledger changes', () => {
           date: '2025-05-05',
           kind: 'expense',
           category: '#food',
+          transfer_id: null,
         },
       ]);
       await l.repo.updateEntry(
@@ -543,6 +544,7 @@ describe('ledger changes', () => {
           first_date: '2025-01-31',
           end_date: null,
           category: '#housing',
+          transfer_id: null,
         },
       ]);
       await l.repo.updateRecurring(rule.copyWith({ endDate: day('2025-06-30') }));

@@ -19,6 +19,38 @@ import type { Reminder } from '../models/reminder';
 import type { EntrySearchResults } from './entry_search';
 import * as snapshots from './snapshot';
 import type { Snapshot } from './snapshot';
+import {
+  TransferError,
+  checkHalfSign,
+  counterpartAccounts,
+  describeOrphanInEnglish,
+  peerAmount,
+  peerRow,
+  type OrphanDescriber,
+  type TransferFields,
+} from './transfer_pairs';
+
+export { TransferError, type OrphanDescriber, type TransferFields };
+
+/** Both stored halves of a transfer and the id that links them. */
+export interface StoredTransfer {
+  transferId: number;
+  from: Stored<Entry>;
+  to: Stored<Entry>;
+}
+
+/** A transfer on a schedule: two rules that share their dates. */
+export interface RecurringTransferFields extends Omit<TransferFields, 'date'> {
+  interval: RecurrenceInterval;
+  firstDate: Date;
+  endDate?: Date | undefined;
+}
+
+export interface StoredRecurringTransfer {
+  transferId: number;
+  from: Stored<RecurringEntry>;
+  to: Stored<RecurringEntry>;
+}
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
@@ -192,47 +224,272 @@ export class BudgetRepository {
   }
 
   /**
-   * The account's entries, rules, exceptions and limits go with it (foreign-key cascade). One
-   * statement, cascades included, and in a transaction of its own like every ledger change.
+   * The account's entries, rules, exceptions and limits go with it (foreign-key cascade), in one
+   * transaction. A transfer half in another account whose other half goes becomes an ordinary entry
+   * (or rule) of its own account, described by `describe` so that it still says where the money went.
    */
-  async deleteAccount(id: number): Promise<void> {
-    await this.atomically((repo) => repo.db.run('DELETE FROM accounts WHERE id = ?', [id]));
+  async deleteAccount(id: number, describe: OrphanDescriber = describeOrphanInEnglish): Promise<void> {
+    await this.atomically(async (repo) => {
+      const names = await repo.db.all<{ name: string }>('SELECT name FROM accounts WHERE id = ?', [id]);
+      const otherAccountName = names[0]?.name ?? '';
+      for (const table of ['entries', 'recurring_entries'] as const) {
+        const orphans = await repo.db.all<{ id: number; description: string; amount_cents: number }>(
+          `SELECT o.id, o.description, o.amount_cents FROM ${table} AS o JOIN ${table} AS g ON g.transfer_id = o.transfer_id AND g.id != o.id WHERE g.account_id = ? AND o.account_id != ?`,
+          [id, id],
+        );
+        for (const orphan of orphans) {
+          const direction = orphan.amount_cents < 0 ? 'to' : 'from';
+          await repo.db.run(
+            `UPDATE ${table} SET kind = ?, transfer_id = NULL, description = ? WHERE id = ?`,
+            [
+              orphan.amount_cents < 0 ? EntryKind.expense : EntryKind.income,
+              describe({ description: orphan.description, otherAccountName, direction }),
+              orphan.id,
+            ],
+          );
+        }
+      }
+      await repo.db.run('DELETE FROM accounts WHERE id = ?', [id]);
+    });
+  }
+
+  /** How many transfers link the account with another one (what its deletion turns into ordinary entries). */
+  async transferLinksOf(accountId: number): Promise<number> {
+    const entries = await counterpartAccounts(this.db, 'entries', accountId);
+    const rules = await counterpartAccounts(this.db, 'recurring_entries', accountId);
+    return [...entries.values(), ...rules.values()].filter((other) => other !== accountId).length;
+  }
+
+  /** The account's transfer halves (entry ids and rule ids), each with the account of the other half. */
+  async transferCounterparts(
+    accountId: number,
+  ): Promise<{ entries: Map<number, number>; rules: Map<number, number> }> {
+    return {
+      entries: await counterpartAccounts(this.db, 'entries', accountId),
+      rules: await counterpartAccounts(this.db, 'recurring_entries', accountId),
+    };
   }
 
   // ---- Entries ----
 
   async insertEntry(entry: Entry): Promise<Stored<Entry>> {
+    if (entry.kind === EntryKind.transfer) throw new TransferError('a transfer is stored by insertTransfer');
+    return this.storeEntry(entry);
+  }
+
+  private async storeEntry(entry: Entry): Promise<Stored<Entry>> {
     const row = checkEntry(entry);
     delete row.id;
     const id = await insertRow(this.db, 'entries', row);
     return entry.copyWith({ id });
   }
 
+  /** An edit of a transfer half edits the other half too (see `peerAmount` for the amounts). */
   async updateEntry(entry: Entry): Promise<void> {
-    await updateRowById(this.db, 'entries', checkEntry(entry), entry.id);
+    const row = checkEntry(entry);
+    if (entry.id === undefined) throw new TypeError('only a stored entry can be updated');
+    const id = entry.id;
+    await this.atomically(async (repo) => {
+      const stored = await repo.db.all('SELECT * FROM entries WHERE id = ?', [id]);
+      const before = stored[0];
+      const transferId = before?.transfer_id;
+      if (before === undefined || transferId == null) {
+        // An ordinary entry cannot become a transfer half by an edit.
+        if (entry.kind === EntryKind.transfer)
+          throw new TransferError('an entry cannot become a transfer half');
+        await updateRowById(repo.db, 'entries', { ...row, transfer_id: null }, id);
+        return;
+      }
+      const beforeAmount = before.amount_cents as number;
+      checkHalfSign(beforeAmount, entry.amountCents);
+      // A half stays a half of its transfer, in its own account.
+      await updateRowById(
+        repo.db,
+        'entries',
+        {
+          ...row,
+          account_id: before.account_id ?? null,
+          kind: EntryKind.transfer,
+          category: null,
+          transfer_id: transferId,
+        },
+        id,
+      );
+      const peer = await peerRow(repo.db, 'entries', id);
+      if (peer === undefined) return;
+      await repo.db.run('UPDATE entries SET description = ?, date = ?, amount_cents = ? WHERE id = ?', [
+        row.description ?? '',
+        row.date ?? null,
+        peerAmount(beforeAmount, entry.amountCents, peer.amount_cents as number),
+        peer.id ?? null,
+      ]);
+    });
   }
 
+  /** Deleting either half of a transfer deletes both. */
   async deleteEntry(id: number): Promise<void> {
-    await this.db.run('DELETE FROM entries WHERE id = ?', [id]);
+    await this.db.run(
+      'DELETE FROM entries WHERE id = ? OR transfer_id IN (SELECT transfer_id FROM entries WHERE id = ? AND transfer_id IS NOT NULL)',
+      [id, id],
+    );
+  }
+
+  // ---- Transfers ----
+
+  /** The two accounts' rows, checked for a transfer between them. */
+  private async checkTransfer(fields: Omit<TransferFields, 'date'>): Promise<number> {
+    const { fromAccountId, toAccountId, amountCents, receivedCents } = fields;
+    if (fromAccountId === toAccountId) throw new TransferError('a transfer needs two different accounts');
+    if (!Number.isSafeInteger(amountCents) || amountCents <= 0) {
+      throw new TransferError(`the amount of a transfer must be above 0: ${amountCents}`);
+    }
+    if (receivedCents !== undefined && (!Number.isSafeInteger(receivedCents) || receivedCents <= 0)) {
+      throw new TransferError(`the received amount of a transfer must be above 0: ${receivedCents}`);
+    }
+    checkAmount(amountCents);
+    checkAmount(receivedCents);
+    const rows = await this.db.all<{ id: number; currency: string | null }>(
+      'SELECT id, currency FROM accounts WHERE id IN (?, ?)',
+      [fromAccountId, toAccountId],
+    );
+    if (rows.length !== 2) throw new TransferError('a transfer needs two existing accounts');
+    const [a, b] = rows;
+    if (a!.currency !== b!.currency && receivedCents === undefined) {
+      throw new TransferError(
+        'a transfer between accounts in different currencies needs the amount received',
+      );
+    }
+    return receivedCents ?? amountCents;
+  }
+
+  /** Stores both halves of a one-off transfer in one transaction. */
+  insertTransfer(fields: TransferFields): Promise<StoredTransfer> {
+    return this.atomically(async (repo) => {
+      const received = await repo.checkTransfer(fields);
+      const half = (accountId: number, amountCents: number, transferId?: number) =>
+        new Entry({
+          accountId,
+          description: fields.description,
+          amountCents,
+          date: fields.date,
+          kind: EntryKind.transfer,
+          transferId,
+        });
+      const from = await repo.storeEntry(half(fields.fromAccountId, -fields.amountCents));
+      await repo.db.run('UPDATE entries SET transfer_id = ? WHERE id = ?', [from.id, from.id]);
+      const to = await repo.storeEntry(half(fields.toAccountId, received, from.id));
+      return { transferId: from.id, from: new Entry({ ...from, transferId: from.id }) as Stored<Entry>, to };
+    });
+  }
+
+  /** Stores both rules of a transfer on a schedule in one transaction. */
+  insertRecurringTransfer(fields: RecurringTransferFields): Promise<StoredRecurringTransfer> {
+    return this.atomically(async (repo) => {
+      const received = await repo.checkTransfer(fields);
+      const rule = (accountId: number, amountCents: number, transferId?: number) =>
+        new RecurringEntry({
+          accountId,
+          description: fields.description,
+          amountCents,
+          kind: EntryKind.transfer,
+          interval: fields.interval,
+          firstDate: fields.firstDate,
+          endDate: fields.endDate,
+          transferId,
+        });
+      const from = await repo.storeRule(rule(fields.fromAccountId, -fields.amountCents));
+      await repo.db.run('UPDATE recurring_entries SET transfer_id = ? WHERE id = ?', [from.id, from.id]);
+      const to = await repo.storeRule(rule(fields.toAccountId, received, from.id));
+      const linked = new RecurringEntry({ ...from, transferId: from.id }) as Stored<RecurringEntry>;
+      return { transferId: from.id, from: linked, to };
+    });
+  }
+
+  /** The other rule of a recurring transfer, when `ruleId` is one. */
+  async transferPeerRule(ruleId: number): Promise<Stored<RecurringEntry> | undefined> {
+    const row = await peerRow(this.db, 'recurring_entries', ruleId);
+    return row === undefined ? undefined : RecurringEntry.fromDb(row);
+  }
+
+  /** The other half of a stored transfer entry, when `entryId` is one. */
+  async transferPeerEntry(entryId: number): Promise<Stored<Entry> | undefined> {
+    const row = await peerRow(this.db, 'entries', entryId);
+    return row === undefined ? undefined : Entry.fromDb(row);
   }
 
   // ---- Recurring rules ----
 
   /** Always stored as a new rule: an id already on `rule` is not reused. */
   async insertRecurring(rule: RecurringEntry): Promise<Stored<RecurringEntry>> {
+    if (rule.kind === EntryKind.transfer) {
+      throw new TransferError('a recurring transfer is stored by insertRecurringTransfer');
+    }
+    return this.storeRule(rule);
+  }
+
+  private async storeRule(rule: RecurringEntry): Promise<Stored<RecurringEntry>> {
     const row = checkRule(rule);
     delete row.id;
     const id = await insertRow(this.db, 'recurring_entries', row);
     return rule.copyWith({ id });
   }
 
+  /** An edit of a transfer's rule edits the other rule too: same schedule and text, amounts as `peerAmount`. */
   async updateRecurring(rule: RecurringEntry): Promise<void> {
-    await updateRowById(this.db, 'recurring_entries', checkRule(rule), rule.id);
+    const row = checkRule(rule);
+    if (rule.id === undefined) throw new TypeError('only a stored rule can be updated');
+    const id = rule.id;
+    await this.atomically(async (repo) => {
+      const stored = await repo.db.all('SELECT * FROM recurring_entries WHERE id = ?', [id]);
+      const before = stored[0];
+      const transferId = before?.transfer_id;
+      if (before === undefined || transferId == null) {
+        if (rule.kind === EntryKind.transfer) throw new TransferError('a rule cannot become a transfer rule');
+        await updateRowById(repo.db, 'recurring_entries', { ...row, transfer_id: null }, id);
+        return;
+      }
+      const beforeAmount = before.amount_cents as number;
+      checkHalfSign(beforeAmount, rule.amountCents);
+      await updateRowById(
+        repo.db,
+        'recurring_entries',
+        {
+          ...row,
+          account_id: before.account_id ?? null,
+          kind: EntryKind.transfer,
+          category: null,
+          transfer_id: transferId,
+        },
+        id,
+      );
+      const peer = await peerRow(repo.db, 'recurring_entries', id);
+      if (peer === undefined) return;
+      await repo.db.run(
+        'UPDATE recurring_entries SET description = ?, interval = ?, first_date = ?, end_date = ?, amount_cents = ? WHERE id = ?',
+        [
+          row.description ?? '',
+          row.interval ?? null,
+          row.first_date ?? null,
+          row.end_date ?? null,
+          peerAmount(beforeAmount, rule.amountCents, peer.amount_cents as number),
+          peer.id ?? null,
+        ],
+      );
+    });
   }
 
-  /** The rule's exceptions go with it (cascade). */
+  /** The rule's exceptions go with it (cascade); a transfer's other rule goes too. */
   async deleteRecurring(id: number): Promise<void> {
-    await this.db.run('DELETE FROM recurring_entries WHERE id = ?', [id]);
+    await this.db.run(
+      'DELETE FROM recurring_entries WHERE id = ? OR transfer_id IN (SELECT transfer_id FROM recurring_entries WHERE id = ? AND transfer_id IS NOT NULL)',
+      [id, id],
+    );
+  }
+
+  /** The rule's id and, for a transfer, its other rule's id. */
+  private async withPeerRule(ruleId: number): Promise<number[]> {
+    const peer = await peerRow(this.db, 'recurring_entries', ruleId);
+    return peer === undefined ? [ruleId] : [ruleId, peer.id as number];
   }
 
   /** The rule keeps only its occurrences before `day`; it is deleted when none would remain. */
@@ -248,29 +505,58 @@ export class BudgetRepository {
 
   /**
    * Replaces the rule from `from` on by a new rule with the given fields, which keeps the old rule's
-   * end and, when no category is given, its category. Returns the new rule.
+   * end and, when no category is given, its category. Returns the new rule. A transfer's two rules
+   * are split together and the new rules form a new transfer.
    */
   splitRecurring(split: RecurringSplit): Promise<Stored<RecurringEntry>> {
     const { rule } = split;
     return this.atomically(async (repo) => {
+      const peerRowBefore = await peerRow(repo.db, 'recurring_entries', rule.id);
       // The old rule's changes to the occurrences being replaced are discarded.
-      await repo.db.run('DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date >= ?', [
-        rule.id,
-        dateToDb(split.from),
-      ]);
+      for (const id of peerRowBefore === undefined ? [rule.id] : [rule.id, peerRowBefore.id as number]) {
+        await repo.db.run(
+          'DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date >= ?',
+          [id, dateToDb(split.from)],
+        );
+      }
       await repo.endRecurringBefore(rule, split.from);
-      return repo.insertRecurring(
+      if (peerRowBefore === undefined) {
+        return repo.insertRecurring(
+          new RecurringEntry({
+            accountId: rule.accountId,
+            description: split.description,
+            amountCents: split.amountCents,
+            kind: split.kind,
+            interval: split.interval,
+            firstDate: split.firstDate,
+            endDate: rule.endDate,
+            category: split.category ?? rule.category,
+          }),
+        );
+      }
+      checkHalfSign(rule.amountCents, split.amountCents);
+      const peer = RecurringEntry.fromDb(peerRowBefore);
+      const half = (accountId: number, amountCents: number) =>
         new RecurringEntry({
-          accountId: rule.accountId,
+          accountId,
           description: split.description,
-          amountCents: split.amountCents,
-          kind: split.kind,
+          amountCents,
+          kind: EntryKind.transfer,
           interval: split.interval,
           firstDate: split.firstDate,
           endDate: rule.endDate,
-          category: split.category ?? rule.category,
-        }),
+        });
+      const edited = await repo.storeRule(half(rule.accountId, split.amountCents));
+      const other = await repo.storeRule(
+        half(peer.accountId, peerAmount(rule.amountCents, split.amountCents, peer.amountCents)),
       );
+      const transferId = edited.amountCents < 0 ? edited.id : other.id;
+      await repo.db.run('UPDATE recurring_entries SET transfer_id = ? WHERE id IN (?, ?)', [
+        transferId,
+        edited.id,
+        other.id,
+      ]);
+      return new RecurringEntry({ ...edited, transferId }) as Stored<RecurringEntry>;
     });
   }
 
@@ -283,31 +569,67 @@ export class BudgetRepository {
       return;
     }
     await this.atomically(async (repo) => {
-      await repo.db.run('DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date < ?', [
-        rule.id,
-        dateToDb(d),
-      ]);
+      for (const id of await repo.withPeerRule(rule.id)) {
+        await repo.db.run(
+          'DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date < ?',
+          [id, dateToDb(d)],
+        );
+      }
       await repo.updateRecurring(rule.copyWith({ firstDate: d }));
     });
   }
 
   // ---- Single occurrences ----
 
+  /** For a transfer, the occurrence goes from both rules. */
   async deleteOccurrence(recurringId: number, occurrenceDate: Date): Promise<void> {
-    await this.upsertException(new RecurrenceException({ recurringId, occurrenceDate, deleted: true }));
+    await this.atomically(async (repo) => {
+      for (const id of await repo.withPeerRule(recurringId)) {
+        await repo.upsertException(
+          new RecurrenceException({ recurringId: id, occurrenceDate, deleted: true }),
+        );
+      }
+    });
   }
 
+  /** For a transfer, the other rule's occurrence takes the same text and, by `peerAmount`, its amount. */
   async overrideOccurrence(override: OccurrenceOverride): Promise<void> {
-    await this.upsertException(
-      new RecurrenceException({
-        recurringId: override.recurringId,
-        occurrenceDate: override.occurrenceDate,
-        deleted: false,
-        overrideAmountCents: override.amountCents,
-        overrideDescription: override.description,
-        overrideCategory: override.category,
-      }),
+    await this.atomically(async (repo) => {
+      const peer = await peerRow(repo.db, 'recurring_entries', override.recurringId);
+      if (peer !== undefined && override.amountCents !== undefined) {
+        const own = await repo.occurrenceAmount(override.recurringId, override.occurrenceDate);
+        checkHalfSign(own, override.amountCents);
+        const other = await repo.occurrenceAmount(peer.id as number, override.occurrenceDate);
+        await repo.upsertException(
+          new RecurrenceException({
+            recurringId: peer.id as number,
+            occurrenceDate: override.occurrenceDate,
+            deleted: false,
+            overrideAmountCents: peerAmount(own, override.amountCents, other),
+            overrideDescription: override.description,
+          }),
+        );
+      }
+      await repo.upsertException(
+        new RecurrenceException({
+          recurringId: override.recurringId,
+          occurrenceDate: override.occurrenceDate,
+          deleted: false,
+          overrideAmountCents: override.amountCents,
+          overrideDescription: override.description,
+          overrideCategory: peer === undefined ? override.category : undefined,
+        }),
+      );
+    });
+  }
+
+  /** The amount of one occurrence as it stands: its override, or its rule's. */
+  private async occurrenceAmount(recurringId: number, occurrenceDate: Date): Promise<number> {
+    const rows = await this.db.all<{ amount: number }>(
+      'SELECT COALESCE(x.override_amount_cents, r.amount_cents) AS amount FROM recurring_entries AS r LEFT JOIN recurrence_exceptions AS x ON x.recurring_id = r.id AND x.occurrence_date = ? WHERE r.id = ?',
+      [dateToDb(occurrenceDate), recurringId],
     );
+    return rows[0]?.amount ?? 0;
   }
 
   /** One exception per occurrence: an existing one is replaced (under a new id). */
@@ -319,12 +641,34 @@ export class BudgetRepository {
 
   /**
    * Applies an edit of one occurrence: on its own day it becomes an override; moved to another day it
-   * becomes an ordinary stored entry there, and the scheduled occurrence is removed.
+   * becomes an ordinary stored entry there, and the scheduled occurrence is removed. A transfer's
+   * occurrence moved becomes a one-off transfer on the new day.
    */
   async editOccurrence(edit: OccurrenceEdit): Promise<void> {
     const { rule, occurrenceDate } = edit;
     if (dateToDb(edit.date) !== dateToDb(occurrenceDate)) {
       await this.atomically(async (repo) => {
+        const peer = await peerRow(repo.db, 'recurring_entries', rule.id);
+        if (peer !== undefined) {
+          const own = await repo.occurrenceAmount(rule.id, occurrenceDate);
+          checkHalfSign(own, edit.amountCents);
+          const other = peerAmount(
+            own,
+            edit.amountCents,
+            await repo.occurrenceAmount(peer.id as number, occurrenceDate),
+          );
+          await repo.deleteOccurrence(rule.id, occurrenceDate);
+          const leaving = edit.amountCents < 0;
+          await repo.insertTransfer({
+            fromAccountId: leaving ? rule.accountId : (peer.account_id as number),
+            toAccountId: leaving ? (peer.account_id as number) : rule.accountId,
+            date: edit.date,
+            amountCents: Math.abs(leaving ? edit.amountCents : other),
+            receivedCents: Math.abs(leaving ? other : edit.amountCents),
+            description: edit.description,
+          });
+          return;
+        }
         await repo.deleteOccurrence(rule.id, occurrenceDate);
         await repo.insertEntry(
           new Entry({

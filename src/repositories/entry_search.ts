@@ -58,7 +58,23 @@ function matchClause(text: string): { where: string; params: string[] } {
   };
 }
 
-/** Stored entries and rules of the account whose description or category contains the text. */
+/** A transfer half is also found by the name of the account its other half is in. */
+function counterpartClause(table: string, text: string): { where: string; params: string[] } {
+  const pattern = `%${escapeLike(text)}%`;
+  const name =
+    text.includes('\0') || utf8Length(pattern) > LONG_PATTERN_BYTES
+      ? { test: 'instr(lower(a.name), lower(?)) > 0', param: text }
+      : { test: "a.name LIKE ? ESCAPE '\\'", param: pattern };
+  return {
+    where: `(t.transfer_id IS NOT NULL AND EXISTS (SELECT 1 FROM ${table} AS p JOIN accounts AS a ON a.id = p.account_id WHERE p.transfer_id = t.transfer_id AND p.id != t.id AND ${name.test}))`,
+    params: [name.param],
+  };
+}
+
+/**
+ * Stored entries and rules of the account whose description or category contains the text, and the
+ * transfers whose other account's name does.
+ */
 export async function searchEntries(
   db: SqlConnection,
   accountId: number,
@@ -70,14 +86,22 @@ export async function searchEntries(
   // bound as text it would turn into U+FFFD and find those instead.
   if (LONE_SURROGATE.test(trimmed)) return EntrySearchResults.empty;
   const { where, params } = matchClause(trimmed);
-  const args = [accountId, ...params];
+  const found = (table: string) => {
+    const counterpart = counterpartClause(table, trimmed);
+    return {
+      where: `t.account_id = ? AND (${where} OR ${counterpart.where})`,
+      args: [accountId, ...params, ...counterpart.params],
+    };
+  };
+  const inEntries = found('entries');
   const entryRows = await db.all<Row>(
-    `SELECT * FROM entries WHERE account_id = ? AND ${where} ORDER BY date DESC, id DESC LIMIT ${SEARCH_ENTRY_LIMIT}`,
-    args,
+    `SELECT t.* FROM entries AS t WHERE ${inEntries.where} ORDER BY t.date DESC, t.id DESC LIMIT ${SEARCH_ENTRY_LIMIT}`,
+    inEntries.args,
   );
+  const inRules = found('recurring_entries');
   const ruleRows = await db.all<Row>(
-    `SELECT * FROM recurring_entries WHERE account_id = ? AND ${where} ORDER BY id ASC`,
-    args,
+    `SELECT t.* FROM recurring_entries AS t WHERE ${inRules.where} ORDER BY t.id ASC`,
+    inRules.args,
   );
   return new EntrySearchResults(
     entryRows.map((row) => Entry.fromDb(row)),

@@ -49,7 +49,7 @@ describe('exportSnapshot', () => {
       'budgetLimits',
     ]);
     expect(snapshot.title).toBe('Made with Corvalle - https://quillby.app');
-    expect(snapshot.schemaVersion).toBe(6);
+    expect(snapshot.schemaVersion).toBe(7);
     expect(snapshot.exportedAt).toBe('2025-03-01T09:30:00.000Z');
     const memberOrder = Object.fromEntries(
       Object.entries(snapshot)
@@ -58,7 +58,7 @@ describe('exportSnapshot', () => {
     );
     expect(memberOrder).toEqual({
       accounts: ['id', 'name', 'created_at', 'currency'],
-      entries: ['id', 'account_id', 'description', 'amount_cents', 'date', 'kind', 'category'],
+      entries: ['id', 'account_id', 'description', 'amount_cents', 'date', 'kind', 'category', 'transfer_id'],
       recurring: [
         'id',
         'account_id',
@@ -69,6 +69,7 @@ describe('exportSnapshot', () => {
         'first_date',
         'end_date',
         'category',
+        'transfer_id',
       ],
       exceptions: [
         'id',
@@ -166,7 +167,11 @@ describe('importSnapshot of many rows', () => {
     await importSnapshot(db, snapshot);
     const entries = (await contents(db)).entries;
     expect(entries).toEqual(
-      (snapshot.entries as Json[]).map((row) => ({ ...row, category: row.category ?? null })),
+      (snapshot.entries as Json[]).map((row) => ({
+        ...row,
+        category: row.category ?? null,
+        transfer_id: row.transfer_id ?? null,
+      })),
     );
   });
 
@@ -212,10 +217,10 @@ describe('importSnapshot refusals leave the database as it was', () => {
       'snapshot has no schemaVersion',
     ],
     [
-      'version 7',
-      (s) => (s.schemaVersion = 7),
+      'version 8',
+      (s) => (s.schemaVersion = 8),
       UnsupportedSnapshotVersionError,
-      'this backup was made by a newer version of the app (schema 7, this build understands 6). ' +
+      'this backup was made by a newer version of the app (schema 8, this build understands 7). ' +
         'Update the app before restoring.',
     ],
     ['no accounts', (s) => (s.accounts = []), SnapshotFormatError, 'snapshot contains no accounts'],
@@ -455,7 +460,9 @@ describe('importSnapshot of older backups', () => {
     const after = await contents(db);
     expect(after.accounts.map((a) => a.id)).toEqual(expected.accounts);
     expect(after.accounts[0]?.currency).toBe(expected.currency);
-    expect(after.entries).toEqual([{ ...snapshot.entries[0], category: expected.category }]);
+    expect(after.entries).toEqual([
+      { ...snapshot.entries[0], category: expected.category, transfer_id: null },
+    ]);
     expect(after.recurring.map((r) => r.id)).toEqual([2]);
     expect(after.exceptions.map((e) => e.override_amount_cents)).toEqual([-51000]);
     // Budget limits stay only for the accounts the backup holds (account 5 is gone).

@@ -216,9 +216,10 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   // Named values are free text, checked by whoever reads them.
   app_settings: {},
   accounts: { id: checkId, created_at: checkMoment },
-  entries: { id: checkId, date: checkDay, kind: checkOneOf(ENTRY_KINDS) },
+  entries: { id: checkId, date: checkDay, kind: checkOneOf(ENTRY_KINDS), transfer_id: checkId },
   recurring_entries: {
     id: checkId,
+    transfer_id: checkId,
     kind: checkOneOf(ENTRY_KINDS),
     interval: checkOneOf(RECURRENCE_INTERVALS),
     first_date: checkDay,
@@ -411,5 +412,39 @@ export async function importSnapshot(
       },
     ]);
     await tx.batch([...insertStatements(inserts), ...counters]);
+    await checkTransferLinks(tx);
   });
+}
+
+/**
+ * A transfer is two rows of the same table in two accounts, one leaving (below 0) and one arriving
+ * (above 0), both of kind "transfer" and sharing the id of the one leaving; rules also share their
+ * schedule. Anything else would be edited and deleted apart from its other half.
+ */
+async function checkTransferLinks(db: SqlConnection): Promise<void> {
+  for (const [member, table, schedule] of [
+    ['entries', 'entries', ''],
+    [
+      'recurring',
+      'recurring_entries',
+      ", COUNT(DISTINCT interval || first_date || IFNULL(end_date, '')) AS schedules",
+    ],
+  ] as const) {
+    const unlinked = await db.all<{ id: number }>(
+      `SELECT id FROM ${table} WHERE (kind = 'transfer') != (transfer_id IS NOT NULL) LIMIT 1`,
+    );
+    if (unlinked[0] !== undefined) {
+      throw new SnapshotRowError(
+        `snapshot field "${member}": the row with id ${unlinked[0].id} is a transfer half without its link, or a link on another kind`,
+      );
+    }
+    const broken = await db.all<{ transfer_id: number }>(
+      `SELECT transfer_id FROM (SELECT transfer_id, COUNT(*) AS n, COUNT(DISTINCT account_id) AS accounts, SUM(amount_cents < 0 AND id = transfer_id) AS leaving, SUM(amount_cents > 0 AND id != transfer_id) AS arriving${schedule} FROM ${table} WHERE transfer_id IS NOT NULL GROUP BY transfer_id) WHERE n != 2 OR accounts != 2 OR leaving != 1 OR arriving != 1${schedule ? ' OR schedules != 1' : ''} LIMIT 1`,
+    );
+    if (broken[0] !== undefined) {
+      throw new SnapshotRowError(
+        `snapshot field "${member}": transfer ${broken[0].transfer_id} is not one half leaving an account and one arriving in another`,
+      );
+    }
+  }
 }

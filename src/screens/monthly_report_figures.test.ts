@@ -23,6 +23,11 @@ describe('report totals', () => {
     },
     { name: 'nothing', entries: [], totals: { income: 0, expenses: 0, net: 0 } },
     {
+      name: 'transfers out and in stay out',
+      entries: [entry(-7000, undefined, 'transfer'), entry(7000, undefined, 'transfer'), entry(-100)],
+      totals: { income: 0, expenses: -100, net: -100 },
+    },
+    {
       name: 'a positive adjustment and an entry of zero',
       entries: [entry(500, undefined, 'balance'), entry(0)],
       totals: { income: 0, expenses: 0, net: 0 },
@@ -41,6 +46,7 @@ describe('category breakdown', () => {
       entry(-10000, '#food'),
       entry(99999, '#food'),
       entry(-7000, undefined, 'balance'),
+      entry(-7000, '#food', 'transfer'),
     ]);
     expect(rows.map((row) => [row.category, row.totalCents, wholePercent(row.share)])).toEqual([
       ['#food', -30000, 60],

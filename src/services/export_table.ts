@@ -63,6 +63,7 @@ export const KIND_TEXT: Record<EntryKind, string> = {
   income: 'Income',
   expense: 'Expense',
   balance: 'Balance',
+  transfer: 'Transfer',
 };
 
 /** Days per range read: a year of a busy ledger is read and walked in a few tens of milliseconds. */
@@ -124,7 +125,7 @@ export async function readExportTable(
   };
 }
 
-/** Income and expense columns: by sign, never for a balance adjustment. */
+/** Income and expense columns: by sign, never for a balance adjustment or a transfer. */
 export function incomeCents(row: ExportRow): number | undefined {
   return entryIncomeCents(row) || undefined;
 }
