@@ -115,10 +115,10 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 6 with the seven tables, six indexes and column order', async () => {
+  it('replays every step and ends at version 7 with the eight tables, eight indexes and column order', async () => {
     const { db } = await freshDatabase();
-    expect(SCHEMA_VERSION).toBe(6);
-    expect(await version(db)).toBe(6);
+    expect(SCHEMA_VERSION).toBe(7);
+    expect(await version(db)).toBe(7);
     const indexes = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
@@ -129,6 +129,8 @@ describe('AppDatabase.open on a new file', () => {
       'idx_entries_account_date_amount',
       'idx_recurring_account',
       'idx_reminders_due',
+      'idx_statement_lines_account_date',
+      'idx_statement_lines_bank_id',
     ]);
     const schema = await describeSchema(db);
     expect(Object.fromEntries(Object.entries(schema).map(([name, t]) => [name, t.columns]))).toEqual({
@@ -183,6 +185,17 @@ describe('AppDatabase.open on a new file', () => {
         'amount_cents INTEGER NOT NULL',
         'created_at TEXT NOT NULL',
       ],
+      statement_lines: [
+        'id INTEGER PK',
+        'account_id INTEGER NOT NULL',
+        'bank_id TEXT',
+        'date TEXT NOT NULL',
+        'amount_cents INTEGER NOT NULL',
+        'description TEXT NOT NULL',
+        'position INTEGER NOT NULL DEFAULT 0',
+        'recurring_id INTEGER',
+        'occurrence_date TEXT',
+      ],
     });
     expect(schema.entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
     expect(schema.recurring_entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
@@ -190,6 +203,7 @@ describe('AppDatabase.open on a new file', () => {
       'recurring_id -> recurring_entries(id) ON DELETE CASCADE',
     ]);
     expect(schema.budget_limits!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
+    expect(schema.statement_lines!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
     expect(schema.recurrence_exceptions!.indexes).toContain('u:unique(recurring_id, occurrence_date)');
     expect(schema.budget_limits!.indexes).toContain('u:unique(account_id, category)');
     // Every id column is a true AUTOINCREMENT key: ids are never reused after a delete.
@@ -203,6 +217,7 @@ describe('AppDatabase.open on a new file', () => {
       'recurrence_exceptions',
       'recurring_entries',
       'reminders',
+      'statement_lines',
     ]);
   });
 
@@ -213,7 +228,7 @@ describe('AppDatabase.open on a new file', () => {
 });
 
 describe('AppDatabase.open on an older file', () => {
-  it.each([1, 2, 3, 4, 5])(
+  it.each([1, 2, 3, 4, 5, 6])(
     'upgrades version %i to the same schema as a new file, keeping its rows',
     async (v) => {
       const inner = await fileAtVersion(v);
@@ -221,12 +236,14 @@ describe('AppDatabase.open on an older file', () => {
       const { db, log } = tracked(inner);
       await AppDatabase.open(db);
 
-      expect(await version(inner)).toBe(6);
+      expect(await version(inner)).toBe(7);
       expect(log.transactions).toBe(1);
       expect(await describeSchema(inner)).toEqual(await describeSchema((await freshDatabase()).db));
       // Only the pending steps ran: tables that existed were not created again.
       const created = schemaChanges(log.statements).filter((s) => s.startsWith('CREATE TABLE'));
-      const expectedCreated = ['reminders', 'app_settings', 'budget_limits'].slice(Math.max(0, v - 3));
+      const expectedCreated = ['reminders', 'app_settings', 'budget_limits', 'statement_lines'].slice(
+        Math.max(0, v - 3),
+      );
       expect(created.map((s) => s.split(' ')[2])).toEqual(expectedCreated);
       expect(await count(inner, 'accounts')).toBe(1);
       expect(await count(inner, 'entries')).toBe(1);
@@ -260,13 +277,13 @@ describe('AppDatabase.open on an older file', () => {
 
 describe('AppDatabase.open on a current or newer file', () => {
   it.each([
-    { stored: 6, note: 'current' },
+    { stored: 7, note: 'current' },
     { stored: 9, note: 'written by a newer build' },
-  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 6', async ({ stored }) => {
+  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 7', async ({ stored }) => {
     const inner = (await freshDatabase()).db;
     await inner.run('PRAGMA foreign_keys = OFF');
     await inner.run(`INSERT INTO accounts (name, created_at) VALUES ('Kept', '2024-01-01T00:00:00.000Z')`);
-    if (stored > 6) await inner.run('CREATE TABLE from_the_future (x TEXT)');
+    if (stored > 7) await inner.run('CREATE TABLE from_the_future (x TEXT)');
     await inner.run(`PRAGMA user_version = ${stored}`);
     const before = await describeSchema(inner);
 
@@ -275,10 +292,10 @@ describe('AppDatabase.open on a current or newer file', () => {
 
     expect(database.db).toBe(db);
     // Only the speed indexes are asked for, and they exist already.
-    expect(schemaChanges(log.statements)).toEqual(stored === 6 ? SPEED_INDEXES : []);
-    expect(log.transactions).toBe(stored === 6 ? 0 : 1);
+    expect(schemaChanges(log.statements)).toEqual(stored === 7 ? SPEED_INDEXES : []);
+    expect(log.transactions).toBe(stored === 7 ? 0 : 1);
     expect(await describeSchema(inner)).toEqual(before);
-    expect(await version(inner)).toBe(6);
+    expect(await version(inner)).toBe(7);
     expect(await inner.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await inner.all('SELECT name FROM accounts')).toEqual([{ name: 'Kept' }]);
   });
@@ -304,7 +321,7 @@ describe('AppDatabase.open when a step fails', () => {
 });
 
 describe('AppDatabase.apply', () => {
-  it.each([0, 7, -1])('fails for version %i, which has no step', async (v) => {
+  it.each([0, 8, -1])('fails for version %i, which has no step', async (v) => {
     const db = await openNodeConnection();
     await expect(AppDatabase.apply(db, v)).rejects.toThrow(`no migration defined for schema version ${v}`);
   });

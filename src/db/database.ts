@@ -1,6 +1,6 @@
 import type { SqlConnection } from './connection';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 export const DATABASE_FILE = 'quillby.db';
 
 // Each step brings a file from version N-1 to N. A new file replays all of them, so a new file and an
@@ -29,6 +29,14 @@ const STEPS: Record<number, readonly string[]> = {
   6: [
     `CREATE TABLE budget_limits (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, category TEXT NOT NULL, amount_cents INTEGER NOT NULL, created_at TEXT NOT NULL, UNIQUE (account_id, category))`,
     `CREATE INDEX idx_budget_limits_account ON budget_limits(account_id)`,
+  ],
+  7: [
+    // The bank lines each account has taken in, so that a statement read again adds nothing twice. A
+    // line with the bank's own id is known by it; one without, by its day, amount, text and its place
+    // among the identical lines of its file. A line that closed a planned occurrence names it.
+    `CREATE TABLE statement_lines (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, bank_id TEXT, date TEXT NOT NULL, amount_cents INTEGER NOT NULL, description TEXT NOT NULL, position INTEGER NOT NULL DEFAULT 0, recurring_id INTEGER, occurrence_date TEXT)`,
+    `CREATE UNIQUE INDEX idx_statement_lines_bank_id ON statement_lines(account_id, bank_id) WHERE bank_id IS NOT NULL`,
+    `CREATE INDEX idx_statement_lines_account_date ON statement_lines(account_id, date)`,
   ],
 };
 

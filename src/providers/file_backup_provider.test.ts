@@ -206,13 +206,13 @@ describe('FileBackupProvider.restore', () => {
     ],
     [
       'the snapshot is newer than this build',
-      () => platform.picker.offer('new.json', '{"schemaVersion": 7}'),
+      () => platform.picker.offer('new.json', '{"schemaVersion": 8}'),
       'failed',
       {
         fault: null,
         fileName: null,
         detail:
-          'this backup was made by a newer version of the app (schema 7, this build understands 6). ' +
+          'this backup was made by a newer version of the app (schema 8, this build understands 7). ' +
           'Update the app before restoring.',
       },
     ],

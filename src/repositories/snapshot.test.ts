@@ -46,9 +46,10 @@ describe('exportSnapshot', () => {
       'reminders',
       'settings',
       'budgetLimits',
+      'statementLines',
     ]);
     expect(snapshot.title).toBe('Made with Corvalle - https://quillby.app');
-    expect(snapshot.schemaVersion).toBe(6);
+    expect(snapshot.schemaVersion).toBe(7);
     expect(snapshot.exportedAt).toBe('2025-03-01T09:30:00.000Z');
     const memberOrder = Object.fromEntries(
       Object.entries(snapshot)
@@ -93,6 +94,17 @@ describe('exportSnapshot', () => {
       ],
       settings: ['key', 'value'],
       budgetLimits: ['id', 'account_id', 'category', 'amount_cents', 'created_at'],
+      statementLines: [
+        'id',
+        'account_id',
+        'bank_id',
+        'date',
+        'amount_cents',
+        'description',
+        'position',
+        'recurring_id',
+        'occurrence_date',
+      ],
     });
     expect(snapshot.entries.map((e) => e.id)).toEqual([1, 2, 7, 9]);
     expect(snapshot.settings.map((s) => s.key)).toEqual(['categories_custom', 'categories_hidden']);
@@ -198,10 +210,10 @@ describe('importSnapshot refusals leave the database as it was', () => {
       'snapshot has no schemaVersion',
     ],
     [
-      'version 7',
-      (s) => (s.schemaVersion = 7),
+      'version 8',
+      (s) => (s.schemaVersion = 8),
       UnsupportedSnapshotVersionError,
-      'this backup was made by a newer version of the app (schema 7, this build understands 6). ' +
+      'this backup was made by a newer version of the app (schema 8, this build understands 7). ' +
         'Update the app before restoring.',
     ],
     ['no accounts', (s) => (s.accounts = []), SnapshotFormatError, 'snapshot contains no accounts'],
@@ -293,6 +305,7 @@ describe('importSnapshot members and columns', () => {
     snapshot.recurring = [];
     snapshot.exceptions = [];
     snapshot.budgetLimits = [];
+    snapshot.statementLines = [];
     await importSnapshot(db, snapshot);
     expect((await contents(db)).accounts).toEqual([
       { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null },

@@ -24,10 +24,18 @@ export interface Snapshot {
   reminders: SnapshotRow[];
   settings: SnapshotRow[];
   budgetLimits: SnapshotRow[];
+  statementLines: SnapshotRow[];
 }
 
 export type ArrayMember =
-  'accounts' | 'entries' | 'recurring' | 'exceptions' | 'reminders' | 'settings' | 'budgetLimits';
+  | 'accounts'
+  | 'entries'
+  | 'recurring'
+  | 'exceptions'
+  | 'reminders'
+  | 'settings'
+  | 'budgetLimits'
+  | 'statementLines';
 
 /** The snapshot arrays and their tables, in the order they are written. */
 const EXPORTED: readonly { member: ArrayMember; table: string; order: string }[] = [
@@ -38,6 +46,7 @@ const EXPORTED: readonly { member: ArrayMember; table: string; order: string }[]
   { member: 'reminders', table: 'reminders', order: 'id' },
   { member: 'settings', table: 'app_settings', order: 'key' },
   { member: 'budgetLimits', table: 'budget_limits', order: 'id' },
+  { member: 'statementLines', table: 'statement_lines', order: 'id' },
 ];
 
 /** The array members of a snapshot, in file order. */
@@ -86,6 +95,7 @@ export async function exportSnapshot(db: SqlConnection): Promise<Snapshot> {
     reminders: arrays.reminders,
     settings: arrays.settings,
     budgetLimits: arrays.budgetLimits,
+    statementLines: arrays.statementLines,
   };
 }
 
@@ -237,6 +247,7 @@ const VALUE_CHECKS: Readonly<Record<string, Readonly<Record<string, ValueCheck>>
     created_at: checkMoment,
   },
   budget_limits: { id: checkId, created_at: checkMoment },
+  statement_lines: { id: checkId, date: checkDay, occurrence_date: checkDay },
 };
 
 function describeValue(value: SqlValue): string {
@@ -386,6 +397,12 @@ export async function importSnapshot(
       plan.push({ member: 'budgetLimits', table: 'budget_limits', rows: kept, kept: true });
     }
     plan.push({ member: 'exceptions', table: 'recurrence_exceptions', rows: rowsOf(snapshot, 'exceptions') });
+    // A backup older than the bank lines restores with none: its accounts have seen no statement.
+    plan.push({
+      member: 'statementLines',
+      table: 'statement_lines',
+      rows: rowsOf(snapshot, 'statementLines'),
+    });
 
     // Every row is checked before anything is replaced.
     const inserts: RowInsert[] = [];
@@ -397,6 +414,7 @@ export async function importSnapshot(
     if (hasReminders) await tx.run('DELETE FROM reminders');
     if (hasSettings) await tx.run('DELETE FROM app_settings');
     if (hasLimits) await tx.run('DELETE FROM budget_limits');
+    await tx.run('DELETE FROM statement_lines');
     await tx.run('DELETE FROM recurrence_exceptions');
     await tx.run('DELETE FROM entries');
     await tx.run('DELETE FROM recurring_entries');
@@ -405,7 +423,14 @@ export async function importSnapshot(
 
     // The counters restart after the restored rows: one left high by earlier data would hand out ids
     // beyond what can be read back.
-    const counted = ['accounts', 'entries', 'recurring_entries', 'recurrence_exceptions', 'budget_limits'];
+    const counted = [
+      'accounts',
+      'entries',
+      'recurring_entries',
+      'recurrence_exceptions',
+      'budget_limits',
+      'statement_lines',
+    ];
     if (hasReminders) counted.push('reminders');
     const counters: SqlStatement[] = counted.flatMap((table) => [
       { sql: 'DELETE FROM sqlite_sequence WHERE name = ?', params: [table] },

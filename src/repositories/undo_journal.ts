@@ -15,6 +15,7 @@ export const LEDGER_TABLES = [
   'recurrence_exceptions',
   'budget_limits',
   'app_settings',
+  'statement_lines',
 ] as const;
 
 /** A later change touched the same rows; nothing was changed. */
