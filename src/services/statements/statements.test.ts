@@ -178,13 +178,12 @@ describe('CSV', () => {
 });
 
 test('a statement in another currency than the account is refused naming both', () => {
-  const refusal = (() => {
-    try {
-      parseStatement(fixture('sgml_v1.ofx'), 'a.ofx', { accountCurrency: 'EUR' });
-    } catch (error) {
-      return error;
-    }
-  })();
+  let refusal: unknown;
+  try {
+    parseStatement(fixture('sgml_v1.ofx'), 'a.ofx', { accountCurrency: 'EUR' });
+  } catch (error) {
+    refusal = error;
+  }
   expect(refusal).toBeInstanceOf(StatementError);
   expect((refusal as StatementError).problem).toBe('otherCurrency');
   expect((refusal as StatementError).detail).toBe('USD, EUR');
