@@ -377,6 +377,19 @@ export class BudgetProvider extends ChangeNotifier {
     await this.afterChange(() => this.showMonth(day));
   }
 
+  /**
+   * A change whose storage write is given by the caller, in the same order as every other: the
+   * write, the selection of `day` (when given), one count for the backup reminder, the reload.
+   */
+  async storeChange<T>(write: (repository: BudgetRepository) => Promise<T>, day?: Date): Promise<T> {
+    this.dayOfChange = day === undefined ? undefined : dateOnly(day);
+    const value = await write(this.repository);
+    if (day !== undefined) this.chosenDay = dateOnly(day);
+    this.noteChange();
+    await this.afterChange(() => (day === undefined ? this.reload() : this.showMonth(day)));
+    return value;
+  }
+
   // ---- lookups ----
 
   async ruleFor(entry: Entry): Promise<Stored<RecurringEntry>> {
