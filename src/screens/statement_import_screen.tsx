@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { dateFromDb } from '../models/dates';
 import { PlatformServices } from '../platform/platform_services';
@@ -255,6 +255,29 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
   );
 }
 
+/** A drop-down with its label tied to it by id, so its name is the label alone. */
+function Field({
+  label,
+  value,
+  onChange,
+  children,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <div className="import-field">
+      <label htmlFor={id}>{label}</label>
+      <select id={id} value={value} onChange={(event) => onChange(event.target.value)}>
+        {children}
+      </select>
+    </div>
+  );
+}
+
 function MappingFields({
   loc,
   csv,
@@ -267,55 +290,48 @@ function MappingFields({
   const { mapping, columns } = csv;
   const split = mapping.amountColumn === undefined;
   const column = (label: string, value: number | undefined, set: (index: number) => void) => (
-    <label className="import-field">
-      <span>{label}</span>
-      <select value={value ?? ''} onChange={(event) => set(Number(event.target.value))}>
-        {columns.map((name, i) => (
-          <option key={i} value={i}>
-            {name}
-          </option>
-        ))}
-      </select>
-    </label>
+    <Field label={label} value={String(value ?? '')} onChange={(v) => set(Number(v))}>
+      {columns.map((name, i) => (
+        <option key={i} value={i}>
+          {name}
+        </option>
+      ))}
+    </Field>
   );
   return (
     <fieldset className="import-mapping">
       <legend>{loc.importMapping}</legend>
       {column(loc.importDateColumn, mapping.dateColumn, (i) => onChange({ dateColumn: i }))}
-      <label className="import-field">
-        <span>{loc.importDateFormat}</span>
-        <select
-          value={mapping.dateFormat}
-          onChange={(event) => onChange({ dateFormat: event.target.value as CsvMapping['dateFormat'] })}
-        >
-          {CSV_DATE_FORMATS.map((format) => (
-            <option key={format} value={format}>
-              {format}
-            </option>
-          ))}
-        </select>
-      </label>
+      <Field
+        label={loc.importDateFormat}
+        value={mapping.dateFormat}
+        onChange={(v) => onChange({ dateFormat: v as CsvMapping['dateFormat'] })}
+      >
+        {CSV_DATE_FORMATS.map((format) => (
+          <option key={format} value={format}>
+            {format}
+          </option>
+        ))}
+      </Field>
       {csv.dateFormats.length > 1 && <p className="import-note">{loc.importDatesAmbiguous}</p>}
-      <label className="import-field">
-        <span>{loc.importAmountsIn}</span>
-        <select
-          value={split ? 'two' : 'one'}
-          onChange={(event) =>
-            onChange(
-              event.target.value === 'two'
-                ? {
-                    amountColumn: undefined,
-                    debitColumn: mapping.debitColumn ?? 0,
-                    creditColumn: mapping.creditColumn ?? 0,
-                  }
-                : { amountColumn: mapping.debitColumn ?? 0, debitColumn: undefined, creditColumn: undefined },
-            )
-          }
-        >
-          <option value="one">{loc.importOneAmountColumn}</option>
-          <option value="two">{loc.importTwoAmountColumns}</option>
-        </select>
-      </label>
+      <Field
+        label={loc.importAmountsIn}
+        value={split ? 'two' : 'one'}
+        onChange={(v) =>
+          onChange(
+            v === 'two'
+              ? {
+                  amountColumn: undefined,
+                  debitColumn: mapping.debitColumn ?? 0,
+                  creditColumn: mapping.creditColumn ?? 0,
+                }
+              : { amountColumn: mapping.debitColumn ?? 0, debitColumn: undefined, creditColumn: undefined },
+          )
+        }
+      >
+        <option value="one">{loc.importOneAmountColumn}</option>
+        <option value="two">{loc.importTwoAmountColumns}</option>
+      </Field>
       {split ? (
         <>
           {column(loc.importDebitColumn, mapping.debitColumn, (i) => onChange({ debitColumn: i }))}
@@ -327,16 +343,14 @@ function MappingFields({
       {column(loc.importDescriptionColumn, mapping.descriptionColumns[0], (i) =>
         onChange({ descriptionColumns: [i] }),
       )}
-      <label className="import-field">
-        <span>{loc.importDecimalMark}</span>
-        <select
-          value={mapping.decimalMark}
-          onChange={(event) => onChange({ decimalMark: event.target.value as CsvMapping['decimalMark'] })}
-        >
-          <option value=".">{loc.importDecimalPoint}</option>
-          <option value=",">{loc.importDecimalComma}</option>
-        </select>
-      </label>
+      <Field
+        label={loc.importDecimalMark}
+        value={mapping.decimalMark}
+        onChange={(v) => onChange({ decimalMark: v as CsvMapping['decimalMark'] })}
+      >
+        <option value=".">{loc.importDecimalPoint}</option>
+        <option value=",">{loc.importDecimalComma}</option>
+      </Field>
     </fieldset>
   );
 }
