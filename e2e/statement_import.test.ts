@@ -114,6 +114,19 @@ test('an OFX rent payment closes the planned rent; Undo takes the import back', 
     .toEqual(['OAK STREET RENTALS | Mar 2, 2025 · Matches Rent, Mar 1', 'STREAMFLIX | Mar 3, 2025 · New']);
 });
 
+test("an account's row menu imports into that account, in its currency", async ({ page }) => {
+  await openApp(page, { seed: { accounts: [{ name: 'Épargne', currency: 'EUR' }] } });
+  await chooseFromMenu(page, 'Accounts');
+  const row = page
+    .locator('.accounts-screen .account-row')
+    .filter({ has: page.locator('.account-name', { hasText: 'Épargne' }) });
+  await row.locator('ion-button.account-menu').click();
+  await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Import from bank' }).click();
+  await pick(page, await statementFile('eur.ofx', RENT_OFX.replace('<CURDEF>USD', '<CURDEF>EUR')));
+  await expect(screen(page).locator('.import-heading')).toHaveText('OFX statement · Épargne');
+  await expect(screen(page).locator('.import-line-amount').first()).toHaveText('-€1,210.00');
+});
+
 test('a statement in another currency is refused, naming both', async ({ page }) => {
   await openApp(page);
   await chooseFromMenu(page, 'Import from bank');
