@@ -463,5 +463,8 @@ describe('importSnapshot of older backups', () => {
     );
     expect(after.reminders.map((r) => r.id)).toEqual(expected.reminders);
     expect(after.settings).toEqual('settings' in snapshot ? snapshot.settings : before.settings);
+    // A backup from before the bank lines: its accounts have seen none, so every line is new again.
+    expect(before.statementLines).not.toEqual([]);
+    expect(after.statementLines).toEqual([]);
   });
 });
