@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chooseFromMenu, openApp } from './fixtures';
+import { chooseFromMenu, openApp, saveScreenshot } from './fixtures';
 
 // Statement files written for these tests; no bank's data.
 const GIRO_CSV = [
@@ -38,9 +38,7 @@ const screen = (page: Page) => page.locator('.statement-import-screen');
 
 async function pick(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await screen(page)
-    .getByRole('button', { name: /Choose a statement file|Choose another file/ })
-    .click();
+  await screen(page).locator('ion-button').first().click();
   await (await chooser).setFiles(path);
 }
 
@@ -148,3 +146,25 @@ test('the preview has no serious accessibility finding', async ({ page }) => {
     .map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(serious).toEqual([]);
 });
+
+for (const width of [360, 412]) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`screenshot of the preview in German at ${width} (${scheme})`, async ({ page }) => {
+      test.skip(process.env.SCREENSHOTS !== '1', 'pictures only when asked for');
+      await page.setViewportSize({ width, height: 800 });
+      await openApp(page, {
+        colorScheme: scheme,
+        preferences: { app_language: 'german' },
+        seed: {
+          rules: [
+            { description: 'Miete', amountCents: -120000, interval: 'monthly', firstDate: '2025-01-01' },
+          ],
+        },
+      });
+      await chooseFromMenu(page, 'Von der Bank importieren');
+      await pick(page, await statementFile('giro.csv', GIRO_CSV));
+      await expect(screen(page).locator('.import-line')).toHaveCount(3);
+      await saveScreenshot(page, `statement-import-de-${width}-${scheme}`);
+    });
+  }
+}

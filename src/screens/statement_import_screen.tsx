@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { dateFromDb } from '../models/dates';
 import { PlatformServices } from '../platform/platform_services';
@@ -7,6 +7,7 @@ import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { importStatement, keptCsvMapping, planStatementImport } from '../providers/statement_import_change';
 import type { ImportPlan, ImportResult, PlannedLine } from '../repositories/statement_import';
+import type { CurrencyFormatter } from '../services/currency';
 import { formatDate } from '../services/date_format';
 import {
   CSV_DATE_FORMATS,
@@ -64,6 +65,49 @@ export function summaryText(loc: AppLocalizations, result: ImportResult): string
   });
 }
 
+const LINES_PER_SLICE = 60;
+
+function actionText(loc: AppLocalizations, line: PlannedLine): string {
+  if (line.action === 'duplicate') return loc.importActionDuplicate;
+  if (line.action === 'add' || !line.match) return loc.importActionNew;
+  return fill(loc.importActionMatch, {
+    name: line.match.description,
+    date: formatDate(dateFromDb(line.match.occurrenceDate), 'MMMd'),
+  });
+}
+
+/** One line of the preview; drawn again only when its own line changes. */
+const LineRow = memo(function LineRow({
+  index,
+  line,
+  loc,
+  formatter,
+  onToggle,
+}: {
+  index: number;
+  line: PlannedLine;
+  loc: AppLocalizations;
+  formatter: CurrencyFormatter;
+  onToggle: (index: number) => void;
+}) {
+  return (
+    <li className={`import-line import-${line.action}`}>
+      <label>
+        <input type="checkbox" checked={line.include} onChange={() => onToggle(index)} />
+        <span className="import-line-texts">
+          <span className="import-line-top">
+            <span className="import-line-description">{line.line.description || '—'}</span>
+            <span className="import-line-amount">{formatter.format(line.line.amountCents)}</span>
+          </span>
+          <span className="import-line-bottom">
+            {formatDate(dateFromDb(line.line.date), 'yMMMd')} · {actionText(loc, line)}
+          </span>
+        </span>
+      </label>
+    </li>
+  );
+});
+
 interface PickedStatement {
   name: string;
   bytes: Uint8Array;
@@ -103,6 +147,7 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
       const next = await planStatementImport(budget, account.id, statement.lines);
       if (reading !== readings.current || !isShown()) return;
       setParsed(statement);
+      setDrawn(LINES_PER_SLICE);
       setPlan(next);
     } catch (error) {
       if (reading !== readings.current || !isShown()) return;
@@ -135,13 +180,24 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
     void read(file, { ...parsed.csv.mapping, ...change });
   };
 
-  const toggle = (index: number) => {
-    if (!plan) return;
-    setPlan({
-      ...plan,
-      lines: plan.lines.map((line, i) => (i === index ? { ...line, include: !line.include } : line)),
-    });
-  };
+  const toggle = useCallback((index: number) => {
+    setPlan(
+      (current) =>
+        current && {
+          ...current,
+          lines: current.lines.map((line, i) => (i === index ? { ...line, include: !line.include } : line)),
+        },
+    );
+  }, []);
+
+  // A long statement is drawn a slice at a time, so no single render holds the page up.
+  const [drawn, setDrawn] = useState(LINES_PER_SLICE);
+  const lineCount = plan?.lines.length ?? 0;
+  useEffect(() => {
+    if (drawn >= lineCount) return;
+    const timer = setTimeout(() => setDrawn((n) => n + LINES_PER_SLICE), 0);
+    return () => clearTimeout(timer);
+  }, [drawn, lineCount]);
 
   const carryOut = async () => {
     if (!plan) return;
@@ -167,14 +223,6 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
 
   const formatter = settings.formatterFor(account);
   const chosen = plan?.lines.filter((l) => l.include).length ?? 0;
-  const actionText = (line: PlannedLine) => {
-    if (line.action === 'duplicate') return loc.importActionDuplicate;
-    if (line.action === 'add' || !line.match) return loc.importActionNew;
-    return fill(loc.importActionMatch, {
-      name: line.match.description,
-      date: formatDate(dateFromDb(line.match.occurrenceDate), 'MMMd'),
-    });
-  };
 
   return (
     <IonPage className="statement-import-screen">
@@ -219,23 +267,8 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
                 {loc.importLines}
               </h2>
               <ul className="import-lines" aria-labelledby="import-lines-heading">
-                {plan.lines.map((line, i) => (
-                  <li key={i} className={`import-line import-${line.action}`}>
-                    <label>
-                      <input type="checkbox" checked={line.include} onChange={() => toggle(i)} />
-                      <span className="import-line-texts">
-                        <span className="import-line-top">
-                          <span className="import-line-description">{line.line.description || '—'}</span>
-                          <span className="import-line-amount">
-                            {formatter.format(line.line.amountCents)}
-                          </span>
-                        </span>
-                        <span className="import-line-bottom">
-                          {formatDate(dateFromDb(line.line.date), 'yMMMd')} · {actionText(line)}
-                        </span>
-                      </span>
-                    </label>
-                  </li>
+                {plan.lines.slice(0, drawn).map((line, i) => (
+                  <LineRow key={i} index={i} line={line} loc={loc} formatter={formatter} onToggle={toggle} />
                 ))}
               </ul>
               {chosen === 0 && <p className="import-problem">{loc.importNoLineChosen}</p>}
