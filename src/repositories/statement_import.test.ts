@@ -182,6 +182,27 @@ describe('matches with planned occurrences', () => {
     expect(plan.lines[0]!.action).toBe('add');
   });
 
+  it('a plan overtaken by another import, or altered, closes no occurrence it no longer fits', async () => {
+    const { repo, db, account } = await ledger();
+    await addRent(db, account);
+    const first = await planImport(repo, account, [
+      { date: '2025-03-01', amountCents: -120000, description: 'A', bankId: 'A' },
+    ]);
+    const stale = await planImport(repo, account, [
+      { date: '2025-03-02', amountCents: -120000, description: 'B', bankId: 'B' },
+    ]);
+    await applyImport(repo, first);
+    expect(await applyImport(repo, stale)).toEqual({ added: 1, matched: 0, duplicates: 0 });
+    const altered = await planImport(repo, account, [
+      { date: '2025-04-01', amountCents: -120000, description: 'C', bankId: 'C' },
+    ]);
+    altered.lines[0]!.line = { ...altered.lines[0]!.line, amountCents: -200000 };
+    expect(await applyImport(repo, altered)).toEqual({ added: 1, matched: 0, duplicates: 0 });
+    expect(await db.all('SELECT occurrence_date FROM recurrence_exceptions')).toEqual([
+      { occurrence_date: '2025-03-01' },
+    ]);
+  });
+
   it('of two lines near one occurrence, the closer one takes it', async () => {
     const { repo, db, account } = await ledger();
     await addRent(db, account);

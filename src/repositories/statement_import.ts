@@ -47,6 +47,15 @@ export function matchTolerance(plannedCents: number): number {
   return Math.max(100, Math.floor(Math.abs(plannedCents) / 10));
 }
 
+/** Whether the line may be the bank's form of the occurrence: same sign, near in amount and in date. */
+function fits(line: StatementLine, occurrence: PlannedOccurrence): boolean {
+  const planned = occurrence.amountCents;
+  if (planned === 0 || Math.sign(planned) !== Math.sign(line.amountCents)) return false;
+  if (Math.abs(planned - line.amountCents) > matchTolerance(planned)) return false;
+  const days = dayNumber(dateFromDb(line.date)) - dayNumber(dateFromDb(occurrence.occurrenceDate));
+  return Math.abs(days) <= MATCH_DAYS;
+}
+
 /** Refuses what a typed entry would refuse, before anything is read or written. */
 function checkLine(line: StatementLine, index: number): void {
   const where = `statement line ${index + 1}`;
@@ -157,10 +166,8 @@ function pairUp(
     const day = dayNumber(dateFromDb(line.date));
     for (let shift = -MATCH_DAYS; shift <= MATCH_DAYS; shift++) {
       for (const o of byDay.get(day + shift) ?? []) {
-        const planned = open[o]!.amountCents;
-        if (Math.sign(planned) !== Math.sign(line.amountCents) || planned === 0) continue;
-        const cents = Math.abs(planned - line.amountCents);
-        if (cents > matchTolerance(planned)) continue;
+        if (!fits(line, open[o]!)) continue;
+        const cents = Math.abs(open[o]!.amountCents - line.amountCents);
         pairs.push({ line: index, occurrence: o, days: Math.abs(shift), cents });
       }
     }
@@ -242,9 +249,10 @@ async function insertMany(
  */
 export function applyImport(repository: BudgetRepository, importPlan: ImportPlan): Promise<ImportResult> {
   const chosen = importPlan.lines.filter((p) => p.include);
+  chosen.forEach((p, i) => checkLine(p.line, i));
   return repository.inOneTransaction(async (repo) => {
     const accountId = importPlan.accountId;
-    // Positions come from the whole file, not only from the ticked lines.
+    // Positions stay those of the whole file, unticked lines counted.
     const seen = await seenTest(
       repo,
       accountId,
@@ -256,7 +264,7 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
       accountId,
       chosen.map((p) => p.line),
     );
-    const openNow = new Set(stillOpen.map((o) => `${o.recurringId}\u0000${o.occurrenceDate}`));
+    const openNow = new Map(stillOpen.map((o) => [`${o.recurringId}\u0000${o.occurrenceDate}`, o]));
     const result: ImportResult = { added: 0, matched: 0, duplicates: 0 };
     const entries: SqlValue[][] = [];
     const remembered: SqlValue[][] = [];
@@ -268,22 +276,17 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
         continue;
       }
       const key = planned.match && `${planned.match.recurringId}\u0000${planned.match.occurrenceDate}`;
-      const rule = planned.match && rules.get(planned.match.recurringId);
-      if (
-        planned.action === 'match' &&
-        planned.match &&
-        rule &&
-        key &&
-        openNow.has(key) &&
-        !closedHere.has(key)
-      ) {
+      // The occurrence as it stands now: still open, of this account's rule, and still near the line.
+      const occurrence = key === undefined || closedHere.has(key) ? undefined : openNow.get(key);
+      const rule = occurrence && rules.get(occurrence.recurringId);
+      if (planned.action === 'match' && occurrence && rule && key && fits(line, occurrence)) {
         closedHere.add(key);
         await repo.editOccurrence({
           rule,
-          occurrenceDate: dateFromDb(planned.match.occurrenceDate),
+          occurrenceDate: dateFromDb(occurrence.occurrenceDate),
           amountCents: line.amountCents,
-          category: planned.match.category,
-          description: planned.match.description,
+          category: occurrence.category,
+          description: occurrence.description,
           kind: rule.kind,
           date: dateFromDb(line.date),
         });
@@ -295,7 +298,7 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
           line.description,
           position,
           rule.id,
-          planned.match.occurrenceDate,
+          occurrence.occurrenceDate,
         ]);
         result.matched++;
         continue;
