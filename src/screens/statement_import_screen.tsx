@@ -245,7 +245,7 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
             {busy && (
               <span className="import-busy">
                 <IonSpinner name="crescent" aria-hidden="true" />
-                {busy === 'reading' ? loc.importReading : loc.importRun}
+                {busy === 'reading' ? loc.importReading : loc.importImporting}
               </span>
             )}
             {result && <span className="import-summary">{summaryText(loc, result)}</span>}

@@ -351,6 +351,7 @@ export const de: Record<TextKey, string> = {
   importFromBank: 'Von der Bank importieren',
   importChooseFile: 'Kontoauszug auswählen',
   importReading: 'Kontoauszug wird gelesen …',
+  importImporting: 'Wird importiert …',
   importStatementOf: '{format}-Kontoauszug · {account}',
   importActionNew: 'Neu',
   importActionDuplicate: 'Schon vorhanden',

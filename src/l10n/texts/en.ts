@@ -307,6 +307,7 @@ export const en = {
   importFromBank: 'Import from bank',
   importChooseFile: 'Choose a statement file',
   importReading: 'Reading the statement…',
+  importImporting: 'Importing…',
   importStatementOf: '{format} statement · {account}',
   importActionNew: 'New',
   importActionDuplicate: 'Already there',

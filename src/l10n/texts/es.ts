@@ -365,6 +365,7 @@ export const es: Record<TextKey, string> = {
   importFromBank: 'Importar del banco',
   importChooseFile: 'Elegir un extracto',
   importReading: 'Leyendo el extracto…',
+  importImporting: 'Importando…',
   importStatementOf: 'Extracto {format} · {account}',
   importActionNew: 'Nuevo',
   importActionDuplicate: 'Ya está',

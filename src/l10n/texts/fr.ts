@@ -371,6 +371,7 @@ export const fr: Record<TextKey, string> = {
   importFromBank: 'Importer depuis la banque',
   importChooseFile: 'Choisir un relevé',
   importReading: 'Lecture du relevé…',
+  importImporting: 'Importation en cours…',
   importStatementOf: 'Relevé {format} · {account}',
   importActionNew: 'Nouveau',
   importActionDuplicate: 'Déjà présent',

@@ -367,6 +367,7 @@ export const pt: Record<TextKey, string> = {
   importFromBank: 'Importar do banco',
   importChooseFile: 'Escolher um extrato',
   importReading: 'Lendo o extrato…',
+  importImporting: 'Importando…',
   importStatementOf: 'Extrato {format} · {account}',
   importActionNew: 'Novo',
   importActionDuplicate: 'Já existe',

@@ -381,6 +381,7 @@ export const ru: Record<TextKey, string> = {
   importFromBank: 'Импорт из банка',
   importChooseFile: 'Выбрать выписку',
   importReading: 'Чтение выписки…',
+  importImporting: 'Импорт…',
   importStatementOf: 'Выписка {format} · {account}',
   importActionNew: 'Новая',
   importActionDuplicate: 'Уже есть',
