@@ -46,4 +46,8 @@ export const PAGE_LOADERS: PageLoaders = {
     const { MonthlyReportScreen } = await import('../screens/monthly_report_screen');
     return () => <MonthlyReportScreen />;
   },
+  statementImport: async () => {
+    const { StatementImportScreen } = await import('../screens/statement_import_screen');
+    return (args) => <StatementImportScreen accountId={args.accountId} />;
+  },
 };

@@ -45,6 +45,7 @@ export function QuillbyApp() {
             <Route path={`${PAGE_PATHS.reminders}/*`} element={<PageSlot kind="reminders" />} />
             <Route path={`${PAGE_PATHS.reminderEditor}/*`} element={<PageSlot kind="reminderEditor" />} />
             <Route path={`${PAGE_PATHS.monthlyReport}/*`} element={<PageSlot kind="monthlyReport" />} />
+            <Route path={`${PAGE_PATHS.statementImport}/*`} element={<PageSlot kind="statementImport" />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </DialogHost>

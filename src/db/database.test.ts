@@ -115,7 +115,7 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 7 with the seven tables, eight indexes and column order', async () => {
+  it('replays every step and ends at version 7 with the eight tables, ten indexes and column order', async () => {
     const { db } = await freshDatabase();
     expect(SCHEMA_VERSION).toBe(7);
     expect(await version(db)).toBe(7);
@@ -131,6 +131,8 @@ describe('AppDatabase.open on a new file', () => {
       'idx_recurring_account',
       'idx_recurring_transfer',
       'idx_reminders_due',
+      'idx_statement_lines_account_date',
+      'idx_statement_lines_bank_id',
     ]);
     const schema = await describeSchema(db);
     expect(Object.fromEntries(Object.entries(schema).map(([name, t]) => [name, t.columns]))).toEqual({
@@ -187,6 +189,17 @@ describe('AppDatabase.open on a new file', () => {
         'amount_cents INTEGER NOT NULL',
         'created_at TEXT NOT NULL',
       ],
+      statement_lines: [
+        'id INTEGER PK',
+        'account_id INTEGER NOT NULL',
+        'bank_id TEXT',
+        'date TEXT NOT NULL',
+        'amount_cents INTEGER NOT NULL',
+        'description TEXT NOT NULL',
+        'position INTEGER NOT NULL DEFAULT 0',
+        'recurring_id INTEGER',
+        'occurrence_date TEXT',
+      ],
     });
     expect(schema.entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
     expect(schema.recurring_entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
@@ -194,6 +207,7 @@ describe('AppDatabase.open on a new file', () => {
       'recurring_id -> recurring_entries(id) ON DELETE CASCADE',
     ]);
     expect(schema.budget_limits!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
+    expect(schema.statement_lines!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
     expect(schema.recurrence_exceptions!.indexes).toContain('u:unique(recurring_id, occurrence_date)');
     expect(schema.budget_limits!.indexes).toContain('u:unique(account_id, category)');
     // Every id column is a true AUTOINCREMENT key: ids are never reused after a delete.
@@ -207,6 +221,7 @@ describe('AppDatabase.open on a new file', () => {
       'recurrence_exceptions',
       'recurring_entries',
       'reminders',
+      'statement_lines',
     ]);
   });
 
@@ -239,7 +254,9 @@ describe('AppDatabase.open on an older file', () => {
       expect(await describeSchema(inner)).toEqual(await describeSchema((await freshDatabase()).db));
       // Only the pending steps ran: tables that existed were not created again.
       const created = schemaChanges(log.statements).filter((s) => s.startsWith('CREATE TABLE'));
-      const expectedCreated = ['reminders', 'app_settings', 'budget_limits'].slice(Math.max(0, v - 3));
+      const expectedCreated = ['reminders', 'app_settings', 'budget_limits', 'statement_lines'].slice(
+        Math.max(0, v - 3),
+      );
       expect(created.map((s) => s.split(' ')[2])).toEqual(expectedCreated);
       expect(await count(inner, 'accounts')).toBe(1);
       expect(await count(inner, 'entries')).toBe(1);

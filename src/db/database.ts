@@ -17,6 +17,7 @@ export const STORED_TABLES = [
   { table: 'reminders', member: 'reminders', order: 'id', undoable: false, counter: true },
   { table: 'app_settings', member: 'settings', order: 'key', undoable: true, counter: false },
   { table: 'budget_limits', member: 'budgetLimits', order: 'id', undoable: true, counter: true },
+  { table: 'statement_lines', member: 'statementLines', order: 'id', undoable: true, counter: true },
 ] as const;
 
 export type StoredTable = (typeof STORED_TABLES)[number]['table'];
@@ -54,6 +55,12 @@ const STEPS: Record<number, readonly string[]> = {
     `ALTER TABLE recurring_entries ADD COLUMN transfer_id INTEGER`,
     `CREATE INDEX idx_entries_transfer ON entries(transfer_id) WHERE transfer_id IS NOT NULL`,
     `CREATE INDEX idx_recurring_transfer ON recurring_entries(transfer_id) WHERE transfer_id IS NOT NULL`,
+    // The bank lines each account has taken in, so that a statement read again adds nothing twice. A
+    // line with the bank's own id is known by it; one without, by its day, amount, text and its place
+    // among the identical lines of its file. A line that closed a planned occurrence names it.
+    `CREATE TABLE statement_lines (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, bank_id TEXT, date TEXT NOT NULL, amount_cents INTEGER NOT NULL, description TEXT NOT NULL, position INTEGER NOT NULL DEFAULT 0, recurring_id INTEGER, occurrence_date TEXT)`,
+    `CREATE UNIQUE INDEX idx_statement_lines_bank_id ON statement_lines(account_id, bank_id) WHERE bank_id IS NOT NULL`,
+    `CREATE INDEX idx_statement_lines_account_date ON statement_lines(account_id, date)`,
   ],
 };
 

@@ -7,6 +7,8 @@ import type { RecurringEntry, RecurrenceInterval } from '../models/recurring_ent
 import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
+import { planImport, type ImportPlan } from '../repositories/statement_import';
+import type { StatementLine } from '../services/statements';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
 import { logSwallowed } from '../models/diagnostic_log';
@@ -199,6 +201,16 @@ export class BudgetProvider extends ChangeNotifier {
   }
 
   // ---- lookups ----
+
+  /** What importing the lines into the account would do; reads only. */
+  planStatementImport(accountId: number, lines: readonly StatementLine[]): Promise<ImportPlan> {
+    return planImport(this.repository, accountId, lines);
+  }
+
+  /** A named value kept with the ledger (it travels with backups). */
+  storedSetting(key: string): Promise<string | undefined> {
+    return this.repository.setting(key);
+  }
 
   async ruleFor(entry: Entry): Promise<Stored<RecurringEntry>> {
     const rules = await this.repository.recurringRules(this.requireAccountId());

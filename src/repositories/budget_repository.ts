@@ -169,6 +169,11 @@ export class BudgetRepository {
     });
   }
 
+  /** Runs `work` as one change: all of it is stored, or (on any failure) none of it. */
+  inOneTransaction<T>(work: (repo: BudgetRepository) => Promise<T>): Promise<T> {
+    return this.atomically(work);
+  }
+
   // ---- Reads ----
 
   /** Every account, oldest id first. */

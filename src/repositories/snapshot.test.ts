@@ -47,6 +47,7 @@ describe('exportSnapshot', () => {
       'reminders',
       'settings',
       'budgetLimits',
+      'statementLines',
     ]);
     expect(snapshot.title).toBe('Made with Corvalle - https://quillby.app');
     expect(snapshot.schemaVersion).toBe(7);
@@ -95,6 +96,17 @@ describe('exportSnapshot', () => {
       ],
       settings: ['key', 'value'],
       budgetLimits: ['id', 'account_id', 'category', 'amount_cents', 'created_at'],
+      statementLines: [
+        'id',
+        'account_id',
+        'bank_id',
+        'date',
+        'amount_cents',
+        'description',
+        'position',
+        'recurring_id',
+        'occurrence_date',
+      ],
     });
     expect(snapshot.entries.map((e) => e.id)).toEqual([1, 2, 7, 9]);
     expect(snapshot.settings.map((s) => s.key)).toEqual(['categories_custom', 'categories_hidden']);
@@ -312,6 +324,7 @@ describe('importSnapshot members and columns', () => {
     snapshot.recurring = [];
     snapshot.exceptions = [];
     snapshot.budgetLimits = [];
+    snapshot.statementLines = [];
     await importSnapshot(db, snapshot);
     expect((await contents(db)).accounts).toEqual([
       { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null },
@@ -471,5 +484,8 @@ describe('importSnapshot of older backups', () => {
     );
     expect(after.reminders.map((r) => r.id)).toEqual(expected.reminders);
     expect(after.settings).toEqual('settings' in snapshot ? snapshot.settings : before.settings);
+    // A backup from before the bank lines: its accounts have seen none, so every line is new again.
+    expect(before.statementLines).not.toEqual([]);
+    expect(after.statementLines).toEqual([]);
   });
 });

@@ -25,6 +25,7 @@ export interface Snapshot {
   reminders: SnapshotRow[];
   settings: SnapshotRow[];
   budgetLimits: SnapshotRow[];
+  statementLines: SnapshotRow[];
 }
 
 export type ArrayMember = (typeof STORED_TABLES)[number]['member'];
@@ -78,6 +79,7 @@ export async function exportSnapshot(db: SqlConnection): Promise<Snapshot> {
     reminders: arrays.reminders,
     settings: arrays.settings,
     budgetLimits: arrays.budgetLimits,
+    statementLines: arrays.statementLines,
   };
 }
 
@@ -233,6 +235,7 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
     created_at: checkMoment,
   },
   budget_limits: { id: checkId, created_at: checkMoment },
+  statement_lines: { id: checkId, date: checkDay, occurrence_date: checkDay },
 };
 
 function describeValue(value: SqlValue): string {
@@ -382,6 +385,12 @@ export async function importSnapshot(
       plan.push({ member: 'budgetLimits', table: 'budget_limits', rows: kept, kept: true });
     }
     plan.push({ member: 'exceptions', table: 'recurrence_exceptions', rows: rowsOf(snapshot, 'exceptions') });
+    // A backup older than the bank lines restores with none: its accounts have seen no statement.
+    plan.push({
+      member: 'statementLines',
+      table: 'statement_lines',
+      rows: rowsOf(snapshot, 'statementLines'),
+    });
 
     // Every row is checked before anything is replaced.
     const inserts: RowInsert[] = [];
@@ -393,6 +402,7 @@ export async function importSnapshot(
     if (hasReminders) await tx.run('DELETE FROM reminders');
     if (hasSettings) await tx.run('DELETE FROM app_settings');
     if (hasLimits) await tx.run('DELETE FROM budget_limits');
+    await tx.run('DELETE FROM statement_lines');
     await tx.run('DELETE FROM recurrence_exceptions');
     await tx.run('DELETE FROM entries');
     await tx.run('DELETE FROM recurring_entries');

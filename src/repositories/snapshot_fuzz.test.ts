@@ -20,10 +20,18 @@ type Contents = Omit<Snapshot, 'exportedAt' | 'title' | 'schemaVersion'>;
 type Member = keyof Contents;
 
 const MEMBERS: readonly Member[] = SNAPSHOT_ARRAYS;
-const ALWAYS_REPLACED: readonly Member[] = ['accounts', 'entries', 'recurring', 'exceptions'];
+// An older backup has no bank lines: its accounts restore having seen none.
+const ALWAYS_REPLACED: readonly Member[] = [
+  'accounts',
+  'entries',
+  'recurring',
+  'exceptions',
+  'statementLines',
+];
 const DEFAULTS: Partial<Record<Member, Record<string, string | number>>> = {
   reminders: { repeat: 'none', lead_days: 0, notify_hour: 9, notify_minute: 0, done: 0 },
   exceptions: { deleted: 0 },
+  statementLines: { position: 0 },
 };
 
 async function contents(db: SqlConnection): Promise<Contents> {
@@ -275,6 +283,7 @@ describe('importSnapshot under random damage', () => {
       reminders: 'reminders',
       settings: 'app_settings',
       budgetLimits: 'budget_limits',
+      statementLines: 'statement_lines',
     };
     for (const m of MEMBERS) {
       const info = await db.all<{ name: string }>(`PRAGMA table_info(${tables[m]})`);

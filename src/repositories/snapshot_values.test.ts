@@ -147,6 +147,7 @@ describe('importSnapshot and the id counters', () => {
       entries: 9,
       recurring_entries: 4,
       recurrence_exceptions: 6,
+      statement_lines: 5,
     });
   });
 

@@ -3,6 +3,7 @@ import { add, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { DialogFrame, useDialogs, type Dialogs } from '../ui/dialogs';
 import { OverflowMenu } from '../ui/overflow_menu';
 import { PageHeader } from '../ui/page_header';
+import { usePageOpener } from '../ui/navigation';
 import { useAction } from '../ui/use_action';
 import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
 import { showCurrencyPicker } from '../components/currency_picker';
@@ -50,6 +51,7 @@ export function AccountsScreen() {
   const dialogs = useDialogs();
   const isShown = useIsShown();
   const run = useAction();
+  const openPage = usePageOpener();
 
   const appCode = settings.currencyCode;
 
@@ -127,6 +129,10 @@ export function AccountsScreen() {
                     entries={[
                       { label: loc.rename, onSelect: () => void rename(account) },
                       { label: loc.currency, onSelect: () => void changeCurrency(account) },
+                      {
+                        label: loc.importFromBank,
+                        onSelect: () => void openPage('statementImport', { accountId: account.id }),
+                      },
                       { label: loc.delete, onSelect: () => void remove(account) },
                     ]}
                   />

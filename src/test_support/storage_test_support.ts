@@ -166,6 +166,40 @@ export async function seedLedger(db: SqlConnection): Promise<void> {
     amount_cents: 3000,
     created_at: t,
   });
+  // Bank lines seen: one known by the bank's id, one by its place, one that closed a planned rent.
+  await insertRow(db, 'statement_lines', {
+    id: 2,
+    account_id: 1,
+    bank_id: 'FIT-1',
+    date: '2025-03-01',
+    amount_cents: -1250,
+    description: 'Lunch',
+    position: 0,
+    recurring_id: null,
+    occurrence_date: null,
+  });
+  await insertRow(db, 'statement_lines', {
+    id: 4,
+    account_id: 5,
+    bank_id: null,
+    date: '2025-03-06',
+    amount_cents: -99,
+    description: 'Gym',
+    position: 1,
+    recurring_id: null,
+    occurrence_date: null,
+  });
+  await insertRow(db, 'statement_lines', {
+    id: 5,
+    account_id: 1,
+    bank_id: null,
+    date: '2025-02-27',
+    amount_cents: -95000,
+    description: 'RENT FEB',
+    position: 0,
+    recurring_id: 3,
+    occurrence_date: '2025-02-28',
+  });
 }
 
 /**

@@ -31,6 +31,7 @@ export interface PageArgs {
   reminders: Record<string, never>;
   reminderEditor: { reminder?: Reminder };
   monthlyReport: Record<string, never>;
+  statementImport: { accountId?: number };
 }
 
 export type PageKind = keyof PageArgs;
@@ -47,6 +48,7 @@ export const PAGE_PATHS: Record<PageKind, string> = {
   reminders: '/reminders',
   reminderEditor: '/reminder',
   monthlyReport: '/report',
+  statementImport: '/import',
 };
 
 export const HOME_PATH = '/';

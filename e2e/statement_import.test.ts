@@ -1,0 +1,170 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chooseFromMenu, openApp, saveScreenshot } from './fixtures';
+
+// Statement files written for these tests; no bank's data.
+const GIRO_CSV = [
+  'Kontoauszug;;;',
+  'Buchungstag;Valuta;Verwendungszweck;Betrag',
+  '03.03.2025;04.03.2025;Bäckerei;-4,80',
+  '05.03.2025;06.03.2025;Gehalt;2.345,67',
+  '07.03.2025;08.03.2025;Strom;-61,20',
+  '',
+].join('\r\n');
+
+const RENT_OFX = [
+  'OFXHEADER:100',
+  'DATA:OFXSGML',
+  'VERSION:102',
+  '',
+  '<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>USD',
+  '<BANKTRANLIST>',
+  '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20250302<TRNAMT>-1210.00<FITID>R-0302<NAME>OAK STREET RENTALS',
+  '<STMTTRN><TRNTYPE>POS<DTPOSTED>20250303<TRNAMT>-8.99<FITID>P-0303<NAME>STREAMFLIX',
+  '</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>',
+  '',
+].join('\n');
+
+async function statementFile(name: string, content: string): Promise<string> {
+  const path = join(await mkdtemp(join(tmpdir(), 'quillby-statement-')), name);
+  await writeFile(path, content);
+  return path;
+}
+
+const screen = (page: Page) => page.locator('.statement-import-screen');
+
+async function pick(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page).locator('ion-button').first().click();
+  await (await chooser).setFiles(path);
+}
+
+/** The preview's lines as "description | date · action". */
+async function previewLines(page: Page): Promise<string[]> {
+  const lines = screen(page).locator('.import-line');
+  return lines.evaluateAll((items) =>
+    items.map(
+      (item) =>
+        `${item.querySelector('.import-line-description')?.textContent} | ${item.querySelector('.import-line-bottom')?.textContent}`,
+    ),
+  );
+}
+
+test('a CSV with semicolons and decimal commas, through the columns, imported once', async ({ page }) => {
+  await openApp(page);
+  await chooseFromMenu(page, 'Import from bank');
+  const path = await statementFile('giro.csv', GIRO_CSV);
+  await pick(page, path);
+  await expect(screen(page).locator('.import-heading')).toHaveText('CSV statement · Default');
+  await expect(screen(page).getByLabel('Decimal mark')).toHaveValue(',');
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['Bäckerei | Mar 3, 2025 · New', 'Gehalt | Mar 5, 2025 · New', 'Strom | Mar 7, 2025 · New']);
+  await expect(screen(page).locator('.import-line-amount').nth(1)).toHaveText('$2,345.67');
+
+  // The value date instead of the booking date: the preview follows.
+  await screen(page).getByLabel('Date', { exact: true }).selectOption({ label: 'Valuta' });
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['Bäckerei | Mar 4, 2025 · New', 'Gehalt | Mar 6, 2025 · New', 'Strom | Mar 8, 2025 · New']);
+  // Left out: the electricity line.
+  await screen(page).getByRole('checkbox', { name: /Strom/ }).uncheck();
+  await screen(page).getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(screen(page).locator('.import-summary')).toHaveText(
+    '2 added, 0 matched to planned items, 0 already there',
+  );
+
+  // The same file again: the mapping is offered as confirmed, and what was taken is already there.
+  await pick(page, path);
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual([
+      'Bäckerei | Mar 4, 2025 · Already there',
+      'Gehalt | Mar 6, 2025 · Already there',
+      'Strom | Mar 8, 2025 · New',
+    ]);
+});
+
+test('an OFX rent payment closes the planned rent; Undo takes the import back', async ({ page }) => {
+  await openApp(page, {
+    seed: {
+      rules: [{ description: 'Rent', amountCents: -120000, interval: 'monthly', firstDate: '2025-01-01' }],
+    },
+  });
+  await chooseFromMenu(page, 'Import from bank');
+  await pick(page, await statementFile('march.ofx', RENT_OFX));
+  await expect(screen(page).locator('.import-heading')).toHaveText('OFX statement · Default');
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['OAK STREET RENTALS | Mar 2, 2025 · Matches Rent, Mar 1', 'STREAMFLIX | Mar 3, 2025 · New']);
+  await screen(page).getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(screen(page).locator('.import-summary')).toHaveText(
+    '1 added, 1 matched to a planned item, 0 already there',
+  );
+
+  await screen(page).getByRole('button', { name: 'Undo' }).click();
+  await expect(screen(page).locator('.import-summary')).toHaveCount(0);
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['OAK STREET RENTALS | Mar 2, 2025 · Matches Rent, Mar 1', 'STREAMFLIX | Mar 3, 2025 · New']);
+});
+
+test("an account's row menu imports into that account, in its currency", async ({ page }) => {
+  await openApp(page, { seed: { accounts: [{ name: 'Épargne', currency: 'EUR' }] } });
+  await chooseFromMenu(page, 'Accounts');
+  const row = page
+    .locator('.accounts-screen .account-row')
+    .filter({ has: page.locator('.account-name', { hasText: 'Épargne' }) });
+  await row.locator('ion-button.account-menu').click();
+  await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Import from bank' }).click();
+  await pick(page, await statementFile('eur.ofx', RENT_OFX.replace('<CURDEF>USD', '<CURDEF>EUR')));
+  await expect(screen(page).locator('.import-heading')).toHaveText('OFX statement · Épargne');
+  await expect(screen(page).locator('.import-line-amount').first()).toHaveText('-€1,210.00');
+});
+
+test('a statement in another currency is refused, naming both', async ({ page }) => {
+  await openApp(page);
+  await chooseFromMenu(page, 'Import from bank');
+  await pick(page, await statementFile('eur.ofx', RENT_OFX.replace('<CURDEF>USD', '<CURDEF>EUR')));
+  await expect(screen(page).getByRole('alert')).toHaveText(
+    'This statement is in EUR, but the account is in USD. Nothing was imported.',
+  );
+  await expect(screen(page).locator('.import-line')).toHaveCount(0);
+});
+
+test('the preview has no serious accessibility finding', async ({ page }) => {
+  await openApp(page);
+  await chooseFromMenu(page, 'Import from bank');
+  await pick(page, await statementFile('giro.csv', GIRO_CSV));
+  await expect(screen(page).locator('.import-line')).toHaveCount(3);
+  const results = await new AxeBuilder({ page }).include('.statement-import-screen').analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+});
+
+for (const width of [360, 412]) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`screenshot of the preview in German at ${width} (${scheme})`, async ({ page }) => {
+      test.skip(process.env.SCREENSHOTS !== '1', 'pictures only when asked for');
+      await page.setViewportSize({ width, height: 800 });
+      await openApp(page, {
+        colorScheme: scheme,
+        preferences: { app_language: 'german' },
+        seed: {
+          rules: [
+            { description: 'Miete', amountCents: -120000, interval: 'monthly', firstDate: '2025-01-01' },
+          ],
+        },
+      });
+      await chooseFromMenu(page, 'Von der Bank importieren');
+      await pick(page, await statementFile('giro.csv', GIRO_CSV));
+      await expect(screen(page).locator('.import-line')).toHaveCount(3);
+      await saveScreenshot(page, `statement-import-de-${width}-${scheme}`);
+    });
+  }
+}

@@ -1,0 +1,393 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { fill, type AppLocalizations } from '../l10n/app_localizations';
+import { dateFromDb } from '../models/dates';
+import { PlatformServices } from '../platform/platform_services';
+import { BudgetProvider } from '../providers/budget_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { importStatement, keptCsvMapping, planStatementImport } from '../providers/statement_import_change';
+import { LedgerChanges } from '../providers/ledger_changes';
+import type { ImportPlan, ImportResult, PlannedLine } from '../providers/statement_import_change';
+import type { CurrencyFormatter } from '../services/currency';
+import { formatDate } from '../services/date_format';
+import {
+  CSV_DATE_FORMATS,
+  StatementError,
+  type CsvMapping,
+  type ParsedStatement,
+  type StatementFormat,
+} from '../services/statements';
+import { defaultStatementReader } from '../services/statements/statement_reader';
+import { PageHeader } from '../ui/page_header';
+import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
+import { useAction } from '../ui/use_action';
+import './statement_import_screen.css';
+
+const FORMAT_NAMES: Record<StatementFormat, string> = {
+  csv: 'CSV',
+  ofx: 'OFX',
+  qif: 'QIF',
+  camt: 'CAMT',
+  mt940: 'MT940',
+};
+
+/** What went wrong with a file, in the user's words. */
+export function statementErrorText(loc: AppLocalizations, error: StatementError): string {
+  const values = { line: error.line ?? '?', text: error.detail };
+  switch (error.problem) {
+    case 'unreadableFile':
+      return error.line === undefined
+        ? loc.statementUnreadableFile
+        : fill(loc.statementUnreadableFileAt, values);
+    case 'unreadableDate':
+      return fill(loc.statementUnreadableDate, values);
+    case 'dateOutOfRange':
+      return fill(loc.statementDateOutOfRange, values);
+    case 'unreadableAmount':
+      return fill(loc.statementUnreadableAmount, values);
+    case 'amountOutOfRange':
+      return fill(loc.statementAmountOutOfRange, values);
+    case 'missingField':
+      return fill(loc.statementMissingField, values);
+    case 'otherCurrency': {
+      const [statement = '?', account = '?'] = error.detail.split(', ');
+      return fill(loc.statementOtherCurrency, { statement, account });
+    }
+    case 'noLines':
+      return loc.statementNoLines;
+  }
+}
+
+export function summaryText(loc: AppLocalizations, result: ImportResult): string {
+  return fill(loc.importSummary, {
+    added: loc.plural('importAdded', result.added),
+    matched: loc.plural('importMatched', result.matched),
+    duplicates: loc.plural('importAlreadyThere', result.duplicates),
+  });
+}
+
+const LINES_PER_SLICE = 60;
+
+function actionText(loc: AppLocalizations, line: PlannedLine): string {
+  if (line.action === 'duplicate') return loc.importActionDuplicate;
+  if (line.action === 'add' || !line.match) return loc.importActionNew;
+  return fill(loc.importActionMatch, {
+    name: line.match.description,
+    date: formatDate(dateFromDb(line.match.occurrenceDate), 'MMMd'),
+  });
+}
+
+/** One line of the preview; drawn again only when its own line changes. */
+const LineRow = memo(function LineRow({
+  index,
+  line,
+  loc,
+  formatter,
+  onToggle,
+}: {
+  index: number;
+  line: PlannedLine;
+  loc: AppLocalizations;
+  formatter: CurrencyFormatter;
+  onToggle: (index: number) => void;
+}) {
+  return (
+    <li className={`import-line import-${line.action}`}>
+      <label>
+        <input type="checkbox" checked={line.include} onChange={() => onToggle(index)} />
+        <span className="import-line-texts">
+          <span className="import-line-top">
+            <span className="import-line-description">{line.line.description || '—'}</span>
+            <span className="import-line-amount">{formatter.format(line.line.amountCents)}</span>
+          </span>
+          <span className="import-line-bottom">
+            {formatDate(dateFromDb(line.line.date), 'yMMMd')} · {actionText(loc, line)}
+          </span>
+        </span>
+      </label>
+    </li>
+  );
+});
+
+interface PickedStatement {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export function StatementImportScreen({ accountId }: { accountId?: number | undefined }) {
+  const budget = useWatch(BudgetProvider);
+  const changes = useWatch(LedgerChanges);
+  const settings = useWatch(SettingsProvider);
+  const platform = useRead(PlatformServices);
+  const loc = useLocalizations();
+  const isShown = useIsShown();
+  const run = useAction();
+  const reader = useMemo(() => defaultStatementReader(), []);
+  const account = budget.accounts.find((a) => a.id === (accountId ?? budget.selectedAccount?.id));
+
+  const [file, setFile] = useState<PickedStatement | undefined>();
+  const [parsed, setParsed] = useState<ParsedStatement | undefined>();
+  const [plan, setPlan] = useState<ImportPlan | undefined>();
+  const [problem, setProblem] = useState<string | undefined>();
+  const [busy, setBusy] = useState<'reading' | 'importing' | undefined>();
+  const [result, setResult] = useState<ImportResult | undefined>();
+  const readings = useRef(0);
+
+  const read = async (picked: PickedStatement, mapping?: Partial<CsvMapping>) => {
+    if (!account) return;
+    const reading = ++readings.current;
+    setBusy('reading');
+    setProblem(undefined);
+    try {
+      const options = { accountCurrency: settings.codeFor(account), csvMapping: mapping };
+      let statement = await reader.read(picked.bytes, picked.name, options);
+      if (mapping === undefined && statement.csv) {
+        // The mapping confirmed last time for a file with these columns.
+        const kept = await keptCsvMapping(budget, account.id, statement.csv.columns);
+        if (kept) statement = await reader.read(picked.bytes, picked.name, { ...options, csvMapping: kept });
+      }
+      const next = await planStatementImport(budget, account.id, statement.lines);
+      if (reading !== readings.current || !isShown()) return;
+      setParsed(statement);
+      setDrawn(LINES_PER_SLICE);
+      setPlan(next);
+    } catch (error) {
+      if (reading !== readings.current || !isShown()) return;
+      setPlan(undefined);
+      if (mapping === undefined) setParsed(undefined);
+      setProblem(error instanceof StatementError ? statementErrorText(loc, error) : loc.thatDidNotWork);
+    } finally {
+      if (reading === readings.current) setBusy(undefined);
+    }
+  };
+
+  const choose = async () => {
+    const picked = await run(() => platform.picker.pickFile());
+    if (!picked.ok || !picked.value || !isShown()) return;
+    const { name, data } = picked.value;
+    if (data === null) {
+      setProblem(loc.fileCouldNotBeRead);
+      return;
+    }
+    const next = { name: name ?? 'statement', bytes: data };
+    setFile(next);
+    setResult(undefined);
+    setParsed(undefined);
+    setPlan(undefined);
+    await read(next);
+  };
+
+  const remap = (change: Partial<CsvMapping>) => {
+    if (!file || !parsed?.csv) return;
+    void read(file, { ...parsed.csv.mapping, ...change });
+  };
+
+  const toggle = useCallback((index: number) => {
+    setPlan(
+      (current) =>
+        current && {
+          ...current,
+          lines: current.lines.map((line, i) => (i === index ? { ...line, include: !line.include } : line)),
+        },
+    );
+  }, []);
+
+  // A long statement is drawn a slice at a time, so no single render holds the page up.
+  const [drawn, setDrawn] = useState(LINES_PER_SLICE);
+  const lineCount = plan?.lines.length ?? 0;
+  useEffect(() => {
+    if (drawn >= lineCount) return;
+    const timer = setTimeout(() => setDrawn((n) => n + LINES_PER_SLICE), 0);
+    return () => clearTimeout(timer);
+  }, [drawn, lineCount]);
+
+  const carryOut = async () => {
+    if (!plan) return;
+    setBusy('importing');
+    const outcome = await run(() => importStatement(changes, budget, plan, parsed?.csv), {
+      done: 'importDone',
+    });
+    if (!isShown()) return;
+    setBusy(undefined);
+    if (outcome.ok && outcome.value) {
+      setResult(outcome.value);
+      setPlan(undefined);
+    }
+  };
+
+  const undo = async () => {
+    const change = changes.lastChange;
+    if (!change) return;
+    const outcome = await run(() => changes.undo(change));
+    if (outcome.ok && isShown() && file) {
+      setResult(undefined);
+      await read(file, parsed?.csv?.mapping);
+    }
+  };
+
+  const formatter = settings.formatterFor(account);
+  const chosen = plan?.lines.filter((l) => l.include).length ?? 0;
+
+  return (
+    <IonPage className="statement-import-screen">
+      <PageHeader title={loc.importFromBank} />
+      <IonContent>
+        <div className="app-column import-column">
+          {parsed && account && (
+            <p className="import-heading">
+              {fill(loc.importStatementOf, { format: FORMAT_NAMES[parsed.format], account: account.name })}
+            </p>
+          )}
+          <IonButton
+            fill={file ? 'outline' : 'solid'}
+            onClick={() => void choose()}
+            disabled={busy !== undefined}
+          >
+            {file ? loc.importAnotherFile : loc.importChooseFile}
+          </IonButton>
+          <div role="status" className="import-status">
+            {busy && (
+              <span className="import-busy">
+                <IonSpinner name="crescent" aria-hidden="true" />
+                {busy === 'reading' ? loc.importReading : loc.importImporting}
+              </span>
+            )}
+            {result && <span className="import-summary">{summaryText(loc, result)}</span>}
+          </div>
+          {result && changes.lastChange && (
+            <IonButton fill="clear" onClick={() => void undo()}>
+              {loc.undo}
+            </IonButton>
+          )}
+          {problem && (
+            <p role="alert" className="import-problem">
+              {problem}
+            </p>
+          )}
+          {parsed?.csv && <MappingFields loc={loc} csv={parsed.csv} onChange={remap} />}
+          {plan && (
+            <>
+              <h2 className="import-subheading" id="import-lines-heading">
+                {loc.importLines}
+              </h2>
+              <ul className="import-lines" aria-labelledby="import-lines-heading">
+                {plan.lines.slice(0, drawn).map((line, i) => (
+                  <LineRow key={i} index={i} line={line} loc={loc} formatter={formatter} onToggle={toggle} />
+                ))}
+              </ul>
+              {chosen === 0 && <p className="import-problem">{loc.importNoLineChosen}</p>}
+              <IonButton
+                expand="block"
+                className="import-run"
+                disabled={chosen === 0 || busy !== undefined}
+                onClick={() => void carryOut()}
+              >
+                {loc.importRun}
+              </IonButton>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A drop-down with its label tied to it by id, so its name is the label alone. */
+function Field({
+  label,
+  value,
+  onChange,
+  children,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <div className="import-field">
+      <label htmlFor={id}>{label}</label>
+      <select id={id} value={value} onChange={(event) => onChange(event.target.value)}>
+        {children}
+      </select>
+    </div>
+  );
+}
+
+function MappingFields({
+  loc,
+  csv,
+  onChange,
+}: {
+  loc: AppLocalizations;
+  csv: NonNullable<ParsedStatement['csv']>;
+  onChange: (change: Partial<CsvMapping>) => void;
+}) {
+  const { mapping, columns } = csv;
+  const split = mapping.amountColumn === undefined;
+  const column = (label: string, value: number | undefined, set: (index: number) => void) => (
+    <Field label={label} value={String(value ?? '')} onChange={(v) => set(Number(v))}>
+      {columns.map((name, i) => (
+        <option key={i} value={i}>
+          {name}
+        </option>
+      ))}
+    </Field>
+  );
+  return (
+    <fieldset className="import-mapping">
+      <legend>{loc.importMapping}</legend>
+      {column(loc.importDateColumn, mapping.dateColumn, (i) => onChange({ dateColumn: i }))}
+      <Field
+        label={loc.importDateFormat}
+        value={mapping.dateFormat}
+        onChange={(v) => onChange({ dateFormat: v as CsvMapping['dateFormat'] })}
+      >
+        {CSV_DATE_FORMATS.map((format) => (
+          <option key={format} value={format}>
+            {format}
+          </option>
+        ))}
+      </Field>
+      {csv.dateFormats.length > 1 && <p className="import-note">{loc.importDatesAmbiguous}</p>}
+      <Field
+        label={loc.importAmountsIn}
+        value={split ? 'two' : 'one'}
+        onChange={(v) =>
+          onChange(
+            v === 'two'
+              ? {
+                  amountColumn: undefined,
+                  debitColumn: mapping.debitColumn ?? 0,
+                  creditColumn: mapping.creditColumn ?? 0,
+                }
+              : { amountColumn: mapping.debitColumn ?? 0, debitColumn: undefined, creditColumn: undefined },
+          )
+        }
+      >
+        <option value="one">{loc.importOneAmountColumn}</option>
+        <option value="two">{loc.importTwoAmountColumns}</option>
+      </Field>
+      {split ? (
+        <>
+          {column(loc.importDebitColumn, mapping.debitColumn, (i) => onChange({ debitColumn: i }))}
+          {column(loc.importCreditColumn, mapping.creditColumn, (i) => onChange({ creditColumn: i }))}
+        </>
+      ) : (
+        column(loc.importAmountColumn, mapping.amountColumn, (i) => onChange({ amountColumn: i }))
+      )}
+      {column(loc.importDescriptionColumn, mapping.descriptionColumns[0], (i) =>
+        onChange({ descriptionColumns: [i] }),
+      )}
+      <Field
+        label={loc.importDecimalMark}
+        value={mapping.decimalMark}
+        onChange={(v) => onChange({ decimalMark: v as CsvMapping['decimalMark'] })}
+      >
+        <option value=".">{loc.importDecimalPoint}</option>
+        <option value=",">{loc.importDecimalComma}</option>
+      </Field>
+    </fieldset>
+  );
+}

@@ -1,0 +1,62 @@
+import type { DecimalMark } from './values';
+
+export type StatementFormat = 'csv' | 'ofx' | 'qif' | 'camt' | 'mt940';
+
+/** One transaction of a statement: money out negative, whole cents. */
+export interface StatementLine {
+  /** "yyyy-MM-dd": the booking date. */
+  date: string;
+  amountCents: number;
+  description: string;
+  /** The bank's own id of the transaction, where the format carries one. */
+  bankId?: string;
+}
+
+/** The date forms a CSV column may hold. */
+export type CsvDateFormat = 'yyyy-MM-dd' | 'dd.MM.yyyy' | 'dd/MM/yyyy' | 'MM/dd/yyyy';
+export const CSV_DATE_FORMATS: readonly CsvDateFormat[] = [
+  'yyyy-MM-dd',
+  'dd.MM.yyyy',
+  'dd/MM/yyyy',
+  'MM/dd/yyyy',
+];
+
+/** How the columns of a CSV file are read; columns are counted from 0. */
+export interface CsvMapping {
+  delimiter: ',' | ';' | '\t';
+  /** The row (counted from 0) holding the column names, or -1 when the file has none. */
+  headerRow: number;
+  dateColumn: number;
+  dateFormat: CsvDateFormat;
+  /** One signed amount column, or a debit and a credit column. */
+  amountColumn?: number | undefined;
+  debitColumn?: number | undefined;
+  creditColumn?: number | undefined;
+  /** Joined with a space, in this order. */
+  descriptionColumns: number[];
+  decimalMark: DecimalMark;
+}
+
+export interface CsvReading {
+  /** The mapping used: the guess, or the one given. */
+  mapping: CsvMapping;
+  /** The names of the columns (from the header row, else "1", "2", ...). */
+  columns: string[];
+  /** Every date form that reads all rows; more than one means the user should choose. */
+  dateFormats: CsvDateFormat[];
+}
+
+export interface ParsedStatement {
+  format: StatementFormat;
+  lines: StatementLine[];
+  /** The statement's currency, where the format states one. */
+  currency?: string;
+  csv?: CsvReading;
+}
+
+export interface ParseOptions {
+  /** Replaces the guessed mapping of a CSV file (wholly or in part). */
+  csvMapping?: Partial<CsvMapping>;
+  /** The account's currency: a statement stating another is refused. */
+  accountCurrency?: string;
+}
