@@ -22,11 +22,30 @@ export interface HttpStream {
   close(): void;
 }
 
+/** How a download the platform wrote into a file itself ended. */
+export interface SavedDownload {
+  readonly status: number;
+  /** The body length the server announced, or null. */
+  readonly expected: number | null;
+  /** The bytes the file holds. */
+  readonly received: number;
+}
+
 export interface HttpClient {
   /** A GET whose answer (body included) must arrive within `timeoutMs`; rejects otherwise. */
   get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
   /** A GET without a time limit whose body is read as a stream. */
   stream(url: string): Promise<HttpStream>;
+  /**
+   * Where the platform downloads into a file natively (Android), a GET whose body goes straight to the
+   * file at `fileUri` (from `PackageFolder.locate`) without passing through the page; used instead of
+   * `stream` then. `onProgress` hears the bytes so far and the announced length.
+   */
+  saveToFile?(
+    url: string,
+    fileUri: string,
+    onProgress: (received: number, expected: number | null) => void,
+  ): Promise<SavedDownload>;
 }
 
 /** A length header that counts the body, or null. */

@@ -50,6 +50,7 @@ export class UpdateDownloader {
     let writer: PackageWriter | null = null;
     let partial: string | null = null;
     try {
+      if (this.http.saveToFile !== undefined) return await this.saveNatively(url, onProgress, versionCode);
       stream = await this.http.stream(url);
       if (stream.status !== 200) return new UpdateError('downloadFailed', String(stream.status));
       const target = packageFileName(versionCode);
@@ -87,6 +88,40 @@ export class UpdateDownloader {
       stream?.close();
       onProgress();
     }
+  }
+
+  // The platform writes the body into the file itself; the checks and the put-in-place are the same.
+  private async saveNatively(
+    url: string,
+    onProgress: () => void,
+    versionCode: number,
+  ): Promise<UpdateError | null> {
+    const save = this.http.saveToFile!.bind(this.http);
+    const target = packageFileName(versionCode);
+    const partial = `${target}.part`;
+    await this.folder.remove(partial);
+    try {
+      const saved = await save(url, await this.folder.locate(partial), (received, length) => {
+        if (length === null || length < 1) return;
+        this.progress = Math.min(1, received / length);
+        onProgress();
+      });
+      if (saved.status !== 200) {
+        await this.folder.remove(partial);
+        return new UpdateError('downloadFailed', String(saved.status));
+      }
+      // Left on disk: the next download removes it.
+      if (saved.expected !== null && saved.received !== saved.expected)
+        return new UpdateError('downloadCutShort');
+    } catch (error) {
+      await this.folder.remove(partial).catch(() => undefined);
+      throw error;
+    }
+    await this.folder.remove(target);
+    await this.folder.rename(partial, target);
+    this.readyName = target;
+    this.readyPath = await this.folder.locate(target);
+    return null;
   }
 
   /** Null when the installer opened; never throws. */

@@ -19,9 +19,17 @@ describe('the Android manifest', () => {
     expect(permissions.sort()).toEqual([
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
+      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
     expect(manifest).not.toMatch(/EXACT_ALARM/);
+  });
+
+  it('asks for storage only on the versions where the package download needs it', () => {
+    const storage = [...manifest.matchAll(/<uses-permission[^>]*_EXTERNAL_STORAGE"[^>]*>/g)].map((m) => m[0]);
+    expect(storage).toHaveLength(2);
+    for (const line of storage) expect(line).toMatch(/android:maxSdkVersion="29"/);
   });
 
   it('shares files through a FileProvider over the documents and support folders', () => {
