@@ -65,6 +65,57 @@ describe('the Android manifest', () => {
   });
 });
 
+describe('a release build', () => {
+  const gradle = read('android/app/build.gradle');
+
+  it('is signed with v2 and v3 by a key read from Gradle properties or the environment', () => {
+    expect(gradle).toMatch(/def setting = \{[^}]*project\.findProperty\(name\) \?: System\.getenv\(name\)/);
+    for (const name of ['QUILLBY_KEYSTORE_PASSWORD', 'QUILLBY_KEY_ALIAS', 'QUILLBY_KEY_PASSWORD']) {
+      expect(gradle).toContain(`setting('${name}')`);
+    }
+    expect(gradle).toMatch(/storeFile file\(keystorePath\)/);
+    expect(gradle).toMatch(/enableV2Signing true/);
+    expect(gradle).toMatch(/enableV3Signing true/);
+    expect(gradle).toMatch(/release \{[^}]*signingConfig signingConfigs\.release/);
+    // Nothing secret is written into the project, and keystores are kept out of git.
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias) ['"]/);
+    expect(read('android/.gitignore')).toMatch(/^\*\.jks$[\s\S]*^\*\.keystore$/m);
+  });
+
+  it('stops before building, naming what is missing, when the key or the build number is', () => {
+    expect(gradle).toMatch(
+      /task\.name == 'preReleaseBuild'[\s\S]*if \(!releaseProblems\.isEmpty\(\)\)[\s\S]*throw new GradleException/,
+    );
+    expect(gradle).toMatch(
+      /buildNumberText == null\) \{\s+releaseProblems << 'QUILLBY_BUILD_NUMBER is not set/,
+    );
+    expect(gradle).toMatch(/missingKeySettings = keySettings\.findAll \{ setting\(it\) == null \}/);
+    expect(gradle).toMatch(
+      /keySettings = \['QUILLBY_KEYSTORE', 'QUILLBY_KEYSTORE_PASSWORD', 'QUILLBY_KEY_ALIAS', 'QUILLBY_KEY_PASSWORD'\]/,
+    );
+    // A debug build without a number stays build 1.
+    expect(gradle).toMatch(/appBuildNumber = buildNumberValid \? \(buildNumberText as Integer\) : 1/);
+  });
+
+  // Groovy's ==~ matches the whole text; the settings arrive trimmed.
+  const pattern = new RegExp(`^(?:${/buildNumberText ==~ \/([^/]+)\//.exec(gradle)?.[1] ?? '(?!)'})$`);
+  const limit = Number(/\(buildNumberText as Long\) <= (\d+)L/.exec(gradle)?.[1]);
+  it.each([
+    ['1', true],
+    ['41', true],
+    ['2100000000', true],
+    ['2100000001', false],
+    ['9999999999', false],
+    ['0', false],
+    ['042', false],
+    ['-3', false],
+    ['1.5', false],
+    ['12a', false],
+  ])('takes %s as a build number: %s', (text, valid) => {
+    expect(pattern.test(text) && Number(text) <= limit).toBe(valid);
+  });
+});
+
 function javac(): string | undefined {
   const found = spawnSync('which', ['javac'], { encoding: 'utf8' }).stdout.trim();
   if (found) return found;
