@@ -70,4 +70,15 @@ export class AndroidPackageFolder implements PackageFolder {
   async locate(name: string): Promise<string> {
     return (await Filesystem.getUri({ path: this.path(name), directory: Directory.Data })).uri;
   }
+
+  async names(): Promise<string[]> {
+    let listing;
+    try {
+      listing = await Filesystem.readdir({ path: this.folder, directory: Directory.Data });
+    } catch {
+      // The folder is made with the first download.
+      return [];
+    }
+    return listing.files.filter((file) => file.type === 'file').map((file) => file.name);
+  }
 }

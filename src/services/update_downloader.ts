@@ -124,6 +124,22 @@ export class UpdateDownloader {
     return null;
   }
 
+  /**
+   * Removes the packages in the support folder but the one ready to install (after a restart there is
+   * none: the installed package included); never throws. Not while a download runs.
+   */
+  async removeOtherPackages(): Promise<void> {
+    if (this.downloading) return;
+    try {
+      for (const name of await this.folder.names()) {
+        if (/^quillby-\d+\.apk(\.part)?$/.test(name) && name !== this.readyName)
+          await this.folder.remove(name);
+      }
+    } catch {
+      // Left for the next check.
+    }
+  }
+
   /** Null when the installer opened; never throws. */
   async install(): Promise<UpdateError | null> {
     if (this.readyPath === null || this.readyName === null) return new UpdateError('nothingDownloaded');
