@@ -10,6 +10,7 @@ import { HOME_PATH } from './ui/navigation';
 import { QuillbyApp } from './app/quillby_app';
 import { Registry, RegistryProvider } from './ui/registry';
 import { registerServiceWorker } from './app/service_worker';
+import { followThemeWithSystemBars } from './app/system_bars';
 import './ui/theme.css';
 import { AppDatabase, DATABASE_FILE } from './db/database';
 import { openPlatformServices, PlatformServices } from './platform/platform_services';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.
   setupIonicReact({ mode: 'md' });
   installBackNavigation(() => window.location.pathname === HOME_PATH);
+  followThemeWithSystemBars();
   const style = document.createElement('style');
   style.textContent = AppTheme.styleSheet();
   document.head.appendChild(style);
