@@ -5,7 +5,10 @@ import type { PackageFolder, PackageWriter } from './package_folder';
 // Chunks cross the bridge as base64; gathering them into larger pieces keeps the number of calls low.
 const PIECE_BYTES = 512 * 1024;
 
-/** The support folder inside the app's private files (shared with the installer through the FileProvider). */
+/**
+ * The support folder inside the app's private files. The installer is handed a package through the file
+ * opener plugin's own FileProvider, which covers the app's files.
+ */
 export class AndroidPackageFolder implements PackageFolder {
   constructor(private readonly folder = 'support') {}
 

@@ -32,12 +32,61 @@ describe('the Android manifest', () => {
     for (const line of storage) expect(line).toMatch(/android:maxSdkVersion="29"/);
   });
 
-  it('shares files through a FileProvider over the documents and support folders', () => {
+  it("shares backups and exports through its FileProvider, and packages through the file opener's", () => {
     expect(manifest).toMatch(/android:name="androidx\.core\.content\.FileProvider"/);
     expect(manifest).toMatch(/android:authorities="\$\{applicationId\}\.fileprovider"/);
     const paths = read('android/app/src/main/res/xml/file_paths.xml');
-    expect(paths).toMatch(/<files-path name="documents" path="documents\/"/);
-    expect(paths).toMatch(/<files-path name="support" path="support\/"/);
+    expect(
+      [...paths.matchAll(/<([a-z-]+-path) name="[^"]+" path="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    ).toEqual([['files-path', 'documents/']]);
+    // The file opener builds its URIs with its own provider, which covers the app's files (support/).
+    const opener = read(
+      'node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml',
+    );
+    expect(opener).toMatch(/<files-path name="[^"]+" path="\." \/>/);
+    expect(
+      read('node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml'),
+    ).toMatch(/\$\{applicationId\}\.file\.opener\.provider/);
+  });
+
+  it('keeps its activity (and the database connections) through every configuration change', () => {
+    const changes = /android:configChanges="([^"]+)"/.exec(manifest)?.[1]?.split('|') ?? [];
+    for (const change of ['orientation', 'screenSize', 'locale', 'uiMode', 'density', 'fontScale']) {
+      expect(changes).toContain(change);
+    }
+    for (const change of ['layoutDirection', 'fontWeightAdjustment', 'colorMode'])
+      expect(changes).toContain(change);
+    const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');
+    expect(activity).toMatch(
+      /public void onDestroy\(\) \{\s+closeDatabaseConnections\(\);\s+super\.onDestroy\(\);/,
+    );
+    expect(activity).toMatch(/getPlugin\("CapacitorSQLite"\)/);
+    // The names MainActivity reaches by reflection, as the plugin has them, and kept from shrinking.
+    const plugin = read(
+      'node_modules/@capacitor-community/sqlite/android/src/main/java/com/getcapacitor/community/database/sqlite/CapacitorSQLitePlugin.java',
+    );
+    expect(plugin).toMatch(/name = "CapacitorSQLite"/);
+    expect(plugin).toMatch(/private CapacitorSQLite implementation;/);
+    const sqlite = read(
+      'node_modules/@capacitor-community/sqlite/android/src/main/java/com/getcapacitor/community/database/sqlite/CapacitorSQLite.java',
+    );
+    expect(sqlite).toMatch(
+      /public Boolean checkConnectionsConsistency\(JSArray dbNames, JSArray openModes\)/,
+    );
+    expect(sqlite).toMatch(/if \(conns\.size\(\) == 0\) \{\s+closeAllConnections\(\);/);
+    expect(read('android/app/proguard-rules.pro')).toMatch(
+      /^-keep class com\.getcapacitor\.community\.database\.sqlite\.\*\* \{ \*; \}$/m,
+    );
+  });
+
+  it('declares predictive back, which the back handling already supports', () => {
+    expect(manifest).toMatch(/<application[^>]*android:enableOnBackInvokedCallback="true"/);
+  });
+
+  it('keeps the reminder icon, found only by name, when resources are shrunk', () => {
+    expect(read('android/app/build.gradle')).toMatch(/shrinkResources true/);
+    expect(read('android/app/src/main/res/raw/keep.xml')).toMatch(/tools:keep="@drawable\/ic_stat_reminder"/);
+    expect(read('src/services/reminder_notifications.ts')).toMatch(/smallIcon: 'ic_stat_reminder'/);
   });
 
   it('keeps the ledger out of Android backups: the backup file is the way to move it', () => {
