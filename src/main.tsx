@@ -25,6 +25,7 @@ import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
 import { askToKeepStorage } from './services/storage_persistence';
 import { LedgerFailureApp } from './app/ledger_failure_app';
+import { AppLocalizations } from './l10n/app_localizations';
 
 async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.
@@ -59,7 +60,20 @@ async function main(): Promise<void> {
   }
   performance.mark('quillby:budget-loaded');
   const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
-  const reminders = new ReminderProvider(repository, platform.notifications);
+  // The texts the system shows for the app follow the app's language.
+  const texts = () => AppLocalizations.of(settings.language);
+  const reminders = new ReminderProvider(repository, platform.notifications, () => ({
+    name: texts().reminderChannelName,
+    description: texts().reminderChannelDescription,
+  }));
+  platform.share.title = texts().shareSheetTitle;
+  let systemTextsLanguage = settings.language;
+  settings.addListener(() => {
+    if (settings.language === systemTextsLanguage) return;
+    systemTextsLanguage = settings.language;
+    platform.share.title = texts().shareSheetTitle;
+    void reminders.notifications.renameChannel();
+  });
   await reminders.load();
   // Not waited for: a phone's permission prompt may come up over the first screen.
   void reminders.ensurePermission();

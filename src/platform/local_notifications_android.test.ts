@@ -125,4 +125,18 @@ describe('AndroidNotifier', () => {
     await expect(new AndroidNotifier().init(REMINDER_NOTIFICATIONS)).rejects.toThrow('Channel missing name');
     refused.mockRestore();
   });
+
+  it("names the channel in the app's language, and renames the same channel when it changes", async () => {
+    let texts = { name: 'Erinnerungen', description: 'Termine, an die du erinnert werden möchtest' };
+    const reminders = new ReminderNotifications(new AndroidNotifier(), () => texts);
+    await reminders.renameChannel();
+    expect(plugin.channels).toEqual([]);
+    expect(await reminders.init()).toBe(true);
+    texts = { name: 'Напоминания', description: 'Даты, о которых вы просили напомнить' };
+    await reminders.renameChannel();
+    expect(plugin.channels.map((c) => [(c as { id: string }).id, (c as { name: string }).name])).toEqual([
+      ['reminders', 'Erinnerungen'],
+      ['reminders', 'Напоминания'],
+    ]);
+  });
 });

@@ -2,7 +2,7 @@ import type { Reminder } from '../models/reminder';
 import type { LocalNotifier } from '../platform/local_notifications';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import { ChangeNotifier } from '../services/change_notifier';
-import { ReminderNotifications } from '../services/reminder_notifications';
+import { ReminderNotifications, type ChannelTexts } from '../services/reminder_notifications';
 
 /**
  * The reminders not done, for the Reminders screens, and their notifications. Every load rebuilds the
@@ -17,9 +17,10 @@ export class ReminderProvider extends ChangeNotifier {
   constructor(
     readonly repository: BudgetRepository,
     notifier: LocalNotifier,
+    channelTexts?: () => ChannelTexts,
   ) {
     super();
-    this.notifications = new ReminderNotifications(notifier);
+    this.notifications = new ReminderNotifications(notifier, channelTexts);
   }
 
   /**

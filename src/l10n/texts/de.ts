@@ -343,4 +343,8 @@ export const de: Record<TextKey, string> = {
   changeUndone: 'Änderung rückgängig gemacht',
   undoRefused:
     'Das lässt sich nicht mehr rückgängig machen: Es hat sich seitdem geändert. Nichts wurde verändert.',
+  // Android system texts: the reminders' notification channel, the share sheet's title
+  reminderChannelName: 'Erinnerungen',
+  reminderChannelDescription: 'Termine, an die du erinnert werden möchtest',
+  shareSheetTitle: 'Teilen mit',
 };

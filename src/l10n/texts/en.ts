@@ -303,6 +303,10 @@ export const en = {
   undo: 'Undo',
   changeUndone: 'Change undone',
   undoRefused: 'This can no longer be undone: it has been changed since. Nothing was changed.',
+  // Android system texts: the reminders' notification channel, the share sheet's title
+  reminderChannelName: 'Reminders',
+  reminderChannelDescription: 'Dates you asked to be reminded about',
+  shareSheetTitle: 'Share with',
 } as const;
 
 export type TextKey = keyof typeof en;

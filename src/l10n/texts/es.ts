@@ -353,4 +353,8 @@ export const es: Record<TextKey, string> = {
   undo: 'Deshacer',
   changeUndone: 'Cambio deshecho',
   undoRefused: 'Ya no se puede deshacer: ha cambiado desde entonces. No se ha cambiado nada.',
+  // Android system texts: the reminders' notification channel, the share sheet's title
+  reminderChannelName: 'Recordatorios',
+  reminderChannelDescription: 'Fechas que pediste que te recordáramos',
+  shareSheetTitle: 'Compartir con',
 };

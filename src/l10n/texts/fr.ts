@@ -355,4 +355,8 @@ export const fr: Record<TextKey, string> = {
   undo: 'Annuler',
   changeUndone: 'Modification annulée',
   undoRefused: 'Impossible d’annuler\u00a0: cela a changé depuis. Rien n’a été modifié.',
+  // Android system texts: the reminders' notification channel, the share sheet's title
+  reminderChannelName: 'Rappels',
+  reminderChannelDescription: 'Les dates que vous avez demandé de vous rappeler',
+  shareSheetTitle: 'Partager avec',
 };

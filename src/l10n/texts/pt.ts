@@ -351,4 +351,8 @@ export const pt: Record<TextKey, string> = {
   undo: 'Desfazer',
   changeUndone: 'Alteração desfeita',
   undoRefused: 'Não é mais possível desfazer: isso mudou desde então. Nada foi alterado.',
+  // Android system texts: the reminders' notification channel, the share sheet's title
+  reminderChannelName: 'Lembretes',
+  reminderChannelDescription: 'Datas que você pediu para lembrar',
+  shareSheetTitle: 'Compartilhar com',
 };

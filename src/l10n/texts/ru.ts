@@ -358,4 +358,8 @@ export const ru: Record<TextKey, string> = {
   undo: 'Отменить',
   changeUndone: 'Изменение отменено',
   undoRefused: 'Это уже нельзя отменить: с тех пор оно изменилось. Ничего не изменено.',
+  // Android system texts: the reminders' notification channel, the share sheet's title
+  reminderChannelName: 'Напоминания',
+  reminderChannelDescription: 'Даты, о которых вы просили напомнить',
+  shareSheetTitle: 'Поделиться через',
 };
