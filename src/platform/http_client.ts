@@ -39,12 +39,14 @@ export interface HttpClient {
   /**
    * Where the platform downloads into a file natively (Android), a GET whose body goes straight to the
    * file at `fileUri` (from `PackageFolder.locate`) without passing through the page; used instead of
-   * `stream` then. `onProgress` hears the bytes so far and the announced length.
+   * `stream` then. `onProgress` hears the bytes so far and the announced length. An abort of `signal`
+   * rejects at once, though the platform may finish writing the file afterwards.
    */
   saveToFile?(
     url: string,
     fileUri: string,
     onProgress: (received: number, expected: number | null) => void,
+    signal?: AbortSignal,
   ): Promise<SavedDownload>;
 }
 

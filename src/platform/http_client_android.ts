@@ -107,27 +107,41 @@ export class AndroidHttpClient implements HttpClient {
     url: string,
     fileUri: string,
     onProgress: (received: number, expected: number | null) => void,
+    signal?: AbortSignal,
   ): Promise<SavedDownload> {
     if (!url.startsWith('https://')) throw new Error(`not an https address: ${url}`);
+    signal?.throwIfAborted();
     // The first length the server announced: the plugin's last event reports what it wrote as the length.
     let expected: number | null = null;
+    let aborted = false;
     const listener = await FileTransfer.addListener('progress', (status) => {
-      if (status.type !== 'download' || status.url !== url) return;
+      if (aborted || status.type !== 'download' || status.url !== url) return;
       if (expected === null && status.lengthComputable && status.contentLength > 0) {
         expected = status.contentLength;
       }
       onProgress(status.bytes, expected);
     });
+    // The plugin has no cancel: an abort stops the waiting, and the file is left for the next tidy-up.
+    const stopped = new Promise<never>((_, reject) => {
+      signal?.addEventListener('abort', () => {
+        aborted = true;
+        reject(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+      });
+    });
+    stopped.catch(() => undefined);
     try {
-      await FileTransfer.downloadFile({
+      const download = FileTransfer.downloadFile({
         url,
         path: fileUri,
         progress: true,
         connectTimeout: STALL_MS,
         readTimeout: STALL_MS,
       });
+      download.catch(() => undefined);
+      await Promise.race([download, stopped]);
       return { status: 200, expected, received: await sizeOf(fileUri) };
     } catch (error) {
+      if (aborted) throw error;
       const status = httpStatusOf(error);
       if (status !== null) return { status, expected: null, received: 0 };
       // Broken off after a length was announced: the file holds what arrived, which tells a cut-short.

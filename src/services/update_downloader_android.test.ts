@@ -200,4 +200,23 @@ describe('an update downloaded and installed on Android', () => {
     expect(await downloader.install()).toEqual(new UpdateError('fileMissing'));
     expect(phone.installer.received).toEqual([]);
   });
+
+  it('stops waiting for a native download at an abort, and hears no more of its progress', async () => {
+    const controller = new AbortController();
+    const heard: number[] = [];
+    const saving = new AndroidHttpClient().saveToFile(
+      server.url('/quillby.apk'),
+      await folder.locate('aborted.part'),
+      (received) => {
+        heard.push(received);
+        controller.abort(new Error('cancelled'));
+      },
+      controller.signal,
+    );
+    await expect(saving).rejects.toThrow('cancelled');
+    const count = heard.length;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(count).toBe(1);
+    expect(heard).toHaveLength(1);
+  });
 });
