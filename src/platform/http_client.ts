@@ -22,6 +22,9 @@ export interface HttpStream {
   close(): void;
 }
 
+/** The platform would not write the download without a storage permission the user refused. */
+export class StorageRefusedError extends Error {}
+
 /** How a download the platform wrote into a file itself ended. */
 export interface SavedDownload {
   readonly status: number;

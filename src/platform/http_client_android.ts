@@ -2,7 +2,13 @@ import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/c
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { fromBase64 } from './app_directory_android';
-import type { HttpClient, HttpResponse, HttpStream, SavedDownload } from './http_client';
+import {
+  StorageRefusedError,
+  type HttpClient,
+  type HttpResponse,
+  type HttpStream,
+  type SavedDownload,
+} from './http_client';
 
 /** Redirects the manifest request follows, each to an https:// address. */
 export const MAX_REDIRECTS = 5;
@@ -142,6 +148,8 @@ export class AndroidHttpClient implements HttpClient {
       return { status: 200, expected, received: await sizeOf(fileUri) };
     } catch (error) {
       if (aborted) throw error;
+      if ((error as { code?: unknown }).code === 'OS-PLUG-FLTR-0006')
+        throw new StorageRefusedError(String(error));
       const status = httpStatusOf(error);
       if (status !== null) return { status, expected: null, received: 0 };
       // Broken off after a length was announced: the file holds what arrived, which tells a cut-short.

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpStream } from '../platform/http_client';
+import { StorageRefusedError, type HttpClient, type HttpStream } from '../platform/http_client';
 import type { PackageFolder, PackageWriter } from '../platform/package_folder';
 import { APK_MIME_TYPE, type PackageInstaller } from '../platform/package_installer';
 
@@ -9,6 +9,7 @@ export const UPDATE_PROBLEMS = [
   'nothingDownloaded',
   'fileMissing',
   'installerWouldNotOpen',
+  'storageRefused',
 ] as const;
 export type UpdateProblem = (typeof UPDATE_PROBLEMS)[number];
 
@@ -115,6 +116,7 @@ export class UpdateDownloader {
         return new UpdateError('downloadCutShort');
     } catch (error) {
       await this.folder.remove(partial).catch(() => undefined);
+      if (error instanceof StorageRefusedError) return new UpdateError('storageRefused');
       throw error;
     }
     await this.folder.remove(target);

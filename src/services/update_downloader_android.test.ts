@@ -185,7 +185,7 @@ describe('an update downloaded and installed on Android', () => {
   });
 
   it.each([
-    [29, false, new UpdateError('network')],
+    [29, false, new UpdateError('storageRefused')],
     [29, true, null],
     [30, false, null],
   ])('on API %i with storage granted %s ends with %o', async (apiLevel, granted, outcome) => {

@@ -343,8 +343,10 @@ export const de: Record<TextKey, string> = {
   changeUndone: 'Änderung rückgängig gemacht',
   undoRefused:
     'Das lässt sich nicht mehr rückgängig machen: Es hat sich seitdem geändert. Nichts wurde verändert.',
-  // Android system texts: the reminders' notification channel, the share sheet's title
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
   reminderChannelName: 'Erinnerungen',
   reminderChannelDescription: 'Termine, an die du erinnert werden möchtest',
   shareSheetTitle: 'Teilen mit',
+  updateStorageRefused:
+    'Das Update konnte nicht gespeichert werden: Der Zugriff auf Dateien wurde nicht erlaubt. Tippe noch einmal auf „Herunterladen“ und erlaube ihn.',
 };

@@ -303,10 +303,12 @@ export const en = {
   undo: 'Undo',
   changeUndone: 'Change undone',
   undoRefused: 'This can no longer be undone: it has been changed since. Nothing was changed.',
-  // Android system texts: the reminders' notification channel, the share sheet's title
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
   reminderChannelName: 'Reminders',
   reminderChannelDescription: 'Dates you asked to be reminded about',
   shareSheetTitle: 'Share with',
+  updateStorageRefused:
+    'The update could not be saved: access to files was not allowed. Tap “Get it” again and allow it.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -353,8 +353,10 @@ export const es: Record<TextKey, string> = {
   undo: 'Deshacer',
   changeUndone: 'Cambio deshecho',
   undoRefused: 'Ya no se puede deshacer: ha cambiado desde entonces. No se ha cambiado nada.',
-  // Android system texts: the reminders' notification channel, the share sheet's title
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
   reminderChannelName: 'Recordatorios',
   reminderChannelDescription: 'Fechas que pediste que te recordáramos',
   shareSheetTitle: 'Compartir con',
+  updateStorageRefused:
+    'No se pudo guardar la actualización: no se permitió el acceso a los archivos. Toca «Descargar» otra vez y permítelo.',
 };

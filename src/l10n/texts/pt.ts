@@ -351,8 +351,10 @@ export const pt: Record<TextKey, string> = {
   undo: 'Desfazer',
   changeUndone: 'Alteração desfeita',
   undoRefused: 'Não é mais possível desfazer: isso mudou desde então. Nada foi alterado.',
-  // Android system texts: the reminders' notification channel, the share sheet's title
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
   reminderChannelName: 'Lembretes',
   reminderChannelDescription: 'Datas que você pediu para lembrar',
   shareSheetTitle: 'Compartilhar com',
+  updateStorageRefused:
+    'Não foi possível salvar a atualização: o acesso aos arquivos não foi permitido. Toque em “Baixar” de novo e permita.',
 };

@@ -358,8 +358,10 @@ export const ru: Record<TextKey, string> = {
   undo: 'Отменить',
   changeUndone: 'Изменение отменено',
   undoRefused: 'Это уже нельзя отменить: с тех пор оно изменилось. Ничего не изменено.',
-  // Android system texts: the reminders' notification channel, the share sheet's title
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
   reminderChannelName: 'Напоминания',
   reminderChannelDescription: 'Даты, о которых вы просили напомнить',
   shareSheetTitle: 'Поделиться через',
+  updateStorageRefused:
+    'Не удалось сохранить обновление: доступ к файлам не разрешён. Нажмите «Скачать» ещё раз и разрешите его.',
 };
