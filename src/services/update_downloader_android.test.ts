@@ -138,16 +138,16 @@ describe('an update downloaded and installed on Android', () => {
   let downloader: InstanceType<typeof UpdateDownloader>;
   let folder: InstanceType<typeof AndroidPackageFolder>;
   let folders = 0;
-  const support = () => readdirSync(join(root, `support-${folders}`)).sort();
+  const support = () => {
+    const dir = join(root, `support-${folders}`);
+    return existsSync(dir) ? readdirSync(dir).sort() : [];
+  };
 
-  beforeEach(async () => {
+  beforeEach(() => {
     phone.network.apiLevel = 36;
     phone.network.storageGranted = false;
     phone.installer.received = [];
     folder = new AndroidPackageFolder(`support-${++folders}`);
-    // The support folder exists by the time a package is downloaded (the Filesystem plugin makes it).
-    await (await folder.create('made')).close();
-    await folder.remove('made');
     downloader = new UpdateDownloader(new AndroidHttpClient(), folder, new AndroidPackageInstaller());
   });
 

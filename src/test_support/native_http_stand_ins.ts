@@ -10,10 +10,12 @@
 // - file-transfer writes the body to the `path` it is given and rejects with its OS-PLUG-FLTR codes:
 //   0010 with `data.httpStatus` for an error status, 0009 for 304, 0008 when no connection was made,
 //   0011 for a transfer broken off, 0006 below API 30 when storage permission is not granted; progress
-//   events are throttled to one per 100 ms, and one more follows a completed download with the total.
-import { createWriteStream } from 'node:fs';
+//   events are throttled to one per 100 ms, and one more follows a completed download with the total;
+//   missing folders on the way to the file are made.
+import { createWriteStream, mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface NativeNetwork {
@@ -282,7 +284,10 @@ export function fileTransferStandIn(network: NativeNetwork) {
       }
       const announced = Number(response.headers['content-length'] ?? -1);
       const lengthComputable = Number.isSafeInteger(announced) && announced >= 0;
-      const file = createWriteStream(path.startsWith('file:') ? fileURLToPath(path) : path);
+      // The library makes the folders on the way (its errors include CannotCreateDirectory).
+      const target = path.startsWith('file:') ? fileURLToPath(path) : path;
+      mkdirSync(dirname(target), { recursive: true });
+      const file = createWriteStream(target);
       let bytes = 0;
       try {
         for await (const part of response) {
