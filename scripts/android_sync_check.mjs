@@ -15,6 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './lib.mjs';
+import { cssWebViewFloor } from './webview_floor.mjs';
 
 const problems = [];
 const work = mkdtempSync(join(tmpdir(), 'quillby-cap-sync-'));
@@ -47,6 +48,15 @@ try {
       problems.push(`${plugin} is imported by the app but has no native entry`);
   }
   console.log(`plugins with native entries: ${registered.join(', ')}`);
+
+  // Older WebViews get webview-too-old.html; every newer one must handle the CSS the app ships.
+  const config = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
+  const { floor, features } = await cssWebViewFloor(join(root, 'dist/assets'));
+  console.log(`the built CSS needs WebView ${floor} (${features.join(', ') || 'nothing newer'})`);
+  if ((config.android?.minWebViewVersion ?? 0) < floor)
+    problems.push(
+      `android.minWebViewVersion is ${config.android?.minWebViewVersion}, the CSS needs ${floor}`,
+    );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

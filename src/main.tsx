@@ -11,6 +11,7 @@ import { PAGE_LOADERS } from './app/page_loaders';
 import { QuillbyApp } from './app/quillby_app';
 import { Registry, RegistryProvider } from './ui/registry';
 import { registerServiceWorker } from './app/service_worker';
+import { followThemeWithSystemBars } from './app/system_bars';
 import './ui/theme.css';
 import { AppDatabase, DATABASE_FILE } from './db/database';
 import { openPlatformServices, PlatformServices } from './platform/platform_services';
@@ -31,12 +32,14 @@ import { PdfExporter } from './services/pdf_export';
 import { askToKeepStorage } from './services/storage_persistence';
 import { diagnosticLog, logSwallowed } from './models/diagnostic_log';
 import { LedgerFailureApp } from './app/ledger_failure_app';
+import { AppLocalizations } from './l10n/app_localizations';
 
 async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.
   setupIonicReact({ mode: 'md' });
   installPageLoaders(PAGE_LOADERS);
   installBackNavigation(() => window.location.pathname === HOME_PATH, systemBackHere());
+  followThemeWithSystemBars();
   const style = document.createElement('style');
   style.textContent = AppTheme.styleSheet();
   document.head.appendChild(style);
@@ -71,7 +74,20 @@ async function main(): Promise<void> {
   }
   performance.mark('quillby:budget-loaded');
   const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
-  const reminders = new ReminderProvider(repository, platform.notifications, changes);
+  // The texts the system shows for the app follow the app's language.
+  const texts = () => AppLocalizations.of(settings.language);
+  const reminders = new ReminderProvider(repository, platform.notifications, changes, () => ({
+    name: texts().reminderChannelName,
+    description: texts().reminderChannelDescription,
+  }));
+  platform.share.title = texts().shareSheetTitle;
+  let systemTextsLanguage = settings.language;
+  settings.addListener(() => {
+    if (settings.language === systemTextsLanguage) return;
+    systemTextsLanguage = settings.language;
+    platform.share.title = texts().shareSheetTitle;
+    void reminders.notifications.renameChannel();
+  });
   await reminders.load();
   // Not waited for: a phone's permission prompt may come up over the first screen.
   void reminders.ensurePermission();

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from './connection';
 import { connectionContract, runContractCases } from './connection_contract';
 import { createEngineExecutor, type EngineExecutor } from './engine_executor';
@@ -131,6 +131,10 @@ function overJson(row: Record<string, unknown>): Record<string, unknown> {
 }
 
 const opened: { name: string; db: FakeNativeDb }[] = [];
+// The databases directory: file name to the engine holding its content. The plugin keeps connection
+// "x" in "xSQLite.db"; isDatabase looks for that file, and moveDatabasesAndAddSuffix renames each listed
+// file without the suffix to the suffixed name, replacing what is there (File.renameTo).
+const databases = vi.hoisted(() => new Map<string, unknown>());
 
 vi.mock('@capacitor-community/sqlite', () => ({
   CapacitorSQLite: {},
@@ -138,8 +142,26 @@ vi.mock('@capacitor-community/sqlite', () => ({
     async checkConnectionsConsistency() {
       return { result: true };
     }
+    async isDatabase(database: string) {
+      return { result: databases.has(`${database.replace(/\.db$/, '')}SQLite.db`) };
+    }
+    async moveDatabasesAndAddSuffix(folderPath = 'default', dbNameList: string[] = []) {
+      if (folderPath !== 'default') throw new Error('the stand-in keeps only the databases directory');
+      for (const file of [...databases.keys()]) {
+        if (file.includes('SQLite.db')) continue;
+        const listed = dbNameList.length === 0 ? file.endsWith('.db') : dbNameList.includes(file);
+        if (!listed) continue;
+        const to = file.endsWith('.db') ? file.replace('.db', 'SQLite.db') : `${file}SQLite.db`;
+        databases.set(to, databases.get(file));
+        databases.delete(file);
+      }
+    }
     async createConnection(name: string) {
-      const db = new FakeNativeDb(await createEngineExecutor(':memory:'));
+      const file = `${name}SQLite.db`;
+      const engine =
+        (databases.get(file) as EngineExecutor | undefined) ?? (await createEngineExecutor(':memory:'));
+      databases.set(file, engine);
+      const db = new FakeNativeDb(engine);
       opened.push({ name, db });
       return db;
     }
@@ -150,6 +172,8 @@ vi.mock('@capacitor-community/sqlite', () => ({
 }));
 
 const { openAndroidConnection } = await import('./android_connection');
+// Each test starts on a phone with no database yet.
+beforeEach(() => databases.clear());
 const { AppDatabase } = await import('./database');
 
 describe('Android connection (over a stand-in for the native plugin)', () => {
@@ -171,6 +195,32 @@ describe('Android connection (over a stand-in for the native plugin)', () => {
     const db = await openAndroidConnection('quillby.db');
     expect(opened.at(-1)?.name).toBe('quillby');
     await db.close();
+  });
+});
+
+describe('the database file', () => {
+  const ledger = async (label: string) => {
+    const engine = await createEngineExecutor(':memory:');
+    engine.db.exec(`CREATE TABLE t (label TEXT); INSERT INTO t VALUES ('${label}')`);
+    return engine;
+  };
+  const label = async () => {
+    const db = await openAndroidConnection('quillby.db');
+    return (await db.all('SELECT label FROM t'))[0]?.label;
+  };
+
+  it('takes over a ledger written as "quillby.db" when the plugin\'s own file is not there', async () => {
+    databases.set('quillby.db', await ledger('old name'));
+    databases.set('other.db', await ledger('not ours'));
+    expect(await label()).toBe('old name');
+    expect([...databases.keys()].sort()).toEqual(['other.db', 'quillbySQLite.db']);
+  });
+
+  it("keeps the plugin's own file when both are there", async () => {
+    databases.set('quillby.db', await ledger('old name'));
+    databases.set('quillbySQLite.db', await ledger('current'));
+    expect(await label()).toBe('current');
+    expect(databases.has('quillby.db')).toBe(true);
   });
 });
 

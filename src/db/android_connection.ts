@@ -159,10 +159,22 @@ class AndroidConnection implements SqlConnection {
 export async function openAndroidConnection(file = 'quillby.db'): Promise<SqlConnection> {
   const name = file.replace(/\.db$/, '');
   const sqlite = new SQLiteConnection(CapacitorSQLite);
+  await adoptUnsuffixedFile(sqlite, name);
   // After a reload of the page the native side still holds the connection the last page opened; this
   // closes every native connection the (new, empty) page does not know, so creating it again works.
   await sqlite.checkConnectionsConsistency();
   const db = await sqlite.createConnection(name, false, 'no-encryption', 1, false);
   await db.open();
   return new AndroidConnection(sqlite, name, db);
+}
+
+/**
+ * A file written under the bare name ("quillby.db", without the plugin's suffix) is the ledger, when the
+ * plugin's own file is not there yet: it is moved to the plugin's name, so the app does not open an
+ * empty one beside it. The plugin moves only the files named (an empty list would move every ".db"),
+ * and not a "-wal" left beside it, which a database closed cleanly does not have.
+ */
+async function adoptUnsuffixedFile(sqlite: SQLiteConnection, name: string): Promise<void> {
+  if ((await sqlite.isDatabase(name)).result === true) return;
+  await sqlite.moveDatabasesAndAddSuffix('default', [`${name}.db`]);
 }

@@ -68,9 +68,9 @@ beforeEach(() => {
 });
 
 describe('the Android file picker', () => {
-  it('asks for one file with its content', async () => {
+  it('asks for one file by its path only: reading it with the pick would block the UI thread', async () => {
     await new AndroidFilePicker().pickFile();
-    expect(picker.requests).toEqual([{ limit: 1, readData: true }]);
+    expect(picker.requests).toEqual([{ limit: 1, readData: false }]);
   });
 
   it.each([
@@ -81,29 +81,23 @@ describe('the Android file picker', () => {
     await expect(new AndroidFilePicker().pickFile()).resolves.toBeNull();
   });
 
-  it('hands over the name, content and path of the picked file', async () => {
-    picker.answer = { uri: DOWNLOADS, name: 'quillby-backup.json', bytes: backup };
-    expect(await new AndroidFilePicker().pickFile()).toEqual({
-      name: 'quillby-backup.json',
-      data: backup,
-      path: DOWNLOADS,
-    });
-  });
-
   it.each([
-    ['a file the provider gives up only later', backup],
+    ['a backup', backup],
     ['an empty file', new Uint8Array()],
-  ])('gives no content for %s, and its path reads what it holds', async (_what, bytes) => {
-    // The plugin answers "" both for an empty file and for one it could not read: only the path tells.
+  ])('hands over the name, path and content (read through Filesystem) of %s', async (_what, bytes) => {
     picker.answer = { uri: DOWNLOADS, name: 'quillby-backup.json', bytes, unreadableAtPick: true };
     picker.filesystem!.content.set(DOWNLOADS, bytes);
-    const androidPicker = new AndroidFilePicker();
-    const file = await androidPicker.pickFile();
-    expect(file).toEqual({ name: 'quillby-backup.json', data: null, path: DOWNLOADS });
-    expect(await androidPicker.readPath(file!.path!)).toEqual(bytes);
+    expect(await new AndroidFilePicker().pickFile()).toEqual({
+      name: 'quillby-backup.json',
+      data: bytes,
+      path: DOWNLOADS,
+    });
+    expect(picker.filesystem!.calls).toContain('readFile');
   });
 
   it('fails reading a path the provider no longer has', async () => {
     await expect(new AndroidFilePicker().readPath(DOWNLOADS)).rejects.toThrow('does not exist');
+    picker.answer = { uri: DOWNLOADS, name: 'quillby-backup.json', bytes: backup };
+    await expect(new AndroidFilePicker().pickFile()).rejects.toThrow('does not exist');
   });
 });

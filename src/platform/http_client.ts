@@ -22,11 +22,35 @@ export interface HttpStream {
   close(): void;
 }
 
+/** The platform would not write the download without a storage permission the user refused. */
+export class StorageRefusedError extends Error {}
+
+/** How a download the platform wrote into a file itself ended. */
+export interface SavedDownload {
+  readonly status: number;
+  /** The body length the server announced, or null. */
+  readonly expected: number | null;
+  /** The bytes the file holds. */
+  readonly received: number;
+}
+
 export interface HttpClient {
   /** A GET whose answer (body included) must arrive within `timeoutMs`; rejects otherwise. */
   get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
   /** A GET without a time limit whose body is read as a stream. */
   stream(url: string): Promise<HttpStream>;
+  /**
+   * Where the platform downloads into a file natively (Android), a GET whose body goes straight to the
+   * file at `fileUri` (from `PackageFolder.locate`) without passing through the page; used instead of
+   * `stream` then. `onProgress` hears the bytes so far and the announced length. An abort of `signal`
+   * rejects at once, though the platform may finish writing the file afterwards.
+   */
+  saveToFile?(
+    url: string,
+    fileUri: string,
+    onProgress: (received: number, expected: number | null) => void,
+    signal?: AbortSignal,
+  ): Promise<SavedDownload>;
 }
 
 /** A length header that counts the body, or null. */

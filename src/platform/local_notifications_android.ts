@@ -20,13 +20,18 @@ export class AndroidNotifier implements LocalNotifier {
   }
 
   async init(setup: NotificationSetup): Promise<void> {
-    await LocalNotifications.createChannel({
-      id: setup.channelId,
-      name: setup.channelName,
-      description: setup.channelDescription,
-      importance: IMPORTANCE_HIGH,
-      vibration: true,
-    });
+    try {
+      await LocalNotifications.createChannel({
+        id: setup.channelId,
+        name: setup.channelName,
+        description: setup.channelDescription,
+        importance: IMPORTANCE_HIGH,
+        vibration: true,
+      });
+    } catch (error) {
+      // Android 7 has no channels: the plugin answers "not available" and notifies without one.
+      if ((error as { code?: unknown }).code !== 'UNAVAILABLE') throw error;
+    }
     this.setup = setup;
   }
 

@@ -19,4 +19,6 @@ export interface PackageFolder {
   rename(from: string, to: string): Promise<void>;
   /** Where the system finds the file (a path or URI the installer is given). */
   locate(name: string): Promise<string>;
+  /** The names of the files in the folder; none when it was never written to. */
+  names(): Promise<string[]>;
 }

@@ -5,7 +5,10 @@ import type { PackageFolder, PackageWriter } from './package_folder';
 // Chunks cross the bridge as base64; gathering them into larger pieces keeps the number of calls low.
 const PIECE_BYTES = 512 * 1024;
 
-/** The support folder inside the app's private files (shared with the installer through the FileProvider). */
+/**
+ * The support folder inside the app's private files. The installer is handed a package through the file
+ * opener plugin's own FileProvider, which covers the app's files.
+ */
 export class AndroidPackageFolder implements PackageFolder {
   constructor(private readonly folder = 'support') {}
 
@@ -69,5 +72,16 @@ export class AndroidPackageFolder implements PackageFolder {
 
   async locate(name: string): Promise<string> {
     return (await Filesystem.getUri({ path: this.path(name), directory: Directory.Data })).uri;
+  }
+
+  async names(): Promise<string[]> {
+    let listing;
+    try {
+      listing = await Filesystem.readdir({ path: this.folder, directory: Directory.Data });
+    } catch {
+      // The folder is made with the first download.
+      return [];
+    }
+    return listing.files.filter((file) => file.type === 'file').map((file) => file.name);
   }
 }

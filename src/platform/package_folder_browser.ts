@@ -47,4 +47,11 @@ export class BrowserPackageFolder implements PackageFolder {
   async locate(name: string): Promise<string> {
     return `opfs:${this.folder}/${name}`;
   }
+
+  async names(): Promise<string[]> {
+    const names: string[] = [];
+    const folder = (await this.handle()) as unknown as { keys(): AsyncIterable<string> };
+    for await (const name of folder.keys()) names.push(name);
+    return names;
+  }
 }

@@ -139,4 +139,15 @@ export const packageFolderContract: PackageFolderCase[] = [
       equal(here !== other, true, 'distinct locations');
     },
   },
+  {
+    name: 'the names are those of the files there, a removed one not among them',
+    run: async ({ folder }) => {
+      await writeAll(folder, 'listed-1.apk', [new Uint8Array([1])]);
+      await writeAll(folder, 'listed-2.apk.part', [new Uint8Array([2])]);
+      await writeAll(folder, 'unlisted.apk', [new Uint8Array([3])]);
+      await folder.remove('unlisted.apk');
+      const names = (await folder.names()).filter((name) => name.includes('listed')).sort();
+      equal(names, ['listed-1.apk', 'listed-2.apk.part'], 'names');
+    },
+  },
 ];

@@ -46,4 +46,8 @@ export class MemoryPackageFolder implements PackageFolder {
   async locate(name: string): Promise<string> {
     return `memory:support/${name}`;
   }
+
+  async names(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
 }

@@ -7,7 +7,7 @@ import { AndroidNotifier } from './local_notifications_android';
 import { PlatformServices } from './platform_services';
 import { AndroidShareSheet } from './share_sheet_android';
 import { AndroidStorageDurability } from './storage_durability';
-import { FetchHttpClient } from './http_client_fetch';
+import { AndroidHttpClient } from './http_client_android';
 import { AndroidPackageFolder } from './package_folder_android';
 import { AndroidPackageInstaller } from './package_installer_android';
 import { AndroidSigningChannel } from './signing_channel_android';
@@ -21,7 +21,7 @@ export function androidPlatformServices(): PlatformServices {
     share: new AndroidShareSheet(),
     picker: new AndroidFilePicker(),
     storage: new AndroidStorageDurability(),
-    http: new FetchHttpClient(),
+    http: new AndroidHttpClient(),
     support: new AndroidPackageFolder('support'),
     installer: new AndroidPackageInstaller(),
     signing: new AndroidSigningChannel(),

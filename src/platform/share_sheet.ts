@@ -16,4 +16,6 @@ export interface ShareRequest {
 /** The system share sheet for one file. */
 export interface ShareSheet {
   share(request: ShareRequest): Promise<ShareResult>;
+  /** The sheet's own title in the app's language, where the platform shows one (Android's chooser). */
+  title?: string;
 }

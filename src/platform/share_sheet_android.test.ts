@@ -12,6 +12,7 @@ const plugin = vi.hoisted(() => ({
   hold: false,
   presenting: false,
   intents: [] as { type: string; subject: string; stream: string }[],
+  choosers: [] as string[],
   finish: null as null | (() => void),
 }));
 
@@ -24,7 +25,8 @@ vi.mock('@capacitor/share', async () => {
   };
   return {
     Share: {
-      async share({ title, files }: { title?: string; files?: string[] }) {
+      async share({ title, files, dialogTitle }: { title?: string; files?: string[]; dialogTitle?: string }) {
+        plugin.choosers.push(dialogTitle ?? 'Share');
         if (plugin.presenting) throw pluginRejection("Can't share while sharing is in progress");
         if (!files || files.length === 0) throw pluginRejection('Must provide a URL or Message or files');
         const file = files[0]!;
@@ -50,7 +52,14 @@ const file = (name: string, uri = `file:///data/user/0/com.quillby.quillby/files
 });
 
 beforeEach(() => {
-  Object.assign(plugin, { outcome: 'picked', hold: false, presenting: false, intents: [], finish: null });
+  Object.assign(plugin, {
+    outcome: 'picked',
+    hold: false,
+    presenting: false,
+    intents: [],
+    choosers: [],
+    finish: null,
+  });
 });
 
 describe('the Android share sheet', () => {
@@ -112,5 +121,14 @@ describe('the Android share sheet', () => {
     await expect(sheet.share(request)).rejects.toThrow('in progress');
     plugin.finish!();
     await expect(first).resolves.toBe('shared');
+  });
+
+  it('titles the chooser in the app\'s language, where the plugin would say "Share"', async () => {
+    const sheet = new AndroidShareSheet();
+    const request = { file: file('quillby-backup.json'), mimeType: 'application/json' };
+    await sheet.share(request);
+    sheet.title = 'Teilen mit';
+    await sheet.share(request);
+    expect(plugin.choosers).toEqual(['Share', 'Teilen mit']);
   });
 });

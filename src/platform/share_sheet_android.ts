@@ -8,6 +8,9 @@ import type { ShareRequest, ShareResult, ShareSheet } from './share_sheet';
  * gives "application/json") and its subject from `title`.
  */
 export class AndroidShareSheet implements ShareSheet {
+  // Without one the plugin titles the chooser "Share", in English.
+  title?: string;
+
   async share(request: ShareRequest): Promise<ShareResult> {
     // The type cannot be passed on: a name whose extension says otherwise, or a type we cannot tie to
     // an extension, would be shared mislabelled.
@@ -19,6 +22,7 @@ export class AndroidShareSheet implements ShareSheet {
       await Share.share({
         files: [request.file.uri],
         ...(request.subject ? { title: request.subject } : {}),
+        ...(this.title ? { dialogTitle: this.title } : {}),
       });
       return 'shared';
     } catch (error) {

@@ -2,7 +2,7 @@ import type { Reminder } from '../models/reminder';
 import type { LocalNotifier } from '../platform/local_notifications';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import { ChangeNotifier } from '../services/change_notifier';
-import { ReminderNotifications } from '../services/reminder_notifications';
+import { ReminderNotifications, type ChannelTexts } from '../services/reminder_notifications';
 import type { LedgerChanges } from './ledger_changes';
 
 /**
@@ -20,9 +20,10 @@ export class ReminderProvider extends ChangeNotifier {
     private readonly repository: BudgetRepository,
     notifier: LocalNotifier,
     private readonly changes: LedgerChanges,
+    channelTexts?: () => ChannelTexts,
   ) {
     super();
-    this.notifications = new ReminderNotifications(notifier);
+    this.notifications = new ReminderNotifications(notifier, channelTexts);
   }
 
   /**

@@ -48,12 +48,13 @@ describe('UpdateProvider', () => {
       build?: string;
       installedDigest?: unknown;
       webBuilds?: MemoryWebBuilds;
+      folder?: MemoryPackageFolder;
     } = {},
   ) {
     const installer = new MemoryPackageInstaller();
     const updates = new UpdateProvider(options.store ?? new MemoryPreferenceStore(), {
       updateCheck: new UpdateCheck(server.url('/downloads/quillby.json'), http),
-      downloader: new UpdateDownloader(http, new MemoryPackageFolder(), installer),
+      downloader: new UpdateDownloader(http, options.folder ?? new MemoryPackageFolder(), installer),
       signature: new InstalledSignature(
         new MemorySigningChannel(
           options.installedDigest === undefined ? { missing: true } : { answer: options.installedDigest },
@@ -66,6 +67,21 @@ describe('UpdateProvider', () => {
     updates.addListener(() => notified++);
     return { updates, installer, notified: () => notified };
   }
+
+  it('removes the packages but the one ready to install whenever it checks', async () => {
+    const folder = new MemoryPackageFolder();
+    // Left by the last run: the package now installed, a download cut short, and a file not ours.
+    for (const name of ['quillby-41.apk', 'quillby-40.apk.part', 'notes.txt'])
+      folder.files.set(name, new Uint8Array([1]));
+    publish(offer(42));
+    const { updates } = provider({ folder });
+    await updates.check();
+    expect([...folder.files.keys()]).toEqual(['notes.txt']);
+    await updates.download();
+    folder.files.set('quillby-43.apk.part', new Uint8Array([1]));
+    await updates.check();
+    expect([...folder.files.keys()].sort()).toEqual(['notes.txt', 'quillby-42.apk']);
+  });
 
   it('offers a newer build with the installed digest, and nothing for the same build', async () => {
     publish(offer(42, { signingSha256: DIGEST.toUpperCase() }));

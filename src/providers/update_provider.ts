@@ -78,6 +78,7 @@ export class UpdateProvider extends ChangeNotifier {
         });
         return;
       }
+      await this.downloader.removeOtherPackages();
       const text = (await this.packageInfo.buildNumber()).trim();
       const installed = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
       const snapshot = await this.updateCheck.fetch(Number.isSafeInteger(installed) ? installed : 0);

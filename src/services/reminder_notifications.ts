@@ -3,7 +3,7 @@ import { addDays, dayNumber } from '../models/dates';
 import type { Reminder } from '../models/reminder';
 import type { LocalNotifier, NotificationSetup } from '../platform/local_notifications';
 
-/** The one channel every reminder notification goes through. */
+/** The one channel every reminder notification goes through (its name and description in English). */
 export const REMINDER_NOTIFICATIONS: NotificationSetup = {
   channelId: 'reminders',
   channelName: 'Reminders',
@@ -63,6 +63,17 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** The channel's name and description as the phone's settings show them. */
+export interface ChannelTexts {
+  readonly name: string;
+  readonly description: string;
+}
+
+const ENGLISH_CHANNEL: ChannelTexts = {
+  name: REMINDER_NOTIFICATIONS.channelName,
+  description: REMINDER_NOTIFICATIONS.channelDescription,
+};
+
 /** Turns the reminder list into the platform's scheduled notifications. Never throws. */
 export class ReminderNotifications {
   private initialisedFlag = false;
@@ -71,7 +82,26 @@ export class ReminderNotifications {
   /** The rebuild under way: the next one starts once its last platform call has come back. */
   private running: Promise<void> = Promise.resolve();
 
-  constructor(readonly notifier: LocalNotifier) {}
+  constructor(
+    readonly notifier: LocalNotifier,
+    /** In the app's language at the moment of asking. */
+    private readonly channelTexts: () => ChannelTexts = () => ENGLISH_CHANNEL,
+  ) {}
+
+  private setup(): NotificationSetup {
+    const texts = this.channelTexts();
+    return { ...REMINDER_NOTIFICATIONS, channelName: texts.name, channelDescription: texts.description };
+  }
+
+  /** Gives the channel the texts of the current language (the same channel: only its name changes). */
+  async renameChannel(): Promise<void> {
+    if (!this.initialisedFlag) return;
+    try {
+      await this.notifier.init(this.setup());
+    } catch {
+      // The old name stays until the next start.
+    }
+  }
 
   get initialised(): boolean {
     return this.initialisedFlag;
@@ -92,7 +122,7 @@ export class ReminderNotifications {
       const zone = await withTimeout(this.notifier.timeZoneName(), TIME_ZONE_LOOKUP_MS);
       // An unknown zone name throws here.
       new Intl.DateTimeFormat('en', { timeZone: zone });
-      await this.notifier.init(REMINDER_NOTIFICATIONS);
+      await this.notifier.init(this.setup());
     } catch {
       return false;
     }

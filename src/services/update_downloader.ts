@@ -1,4 +1,4 @@
-import type { HttpClient, HttpStream } from '../platform/http_client';
+import { StorageRefusedError, type HttpClient, type HttpStream } from '../platform/http_client';
 import type { PackageFolder, PackageWriter } from '../platform/package_folder';
 import { APK_MIME_TYPE, type PackageInstaller } from '../platform/package_installer';
 import { logSwallowed } from '../models/diagnostic_log';
@@ -10,6 +10,7 @@ export const UPDATE_PROBLEMS = [
   'nothingDownloaded',
   'fileMissing',
   'installerWouldNotOpen',
+  'storageRefused',
 ] as const;
 export type UpdateProblem = (typeof UPDATE_PROBLEMS)[number];
 
@@ -51,6 +52,7 @@ export class UpdateDownloader {
     let writer: PackageWriter | null = null;
     let partial: string | null = null;
     try {
+      if (this.http.saveToFile !== undefined) return await this.saveNatively(url, onProgress, versionCode);
       stream = await this.http.stream(url);
       if (stream.status !== 200) return new UpdateError('downloadFailed', String(stream.status));
       const target = packageFileName(versionCode);
@@ -87,6 +89,57 @@ export class UpdateDownloader {
       this.progress = null;
       stream?.close();
       onProgress();
+    }
+  }
+
+  // The platform writes the body into the file itself; the checks and the put-in-place are the same.
+  private async saveNatively(
+    url: string,
+    onProgress: () => void,
+    versionCode: number,
+  ): Promise<UpdateError | null> {
+    const save = this.http.saveToFile!.bind(this.http);
+    const target = packageFileName(versionCode);
+    const partial = `${target}.part`;
+    await this.folder.remove(partial);
+    try {
+      const saved = await save(url, await this.folder.locate(partial), (received, length) => {
+        if (length === null || length < 1) return;
+        this.progress = Math.min(1, received / length);
+        onProgress();
+      });
+      if (saved.status !== 200) {
+        await this.folder.remove(partial);
+        return new UpdateError('downloadFailed', String(saved.status));
+      }
+      // Left on disk: the next download removes it.
+      if (saved.expected !== null && saved.received !== saved.expected)
+        return new UpdateError('downloadCutShort');
+    } catch (error) {
+      await this.folder.remove(partial).catch(() => undefined);
+      if (error instanceof StorageRefusedError) return new UpdateError('storageRefused');
+      throw error;
+    }
+    await this.folder.remove(target);
+    await this.folder.rename(partial, target);
+    this.readyName = target;
+    this.readyPath = await this.folder.locate(target);
+    return null;
+  }
+
+  /**
+   * Removes the packages in the support folder but the one ready to install (after a restart there is
+   * none: the installed package included); never throws. Not while a download runs.
+   */
+  async removeOtherPackages(): Promise<void> {
+    if (this.downloading) return;
+    try {
+      for (const name of await this.folder.names()) {
+        if (/^quillby-\d+\.apk(\.part)?$/.test(name) && name !== this.readyName)
+          await this.folder.remove(name);
+      }
+    } catch {
+      // Left for the next check.
     }
   }
 

@@ -19,17 +19,74 @@ describe('the Android manifest', () => {
     expect(permissions.sort()).toEqual([
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
+      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
     expect(manifest).not.toMatch(/EXACT_ALARM/);
   });
 
-  it('shares files through a FileProvider over the documents and support folders', () => {
+  it('asks for storage only on the versions where the package download needs it', () => {
+    const storage = [...manifest.matchAll(/<uses-permission[^>]*_EXTERNAL_STORAGE"[^>]*>/g)].map((m) => m[0]);
+    expect(storage).toHaveLength(2);
+    for (const line of storage) expect(line).toMatch(/android:maxSdkVersion="29"/);
+  });
+
+  it("shares backups and exports through its FileProvider, and packages through the file opener's", () => {
     expect(manifest).toMatch(/android:name="androidx\.core\.content\.FileProvider"/);
     expect(manifest).toMatch(/android:authorities="\$\{applicationId\}\.fileprovider"/);
     const paths = read('android/app/src/main/res/xml/file_paths.xml');
-    expect(paths).toMatch(/<files-path name="documents" path="documents\/"/);
-    expect(paths).toMatch(/<files-path name="support" path="support\/"/);
+    expect(
+      [...paths.matchAll(/<([a-z-]+-path) name="[^"]+" path="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    ).toEqual([['files-path', 'documents/']]);
+    // The file opener builds its URIs with its own provider, which covers the app's files (support/).
+    const opener = read(
+      'node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml',
+    );
+    expect(opener).toMatch(/<files-path name="[^"]+" path="\." \/>/);
+    expect(
+      read('node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml'),
+    ).toMatch(/\$\{applicationId\}\.file\.opener\.provider/);
+  });
+
+  it('keeps its activity (and the database connections) through every configuration change', () => {
+    const changes = /android:configChanges="([^"]+)"/.exec(manifest)?.[1]?.split('|') ?? [];
+    for (const change of ['orientation', 'screenSize', 'locale', 'uiMode', 'density', 'fontScale']) {
+      expect(changes).toContain(change);
+    }
+    for (const change of ['layoutDirection', 'fontWeightAdjustment', 'colorMode'])
+      expect(changes).toContain(change);
+    const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');
+    expect(activity).toMatch(
+      /public void onDestroy\(\) \{\s+closeDatabaseConnections\(\);\s+super\.onDestroy\(\);/,
+    );
+    expect(activity).toMatch(/getPlugin\("CapacitorSQLite"\)/);
+    // The names MainActivity reaches by reflection, as the plugin has them, and kept from shrinking.
+    const plugin = read(
+      'node_modules/@capacitor-community/sqlite/android/src/main/java/com/getcapacitor/community/database/sqlite/CapacitorSQLitePlugin.java',
+    );
+    expect(plugin).toMatch(/name = "CapacitorSQLite"/);
+    expect(plugin).toMatch(/private CapacitorSQLite implementation;/);
+    const sqlite = read(
+      'node_modules/@capacitor-community/sqlite/android/src/main/java/com/getcapacitor/community/database/sqlite/CapacitorSQLite.java',
+    );
+    expect(sqlite).toMatch(
+      /public Boolean checkConnectionsConsistency\(JSArray dbNames, JSArray openModes\)/,
+    );
+    expect(sqlite).toMatch(/if \(conns\.size\(\) == 0\) \{\s+closeAllConnections\(\);/);
+    expect(read('android/app/proguard-rules.pro')).toMatch(
+      /^-keep class com\.getcapacitor\.community\.database\.sqlite\.\*\* \{ \*; \}$/m,
+    );
+  });
+
+  it('declares predictive back, which the back handling already supports', () => {
+    expect(manifest).toMatch(/<application[^>]*android:enableOnBackInvokedCallback="true"/);
+  });
+
+  it('keeps the reminder icon, found only by name, when resources are shrunk', () => {
+    expect(read('android/app/build.gradle')).toMatch(/shrinkResources true/);
+    expect(read('android/app/src/main/res/raw/keep.xml')).toMatch(/tools:keep="@drawable\/ic_stat_reminder"/);
+    expect(read('src/services/reminder_notifications.ts')).toMatch(/smallIcon: 'ic_stat_reminder'/);
   });
 
   it('keeps the ledger out of Android backups: the backup file is the way to move it', () => {
@@ -54,6 +111,57 @@ describe('the Android manifest', () => {
     expect(gradle).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)/);
     const config = JSON.parse(read('capacitor.config.json'));
     expect(config).toMatchObject({ appId: 'com.quillby.quillby', appName: 'Corvalle' });
+  });
+});
+
+describe('a release build', () => {
+  const gradle = read('android/app/build.gradle');
+
+  it('is signed with v2 and v3 by a key read from Gradle properties or the environment', () => {
+    expect(gradle).toMatch(/def setting = \{[^}]*project\.findProperty\(name\) \?: System\.getenv\(name\)/);
+    for (const name of ['QUILLBY_KEYSTORE_PASSWORD', 'QUILLBY_KEY_ALIAS', 'QUILLBY_KEY_PASSWORD']) {
+      expect(gradle).toContain(`setting('${name}')`);
+    }
+    expect(gradle).toMatch(/storeFile file\(keystorePath\)/);
+    expect(gradle).toMatch(/enableV2Signing true/);
+    expect(gradle).toMatch(/enableV3Signing true/);
+    expect(gradle).toMatch(/release \{[^}]*signingConfig signingConfigs\.release/);
+    // Nothing secret is written into the project, and keystores are kept out of git.
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias) ['"]/);
+    expect(read('android/.gitignore')).toMatch(/^\*\.jks$[\s\S]*^\*\.keystore$/m);
+  });
+
+  it('stops before building, naming what is missing, when the key or the build number is', () => {
+    expect(gradle).toMatch(
+      /task\.name == 'preReleaseBuild'[\s\S]*if \(!releaseProblems\.isEmpty\(\)\)[\s\S]*throw new GradleException/,
+    );
+    expect(gradle).toMatch(
+      /buildNumberText == null\) \{\s+releaseProblems << 'QUILLBY_BUILD_NUMBER is not set/,
+    );
+    expect(gradle).toMatch(/missingKeySettings = keySettings\.findAll \{ setting\(it\) == null \}/);
+    expect(gradle).toMatch(
+      /keySettings = \['QUILLBY_KEYSTORE', 'QUILLBY_KEYSTORE_PASSWORD', 'QUILLBY_KEY_ALIAS', 'QUILLBY_KEY_PASSWORD'\]/,
+    );
+    // A debug build without a number stays build 1.
+    expect(gradle).toMatch(/appBuildNumber = buildNumberValid \? \(buildNumberText as Integer\) : 1/);
+  });
+
+  // Groovy's ==~ matches the whole text; the settings arrive trimmed.
+  const pattern = new RegExp(`^(?:${/buildNumberText ==~ \/([^/]+)\//.exec(gradle)?.[1] ?? '(?!)'})$`);
+  const limit = Number(/\(buildNumberText as Long\) <= (\d+)L/.exec(gradle)?.[1]);
+  it.each([
+    ['1', true],
+    ['41', true],
+    ['2100000000', true],
+    ['2100000001', false],
+    ['9999999999', false],
+    ['0', false],
+    ['042', false],
+    ['-3', false],
+    ['1.5', false],
+    ['12a', false],
+  ])('takes %s as a build number: %s', (text, valid) => {
+    expect(pattern.test(text) && Number(text) <= limit).toBe(valid);
   });
 });
 

@@ -1,4 +1,4 @@
-import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PackageFolder, PackageWriter } from '../platform/package_folder';
 
@@ -45,5 +45,14 @@ export class NodePackageFolder implements PackageFolder {
 
   async locate(name: string): Promise<string> {
     return this.path(name);
+  }
+
+  async names(): Promise<string[]> {
+    try {
+      return await readdir(this.folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   }
 }

@@ -4,8 +4,9 @@ import { logSwallowed } from '../models/diagnostic_log';
 // The system back: it closes the top dialog first, then the page, and at the home screen leaves the app.
 // On the phone Ionic turns the back key into ionBackButton (overlays close at priority 100, the router
 // goes back at 0). At the home screen with nothing open the app's handler steps aside, so the system's
-// own back (with its predictive animation) sends the app to the background: the process and its open
-// database stay as they are, rather than an exit that leaves connections behind. In a browser each
+// own back (with its predictive animation) takes over: from Android 12 on it sends the app to the
+// background, the process and its open database staying as they are; on Android 7 to 11 it finishes the
+// activity, and MainActivity closes the database connections as it goes. In a browser each
 // open dialog holds one history entry of its own, so the browser's back button takes that entry and
 // closes the dialog instead of leaving the page.
 

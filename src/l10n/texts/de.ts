@@ -395,4 +395,10 @@ export const de: Record<TextKey, string> = {
   importAdded: dePlurals.importAdded.other,
   importMatched: dePlurals.importMatched.other,
   importAlreadyThere: dePlurals.importAlreadyThere.other,
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
+  reminderChannelName: 'Erinnerungen',
+  reminderChannelDescription: 'Termine, an die du erinnert werden möchtest',
+  shareSheetTitle: 'Teilen mit',
+  updateStorageRefused:
+    'Das Update konnte nicht gespeichert werden: Der Zugriff auf Dateien wurde nicht erlaubt. Tippe noch einmal auf „Herunterladen“ und erlaube ihn.',
 };

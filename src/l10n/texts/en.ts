@@ -351,6 +351,12 @@ export const en = {
   importAdded: '{count} added',
   importMatched: '{count} matched to planned items',
   importAlreadyThere: '{count} already there',
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
+  reminderChannelName: 'Reminders',
+  reminderChannelDescription: 'Dates you asked to be reminded about',
+  shareSheetTitle: 'Share with',
+  updateStorageRefused:
+    'The update could not be saved: access to files was not allowed. Tap “Get it” again and allow it.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -409,4 +409,10 @@ export const es: Record<TextKey, string> = {
   importAdded: esPlurals.importAdded.other,
   importMatched: esPlurals.importMatched.other,
   importAlreadyThere: esPlurals.importAlreadyThere.other,
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
+  reminderChannelName: 'Recordatorios',
+  reminderChannelDescription: 'Fechas que pediste que te recordáramos',
+  shareSheetTitle: 'Compartir con',
+  updateStorageRefused:
+    'No se pudo guardar la actualización: no se permitió el acceso a los archivos. Toca «Descargar» otra vez y permítelo.',
 };

@@ -415,4 +415,10 @@ export const fr: Record<TextKey, string> = {
   importAdded: frPlurals.importAdded.other,
   importMatched: frPlurals.importMatched.other,
   importAlreadyThere: frPlurals.importAlreadyThere.other,
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
+  reminderChannelName: 'Rappels',
+  reminderChannelDescription: 'Les dates que vous avez demandé de vous rappeler',
+  shareSheetTitle: 'Partager avec',
+  updateStorageRefused:
+    'Impossible d’enregistrer la mise à jour\u00a0: l’accès aux fichiers n’a pas été autorisé. Touchez «\u00a0Télécharger\u00a0» à nouveau et autorisez-le.',
 };

@@ -411,4 +411,10 @@ export const pt: Record<TextKey, string> = {
   importAdded: ptPlurals.importAdded.other,
   importMatched: ptPlurals.importMatched.other,
   importAlreadyThere: ptPlurals.importAlreadyThere.other,
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
+  reminderChannelName: 'Lembretes',
+  reminderChannelDescription: 'Datas que você pediu para lembrar',
+  shareSheetTitle: 'Compartilhar com',
+  updateStorageRefused:
+    'Não foi possível salvar a atualização: o acesso aos arquivos não foi permitido. Toque em “Baixar” de novo e permita.',
 };

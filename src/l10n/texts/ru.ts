@@ -424,4 +424,10 @@ export const ru: Record<TextKey, string> = {
   importAdded: ruPlurals.importAdded.many,
   importMatched: ruPlurals.importMatched.many,
   importAlreadyThere: ruPlurals.importAlreadyThere.many,
+  // Android system texts: the reminders' notification channel, the share sheet's title, storage refused
+  reminderChannelName: 'Напоминания',
+  reminderChannelDescription: 'Даты, о которых вы просили напомнить',
+  shareSheetTitle: 'Поделиться через',
+  updateStorageRefused:
+    'Не удалось сохранить обновление: доступ к файлам не разрешён. Нажмите «Скачать» ещё раз и разрешите его.',
 };

@@ -41,7 +41,9 @@ public class SigningPlugin extends Plugin {
         PackageManager manager = context.getPackageManager();
         String name = context.getPackageName();
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            PackageInfo info = manager.getPackageInfo(name, PackageManager.GET_SIGNING_CERTIFICATES);
+            PackageInfo info = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
+                ? manager.getPackageInfo(name, PackageManager.PackageInfoFlags.of(PackageManager.GET_SIGNING_CERTIFICATES))
+                : signingCertificatesBefore33(manager, name);
             SigningInfo signing = info.signingInfo;
             if (signing == null) return null;
             if (signing.hasMultipleSigners()) return bytesAt(signing.getApkContentsSigners(), 0);
@@ -55,6 +57,13 @@ public class SigningPlugin extends Plugin {
     private static byte[] bytesAt(Signature[] signatures, int index) {
         if (signatures == null || index < 0 || index >= signatures.length) return null;
         return signatures[index].toByteArray();
+    }
+
+    // The int overload is the only one before API 33.
+    @SuppressWarnings("deprecation")
+    private static PackageInfo signingCertificatesBefore33(PackageManager manager, String name)
+        throws PackageManager.NameNotFoundException {
+        return manager.getPackageInfo(name, PackageManager.GET_SIGNING_CERTIFICATES);
     }
 
     @SuppressWarnings("deprecation")

@@ -1,0 +1,165 @@
+import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
+import { fromBase64 } from './app_directory_android';
+import {
+  StorageRefusedError,
+  type HttpClient,
+  type HttpResponse,
+  type HttpStream,
+  type SavedDownload,
+} from './http_client';
+
+/** Redirects the manifest request follows, each to an https:// address. */
+export const MAX_REDIRECTS = 5;
+/** The most a manifest may be. */
+export const MANIFEST_MAX_BYTES = 1024 * 1024;
+/** How long a package download may go without receiving data. */
+export const STALL_MS = 30_000;
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function header(response: NativeResponse, name: string): string | null {
+  for (const [key, value] of Object.entries(response.headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return null;
+}
+
+/**
+ * The body as bytes. The native side hands a body typed as JSON over already parsed (or as its text when
+ * it does not parse), read as UTF-8 whatever charset it declared; other bodies come as base64.
+ */
+function bodyOf(
+  status: number,
+  data: unknown,
+  contentType: string | null,
+): { body: Uint8Array; contentType: string | null } {
+  const encoder = new TextEncoder();
+  // An error's body comes as text whatever was asked for.
+  if (status >= 400 && typeof data === 'string') return { body: encoder.encode(data), contentType };
+  if (contentType !== null && contentType.includes('application/json')) {
+    const text = typeof data === 'string' ? data : JSON.stringify(data);
+    return { body: encoder.encode(text), contentType: 'application/json; charset=utf-8' };
+  }
+  if (typeof data !== 'string') return { body: encoder.encode(JSON.stringify(data)), contentType };
+  return { body: fromBase64(data.replace(/\s+/g, '')), contentType };
+}
+
+function after<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    promise.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
+function httpStatusOf(error: unknown): number | null {
+  const code = (error as { code?: unknown }).code;
+  const status = (error as { data?: { httpStatus?: unknown } }).data?.httpStatus;
+  if (code === 'OS-PLUG-FLTR-0009') return 304;
+  if (code === 'OS-PLUG-FLTR-0010' && typeof status === 'number') return status;
+  return null;
+}
+
+async function sizeOf(fileUri: string): Promise<number> {
+  return (await Filesystem.stat({ path: fileUri })).size;
+}
+
+/**
+ * HTTP through the native side, so that neither request is a cross-origin fetch of the WebView (which
+ * CORS would block): the manifest through CapacitorHttp, the package through @capacitor/file-transfer
+ * straight into its file, so it never crosses the bridge.
+ *
+ * CapacitorHttp reads a whole body before answering, so the size limit applies after it arrived and the
+ * time limit only stops the waiting. Its redirects are followed here, to https only. file-transfer has
+ * no cancel and follows redirects itself: HttpURLConnection never leaves https for another scheme, but
+ * allows up to 20; its read timeout is the stall limit, as it restarts with each piece of data.
+ */
+export class AndroidHttpClient implements HttpClient {
+  async get(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
+    const deadline = Date.now() + options.timeoutMs;
+    let current = url;
+    for (let redirects = 0; ; redirects++) {
+      if (!current.startsWith('https://')) throw new Error(`not an https address: ${current}`);
+      const left = Math.max(1, deadline - Date.now());
+      const response = await after(
+        CapacitorHttp.get({
+          url: current,
+          responseType: 'arraybuffer',
+          disableRedirects: true,
+          connectTimeout: left,
+          readTimeout: left,
+          headers: { 'Cache-Control': 'no-cache' },
+        }),
+        left,
+      );
+      const location = header(response, 'location');
+      if (REDIRECTS.has(response.status) && location !== null) {
+        if (redirects === MAX_REDIRECTS) throw new Error('too many redirects');
+        current = new URL(location, current).href;
+        continue;
+      }
+      const { body, contentType } = bodyOf(response.status, response.data, header(response, 'content-type'));
+      if (body.byteLength > MANIFEST_MAX_BYTES) throw new Error('the answer is too large');
+      return { status: response.status, contentType, body };
+    }
+  }
+
+  stream(): Promise<HttpStream> {
+    return Promise.reject(new Error('on Android, downloads go straight into a file (saveToFile)'));
+  }
+
+  async saveToFile(
+    url: string,
+    fileUri: string,
+    onProgress: (received: number, expected: number | null) => void,
+    signal?: AbortSignal,
+  ): Promise<SavedDownload> {
+    if (!url.startsWith('https://')) throw new Error(`not an https address: ${url}`);
+    signal?.throwIfAborted();
+    // The first length the server announced: the plugin's last event reports what it wrote as the length.
+    let expected: number | null = null;
+    let aborted = false;
+    const listener = await FileTransfer.addListener('progress', (status) => {
+      if (aborted || status.type !== 'download' || status.url !== url) return;
+      if (expected === null && status.lengthComputable && status.contentLength > 0) {
+        expected = status.contentLength;
+      }
+      onProgress(status.bytes, expected);
+    });
+    // The plugin has no cancel: an abort stops the waiting, and the file is left for the next tidy-up.
+    const stopped = new Promise<never>((_, reject) => {
+      signal?.addEventListener('abort', () => {
+        aborted = true;
+        reject(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+      });
+    });
+    stopped.catch(() => undefined);
+    try {
+      const download = FileTransfer.downloadFile({
+        url,
+        path: fileUri,
+        progress: true,
+        connectTimeout: STALL_MS,
+        readTimeout: STALL_MS,
+      });
+      download.catch(() => undefined);
+      await Promise.race([download, stopped]);
+      return { status: 200, expected, received: await sizeOf(fileUri) };
+    } catch (error) {
+      if (aborted) throw error;
+      if ((error as { code?: unknown }).code === 'OS-PLUG-FLTR-0006')
+        throw new StorageRefusedError(String(error));
+      const status = httpStatusOf(error);
+      if (status !== null) return { status, expected: null, received: 0 };
+      // Broken off after a length was announced: the file holds what arrived, which tells a cut-short.
+      if (expected !== null) {
+        const received = await sizeOf(fileUri).catch(() => 0);
+        if (received < expected) return { status: 200, expected, received };
+      }
+      throw error;
+    } finally {
+      await listener.remove();
+    }
+  }
+}
