@@ -10,7 +10,9 @@ import { MemoryDirectory } from './app_directory_memory';
 const root = mkdtempSync(join(tmpdir(), 'quillby-data-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-vi.mock('@capacitor/filesystem', async () => (await import('../test_support/filesystem_stand_in')).filesystemStandIn(root));
+vi.mock('@capacitor/filesystem', async () =>
+  (await import('../test_support/filesystem_stand_in')).filesystemStandIn(root),
+);
 
 const { AndroidDirectory } = await import('./app_directory_android');
 

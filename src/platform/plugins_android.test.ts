@@ -26,7 +26,9 @@ const phone = vi.hoisted(() => ({
 const root = mkdtempSync(join(tmpdir(), 'quillby-plugins-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-vi.mock('@capacitor/filesystem', async () => (await import('../test_support/filesystem_stand_in')).filesystemStandIn(root));
+vi.mock('@capacitor/filesystem', async () =>
+  (await import('../test_support/filesystem_stand_in')).filesystemStandIn(root),
+);
 
 vi.mock('@capacitor/clipboard', async () => {
   const { pluginRejection } = await import('../test_support/filesystem_stand_in');

@@ -1,6 +1,11 @@
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import { announcedLength, type HttpClient, type HttpResponse, type HttpStream } from '../platform/http_client';
+import {
+  announcedLength,
+  type HttpClient,
+  type HttpResponse,
+  type HttpStream,
+} from '../platform/http_client';
 
 /**
  * Node's HTTPS client, for tests and tools: trusts only the certificates it is given (none: the system's).
