@@ -7,6 +7,7 @@ import { ENTRY_KINDS } from '../models/entry';
 import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
 import { WEBSITE_URL } from '../services/app_info';
 import { SnapshotFormatError } from '../services/snapshot_format';
+import { checkLedgerSums } from './ledger_bounds';
 
 export { SnapshotFormatError };
 
@@ -415,5 +416,7 @@ export async function importSnapshot(
       },
     ]);
     await tx.batch([...insertStatements(inserts), ...counters]);
+    // Before the commit: a ledger whose figures the views cannot add up would not open.
+    await checkLedgerSums(tx);
   });
 }

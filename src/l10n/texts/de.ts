@@ -343,4 +343,9 @@ export const de: Record<TextKey, string> = {
   changeUndone: 'Änderung rückgängig gemacht',
   undoRefused:
     'Das lässt sich nicht mehr rückgängig machen: Es hat sich seitdem geändert. Nichts wurde verändert.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '„{name}“ ist zu groß zum Wiederherstellen: Corvalle liest Sicherungsdateien bis 256 MB.',
+  backupSumsTooLarge:
+    'Diese Sicherung kann nicht wiederhergestellt werden: Die Beträge des Kontos „{account}“ ergeben zusammen mehr, als Corvalle genau anzeigen kann. Nichts wurde verändert.',
 };

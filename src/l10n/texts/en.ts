@@ -303,6 +303,10 @@ export const en = {
   undo: 'Undo',
   changeUndone: 'Change undone',
   undoRefused: 'This can no longer be undone: it has been changed since. Nothing was changed.',
+  // Safer restores, updates and start
+  backupFileTooLarge: '"{name}" is too large to restore: Corvalle reads backup files of up to 256 MB.',
+  backupSumsTooLarge:
+    'This backup cannot be restored: the amounts of the account "{account}" add up to more than Corvalle can show exactly. Nothing was changed.',
 } as const;
 
 export type TextKey = keyof typeof en;

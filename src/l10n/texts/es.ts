@@ -353,4 +353,9 @@ export const es: Record<TextKey, string> = {
   undo: 'Deshacer',
   changeUndone: 'Cambio deshecho',
   undoRefused: 'Ya no se puede deshacer: ha cambiado desde entonces. No se ha cambiado nada.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '“{name}” es demasiado grande para restaurarlo: Corvalle lee copias de seguridad de hasta 256 MB.',
+  backupSumsTooLarge:
+    'No se puede restaurar esta copia de seguridad: los importes de la cuenta “{account}” suman más de lo que Corvalle puede mostrar con exactitud. No se ha cambiado nada.',
 };

@@ -355,4 +355,9 @@ export const fr: Record<TextKey, string> = {
   undo: 'Annuler',
   changeUndone: 'Modification annulée',
   undoRefused: 'Impossible d’annuler\u00a0: cela a changé depuis. Rien n’a été modifié.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '«\u00a0{name}\u00a0» est trop volumineux pour être restauré\u00a0: Corvalle lit les sauvegardes de 256\u00a0Mo au plus.',
+  backupSumsTooLarge:
+    'Impossible de restaurer cette sauvegarde\u00a0: les montants du compte «\u00a0{account}\u00a0» dépassent ce que Corvalle peut afficher exactement. Rien n’a été modifié.',
 };

@@ -351,4 +351,9 @@ export const pt: Record<TextKey, string> = {
   undo: 'Desfazer',
   changeUndone: 'Alteração desfeita',
   undoRefused: 'Não é mais possível desfazer: isso mudou desde então. Nada foi alterado.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '“{name}” é grande demais para restaurar: o Corvalle lê arquivos de backup de até 256 MB.',
+  backupSumsTooLarge:
+    'Não é possível restaurar este backup: os valores da conta “{account}” somam mais do que o Corvalle consegue mostrar com exatidão. Nada foi alterado.',
 };

@@ -358,4 +358,9 @@ export const ru: Record<TextKey, string> = {
   undo: 'Отменить',
   changeUndone: 'Изменение отменено',
   undoRefused: 'Это уже нельзя отменить: с тех пор оно изменилось. Ничего не изменено.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '«{name}» слишком велик для восстановления: Corvalle читает резервные копии размером до 256 МБ.',
+  backupSumsTooLarge:
+    'Эту резервную копию нельзя восстановить: суммы по счёту «{account}» в итоге больше, чем Corvalle может точно показать. Ничего не изменено.',
 };
