@@ -148,7 +148,7 @@ test.describe('update banner', () => {
   }) => {
     const banner = await showBanner(
       page,
-      { notes: 'Faster start', signingSha256: 'FF00FF00' },
+      { notes: 'Faster start', signingSha256: 'FF00FF00'.repeat(8) },
       { installedDigest: DIGEST },
     );
     await expect(line(page)).toHaveText('Manual install needed');

@@ -14,6 +14,8 @@ export function errorText(loc: AppLocalizations, error: UpdateError): string {
       return loc.updateNothingDownloaded;
     case 'fileMissing':
       return loc.updateFileMissing;
+    case 'cancelled':
+      return loc.updateDownloadCancelled;
     case 'installerWouldNotOpen':
       return error.detail ? `${loc.updateInstallerFailed} (${error.detail})` : loc.updateInstallerFailed;
   }

@@ -21,7 +21,6 @@ export class AndroidFilePicker implements FilePicker {
       // The plugin answers "" for a file it could not read as well as for an empty one; the path tells.
       data: typeof file.data === 'string' && file.data !== '' ? fromBase64(file.data) : null,
       path: file.path ?? null,
-      size: typeof file.size === 'number' ? file.size : null,
     };
   }
 

@@ -9,6 +9,7 @@ export const UPDATE_PROBLEMS = [
   'nothingDownloaded',
   'fileMissing',
   'installerWouldNotOpen',
+  'cancelled',
 ] as const;
 export type UpdateProblem = (typeof UPDATE_PROBLEMS)[number];
 
@@ -19,6 +20,9 @@ export class UpdateError {
     readonly detail: string | null = null,
   ) {}
 }
+
+/** A download with no byte for this long has stalled: it ends as a network failure. */
+export const STALL_MS = 30_000;
 
 export function packageFileName(versionCode: number): string {
   if (!Number.isSafeInteger(versionCode)) throw new RangeError(`not a build number: ${versionCode}`);
@@ -33,12 +37,20 @@ export class UpdateDownloader {
   /** Where the completely downloaded package is, or null. */
   readyPath: string | null = null;
   private readyName: string | null = null;
+  /** Ends the download under way: set while one runs. */
+  private stop: ((reason: 'cancelled' | 'stalled') => void) | null = null;
 
   constructor(
     private readonly http: HttpClient,
     private readonly folder: PackageFolder,
     private readonly installer: PackageInstaller,
+    private readonly stallMs = STALL_MS,
   ) {}
+
+  /** Ends the download under way, its partial file removed; it then reports `cancelled`. */
+  cancel(): void {
+    this.stop?.('cancelled');
+  }
 
   /** Null on success; never throws. A call while a download runs does nothing. */
   async download(url: string, onProgress: () => void, versionCode: number): Promise<UpdateError | null> {
@@ -49,9 +61,25 @@ export class UpdateDownloader {
     let stream: HttpStream | null = null;
     let writer: PackageWriter | null = null;
     let partial: string | null = null;
+    let stopped: 'cancelled' | 'stalled' | null = null;
+    const halted = new Promise<never>((_, reject) => {
+      this.stop = (reason) => {
+        stopped ??= reason;
+        stream?.close();
+        reject(new Error(reason));
+      };
+    });
+    halted.catch(() => undefined);
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => this.stop?.('stalled'), this.stallMs);
+    };
     try {
-      stream = await this.http.stream(url);
+      watch();
+      stream = await Promise.race([this.http.stream(url), halted]);
       if (stream.status !== 200) return new UpdateError('downloadFailed', String(stream.status));
+      if (!stream.url.startsWith('https://')) return new UpdateError('network');
       const target = packageFileName(versionCode);
       partial = `${target}.part`;
       await this.folder.remove(partial);
@@ -59,7 +87,12 @@ export class UpdateDownloader {
         stream.contentLength !== null && stream.contentLength >= 1 ? stream.contentLength : null;
       writer = await this.folder.create(partial);
       let total = 0;
-      for await (const chunk of stream.chunks()) {
+      const chunks = stream.chunks()[Symbol.asyncIterator]();
+      for (;;) {
+        watch();
+        const next = await Promise.race([chunks.next(), halted]);
+        if (next.done) break;
+        const chunk = next.value;
         await writer.write(chunk);
         total += chunk.byteLength;
         if (expected !== null) {
@@ -80,8 +113,10 @@ export class UpdateDownloader {
     } catch {
       if (writer) await writer.abort().catch(() => undefined);
       if (partial) await this.folder.remove(partial).catch(() => undefined);
-      return new UpdateError('network');
+      return new UpdateError(stopped === 'cancelled' ? 'cancelled' : 'network');
     } finally {
+      clearTimeout(stallTimer);
+      this.stop = null;
       this.downloading = false;
       this.progress = null;
       stream?.close();

@@ -348,4 +348,5 @@ export const de: Record<TextKey, string> = {
     '„{name}“ ist zu groß zum Wiederherstellen: Corvalle liest Sicherungsdateien bis 256 MB.',
   backupSumsTooLarge:
     'Diese Sicherung kann nicht wiederhergestellt werden: Die Beträge des Kontos „{account}“ ergeben zusammen mehr, als Corvalle genau anzeigen kann. Nichts wurde verändert.',
+  updateDownloadCancelled: 'Download abgebrochen.',
 };

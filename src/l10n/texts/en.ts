@@ -307,6 +307,7 @@ export const en = {
   backupFileTooLarge: '"{name}" is too large to restore: Corvalle reads backup files of up to 256 MB.',
   backupSumsTooLarge:
     'This backup cannot be restored: the amounts of the account "{account}" add up to more than Corvalle can show exactly. Nothing was changed.',
+  updateDownloadCancelled: 'Download cancelled.',
 } as const;
 
 export type TextKey = keyof typeof en;

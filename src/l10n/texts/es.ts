@@ -358,4 +358,5 @@ export const es: Record<TextKey, string> = {
     '“{name}” es demasiado grande para restaurarlo: Corvalle lee copias de seguridad de hasta 256 MB.',
   backupSumsTooLarge:
     'No se puede restaurar esta copia de seguridad: los importes de la cuenta “{account}” suman más de lo que Corvalle puede mostrar con exactitud. No se ha cambiado nada.',
+  updateDownloadCancelled: 'Descarga cancelada.',
 };

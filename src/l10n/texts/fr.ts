@@ -360,4 +360,5 @@ export const fr: Record<TextKey, string> = {
     '«\u00a0{name}\u00a0» est trop volumineux pour être restauré\u00a0: Corvalle lit les sauvegardes de 256\u00a0Mo au plus.',
   backupSumsTooLarge:
     'Impossible de restaurer cette sauvegarde\u00a0: les montants du compte «\u00a0{account}\u00a0» dépassent ce que Corvalle peut afficher exactement. Rien n’a été modifié.',
+  updateDownloadCancelled: 'Téléchargement annulé.',
 };

@@ -356,4 +356,5 @@ export const pt: Record<TextKey, string> = {
     '“{name}” é grande demais para restaurar: o Corvalle lê arquivos de backup de até 256 MB.',
   backupSumsTooLarge:
     'Não é possível restaurar este backup: os valores da conta “{account}” somam mais do que o Corvalle consegue mostrar com exatidão. Nada foi alterado.',
+  updateDownloadCancelled: 'Download cancelado.',
 };

@@ -363,4 +363,5 @@ export const ru: Record<TextKey, string> = {
     '«{name}» слишком велик для восстановления: Corvalle читает резервные копии размером до 256 МБ.',
   backupSumsTooLarge:
     'Эту резервную копию нельзя восстановить: суммы по счёту «{account}» в итоге больше, чем Corvalle может точно показать. Ничего не изменено.',
+  updateDownloadCancelled: 'Загрузка отменена.',
 };
