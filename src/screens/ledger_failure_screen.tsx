@@ -24,6 +24,9 @@ export function LedgerFailureScreen({ detail }: { detail: string }) {
           <IonButton expand="block" onClick={() => void openPage('backup', {}).catch(() => undefined)}>
             {loc.backupAndRestore}
           </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => window.location.reload()}>
+            {loc.tryAgain}
+          </IonButton>
         </div>
       </IonContent>
     </IonPage>

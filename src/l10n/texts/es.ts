@@ -359,4 +359,12 @@ export const es: Record<TextKey, string> = {
   backupSumsTooLarge:
     'No se puede restaurar esta copia de seguridad: los importes de la cuenta “{account}” suman más de lo que Corvalle puede mostrar con exactitud. No se ha cambiado nada.',
   updateDownloadCancelled: 'Descarga cancelada.',
+  otherTabTitle: 'Corvalle está abierto en otra pestaña',
+  otherTabHelp:
+    'Corvalle funciona en una sola pestaña a la vez, para que no se pierda ningún cambio. Se abrirá aquí solo cuando se cierre la otra pestaña.',
+  useItHere: 'Usarlo aquí',
+  startFailedTitle: 'Corvalle no pudo iniciarse',
+  startFailedHelp:
+    'No se ha cambiado nada. Inténtalo de nuevo; si sigue fallando, reinicia el navegador o el teléfono.',
+  tryAgain: 'Intentar de nuevo',
 };

@@ -361,4 +361,12 @@ export const fr: Record<TextKey, string> = {
   backupSumsTooLarge:
     'Impossible de restaurer cette sauvegarde\u00a0: les montants du compte «\u00a0{account}\u00a0» dépassent ce que Corvalle peut afficher exactement. Rien n’a été modifié.',
   updateDownloadCancelled: 'Téléchargement annulé.',
+  otherTabTitle: 'Corvalle est ouvert dans un autre onglet',
+  otherTabHelp:
+    'Corvalle fonctionne dans un seul onglet à la fois, pour qu’aucune modification ne se perde. Il s’ouvrira ici tout seul dès que l’autre onglet sera fermé.',
+  useItHere: 'L’utiliser ici',
+  startFailedTitle: 'Corvalle n’a pas pu démarrer',
+  startFailedHelp:
+    'Rien n’a été modifié. Réessayez\u00a0; si l’échec persiste, redémarrez le navigateur ou le téléphone.',
+  tryAgain: 'Réessayer',
 };
