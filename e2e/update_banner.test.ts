@@ -31,6 +31,7 @@ test.beforeAll(async () => {
     })
     .on('/held-length.apk', gated('length', true))
     .on('/held-no-length.apk', gated('no length', false))
+    .on('/held-cancel.apk', gated('cancel', true))
     .on('/cut-short.apk', ({ response }) => {
       response.writeHead(200, { 'content-length': String(PACKAGE.length) });
       response.write(PACKAGE.subarray(0, 1000), () => response.socket?.end());
@@ -75,6 +76,18 @@ test.describe('update banner', () => {
     // English notes only and no general notes: nothing for a Russian interface.
     await showBanner(page, { notesByLanguage: { en: 'Faster start' } }, { language: 'russian' });
     await expect(line(page)).toHaveCount(0);
+  });
+
+  test('Cancel while downloading stops it, says so, and offers "Get it" again', async ({ page }) => {
+    const banner = await showBanner(page, { url: server.url('/held-cancel.apk') });
+    await banner.getByRole('button', { name: 'Get it' }).click();
+    await expect(banner.getByRole('progressbar', { name: 'Downloading the update' })).toBeVisible();
+    await saveScreenshot(page, 'update-banner-downloading-cancel');
+    await banner.getByRole('button', { name: 'Cancel' }).click();
+    await expect(line(page)).toHaveText('Download cancelled.');
+    await expect(banner.getByRole('button', { name: 'Get it' })).toBeVisible();
+    await expect(banner.getByRole('progressbar')).toHaveCount(0);
+    gates.get('cancel')?.();
   });
 
   for (const withLength of [true, false]) {

@@ -27,18 +27,24 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-/** Puts the policy into every built page; the dev server's own inline scripts would not run under it. */
+/**
+ * Puts the policy into the app's built pages; the dev server's own inline scripts would not run under
+ * it. The test harness page is left without: it talks to the tests' own local servers.
+ */
 function contentSecurityPolicy(): PluginOption {
   return {
     name: 'quillby-content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
-        injectTo: 'head-prepend',
-      },
-    ],
+    transformIndexHtml: (_html, context) =>
+      /(^|[/\\])harness\.html$/.test(context.filename)
+        ? []
+        : [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+              injectTo: 'head-prepend',
+            },
+          ],
   };
 }
 
