@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { HttpsTestServer, type TestExchange } from '../src/test_support/https_test_server';
 import type { UpdateBannerSetup } from './harness/updates.harness';
 import { openHarness, saveScreenshot, topDialog, waitUntilSettled } from './fixtures';
@@ -143,6 +145,48 @@ test.describe('update banner', () => {
     const cut = await showBanner(page, { url: server.url('/cut-short.apk') });
     await cut.getByRole('button', { name: 'Get it' }).click();
     await expect(line(page)).toHaveText('Could not download the update. Check your connection.');
+  });
+
+  test.describe("the browser's client against a hostile manifest server", () => {
+    let plain: Server;
+    const manifest = JSON.stringify({ versionCode: 42, url: 'https://127.0.0.1/quillby-42.apk' });
+
+    test.beforeAll(async () => {
+      // The same manifest over plain http, where a downgraded request would land.
+      plain = createServer((_, response) =>
+        response
+          .writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
+          .end(manifest),
+      );
+      await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+      const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/quillby.json`;
+      const redirect = (path: string, location: string) =>
+        server.on(path, ({ response }) => void response.writeHead(302, { location }).end());
+      server.serve('/hostile/quillby.json', manifest);
+      for (let i = 1; i <= 5; i++)
+        redirect(`/hostile/hop/${i}`, i === 1 ? '/hostile/quillby.json' : `/hostile/hop/${i - 1}`);
+      redirect('/hostile/to-http', plainUrl);
+      server.on('/hostile/big.json', ({ response }) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(manifest + ' '.repeat(2 * 1024 * 1024));
+      });
+    });
+    test.afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())));
+
+    for (const [name, path, offered] of [
+      ['five redirects to the manifest', '/hostile/hop/5', true],
+      ['a redirect to plain http', '/hostile/to-http', false],
+      ['a manifest of 2 MB', '/hostile/big.json', false],
+    ] as const) {
+      test(`${name}: ${offered ? 'offered' : 'nothing offered'}`, async ({ page }) => {
+        await openHarness(page);
+        const shown = await page.evaluate(
+          (args) => window.quillbyHarness.showUpdateBanner!(args) as Promise<{ offered: boolean }>,
+          { manifestUrl: server.url(path), build: '41' },
+        );
+        expect(shown.offered).toBe(offered);
+      });
+    }
   });
 
   test('a manifest that never comes offers nothing once the time limit passes', async ({ page }) => {
