@@ -8,6 +8,7 @@
 //   rejects with `HttpBodyTooLargeError`.
 // - `stream` yields chunks as they arrive, so that the reader can tell a stalled transfer; `close`
 //   stops the transfer at once and ends or fails a pending read.
+// `HTTP_CLIENT_CONTRACT` (http_client_contract.ts) checks each of these against a local HTTPS server.
 
 /** The most redirects one request follows. */
 export const MAX_REDIRECTS = 5;
