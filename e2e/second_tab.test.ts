@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { freezeDate, openApp, waitForHome } from './fixtures';
+import { balanceStrip, freezeDate, openApp, topDialog, waitForHome } from './fixtures';
 
 // The browser lets one page at a time open the database: a second tab waits politely and takes over.
 
@@ -26,6 +27,8 @@ test('a second tab says, in the interface language, that Corvalle is open elsewh
   ).toBeVisible();
   await expect(second.getByRole('button', { name: 'Hier verwenden' })).toBeVisible();
   await expect(second.getByText('NoModificationAllowed')).toHaveCount(0);
+  const scan = await new AxeBuilder({ page: second }).analyze();
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   // The first tab is untouched by the second one's wait.
   await payShown(first);
 
@@ -41,10 +44,18 @@ test('"Use it here" moves the data to the waiting tab; the first then waits and 
   await openApp(first, { seed });
   const second = await context.newPage();
   await openSecond(second);
+  // A change saved in the first tab while the second waits.
+  await first.bringToFront();
+  await balanceStrip(first).click();
+  await topDialog(first).locator('input').fill('2400');
+  await topDialog(first).getByRole('button', { name: 'Save' }).click();
+  await expect(balanceStrip(first)).toHaveText('Balance on Mar 12: $2,400.00');
+  await second.bringToFront();
   await second.getByRole('button', { name: 'Use it here' }).click();
 
   await waitForHome(second);
   await payShown(second);
+  await expect(balanceStrip(second)).toHaveText('Balance on Mar 12: $2,400.00');
   await expect(first.getByRole('heading', { name: 'Corvalle is open in another tab' })).toBeVisible();
 
   await second.close();
