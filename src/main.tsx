@@ -121,14 +121,17 @@ async function main(): Promise<void> {
 
 /**
  * The storage of a tab that has just closed (or stepped back) may be let go a moment after its turn: a
- * few tries before the failure counts.
+ * busy storage is tried a few times before the failure counts; any other failure counts at once.
  */
 async function openDatabaseWhenFree(open: () => Promise<SqlConnection>): Promise<SqlConnection> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await open();
     } catch (error) {
-      if (attempt >= 20) throw error;
+      const busy =
+        error instanceof Error &&
+        /NoModificationAllowed|AccessHandle/i.test(`${error.name} ${error.message}`);
+      if (!busy || attempt >= 20) throw error;
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
