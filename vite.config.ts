@@ -3,20 +3,24 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { appBuildPlugins } from './src/app/build_plugins.js';
 
-export default defineConfig({
+/** The build mode that adds the test harness page; every other build is the app alone. */
+const TEST_MODE = 'test';
+
+export default defineConfig(({ mode }) => ({
   plugins: [react(), appBuildPlugins()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     rolldownOptions: {
-      // The app, and the page through which browser tests and benchmarks run code (e2e/harness).
+      // The app, and in a test build the page through which browser tests and benchmarks run code
+      // (e2e/harness); the shipped app and the Android assets never carry it.
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        harness: resolve(import.meta.dirname, 'harness.html'),
+        ...(mode === TEST_MODE ? { harness: resolve(import.meta.dirname, 'harness.html') } : {}),
       },
     },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

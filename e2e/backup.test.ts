@@ -281,6 +281,19 @@ test.describe('restore', () => {
         JSON.stringify({ ...otherBackup, entries: [{ ...otherBackup.entries[0], kind: 'gift' }] }),
         'Backup failed (snapshot field "entries" item 0: "kind" must be one of income, expense, balance (found "gift")).',
       ],
+      [
+        'a backup whose amounts add up beyond what can be shown',
+        'sums.json',
+        JSON.stringify({
+          ...otherBackup,
+          entries: [0, 1].map((i) => ({
+            ...otherBackup.entries[0],
+            id: 100 + i,
+            amount_cents: Number.MAX_SAFE_INTEGER,
+          })),
+        }),
+        'This backup cannot be restored: the amounts of the account "Household" add up to more than Corvalle can show exactly. Nothing was changed.',
+      ],
     ];
     for (const [name, fileName, content, message] of cases) {
       test(name, async ({ page }) => {

@@ -125,23 +125,21 @@ test.describe('app shell', () => {
     await expect(accountsTitle(page)).toBeVisible();
   });
 
-  test('a second tab says why it cannot start; the ledger is untouched and the first tab keeps working', async ({
+  test('a second tab says Corvalle is open in another tab; the ledger is untouched and the first tab keeps working', async ({
     page,
     context,
   }) => {
     await openApp(page, { seed: ledger });
     const second = await context.newPage();
     await second.goto('/');
-    await expect(second.getByRole('alert')).toContainText('Corvalle could not start');
-    await expect(second.getByRole('alert')).toContainText('open in another tab');
+    await expect(second.getByRole('status')).toContainText('Corvalle is open in another tab');
     await page.bringToFront();
     await balanceStrip(page).click();
     await topDialog(page).locator('input').fill('2400');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
     await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: $2,400.00');
-    // Once the first tab is gone, the ledger opens again with everything in it.
+    // Once the first tab is gone, the second opens by itself with everything in it.
     await page.close();
-    await second.reload();
     await waitForHome(second);
     await expect(balanceStrip(second)).toHaveText('Balance on Mar 12: $2,400.00');
   });

@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { HttpsTestServer, type TestExchange } from '../src/test_support/https_test_server';
 import type { UpdateBannerSetup } from './harness/updates.harness';
 import { openHarness, saveScreenshot, topDialog, waitUntilSettled } from './fixtures';
@@ -31,6 +33,7 @@ test.beforeAll(async () => {
     })
     .on('/held-length.apk', gated('length', true))
     .on('/held-no-length.apk', gated('no length', false))
+    .on('/held-cancel.apk', gated('cancel', true))
     .on('/cut-short.apk', ({ response }) => {
       response.writeHead(200, { 'content-length': String(PACKAGE.length) });
       response.write(PACKAGE.subarray(0, 1000), () => response.socket?.end());
@@ -75,6 +78,18 @@ test.describe('update banner', () => {
     // English notes only and no general notes: nothing for a Russian interface.
     await showBanner(page, { notesByLanguage: { en: 'Faster start' } }, { language: 'russian' });
     await expect(line(page)).toHaveCount(0);
+  });
+
+  test('Cancel while downloading stops it, says so, and offers "Get it" again', async ({ page }) => {
+    const banner = await showBanner(page, { url: server.url('/held-cancel.apk') });
+    await banner.getByRole('button', { name: 'Get it' }).click();
+    await expect(banner.getByRole('progressbar', { name: 'Downloading the update' })).toBeVisible();
+    await saveScreenshot(page, 'update-banner-downloading-cancel');
+    await banner.getByRole('button', { name: 'Cancel' }).click();
+    await expect(line(page)).toHaveText('Download cancelled.');
+    await expect(banner.getByRole('button', { name: 'Get it' })).toBeVisible();
+    await expect(banner.getByRole('progressbar')).toHaveCount(0);
+    gates.get('cancel')?.();
   });
 
   for (const withLength of [true, false]) {
@@ -132,6 +147,48 @@ test.describe('update banner', () => {
     await expect(line(page)).toHaveText('Could not download the update. Check your connection.');
   });
 
+  test.describe("the browser's client against a hostile manifest server", () => {
+    let plain: Server;
+    const manifest = JSON.stringify({ versionCode: 42, url: 'https://127.0.0.1/quillby-42.apk' });
+
+    test.beforeAll(async () => {
+      // The same manifest over plain http, where a downgraded request would land.
+      plain = createServer((_, response) =>
+        response
+          .writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
+          .end(manifest),
+      );
+      await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+      const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/quillby.json`;
+      const redirect = (path: string, location: string) =>
+        server.on(path, ({ response }) => void response.writeHead(302, { location }).end());
+      server.serve('/hostile/quillby.json', manifest);
+      for (let i = 1; i <= 5; i++)
+        redirect(`/hostile/hop/${i}`, i === 1 ? '/hostile/quillby.json' : `/hostile/hop/${i - 1}`);
+      redirect('/hostile/to-http', plainUrl);
+      server.on('/hostile/big.json', ({ response }) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(manifest + ' '.repeat(2 * 1024 * 1024));
+      });
+    });
+    test.afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())));
+
+    for (const [name, path, offered] of [
+      ['five redirects to the manifest', '/hostile/hop/5', true],
+      ['a redirect to plain http', '/hostile/to-http', false],
+      ['a manifest of 2 MB', '/hostile/big.json', false],
+    ] as const) {
+      test(`${name}: ${offered ? 'offered' : 'nothing offered'}`, async ({ page }) => {
+        await openHarness(page);
+        const shown = await page.evaluate(
+          (args) => window.quillbyHarness.showUpdateBanner!(args) as Promise<{ offered: boolean }>,
+          { manifestUrl: server.url(path), build: '41' },
+        );
+        expect(shown.offered).toBe(offered);
+      });
+    }
+  });
+
   test('a manifest that never comes offers nothing once the time limit passes', async ({ page }) => {
     await openHarness(page);
     const shown = await page.evaluate(
@@ -148,7 +205,7 @@ test.describe('update banner', () => {
   }) => {
     const banner = await showBanner(
       page,
-      { notes: 'Faster start', signingSha256: 'FF00FF00' },
+      { notes: 'Faster start', signingSha256: 'FF00FF00'.repeat(8) },
       { installedDigest: DIGEST },
     );
     await expect(line(page)).toHaveText('Manual install needed');

@@ -40,6 +40,11 @@ try {
   for (const file of ['public/index.html', 'public/manifest.webmanifest', 'capacitor.config.json']) {
     if (!existsSync(join(assets, file))) problems.push(`${file} was not copied into the project`);
   }
+  // Test code has no place on the phone.
+  for (const name of readdirSync(join(assets, 'public'), { recursive: true })) {
+    if (/(^|[/\\])harness[^/\\]*$/.test(String(name)))
+      problems.push(`${name} (test harness) was copied into the app`);
+  }
   const registered = existsSync(join(assets, 'capacitor.plugins.json'))
     ? JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8')).map((p) => p.pkg)
     : [];

@@ -106,15 +106,31 @@ for (const tz of ['UTC', 'America/Santiago']) {
 
 const built = await step('build (vite build)', node, [bin.vite, 'build']);
 if (built) await step('android project (cap sync into a copy)', node, ['scripts/android_sync_check.mjs']);
+// The browser tests need the harness page, which only a test build carries; the shipped build is the one above.
+const testBuilt =
+  built &&
+  (await step('test build (vite build --mode test)', node, [
+    bin.vite,
+    'build',
+    '--mode',
+    'test',
+    '--outDir',
+    'dist-test',
+  ]));
 
-if (built) {
+if (testBuilt) {
   const report = fresh('.e2e-results.json');
   const port = await freePort();
   await step(
     `browser tests (Playwright, ${chromium})`,
     node,
     [bin.playwright, 'test'],
-    childEnv({ CHROMIUM_PATH: chromium, E2E_PORT: String(port), E2E_JSON_REPORT: report }),
+    childEnv({
+      CHROMIUM_PATH: chromium,
+      E2E_PORT: String(port),
+      E2E_JSON_REPORT: report,
+      E2E_DIST: 'dist-test',
+    }),
   );
   const stats = readJson(report)?.stats;
   const last = steps[steps.length - 1];

@@ -32,7 +32,11 @@ import { PdfExporter } from './services/pdf_export';
 import { askToKeepStorage } from './services/storage_persistence';
 import { diagnosticLog, logSwallowed } from './models/diagnostic_log';
 import { LedgerFailureApp } from './app/ledger_failure_app';
+import { OtherTabApp } from './app/other_tab_app';
+import { askForTurn, onTurnAsked, takeTurn } from './app/tab_turn';
+import type { SqlConnection } from './db/connection';
 import { AppLocalizations } from './l10n/app_localizations';
+import { platformLocale } from './l10n/app_language';
 
 async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.
@@ -49,11 +53,28 @@ async function main(): Promise<void> {
   const platform = await openPlatformServices();
   const preferences = await platform.openPreferences();
   diagnosticLog.attach(preferences.get('diagnosticLog'), (text) => preferences.set('diagnosticLog', text));
-  const database = await AppDatabase.open(await platform.openDatabase(DATABASE_FILE));
+  const settings = new SettingsProvider(preferences);
+  const root = createRoot(document.getElementById('root')!);
+  await takeTurn(() =>
+    root.render(
+      <RegistryProvider registry={new Registry().register(SettingsProvider, settings)}>
+        <OtherTabApp onUseHere={askForTurn} />
+      </RegistryProvider>,
+    ),
+  );
+  const database = await AppDatabase.open(
+    await openDatabaseWhenFree(() => platform.openDatabase(DATABASE_FILE)),
+  );
+  // A waiting tab asked for the data: what this one started is finished before it lets go.
+  onTurnAsked(() => {
+    void database.db
+      .close()
+      .catch(logSwallowed('closing the database for a waiting tab'))
+      .finally(() => window.location.reload());
+  });
   // Marks for the start-up benchmark.
   performance.mark('quillby:database-open');
   const repository = new BudgetRepository(database.db);
-  const settings = new SettingsProvider(preferences);
   const backupReminder = new BackupReminder(preferences);
   // Not waited for: a browser may put the question to the user over the first screen.
   void askToKeepStorage(platform.storage).catch(logSwallowed('asking to keep the storage'));
@@ -111,7 +132,6 @@ async function main(): Promise<void> {
     .register(UpdateProvider, updates)
     .register(ReminderProvider, reminders);
 
-  const root = createRoot(document.getElementById('root')!);
   if (loadFailure !== undefined) {
     // A restored ledger starts over from the top, like any start.
     backups.onRestored(() => window.location.replace('/'));
@@ -131,22 +151,48 @@ async function main(): Promise<void> {
   registerServiceWorker(platform);
 }
 
-// Start-up has no fallback, but a blank page would hide why: say so in plain words instead.
+/**
+ * The storage of a tab that has just closed (or stepped back) may be let go a moment after its turn: a
+ * busy storage is tried a few times before the failure counts; any other failure counts at once.
+ */
+async function openDatabaseWhenFree(open: () => Promise<SqlConnection>): Promise<SqlConnection> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await open();
+    } catch (error) {
+      const busy =
+        error instanceof Error &&
+        /NoModificationAllowed|AccessHandle/i.test(`${error.name} ${error.message}`);
+      if (!busy || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+// Start-up has no fallback, but a blank page would hide why: say so in plain words, in the phone's
+// language (the app's own setting may be what failed to load), with a way to try again.
 function showStartFailure(error: unknown): void {
   const root = document.getElementById('root');
   if (!root) return;
+  const loc = AppLocalizations.forLocale(platformLocale());
+  document.documentElement.lang = navigator.language || 'en';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
   box.style.cssText = 'padding:24px;font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:auto';
   const title = document.createElement('h1');
   title.style.fontSize = '20px';
-  title.textContent = 'Corvalle could not start';
-  const detail = document.createElement('p');
-  detail.textContent = error instanceof Error ? error.message : String(error);
+  title.textContent = loc.startFailedTitle;
   const hint = document.createElement('p');
-  hint.textContent =
-    'Nothing was changed. If Corvalle is open in another tab or window, close it and reload this page.';
-  box.append(title, detail, hint);
+  hint.textContent = loc.startFailedHelp;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = loc.tryAgain;
+  retry.style.cssText = 'font:inherit;padding:8px 20px;min-height:48px';
+  retry.addEventListener('click', () => window.location.reload());
+  const detail = document.createElement('p');
+  detail.style.cssText = 'font:12px/1.4 monospace;color:#666;overflow-wrap:anywhere';
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  box.append(title, hint, retry, detail);
   root.replaceChildren(box);
 }
 

@@ -3,10 +3,50 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { UPDATE_MANIFEST_URL } from '../services/app_info.js';
 
 // Build plugins of the web app.
 
 export const THEME_COLOUR = '#00796B';
+
+/**
+ * The built pages' Content-Security-Policy: code, workers and WASM only from the app's own origin
+ * (WASM compiles need 'wasm-unsafe-eval'), no inline script, connections only to the app and the update
+ * manifest's host. Inline styles stay allowed: the toolkit sets them on its elements.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  `connect-src 'self' ${new URL(UPDATE_MANIFEST_URL).origin}`,
+  "img-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * Puts the policy into the app's built pages; the dev server's own inline scripts would not run under
+ * it. The test harness page is left without: it talks to the tests' own local servers.
+ */
+function contentSecurityPolicy(): PluginOption {
+  return {
+    name: 'quillby-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: (_html, context) =>
+      /(^|[/\\])harness\.html$/.test(context.filename)
+        ? []
+        : [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+              injectTo: 'head-prepend',
+            },
+          ],
+  };
+}
 
 /** The manifest, and a service worker that keeps the built app (database engine included) in the browser's
  * cache, so that it opens and works offline after the first visit. */
@@ -121,5 +161,11 @@ function fontAssets(): PluginOption {
 }
 
 export function appBuildPlugins(): PluginOption[] {
-  return [ionicComponentsWithoutSideEffects(), buildVersionPlugin(), fontAssets(), pwaPlugin()];
+  return [
+    ionicComponentsWithoutSideEffects(),
+    buildVersionPlugin(),
+    fontAssets(),
+    pwaPlugin(),
+    contentSecurityPolicy(),
+  ];
 }

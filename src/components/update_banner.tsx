@@ -98,17 +98,23 @@ export function UpdateBanner({
   let action;
   if (updates.isDownloading) {
     const progress = updates.downloadProgress;
-    action =
-      progress === null ? (
-        <IonSpinner
-          className="update-spinner"
-          name="crescent"
-          role="progressbar"
-          aria-label={loc.updateDownloading}
-        />
-      ) : (
-        <ProgressRing fraction={progress} label={loc.updateDownloading} />
-      );
+    action = (
+      <>
+        {progress === null ? (
+          <IonSpinner
+            className="update-spinner"
+            name="crescent"
+            role="progressbar"
+            aria-label={loc.updateDownloading}
+          />
+        ) : (
+          <ProgressRing fraction={progress} label={loc.updateDownloading} />
+        )}
+        <IonButton fill="clear" className="update-action" onClick={() => updates.cancelDownload()}>
+          {loc.cancel}
+        </IonButton>
+      </>
+    );
   } else if (updates.isReadyToInstall) {
     action = reinstall ? (
       <IonButton

@@ -16,6 +16,8 @@ export function errorText(loc: AppLocalizations, error: UpdateError): string {
       return loc.updateFileMissing;
     case 'storageRefused':
       return loc.updateStorageRefused;
+    case 'cancelled':
+      return loc.updateDownloadCancelled;
     case 'installerWouldNotOpen':
       return error.detail ? `${loc.updateInstallerFailed} (${error.detail})` : loc.updateInstallerFailed;
   }

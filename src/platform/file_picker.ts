@@ -6,7 +6,15 @@ export interface PickedFile {
   readonly data: Uint8Array | null;
   /** Where the platform can read the file again, or null. */
   readonly path: string | null;
+  /** The size in bytes, when the platform tells it before the content is read. */
+  readonly size?: number | null;
 }
+
+/**
+ * The largest file a picker hands over in memory: past it the content is left unread (data null), and a
+ * reader refuses the file by its size instead of running out of memory on it.
+ */
+export const MAX_PICKED_BYTES = 256 * 1024 * 1024;
 
 /** The system's picker for one file of any type. */
 export interface FilePicker {

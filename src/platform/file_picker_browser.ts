@@ -1,4 +1,4 @@
-import type { FilePicker, PickedFile } from './file_picker';
+import { MAX_PICKED_BYTES, type FilePicker, type PickedFile } from './file_picker';
 
 /**
  * A hidden file input. Its `cancel` event tells a dismissed picker from a pick, so the promise always
@@ -20,6 +20,7 @@ export class BrowserFilePicker implements FilePicker {
         input.click();
       });
       if (file === null) return null;
+      if (file.size > MAX_PICKED_BYTES) return { name: file.name, data: null, path: null, size: file.size };
       let data: Uint8Array | null = null;
       try {
         data = new Uint8Array(await file.arrayBuffer());
@@ -27,7 +28,7 @@ export class BrowserFilePicker implements FilePicker {
         // A file removed or locked since it was picked: the content cannot be had.
         data = null;
       }
-      return { name: file.name, data, path: null };
+      return { name: file.name, data, path: null, size: file.size };
     } finally {
       input.remove();
     }

@@ -3,21 +3,18 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { fromBase64 } from './app_directory_android';
 import {
+  HttpBodyTooLargeError,
   StorageRefusedError,
+  isRedirect,
+  redirectTarget,
   type HttpClient,
   type HttpResponse,
   type HttpStream,
   type SavedDownload,
 } from './http_client';
 
-/** Redirects the manifest request follows, each to an https:// address. */
-export const MAX_REDIRECTS = 5;
-/** The most a manifest may be. */
-export const MANIFEST_MAX_BYTES = 1024 * 1024;
 /** How long a package download may go without receiving data. */
 export const STALL_MS = 30_000;
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 function header(response: NativeResponse, name: string): string | null {
   for (const [key, value] of Object.entries(response.headers ?? {})) {
@@ -76,10 +73,10 @@ async function sizeOf(fileUri: string): Promise<number> {
  * allows up to 20; its read timeout is the stall limit, as it restarts with each piece of data.
  */
 export class AndroidHttpClient implements HttpClient {
-  async get(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
+  async get(url: string, options: { timeoutMs: number; maxBytes: number }): Promise<HttpResponse> {
     const deadline = Date.now() + options.timeoutMs;
     let current = url;
-    for (let redirects = 0; ; redirects++) {
+    for (let hops = 1; ; hops++) {
       if (!current.startsWith('https://')) throw new Error(`not an https address: ${current}`);
       const left = Math.max(1, deadline - Date.now());
       const response = await after(
@@ -93,15 +90,13 @@ export class AndroidHttpClient implements HttpClient {
         }),
         left,
       );
-      const location = header(response, 'location');
-      if (REDIRECTS.has(response.status) && location !== null) {
-        if (redirects === MAX_REDIRECTS) throw new Error('too many redirects');
-        current = new URL(location, current).href;
+      if (isRedirect(response.status)) {
+        current = redirectTarget(current, header(response, 'location'), hops);
         continue;
       }
       const { body, contentType } = bodyOf(response.status, response.data, header(response, 'content-type'));
-      if (body.byteLength > MANIFEST_MAX_BYTES) throw new Error('the answer is too large');
-      return { status: response.status, contentType, body };
+      if (body.byteLength > options.maxBytes) throw new HttpBodyTooLargeError('the answer is too large');
+      return { status: response.status, url: current, contentType, body };
     }
   }
 

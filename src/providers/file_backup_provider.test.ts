@@ -236,6 +236,24 @@ describe('FileBackupProvider.restore', () => {
       'failed',
       { fault: null, fileName: null, detail: expect.stringContaining('SQLITE_CONSTRAINT') as string },
     ],
+    [
+      'the picked file is larger than can be read in memory',
+      () => void (platform.picker.next = { name: 'huge.json', data: null, path: '/huge', size: 2 ** 30 }),
+      'failed',
+      { fault: 'tooLarge', fileName: 'huge.json', detail: null },
+    ],
+    [
+      'the amounts add up beyond what can be held exactly',
+      async () =>
+        platform.picker.offer(
+          'sums.json',
+          (await otherLedgerFile())
+            .replace('"amount_cents": 4200', `"amount_cents": ${Number.MAX_SAFE_INTEGER}`)
+            .replace('"amount_cents": -100', `"amount_cents": ${Number.MAX_SAFE_INTEGER}`),
+        ),
+      'failed',
+      { fault: 'sumsTooLarge', fileName: null, detail: 'Restored account' },
+    ],
   ];
 
   it.each(failures)('when %s, the data stays as it was', async (_name, arrange, outcome, failure) => {

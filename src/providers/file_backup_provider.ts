@@ -1,4 +1,5 @@
 import type { BudgetRepository } from '../repositories/budget_repository';
+import { LedgerSumsError } from '../repositories/ledger_bounds';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
 import {
@@ -26,7 +27,10 @@ export const BackupOutcome = {
 } as const;
 export type BackupOutcome = (typeof BackupOutcome)[keyof typeof BackupOutcome];
 
-/** What went wrong in the last run: a file that is no usable backup, or any other error's text. */
+/**
+ * What went wrong in the last run: a file that is no usable backup (for `sumsTooLarge`, `detail` names
+ * the account), or any other error's text.
+ */
 export interface BackupFailure {
   readonly fault: BackupFileFault | null;
   readonly fileName: string | null;
@@ -139,10 +143,11 @@ export class FileBackupProvider extends ChangeNotifier {
       await work();
     } catch (error) {
       this.outcome = BackupOutcome.failed;
-      this.failure =
-        error instanceof BackupFileProblem
-          ? { fault: error.fault, fileName: error.fileName, detail: null }
-          : { fault: null, fileName: null, detail: errorText(error) };
+      if (error instanceof BackupFileProblem)
+        this.failure = { fault: error.fault, fileName: error.fileName, detail: null };
+      else if (error instanceof LedgerSumsError)
+        this.failure = { fault: 'sumsTooLarge', fileName: null, detail: error.accountName };
+      else this.failure = { fault: null, fileName: null, detail: errorText(error) };
     } finally {
       this.busy = false;
       this.step = null;

@@ -100,9 +100,9 @@ describe('UpdateProvider', () => {
   });
 
   it.each([
-    ['a different key', { signingSha256: 'ff00' }, DIGEST, true],
+    ['a different key', { signingSha256: 'ff00'.repeat(16) }, DIGEST, true],
     ['no digest in the manifest', {}, DIGEST, false],
-    ['no native answer', { signingSha256: 'ff00' }, undefined, false],
+    ['no native answer', { signingSha256: 'ff00'.repeat(16) }, undefined, false],
   ])('needs a reinstall for %s: %s', async (_, more, installed, expected) => {
     publish(offer(42, more));
     const { updates } = provider({ installedDigest: installed });

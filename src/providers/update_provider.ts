@@ -102,6 +102,11 @@ export class UpdateProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Stops the download under way; the banner then offers it again. */
+  cancelDownload(): void {
+    this.downloader.cancel();
+  }
+
   async install(): Promise<void> {
     if (this.webBuild !== null) {
       try {

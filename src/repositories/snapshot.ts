@@ -8,6 +8,7 @@ import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
 import { REMINDER_REPEATS } from '../models/reminder';
 import { WEBSITE_URL } from '../services/app_info';
 import { SnapshotFormatError } from '../services/snapshot_format';
+import { checkLedgerSums } from './ledger_bounds';
 
 export { SnapshotFormatError };
 
@@ -422,6 +423,8 @@ export async function importSnapshot(
       },
     ]);
     await tx.batch([...insertStatements(inserts), ...counters]);
+    // Before the commit: a ledger whose figures the views cannot add up would not open.
+    await checkLedgerSums(tx);
     await checkTransferLinks(tx);
   });
 }

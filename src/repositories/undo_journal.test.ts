@@ -165,3 +165,103 @@ describe('undo of the last change', () => {
     expect(await db.all('SELECT COUNT(*) AS n FROM temp.undo_log')).toEqual([{ n: 0 }]);
   });
 });
+
+/** The connection with its n-th statement from now on failing, as a full disk or a lost handle would. */
+function failingAt(db: SqlConnection): {
+  conn: SqlConnection;
+  failAt: (n: number) => void;
+  count: () => number;
+} {
+  let seen = 0;
+  let failing = 0;
+  const step = () => {
+    seen++;
+    if (seen === failing) throw new Error('injected failure');
+  };
+  const wrap = (inner: SqlConnection): SqlConnection => ({
+    run: async (sql, params) => (step(), inner.run(sql, params)),
+    all: async (sql, params) => (step(), inner.all(sql, params)),
+    batch: async (statements) => (step(), inner.batch(statements)),
+    transaction: (work) => inner.transaction((tx) => work(wrap(tx))),
+    close: () => inner.close(),
+  });
+  return {
+    conn: wrap(db),
+    failAt: (n) => {
+      seen = 0;
+      failing = n;
+    },
+    count: () => seen,
+  };
+}
+
+describe('a failure at any statement of a recorded change', () => {
+  const cases: [string, Change][] = [
+    ['delete an entry', (_db, repo) => repo.deleteEntry(2)],
+    ['delete an account with everything in it', (_db, repo) => repo.deleteAccount(1)],
+    ['set a balance', (_db, repo) => repo.adjustBalanceTo(1, makeDate(2025, 3, 20), 123456)],
+  ];
+
+  async function statementsOf(change: Change): Promise<number> {
+    const { db } = await ledger();
+    const { conn, failAt, count } = failingAt(db);
+    const journal = await UndoJournal.install(conn);
+    failAt(0);
+    await journal.record(() => change(conn, new BudgetRepository(conn)));
+    return count();
+  }
+
+  it.each(cases)(
+    '%s: reported failed only when nothing was stored, and undoable only exactly',
+    async (_n, change) => {
+      const total = await statementsOf(change);
+      expect(total).toBeGreaterThan(5);
+      for (let n = 1; n <= total; n++) {
+        const { db } = await ledger();
+        const { conn, failAt } = failingAt(db);
+        const journal = await UndoJournal.install(conn);
+        const repo = new BudgetRepository(conn);
+        const before = await dump(db);
+        failAt(n);
+        let outcome: Awaited<ReturnType<typeof journal.record>> | 'failed';
+        try {
+          outcome = await journal.record(() => change(conn, repo));
+        } catch {
+          outcome = 'failed';
+        }
+        failAt(0);
+        const after = await dump(db);
+        if (outcome === 'failed') expect(after, `statement ${n}`).toBe(before);
+        else {
+          expect(after, `statement ${n}`).not.toBe(before);
+          if (outcome.change) {
+            await journal.undo(outcome.change);
+            expect(await dump(db), `statement ${n}`).toBe(before);
+          }
+        }
+        // Whatever happened, the journal is back to work: the next change is recorded and undone exactly.
+        const next = await dump(db);
+        const { change: recorded } = await journal.record(() => repo.deleteEntry(7));
+        await db.run("UPDATE accounts SET name = 'outside' WHERE id = 5");
+        expect(await db.all('SELECT COUNT(*) AS n FROM temp.undo_log WHERE tbl = ?', ['accounts'])).toEqual([
+          { n: 0 },
+        ]);
+        await db.run('UPDATE accounts SET name = \'Ahorro "€"\' WHERE id = 5');
+        await journal.undo(recorded!);
+        expect(await dump(db), `statement ${n}`).toBe(next);
+      }
+    },
+  );
+
+  it('the log is written in the change itself: when it cannot be, the change is not stored', async () => {
+    const { db, journal, repo } = await ledger();
+    const before = await dump(db);
+    await db.run(
+      "CREATE TEMP TRIGGER full_log BEFORE INSERT ON undo_log BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(journal.record(() => repo.deleteAccount(1))).rejects.toThrow(/disk full/);
+    await db.run('DROP TRIGGER full_log');
+    expect(await dump(db)).toBe(before);
+    expect(journal.latestChange).toBeNull();
+  });
+});

@@ -104,37 +104,62 @@ export class UndoJournal {
 
   /**
    * Runs one ledger change with its rows recorded; what it touched replaces the previous record. A
-   * change that failed (and so, in its transaction, changed nothing) leaves no record.
+   * change that failed (and so, in its transaction, changed nothing) leaves no record. The log rows are
+   * written by triggers inside the change's own statements, so the change and its log are stored both
+   * or neither; a failure of the bookkeeping around it only withdraws the undo (change null) and never
+   * turns a stored change into a failed one.
    */
   async record<T>(work: () => Promise<T>): Promise<{ value: T; change: RecordedChange | null }> {
     if (this.recording) return { value: await work(), change: null };
     this.recording = true;
     this.latest = null;
     try {
-      await this.db.run('DELETE FROM temp.undo_log');
-      await this.db.run('DELETE FROM temp.undo_sequence');
-      await this.db.run(
-        'INSERT INTO temp.undo_sequence (name, before) SELECT name, seq FROM main.sqlite_sequence',
-      );
-      await this.db.run('UPDATE temp.undo_state SET recording = 1');
+      let prepared = true;
+      try {
+        await this.db.run('DELETE FROM temp.undo_log');
+        await this.db.run('DELETE FROM temp.undo_sequence');
+        await this.db.run(
+          'INSERT INTO temp.undo_sequence (name, before) SELECT name, seq FROM main.sqlite_sequence',
+        );
+        await this.db.run('UPDATE temp.undo_state SET recording = 1');
+      } catch {
+        // The change still runs, unrecorded: a log that was not cleared is no record of it.
+        prepared = false;
+        await this.stopLogging();
+      }
       let value: T;
       try {
         value = await work();
       } finally {
-        await this.db.run('UPDATE temp.undo_state SET recording = 0');
+        if (prepared) prepared = await this.stopLogging();
       }
-      await this.db.run(
-        'UPDATE temp.undo_sequence SET after = (SELECT seq FROM main.sqlite_sequence s WHERE s.name = undo_sequence.name)',
-      );
-      await this.db.run(
-        'INSERT INTO temp.undo_sequence (name, before, after) SELECT name, NULL, seq FROM main.sqlite_sequence WHERE name NOT IN (SELECT name FROM temp.undo_sequence)',
-      );
-      const [logged] = await this.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM temp.undo_log');
-      if (!logged?.n) return { value, change: null };
+      if (!prepared) return { value, change: null };
+      try {
+        await this.db.run(
+          'UPDATE temp.undo_sequence SET after = (SELECT seq FROM main.sqlite_sequence s WHERE s.name = undo_sequence.name)',
+        );
+        await this.db.run(
+          'INSERT INTO temp.undo_sequence (name, before, after) SELECT name, NULL, seq FROM main.sqlite_sequence WHERE name NOT IN (SELECT name FROM temp.undo_sequence)',
+        );
+        const [logged] = await this.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM temp.undo_log');
+        if (!logged?.n) return { value, change: null };
+      } catch {
+        return { value, change: null };
+      }
       this.latest = this.nextId++;
       return { value, change: { id: this.latest } };
     } finally {
       this.recording = false;
+    }
+  }
+
+  /** Turns the triggers off; false when that failed (the next `record` turns them off again). */
+  private async stopLogging(): Promise<boolean> {
+    try {
+      await this.db.run('UPDATE temp.undo_state SET recording = 0');
+      return true;
+    } catch {
+      return false;
     }
   }
 

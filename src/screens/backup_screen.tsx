@@ -59,6 +59,9 @@ export function outcomeText(
 export function failureText(loc: AppLocalizations, failure: BackupFailure): string {
   if (failure.fault === 'unreadable') return loc.fileCouldNotBeRead;
   if (failure.fault === 'notABackup') return fill(loc.notABackupFile, { name: failure.fileName ?? '?' });
+  if (failure.fault === 'tooLarge') return fill(loc.backupFileTooLarge, { name: failure.fileName ?? '?' });
+  if (failure.fault === 'sumsTooLarge')
+    return fill(loc.backupSumsTooLarge, { account: failure.detail ?? '?' });
   return fill(loc.backupFailed, { detail: failure.detail ?? '?' });
 }
 

@@ -28,6 +28,9 @@ export function LedgerFailureScreen({ detail }: { detail: string }) {
           >
             {loc.backupAndRestore}
           </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => window.location.reload()}>
+            {loc.tryAgain}
+          </IonButton>
         </div>
       </IonContent>
     </IonPage>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_PICKED_BYTES } from '../platform/file_picker';
 import { memoryPlatformServices } from '../platform/platform_services';
 import { BackupFileProblem, FileBackupService } from './file_backup_service';
 import { rawMemberText, SnapshotFormatError } from './snapshot_format';
@@ -121,5 +122,24 @@ describe('rawMemberText', () => {
     ['  \n{ "other": 1 }', undefined],
   ])('%s', (text, expected) => {
     expect(rawMemberText(text, 'schemaVersion')).toBe(expected);
+  });
+});
+
+describe('FileBackupService.pickBackup and the size of the file', () => {
+  const cases: [string, number | null, 'ok' | 'tooLarge'][] = [
+    ['one byte past what can be read in memory', MAX_PICKED_BYTES + 1, 'tooLarge'],
+    ['exactly what can be read in memory', MAX_PICKED_BYTES, 'ok'],
+    ['a size the platform does not tell', null, 'ok'],
+  ];
+
+  it.each(cases)('%s', async (_name, size, expected) => {
+    const platform = memoryPlatformServices();
+    const service = new FileBackupService(platform);
+    // The content sits behind a path: a refusal by size must come before it is read.
+    platform.picker.paths.set('/picked/big.json', bytes(expectedText));
+    platform.picker.next = { name: 'big.json', data: null, path: '/picked/big.json', size };
+    const attempt = service.pickBackup();
+    if (expected === 'ok') await expect(attempt).resolves.toEqual(JSON.parse(expectedText));
+    else await expect(attempt).rejects.toEqual(new BackupFileProblem('tooLarge', 'big.json'));
   });
 });

@@ -1,4 +1,5 @@
 import type { StoredFile } from '../platform/app_directory';
+import { MAX_PICKED_BYTES } from '../platform/file_picker';
 import type { PlatformParts } from '../platform/platform_services';
 import { checkVersionWritten } from './snapshot_format';
 
@@ -10,8 +11,12 @@ export const BEFORE_RESTORE_FILE_NAME = 'quillby-before-restore.json';
 export const BACKUP_MIME_TYPE = 'application/json';
 export const BACKUP_SUBJECT = 'Corvalle backup';
 
-/** `unreadable`: the picked file's content could not be had; `notABackup`: it is no snapshot. */
-export type BackupFileFault = 'unreadable' | 'notABackup';
+/**
+ * `unreadable`: the picked file's content could not be had; `notABackup`: it is no snapshot;
+ * `tooLarge`: it is larger than the app can read in memory; `sumsTooLarge`: its amounts add up beyond
+ * what the views can show exactly.
+ */
+export type BackupFileFault = 'unreadable' | 'notABackup' | 'tooLarge' | 'sumsTooLarge';
 
 /** A picked file that is no usable backup. */
 export class BackupFileProblem extends Error {
@@ -63,9 +68,13 @@ export class FileBackupService {
   async pickBackup(): Promise<SnapshotObject | null> {
     const picked = await this.platform.picker.pickFile();
     if (picked === null) return null;
+    if (typeof picked.size === 'number' && picked.size > MAX_PICKED_BYTES) {
+      throw new BackupFileProblem('tooLarge', picked.name);
+    }
     let bytes = picked.data;
     if (bytes === null && picked.path !== null) bytes = await this.platform.picker.readPath(picked.path);
     if (bytes === null) throw new BackupFileProblem('unreadable', null);
+    if (bytes.length > MAX_PICKED_BYTES) throw new BackupFileProblem('tooLarge', picked.name);
     return this.decode(bytes, picked.name);
   }
 

@@ -3,7 +3,12 @@ import { clock } from '../models/clock';
 import { dateFromDb } from '../models/dates';
 import { Reminder, type ReminderFields } from '../models/reminder';
 import { MemoryNotifier } from '../platform/local_notifications_memory';
-import { ReminderNotifications, TIME_ZONE_LOOKUP_MS, notificationId } from './reminder_notifications';
+import {
+  NotificationIdTable,
+  ReminderNotifications,
+  TIME_ZONE_LOOKUP_MS,
+  notificationId,
+} from './reminder_notifications';
 
 // "Now" is Wednesday 12 March 2025, 10:30 local time.
 const NOW = new Date(2025, 2, 12, 10, 30);
@@ -137,6 +142,25 @@ describe('notification ids', () => {
     [2 ** 32 + 1, 1, 65],
   ])('reminder %d, warning %d: %d', (id, index, expected) => {
     expect(notificationId(id, index)).toBe(expected);
+  });
+});
+
+describe('warnings whose ids would collide', () => {
+  it('every warning of reminders whose ids differ by multiples of 2^25 is scheduled, none replaced', async () => {
+    const ids = [1, 2, 1 + 2 ** 25, 2 ** 31, 2 ** 52, 2 ** 25 + 2 ** 26];
+    const notifier = new MemoryNotifier();
+    await new ReminderNotifications(notifier).rescheduleAll(
+      ids.map((id) => reminder({ id, dueDate: '2030-01-10', leadDays: 2 })),
+    );
+    expect(notifier.log.filter((line) => line.startsWith('schedule'))).toHaveLength(ids.length * 3);
+    expect(notifier.scheduled).toHaveLength(ids.length * 3);
+    expect(notifier.scheduled.every((n) => Number.isInteger(n.id) && n.id >= 0 && n.id < 2 ** 31)).toBe(true);
+  });
+
+  it('takes the next free id past one in use, wrapping within 31 bits', () => {
+    const table = new NotificationIdTable();
+    expect([table.take(1, 0), table.take(1 + 2 ** 25, 0), table.take(1, 1)]).toEqual([64, 65, 66]);
+    expect([table.take(33_554_431, 63), table.take(2 ** 31 - 1, 63)]).toEqual([2 ** 31 - 1, 0]);
   });
 });
 

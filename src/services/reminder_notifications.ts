@@ -24,6 +24,22 @@ export function notificationId(reminderId: number, index: number): number {
   return ((Math.imul(reminderId, 64) + index) | 0) & 0x7fffffff;
 }
 
+/**
+ * The ids of one rebuild's warnings: each takes its `notificationId` unless an earlier one holds it,
+ * then the next free id above it, so two warnings never share an id (a second would silently replace the
+ * first), and every id stays within the 31 bits Android takes.
+ */
+export class NotificationIdTable {
+  private readonly used = new Set<number>();
+
+  take(reminderId: number, index: number): number {
+    let id = notificationId(reminderId, index);
+    while (this.used.has(id)) id = (id + 1) & 0x7fffffff;
+    this.used.add(id);
+    return id;
+  }
+}
+
 /** "Due today", "Due tomorrow", "Due in N days", then " - " and the notes when there are any. */
 export function notificationBody(reminder: Reminder, due: Date, at: Date): string {
   const days = dayNumber(due) - dayNumber(at);
@@ -159,6 +175,7 @@ export class ReminderNotifications {
       if (superseded() || !(await this.init()) || superseded()) return;
       await this.notifier.cancelAll();
       const now = clock.now();
+      const ids = new NotificationIdTable();
       for (const reminder of reminders) {
         if (reminder.done || reminder.id === undefined) continue;
         const due = reminder.nextDueOnOrAfter(now);
@@ -169,7 +186,7 @@ export class ReminderNotifications {
           if (at.getTime() <= now.getTime()) continue;
           if (superseded()) return;
           await this.notifier.schedule({
-            id: notificationId(reminder.id, index),
+            id: ids.take(reminder.id, index),
             title: reminder.title,
             body: notificationBody(reminder, due, at),
             at,

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpRedirectError, redirectTarget } from '../platform/http_client';
 import { NodeHttpClient } from '../test_support/http_client_node';
 import { HttpsTestServer } from '../test_support/https_test_server';
-import { AvailableUpdate, MANIFEST_TIMEOUT_MS, UpdateCheck } from './update_check';
+import { AvailableUpdate, MANIFEST_TIMEOUT_MS, MAX_MANIFEST_BYTES, UpdateCheck } from './update_check';
 
 const base = { versionCode: 42, url: 'https://example.test/quillby-42.apk' };
 
@@ -27,12 +30,31 @@ describe('AvailableUpdate.tryParse', () => {
     expect(() => AvailableUpdate.tryParse({ ...base, [key]: { text: 'x' } })).toThrow(TypeError);
   });
 
+  const digest = '3f'.repeat(16) + 'a0'.repeat(16);
+  const keytool = digest.toUpperCase().match(/../g)!.join(':');
+  it.each([
+    ['64 digits', digest, digest],
+    ['64 digits in capitals with blanks around', `  ${digest.toUpperCase()}\n`, digest],
+    ['keytool pairs', keytool, digest],
+    ['keytool pairs in lower case', keytool.toLowerCase(), digest],
+    ['63 digits', digest.slice(1), null],
+    ['65 digits', `${digest}0`, null],
+    ['a digit that is not hexadecimal', `${digest.slice(1)}g`, null],
+    ['pairs with one colon missing', keytool.replace(':', ''), null],
+    ['pairs with a colon at the end', `${keytool}:`, null],
+    ['an SHA-1 in keytool form', keytool.slice(0, 59), null],
+    ['pairs split by blanks', keytool.replace(/:/g, ' '), null],
+    ['', '', null],
+  ])('reads a signingSha256 of %s', (_, written, expected) => {
+    expect(AvailableUpdate.tryParse({ ...base, signingSha256: written })!.signingSha256).toBe(expected);
+  });
+
   it('reads every member, with the defaults of absent ones', () => {
     const full = AvailableUpdate.tryParse({
       ...base,
       versionName: '2.1.0',
       notes: 'Faster start',
-      signingSha256: '  AB:CD ef01 ',
+      signingSha256: `  ${'AB'.repeat(31)}Ef `,
       notesByLanguage: { DE: 'Schneller', Ru: ' Быстрее ', fr: '   ', es: 5, pt: null },
       extra: [1, 2, 3],
     })!;
@@ -40,7 +62,7 @@ describe('AvailableUpdate.tryParse', () => {
     expect(full.versionName).toBe('2.1.0');
     expect(full.url).toBe(base.url);
     expect(full.notes).toBe('Faster start');
-    expect(full.signingSha256).toBe('ab:cd ef01');
+    expect(full.signingSha256).toBe(`${'ab'.repeat(31)}ef`);
     expect([...full.notesByLanguage]).toEqual([
       ['de', 'Schneller'],
       ['ru', ' Быстрее '],
@@ -177,5 +199,96 @@ describe('UpdateCheck.fetch against a local HTTPS server', () => {
     }
     for (let i = 0; i < 50 && server.openConnections > 0; i++) await new Promise((r) => setTimeout(r, 20));
     expect(server.openConnections).toBe(0);
+  });
+});
+
+describe('redirectTarget', () => {
+  const from = 'https://maker.test/downloads/quillby.json';
+  it.each([
+    ['an absolute https address', 'https://cdn.test/q.json', 1, 'https://cdn.test/q.json'],
+    ['a path on the same host', '/other/q.json', 3, 'https://maker.test/other/q.json'],
+    ['the fifth redirect', 'https://cdn.test/q.json', 5, 'https://cdn.test/q.json'],
+    ['a sixth redirect', 'https://cdn.test/q.json', 6, null],
+    ['plain http', 'http://maker.test/q.json', 1, null],
+    ['http written in capitals', 'HTTP://maker.test/q.json', 1, null],
+    ['a protocol-relative address', '//maker.test/q.json', 1, 'https://maker.test/q.json'],
+    ['javascript:', 'javascript:alert(1)', 1, null],
+    ['file:', 'file:///etc/passwd', 1, null],
+    ['no Location', null, 1, null],
+    ['a blank Location', '  ', 1, null],
+    ['something that is not an address', 'https://[', 1, null],
+  ])('%s', (_, location, hops, expected) => {
+    const attempt = () => redirectTarget(from, location, hops);
+    if (expected === null) expect(attempt).toThrow(HttpRedirectError);
+    else expect(attempt()).toBe(expected);
+  });
+});
+
+describe('UpdateCheck.fetch against a hostile server', () => {
+  let server: HttpsTestServer;
+  let plain: http.Server;
+  let client: NodeHttpClient;
+  const manifest = JSON.stringify(base);
+
+  beforeAll(async () => {
+    server = await HttpsTestServer.start();
+    client = new NodeHttpClient({ ca: server.ca });
+    // The same manifest over plain http, where a downgraded request would land.
+    plain = http.createServer((_, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(manifest);
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const redirect = (path: string, location: string) =>
+      server.on(path, ({ response }) => void response.writeHead(302, { location }).end());
+    for (let i = 1; i <= 6; i++) redirect(`/hop/${i}`, i === 1 ? '/m.json' : `/hop/${i - 1}`);
+    server.serve('/m.json', manifest);
+    redirect('/to-http', `http://127.0.0.1:${(plain.address() as AddressInfo).port}/m.json`);
+    redirect('/to-nothing', 'https://[');
+    redirect('/loop', '/loop');
+  });
+  afterAll(async () => {
+    await server.close();
+    plain.close();
+  });
+
+  const check = (path: string) => new UpdateCheck(server.url(path), client, 60_000).fetch(41);
+
+  it.each([
+    ['five redirects to the manifest', '/hop/5', 42],
+    ['six redirects', '/hop/6', null],
+    ['a redirect to plain http', '/to-http', null],
+    ['a redirect to something that is not an address', '/to-nothing', null],
+    ['a redirect loop', '/loop', null],
+  ])('%s (%s)', async (_, path, offered) => {
+    const snapshot = await check(path);
+    expect(snapshot?.update?.versionCode ?? null).toBe(offered);
+  });
+
+  it.each([
+    ['exactly 1 MB', MAX_MANIFEST_BYTES, 42],
+    ['one byte more', MAX_MANIFEST_BYTES + 1, null],
+  ])('a manifest of %s offers %s', async (_, size, offered) => {
+    server.on(`/padded/${size}`, ({ response }) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(manifest + ' '.repeat(size - manifest.length));
+    });
+    expect((await check(`/padded/${size}`))?.update?.versionCode ?? null).toBe(offered);
+  });
+
+  it('stops reading an endless answer soon after 1 MB, without waiting for the time limit', async () => {
+    let sent = 0;
+    server.on('/endless', ({ response }) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const spaces = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (!response.destroyed && sent < 1024 * MAX_MANIFEST_BYTES) {
+          sent += spaces.length;
+          if (!response.write(spaces)) return void response.once('drain', more);
+        }
+      };
+      more();
+    });
+    expect(await check('/endless')).toBeNull();
+    expect(sent).toBeLessThan(16 * MAX_MANIFEST_BYTES);
   });
 });

@@ -6,7 +6,7 @@ export class AvailableUpdate {
   readonly versionName: string;
   readonly url: string;
   readonly notes: string | null;
-  /** Trimmed and lower-cased. */
+  /** 64 lower-case hexadecimal digits, or null when the manifest gives none in a form it can be read. */
   readonly signingSha256: string | null;
   /** Lower-cased language code to notes; only texts that are not blank. */
   readonly notesByLanguage: ReadonlyMap<string, string>;
@@ -54,7 +54,7 @@ export class AvailableUpdate {
       versionName,
       url,
       notes,
-      signingSha256: signing === null ? null : signing.trim().toLowerCase(),
+      signingSha256: signing === null ? null : readSha256(signing),
       notesByLanguage,
     });
   }
@@ -65,6 +65,17 @@ export class AvailableUpdate {
     if (own !== undefined && own.trim() !== '') return own;
     return this.notes;
   }
+}
+
+/**
+ * A SHA-256 digest as 64 hexadecimal digits, or as keytool prints it (32 colon-separated pairs), in
+ * either case; anything else is no digest, so that a typo cannot pass for a different signing key.
+ */
+export function readSha256(text: string): string | null {
+  const trimmed = text.trim();
+  if (/^[0-9a-fA-F]{64}$/.test(trimmed)) return trimmed.toLowerCase();
+  if (/^[0-9a-fA-F]{2}(?::[0-9a-fA-F]{2}){31}$/.test(trimmed)) return trimmed.replace(/:/g, '').toLowerCase();
+  return null;
 }
 
 // JSON null counts as absent.
@@ -106,6 +117,9 @@ export function decodeManifestBody(body: Uint8Array, contentType: string | null)
 
 export const MANIFEST_TIMEOUT_MS = 8000;
 
+/** A manifest is a small JSON object; an answer past this offers nothing. */
+export const MAX_MANIFEST_BYTES = 1024 * 1024;
+
 /** Fetches the maker's update manifest. */
 export class UpdateCheck {
   constructor(
@@ -117,8 +131,13 @@ export class UpdateCheck {
   /** The offer newer than the installed build, or null when the fetch failed in any way. */
   async fetch(installedVersionCode: number): Promise<ManifestSnapshot | null> {
     try {
-      const response = await this.http.get(this.manifestUrl, { timeoutMs: this.timeoutMs });
-      if (response.status !== 200) return null;
+      const response = await this.http.get(this.manifestUrl, {
+        timeoutMs: this.timeoutMs,
+        maxBytes: MAX_MANIFEST_BYTES,
+      });
+      // Kept here too, for a client whose library follows redirects or reads bodies by itself.
+      if (response.status !== 200 || !response.url.startsWith('https://')) return null;
+      if (response.body.length > MAX_MANIFEST_BYTES) return null;
       const json: unknown = JSON.parse(decodeManifestBody(response.body, response.contentType));
       const offer = AvailableUpdate.tryParse(json);
       return new ManifestSnapshot(offer !== null && offer.versionCode > installedVersionCode ? offer : null);

@@ -130,6 +130,71 @@ describe('UpdateDownloader against a local HTTPS server', () => {
     expect(seen.at(-1)).toEqual({ downloading: false, progress: null });
   });
 
+  describe('a server that stalls, redirects or is cancelled', () => {
+    const STALL = 300;
+    beforeAll(() => {
+      server
+        .on('/stalls.apk', async (exchange) => {
+          exchange.response.writeHead(200, { 'content-length': String(PACKAGE.length) });
+          await sendInPieces(exchange, PACKAGE.subarray(0, 50_000), 2);
+          // Then nothing, for ever, on an open connection.
+        })
+        .on('/no-headers.apk', () => undefined)
+        .on('/trickle.apk', async (exchange) => {
+          // A byte now and then, each within the stall limit: slow, but alive.
+          exchange.response.writeHead(200, { 'content-length': '6' });
+          for (let i = 0; i < 6; i++) {
+            await new Promise((resolve) => setTimeout(resolve, STALL / 2));
+            exchange.response.write(PACKAGE.subarray(i, i + 1));
+          }
+          exchange.response.end();
+        })
+        .on('/to-http.apk', ({ response }) => {
+          response.writeHead(302, { location: `http://127.0.0.1:1/quillby.apk` }).end();
+        })
+        .on('/redirected.apk', ({ response }) => {
+          response.writeHead(301, { location: '/with-length.apk' }).end();
+        });
+    });
+
+    const stalling = () => new UpdateDownloader(http, folder, installer, STALL);
+
+    it.each([['/stalls.apk'], ['/no-headers.apk']])(
+      '%s: no byte for the stall limit ends it as a network problem, ".part" removed',
+      async (path) => {
+        const started = Date.now();
+        const error = await stalling().download(server.url(path), () => undefined, 42);
+        expect(error).toEqual(new UpdateError('network'));
+        expect(Date.now() - started).toBeLessThan(20 * STALL);
+        expect(await files()).toEqual([]);
+      },
+    );
+
+    it('a slow download that keeps sending is not a stalled one', async () => {
+      expect(await stalling().download(server.url('/trickle.apk'), () => undefined, 42)).toBeNull();
+      expect(await files()).toEqual(['quillby-42.apk']);
+    });
+
+    it('follows a redirect to https, and refuses one to http as a network problem', async () => {
+      expect(await downloader.download(server.url('/redirected.apk'), () => undefined, 42)).toBeNull();
+      await rm(join(folder.folder, 'quillby-42.apk'));
+      const error = await downloader.download(server.url('/to-http.apk'), () => undefined, 43);
+      expect(error).toEqual(new UpdateError('network'));
+      expect(await files()).toEqual([]);
+    });
+
+    it('Cancel ends a running download, removes the ".part" file, and a new one can start', async () => {
+      const running = downloader.download(server.url('/stalls.apk'), () => undefined, 42);
+      for (let i = 0; i < 100 && !(await files()).includes('quillby-42.apk.part'); i++)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      downloader.cancel();
+      expect(await running).toEqual(new UpdateError('cancelled'));
+      expect(await files()).toEqual([]);
+      expect(downloader.downloading).toBe(false);
+      expect(await downloader.download(server.url('/with-length.apk'), () => undefined, 42)).toBeNull();
+    });
+  });
+
   it('reports a server that cannot be reached as a network problem', async () => {
     const gone = await HttpsTestServer.start();
     const url = gone.url('/quillby.apk');

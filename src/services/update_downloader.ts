@@ -11,6 +11,7 @@ export const UPDATE_PROBLEMS = [
   'fileMissing',
   'installerWouldNotOpen',
   'storageRefused',
+  'cancelled',
 ] as const;
 export type UpdateProblem = (typeof UPDATE_PROBLEMS)[number];
 
@@ -21,6 +22,9 @@ export class UpdateError {
     readonly detail: string | null = null,
   ) {}
 }
+
+/** A download with no byte for this long has stalled: it ends as a network failure. */
+export const STALL_MS = 30_000;
 
 export function packageFileName(versionCode: number): string {
   if (!Number.isSafeInteger(versionCode)) throw new RangeError(`not a build number: ${versionCode}`);
@@ -35,12 +39,20 @@ export class UpdateDownloader {
   /** Where the completely downloaded package is, or null. */
   readyPath: string | null = null;
   private readyName: string | null = null;
+  /** Ends the download under way: set while one runs. */
+  private stop: ((reason: 'cancelled' | 'stalled') => void) | null = null;
 
   constructor(
     private readonly http: HttpClient,
     private readonly folder: PackageFolder,
     private readonly installer: PackageInstaller,
+    private readonly stallMs = STALL_MS,
   ) {}
+
+  /** Ends the download under way, its partial file removed; it then reports `cancelled`. */
+  cancel(): void {
+    this.stop?.('cancelled');
+  }
 
   /** Null on success; never throws. A call while a download runs does nothing. */
   async download(url: string, onProgress: () => void, versionCode: number): Promise<UpdateError | null> {
@@ -51,10 +63,30 @@ export class UpdateDownloader {
     let stream: HttpStream | null = null;
     let writer: PackageWriter | null = null;
     let partial: string | null = null;
+    let stopped: 'cancelled' | 'stalled' | null = null;
+    const abort = new AbortController();
+    const halted = new Promise<never>((_, reject) => {
+      this.stop = (reason) => {
+        stopped ??= reason;
+        abort.abort();
+        stream?.close();
+        reject(new Error(reason));
+      };
+    });
+    halted.catch(() => undefined);
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => this.stop?.('stalled'), this.stallMs);
+    };
     try {
-      if (this.http.saveToFile !== undefined) return await this.saveNatively(url, onProgress, versionCode);
-      stream = await this.http.stream(url);
+      // The native download keeps its own stall limit; Cancel reaches it through the signal.
+      if (this.http.saveToFile !== undefined)
+        return await this.saveNatively(url, onProgress, versionCode, abort.signal, halted);
+      watch();
+      stream = await Promise.race([this.http.stream(url), halted]);
       if (stream.status !== 200) return new UpdateError('downloadFailed', String(stream.status));
+      if (!stream.url.startsWith('https://')) return new UpdateError('network');
       const target = packageFileName(versionCode);
       partial = `${target}.part`;
       await this.folder.remove(partial);
@@ -62,7 +94,12 @@ export class UpdateDownloader {
         stream.contentLength !== null && stream.contentLength >= 1 ? stream.contentLength : null;
       writer = await this.folder.create(partial);
       let total = 0;
-      for await (const chunk of stream.chunks()) {
+      const chunks = stream.chunks()[Symbol.asyncIterator]();
+      for (;;) {
+        watch();
+        const next = await Promise.race([chunks.next(), halted]);
+        if (next.done) break;
+        const chunk = next.value;
         await writer.write(chunk);
         total += chunk.byteLength;
         if (expected !== null) {
@@ -83,8 +120,10 @@ export class UpdateDownloader {
     } catch {
       if (writer) await writer.abort().catch(logSwallowed('update download not aborted'));
       if (partial) await this.folder.remove(partial).catch(logSwallowed('partial update not removed'));
-      return new UpdateError('network');
+      return new UpdateError(stopped === 'cancelled' ? 'cancelled' : 'network');
     } finally {
+      clearTimeout(stallTimer);
+      this.stop = null;
       this.downloading = false;
       this.progress = null;
       stream?.close();
@@ -97,17 +136,25 @@ export class UpdateDownloader {
     url: string,
     onProgress: () => void,
     versionCode: number,
+    signal: AbortSignal,
+    halted: Promise<never>,
   ): Promise<UpdateError | null> {
     const save = this.http.saveToFile!.bind(this.http);
     const target = packageFileName(versionCode);
     const partial = `${target}.part`;
     await this.folder.remove(partial);
     try {
-      const saved = await save(url, await this.folder.locate(partial), (received, length) => {
-        if (length === null || length < 1) return;
-        this.progress = Math.min(1, received / length);
-        onProgress();
-      });
+      const saving = save(
+        url,
+        await this.folder.locate(partial),
+        (received, length) => {
+          if (length === null || length < 1) return;
+          this.progress = Math.min(1, received / length);
+          onProgress();
+        },
+        signal,
+      );
+      const saved = await Promise.race([saving, halted]);
       if (saved.status !== 200) {
         await this.folder.remove(partial);
         return new UpdateError('downloadFailed', String(saved.status));
@@ -116,7 +163,7 @@ export class UpdateDownloader {
       if (saved.expected !== null && saved.received !== saved.expected)
         return new UpdateError('downloadCutShort');
     } catch (error) {
-      await this.folder.remove(partial).catch(() => undefined);
+      await this.folder.remove(partial).catch(logSwallowed('partial update not removed'));
       if (error instanceof StorageRefusedError) return new UpdateError('storageRefused');
       throw error;
     }

@@ -2,6 +2,9 @@ import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import {
   announcedLength,
+  HttpBodyTooLargeError,
+  isRedirect,
+  redirectTarget,
   type HttpClient,
   type HttpResponse,
   type HttpStream,
@@ -15,7 +18,22 @@ import {
 export class NodeHttpClient implements HttpClient {
   constructor(private readonly options: { ca?: string | Buffer } = {}) {}
 
-  private open(
+  /** Follows redirects by the rules every client keeps; `url` is where the answer came from. */
+  private async open(
+    url: string,
+    signal?: AbortSignal,
+  ): Promise<{ response: IncomingMessage; failed: () => Error | null; url: string }> {
+    let current = url;
+    for (let hops = 1; ; hops++) {
+      const opened = await this.openOnce(current, signal);
+      if (!isRedirect(opened.response.statusCode ?? 0)) return { ...opened, url: current };
+      const location = opened.response.headers.location ?? null;
+      opened.response.destroy();
+      current = redirectTarget(current, location, hops);
+    }
+  }
+
+  private openOnce(
     url: string,
     signal?: AbortSignal,
   ): Promise<{ response: IncomingMessage; failed: () => Error | null }> {
@@ -29,15 +47,30 @@ export class NodeHttpClient implements HttpClient {
     });
   }
 
-  async get(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
+  async get(url: string, options: { timeoutMs: number; maxBytes: number }): Promise<HttpResponse> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error('timed out')), options.timeoutMs);
     try {
-      const { response } = await this.open(url, controller.signal);
+      const { response, url: answeredFrom } = await this.open(url, controller.signal);
+      const tooLarge = () => new HttpBodyTooLargeError(`the answer is longer than ${options.maxBytes} bytes`);
+      const announced = Number(response.headers['content-length'] ?? 0);
+      if (announced > options.maxBytes) {
+        response.destroy();
+        throw tooLarge();
+      }
       const parts: Buffer[] = [];
-      for await (const part of response) parts.push(part as Buffer);
+      let total = 0;
+      for await (const part of response) {
+        total += (part as Buffer).length;
+        if (total > options.maxBytes) {
+          response.destroy();
+          throw tooLarge();
+        }
+        parts.push(part as Buffer);
+      }
       return {
         status: response.statusCode ?? 0,
+        url: answeredFrom,
         contentType: response.headers['content-type'] ?? null,
         body: new Uint8Array(Buffer.concat(parts)),
       };
@@ -49,7 +82,7 @@ export class NodeHttpClient implements HttpClient {
 
   async stream(url: string): Promise<HttpStream> {
     const controller = new AbortController();
-    const { response, failed } = await this.open(url, controller.signal);
+    const { response, failed, url: answeredFrom } = await this.open(url, controller.signal);
     const header = (name: string) => {
       const value = response.headers[name];
       return typeof value === 'string' ? value : null;
@@ -81,6 +114,7 @@ export class NodeHttpClient implements HttpClient {
     });
     return {
       status: response.statusCode ?? 0,
+      url: answeredFrom,
       contentLength: announcedLength(header('content-length'), header('content-encoding')),
       async *chunks() {
         for (;;) {

@@ -401,4 +401,18 @@ export const de: Record<TextKey, string> = {
   shareSheetTitle: 'Teilen mit',
   updateStorageRefused:
     'Das Update konnte nicht gespeichert werden: Der Zugriff auf Dateien wurde nicht erlaubt. Tippe noch einmal auf „Herunterladen“ und erlaube ihn.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '„{name}“ ist zu groß zum Wiederherstellen: Corvalle liest Sicherungsdateien bis 256 MB.',
+  backupSumsTooLarge:
+    'Diese Sicherung kann nicht wiederhergestellt werden: Die Beträge des Kontos „{account}“ ergeben zusammen mehr, als Corvalle genau anzeigen kann. Nichts wurde verändert.',
+  updateDownloadCancelled: 'Download abgebrochen.',
+  otherTabTitle: 'Corvalle ist in einem anderen Tab geöffnet',
+  otherTabHelp:
+    'Corvalle läuft immer nur in einem Tab, damit keine Änderung verloren geht. Es öffnet sich hier von selbst, sobald der andere Tab geschlossen ist.',
+  useItHere: 'Hier verwenden',
+  startFailedTitle: 'Corvalle konnte nicht starten',
+  startFailedHelp:
+    'Nichts wurde verändert. Versuche es erneut; wenn es weiter fehlschlägt, starte den Browser oder das Telefon neu.',
+  tryAgain: 'Erneut versuchen',
 };

@@ -357,6 +357,18 @@ export const en = {
   shareSheetTitle: 'Share with',
   updateStorageRefused:
     'The update could not be saved: access to files was not allowed. Tap “Get it” again and allow it.',
+  // Safer restores, updates and start
+  backupFileTooLarge: '"{name}" is too large to restore: Corvalle reads backup files of up to 256 MB.',
+  backupSumsTooLarge:
+    'This backup cannot be restored: the amounts of the account "{account}" add up to more than Corvalle can show exactly. Nothing was changed.',
+  updateDownloadCancelled: 'Download cancelled.',
+  otherTabTitle: 'Corvalle is open in another tab',
+  otherTabHelp:
+    'Corvalle works in one tab at a time, so that no change is lost. It opens here by itself when the other tab closes.',
+  useItHere: 'Use it here',
+  startFailedTitle: 'Corvalle could not start',
+  startFailedHelp: 'Nothing was changed. Try again; if it keeps failing, restart the browser or the phone.',
+  tryAgain: 'Try again',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -415,4 +415,18 @@ export const es: Record<TextKey, string> = {
   shareSheetTitle: 'Compartir con',
   updateStorageRefused:
     'No se pudo guardar la actualización: no se permitió el acceso a los archivos. Toca «Descargar» otra vez y permítelo.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '“{name}” es demasiado grande para restaurarlo: Corvalle lee copias de seguridad de hasta 256 MB.',
+  backupSumsTooLarge:
+    'No se puede restaurar esta copia de seguridad: los importes de la cuenta “{account}” suman más de lo que Corvalle puede mostrar con exactitud. No se ha cambiado nada.',
+  updateDownloadCancelled: 'Descarga cancelada.',
+  otherTabTitle: 'Corvalle está abierto en otra pestaña',
+  otherTabHelp:
+    'Corvalle funciona en una sola pestaña a la vez, para que no se pierda ningún cambio. Se abrirá aquí solo cuando se cierre la otra pestaña.',
+  useItHere: 'Usarlo aquí',
+  startFailedTitle: 'Corvalle no pudo iniciarse',
+  startFailedHelp:
+    'No se ha cambiado nada. Inténtalo de nuevo; si sigue fallando, reinicia el navegador o el teléfono.',
+  tryAgain: 'Intentar de nuevo',
 };

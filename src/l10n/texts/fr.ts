@@ -421,4 +421,18 @@ export const fr: Record<TextKey, string> = {
   shareSheetTitle: 'Partager avec',
   updateStorageRefused:
     'Impossible d’enregistrer la mise à jour\u00a0: l’accès aux fichiers n’a pas été autorisé. Touchez «\u00a0Télécharger\u00a0» à nouveau et autorisez-le.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '«\u00a0{name}\u00a0» est trop volumineux pour être restauré\u00a0: Corvalle lit les sauvegardes de 256\u00a0Mo au plus.',
+  backupSumsTooLarge:
+    'Impossible de restaurer cette sauvegarde\u00a0: les montants du compte «\u00a0{account}\u00a0» dépassent ce que Corvalle peut afficher exactement. Rien n’a été modifié.',
+  updateDownloadCancelled: 'Téléchargement annulé.',
+  otherTabTitle: 'Corvalle est ouvert dans un autre onglet',
+  otherTabHelp:
+    'Corvalle fonctionne dans un seul onglet à la fois, pour qu’aucune modification ne se perde. Il s’ouvrira ici tout seul dès que l’autre onglet sera fermé.',
+  useItHere: 'L’utiliser ici',
+  startFailedTitle: 'Corvalle n’a pas pu démarrer',
+  startFailedHelp:
+    'Rien n’a été modifié. Réessayez\u00a0; si l’échec persiste, redémarrez le navigateur ou le téléphone.',
+  tryAgain: 'Réessayer',
 };

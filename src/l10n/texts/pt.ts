@@ -417,4 +417,18 @@ export const pt: Record<TextKey, string> = {
   shareSheetTitle: 'Compartilhar com',
   updateStorageRefused:
     'Não foi possível salvar a atualização: o acesso aos arquivos não foi permitido. Toque em “Baixar” de novo e permita.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '“{name}” é grande demais para restaurar: o Corvalle lê arquivos de backup de até 256 MB.',
+  backupSumsTooLarge:
+    'Não é possível restaurar este backup: os valores da conta “{account}” somam mais do que o Corvalle consegue mostrar com exatidão. Nada foi alterado.',
+  updateDownloadCancelled: 'Download cancelado.',
+  otherTabTitle: 'O Corvalle está aberto em outra aba',
+  otherTabHelp:
+    'O Corvalle funciona em uma aba por vez, para que nenhuma alteração se perca. Ele abre aqui sozinho quando a outra aba for fechada.',
+  useItHere: 'Usar aqui',
+  startFailedTitle: 'Não foi possível iniciar o Corvalle',
+  startFailedHelp:
+    'Nada foi alterado. Tente de novo; se continuar falhando, reinicie o navegador ou o celular.',
+  tryAgain: 'Tentar de novo',
 };

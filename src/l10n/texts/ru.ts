@@ -430,4 +430,18 @@ export const ru: Record<TextKey, string> = {
   shareSheetTitle: 'Поделиться через',
   updateStorageRefused:
     'Не удалось сохранить обновление: доступ к файлам не разрешён. Нажмите «Скачать» ещё раз и разрешите его.',
+  // Safer restores, updates and start
+  backupFileTooLarge:
+    '«{name}» слишком велик для восстановления: Corvalle читает резервные копии размером до 256 МБ.',
+  backupSumsTooLarge:
+    'Эту резервную копию нельзя восстановить: суммы по счёту «{account}» в итоге больше, чем Corvalle может точно показать. Ничего не изменено.',
+  updateDownloadCancelled: 'Загрузка отменена.',
+  otherTabTitle: 'Corvalle открыт в другой вкладке',
+  otherTabHelp:
+    'Corvalle работает только в одной вкладке, чтобы ни одно изменение не потерялось. Он откроется здесь сам, когда другая вкладка закроется.',
+  useItHere: 'Открыть здесь',
+  startFailedTitle: 'Не удалось запустить Corvalle',
+  startFailedHelp:
+    'Ничего не изменено. Попробуйте ещё раз; если ошибка повторяется, перезапустите браузер или телефон.',
+  tryAgain: 'Попробовать ещё раз',
 };
