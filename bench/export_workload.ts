@@ -7,7 +7,7 @@ import type { BudgetRepository } from '../src/repositories/budget_repository';
 import { readExportTable, type ExportTable } from '../src/services/export_table';
 import type { AssetReader } from '../src/services/export_fonts';
 import { loadPdfFonts } from '../src/services/export_fonts';
-import { pdfDocument } from '../src/services/pdf_writer';
+import { pdfDocument } from './pdfmake_document';
 import { sheetRows } from '../src/services/xlsx_writer';
 import type { LedgerFixture, LedgerFixtureOptions } from './ledger_fixture';
 

@@ -207,8 +207,10 @@ test('both exports download files that LibreOffice and poppler read back', async
     true,
   );
   const text = pdfText(bytes);
-  expect(text).toMatch(/USD0\.00\s+USD2,000\.00\s+-USD800\.00\s+USD1,100\.00/);
-  expect(text).toMatch(/USD\s*\n\s*TOTAL\s+-USD800\.00\s+USD1,100\.00\s*\n\s*2,000\.00/);
+  // The balance adjustment of the month as the fifth figure, so the summary adds up.
+  expect(text).toMatch(/Opening\s+Income\s+Expenses\s+Adjustments\s+Closing/);
+  expect(text).toMatch(/USD0\.00\s+USD2,000\.00\s+-USD800\.00\s+-USD100\.00\s+USD1,100\.00/);
+  expect(text).toMatch(/TOTAL\s+USD2,000\.00\s+-USD800\.00\s+USD1,100\.00/);
   expect(await documentNames(page)).toEqual(
     expect.arrayContaining([xlsx.suggestedFilename(), pdf.suggestedFilename()]),
   );

@@ -18,7 +18,7 @@ export class InProcessEncoder implements ExportEncoder {
       const { encodePdf } = await import('./pdf_writer');
       const fonts = await loadPdfFonts(this.readAsset);
       if (signal?.aborted) throw abortError();
-      bytes = await encodePdf(table, fonts, onProgress);
+      bytes = await encodePdf(table, fonts, onProgress, signal);
     }
     if (signal?.aborted) throw abortError();
     return bytes;

@@ -54,6 +54,8 @@ const ENGLISH_INTERVALS: Record<RecurrenceInterval, string> = {
   yearly: 'Yearly',
 };
 
+export const ENGLISH_INTERVAL_NAMES: readonly string[] = Object.values(ENGLISH_INTERVALS);
+
 /** The interval's English name, whatever the interface language; empty when there is none. */
 export function englishIntervalName(interval?: RecurrenceInterval): string {
   return interval === undefined ? '' : ENGLISH_INTERVALS[interval];
@@ -121,6 +123,41 @@ export async function readExportTable(
     locale,
     openingCents: opening,
     rows,
+  };
+}
+
+/** Which summary figure an entry's amount goes into: by its kind, whatever its sign. */
+function figureOf(row: ExportRow): 'income' | 'expenses' | 'adjustments' {
+  if (row.kind === EntryKind.income) return 'income';
+  if (row.kind === EntryKind.expense) return 'expenses';
+  return 'adjustments';
+}
+
+export interface PeriodFigures {
+  readonly opening: number;
+  readonly income: number;
+  readonly expenses: number;
+  /** Only when the period holds a balance adjustment: the sum of them, so the figures add up. */
+  readonly adjustments?: number;
+  readonly closing: number;
+}
+
+/** The summary of a period, in cents: opening + income + expenses (+ adjustments) = closing. */
+export function periodFigures(table: ExportTable): PeriodFigures {
+  const sums = { income: 0, expenses: 0, adjustments: 0 };
+  let adjusted = false;
+  for (const row of table.rows) {
+    const figure = figureOf(row);
+    sums[figure] += row.amountCents;
+    if (figure === 'adjustments') adjusted = true;
+  }
+  const closing = table.rows.length > 0 ? table.rows.at(-1)!.balanceAfterCents : table.openingCents;
+  return {
+    opening: table.openingCents,
+    income: sums.income,
+    expenses: sums.expenses,
+    ...(adjusted ? { adjustments: sums.adjustments } : {}),
+    closing,
   };
 }
 
