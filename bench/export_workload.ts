@@ -27,6 +27,37 @@ export function exportRange(fixture: Pick<LedgerFixture, 'today'>): { first: Dat
   return { first, last };
 }
 
+/** Rows like a busy ledger's, made up without a database: for the builds measured for memory. */
+export function syntheticTable(count: number): ExportTable {
+  const rows: ExportTable['rows'][number][] = [];
+  let balance = 250_000;
+  const kinds = ['expense', 'expense', 'expense', 'income', 'balance'] as const;
+  for (let i = 0; i < count; i++) {
+    const kind = kinds[i % kinds.length]!;
+    const amountCents = kind === 'income' ? 180_000 + (i % 97) : -(1_000 + ((i * 7919) % 50_000));
+    balance += amountCents;
+    const day = addDays(makeDate(2019, 1, 1), Math.floor(i / 10));
+    rows.push({
+      date: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`,
+      description: `Entry number ${i} with a description`,
+      category: i % 3 === 0 ? 'Food' : i % 3 === 1 ? 'Garden stuff' : '',
+      kind: kind as ExportTable['rows'][number]['kind'],
+      amountCents,
+      recurring: i % 4 === 0 ? 'Monthly' : '',
+      balanceAfterCents: balance,
+    });
+  }
+  return {
+    accountName: 'Bench 1',
+    first: rows[0]?.date ?? '2019-01-01',
+    last: rows.at(-1)?.date ?? '2019-01-01',
+    currencyCode: 'EUR',
+    locale: 'en',
+    openingCents: 250_000,
+    rows,
+  };
+}
+
 export function benchAccount(id: number): Account {
   return new Account({ id, name: 'Bench 1', createdAt: new Date() });
 }

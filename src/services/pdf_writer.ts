@@ -413,6 +413,8 @@ export async function encodePdf(
     margin: 0,
     autoFirstPage: false,
     compress: true,
+    // No standard font: the browser build has none loaded, and every text here is in ours.
+    font: null,
     info: { Title: `${table.accountName}  ·  ${range}`, Creator: 'Quillby', Producer: 'Quillby' },
   });
   const chunks: Uint8Array[] = [];
