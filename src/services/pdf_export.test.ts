@@ -225,6 +225,46 @@ describe.skipIf(!poppler)('a long document of huge amounts, read back page by pa
     expect(text).toMatch(/2024-01-03\s+After\s+Expense\s+-EUR2\.00\s+-EUR3\.00/);
   }, 10_000);
 });
+describe.skipIf(!poppler)('texts in other scripts', () => {
+  it('draws emoji, Arabic, Hebrew, Devanagari and Greek with fonts fetched for them, marks the rest', async () => {
+    const { db, exporter } = await setUp();
+    const name = 'Scripts 😀';
+    const id = await addAccount(db, name);
+    const texts = ['Miete 😀🏠💸', 'إيجار الشهر', 'שכר דירה', 'नमस्ते', 'Ελληνικά', '房租'];
+    for (const [i, description] of texts.entries())
+      await addEntry(db, id, { description, amountCents: -100, date: `2024-01-0${i + 1}` });
+    const account = new Account({ id, name, createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 31),
+    );
+    const fonts = pdfFonts(bytes).map((font) => font.name.replace(/^[A-Z]{6}\+/, ''));
+    expect(new Set(fonts)).toEqual(
+      new Set([
+        'Roboto-Regular',
+        'Roboto-Bold',
+        'NotoEmoji-Regular',
+        'NotoSansArabic-Regular',
+        'NotoSansHebrew-Regular',
+        'NotoSansDevanagari-Regular',
+      ]),
+    );
+    // poppler puts its own direction marks around right-to-left text it reads back.
+    const text = pdfText(bytes).replace(/[\u202a-\u202e]/g, '');
+    for (const written of [name, 'Miete 😀🏠💸', 'إيجار الشهر', 'Ελληνικά']) expect(text).toContain(written);
+    // No font here has Chinese: a visible mark in its place, and the note under the summary.
+    expect(text).toMatch(/2024-01-06\s+\ufffd\ufffd\s+Expense/);
+    expect(text).toMatch(/Closing\s*\n.*\n\s*Some characters could not be printed\./);
+    renderFirstPage(bytes, SCREENSHOTS, 'scripts-page-1');
+  });
+
+  it('says nothing of missing characters when every one was printed', () => {
+    expect(pdfText(built.fixture!)).not.toContain('could not be printed');
+  });
+});
 if (!poppler) toolMissing('pdftotext', 'poppler-utils');
 
 describe('money in the PDF', () => {

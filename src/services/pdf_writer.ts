@@ -15,6 +15,7 @@ import {
   periodFigures,
 } from './export_table';
 import type { ExportProgress, ExportRow, ExportTable } from './export_table';
+import { FALLBACK_FONTS, type AssetReader, type FallbackFont } from './export_fonts';
 
 /** fontkit's font and glyph, as pdfkit holds them. */
 interface FontkitGlyph {
@@ -26,6 +27,11 @@ interface FontkitFont {
   readonly unitsPerEm: number;
   hasGlyphForCodePoint(codePoint: number): boolean;
   glyphForCodePoint(codePoint: number): FontkitGlyph;
+  /** Shapes a run: its glyphs in the order they are drawn (right-to-left scripts already turned). */
+  layout(text: string): {
+    glyphs: (FontkitGlyph & { readonly codePoints: number[] })[];
+    positions: { readonly xAdvance: number }[];
+  };
 }
 
 /**
@@ -46,6 +52,8 @@ type PdfKitDocument = PDFKit.PDFDocument & { readonly _font: EmbeddedFont };
 export interface PdfFonts {
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
+  /** Reads a fallback font asset; without it, text the two fonts lack prints as the mark. */
+  readonly load?: AssetReader;
 }
 
 /** 2 cm. */
@@ -176,12 +184,49 @@ function skipped(code: number): boolean {
   );
 }
 
+const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;
+const STRONG = /[\p{L}\p{N}]/u;
+
+/**
+ * A line cut into stretches of one direction, in the order they are drawn: right-to-left letters
+ * (with the spaces and signs between them) form right-to-left stretches, everything else left-to-right
+ * ones, and a line whose first letter is right-to-left is drawn from its end. Enough for a cell of one
+ * script with numbers or Latin words in it.
+ */
+function directionSegments(text: string): { text: string; rtl: boolean }[] {
+  const chars = [...text];
+  const strong = chars.map((char) => (RTL.test(char) ? 'r' : STRONG.test(char) ? 'l' : ''));
+  const first = strong.find((kind) => kind !== '');
+  if (first !== 'r' && !strong.includes('r')) return [{ text, rtl: false }];
+  const base = first === 'r' ? 'r' : 'l';
+  const resolved = strong.map((kind, i) => {
+    if (kind) return kind;
+    let before = '';
+    for (let j = i - 1; j >= 0 && !before; j--) before = strong[j]!;
+    let after = '';
+    for (let j = i + 1; j < chars.length && !after; j++) after = strong[j]!;
+    return before && before === after ? before : base;
+  });
+  const segments: { text: string; rtl: boolean }[] = [];
+  chars.forEach((char, i) => {
+    const rtl = resolved[i] === 'r';
+    const last = segments.at(-1);
+    if (last && last.rtl === rtl) last.text += char;
+    else segments.push({ text: char, rtl });
+  });
+  return base === 'r' ? segments.reverse() : segments;
+}
+
 /** Characters to glyphs, looked up once each; a character no font has becomes the visible mark. */
 class Glyphs {
   private readonly cache = new Map<number, Glyph | null>();
   missing = false;
 
-  constructor(private readonly fonts: readonly EmbeddedFont[]) {}
+  constructor(
+    private readonly fonts: readonly EmbeddedFont[],
+    /** Fonts whose runs are shaped as a whole. */
+    readonly shaped: ReadonlySet<EmbeddedFont> = new Set(),
+  ) {}
 
   /** The glyph of one character, or null for one that is not drawn at all (controls, joiners). */
   of(codePoint: number): Glyph | null {
@@ -208,6 +253,56 @@ class Glyphs {
     font.widths[id] ??= width;
     font.unicode[id] ??= [codePoint];
     return { font, hex: id.toString(16).padStart(4, '0'), width };
+  }
+
+  /**
+   * A line as the font runs it is drawn in, left to right: right-to-left stretches turned, and the
+   * whole line turned when it starts in a right-to-left script; shaped scripts through their font.
+   */
+  drawRuns(text: string): { font: EmbeddedFont; items: string }[] {
+    const segments = directionSegments(text);
+    const runs: { font: EmbeddedFont; items: string }[] = [];
+    for (const segment of segments) {
+      const pieces: { font: EmbeddedFont; text: string }[] = [];
+      for (const char of segment.text) {
+        const glyph = this.of(char.codePointAt(0)!);
+        if (!glyph) continue;
+        const last = pieces.at(-1);
+        if (last && last.font === glyph.font) last.text += char;
+        else pieces.push({ font: glyph.font, text: char });
+      }
+      if (segment.rtl) pieces.reverse();
+      for (const piece of pieces) {
+        if (this.shaped.has(piece.font)) runs.push({ font: piece.font, items: this.shapedItems(piece) });
+        else {
+          const chars = [...piece.text];
+          if (segment.rtl) chars.reverse();
+          runs.push({
+            font: piece.font,
+            items: `<${chars.map((c) => this.of(c.codePointAt(0)!)!.hex).join('')}>`,
+          });
+        }
+      }
+    }
+    return runs;
+  }
+
+  /** A shaped run's glyphs, each followed by the shift from its own width to its shaped advance. */
+  private shapedItems(piece: { font: EmbeddedFont; text: string }): string {
+    const font = piece.font;
+    const scale = 1000 / font.font.unitsPerEm;
+    const run = font.font.layout(piece.text);
+    let items = '';
+    run.glyphs.forEach((source, i) => {
+      const id = font.subset.includeGlyph(source.id);
+      const width = source.advanceWidth * scale;
+      font.widths[id] ??= width;
+      // Every glyph of the subset needs its entry; one made by shaping alone maps to no text.
+      font.unicode[id] ??= source.codePoints ?? [];
+      const shift = width - (run.positions[i]?.xAdvance ?? source.advanceWidth) * scale;
+      items += `<${id.toString(16).padStart(4, '0')}>${Math.abs(shift) > 0.01 ? ` ${shift.toFixed(1)} ` : ''}`;
+    });
+    return items;
   }
 
   /** Width of a text at a size, in points. */
@@ -311,28 +406,13 @@ class PageContent {
   ): void {
     if (text === '') return;
     const glyphs = style === 'bold' ? this.bold : this.regular;
-    const y = baseline(top, size);
-    let runFont: EmbeddedFont | undefined;
-    let run = '';
     const parts: string[] = [];
-    const flush = () => {
-      if (runFont && run) parts.push(`/${runFont.id} ${n(size)} Tf <${run}> Tj`);
-      run = '';
-    };
-    for (let i = 0; i < text.length; i++) {
-      const code = text.codePointAt(i)!;
-      if (code > 0xffff) i++;
-      const glyph = glyphs.of(code);
-      if (!glyph) continue;
-      if (glyph.font !== runFont) {
-        flush();
-        runFont = glyph.font;
-        this.fonts.add(glyph.font);
-      }
-      run += glyph.hex;
+    for (const run of glyphs.drawRuns(text)) {
+      this.fonts.add(run.font);
+      parts.push(`/${run.font.id} ${n(size)} Tf [${run.items}] TJ`);
     }
-    flush();
     if (parts.length === 0) return;
+    const y = baseline(top, size);
     this.ops.push(`BT ${rgb(color)} rg 1 0 0 -1 ${n(x)} ${n(y)} Tm ${parts.join(' ')} ET`);
   }
 
@@ -399,6 +479,29 @@ function cellLines(
   return { lines, height: GRID + 2 * CELL_PADDING + tallest };
 }
 
+/** The fallback fonts a document needs: those covering a character of its texts that Roboto lacks. */
+function neededFallbacks(table: ExportTable, roboto: EmbeddedFont): FallbackFont[] {
+  const needed = new Set<FallbackFont>();
+  const scan = (text: string) => {
+    for (let i = 0; i < text.length; i++) {
+      const code = text.codePointAt(i)!;
+      if (code > 0xffff) i++;
+      // Roboto covers Latin, Greek and Cyrillic; most texts never get past this test.
+      if (code < 0x0590 || skipped(code) || roboto.font.hasGlyphForCodePoint(code)) continue;
+      const font = FALLBACK_FONTS.find((candidate) =>
+        candidate.ranges.some(([from, to]) => code >= from && code <= to),
+      );
+      if (font) needed.add(font);
+    }
+  };
+  scan(table.accountName);
+  for (const row of table.rows) {
+    scan(row.description);
+    scan(row.category);
+  }
+  return FALLBACK_FONTS.filter((font) => needed.has(font));
+}
+
 /** Lays out and renders the document; pdfkit is fetched on the first export only. */
 export async function encodePdf(
   table: ExportTable,
@@ -425,9 +528,21 @@ export async function encodePdf(
   });
   doc.registerFont('regular', fonts.regular);
   doc.registerFont('bold', fonts.bold);
-  const fontOf = (name: Style) => doc.font(name)._font;
-  const regular = new Glyphs([fontOf('regular')]);
-  const bold = new Glyphs([fontOf('bold')]);
+  const fontOf = (name: string) => doc.font(name)._font;
+  const main = { regular: fontOf('regular'), bold: fontOf('bold') };
+  const fallbacks = { regular: [] as EmbeddedFont[], bold: [] as EmbeddedFont[] };
+  const shaped = new Set<EmbeddedFont>();
+  for (const fallback of fonts.load ? neededFallbacks(table, main.regular) : []) {
+    for (const style of ['regular', 'bold'] as const) {
+      const path = fallback[style];
+      doc.registerFont(path, await fonts.load!(path));
+      const font = fontOf(path);
+      fallbacks[style].push(font);
+      if (fallback.shaped) shaped.add(font);
+    }
+  }
+  const regular = new Glyphs([main.regular, ...fallbacks.regular], shaped);
+  const bold = new Glyphs([main.bold, ...fallbacks.bold], shaped);
 
   let reported = 0;
   const report = (fraction: number) => {
