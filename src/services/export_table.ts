@@ -88,6 +88,7 @@ export async function readExportTable(
   locale: string,
   first: Date,
   last: Date,
+  onProgress?: ExportProgress,
 ): Promise<ExportTable> {
   if (account.id === undefined) throw new Error('the account has not been saved');
   const start = dateOnly(first);
@@ -113,6 +114,7 @@ export async function readExportTable(
       });
     }
     from = addDays(to, 1);
+    onProgress?.(Math.min(1, (dayNumber(from) - dayNumber(start)) / (dayNumber(end) - dayNumber(start) + 1)));
     if (dayNumber(from) <= dayNumber(end)) await yieldToPage();
   }
   return {

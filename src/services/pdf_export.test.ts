@@ -310,14 +310,17 @@ describe('progress of a long PDF', () => {
     });
     const seen: number[] = [];
     const account = new Account({ id, name: 'Long', createdAt: new Date() });
-    await exporter.build(account, englishLabel, 'EUR', makeDate(2024, 1, 1), makeDate(2024, 12, 31), {
+    // Eighteen months: the read goes in two slices, the first before the rule begins.
+    await exporter.build(account, englishLabel, 'EUR', makeDate(2023, 7, 1), makeDate(2024, 12, 31), {
       onProgress: (fraction) => seen.push(fraction),
     });
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
-    expect(seen[0]).toBeLessThanOrEqual(0.05);
+    expect(seen[0]).toBeLessThanOrEqual(0.1);
     expect(seen.at(-1)).toBe(1);
-    expect(seen.filter((f) => f > 0.05 && f < 0.35).length).toBeGreaterThan(2);
-    expect(seen.filter((f) => f > 0.35 && f < 1).length).toBeGreaterThan(6);
+    // The read, measuring the rows, drawing the pages: each moves the bar on.
+    expect(seen.filter((f) => f > 0 && f < 0.1).length).toBeGreaterThan(0);
+    expect(seen.filter((f) => f > 0.1 && f < 0.4).length).toBeGreaterThan(2);
+    expect(seen.filter((f) => f > 0.4 && f < 1).length).toBeGreaterThan(6);
   });
 });
 
