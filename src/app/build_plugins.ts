@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { FONT_PACKAGE_FILES } from '../services/export_fonts';
+import { FONT_PACKAGE_FILES } from '../services/export_fonts.js';
 
 // Build plugins of the web app.
 
