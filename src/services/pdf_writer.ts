@@ -433,10 +433,13 @@ class PageContent {
   }
 }
 
-/** What the first pass learns of a row: its height, and where a row taller than a page is cut. */
-interface RowPlan {
-  readonly texts: string[];
-  readonly height: number;
+/**
+ * What the first pass learns of the rows: their heights (the total row last). Their texts are made
+ * again when drawn rather than held, so a long table costs little more memory than its rows.
+ */
+interface RowPlans {
+  readonly heights: Float64Array;
+  texts(row: number): string[];
 }
 
 /** Largest size, from 9 points down in quarter points, at which each word fits its room. */
@@ -566,19 +569,17 @@ export async function encodePdf(
     headerHeight:
       GRID + 2 * CELL_PADDING + Math.max(...headerLines.map((lines) => lines.length)) * lineHeight(size),
   };
-  const plans: RowPlan[] = [];
   const rows = table.rows;
-  for (let r = 0; r < rows.length; r++) {
-    const texts = rowTexts(table, rows[r]!);
-    plans.push({ texts, height: cellLines(regular, texts, columnSizes).height });
+  const plans: RowPlans = {
+    heights: new Float64Array(rows.length > 0 ? rows.length + 1 : 0),
+    texts: (r) => (r < rows.length ? rowTexts(table, rows[r]!) : totalTexts(table)),
+  };
+  for (let r = 0; r < plans.heights.length; r++) {
+    plans.heights[r] = cellLines(regular, plans.texts(r), columnSizes).height;
     if (r % 100 === 0) {
       if (signal?.aborted) throw abortError();
-      report(0.05 + (0.3 * r) / rows.length);
+      report(0.05 + (0.3 * r) / plans.heights.length);
     }
-  }
-  if (rows.length > 0) {
-    const texts = totalTexts(table);
-    plans.push({ texts, height: cellLines(regular, texts, columnSizes).height });
   }
   const figures = periodFigures(table);
   const missing = () => regular.missing || bold.missing;
@@ -707,17 +708,17 @@ interface Page {
  * Rows onto pages: a row goes whole onto the page it fits, else onto the next. Only a row taller than a
  * whole page is cut, between lines, with its date and amounts on its first part.
  */
-function paginate(plans: readonly RowPlan[], layout: Layout, firstTop: number, laterTop: number): Page[] {
+function paginate(plans: RowPlans, layout: Layout, firstTop: number, laterTop: number): Page[] {
   const pages: Page[] = [{ top: firstTop, pieces: [] }];
-  if (plans.length === 0) return pages;
+  if (plans.heights.length === 0) return pages;
   const line = lineHeight(TABLE_SIZE);
   let y = firstTop + layout.headerHeight;
   const newPage = () => {
     pages.push({ top: laterTop, pieces: [] });
     y = laterTop + layout.headerHeight;
   };
-  for (let r = 0; r < plans.length; r++) {
-    const plan = plans[r]!;
+  for (let r = 0; r < plans.heights.length; r++) {
+    const plan = { height: plans.heights[r]! };
     const lines = Math.round((plan.height - GRID - 2 * CELL_PADDING) / line);
     // A row taller than a whole page starts where it is, unless hardly a line of it would fit.
     const overTall = plan.height > BOTTOM - laterTop - layout.headerHeight;
@@ -741,7 +742,7 @@ function paginate(plans: readonly RowPlan[], layout: Layout, firstTop: number, l
   return pages;
 }
 
-function drawTable(content: PageContent, layout: Layout, plans: readonly RowPlan[], page: Page): void {
+function drawTable(content: PageContent, layout: Layout, plans: RowPlans, page: Page): void {
   const left = MARGIN;
   const right = MARGIN + CONTENT_WIDTH;
   const boundaries: number[] = [page.top];
@@ -751,7 +752,7 @@ function drawTable(content: PageContent, layout: Layout, plans: readonly RowPlan
   let y = page.top + layout.headerHeight;
   boundaries.push(y);
   for (const piece of page.pieces) {
-    const all = cellLines(content.regular, plans[piece.row]!.texts, layout.columnSizes).lines;
+    const all = cellLines(content.regular, plans.texts(piece.row), layout.columnSizes).lines;
     // The continuation of an over-tall row carries only the rest of its wrapped texts.
     const lines = all.map((cell, c) =>
       piece.fromLine === 0
