@@ -216,6 +216,23 @@ test('both exports download files that LibreOffice and poppler read back', async
   );
 });
 
+test('a PDF with Arabic and emoji fetches their fonts in the worker and prints them', async ({ page }) => {
+  test.skip(!ensureTool('pdftotext', 'poppler-utils'), 'poppler cannot be installed here');
+  await openApp(page, {
+    now: '2025-08-20T10:00:00',
+    seed: { entries: [{ date: '2025-08-05', amountCents: -90000, description: 'إيجار الشهر 😀' }] },
+  });
+  await openReport(page);
+  await chooseFormat(page, 'PDF document');
+  const download = page.waitForEvent('download');
+  await topDialog(page).getByRole('button', { name: 'Export', exact: true }).click();
+  const bytes = new Uint8Array(await readFile((await (await download).path())!));
+  const fonts = pdfFonts(bytes).map((font) => font.name.replace(/^[A-Z]{6}\+/, ''));
+  expect(fonts).toEqual(expect.arrayContaining(['NotoSansArabic-Regular', 'NotoEmoji-Regular']));
+  // The line reads from the right, so the emoji at the end of the text stands at the cell's left.
+  expect(pdfText(bytes).replace(/[\u202a-\u202e]/g, '')).toMatch(/2025-08-05\s+😀 إيجار الشهر\s+Expense/);
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const width of [360, 412]) {
     test(`report, sheet and range pass an accessibility scan and look right (${colorScheme}, ${width})`, async ({
