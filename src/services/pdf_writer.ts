@@ -761,7 +761,9 @@ function drawTable(content: PageContent, layout: Layout, plans: RowPlans, page: 
           ? cell.slice(piece.fromLine, piece.fromLine + piece.lineCount)
           : [],
     );
-    drawCells(content, 'regular', lines, y, piece.height, layout.columnSizes, true);
+    // The parts of a row cut over pages start at their tops, so its date stands by its first line.
+    const whole = piece.fromLine === 0 && piece.height === plans.heights[piece.row];
+    drawCells(content, 'regular', lines, y, piece.height, layout.columnSizes, true, whole);
     y += piece.height;
     boundaries.push(y);
   }
@@ -779,12 +781,13 @@ function drawCells(
   height: number,
   sizes: readonly number[],
   amounts: boolean,
+  centred = true,
 ): void {
   const glyphs = content[style];
   lines.forEach((cell, c) => {
     if (cell.length === 0 || (cell.length === 1 && cell[0] === '')) return;
     const step = lineHeight(sizes[c]!);
-    let y = top + (height - cell.length * step) / 2;
+    let y = centred ? top + (height - cell.length * step) / 2 : top + GRID / 2 + CELL_PADDING;
     for (const text of cell) {
       const size = amounts && c >= MONEY_FROM ? moneySize(glyphs, text, c) : sizes[c]!;
       const width = glyphs.width(text, size);
