@@ -138,6 +138,8 @@ describe.skipIf(!poppler)('a long document of huge amounts, read back page by pa
   it.each([
     { code: 'CHF', locale: 'en', amount: String.raw`-?CHF[\d,]+\.\d\d` },
     { code: 'EUR', locale: 'de', amount: String.raw`-?[\d.]+,\d\d\sEUR` },
+    // French groups digits with the narrow no-break space, which Roboto lacks.
+    { code: 'EUR', locale: 'fr', amount: String.raw`-?\d{1,3}(?:\s\d{3})*,\d\d\sEUR` },
   ])('keeps every row on one page and every amount on one line ($code, $locale)', async (money) => {
     const { db, exporter } = await setUp();
     const id = await addAccount(db, 'Huge');
@@ -187,6 +189,7 @@ describe.skipIf(!poppler)('a long document of huge amounts, read back page by pa
       dates += onPage;
     }
     expect(dates).toBe(62);
+    expect(pdfText(bytes, 1)).not.toContain('could not be printed');
     if (money.code === 'CHF') renderFirstPage(bytes, SCREENSHOTS, 'huge-page-1');
   });
 

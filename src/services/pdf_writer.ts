@@ -217,6 +217,12 @@ function directionSegments(text: string): { text: string; rtl: boolean }[] {
   return base === 'r' ? segments.reverse() : segments;
 }
 
+/**
+ * Spaces a locale's number format uses that Roboto lacks (French groups digits with the narrow
+ * no-break space), drawn as the no-break space.
+ */
+const SPACE_STAND_INS: Readonly<Record<number, number>> = { 0x202f: 0x00a0, 0x2007: 0x00a0, 0x2008: 0x00a0 };
+
 /** Characters to glyphs, looked up once each; a character no font has becomes the visible mark. */
 class Glyphs {
   private readonly cache = new Map<number, Glyph | null>();
@@ -235,7 +241,9 @@ class Glyphs {
     if (skipped(codePoint)) glyph = null;
     else {
       const font = this.fonts.find((candidate) => candidate.font.hasGlyphForCodePoint(codePoint));
+      const stand = SPACE_STAND_INS[codePoint];
       if (font) glyph = this.glyph(font, codePoint);
+      else if (stand !== undefined) glyph = this.of(stand);
       else {
         this.missing = true;
         const mark = MISSING_MARK.codePointAt(0)!;
