@@ -44,18 +44,45 @@ registerHarness('exportBench', async (): Promise<ExportMeasure[]> => {
     const fixture = await buildLedgerFixture(db, EXPORT_LEDGER);
     const repository = new BudgetRepository(db);
     const id = fixture.accountIds[0]!;
-    const { first, last } = exportRange(fixture);
+    const { first, last: last } = exportRange(fixture);
     const table = await benchTable(repository, id, fixture);
     // The app's own path: the worker encoder, the fonts fetched from the served assets.
     const platform = { documents: new MemoryDirectory('documents'), share: new MemoryShareSheet() };
     const read = fetchAssetReader(document.baseURI);
     // Ours first for both formats, so the libraries' runs on this thread leave no garbage behind to be
     // collected during ours.
-    const ours: { ms: number; longestMs: number }[] = [];
+    const ours: { ms: number; longestMs: number; gapMs: number; cancelMs: number }[] = [];
     for (const format of ['xlsx', 'pdf'] as const) {
       const exporter =
         format === 'xlsx' ? new ExcelExporter(repository, platform) : new PdfExporter(repository, platform);
-      ours.push(await longestTask(() => exporter.build(benchAccount(id), label, 'EUR', first, last)));
+      let lastReport = 0;
+      let gapMs = 0;
+      const run = await longestTask(() => {
+        lastReport = performance.now();
+        return exporter.build(benchAccount(id), label, 'EUR', first, last, {
+          onProgress: () => {
+            const now = performance.now();
+            gapMs = Math.max(gapMs, now - lastReport);
+            lastReport = now;
+          },
+        });
+      });
+      // Cancel once the build is halfway: how long until the export has ended.
+      const cancel = new AbortController();
+      let cancelledAt = 0;
+      const cancelled = exporter
+        .build(benchAccount(id), label, 'EUR', first, last, {
+          signal: cancel.signal,
+          onProgress: (fraction) => {
+            if (fraction >= 0.5 && cancelledAt === 0) {
+              cancelledAt = performance.now();
+              cancel.abort();
+            }
+          },
+        })
+        .catch(() => undefined);
+      await cancelled;
+      ours.push({ ...run, gapMs, cancelMs: performance.now() - cancelledAt });
     }
     const measures: ExportMeasure[] = [];
     for (const [i, format] of (['xlsx', 'pdf'] as const).entries()) {
@@ -67,6 +94,8 @@ registerHarness('exportBench', async (): Promise<ExportMeasure[]> => {
         oursMs: ours[i]!.ms,
         libraryMs,
         longestTaskMs: ours[i]!.longestMs,
+        progressGapMs: ours[i]!.gapMs,
+        cancelMs: ours[i]!.cancelMs,
       });
     }
     return measures;

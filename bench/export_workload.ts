@@ -7,7 +7,7 @@ import type { BudgetRepository } from '../src/repositories/budget_repository';
 import { readExportTable, type ExportTable } from '../src/services/export_table';
 import type { AssetReader } from '../src/services/export_fonts';
 import { loadPdfFonts } from '../src/services/export_fonts';
-import { pdfDocument } from '../src/services/pdf_writer';
+import { pdfDocument } from './pdfmake_document';
 import { sheetRows } from '../src/services/xlsx_writer';
 import type { LedgerFixture, LedgerFixtureOptions } from './ledger_fixture';
 
@@ -25,6 +25,37 @@ export function exportRange(fixture: Pick<LedgerFixture, 'today'>): { first: Dat
   const last = new Date(fixture.today);
   const first = addDays(makeDate(last.getFullYear() - 7, last.getMonth() + 1, last.getDate()), 1);
   return { first, last };
+}
+
+/** Rows like a busy ledger's, made up without a database: for the builds measured for memory. */
+export function syntheticTable(count: number): ExportTable {
+  const rows: ExportTable['rows'][number][] = [];
+  let balance = 250_000;
+  const kinds = ['expense', 'expense', 'expense', 'income', 'balance'] as const;
+  for (let i = 0; i < count; i++) {
+    const kind = kinds[i % kinds.length]!;
+    const amountCents = kind === 'income' ? 180_000 + (i % 97) : -(1_000 + ((i * 7919) % 50_000));
+    balance += amountCents;
+    const day = addDays(makeDate(2019, 1, 1), Math.floor(i / 10));
+    rows.push({
+      date: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`,
+      description: `Entry number ${i} with a description`,
+      category: i % 3 === 0 ? 'Food' : i % 3 === 1 ? 'Garden stuff' : '',
+      kind: kind as ExportTable['rows'][number]['kind'],
+      amountCents,
+      recurring: i % 4 === 0 ? 'Monthly' : '',
+      balanceAfterCents: balance,
+    });
+  }
+  return {
+    accountName: 'Bench 1',
+    first: rows[0]?.date ?? '2019-01-01',
+    last: rows.at(-1)?.date ?? '2019-01-01',
+    currencyCode: 'EUR',
+    locale: 'en',
+    openingCents: 250_000,
+    rows,
+  };
 }
 
 export function benchAccount(id: number): Account {

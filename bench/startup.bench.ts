@@ -169,7 +169,10 @@ async function downloadSizes(urls: string[]) {
     if (/sqlite/i.test(path)) engine += gz;
     else app += gz;
     const text = body.toString('latin1');
-    if (/exceljs|pdfmake|xlsx|PdfPrinter/i.test(path) || /\bpdfmake\b|\bexceljs\b/.test(text))
+    if (
+      /exceljs|pdfmake|pdfkit|xlsx|PdfPrinter/i.test(path) ||
+      /\bpdfmake\b|\bexceljs\b|\bPDFDocument\b/.test(text)
+    )
       exportCode.push(path);
   }
   largest.sort((a, b) => b.gz - a.gz);

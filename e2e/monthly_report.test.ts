@@ -207,95 +207,31 @@ test('both exports download files that LibreOffice and poppler read back', async
     true,
   );
   const text = pdfText(bytes);
-  expect(text).toMatch(/USD0\.00\s+USD2,000\.00\s+-USD800\.00\s+USD1,100\.00/);
-  expect(text).toMatch(/USD\s*\n\s*TOTAL\s+-USD800\.00\s+USD1,100\.00\s*\n\s*2,000\.00/);
+  // The balance adjustment of the month as the fifth figure, so the summary adds up.
+  expect(text).toMatch(/Opening\s+Income\s+Expenses\s+Adjustments\s+Closing/);
+  expect(text).toMatch(/USD0\.00\s+USD2,000\.00\s+-USD800\.00\s+-USD100\.00\s+USD1,100\.00/);
+  expect(text).toMatch(/TOTAL\s+USD2,000\.00\s+-USD800\.00\s+USD1,100\.00/);
   expect(await documentNames(page)).toEqual(
     expect.arrayContaining([xlsx.suggestedFilename(), pdf.suggestedFilename()]),
   );
 });
 
-test('a 20,000-row PDF builds while the page answers taps, and cancelling it writes nothing', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  // 66 daily rules from March to December: 20,196 rows, 2,046 of them in March.
-  const rules = Array.from({ length: 66 }, (_, i) => ({
-    firstDate: '2025-03-01',
-    endDate: '2025-12-31',
-    interval: 'daily' as const,
-    amountCents: -(100 + i),
-    description: `Daily ${i + 1}`,
-  }));
-  await openApp(page, { seed: { rules } });
+test('a PDF with Arabic and emoji fetches their fonts in the worker and prints them', async ({ page }) => {
+  test.skip(!ensureTool('pdftotext', 'poppler-utils'), 'poppler cannot be installed here');
+  await openApp(page, {
+    now: '2025-08-20T10:00:00',
+    seed: { entries: [{ date: '2025-08-05', amountCents: -90000, description: 'إيجار الشهر 😀' }] },
+  });
   await openReport(page);
   await chooseFormat(page, 'PDF document');
-  await topDialog(page).locator('.editor-date-button').nth(1).click();
-  await pickDay(page, '2025-12-31');
-  await expect(topDialog(page).locator('.editor-date-button')).toHaveText(['Mar 1, 2025', 'Dec 31, 2025']);
-  let downloads = 0;
-  page.on('download', () => downloads++);
+  const download = page.waitForEvent('download');
   await topDialog(page).getByRole('button', { name: 'Export', exact: true }).click();
-  const progress = report(page).locator('.report-progress');
-  await expect(progress).toBeVisible();
-  await expect(report(page).locator('ion-button.report-export')).toHaveAttribute('disabled');
-  // Well into the build, the page still takes a tap at once.
-  await expect(progress).toContainText(/Exporting… ([5-9]|\d\d)%/, { timeout: 60_000 });
-  const started = Date.now();
-  await report(page).locator('.report-breakdown-title').click();
-  await expect(report(page).locator('.report-breakdown')).not.toHaveAttribute('open');
-  const answered = Date.now() - started;
-  await expect(progress).toBeVisible();
-  console.log(`tap answered in ${answered} ms during the PDF build`);
-  await progress.getByRole('button', { name: 'Cancel' }).click();
-  await expect(progress).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toContainText('Export cancelled');
-  await page.waitForTimeout(500);
-  expect(downloads).toBe(0);
-  expect(await documentNames(page)).toEqual([]);
-  await expect(report(page).locator('ion-button.report-export')).not.toHaveAttribute('disabled');
+  const bytes = new Uint8Array(await readFile((await (await download).path())!));
+  const fonts = pdfFonts(bytes).map((font) => font.name.replace(/^[A-Z]{6}\+/, ''));
+  expect(fonts).toEqual(expect.arrayContaining(['NotoSansArabic-Regular', 'NotoEmoji-Regular']));
+  // The line reads from the right, so the emoji at the end of the text stands at the cell's left.
+  expect(pdfText(bytes).replace(/[\u202a-\u202e]/g, '')).toMatch(/2025-08-05\s+😀 إيجار الشهر\s+Expense/);
 });
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** Picks a day in the date picker on top of the range dialog and confirms it. */
-async function pickDay(page: Page, key: string): Promise<void> {
-  const dialog = topDialog(page);
-  const picker = dialog.locator('ion-datetime.datetime-ready');
-  await expect(picker).toBeVisible();
-  const [year, month, day] = key.split('-').map(Number) as [number, number, number];
-  const shownMonth = picker.locator('.calendar-month-year');
-  for (let i = 0; i < 36; i++) {
-    const shown = (await shownMonth.innerText()).trim();
-    if (shown === `${MONTHS[month - 1]} ${year}`) break;
-    const [name, shownYear] = shown.split(' ');
-    const forward = Number(shownYear) * 12 + MONTHS.indexOf(name ?? '') < year * 12 + month - 1;
-    await picker
-      .locator('.calendar-next-prev ion-button')
-      .nth(forward ? 1 : 0)
-      .click();
-    await expect(shownMonth).not.toHaveText(shown);
-  }
-  await picker
-    .locator(
-      `.calendar-month:nth-child(2) .calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
-    )
-    .click();
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(page.locator('ion-modal.app-dialog')).toHaveCount(1);
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const width of [360, 412]) {

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { UPDATE_MANIFEST_URL } from '../services/app_info.js';
+import { FONT_PACKAGE_FILES } from '../services/export_fonts.js';
 
 // Build plugins of the web app.
 
@@ -133,11 +134,8 @@ function buildVersionPlugin(): PluginOption {
   };
 }
 
-/** The PDF export's fonts, as the app's own assets (and so in the offline cache), from the Roboto package. */
-const FONT_ASSETS: Readonly<Record<string, string>> = {
-  'assets/fonts/Roboto-Regular.ttf': '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf',
-  'assets/fonts/Roboto-Bold.ttf': '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf',
-};
+/** The PDF export's fonts, as the app's own assets (and so in the offline cache), from their packages. */
+const FONT_ASSETS = FONT_PACKAGE_FILES;
 
 function fontAssets(): PluginOption {
   const require = createRequire(import.meta.url);

@@ -56,6 +56,14 @@ beforeAll(async () => {
     makeDate(2024, 6, 1),
     makeDate(2024, 6, 30),
   );
+  const long = new Account({ id: await addAccount(db, 'Long'), name: 'Long', createdAt: new Date() });
+  await addEntry(db, long.id!, { description: 'y'.repeat(40_000), amountCents: -100, date: '2024-06-01' });
+  await addEntry(db, long.id!, {
+    description: 'bell\u0007 and <tag> & "quote"',
+    amountCents: 1,
+    date: '2024-06-02',
+  });
+  built.long = await exporter.build(long, englishLabel, 'EUR', makeDate(2024, 6, 1), makeDate(2024, 6, 30));
   if (office) csv = workbooksToCsv(built);
 }, 180_000);
 
@@ -83,6 +91,15 @@ describe.skipIf(!office)('the workbook read back by LibreOffice', () => {
     },
   ])('$name', ({ file, rows }) => {
     expect(csvTable(csv[file]!)).toEqual(rows);
+  });
+
+  it('cuts a text longer than a cell may hold at 32,767 characters, ending in a mark', () => {
+    const rows = csvTable(csv.long!);
+    const cut = String(rows[1]![1]);
+    expect(cut.length).toBe(32_767);
+    expect(cut).toBe(`${'y'.repeat(32_766)}…`);
+    // A character XML cannot hold is left out; markup characters stay text.
+    expect(rows[2]![1]).toBe('bell and <tag> & "quote"');
   });
 });
 if (!office) toolMissing('soffice', 'libreoffice-calc-nogui');

@@ -13,12 +13,12 @@ export class InProcessEncoder implements ExportEncoder {
     let bytes: Uint8Array;
     if (format === 'excel') {
       const { encodeXlsx } = await import('./xlsx_writer');
-      bytes = await encodeXlsx(table, onProgress);
+      bytes = await encodeXlsx(table, onProgress, signal);
     } else {
       const { encodePdf } = await import('./pdf_writer');
       const fonts = await loadPdfFonts(this.readAsset);
       if (signal?.aborted) throw abortError();
-      bytes = await encodePdf(table, fonts, onProgress);
+      bytes = await encodePdf(table, fonts, onProgress, signal);
     }
     if (signal?.aborted) throw abortError();
     return bytes;

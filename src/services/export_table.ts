@@ -2,7 +2,7 @@
 // repository, then handed (as plain data) to the spreadsheet or PDF writer, in this thread or a worker.
 import type { Account } from '../models/account';
 import { addDays, dateOnly, dateToDb, dayNumber } from '../models/dates';
-import { incomeCents as entryIncomeCents, spendingCents, type Entry, type EntryKind } from '../models/entry';
+import { EntryKind, incomeCents as entryIncomeCents, spendingCents, type Entry } from '../models/entry';
 import type { RecurrenceInterval } from '../models/recurring_entry';
 
 /** Turns a stored category (or none) into the text shown for it. */
@@ -54,6 +54,8 @@ const ENGLISH_INTERVALS: Record<RecurrenceInterval, string> = {
   yearly: 'Yearly',
 };
 
+export const ENGLISH_INTERVAL_NAMES: readonly string[] = Object.values(ENGLISH_INTERVALS);
+
 /** The interval's English name, whatever the interface language; empty when there is none. */
 export function englishIntervalName(interval?: RecurrenceInterval): string {
   return interval === undefined ? '' : ENGLISH_INTERVALS[interval];
@@ -87,6 +89,7 @@ export async function readExportTable(
   locale: string,
   first: Date,
   last: Date,
+  onProgress?: ExportProgress,
 ): Promise<ExportTable> {
   if (account.id === undefined) throw new Error('the account has not been saved');
   const start = dateOnly(first);
@@ -112,6 +115,7 @@ export async function readExportTable(
       });
     }
     from = addDays(to, 1);
+    onProgress?.(Math.min(1, (dayNumber(from) - dayNumber(start)) / (dayNumber(end) - dayNumber(start) + 1)));
     if (dayNumber(from) <= dayNumber(end)) await yieldToPage();
   }
   return {
@@ -122,6 +126,48 @@ export async function readExportTable(
     locale,
     openingCents: opening,
     rows,
+  };
+}
+
+/** Which summary figure an entry's amount goes into: by its kind, whatever its sign. */
+function figureOf(row: ExportRow): 'income' | 'expenses' | 'adjustments' | 'transfersIn' | 'transfersOut' {
+  if (row.kind === EntryKind.income) return 'income';
+  if (row.kind === EntryKind.expense) return 'expenses';
+  if (row.kind === EntryKind.transfer) return row.amountCents > 0 ? 'transfersIn' : 'transfersOut';
+  return 'adjustments';
+}
+
+export interface PeriodFigures {
+  readonly opening: number;
+  readonly income: number;
+  readonly expenses: number;
+  /** Only when the period holds a balance adjustment: the sum of them, so the figures add up. */
+  readonly adjustments?: number;
+  /** Only when the period holds transfers: what came in from and went out to other accounts. */
+  readonly transfersIn?: number;
+  readonly transfersOut?: number;
+  readonly closing: number;
+}
+
+/** The summary of a period, in cents: opening + income + expenses (+ adjustments) = closing. */
+export function periodFigures(table: ExportTable): PeriodFigures {
+  const sums = { income: 0, expenses: 0, adjustments: 0, transfersIn: 0, transfersOut: 0 };
+  let adjusted = false;
+  let transferred = false;
+  for (const row of table.rows) {
+    const figure = figureOf(row);
+    sums[figure] += row.amountCents;
+    if (figure === 'adjustments') adjusted = true;
+    if (figure === 'transfersIn' || figure === 'transfersOut') transferred = true;
+  }
+  const closing = table.rows.length > 0 ? table.rows.at(-1)!.balanceAfterCents : table.openingCents;
+  return {
+    opening: table.openingCents,
+    income: sums.income,
+    expenses: sums.expenses,
+    ...(adjusted ? { adjustments: sums.adjustments } : {}),
+    ...(transferred ? { transfersIn: sums.transfersIn, transfersOut: sums.transfersOut } : {}),
+    closing,
   };
 }
 

@@ -28,9 +28,8 @@ import { pdfMoney } from './pdf_writer';
 
 const poppler = ensureTool('pdftotext', 'poppler-utils');
 const SCREENSHOTS = new URL('../../screenshots/pdf/', import.meta.url).pathname;
-// The narrow columns wrap "Recurring" and "Balance after" onto the lines above and below.
-const HEADER_ROW =
-  /Recurrin\s+Balance\n\s*Date\s+Description\s+Category\s+Type\s+Income\s+Expenses\n\s+g\s+after/;
+// Every header word whole, all eight on one line.
+const HEADER_ROW = /Date\s+Description\s+Category\s+Type\s+Recurring\s+Income\s+Expenses\s+Balance after/;
 
 async function setUp() {
   const { db, repository } = await openExportRepository();
@@ -89,16 +88,17 @@ describe.skipIf(!poppler)('the PDF read back by poppler', () => {
     for (const expected of [
       'Café & Co.',
       '2024-03-01 to 2024-04-30',
-      /Opening\s+Income\s+Expenses\s+Closing/,
-      /EUR75\.32\s+EUR12,395\.67\s+-EUR54\.84\s+EUR12,411\.15/,
+      /Opening\s+Income\s+Expenses\s+Adjustments\s+Closing/,
+      /EUR75\.32\s+EUR12,395\.67\s+-EUR54\.84\s+-EUR5\.00\s+EUR12,411\.15/,
       HEADER_ROW,
       /2024-03-05\s+Salary\s+Income\s+EUR50\.00\s+EUR125\.32/,
       /2024-03-05\s+Groceries\s+Food\s+Expense\s+-EUR20\.00\s+EUR105\.32/,
       /2024-03-10\s+Balance\s+Balance\s+EUR100\.32/,
       /2024-03-15\s+Rent\s+Office\s+Expense\s+Monthly\s+-EUR15\.00\s+EUR85\.32/,
       new RegExp(`2024-03-20\\s+${CYRILLIC}\\s+Expense\\s+-EUR7\\.50\\s+EUR77\\.82`),
-      /2024-04-15\s+Rent\s+Office\s+Expense\s+Monthly\s+-EUR12\.34\s*\n\s*12,411\.15/,
-      /TOTAL\s+-EUR54\.84\s*\n\s*12,395\.67\s+12,411\.15/,
+      /2024-03-25\s+Bonus\s+Income\s+EUR12,345\.67\s+EUR12,423\.49/,
+      /2024-04-15\s+Rent\s+Office\s+Expense\s+Monthly\s+-EUR12\.34\s+EUR12,411\.15/,
+      /TOTAL\s+EUR12,395\.67\s+-EUR54\.84\s+EUR12,411\.15/,
       /Page 1 of 1\s*$/,
     ]) {
       expect(text).toMatch(expected);
@@ -106,15 +106,11 @@ describe.skipIf(!poppler)('the PDF read back by poppler', () => {
     renderFirstPage(built.fixture!, SCREENSHOTS, 'fixture-page-1');
   });
 
-  it('breaks a long amount between the code and the number, never inside the number', () => {
-    const text = pdfText(built.fixture!);
-    expect(text).toMatch(/EUR\s+EUR\s*\n.*2024-03-25\s+Bonus\s+Income\s*\n\s*12,345\.67\s+12,423\.49/);
-  });
-
   it('says "Nothing in this period." without a table when the range has no entry', () => {
     const text = pdfText(built.empty!);
     expect(text).toMatch(/Opening\s+Income\s+Expenses\s+Closing/);
     expect(text).toMatch(/EUR0\.00\s+EUR0\.00\s+EUR0\.00\s+EUR0\.00/);
+    expect(text).not.toContain('Adjustments');
     expect(text).toContain('Nothing in this period.');
     expect(text).not.toMatch(HEADER_ROW);
     expect(text).not.toContain('TOTAL');
@@ -137,6 +133,177 @@ describe.skipIf(!poppler)('the PDF read back by poppler', () => {
     renderFirstPage(bytes, SCREENSHOTS, 'long-page-1');
   });
 });
+describe.skipIf(!poppler)('a long document of huge amounts, read back page by page', () => {
+  const DATE = String.raw`\d{4}-\d\d-\d\d`;
+  it.each([
+    { code: 'CHF', locale: 'en', amount: String.raw`-?CHF[\d,]+\.\d\d` },
+    { code: 'EUR', locale: 'de', amount: String.raw`-?[\d.]+,\d\d\sEUR` },
+    // French groups digits with the narrow no-break space, which Roboto lacks.
+    { code: 'EUR', locale: 'fr', amount: String.raw`-?\d{1,3}(?:\s\d{3})*,\d\d\sEUR` },
+  ])('keeps every row on one page and every amount on one line ($code, $locale)', async (money) => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Huge');
+    // The largest amount an entry may hold, and an amount whose money text has a space in it.
+    await addRule(db, id, {
+      description: 'Big',
+      amountCents: 10 ** 13,
+      interval: 'daily',
+      firstDate: '2024-01-01',
+    });
+    await addRule(db, id, {
+      description: 'Rent of the flat in town',
+      amountCents: -37198,
+      interval: 'daily',
+      firstDate: '2024-01-01',
+    });
+    const account = new Account({ id, name: 'Huge', createdAt: new Date() });
+    setFormattingLocale(money.locale);
+    let bytes: Uint8Array;
+    try {
+      bytes = await exporter.build(
+        account,
+        englishLabel,
+        money.code,
+        makeDate(2024, 1, 1),
+        makeDate(2024, 1, 31),
+      );
+    } finally {
+      setFormattingLocale('en');
+    }
+    const pages = pdfInfo(bytes).pages;
+    expect(pages).toBeGreaterThan(1);
+    let dates = 0;
+    for (let page = 1; page <= pages; page++) {
+      const text = pdfText(bytes, page);
+      const header = HEADER_ROW.exec(text);
+      expect(header, `page ${page}`).not.toBeNull();
+      const table = text.slice(header!.index + header![0].length).replace(/Page \d+ of \d+\s*$/, '');
+      const count = (pattern: string) => table.match(new RegExp(pattern, 'g'))?.length ?? 0;
+      const onPage = count(`(?<!\\d)${DATE}(?!\\d)`);
+      // Each row whole on its page: its date, both lines of its description and its two amounts.
+      expect(count('\\btown\\b'), `page ${page}`).toBe(count('\\bRent\\b'));
+      expect(count(money.amount), `page ${page}`).toBe(2 * onPage + (table.includes('TOTAL') ? 3 : 0));
+      // And no piece of a number anywhere else: a digit is in a date or in a whole amount.
+      const rest = table.replace(new RegExp(money.amount, 'g'), '').replace(new RegExp(DATE, 'g'), '');
+      expect(rest, `page ${page}`).not.toMatch(/\d/);
+      dates += onPage;
+    }
+    expect(dates).toBe(62);
+    expect(pdfText(bytes, 1)).not.toContain('could not be printed');
+    if (money.code === 'CHF') renderFirstPage(bytes, SCREENSHOTS, 'huge-page-1');
+  });
+
+  it('shows the adjustments as a fifth figure exactly when there are some, and the five add up', async () => {
+    const text = pdfText(built.fixture!);
+    const figures =
+      /Opening\s+Income\s+Expenses\s+Adjustments\s+Closing\s*\n\s*(\S+)\s+(\S+)\s+(\S+)\s+(\S+)\s+(\S+)/.exec(
+        text,
+      );
+    expect(figures).not.toBeNull();
+    const cents = figures!.slice(1).map((amount) => Math.round(Number(amount.replace(/EUR|,/g, '')) * 100));
+    expect(cents[0]! + cents[1]! + cents[2]! + cents[3]!).toBe(cents[4]);
+    expect(cents[3]).toBe(-500);
+    // The long document has no adjustment: four figures.
+    expect(pdfText(built.long!, 1)).toMatch(/Opening\s+Income\s+Expenses\s+Closing/);
+    expect(pdfText(built.long!)).not.toContain('Adjustments');
+  });
+
+  it('shows transfers in and out apart from income and expenses, and the figures add up', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Everyday');
+    const other = await addAccount(db, 'Savings');
+    await addEntry(db, id, { description: 'Pay', amountCents: 100000, date: '2024-01-02' });
+    // Two linked halves each, as the ledger stores a transfer.
+    const half = (account: number, amount: number, date: string, link: number | null) =>
+      db.run(
+        "INSERT INTO entries (account_id, description, amount_cents, date, kind, transfer_id) VALUES (?, 'Moved', ?, ?, 'transfer', ?)",
+        [account, amount, date, link],
+      );
+    for (const [from, to, amount, date] of [
+      [id, other, 30000, '2024-01-05'],
+      [other, id, 5000, '2024-01-09'],
+    ] as const) {
+      const leaving = (await half(from, -amount, date, null)).lastInsertId;
+      await db.run('UPDATE entries SET transfer_id = ? WHERE id = ?', [leaving, leaving]);
+      await half(to, amount, date, leaving);
+    }
+    const account = new Account({ id, name: 'Everyday', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 31),
+    );
+    const figures =
+      /Opening\s+Income\s+Expenses\s+Transfers in\s+Transfers out\s+Closing\s*\n\s*(\S+)\s+(\S+)\s+(\S+)\s+(\S+)\s+(\S+)\s+(\S+)/.exec(
+        pdfText(bytes, 1),
+      );
+    expect(figures).not.toBeNull();
+    const cents = figures!.slice(1).map((amount) => Math.round(Number(amount.replace(/EUR|,/g, '')) * 100));
+    expect(cents).toEqual([0, 100000, 0, 5000, -30000, 75000]);
+  });
+
+  it('prints a description of 20,000 characters without a space whole, over the pages it needs', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Long word');
+    const word = 'x'.repeat(20_000);
+    await addEntry(db, id, { description: word, amountCents: -100, date: '2024-01-02' });
+    await addEntry(db, id, { description: 'After', amountCents: -200, date: '2024-01-03' });
+    const account = new Account({ id, name: 'Long word', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 31),
+    );
+    const text = pdfText(bytes);
+    // Runs of x, not the x of "Expense".
+    expect((text.match(/x{2,}/g) ?? []).join('').length).toBe(20_000);
+    expect(text).toMatch(/2024-01-03\s+After\s+Expense\s+-EUR2\.00\s+-EUR3\.00/);
+  }, 10_000);
+});
+describe.skipIf(!poppler)('texts in other scripts', () => {
+  it('draws emoji, Arabic, Hebrew, Devanagari and Greek with fonts fetched for them, marks the rest', async () => {
+    const { db, exporter } = await setUp();
+    const name = 'Scripts 😀';
+    const id = await addAccount(db, name);
+    const texts = ['Miete 😀🏠💸', 'إيجار الشهر', 'שכר דירה', 'नमस्ते', 'Ελληνικά', '房租'];
+    for (const [i, description] of texts.entries())
+      await addEntry(db, id, { description, amountCents: -100, date: `2024-01-0${i + 1}` });
+    const account = new Account({ id, name, createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 31),
+    );
+    const fonts = pdfFonts(bytes).map((font) => font.name.replace(/^[A-Z]{6}\+/, ''));
+    expect(new Set(fonts)).toEqual(
+      new Set([
+        'Roboto-Regular',
+        'Roboto-Bold',
+        'NotoEmoji-Regular',
+        'NotoSansArabic-Regular',
+        'NotoSansHebrew-Regular',
+        'NotoSansDevanagari-Regular',
+      ]),
+    );
+    // poppler puts its own direction marks around right-to-left text it reads back.
+    const text = pdfText(bytes).replace(/[\u202a-\u202e]/g, '');
+    for (const written of [name, 'Miete 😀🏠💸', 'إيجار الشهر', 'Ελληνικά']) expect(text).toContain(written);
+    // No font here has Chinese: a visible mark in its place, and the note under the summary.
+    expect(text).toMatch(/2024-01-06\s+\ufffd\ufffd\s+Expense/);
+    expect(text).toMatch(/Closing\s*\n.*\n\s*Some characters could not be printed\./);
+    renderFirstPage(bytes, SCREENSHOTS, 'scripts-page-1');
+  });
+
+  it('says nothing of missing characters when every one was printed', () => {
+    expect(pdfText(built.fixture!)).not.toContain('could not be printed');
+  });
+});
 if (!poppler) toolMissing('pdftotext', 'poppler-utils');
 
 describe('money in the PDF', () => {
@@ -147,6 +314,9 @@ describe('money in the PDF', () => {
     ['de', 123456, '1.234,56\u00a0EUR'],
     ['ru', -123456, '-1\u00a0234,56\u00a0EUR'],
     ['en', 5000, 'JPY50.00', 'JPY'],
+    // The code stands against the number as for EUR, not after the space the locale gives letters.
+    ['en', -37198, '-CHF371.98', 'CHF'],
+    ['de', -37198, '-371,98\u00a0CHF', 'CHF'],
   ])('%s %d is %j', (locale, cents, expected, code = 'EUR') => {
     expect(pdfMoney(cents, code, locale)).toBe(expected);
   });
@@ -157,7 +327,10 @@ describe('money in the PDF', () => {
     setFormattingLocale('de');
     try {
       const bytes = await exporter.build(account, englishLabel, 'EUR', FIXTURE_FIRST, FIXTURE_LAST);
-      if (poppler) expect(pdfText(bytes)).toMatch(/75,32 EUR\s+12\.395,67 EUR\s+-54,84 EUR\s+12\.411,15 EUR/);
+      if (poppler)
+        expect(pdfText(bytes)).toMatch(
+          /75,32 EUR\s+12\.395,67 EUR\s+-54,84 EUR\s+-5,00 EUR\s+12\.411,15 EUR/,
+        );
     } finally {
       setFormattingLocale('en');
     }
@@ -165,7 +338,7 @@ describe('money in the PDF', () => {
 });
 
 describe('progress of a long PDF', () => {
-  it('only rises, from the read to the finished file, through layout and rendering', async () => {
+  it('only rises, from the read to the finished file, steadily through measuring and drawing', async () => {
     const { db, exporter } = await setUp();
     const id = await addAccount(db, 'Long');
     await addRule(db, id, {
@@ -176,14 +349,17 @@ describe('progress of a long PDF', () => {
     });
     const seen: number[] = [];
     const account = new Account({ id, name: 'Long', createdAt: new Date() });
-    await exporter.build(account, englishLabel, 'EUR', makeDate(2024, 1, 1), makeDate(2024, 12, 31), {
+    // Eighteen months: the read goes in two slices, the first before the rule begins.
+    await exporter.build(account, englishLabel, 'EUR', makeDate(2023, 7, 1), makeDate(2024, 12, 31), {
       onProgress: (fraction) => seen.push(fraction),
     });
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
-    expect(seen[0]).toBeLessThanOrEqual(0.05);
+    expect(seen[0]).toBeLessThanOrEqual(0.1);
     expect(seen.at(-1)).toBe(1);
-    expect(seen.filter((f) => f > 0.5 && f < 0.6).length).toBeGreaterThan(3);
-    expect(seen.filter((f) => f > 0.6 && f < 1).length).toBeGreaterThan(3);
+    // The read, measuring the rows, drawing the pages: each moves the bar on.
+    expect(seen.filter((f) => f > 0 && f < 0.1).length).toBeGreaterThan(0);
+    expect(seen.filter((f) => f > 0.1 && f < 0.4).length).toBeGreaterThan(2);
+    expect(seen.filter((f) => f > 0.4 && f < 1).length).toBeGreaterThan(6);
   });
 });
 

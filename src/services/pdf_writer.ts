@@ -1,22 +1,73 @@
 // The printable document of an export table: A4 portrait, heading, summary box, the table of entries
 // with its header row on every page, a running heading from page 2 and "Page N of M" at every foot.
-import type { Column, Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
-import { EntryKind } from '../models/entry';
-import { expenseCents, incomeCents, KIND_TEXT, type ExportProgress, type ExportTable } from './export_table';
+//
+// The table has fixed columns, so we lay it out ourselves and write each page's text straight into its
+// content stream; pdfkit supplies the file's objects, compression and the subset fonts. Glyph widths are
+// looked up once per character, so a line costs time linear in its length and a row never needs the
+// whole document in memory. Two passes: the first measures every row (and so knows where the pages
+// break and how many there are), the second draws page after page.
+import {
+  abortError,
+  ENGLISH_INTERVAL_NAMES,
+  expenseCents,
+  incomeCents,
+  KIND_TEXT,
+  periodFigures,
+} from './export_table';
+import type { ExportProgress, ExportRow, ExportTable } from './export_table';
+import { FALLBACK_FONTS, type AssetReader, type FallbackFont } from './export_fonts';
+
+/** fontkit's font and glyph, as pdfkit holds them. */
+interface FontkitGlyph {
+  readonly id: number;
+  readonly advanceWidth: number;
+}
+
+interface FontkitFont {
+  readonly unitsPerEm: number;
+  hasGlyphForCodePoint(codePoint: number): boolean;
+  glyphForCodePoint(codePoint: number): FontkitGlyph;
+  /** Shapes a run: its glyphs in the order they are drawn (right-to-left scripts already turned). */
+  layout(text: string): {
+    glyphs: (FontkitGlyph & { readonly codePoints: number[] })[];
+    positions: { readonly xAdvance: number }[];
+  };
+}
+
+/**
+ * pdfkit's embedded font (its `_font` after `font(name)`): the subset it writes at the end, with the
+ * widths and texts of the glyphs we include.
+ */
+interface EmbeddedFont {
+  readonly id: string;
+  readonly font: FontkitFont;
+  readonly subset: { includeGlyph(glyphId: number): number };
+  readonly widths: number[];
+  readonly unicode: number[][];
+  ref(): unknown;
+}
+
+type PdfKitDocument = PDFKit.PDFDocument & { readonly _font: EmbeddedFont };
 
 export interface PdfFonts {
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
+  /** Reads a fallback font asset; without it, text the two fonts lack prints as the mark. */
+  readonly load?: AssetReader;
 }
 
 /** 2 cm. */
 const MARGIN = 56.69;
 const PAGE_WIDTH = 595.28;
+const PAGE_HEIGHT = 841.89;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const BOTTOM = PAGE_HEIGHT - MARGIN;
 const MM = 72 / 25.4;
 const GREY = '#616161';
 const CELL_PADDING = 5;
-const HEADERS = [
+const GRID = 1;
+const TABLE_SIZE = 9;
+export const HEADERS = [
   'Date',
   'Description',
   'Category',
@@ -28,294 +79,737 @@ const HEADERS = [
 ];
 const FLEX = [2.1, 3.0, 1.8, 1.5, 1.6, 2.0, 2.0, 2.2];
 const RIGHT_FROM = 5;
-/**
- * Where the phases of a long PDF build end, as parts of its time (measured on tables of thousands of
- * rows): measuring every text (no sign of progress from the library), laying out the rows, rendering.
- */
-const MEASURED_AT = 0.5;
-const LAID_OUT_AT = 0.6;
+/** The columns whose texts are amounts: printed on one line, smaller where they must be. */
+const MONEY_FROM = 5;
+/** Printed in place of a character no font here can draw. */
+const MISSING_MARK = '\ufffd';
+export const MISSING_NOTE = 'Some characters could not be printed.';
 
-/** Column widths in points: the room between the margins, less padding and grid lines, by flex share. */
-function columnWidths(): number[] {
+/** Left edges of the columns and their widths: the whole width between the margins, by flex share. */
+const COLUMN_X: number[] = [];
+const COLUMN_WIDTH: number[] = [];
+{
   const total = FLEX.reduce((a, b) => a + b, 0);
-  const room = CONTENT_WIDTH - FLEX.length * 2 * CELL_PADDING - (FLEX.length + 1);
-  return FLEX.map((flex) => (room * flex) / total);
+  let at = 0;
+  for (const flex of FLEX) {
+    COLUMN_X.push(MARGIN + (CONTENT_WIDTH * at) / total);
+    COLUMN_WIDTH.push((CONTENT_WIDTH * flex) / total);
+    at += flex;
+  }
 }
+/** Room for text inside a cell: its width less the padding inside each edge (a grid line's middle). */
+const ROOM = COLUMN_WIDTH.map((width) => width - 2 * CELL_PADDING);
+/**
+ * Columns of a fixed vocabulary: their words are never broken, so the column is set at the largest
+ * size at which every one of them fits ("Expense" and "Quarterly" are a little wider than 9 points).
+ */
+const FIXED_WORDS: Readonly<Record<number, readonly string[]>> = {
+  0: ['0000-00-00', 'TOTAL'],
+  3: Object.values(KIND_TEXT),
+  4: ENGLISH_INTERVAL_NAMES,
+};
 
-const moneyFormats = new Map<string, Intl.NumberFormat>();
+const moneyFormats = new Map<string, { format: Intl.NumberFormat; sign: string }>();
 
 /**
  * Money with the ISO code where the locale puts its currency sign, exactly two decimals:
- * "EUR1,234.56" and "-EUR12.00" in English, "1.234,56 EUR" in German.
+ * "EUR1,234.56" and "-EUR12.00" in English, "1.234,56 EUR" in German. Every code takes the place of
+ * the same sign, so CHF reads "CHF1,234.56" like EUR, not with the space the locale puts after letters.
  */
 export function pdfMoney(cents: number, code: string, locale: string): string {
-  const key = `${locale}|${code}`;
-  let format = moneyFormats.get(key);
-  if (!format) {
-    const currency = /^[A-Za-z]{3}$/.test(code) ? code : 'XXX';
-    format = new Intl.NumberFormat(locale, {
+  let entry = moneyFormats.get(locale);
+  if (!entry) {
+    const format = new Intl.NumberFormat(locale, {
       style: 'currency',
-      currency,
+      currency: 'EUR',
       currencyDisplay: 'narrowSymbol',
       minimumFractionDigits: 2,
       maximumFractionDigits: 2,
     });
-    moneyFormats.set(key, format);
+    const sign = format.formatToParts(1).find((part) => part.type === 'currency')?.value ?? '€';
+    entry = { format, sign };
+    moneyFormats.set(locale, entry);
   }
-  return format
-    .formatToParts(cents / 100)
-    .map((part) => (part.type === 'currency' ? code : part.value))
-    .join('');
-}
-
-/** Opening, income (kind income), expenses (kind expense) and closing of the period. */
-export function pdfSummary(table: ExportTable): {
-  opening: number;
-  income: number;
-  expenses: number;
-  closing: number;
-} {
-  let income = 0;
-  let expenses = 0;
-  for (const row of table.rows) {
-    if (row.kind === EntryKind.income) income += row.amountCents;
-    else if (row.kind === EntryKind.expense) expenses += row.amountCents;
-  }
-  const closing =
-    table.rows.length > 0 ? table.rows[table.rows.length - 1]!.balanceAfterCents : table.openingCents;
-  return { opening: table.openingCents, income, expenses, closing };
-}
-
-/**
- * Money in a narrow table column: where it does not fit on one line it may break only between the code
- * and the number, never inside the number.
- */
-export function breakableMoney(text: string, code: string): string {
-  const at = text.indexOf(code);
-  if (at < 0) return text;
-  const before = text.slice(0, at);
-  const after = text.slice(at + code.length);
-  // "EUR1,234.56": a zero-width break after the code; "1.234,56 EUR": an ordinary space before it.
-  if (/^\d/.test(after)) return `${before}${code}\u200b${after}`;
-  return `${before.replace(/[\u00a0\u202f]$/, ' ')}${code}${after}`;
+  return entry.format.format(cents / 100).replace(entry.sign, code);
 }
 
 /** The table's data as texts, header first, total last (when there are rows). */
 export function pdfTableTexts(table: ExportTable): string[][] {
-  const money = (cents: number | undefined) =>
-    cents === undefined
-      ? ''
-      : breakableMoney(pdfMoney(cents, table.currencyCode, table.locale), table.currencyCode);
   const texts: string[][] = [HEADERS];
-  for (const row of table.rows) {
-    texts.push([
-      row.date,
-      row.description,
-      row.category,
-      KIND_TEXT[row.kind],
-      row.recurring,
-      money(incomeCents(row)),
-      money(expenseCents(row)),
-      money(row.balanceAfterCents),
-    ]);
-  }
-  if (table.rows.length > 0) {
-    const summary = pdfSummary(table);
-    texts.push([
-      'TOTAL',
-      '',
-      '',
-      '',
-      '',
-      money(summary.income),
-      money(summary.expenses),
-      money(summary.closing),
-    ]);
-  }
+  for (const row of table.rows) texts.push(rowTexts(table, row));
+  if (table.rows.length > 0) texts.push(totalTexts(table));
   return texts;
 }
 
-function summaryBox(table: ExportTable): Content {
-  const summary = pdfSummary(table);
+function rowTexts(table: ExportTable, row: ExportRow): string[] {
+  const money = (cents: number | undefined) =>
+    cents === undefined ? '' : pdfMoney(cents, table.currencyCode, table.locale);
+  return [
+    row.date,
+    row.description,
+    row.category,
+    KIND_TEXT[row.kind],
+    row.recurring,
+    money(incomeCents(row)),
+    money(expenseCents(row)),
+    money(row.balanceAfterCents),
+  ];
+}
+
+function totalTexts(table: ExportTable): string[] {
+  const figures = periodFigures(table);
   const money = (cents: number) => pdfMoney(cents, table.currencyCode, table.locale);
-  const item = (caption: string, cents: number, bold = false): Column => ({
-    width: 'auto',
-    stack: [
-      { text: caption, fontSize: 9, color: GREY },
-      { text: money(cents), fontSize: 12, bold, margin: [0, 2, 0, 0] },
-    ],
-  });
-  const gap: Column = { width: '*', text: '' };
-  // Caption and amount lines in Roboto (1.17 of the size each), 2 points between, 10 all round.
-  const height = 9 * 1.172 + 2 + 12 * 1.172 + 20;
-  return {
-    stack: [
-      { canvas: [{ type: 'rect', x: 0, y: 0, w: CONTENT_WIDTH, h: height, r: 4, color: '#F5F5F5' }] },
-      {
-        margin: [10, 10 - height, 10, 10],
-        columns: [
-          item('Opening', summary.opening),
-          gap,
-          item('Income', summary.income),
-          gap,
-          item('Expenses', summary.expenses),
-          gap,
-          item('Closing', summary.closing, true),
-        ],
-      },
-    ],
-  };
+  return ['TOTAL', '', '', '', '', money(figures.income), money(figures.expenses), money(figures.closing)];
 }
 
-function entryTable(texts: string[][], onRow?: (row: number) => void): Content {
-  const body: TableCell[][] = texts.map((row, r) =>
-    row.map((text, c) => {
-      const cell: Record<string, unknown> = { text, verticalAlignment: 'middle' };
-      if (c >= RIGHT_FROM) cell.alignment = 'right';
-      if (r === 0) {
-        cell.bold = true;
-        cell.fillColor = '#EEEEEE';
-      }
-      return cell as TableCell;
-    }),
+type Style = 'regular' | 'bold';
+
+interface Glyph {
+  readonly font: EmbeddedFont;
+  /** The glyph's id in the font's subset, as four hex digits. */
+  readonly hex: string;
+  /** Advance in thousandths of the size. */
+  readonly width: number;
+}
+
+/** Controls, zero-width spaces and joiners, direction marks and variation selectors: never drawn. */
+function skipped(code: number): boolean {
+  return (
+    (code < 0x20 && code !== 0x09 && code !== 0x0a) ||
+    code === 0x7f ||
+    (code >= 0x200b && code <= 0x200f) ||
+    (code >= 0x2028 && code <= 0x202e) ||
+    (code >= 0x2060 && code <= 0x2064) ||
+    (code >= 0xfe00 && code <= 0xfe0f)
   );
-  return {
-    table: { headerRows: 1, widths: columnWidths(), body },
-    fontSize: 9,
-    layout: {
-      // Asked for row by row while the table is laid out: the one sign of how far layout has come.
-      hLineWidth: (row: number) => {
-        onRow?.(row);
-        return 1;
-      },
-      vLineWidth: () => 1,
-      hLineColor: () => '#000000',
-      vLineColor: () => '#000000',
-      paddingLeft: () => CELL_PADDING,
-      paddingRight: () => CELL_PADDING,
-      paddingTop: () => CELL_PADDING,
-      paddingBottom: () => CELL_PADDING,
-    },
+}
+
+const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;
+const STRONG = /[\p{L}\p{N}]/u;
+
+/**
+ * A line cut into stretches of one direction, in the order they are drawn: right-to-left letters
+ * (with the spaces and signs between them) form right-to-left stretches, everything else left-to-right
+ * ones, and a line whose first letter is right-to-left is drawn from its end. Enough for a cell of one
+ * script with numbers or Latin words in it.
+ */
+function directionSegments(text: string): { text: string; rtl: boolean }[] {
+  const chars = [...text];
+  const strong = chars.map((char) => (RTL.test(char) ? 'r' : STRONG.test(char) ? 'l' : ''));
+  const first = strong.find((kind) => kind !== '');
+  if (first !== 'r' && !strong.includes('r')) return [{ text, rtl: false }];
+  const base = first === 'r' ? 'r' : 'l';
+  const resolved = strong.map((kind, i) => {
+    if (kind) return kind;
+    let before = '';
+    for (let j = i - 1; j >= 0 && !before; j--) before = strong[j]!;
+    let after = '';
+    for (let j = i + 1; j < chars.length && !after; j++) after = strong[j]!;
+    return before && before === after ? before : base;
+  });
+  const segments: { text: string; rtl: boolean }[] = [];
+  chars.forEach((char, i) => {
+    const rtl = resolved[i] === 'r';
+    const last = segments.at(-1);
+    if (last && last.rtl === rtl) last.text += char;
+    else segments.push({ text: char, rtl });
+  });
+  return base === 'r' ? segments.reverse() : segments;
+}
+
+/**
+ * Spaces a locale's number format uses that Roboto lacks (French groups digits with the narrow
+ * no-break space), drawn as the no-break space.
+ */
+const SPACE_STAND_INS: Readonly<Record<number, number>> = { 0x202f: 0x00a0, 0x2007: 0x00a0, 0x2008: 0x00a0 };
+
+/** Characters to glyphs, looked up once each; a character no font has becomes the visible mark. */
+class Glyphs {
+  private readonly cache = new Map<number, Glyph | null>();
+  missing = false;
+
+  constructor(
+    private readonly fonts: readonly EmbeddedFont[],
+    /** Fonts whose runs are shaped as a whole. */
+    readonly shaped: ReadonlySet<EmbeddedFont> = new Set(),
+  ) {}
+
+  /** The glyph of one character, or null for one that is not drawn at all (controls, joiners). */
+  of(codePoint: number): Glyph | null {
+    let glyph = this.cache.get(codePoint);
+    if (glyph !== undefined) return glyph;
+    if (skipped(codePoint)) glyph = null;
+    else {
+      const font = this.fonts.find((candidate) => candidate.font.hasGlyphForCodePoint(codePoint));
+      const stand = SPACE_STAND_INS[codePoint];
+      if (font) glyph = this.glyph(font, codePoint);
+      else if (stand !== undefined) glyph = this.of(stand);
+      else {
+        this.missing = true;
+        const mark = MISSING_MARK.codePointAt(0)!;
+        glyph = codePoint === mark ? null : this.of(mark);
+      }
+    }
+    this.cache.set(codePoint, glyph);
+    return glyph;
+  }
+
+  private glyph(font: EmbeddedFont, codePoint: number): Glyph {
+    const source = font.font.glyphForCodePoint(codePoint);
+    const id = font.subset.includeGlyph(source.id);
+    const width = (source.advanceWidth * 1000) / font.font.unitsPerEm;
+    font.widths[id] ??= width;
+    font.unicode[id] ??= [codePoint];
+    return { font, hex: id.toString(16).padStart(4, '0'), width };
+  }
+
+  /**
+   * A line as the font runs it is drawn in, left to right: right-to-left stretches turned, and the
+   * whole line turned when it starts in a right-to-left script; shaped scripts through their font.
+   */
+  drawRuns(text: string): { font: EmbeddedFont; items: string }[] {
+    const segments = directionSegments(text);
+    const runs: { font: EmbeddedFont; items: string }[] = [];
+    for (const segment of segments) {
+      const pieces: { font: EmbeddedFont; text: string }[] = [];
+      for (const char of segment.text) {
+        const glyph = this.of(char.codePointAt(0)!);
+        if (!glyph) continue;
+        const last = pieces.at(-1);
+        if (last && last.font === glyph.font) last.text += char;
+        else pieces.push({ font: glyph.font, text: char });
+      }
+      if (segment.rtl) pieces.reverse();
+      for (const piece of pieces) {
+        if (this.shaped.has(piece.font)) runs.push({ font: piece.font, items: this.shapedItems(piece) });
+        else {
+          const chars = [...piece.text];
+          if (segment.rtl) chars.reverse();
+          runs.push({
+            font: piece.font,
+            items: `<${chars.map((c) => this.of(c.codePointAt(0)!)!.hex).join('')}>`,
+          });
+        }
+      }
+    }
+    return runs;
+  }
+
+  /** A shaped run's glyphs, each followed by the shift from its own width to its shaped advance. */
+  private shapedItems(piece: { font: EmbeddedFont; text: string }): string {
+    const font = piece.font;
+    const scale = 1000 / font.font.unitsPerEm;
+    const run = font.font.layout(piece.text);
+    let items = '';
+    run.glyphs.forEach((source, i) => {
+      const id = font.subset.includeGlyph(source.id);
+      const width = source.advanceWidth * scale;
+      font.widths[id] ??= width;
+      // Every glyph of the subset needs its entry; one made by shaping alone maps to no text.
+      font.unicode[id] ??= source.codePoints ?? [];
+      const shift = width - (run.positions[i]?.xAdvance ?? source.advanceWidth) * scale;
+      items += `<${id.toString(16).padStart(4, '0')}>${Math.abs(shift) > 0.01 ? ` ${shift.toFixed(1)} ` : ''}`;
+    });
+    return items;
+  }
+
+  /** Width of a text at a size, in points. */
+  width(text: string, size: number): number {
+    let total = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.codePointAt(i)!;
+      if (code > 0xffff) i++;
+      total += this.of(code)?.width ?? 0;
+    }
+    return (total * size) / 1000;
+  }
+}
+
+/**
+ * A text broken into lines no wider than `room`: between words where it can, inside a word only when
+ * the word alone is wider than the line. Linear in the text's length.
+ */
+function wrap(glyphs: Glyphs, text: string, size: number, room: number): string[] {
+  const limit = (room * 1000) / size;
+  const lines: string[] = [];
+  for (const paragraph of text.replace(/\t/g, ' ').split(/\r\n|[\n\r]/)) {
+    let line = '';
+    let lineWidth = 0;
+    for (const word of paragraph.split(' ')) {
+      const wordWidth = (glyphs.width(word, size) * 1000) / size;
+      const space = line === '' ? 0 : (glyphs.of(0x20)?.width ?? 0);
+      if (lineWidth + space + wordWidth <= limit) {
+        line = line === '' ? word : `${line} ${word}`;
+        lineWidth += space + wordWidth;
+        continue;
+      }
+      if (line !== '') lines.push(line);
+      line = '';
+      lineWidth = 0;
+      if (wordWidth <= limit) {
+        line = word;
+        lineWidth = wordWidth;
+        continue;
+      }
+      // A word wider than the line: as many characters on each line as fit.
+      let start = 0;
+      let width = 0;
+      for (let i = 0; i < word.length;) {
+        const code = word.codePointAt(i)!;
+        const step = code > 0xffff ? 2 : 1;
+        const w = glyphs.of(code)?.width ?? 0;
+        if (width + w > limit && i > start) {
+          lines.push(word.slice(start, i));
+          start = i;
+          width = 0;
+        }
+        width += w;
+        i += step;
+      }
+      line = word.slice(start);
+      lineWidth = width;
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+function lineHeight(size: number): number {
+  // Roboto's ascent and descent (1900 + 500 of 2048 units); fallback fonts sit on the same lines.
+  return size * 1.171875;
+}
+
+function baseline(top: number, size: number): number {
+  return top + size * 0.927734375;
+}
+
+function rgb(hex: string): string {
+  const value = parseInt(hex.slice(1), 16);
+  return [16, 8, 0].map((shift) => (((value >> shift) & 255) / 255).toFixed(3)).join(' ');
+}
+
+const n = (value: number) => value.toFixed(2);
+
+/**
+ * One page's drawing operators and the fonts they use. pdfkit starts every page with y growing
+ * downwards, so text is drawn flipped back upright.
+ */
+class PageContent {
+  private readonly ops: string[] = [];
+  readonly fonts = new Set<EmbeddedFont>();
+
+  constructor(
+    readonly regular: Glyphs,
+    readonly bold: Glyphs,
+  ) {}
+
+  /** One line of text with its left end at x and the top of its line box at `top`. */
+  text(
+    text: string,
+    x: number,
+    top: number,
+    size: number,
+    style: Style = 'regular',
+    color = '#000000',
+  ): void {
+    if (text === '') return;
+    const glyphs = style === 'bold' ? this.bold : this.regular;
+    const parts: string[] = [];
+    for (const run of glyphs.drawRuns(text)) {
+      this.fonts.add(run.font);
+      parts.push(`/${run.font.id} ${n(size)} Tf [${run.items}] TJ`);
+    }
+    if (parts.length === 0) return;
+    const y = baseline(top, size);
+    this.ops.push(`BT ${rgb(color)} rg 1 0 0 -1 ${n(x)} ${n(y)} Tm ${parts.join(' ')} ET`);
+  }
+
+  rect(x: number, top: number, width: number, height: number, color: string): void {
+    this.ops.push(`${rgb(color)} rg ${n(x)} ${n(top)} ${n(width)} ${n(height)} re f`);
+  }
+
+  /** Black 1-point lines, each from (x1, y1) to (x2, y2) in top-down page units. */
+  lines(segments: readonly (readonly [number, number, number, number])[]): void {
+    const path = segments.map(([x1, y1, x2, y2]) => `${n(x1)} ${n(y1)} m ${n(x2)} ${n(y2)} l`).join(' ');
+    this.ops.push(`0 0 0 RG ${GRID} w ${path} S`);
+  }
+
+  writeTo(doc: PdfKitDocument): void {
+    const resources = doc.page.fonts as unknown as Record<string, unknown>;
+    for (const font of this.fonts) resources[font.id] = font.ref();
+    if (this.ops.length) doc.addContent(this.ops.join('\n'));
+  }
+}
+
+/**
+ * What the first pass learns of the rows: their heights (the total row last). Their texts are made
+ * again when drawn rather than held, so a long table costs little more memory than its rows.
+ */
+interface RowPlans {
+  readonly heights: Float64Array;
+  texts(row: number): string[];
+}
+
+/** Largest size, from 9 points down in quarter points, at which each word fits its room. */
+function wordsFitSize(glyphs: Glyphs, texts: readonly string[], room: (index: number) => number): number {
+  for (let size = TABLE_SIZE; size > 4; size -= 0.25) {
+    const fits = texts.every((text, i) =>
+      text.split(' ').every((word) => glyphs.width(word, size) <= room(i)),
+    );
+    if (fits) return size;
+  }
+  return 4;
+}
+
+/** The size at which an amount fits its cell on one line: 9 points, or smaller when it must. */
+function moneySize(glyphs: Glyphs, text: string, column: number): number {
+  const width = glyphs.width(text, TABLE_SIZE);
+  if (width <= ROOM[column]!) return TABLE_SIZE;
+  return Math.floor(((TABLE_SIZE * ROOM[column]!) / width) * 20) / 20;
+}
+
+interface Layout {
+  readonly headerSize: number;
+  readonly headerLines: string[][];
+  readonly headerHeight: number;
+  /** The text size of each column's lines (amounts may be smaller still). */
+  readonly columnSizes: readonly number[];
+}
+
+function cellLines(
+  glyphs: Glyphs,
+  texts: readonly string[],
+  sizes: readonly number[],
+): { lines: string[][]; height: number } {
+  let tallest = 0;
+  const lines = texts.map((text, c) => {
+    const cell = c >= MONEY_FROM || text === '' ? [text] : wrap(glyphs, text, sizes[c]!, ROOM[c]!);
+    tallest = Math.max(tallest, cell.length * lineHeight(sizes[c]!));
+    return cell;
+  });
+  return { lines, height: GRID + 2 * CELL_PADDING + tallest };
+}
+
+/** The fallback fonts a document needs: those covering a character of its texts that Roboto lacks. */
+function neededFallbacks(table: ExportTable, roboto: EmbeddedFont): FallbackFont[] {
+  const needed = new Set<FallbackFont>();
+  const scan = (text: string) => {
+    for (let i = 0; i < text.length; i++) {
+      const code = text.codePointAt(i)!;
+      if (code > 0xffff) i++;
+      // Roboto covers Latin, Greek and Cyrillic; most texts never get past this test.
+      if (code < 0x0590 || skipped(code) || roboto.font.hasGlyphForCodePoint(code)) continue;
+      const font = FALLBACK_FONTS.find((candidate) =>
+        candidate.ranges.some(([from, to]) => code >= from && code <= to),
+      );
+      if (font) needed.add(font);
+    }
   };
+  scan(table.accountName);
+  for (const row of table.rows) {
+    scan(row.description);
+    scan(row.category);
+  }
+  return FALLBACK_FONTS.filter((font) => needed.has(font));
 }
 
-/** The document; `onRow` hears of each table row as layout reaches it. */
-export function pdfDocument(table: ExportTable, onRow?: (row: number) => void): TDocumentDefinitions {
-  const range = `${table.first} to ${table.last}`;
-  const texts = pdfTableTexts(table);
-  return {
-    pageSize: 'A4',
-    pageOrientation: 'portrait',
-    pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
-    defaultStyle: { font: 'Roboto' },
-    info: { title: `${table.accountName}  ·  ${range}`, creator: 'Quillby', producer: 'Quillby' },
-    // Above the top margin, 8 points clear of the page's content.
-    header: (page: number) =>
-      page === 1
-        ? null
-        : {
-            text: `${table.accountName}  ·  ${range}`,
-            fontSize: 9,
-            color: GREY,
-            margin: [MARGIN, MARGIN - 8 - 9 * 1.172, MARGIN, 0],
-          },
-    footer: (page: number, pages: number) => ({
-      text: `Page ${page} of ${pages}`,
-      fontSize: 9,
-      color: GREY,
-      alignment: 'right',
-      margin: [MARGIN, 8, MARGIN, 0],
-    }),
-    content: [
-      {
-        stack: [
-          { text: table.accountName, fontSize: 18, bold: true },
-          { text: range, fontSize: 11, color: GREY, margin: [0, 2, 0, 0] },
-        ],
-      },
-      {
-        canvas: [
-          { type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: '#000000' },
-        ],
-        margin: [0, 1 * MM, 0, 5 * MM],
-      },
-      summaryBox(table),
-      { text: '', margin: [0, 14 - 10, 0, 0] },
-      table.rows.length > 0 ? entryTable(texts, onRow) : { text: 'Nothing in this period.', color: GREY },
-    ],
-  };
-}
-
-interface PdfMakeLike {
-  setFonts(fonts: Record<string, Record<string, string>>): void;
-  setProgressCallback(callback: ((fraction: number) => void) | undefined): void;
-  setUrlAccessPolicy(callback: (url: string) => boolean): void;
-  setLocalAccessPolicy?(callback: (path: string) => boolean): void;
-  sharedVirtualfs?: { writeFileSync(name: string, content: unknown): void };
-  addVirtualFileSystem?(vfs: Record<string, { data: string; encoding: string }>): void;
-  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
-}
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-/** Lays out and renders the document; the PDF library is fetched on the first export only. */
+/** Lays out and renders the document; pdfkit is fetched on the first export only. */
 export async function encodePdf(
   table: ExportTable,
   fonts: PdfFonts,
   onProgress?: ExportProgress,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
-  const module = (await import('pdfmake')) as unknown as { default?: PdfMakeLike } & PdfMakeLike;
-  const pdfmake = module.default ?? module;
-  // Nothing outside the two fonts handed in is ever read.
-  pdfmake.setUrlAccessPolicy(() => false);
-  pdfmake.setLocalAccessPolicy?.(() => false);
-  const vfs = {
-    'Roboto-Regular.ttf': { data: base64(fonts.regular), encoding: 'base64' },
-    'Roboto-Bold.ttf': { data: base64(fonts.bold), encoding: 'base64' },
-  };
-  if (pdfmake.addVirtualFileSystem) pdfmake.addVirtualFileSystem(vfs);
-  else {
-    for (const [name, file] of Object.entries(vfs))
-      pdfmake.sharedVirtualfs!.writeFileSync(name, Buffer.from(file.data, 'base64'));
+  const { default: PdfKit } = await import('pdfkit');
+  const range = `${table.first} to ${table.last}`;
+  const doc = new (PdfKit as unknown as new (options: object) => PdfKitDocument)({
+    size: [PAGE_WIDTH, PAGE_HEIGHT],
+    margin: 0,
+    autoFirstPage: false,
+    compress: true,
+    // No standard font: the browser build has none loaded, and every text here is in ours.
+    font: null,
+    info: { Title: `${table.accountName}  ·  ${range}`, Creator: 'Quillby', Producer: 'Quillby' },
+  });
+  const chunks: Uint8Array[] = [];
+  doc.on('data', (chunk) => chunks.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => {
+    doc.on('end', resolve);
+    doc.on('error', reject);
+  });
+  doc.registerFont('regular', fonts.regular);
+  doc.registerFont('bold', fonts.bold);
+  const fontOf = (name: string) => doc.font(name)._font;
+  const main = { regular: fontOf('regular'), bold: fontOf('bold') };
+  const fallbacks = { regular: [] as EmbeddedFont[], bold: [] as EmbeddedFont[] };
+  const shaped = new Set<EmbeddedFont>();
+  for (const fallback of fonts.load ? neededFallbacks(table, main.regular) : []) {
+    for (const style of ['regular', 'bold'] as const) {
+      const path = fallback[style];
+      doc.registerFont(path, await fonts.load!(path));
+      const font = fontOf(path);
+      fallbacks[style].push(font);
+      if (fallback.shaped) shaped.add(font);
+    }
   }
-  const roboto = {
-    normal: 'Roboto-Regular.ttf',
-    bold: 'Roboto-Bold.ttf',
-    italics: 'Roboto-Regular.ttf',
-    bolditalics: 'Roboto-Bold.ttf',
-  };
-  pdfmake.setFonts({ Roboto: roboto });
-  onProgress?.(0.05);
-  // Layout and rendering report as they go; measuring, about half the time, reports nothing.
-  const rowCount = table.rows.length + 2;
-  let reported = 0.05;
-  let rendering = false;
+  const regular = new Glyphs([main.regular, ...fallbacks.regular], shaped);
+  const bold = new Glyphs([main.bold, ...fallbacks.bold], shaped);
+
+  let reported = 0;
   const report = (fraction: number) => {
     if (!onProgress || fraction - reported < 0.01) return;
     reported = fraction;
     onProgress(fraction);
   };
-  const onRow = (row: number) => {
-    if (!rendering) report(MEASURED_AT + (LAID_OUT_AT - MEASURED_AT) * Math.min(1, row / rowCount));
+  report(0.05);
+
+  // First pass: every row's texts and height, and so the pages.
+  const size = wordsFitSize(bold, HEADERS, (c) => ROOM[c]!);
+  const headerLines = HEADERS.map((header, c) => wrap(bold, header, size, ROOM[c]!));
+  const columnSizes = HEADERS.map((_, c) => {
+    const words = FIXED_WORDS[c];
+    return words ? wordsFitSize(regular, words, () => ROOM[c]!) : TABLE_SIZE;
+  });
+  const layout: Layout = {
+    headerSize: size,
+    headerLines,
+    columnSizes,
+    headerHeight:
+      GRID + 2 * CELL_PADDING + Math.max(...headerLines.map((lines) => lines.length)) * lineHeight(size),
   };
-  pdfmake.setProgressCallback(
-    onProgress
-      ? (fraction) => {
-          rendering = true;
-          report(LAID_OUT_AT + (1 - LAID_OUT_AT) * fraction);
-        }
-      : undefined,
-  );
-  try {
-    const buffer = await pdfmake.createPdf(pdfDocument(table, onRow)).getBuffer();
-    onProgress?.(1);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-  } finally {
-    pdfmake.setProgressCallback(undefined);
+  const rows = table.rows;
+  const plans: RowPlans = {
+    heights: new Float64Array(rows.length > 0 ? rows.length + 1 : 0),
+    texts: (r) => (r < rows.length ? rowTexts(table, rows[r]!) : totalTexts(table)),
+  };
+  for (let r = 0; r < plans.heights.length; r++) {
+    plans.heights[r] = cellLines(regular, plans.texts(r), columnSizes).height;
+    if (r % 100 === 0) {
+      if (signal?.aborted) throw abortError();
+      report(0.05 + (0.3 * r) / plans.heights.length);
+    }
   }
+  const figures = periodFigures(table);
+  const missing = () => regular.missing || bold.missing;
+  // Texts outside the table are measured now too, so the note under the summary is known on page 1.
+  regular.width(table.accountName, 1);
+  bold.width(table.accountName, 1);
+  const summaryTop = headingHeight(bold, table.accountName);
+  const tableTopFirst = summaryTop + SUMMARY_HEIGHT + (missing() ? NOTE_HEIGHT : 0) + 14;
+  const tableTopLater = MARGIN;
+  const pages = paginate(plans, layout, tableTopFirst, tableTopLater);
+  report(0.35);
+
+  // Second pass: page after page.
+  for (let p = 0; p < pages.length; p++) {
+    if (signal?.aborted) throw abortError();
+    doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0 });
+    const content = new PageContent(regular, bold);
+    if (p === 0) {
+      drawHeading(content, table.accountName, range);
+      drawSummary(content, figures, table, summaryTop, missing());
+      if (rows.length === 0)
+        content.text('Nothing in this period.', MARGIN, tableTopFirst, 12, 'regular', GREY);
+    } else {
+      const heading = `${table.accountName}  ·  ${range}`;
+      const fit = Math.min(9, (9 * CONTENT_WIDTH) / Math.max(1, regular.width(heading, 9)));
+      content.text(heading, MARGIN, MARGIN - 8 - lineHeight(9), fit, 'regular', GREY);
+    }
+    const footer = `Page ${p + 1} of ${pages.length}`;
+    content.text(footer, PAGE_WIDTH - MARGIN - regular.width(footer, 9), BOTTOM + 8, 9, 'regular', GREY);
+    const page = pages[p]!;
+    if (page.pieces.length > 0) drawTable(content, layout, plans, page);
+    content.writeTo(doc);
+    report(0.35 + (0.63 * (p + 1)) / pages.length);
+  }
+  doc.end();
+  await ended;
+  let length = 0;
+  for (const chunk of chunks) length += chunk.byteLength;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  onProgress?.(1);
+  return bytes;
+}
+
+const SUMMARY_HEIGHT = lineHeight(9) + 2 + lineHeight(12) + 20;
+const NOTE_HEIGHT = 4 + lineHeight(9);
+
+/** Height of the heading block: the name (wrapped between words), the range, the rule and its space. */
+function headingHeight(bold: Glyphs, name: string): number {
+  const lines = wrap(bold, name, 18, CONTENT_WIDTH).length;
+  return MARGIN + lines * lineHeight(18) + 2 + lineHeight(11) + MM + GRID + 5 * MM;
+}
+
+function drawHeading(content: PageContent, name: string, range: string): void {
+  let top = MARGIN;
+  for (const line of wrap(content.bold, name, 18, CONTENT_WIDTH)) {
+    content.text(line, MARGIN, top, 18, 'bold');
+    top += lineHeight(18);
+  }
+  top += 2;
+  content.text(range, MARGIN, top, 11, 'regular', GREY);
+  top += lineHeight(11) + MM;
+  content.lines([[MARGIN, top + GRID / 2, MARGIN + CONTENT_WIDTH, top + GRID / 2]]);
+}
+
+function drawSummary(
+  content: PageContent,
+  figures: ReturnType<typeof periodFigures>,
+  table: ExportTable,
+  top: number,
+  missing: boolean,
+): void {
+  const money = (cents: number) => pdfMoney(cents, table.currencyCode, table.locale);
+  const items: { caption: string; amount: string; style: Style }[] = [
+    { caption: 'Opening', amount: money(figures.opening), style: 'regular' },
+    { caption: 'Income', amount: money(figures.income), style: 'regular' },
+    { caption: 'Expenses', amount: money(figures.expenses), style: 'regular' },
+  ];
+  if (figures.adjustments !== undefined)
+    items.push({ caption: 'Adjustments', amount: money(figures.adjustments), style: 'regular' });
+  if (figures.transfersIn !== undefined && figures.transfersOut !== undefined) {
+    items.push({ caption: 'Transfers in', amount: money(figures.transfersIn), style: 'regular' });
+    items.push({ caption: 'Transfers out', amount: money(figures.transfersOut), style: 'regular' });
+  }
+  items.push({ caption: 'Closing', amount: money(figures.closing), style: 'bold' });
+  const inner = CONTENT_WIDTH - 20;
+  const minGap = 8;
+  // Amounts at 12 points, smaller together when huge ones would not fit side by side.
+  let size = 12;
+  const widths = (at: number) =>
+    items.map((item) =>
+      Math.max(content.regular.width(item.caption, 9), content[item.style].width(item.amount, at)),
+    );
+  let sizes = widths(size);
+  while (size > 5 && sizes.reduce((a, b) => a + b, 0) + minGap * (items.length - 1) > inner) {
+    size -= 0.5;
+    sizes = widths(size);
+  }
+  content.rect(MARGIN, top, CONTENT_WIDTH, SUMMARY_HEIGHT, '#F5F5F5');
+  const gap = (inner - sizes.reduce((a, b) => a + b, 0)) / (items.length - 1);
+  let x = MARGIN + 10;
+  items.forEach((item, i) => {
+    content.text(item.caption, x, top + 10, 9, 'regular', GREY);
+    const amountTop = top + 10 + lineHeight(9) + 2 + (lineHeight(12) - lineHeight(size)) / 2;
+    content.text(item.amount, x, amountTop, size, item.style);
+    x += sizes[i]! + gap;
+  });
+  if (missing) content.text(MISSING_NOTE, MARGIN, top + SUMMARY_HEIGHT + 4, 9, 'regular', GREY);
+}
+
+/** A page's part of the table: rows (or the lines of one over-tall row) from the top down. */
+interface Piece {
+  readonly row: number;
+  /** The first line of the row's cells on this page, and how many (all of them for a whole row). */
+  readonly fromLine: number;
+  readonly lineCount: number;
+  readonly height: number;
+}
+
+interface Page {
+  readonly top: number;
+  readonly pieces: Piece[];
+}
+
+/**
+ * Rows onto pages: a row goes whole onto the page it fits, else onto the next. Only a row taller than a
+ * whole page is cut, between lines, with its date and amounts on its first part.
+ */
+function paginate(plans: RowPlans, layout: Layout, firstTop: number, laterTop: number): Page[] {
+  const pages: Page[] = [{ top: firstTop, pieces: [] }];
+  if (plans.heights.length === 0) return pages;
+  const line = lineHeight(TABLE_SIZE);
+  let y = firstTop + layout.headerHeight;
+  const newPage = () => {
+    pages.push({ top: laterTop, pieces: [] });
+    y = laterTop + layout.headerHeight;
+  };
+  for (let r = 0; r < plans.heights.length; r++) {
+    const plan = { height: plans.heights[r]! };
+    const lines = Math.round((plan.height - GRID - 2 * CELL_PADDING) / line);
+    // A row taller than a whole page starts where it is, unless hardly a line of it would fit.
+    const overTall = plan.height > BOTTOM - laterTop - layout.headerHeight;
+    const roomy = BOTTOM - y >= GRID + 2 * CELL_PADDING + 3 * line;
+    if (y + plan.height > BOTTOM && pages.at(-1)!.pieces.length > 0 && !(overTall && roomy)) newPage();
+    if (y + plan.height <= BOTTOM) {
+      pages.at(-1)!.pieces.push({ row: r, fromLine: 0, lineCount: lines, height: plan.height });
+      y += plan.height;
+      continue;
+    }
+    for (let from = 0; from < lines;) {
+      const fit = Math.max(1, Math.floor((BOTTOM - y - GRID - 2 * CELL_PADDING) / line));
+      const count = Math.min(fit, lines - from);
+      const height = GRID + 2 * CELL_PADDING + count * line;
+      pages.at(-1)!.pieces.push({ row: r, fromLine: from, lineCount: count, height });
+      from += count;
+      y += height;
+      if (from < lines) newPage();
+    }
+  }
+  return pages;
+}
+
+function drawTable(content: PageContent, layout: Layout, plans: RowPlans, page: Page): void {
+  const left = MARGIN;
+  const right = MARGIN + CONTENT_WIDTH;
+  const boundaries: number[] = [page.top];
+  content.rect(left, page.top, CONTENT_WIDTH, layout.headerHeight, '#EEEEEE');
+  const headerSizes = HEADERS.map(() => layout.headerSize);
+  drawCells(content, 'bold', layout.headerLines, page.top, layout.headerHeight, headerSizes, false);
+  let y = page.top + layout.headerHeight;
+  boundaries.push(y);
+  for (const piece of page.pieces) {
+    const all = cellLines(content.regular, plans.texts(piece.row), layout.columnSizes).lines;
+    // The continuation of an over-tall row carries only the rest of its wrapped texts.
+    const lines = all.map((cell, c) =>
+      piece.fromLine === 0
+        ? cell.slice(0, piece.lineCount)
+        : c === 1 || c === 2
+          ? cell.slice(piece.fromLine, piece.fromLine + piece.lineCount)
+          : [],
+    );
+    // The parts of a row cut over pages start at their tops, so its date stands by its first line.
+    const whole = piece.fromLine === 0 && piece.height === plans.heights[piece.row];
+    drawCells(content, 'regular', lines, y, piece.height, layout.columnSizes, true, whole);
+    y += piece.height;
+    boundaries.push(y);
+  }
+  const segments: [number, number, number, number][] = boundaries.map((at) => [left, at, right, at]);
+  for (const x of [...COLUMN_X, right]) segments.push([x, page.top, x, y]);
+  content.lines(segments);
+}
+
+/** The cells of one row: each block of lines centred in the row's height, aligned by its column. */
+function drawCells(
+  content: PageContent,
+  style: Style,
+  lines: readonly (readonly string[])[],
+  top: number,
+  height: number,
+  sizes: readonly number[],
+  amounts: boolean,
+  centred = true,
+): void {
+  const glyphs = content[style];
+  lines.forEach((cell, c) => {
+    if (cell.length === 0 || (cell.length === 1 && cell[0] === '')) return;
+    const step = lineHeight(sizes[c]!);
+    let y = centred ? top + (height - cell.length * step) / 2 : top + GRID / 2 + CELL_PADDING;
+    for (const text of cell) {
+      const size = amounts && c >= MONEY_FROM ? moneySize(glyphs, text, c) : sizes[c]!;
+      const width = glyphs.width(text, size);
+      const x =
+        c >= RIGHT_FROM
+          ? COLUMN_X[c]! + COLUMN_WIDTH[c]! - CELL_PADDING - width
+          : COLUMN_X[c]! + CELL_PADDING;
+      // A smaller amount sits on the middle of the line it takes.
+      content.text(text, x, y + (step - lineHeight(size)) / 2, size, style);
+      y += step;
+    }
+  });
 }

@@ -15,6 +15,8 @@ import {
 } from './export_table';
 import { formattingLocale } from './formatting_locale';
 
+const READ_SHARE = 0.1;
+
 export abstract class PeriodExporter {
   protected abstract readonly format: ExportFormat;
   protected abstract readonly extension: string;
@@ -40,6 +42,8 @@ export abstract class PeriodExporter {
     last: Date,
     options: ExportOptions = {},
   ): Promise<Uint8Array> {
+    // The read takes the first tenth of the bar, the file the rest.
+    const { onProgress } = options;
     const table = await readExportTable(
       this.repository,
       account,
@@ -48,11 +52,17 @@ export abstract class PeriodExporter {
       formattingLocale(),
       first,
       last,
+      onProgress && ((fraction) => onProgress(READ_SHARE * fraction)),
     );
     if (options.signal?.aborted) throw abortError();
-    options.onProgress?.(0.02);
+    onProgress?.(READ_SHARE);
     this.encoder ??= defaultEncoder();
-    return this.encoder.encode(this.format, table, options);
+    return this.encoder.encode(this.format, table, {
+      ...options,
+      ...(onProgress
+        ? { onProgress: (fraction: number) => onProgress(READ_SHARE + (1 - READ_SHARE) * fraction) }
+        : {}),
+    });
   }
 
   /** Writes the file into the documents folder, replacing one of the same name. */
