@@ -16,6 +16,7 @@ import { openPlatformServices, PlatformServices } from './platform/platform_serv
 import { BudgetProvider } from './providers/budget_provider';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { ReminderProvider } from './providers/reminder_provider';
+import { SpendingForecastProvider } from './providers/spending_forecast_provider';
 import { SettingsProvider } from './providers/settings_provider';
 import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   backups.onRestored(() => reminders.load());
   // Nothing from before a restore can be taken back into the restored ledger.
   backups.onRestored(() => budget.forgetLastChange());
+  const forecasts = new SpendingForecastProvider(budget, settings);
   const updates = UpdateProvider.forPlatform(preferences, platform);
   void updates.check();
 
@@ -76,7 +78,8 @@ async function main(): Promise<void> {
     .register(FileBackupProvider, backups)
     .register(BackupReminder, backupReminder)
     .register(UpdateProvider, updates)
-    .register(ReminderProvider, reminders);
+    .register(ReminderProvider, reminders)
+    .register(SpendingForecastProvider, forecasts);
 
   const root = createRoot(document.getElementById('root')!);
   if (loadFailure !== undefined) {

@@ -18,8 +18,20 @@ export interface SafeToSpend {
   readonly until: Date | null;
   /** The first day of the window with its lowest end-of-day balance. */
   readonly lowestOn: Date;
-  /** That lowest balance. */
+}
+
+/** The same, with what the home line and the warnings say beside the figure. */
+export interface SpendingForecast extends SafeToSpend {
+  /** The window's lowest balance. */
   readonly lowestCents: number;
+  /** The first day of the window whose balance is below the threshold, or null. */
+  readonly belowOn: Date | null;
+}
+
+/** A projected day below the threshold. */
+export interface ProjectedDip {
+  readonly day: Date;
+  readonly balanceCents: number;
 }
 
 /** Money coming in: an income with an amount above 0, stored or an occurrence. */
@@ -28,7 +40,7 @@ function isIncome(entry: Entry): boolean {
 }
 
 /** The forecast from a view that covers today to the income horizon. */
-export function safeToSpendFromView(view: MonthView, today: Date, thresholdCents: number): SafeToSpend {
+export function forecastFromView(view: MonthView, today: Date, thresholdCents: number): SpendingForecast {
   const start = dateOnly(today);
   let until: Date | null = null;
   for (let i = 1; i <= INCOME_HORIZON_DAYS; i++) {
@@ -41,15 +53,32 @@ export function safeToSpendFromView(view: MonthView, today: Date, thresholdCents
   const last = until === null ? addDays(start, NO_INCOME_WINDOW_DAYS) : addDays(until, -1);
   let lowestOn = start;
   let lowestCents = balanceIn(view, start);
+  let belowOn: Date | null = lowestCents < thresholdCents ? start : null;
   for (let day = addDays(start, 1); dayNumber(day) <= dayNumber(last); day = addDays(day, 1)) {
     const balance = balanceIn(view, day);
+    if (belowOn === null && balance < thresholdCents) belowOn = day;
     if (balance < lowestCents) {
       lowestCents = balance;
       lowestOn = day;
     }
   }
   const spare = addCents(lowestCents, -thresholdCents);
-  return { amountCents: spare > 0 ? spare : 0, until, lowestOn, lowestCents };
+  return { amountCents: spare > 0 ? spare : 0, until, lowestOn, lowestCents, belowOn };
+}
+
+/**
+ * The first day after today, within the income horizon, projected below the threshold; none when
+ * today itself is already below (there is nothing left to warn of) or no such day comes.
+ */
+export function firstDipFromView(view: MonthView, today: Date, thresholdCents: number): ProjectedDip | null {
+  const start = dateOnly(today);
+  if (balanceIn(view, start) < thresholdCents) return null;
+  for (let i = 1; i <= INCOME_HORIZON_DAYS; i++) {
+    const day = addDays(start, i);
+    const balance = balanceIn(view, day);
+    if (balance < thresholdCents) return { day, balanceCents: balance };
+  }
+  return null;
 }
 
 function balanceIn(view: MonthView, day: Date): number {
@@ -64,6 +93,16 @@ export function forecastRange(today: Date): { from: Date; to: Date } {
   return { from, to: addDays(from, Math.max(INCOME_HORIZON_DAYS, NO_INCOME_WINDOW_DAYS)) };
 }
 
+/** The view a forecast from `today` is worked out from. */
+export function forecastView(
+  repository: BudgetRepository,
+  accountId: number,
+  today: Date,
+): Promise<MonthView> {
+  const { from, to } = forecastRange(today);
+  return repository.rangeView(accountId, from, to);
+}
+
 /** What can be spent today without a projected day before the next income going below the threshold. */
 export async function safeToSpend(
   repository: BudgetRepository,
@@ -71,7 +110,7 @@ export async function safeToSpend(
   today: Date,
   thresholdCents: number,
 ): Promise<SafeToSpend> {
-  const { from, to } = forecastRange(today);
-  const view = await repository.rangeView(accountId, from, to);
-  return safeToSpendFromView(view, today, thresholdCents);
+  const view = await forecastView(repository, accountId, today);
+  const { amountCents, until, lowestOn } = forecastFromView(view, today, thresholdCents);
+  return { amountCents, until, lowestOn };
 }

@@ -35,6 +35,11 @@ export const dePlurals: PluralForms<'german'> = {
     one: 'In {days} Tag',
     other: 'In {days} Tagen',
   },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'In {days} Tag fällt {account} unter {threshold} (erwartet {amount} am {date})',
+    other: 'In {days} Tagen fällt {account} unter {threshold} (erwartet {amount} am {date})',
+  },
 };
 
 export const de: Record<TextKey, string> = {
@@ -343,4 +348,18 @@ export const de: Record<TextKey, string> = {
   changeUndone: 'Änderung rückgängig gemacht',
   undoRefused:
     'Das lässt sich nicht mehr rückgängig machen: Es hat sich seitdem geändert. Nichts wurde verändert.',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Heute frei verfügbar: {amount} bis {date}',
+  safeToSpendNext30Days: 'Heute frei verfügbar: {amount} für die nächsten 30 Tage',
+  projectedBelowOn: 'Ihr Saldo fällt voraussichtlich am {date} unter {threshold}',
+  safeToSpendExplained:
+    'Das ist der niedrigste Saldo, der für einen Tag bis zu Ihrer nächsten Einnahme (oder in den nächsten 30 Tagen, wenn keine ansteht) erwartet wird, abzüglich Ihrer Warnschwelle von {threshold}.',
+  warnBeforeLow: 'Warnen, bevor mein Saldo zu niedrig wird',
+  warnBeforeLowHint:
+    'Eine Benachrichtigung vor dem ersten Tag, an dem der Saldo voraussichtlich unter {threshold} liegt',
+  warnHowEarly: 'Wie früh',
+  lowBalanceAhead: 'Niedriger Saldo in Sicht',
+  lowWarningsOnlyWhileOpen:
+    'Im Web kommen diese Warnungen nur an, solange Corvalle in einem Tab geöffnet ist.',
+  lowBalanceAheadBody: dePlurals.lowBalanceAheadBody.other,
 };

@@ -303,6 +303,18 @@ export const en = {
   undo: 'Undo',
   changeUndone: 'Change undone',
   undoRefused: 'This can no longer be undone: it has been changed since. Nothing was changed.',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Safe to spend today: {amount} until {date}',
+  safeToSpendNext30Days: 'Safe to spend today: {amount} for the next 30 days',
+  projectedBelowOn: 'Your balance is projected to go below {threshold} on {date}',
+  safeToSpendExplained:
+    'It is the lowest balance projected for any day until your next income (or over the next 30 days when none is due), less your warning level of {threshold}.',
+  warnBeforeLow: 'Warn me before my balance runs low',
+  warnBeforeLowHint: 'A notification before the first day projected below {threshold}',
+  warnHowEarly: 'How early',
+  lowBalanceAhead: 'Low balance ahead',
+  lowBalanceAheadBody: 'In {days} days {account} goes below {threshold} (projected {amount} on {date})',
+  lowWarningsOnlyWhileOpen: 'On the web, these warnings arrive only while Corvalle is open in a tab.',
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -319,4 +331,9 @@ export const enPlurals: PluralForms<'english'> = {
   },
   daysBefore: { one: en.oneDayBefore, other: en.daysBefore },
   inDays: { one: 'In {days} day', other: en.inDays },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'In {days} day {account} goes below {threshold} (projected {amount} on {date})',
+    other: en.lowBalanceAheadBody,
+  },
 };

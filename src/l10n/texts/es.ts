@@ -44,6 +44,12 @@ export const esPlurals: PluralForms<'spanish'> = {
     many: 'En {days} de días',
     other: 'En {days} días',
   },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'En {days} día {account} baja de {threshold} (previsto: {amount} el {date})',
+    many: 'En {days} de días {account} baja de {threshold} (previsto: {amount} el {date})',
+    other: 'En {days} días {account} baja de {threshold} (previsto: {amount} el {date})',
+  },
 };
 
 export const es: Record<TextKey, string> = {
@@ -353,4 +359,17 @@ export const es: Record<TextKey, string> = {
   undo: 'Deshacer',
   changeUndone: 'Cambio deshecho',
   undoRefused: 'Ya no se puede deshacer: ha cambiado desde entonces. No se ha cambiado nada.',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Disponible para gastar hoy: {amount} hasta el {date}',
+  safeToSpendNext30Days: 'Disponible para gastar hoy: {amount} para los próximos 30 días',
+  projectedBelowOn: 'Se prevé que tu saldo baje de {threshold} el {date}',
+  safeToSpendExplained:
+    'Es el saldo más bajo previsto para cualquier día hasta tu próximo ingreso (o en los próximos 30 días si no hay ninguno), menos tu nivel de aviso de {threshold}.',
+  warnBeforeLow: 'Avisarme antes de que mi saldo baje demasiado',
+  warnBeforeLowHint: 'Una notificación antes del primer día previsto por debajo de {threshold}',
+  warnHowEarly: 'Con cuánta antelación',
+  lowBalanceAhead: 'Saldo bajo a la vista',
+  lowWarningsOnlyWhileOpen:
+    'En la web, estos avisos solo llegan mientras Corvalle está abierto en una pestaña.',
+  lowBalanceAheadBody: esPlurals.lowBalanceAheadBody.other,
 };

@@ -45,6 +45,12 @@ export const frPlurals: PluralForms<'french'> = {
     many: 'Dans {days} de jours',
     other: 'Dans {days} jours',
   },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'Dans {days} jour, {account} passe sous {threshold} (prévu\u00a0: {amount} le {date})',
+    many: 'Dans {days} de jours, {account} passe sous {threshold} (prévu\u00a0: {amount} le {date})',
+    other: 'Dans {days} jours, {account} passe sous {threshold} (prévu\u00a0: {amount} le {date})',
+  },
 };
 
 export const fr: Record<TextKey, string> = {
@@ -355,4 +361,17 @@ export const fr: Record<TextKey, string> = {
   undo: 'Annuler',
   changeUndone: 'Modification annulée',
   undoRefused: 'Impossible d’annuler\u00a0: cela a changé depuis. Rien n’a été modifié.',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Dépense possible aujourd’hui\u00a0: {amount} jusqu’au {date}',
+  safeToSpendNext30Days: 'Dépense possible aujourd’hui\u00a0: {amount} pour les 30 prochains jours',
+  projectedBelowOn: 'Votre solde devrait passer sous {threshold} le {date}',
+  safeToSpendExplained:
+    'C’est le solde le plus bas prévu pour un jour d’ici votre prochain revenu (ou sur les 30 prochains jours s’il n’y en a pas), moins votre seuil d’alerte de {threshold}.',
+  warnBeforeLow: 'M’avertir avant que mon solde ne soit trop bas',
+  warnBeforeLowHint: 'Une notification avant le premier jour prévu sous {threshold}',
+  warnHowEarly: 'Combien de temps avant',
+  lowBalanceAhead: 'Solde bas en vue',
+  lowWarningsOnlyWhileOpen:
+    'Sur le web, ces alertes n’arrivent que tant que Corvalle est ouvert dans un onglet.',
+  lowBalanceAheadBody: frPlurals.lowBalanceAheadBody.other,
 };

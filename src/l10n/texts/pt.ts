@@ -44,6 +44,12 @@ export const ptPlurals: PluralForms<'portuguese'> = {
     many: 'Em {days} de dias',
     other: 'Em {days} dias',
   },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'Em {days} dia {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
+    many: 'Em {days} de dias {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
+    other: 'Em {days} dias {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
+  },
 };
 
 export const pt: Record<TextKey, string> = {
@@ -351,4 +357,16 @@ export const pt: Record<TextKey, string> = {
   undo: 'Desfazer',
   changeUndone: 'Alteração desfeita',
   undoRefused: 'Não é mais possível desfazer: isso mudou desde então. Nada foi alterado.',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Pode gastar hoje: {amount} até {date}',
+  safeToSpendNext30Days: 'Pode gastar hoje: {amount} para os próximos 30 dias',
+  projectedBelowOn: 'A previsão é que seu saldo fique abaixo de {threshold} em {date}',
+  safeToSpendExplained:
+    'É o menor saldo previsto para qualquer dia até a sua próxima receita (ou nos próximos 30 dias, se não houver nenhuma), menos o seu nível de aviso de {threshold}.',
+  warnBeforeLow: 'Avisar antes que meu saldo fique baixo',
+  warnBeforeLowHint: 'Uma notificação antes do primeiro dia previsto abaixo de {threshold}',
+  warnHowEarly: 'Com quanta antecedência',
+  lowBalanceAhead: 'Saldo baixo à vista',
+  lowWarningsOnlyWhileOpen: 'Na web, estes avisos só chegam enquanto o Corvalle estiver aberto em uma aba.',
+  lowBalanceAheadBody: ptPlurals.lowBalanceAheadBody.other,
 };

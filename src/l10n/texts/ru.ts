@@ -52,6 +52,13 @@ export const ruPlurals: PluralForms<'russian'> = {
     many: 'Через {days} дней',
     other: 'Через {days} дня',
   },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'Через {days} день баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
+    few: 'Через {days} дня баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
+    many: 'Через {days} дней баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
+    other: 'Через {days} дня баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
+  },
 };
 
 export const ru: Record<TextKey, string> = {
@@ -358,4 +365,16 @@ export const ru: Record<TextKey, string> = {
   undo: 'Отменить',
   changeUndone: 'Изменение отменено',
   undoRefused: 'Это уже нельзя отменить: с тех пор оно изменилось. Ничего не изменено.',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Можно потратить сегодня: {amount} до {date}',
+  safeToSpendNext30Days: 'Можно потратить сегодня: {amount} на ближайшие 30 дней',
+  projectedBelowOn: 'По прогнозу баланс опустится ниже {threshold} {date}',
+  safeToSpendExplained:
+    'Это самый низкий баланс, ожидаемый в любой день до следующего дохода (или в ближайшие 30 дней, если дохода не ожидается), за вычетом порога предупреждения {threshold}.',
+  warnBeforeLow: 'Предупреждать заранее о низком балансе',
+  warnBeforeLowHint: 'Уведомление перед первым днём, когда баланс по прогнозу окажется ниже {threshold}',
+  warnHowEarly: 'За сколько дней',
+  lowBalanceAhead: 'Скоро низкий баланс',
+  lowWarningsOnlyWhileOpen: 'В браузере эти предупреждения приходят, только пока Corvalle открыт во вкладке.',
+  lowBalanceAheadBody: ruPlurals.lowBalanceAheadBody.many,
 };
