@@ -17,6 +17,8 @@ import { BudgetProvider } from './providers/budget_provider';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { ReminderProvider } from './providers/reminder_provider';
 import { SpendingForecastProvider } from './providers/spending_forecast_provider';
+import { DipWarnings } from './providers/dip_warnings';
+import { SharedNotifier } from './services/shared_notifier';
 import { SettingsProvider } from './providers/settings_provider';
 import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
@@ -58,7 +60,9 @@ async function main(): Promise<void> {
   }
   performance.mark('quillby:budget-loaded');
   const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
-  const reminders = new ReminderProvider(repository, platform.notifications);
+  // Reminders and the low-balance warnings share the platform's notifications.
+  const notifier = new SharedNotifier(platform.notifications);
+  const reminders = new ReminderProvider(repository, notifier);
   await reminders.load();
   // Not waited for: a phone's permission prompt may come up over the first screen.
   void reminders.ensurePermission();
@@ -67,6 +71,8 @@ async function main(): Promise<void> {
   // Nothing from before a restore can be taken back into the restored ledger.
   backups.onRestored(() => budget.forgetLastChange());
   const forecasts = new SpendingForecastProvider(budget, settings);
+  const dipWarnings = new DipWarnings(repository, budget, settings, preferences, notifier);
+  void dipWarnings.reschedule();
   const updates = UpdateProvider.forPlatform(preferences, platform);
   void updates.check();
 
@@ -79,7 +85,8 @@ async function main(): Promise<void> {
     .register(BackupReminder, backupReminder)
     .register(UpdateProvider, updates)
     .register(ReminderProvider, reminders)
-    .register(SpendingForecastProvider, forecasts);
+    .register(SpendingForecastProvider, forecasts)
+    .register(DipWarnings, dipWarnings);
 
   const root = createRoot(document.getElementById('root')!);
   if (loadFailure !== undefined) {
