@@ -18,6 +18,8 @@ import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from
 import { useAction } from '../ui/use_action';
 import { MonthHeader } from '../components/month_header';
 import { useAppTheme } from '../ui/use_theme';
+import { BalanceChart } from '../components/balance_chart';
+import { balanceSeries, chartRange, type BalanceSeries } from '../components/balance_chart_data';
 import { EntryTile } from '../components/entry_tile';
 import { useDatePicker } from '../components/date_picker';
 import { DateButton } from '../components/form_fields';
@@ -213,6 +215,20 @@ export function MonthlyReportScreen() {
   // Cancelling on the way out: nothing is written for a screen that is gone.
   useEffect(() => () => cancel.current?.abort(), []);
 
+  const [chart, setChart] = useState<BalanceSeries | undefined>(undefined);
+  useEffect(() => {
+    if (account?.id === undefined) return;
+    const { from, to } = chartRange(budget.today);
+    void repository.rangeView(account.id, from, to).then(
+      (loaded) => {
+        if (isShown()) setChart(balanceSeries(loaded, budget.today));
+      },
+      () => undefined,
+    );
+    // Drawn once for the account and day the report opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repository]);
+
   const step = (steps: number) => {
     setView(undefined);
     setMonth((current) => monthAfter(current, steps));
@@ -345,6 +361,13 @@ export function MonthlyReportScreen() {
               <hr className="report-divider" />
               {/* Focusable, so the list scrolls from the keyboard too. */}
               <div className="report-entries" tabIndex={0} role="region" aria-label={loc.monthlyReport}>
+                {chart && (
+                  <BalanceChart
+                    series={chart}
+                    thresholdCents={settings.lowBalanceThresholdCents}
+                    formatter={formatter}
+                  />
+                )}
                 {entries.length === 0 ? (
                   <p className="empty-day">{loc.nothingInThisMonth}</p>
                 ) : (

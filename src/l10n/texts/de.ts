@@ -362,4 +362,11 @@ export const de: Record<TextKey, string> = {
   lowWarningsOnlyWhileOpen:
     'Im Web kommen diese Warnungen nur an, solange Corvalle in einem Tab geöffnet ist.',
   lowBalanceAheadBody: dePlurals.lowBalanceAheadBody.other,
+  balanceOverTime: 'Saldoverlauf',
+  showAsTable: 'Als Tabelle zeigen',
+  balanceChartSummary:
+    'Saldo vom {from} bis {to}: heute {today}, niedrigster erwarteter Stand {lowest} am {date}.',
+  chartDay: 'Tag',
+  chartBalance: 'Saldo',
+  chartProjected: '{amount} (erwartet)',
 };

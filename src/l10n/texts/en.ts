@@ -315,6 +315,12 @@ export const en = {
   lowBalanceAhead: 'Low balance ahead',
   lowBalanceAheadBody: 'In {days} days {account} goes below {threshold} (projected {amount} on {date})',
   lowWarningsOnlyWhileOpen: 'On the web, these warnings arrive only while Corvalle is open in a tab.',
+  balanceOverTime: 'Balance over time',
+  showAsTable: 'Show as table',
+  balanceChartSummary: 'Balance from {from} to {to}: {today} today, lowest projected {lowest} on {date}.',
+  chartDay: 'Day',
+  chartBalance: 'Balance',
+  chartProjected: '{amount} (projected)',
 } as const;
 
 export type TextKey = keyof typeof en;

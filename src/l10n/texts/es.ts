@@ -372,4 +372,10 @@ export const es: Record<TextKey, string> = {
   lowWarningsOnlyWhileOpen:
     'En la web, estos avisos solo llegan mientras Corvalle está abierto en una pestaña.',
   lowBalanceAheadBody: esPlurals.lowBalanceAheadBody.other,
+  balanceOverTime: 'Saldo en el tiempo',
+  showAsTable: 'Ver como tabla',
+  balanceChartSummary: 'Saldo del {from} al {to}: {today} hoy; el más bajo previsto, {lowest} el {date}.',
+  chartDay: 'Día',
+  chartBalance: 'Saldo',
+  chartProjected: '{amount} (previsto)',
 };

@@ -374,4 +374,11 @@ export const fr: Record<TextKey, string> = {
   lowWarningsOnlyWhileOpen:
     'Sur le web, ces alertes n’arrivent que tant que Corvalle est ouvert dans un onglet.',
   lowBalanceAheadBody: frPlurals.lowBalanceAheadBody.other,
+  balanceOverTime: 'Évolution du solde',
+  showAsTable: 'Voir en tableau',
+  balanceChartSummary:
+    'Solde du {from} au {to}\u00a0: {today} aujourd’hui, le plus bas prévu {lowest} le {date}.',
+  chartDay: 'Jour',
+  chartBalance: 'Solde',
+  chartProjected: '{amount} (prévu)',
 };

@@ -369,4 +369,10 @@ export const pt: Record<TextKey, string> = {
   lowBalanceAhead: 'Saldo baixo à vista',
   lowWarningsOnlyWhileOpen: 'Na web, estes avisos só chegam enquanto o Corvalle estiver aberto em uma aba.',
   lowBalanceAheadBody: ptPlurals.lowBalanceAheadBody.other,
+  balanceOverTime: 'Saldo ao longo do tempo',
+  showAsTable: 'Ver como tabela',
+  balanceChartSummary: 'Saldo de {from} a {to}: {today} hoje; o menor previsto, {lowest} em {date}.',
+  chartDay: 'Dia',
+  chartBalance: 'Saldo',
+  chartProjected: '{amount} (previsto)',
 };

@@ -377,4 +377,11 @@ export const ru: Record<TextKey, string> = {
   lowBalanceAhead: 'Скоро низкий баланс',
   lowWarningsOnlyWhileOpen: 'В браузере эти предупреждения приходят, только пока Corvalle открыт во вкладке.',
   lowBalanceAheadBody: ruPlurals.lowBalanceAheadBody.many,
+  balanceOverTime: 'Баланс во времени',
+  showAsTable: 'Показать таблицей',
+  balanceChartSummary:
+    'Баланс с {from} по {to}: сегодня {today}, самый низкий по прогнозу — {lowest} на {date}.',
+  chartDay: 'День',
+  chartBalance: 'Баланс',
+  chartProjected: '{amount} (прогноз)',
 };
