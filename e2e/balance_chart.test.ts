@@ -13,11 +13,12 @@ const seed = {
   ],
 };
 
-const chart = (page: Page) => page.locator('.report-screen .balance-chart');
+const chart = (page: Page) => page.locator('.report-screen .balance-chart:not(.spending-chart)');
 
 async function openReport(page: Page) {
   await page.locator('.home-screen ion-button.open-report').click();
-  await expect(chart(page).locator('svg')).toBeVisible({ timeout: 20_000 });
+  await page.locator('.report-screen .report-charts > summary').click({ timeout: 20_000 });
+  await expect(chart(page).locator('svg')).toBeVisible();
 }
 
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -70,8 +71,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
 test('the balance chart as a table, day by day, the projected days said so', async ({ page }) => {
   await openApp(page, { seed, preferences: { app_language: 'german' } });
-  await page.locator('.home-screen ion-button.open-report').click();
-  await expect(chart(page).locator('svg')).toBeVisible({ timeout: 20_000 });
+  await openReport(page);
   await chart(page).getByRole('button', { name: 'Als Tabelle zeigen' }).click();
   const rows = chart(page).locator('tbody tr');
   // 1 December to 30 April.
@@ -80,5 +80,36 @@ test('the balance chart as a table, day by day, the projected days said so', asy
   await expect(rows.filter({ hasText: '12. März' })).toHaveText('12. März800,00\u00a0$');
   await expect(rows.filter({ hasText: '20. Apr.' })).toHaveText('20. Apr.200,00\u00a0$ (erwartet)');
   await expect(chart(page).locator('svg')).toHaveCount(0);
+  expect(await seriousFindings(page)).toEqual([]);
+});
+
+test('spending by category over twelve months: stacked bars, a summary and a table', async ({ page }) => {
+  await openApp(page, {
+    seed: {
+      entries: [
+        { date: '2024-03-30', amountCents: -99_900, description: 'Before the twelve months' },
+        { date: '2025-01-15', amountCents: -5000, description: 'Fuel', category: '#fuel' },
+        { date: '2025-02-10', amountCents: -20_000, description: 'Shoes' },
+        { date: '2025-02-15', amountCents: -7000, description: 'Water', category: '#water' },
+        { date: '2025-02-16', amountCents: 50_000, description: 'Pay' },
+      ],
+      // Planned for later this month: not spent yet.
+      rules: [
+        { description: 'Rent', amountCents: -30_000, interval: 'monthly' as const, firstDate: '2025-03-20' },
+      ],
+    },
+  });
+  await openReport(page);
+  const spending = page.locator('.report-screen .spending-chart');
+  await expect(spending.locator('svg')).toBeVisible();
+  await expect(spending.locator('.balance-chart-summary')).toHaveText(
+    'Spending from April 2024 to March 2025: $320.00 in all, the most on Uncategorised ($200.00).',
+  );
+  await expect(spending.locator('rect.spending-chart-bar')).toHaveCount(3);
+  await expect(spending.locator('.spending-chart-legend li')).toHaveText(['Uncategorised', 'Water', 'Fuel']);
+  await spending.getByRole('button', { name: 'Show as table' }).click();
+  await expect(spending.locator('thead th')).toHaveText(['Month', 'Uncategorised', 'Water', 'Fuel']);
+  await expect(spending.locator('tbody tr')).toHaveCount(12);
+  await expect(spending.locator('tbody tr').nth(10)).toHaveText('February 2025$200.00$70.00$0.00');
   expect(await seriousFindings(page)).toEqual([]);
 });

@@ -1,4 +1,12 @@
-import { addDays, dateFromDb, dayNumber, firstOfMonth, lastOfMonth, makeDate } from '../models/dates';
+import {
+  addDays,
+  dateFromDb,
+  dateOnly,
+  dayNumber,
+  firstOfMonth,
+  lastOfMonth,
+  makeDate,
+} from '../models/dates';
 import type { MonthView } from '../repositories/month_view';
 
 // The points of the balance chart, apart from how they are drawn.
@@ -53,4 +61,60 @@ export function monthStarts(from: Date, to: Date): Date[] {
     if (dayNumber(m) >= dayNumber(from)) starts.push(m);
   }
   return starts;
+}
+
+/** The stack key of the categories beyond the largest few. */
+export const OTHER_CATEGORIES = '\u0001other';
+/** The stack key of the spending without a category. */
+export const NO_CATEGORY = '';
+/** The largest categories drawn on their own; the rest are stacked as one. */
+const OWN_CATEGORIES = 4;
+
+export interface MonthSpending {
+  readonly month: Date;
+  /** Stack key to what was spent, as a positive number of cents. */
+  readonly byKey: ReadonlyMap<string, number>;
+  readonly totalCents: number;
+}
+
+export interface SpendingByMonth {
+  readonly months: readonly MonthSpending[];
+  /** The stack keys, largest first, OTHER_CATEGORIES last when present. */
+  readonly keys: readonly string[];
+}
+
+/** The twelve months up to and including today's, up to today: what has been spent, not planned. */
+export function spendingRange(today: Date): { from: Date; to: Date } {
+  return { from: makeDate(today.getFullYear(), today.getMonth() + 1 - 11, 1), to: dateOnly(today) };
+}
+
+/** Spending of each month of the view by category (balance adjustments and money in left out). */
+export function spendingByMonth(view: MonthView, today: Date): SpendingByMonth {
+  const { from } = spendingRange(today);
+  const byCategory: Map<string, number>[] = Array.from({ length: 12 }, () => new Map());
+  const overall = new Map<string, number>();
+  const firstIndex = from.getFullYear() * 12 + from.getMonth();
+  for (const entry of view.allEntries) {
+    if (entry.kind === 'balance' || entry.amountCents >= 0) continue;
+    const index = entry.date.getFullYear() * 12 + entry.date.getMonth() - firstIndex;
+    const month = byCategory[index];
+    if (month === undefined) continue;
+    const key = entry.category ?? NO_CATEGORY;
+    month.set(key, (month.get(key) ?? 0) - entry.amountCents);
+    overall.set(key, (overall.get(key) ?? 0) - entry.amountCents);
+  }
+  const ranked = [...overall].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([key]) => key);
+  const own = new Set(ranked.slice(0, OWN_CATEGORIES));
+  const keys = ranked.length > OWN_CATEGORIES ? [...own, OTHER_CATEGORIES] : [...own];
+  const months = byCategory.map((spent, index) => {
+    const byKey = new Map<string, number>();
+    let totalCents = 0;
+    for (const [key, cents] of spent) {
+      const stack = own.has(key) ? key : OTHER_CATEGORIES;
+      byKey.set(stack, (byKey.get(stack) ?? 0) + cents);
+      totalCents += cents;
+    }
+    return { month: makeDate(from.getFullYear(), from.getMonth() + 1 + index, 1), byKey, totalCents };
+  });
+  return { months, keys };
 }

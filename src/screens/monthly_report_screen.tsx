@@ -19,7 +19,15 @@ import { useAction } from '../ui/use_action';
 import { MonthHeader } from '../components/month_header';
 import { useAppTheme } from '../ui/use_theme';
 import { BalanceChart } from '../components/balance_chart';
-import { balanceSeries, chartRange, type BalanceSeries } from '../components/balance_chart_data';
+import {
+  balanceSeries,
+  chartRange,
+  spendingByMonth,
+  spendingRange,
+  type BalanceSeries,
+  type SpendingByMonth,
+} from '../components/balance_chart_data';
+import { SpendingChart } from '../components/spending_chart';
 import { EntryTile } from '../components/entry_tile';
 import { useDatePicker } from '../components/date_picker';
 import { DateButton } from '../components/form_fields';
@@ -216,12 +224,20 @@ export function MonthlyReportScreen() {
   useEffect(() => () => cancel.current?.abort(), []);
 
   const [chart, setChart] = useState<BalanceSeries | undefined>(undefined);
+  const [spending, setSpending] = useState<SpendingByMonth | undefined>(undefined);
   useEffect(() => {
     if (account?.id === undefined) return;
     const { from, to } = chartRange(budget.today);
     void repository.rangeView(account.id, from, to).then(
       (loaded) => {
         if (isShown()) setChart(balanceSeries(loaded, budget.today));
+      },
+      () => undefined,
+    );
+    const spent = spendingRange(budget.today);
+    void repository.rangeView(account.id, spent.from, spent.to).then(
+      (loaded) => {
+        if (isShown()) setSpending(spendingByMonth(loaded, budget.today));
       },
       () => undefined,
     );
@@ -358,16 +374,27 @@ export function MonthlyReportScreen() {
                   <Breakdown view={view} formatter={formatter} />
                 </>
               )}
+              {(chart || spending) && (
+                <>
+                  <hr className="report-divider" />
+                  <details className="report-charts">
+                    <summary className="report-charts-title">{loc.reportCharts}</summary>
+                    <div className="report-charts-body">
+                      {chart && (
+                        <BalanceChart
+                          series={chart}
+                          thresholdCents={settings.lowBalanceThresholdCents}
+                          formatter={formatter}
+                        />
+                      )}
+                      {spending && <SpendingChart spending={spending} formatter={formatter} />}
+                    </div>
+                  </details>
+                </>
+              )}
               <hr className="report-divider" />
               {/* Focusable, so the list scrolls from the keyboard too. */}
               <div className="report-entries" tabIndex={0} role="region" aria-label={loc.monthlyReport}>
-                {chart && (
-                  <BalanceChart
-                    series={chart}
-                    thresholdCents={settings.lowBalanceThresholdCents}
-                    formatter={formatter}
-                  />
-                )}
                 {entries.length === 0 ? (
                   <p className="empty-day">{loc.nothingInThisMonth}</p>
                 ) : (

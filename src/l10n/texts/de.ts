@@ -369,4 +369,10 @@ export const de: Record<TextKey, string> = {
   chartDay: 'Tag',
   chartBalance: 'Saldo',
   chartProjected: '{amount} (erwartet)',
+  reportCharts: 'Diagramme: Saldo und Ausgaben',
+  spendingByCategoryChart: 'Ausgaben nach Kategorie, letzte 12 Monate',
+  spendingChartSummary:
+    'Ausgaben von {from} bis {to}: insgesamt {total}, am meisten für {category} ({amount}).',
+  chartMonth: 'Monat',
+  chartOtherCategories: 'Sonstige',
 };

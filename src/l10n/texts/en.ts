@@ -321,6 +321,11 @@ export const en = {
   chartDay: 'Day',
   chartBalance: 'Balance',
   chartProjected: '{amount} (projected)',
+  reportCharts: 'Charts: balance and spending',
+  spendingByCategoryChart: 'Spending by category, last 12 months',
+  spendingChartSummary: 'Spending from {from} to {to}: {total} in all, the most on {category} ({amount}).',
+  chartMonth: 'Month',
+  chartOtherCategories: 'Other',
 } as const;
 
 export type TextKey = keyof typeof en;

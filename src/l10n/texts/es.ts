@@ -378,4 +378,10 @@ export const es: Record<TextKey, string> = {
   chartDay: 'Día',
   chartBalance: 'Saldo',
   chartProjected: '{amount} (previsto)',
+  reportCharts: 'Gráficos: saldo y gastos',
+  spendingByCategoryChart: 'Gastos por categoría, últimos 12 meses',
+  spendingChartSummary:
+    'Gastos de {from} a {to}: {total} en total; la categoría con más gasto es {category} ({amount}).',
+  chartMonth: 'Mes',
+  chartOtherCategories: 'Otras',
 };

@@ -381,4 +381,10 @@ export const fr: Record<TextKey, string> = {
   chartDay: 'Jour',
   chartBalance: 'Solde',
   chartProjected: '{amount} (prévu)',
+  reportCharts: 'Graphiques\u00a0: solde et dépenses',
+  spendingByCategoryChart: 'Dépenses par catégorie, 12 derniers mois',
+  spendingChartSummary:
+    'Dépenses de {from} à {to}\u00a0: {total} au total, surtout en {category} ({amount}).',
+  chartMonth: 'Mois',
+  chartOtherCategories: 'Autres',
 };

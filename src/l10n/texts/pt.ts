@@ -375,4 +375,10 @@ export const pt: Record<TextKey, string> = {
   chartDay: 'Dia',
   chartBalance: 'Saldo',
   chartProjected: '{amount} (previsto)',
+  reportCharts: 'Gráficos: saldo e gastos',
+  spendingByCategoryChart: 'Gastos por categoria, últimos 12 meses',
+  spendingChartSummary:
+    'Gastos de {from} a {to}: {total} no total; a categoria com mais gastos é {category} ({amount}).',
+  chartMonth: 'Mês',
+  chartOtherCategories: 'Outras',
 };

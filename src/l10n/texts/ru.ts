@@ -384,4 +384,9 @@ export const ru: Record<TextKey, string> = {
   chartDay: 'День',
   chartBalance: 'Баланс',
   chartProjected: '{amount} (прогноз)',
+  reportCharts: 'Графики: баланс и расходы',
+  spendingByCategoryChart: 'Расходы по категориям за 12 месяцев',
+  spendingChartSummary: 'Расходы с {from} по {to}: всего {total}, больше всего — {category} ({amount}).',
+  chartMonth: 'Месяц',
+  chartOtherCategories: 'Другое',
 };
