@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { chooseFromMenu, openApp, waitForHome } from './fixtures';
 
@@ -35,6 +36,8 @@ test('turning on the low-balance warning schedules one before the projected dip,
   await settings.getByRole('switch', { name: 'Warn me before my balance runs low' }).click();
   await expect(settings.getByLabel('How early')).toHaveValue('3');
   await expect(row).toContainText('On the web, these warnings arrive only while Corvalle is open in a tab.');
+  const scan = await new AxeBuilder({ page }).include('.settings-screen:not(.ion-page-hidden)').analyze();
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await expect.poll(pending).toEqual([
     {
       id: expect.any(Number) as unknown as number,

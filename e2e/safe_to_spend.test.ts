@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { AppLocalizations, fill } from '../src/l10n/app_localizations';
 import type { AppLanguage } from '../src/l10n/app_language';
@@ -63,6 +64,9 @@ for (const c of [
     await expect(explanation(page)).toHaveText(fill(loc.safeToSpendExplained, { threshold: c.threshold }));
     await expect(line(page)).toHaveAttribute('aria-expanded', 'true');
     await expect(dayCell(page, '2025-03-20')).toHaveAttribute('aria-pressed', 'true');
+    await waitUntilSettled(page);
+    const scan = await new AxeBuilder({ page }).include('.home-screen .safe-to-spend').analyze();
+    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
     // Another bill takes the 20th below the threshold: nothing is safe, and the line says when.
     await addBill(page, loc, '2025-03-20', c.typed[1]!);
