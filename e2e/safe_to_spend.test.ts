@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { AppLocalizations, fill } from '../src/l10n/app_localizations';
 import type { AppLanguage } from '../src/l10n/app_language';
-import { chooseFromMenu, dayCell, openApp, topDialog, waitUntilSettled } from './fixtures';
+import { chooseFromMenu, dayCell, openApp, saveScreenshot, topDialog, waitUntilSettled } from './fixtures';
 
 const line = (page: Page) => page.locator('.home-screen .safe-to-spend-line');
 const explanation = (page: Page) => page.locator('.home-screen .safe-to-spend-how');
@@ -50,6 +50,7 @@ for (const c of [
   },
 ]) {
   test(`safe to spend in ${c.language} follows a bill added before payday`, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
     const loc = AppLocalizations.of(c.language);
     await openApp(page, { seed: ledger, preferences: { app_language: c.language } });
     await expect(line(page)).toHaveText(fill(loc.safeToSpendUntil, { amount: c.before, date: c.until }));
@@ -62,6 +63,7 @@ for (const c of [
     await expect(explanation(page)).toBeHidden();
     await line(page).click();
     await expect(explanation(page)).toHaveText(fill(loc.safeToSpendExplained, { threshold: c.threshold }));
+    if (process.env.SCREENSHOTS) await saveScreenshot(page, `safe-to-spend-${c.language}`);
     await expect(line(page)).toHaveAttribute('aria-expanded', 'true');
     await expect(dayCell(page, '2025-03-20')).toHaveAttribute('aria-pressed', 'true');
     await waitUntilSettled(page);
