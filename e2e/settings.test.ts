@@ -30,6 +30,7 @@ test.describe('settings screen', () => {
       'Language',
       'Currency',
       'Warn me below',
+      'Warn me before my balance runs low',
       'Week starts on Sunday',
       'Categories',
       'Export to a spreadsheet',

@@ -21,6 +21,9 @@ import { CategoryProvider } from './providers/category_provider';
 import { LedgerChanges } from './providers/ledger_changes';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { ReminderProvider } from './providers/reminder_provider';
+import { SpendingForecastProvider } from './providers/spending_forecast_provider';
+import { DipWarnings } from './providers/dip_warnings';
+import { SharedNotifier } from './services/shared_notifier';
 import { SettingsProvider } from './providers/settings_provider';
 import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
@@ -95,9 +98,11 @@ async function main(): Promise<void> {
   }
   performance.mark('quillby:budget-loaded');
   const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
+  // Reminders and the low-balance warnings share the platform's notifications.
+  const notifier = new SharedNotifier(platform.notifications);
   // The texts the system shows for the app follow the app's language.
   const texts = () => AppLocalizations.of(settings.language);
-  const reminders = new ReminderProvider(repository, platform.notifications, changes, () => ({
+  const reminders = new ReminderProvider(repository, notifier, changes, () => ({
     name: texts().reminderChannelName,
     description: texts().reminderChannelDescription,
   }));
@@ -116,6 +121,9 @@ async function main(): Promise<void> {
   backups.onRestored(() => reminders.load());
   // Nothing from before a restore can be taken back into the restored ledger.
   backups.onRestored(() => changes.forgetLastChange());
+  const forecasts = new SpendingForecastProvider(repository, budget, settings);
+  const dipWarnings = new DipWarnings(repository, budget, settings, preferences, notifier);
+  void dipWarnings.reschedule();
   const updates = UpdateProvider.forPlatform(preferences, platform);
   void updates.check();
 
@@ -130,7 +138,9 @@ async function main(): Promise<void> {
     .register(FileBackupProvider, backups)
     .register(BackupReminder, backupReminder)
     .register(UpdateProvider, updates)
-    .register(ReminderProvider, reminders);
+    .register(ReminderProvider, reminders)
+    .register(SpendingForecastProvider, forecasts)
+    .register(DipWarnings, dipWarnings);
 
   if (loadFailure !== undefined) {
     // A restored ledger starts over from the top, like any start.

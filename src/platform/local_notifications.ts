@@ -32,5 +32,7 @@ export interface LocalNotifier {
   requestPermission(fromGesture: boolean): Promise<boolean>;
   /** Cancels every notification of the app still waiting to be shown. */
   cancelAll(): Promise<void>;
+  /** Cancels those of the ids still waiting to be shown; unknown ids are passed over. */
+  cancel(ids: readonly number[]): Promise<void>;
   schedule(notification: PlannedNotification): Promise<void>;
 }

@@ -47,6 +47,11 @@ export class AndroidNotifier implements LocalNotifier {
     await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
   }
 
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
   async schedule(notification: PlannedNotification): Promise<void> {
     const setup = this.setup;
     if (!setup) throw new Error('notifications are not initialised');

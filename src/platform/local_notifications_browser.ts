@@ -85,6 +85,12 @@ export class BrowserNotifier implements LocalNotifier {
     this.arm();
   }
 
+  async cancel(ids: readonly number[]): Promise<void> {
+    this.pending = this.pending.filter((item) => !ids.includes(item.id));
+    this.write();
+    this.arm();
+  }
+
   async schedule(notification: PlannedNotification): Promise<void> {
     this.pending = this.pending.filter((item) => item.id !== notification.id);
     this.pending.push(notification);

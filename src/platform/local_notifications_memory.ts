@@ -43,6 +43,12 @@ export class MemoryNotifier implements LocalNotifier {
     this.pending.clear();
   }
 
+  async cancel(ids: readonly number[]): Promise<void> {
+    await this.wait();
+    this.log.push(`cancel ${ids.join(',')}`);
+    for (const id of ids) this.pending.delete(id);
+  }
+
   async schedule(notification: PlannedNotification): Promise<void> {
     await this.wait();
     if (this.failSchedule) throw this.failSchedule;

@@ -40,6 +40,12 @@ export const PREFERENCES = {
   updateDismissedAt: { key: 'update_dismissed_at', type: 'int' },
   // The diagnostic log: the newest lines of failures the app went on after, one per line.
   diagnosticLog: { key: 'diagnostic_log', type: 'string' },
+  // Warnings before a projected low balance
+  lowBalanceWarningsOn: { key: 'low_balance_warnings_on', type: 'bool', default: false },
+  /** Days ahead of the projected day: 1, 3 or 7. */
+  lowBalanceWarningDays: { key: 'low_balance_warning_days', type: 'int', default: 3 },
+  /** JSON: by account id, the projected day last warned of and when that warning was due. */
+  lowBalanceWarned: { key: 'low_balance_warned', type: 'string' },
 } as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;

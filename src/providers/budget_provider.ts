@@ -228,6 +228,11 @@ export class BudgetProvider extends ChangeNotifier {
     return this.repository.monthView(accountId, month);
   }
 
+  /** The view of the days `from` to `to` of an account, both inclusive. */
+  rangeViewOf(accountId: number, from: Date, to: Date): Promise<MonthView> {
+    return this.repository.rangeView(accountId, from, to);
+  }
+
   /** Each limit of the account beside what its category cost over the calendar month of `month`. */
   budgetProgress(accountId: number, month: Date): Promise<BudgetProgress[]> {
     return this.repository.budgetProgress(accountId, month);

@@ -22,6 +22,7 @@ import { useEntryActions } from '../components/entry_actions';
 import { EmptyDay, EntryTile } from '../components/entry_tile';
 import { MonthCalendar } from '../components/month_calendar';
 import { MonthHeader } from '../components/month_header';
+import { SafeToSpendLine } from '../components/safe_to_spend_line';
 import { BackupReminderBanner } from '../components/backup_reminder_banner';
 import { UpdateOffer } from '../components/update_banner';
 import type { Account } from '../models/account';
@@ -308,6 +309,7 @@ export function HomeScreen() {
               <Fragment key={index}>{part}</Fragment>
             ))}
           </button>
+          <SafeToSpendLine />
           <div className="day-entries">
             {entries.length === 0 ? (
               <>

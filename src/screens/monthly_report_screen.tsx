@@ -18,6 +18,16 @@ import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from
 import { useAction } from '../ui/use_action';
 import { MonthHeader } from '../components/month_header';
 import { useAppTheme } from '../ui/use_theme';
+import { BalanceChart } from '../components/balance_chart';
+import {
+  balanceSeries,
+  chartRange,
+  spendingByMonth,
+  spendingRange,
+  type BalanceSeries,
+  type SpendingByMonth,
+} from '../providers/balance_chart_data';
+import { SpendingChart } from '../components/spending_chart';
 import { EntryTile } from '../components/entry_tile';
 import { useDatePicker } from '../components/date_picker';
 import { DateButton } from '../components/form_fields';
@@ -208,6 +218,28 @@ export function MonthlyReportScreen() {
   // Cancelling on the way out: nothing is written for a screen that is gone.
   useEffect(() => () => cancel.current?.abort(), []);
 
+  const [chart, setChart] = useState<BalanceSeries | undefined>(undefined);
+  const [spending, setSpending] = useState<SpendingByMonth | undefined>(undefined);
+  useEffect(() => {
+    if (account?.id === undefined) return;
+    const { from, to } = chartRange(budget.today);
+    void budget.rangeViewOf(account.id, from, to).then(
+      (loaded) => {
+        if (isShown()) setChart(balanceSeries(loaded, budget.today));
+      },
+      () => undefined,
+    );
+    const spent = spendingRange(budget.today);
+    void budget.rangeViewOf(account.id, spent.from, spent.to).then(
+      (loaded) => {
+        if (isShown()) setSpending(spendingByMonth(loaded, budget.today));
+      },
+      () => undefined,
+    );
+    // Drawn once for the account and day the report opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [budget]);
+
   const step = (steps: number) => {
     setView(undefined);
     setMonth((current) => monthAfter(current, steps));
@@ -332,6 +364,24 @@ export function MonthlyReportScreen() {
                 <>
                   <hr className="report-divider" />
                   <Breakdown view={view} formatter={formatter} />
+                </>
+              )}
+              {(chart || spending) && (
+                <>
+                  <hr className="report-divider" />
+                  <details className="report-charts">
+                    <summary className="report-charts-title">{loc.reportCharts}</summary>
+                    <div className="report-charts-body">
+                      {chart && (
+                        <BalanceChart
+                          series={chart}
+                          thresholdCents={settings.lowBalanceThresholdCents}
+                          formatter={formatter}
+                        />
+                      )}
+                      {spending && <SpendingChart spending={spending} formatter={formatter} />}
+                    </div>
+                  </details>
                 </>
               )}
               <hr className="report-divider" />

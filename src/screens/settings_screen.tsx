@@ -16,6 +16,7 @@ import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry'
 import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { showCurrencyPicker } from '../components/currency_picker';
+import { DipWarningSettings } from '../components/dip_warning_settings';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLanguage, NATIVE_NAMES } from '../l10n/app_language';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
@@ -297,6 +298,7 @@ export function SettingsScreen() {
         })}
         onTap={() => void pickThreshold()}
       />
+      <DipWarningSettings />
       <SwitchRow
         title={loc.weekStartsOnSunday}
         subtitle={settings.weekStartsSunday ? loc.weekStartsSunday : loc.weekStartsMonday}

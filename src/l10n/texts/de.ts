@@ -39,6 +39,11 @@ export const dePlurals: PluralForms<'german'> = {
   importAdded: { one: '{count} hinzugefügt', other: '{count} hinzugefügt' },
   importMatched: { one: '{count} zu Geplantem zugeordnet', other: '{count} zu Geplantem zugeordnet' },
   importAlreadyThere: { one: '{count} schon vorhanden', other: '{count} schon vorhanden' },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'In {days} Tag fällt {account} unter {threshold} (erwartet {amount} am {date})',
+    other: 'In {days} Tagen fällt {account} unter {threshold} (erwartet {amount} am {date})',
+  },
 };
 
 export const de: Record<TextKey, string> = {
@@ -415,4 +420,31 @@ export const de: Record<TextKey, string> = {
   startFailedHelp:
     'Nichts wurde verändert. Versuche es erneut; wenn es weiter fehlschlägt, starte den Browser oder das Telefon neu.',
   tryAgain: 'Erneut versuchen',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Heute frei verfügbar: {amount} bis {date}',
+  safeToSpendNext30Days: 'Heute frei verfügbar: {amount} für die nächsten 30 Tage',
+  projectedBelowOn: 'Ihr Saldo fällt voraussichtlich am {date} unter {threshold}',
+  safeToSpendExplained:
+    'Das ist der niedrigste Saldo, der für einen Tag bis zu Ihrer nächsten Einnahme (oder in den nächsten 30 Tagen, wenn keine ansteht) erwartet wird, abzüglich Ihrer Warnschwelle von {threshold}.',
+  warnBeforeLow: 'Warnen, bevor mein Saldo zu niedrig wird',
+  warnBeforeLowHint:
+    'Eine Benachrichtigung vor dem ersten Tag, an dem der Saldo voraussichtlich unter {threshold} liegt',
+  warnHowEarly: 'Wie früh',
+  lowBalanceAhead: 'Niedriger Saldo in Sicht',
+  lowWarningsOnlyWhileOpen:
+    'Im Web kommen diese Warnungen nur an, solange Corvalle in einem Tab geöffnet ist.',
+  lowBalanceAheadBody: dePlurals.lowBalanceAheadBody.other,
+  balanceOverTime: 'Saldoverlauf',
+  showAsTable: 'Als Tabelle zeigen',
+  balanceChartSummary:
+    'Saldo vom {from} bis {to}: heute {today}, niedrigster erwarteter Stand {lowest} am {date}.',
+  chartDay: 'Tag',
+  chartBalance: 'Saldo',
+  chartProjected: '{amount} (erwartet)',
+  reportCharts: 'Diagramme: Saldo und Ausgaben',
+  spendingByCategoryChart: 'Ausgaben nach Kategorie, letzte 12 Monate',
+  spendingChartSummary:
+    'Ausgaben von {from} bis {to}: insgesamt {total}, am meisten für {category} ({amount}).',
+  chartMonth: 'Monat',
+  chartOtherCategories: 'Sonstige',
 };

@@ -369,6 +369,29 @@ export const en = {
   startFailedTitle: 'Corvalle could not start',
   startFailedHelp: 'Nothing was changed. Try again; if it keeps failing, restart the browser or the phone.',
   tryAgain: 'Try again',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Safe to spend today: {amount} until {date}',
+  safeToSpendNext30Days: 'Safe to spend today: {amount} for the next 30 days',
+  projectedBelowOn: 'Your balance is projected to go below {threshold} on {date}',
+  safeToSpendExplained:
+    'It is the lowest balance projected for any day until your next income (or over the next 30 days when none is due), less your warning level of {threshold}.',
+  warnBeforeLow: 'Warn me before my balance runs low',
+  warnBeforeLowHint: 'A notification before the first day projected below {threshold}',
+  warnHowEarly: 'How early',
+  lowBalanceAhead: 'Low balance ahead',
+  lowBalanceAheadBody: 'In {days} days {account} goes below {threshold} (projected {amount} on {date})',
+  lowWarningsOnlyWhileOpen: 'On the web, these warnings arrive only while Corvalle is open in a tab.',
+  balanceOverTime: 'Balance over time',
+  showAsTable: 'Show as table',
+  balanceChartSummary: 'Balance from {from} to {to}: {today} today, lowest projected {lowest} on {date}.',
+  chartDay: 'Day',
+  chartBalance: 'Balance',
+  chartProjected: '{amount} (projected)',
+  reportCharts: 'Charts: balance and spending',
+  spendingByCategoryChart: 'Spending by category, last 12 months',
+  spendingChartSummary: 'Spending from {from} to {to}: {total} in all, the most on {category} ({amount}).',
+  chartMonth: 'Month',
+  chartOtherCategories: 'Other',
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -389,4 +412,9 @@ export const enPlurals: PluralForms<'english'> = {
   importAdded: { one: '{count} added', other: '{count} added' },
   importMatched: { one: '{count} matched to a planned item', other: '{count} matched to planned items' },
   importAlreadyThere: { one: '{count} already there', other: '{count} already there' },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'In {days} day {account} goes below {threshold} (projected {amount} on {date})',
+    other: en.lowBalanceAheadBody,
+  },
 };

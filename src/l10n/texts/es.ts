@@ -52,6 +52,12 @@ export const esPlurals: PluralForms<'spanish'> = {
     other: '{count} coinciden con lo previsto',
   },
   importAlreadyThere: { one: '{count} ya estaba', many: '{count} ya estaban', other: '{count} ya estaban' },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'En {days} día {account} baja de {threshold} (previsto: {amount} el {date})',
+    many: 'En {days} de días {account} baja de {threshold} (previsto: {amount} el {date})',
+    other: 'En {days} días {account} baja de {threshold} (previsto: {amount} el {date})',
+  },
 };
 
 export const es: Record<TextKey, string> = {
@@ -429,4 +435,29 @@ export const es: Record<TextKey, string> = {
   startFailedHelp:
     'No se ha cambiado nada. Inténtalo de nuevo; si sigue fallando, reinicia el navegador o el teléfono.',
   tryAgain: 'Intentar de nuevo',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Disponible para gastar hoy: {amount} hasta el {date}',
+  safeToSpendNext30Days: 'Disponible para gastar hoy: {amount} para los próximos 30 días',
+  projectedBelowOn: 'Se prevé que tu saldo baje de {threshold} el {date}',
+  safeToSpendExplained:
+    'Es el saldo más bajo previsto para cualquier día hasta tu próximo ingreso (o en los próximos 30 días si no hay ninguno), menos tu nivel de aviso de {threshold}.',
+  warnBeforeLow: 'Avisarme antes de que mi saldo baje demasiado',
+  warnBeforeLowHint: 'Una notificación antes del primer día previsto por debajo de {threshold}',
+  warnHowEarly: 'Con cuánta antelación',
+  lowBalanceAhead: 'Saldo bajo a la vista',
+  lowWarningsOnlyWhileOpen:
+    'En la web, estos avisos solo llegan mientras Corvalle está abierto en una pestaña.',
+  lowBalanceAheadBody: esPlurals.lowBalanceAheadBody.other,
+  balanceOverTime: 'Saldo en el tiempo',
+  showAsTable: 'Ver como tabla',
+  balanceChartSummary: 'Saldo del {from} al {to}: {today} hoy; el más bajo previsto, {lowest} el {date}.',
+  chartDay: 'Día',
+  chartBalance: 'Saldo',
+  chartProjected: '{amount} (previsto)',
+  reportCharts: 'Gráficos: saldo y gastos',
+  spendingByCategoryChart: 'Gastos por categoría, últimos 12 meses',
+  spendingChartSummary:
+    'Gastos de {from} a {to}: {total} en total; la categoría con más gasto es {category} ({amount}).',
+  chartMonth: 'Mes',
+  chartOtherCategories: 'Otras',
 };

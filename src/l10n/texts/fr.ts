@@ -57,6 +57,12 @@ export const frPlurals: PluralForms<'french'> = {
     many: '{count} déjà présentes',
     other: '{count} déjà présentes',
   },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'Dans {days} jour, {account} passe sous {threshold} (prévu\u00a0: {amount} le {date})',
+    many: 'Dans {days} de jours, {account} passe sous {threshold} (prévu\u00a0: {amount} le {date})',
+    other: 'Dans {days} jours, {account} passe sous {threshold} (prévu\u00a0: {amount} le {date})',
+  },
 };
 
 export const fr: Record<TextKey, string> = {
@@ -435,4 +441,30 @@ export const fr: Record<TextKey, string> = {
   startFailedHelp:
     'Rien n’a été modifié. Réessayez\u00a0; si l’échec persiste, redémarrez le navigateur ou le téléphone.',
   tryAgain: 'Réessayer',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Dépense possible aujourd’hui\u00a0: {amount} jusqu’au {date}',
+  safeToSpendNext30Days: 'Dépense possible aujourd’hui\u00a0: {amount} pour les 30 prochains jours',
+  projectedBelowOn: 'Votre solde devrait passer sous {threshold} le {date}',
+  safeToSpendExplained:
+    'C’est le solde le plus bas prévu pour un jour d’ici votre prochain revenu (ou sur les 30 prochains jours s’il n’y en a pas), moins votre seuil d’alerte de {threshold}.',
+  warnBeforeLow: 'M’avertir avant que mon solde ne soit trop bas',
+  warnBeforeLowHint: 'Une notification avant le premier jour prévu sous {threshold}',
+  warnHowEarly: 'Combien de temps avant',
+  lowBalanceAhead: 'Solde bas en vue',
+  lowWarningsOnlyWhileOpen:
+    'Sur le web, ces alertes n’arrivent que tant que Corvalle est ouvert dans un onglet.',
+  lowBalanceAheadBody: frPlurals.lowBalanceAheadBody.other,
+  balanceOverTime: 'Évolution du solde',
+  showAsTable: 'Voir en tableau',
+  balanceChartSummary:
+    'Solde du {from} au {to}\u00a0: {today} aujourd’hui, le plus bas prévu {lowest} le {date}.',
+  chartDay: 'Jour',
+  chartBalance: 'Solde',
+  chartProjected: '{amount} (prévu)',
+  reportCharts: 'Graphiques\u00a0: solde et dépenses',
+  spendingByCategoryChart: 'Dépenses par catégorie, 12 derniers mois',
+  spendingChartSummary:
+    'Dépenses de {from} à {to}\u00a0: {total} au total, surtout en {category} ({amount}).',
+  chartMonth: 'Mois',
+  chartOtherCategories: 'Autres',
 };

@@ -56,6 +56,12 @@ export const ptPlurals: PluralForms<'portuguese'> = {
     many: '{count} já existiam',
     other: '{count} já existiam',
   },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'Em {days} dia {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
+    many: 'Em {days} de dias {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
+    other: 'Em {days} dias {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
+  },
 };
 
 export const pt: Record<TextKey, string> = {
@@ -431,4 +437,28 @@ export const pt: Record<TextKey, string> = {
   startFailedHelp:
     'Nada foi alterado. Tente de novo; se continuar falhando, reinicie o navegador ou o celular.',
   tryAgain: 'Tentar de novo',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Pode gastar hoje: {amount} até {date}',
+  safeToSpendNext30Days: 'Pode gastar hoje: {amount} para os próximos 30 dias',
+  projectedBelowOn: 'A previsão é que seu saldo fique abaixo de {threshold} em {date}',
+  safeToSpendExplained:
+    'É o menor saldo previsto para qualquer dia até a sua próxima receita (ou nos próximos 30 dias, se não houver nenhuma), menos o seu nível de aviso de {threshold}.',
+  warnBeforeLow: 'Avisar antes que meu saldo fique baixo',
+  warnBeforeLowHint: 'Uma notificação antes do primeiro dia previsto abaixo de {threshold}',
+  warnHowEarly: 'Com quanta antecedência',
+  lowBalanceAhead: 'Saldo baixo à vista',
+  lowWarningsOnlyWhileOpen: 'Na web, estes avisos só chegam enquanto o Corvalle estiver aberto em uma aba.',
+  lowBalanceAheadBody: ptPlurals.lowBalanceAheadBody.other,
+  balanceOverTime: 'Saldo ao longo do tempo',
+  showAsTable: 'Ver como tabela',
+  balanceChartSummary: 'Saldo de {from} a {to}: {today} hoje; o menor previsto, {lowest} em {date}.',
+  chartDay: 'Dia',
+  chartBalance: 'Saldo',
+  chartProjected: '{amount} (previsto)',
+  reportCharts: 'Gráficos: saldo e gastos',
+  spendingByCategoryChart: 'Gastos por categoria, últimos 12 meses',
+  spendingChartSummary:
+    'Gastos de {from} a {to}: {total} no total; a categoria com mais gastos é {category} ({amount}).',
+  chartMonth: 'Mês',
+  chartOtherCategories: 'Outras',
 };

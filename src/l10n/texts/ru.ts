@@ -71,6 +71,13 @@ export const ruPlurals: PluralForms<'russian'> = {
     many: '{count} уже было',
     other: '{count} уже было',
   },
+  // Safe to spend and warnings before a low balance
+  lowBalanceAheadBody: {
+    one: 'Через {days} день баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
+    few: 'Через {days} дня баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
+    many: 'Через {days} дней баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
+    other: 'Через {days} дня баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
+  },
 };
 
 export const ru: Record<TextKey, string> = {
@@ -444,4 +451,28 @@ export const ru: Record<TextKey, string> = {
   startFailedHelp:
     'Ничего не изменено. Попробуйте ещё раз; если ошибка повторяется, перезапустите браузер или телефон.',
   tryAgain: 'Попробовать ещё раз',
+  // Safe to spend and warnings before a low balance
+  safeToSpendUntil: 'Можно потратить сегодня: {amount} до {date}',
+  safeToSpendNext30Days: 'Можно потратить сегодня: {amount} на ближайшие 30 дней',
+  projectedBelowOn: 'По прогнозу баланс опустится ниже {threshold} {date}',
+  safeToSpendExplained:
+    'Это самый низкий баланс, ожидаемый в любой день до следующего дохода (или в ближайшие 30 дней, если дохода не ожидается), за вычетом порога предупреждения {threshold}.',
+  warnBeforeLow: 'Предупреждать заранее о низком балансе',
+  warnBeforeLowHint: 'Уведомление перед первым днём, когда баланс по прогнозу окажется ниже {threshold}',
+  warnHowEarly: 'За сколько дней',
+  lowBalanceAhead: 'Скоро низкий баланс',
+  lowWarningsOnlyWhileOpen: 'В браузере эти предупреждения приходят, только пока Corvalle открыт во вкладке.',
+  lowBalanceAheadBody: ruPlurals.lowBalanceAheadBody.many,
+  balanceOverTime: 'Баланс во времени',
+  showAsTable: 'Показать таблицей',
+  balanceChartSummary:
+    'Баланс с {from} по {to}: сегодня {today}, самый низкий по прогнозу — {lowest} на {date}.',
+  chartDay: 'День',
+  chartBalance: 'Баланс',
+  chartProjected: '{amount} (прогноз)',
+  reportCharts: 'Графики: баланс и расходы',
+  spendingByCategoryChart: 'Расходы по категориям за 12 месяцев',
+  spendingChartSummary: 'Расходы с {from} по {to}: всего {total}, больше всего — {category} ({amount}).',
+  chartMonth: 'Месяц',
+  chartOtherCategories: 'Другое',
 };
