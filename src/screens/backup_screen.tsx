@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircle,
@@ -23,18 +23,42 @@ import {
   type BackupStep,
 } from '../providers/file_backup_provider';
 import { formatDateTime } from '../services/date_format';
+import { askUnlockPassphrase, showNewPassphrase } from '../components/passphrase_dialogs';
 import './backup_screen.css';
 
 const STEP_TEXT: Record<
   BackupStep,
-  'stepGathering' | 'stepChooseWhere' | 'stepChooseFile' | 'stepSavingCurrent' | 'stepRestoring'
+  | 'stepGathering'
+  | 'stepChooseWhere'
+  | 'stepChooseFile'
+  | 'stepSavingCurrent'
+  | 'stepRestoring'
+  | 'stepLocking'
+  | 'stepUnlocking'
 > = {
   gathering: 'stepGathering',
   choosingDestination: 'stepChooseWhere',
   choosingFile: 'stepChooseFile',
   savingCurrent: 'stepSavingCurrent',
   restoring: 'stepRestoring',
+  locking: 'stepLocking',
+  unlocking: 'stepUnlocking',
 };
+
+/** Steps shown only once they last this long: a quick key derivation would only flicker. */
+const SLOW_STEP_MS = 200;
+
+/** The step to show: a key derivation's only after it has taken a noticeable moment. */
+function useShownStep(step: BackupStep | null): BackupStep | null {
+  const slow = step === 'locking' || step === 'unlocking';
+  const [late, setLate] = useState<BackupStep | null>(null);
+  useEffect(() => {
+    if (!slow) return;
+    const timer = setTimeout(() => setLate(step), SLOW_STEP_MS);
+    return () => clearTimeout(timer);
+  }, [slow, step]);
+  return slow && late !== step ? null : step;
+}
 
 /** The line under the buttons for the last run's result, or null. */
 export function outcomeText(
@@ -58,6 +82,10 @@ export function outcomeText(
 export function failureText(loc: AppLocalizations, failure: BackupFailure): string {
   if (failure.fault === 'unreadable') return loc.fileCouldNotBeRead;
   if (failure.fault === 'notABackup') return fill(loc.notABackupFile, { name: failure.fileName ?? '?' });
+  if (failure.fault === 'needsPassphrase') {
+    return fill(loc.backupNeedsPassphrase, { name: failure.fileName ?? '?' });
+  }
+  if (failure.fault === 'wrongPassphrase') return loc.wrongPassphrase;
   return fill(loc.backupFailed, { detail: failure.detail ?? '?' });
 }
 
@@ -88,6 +116,8 @@ export function BackupScreen() {
   const isShown = useIsShown();
   const run = useAction();
   const [durability, setDurability] = useState<Durability>('unknown');
+  const [protect, setProtect] = useState(false);
+  const shownStep = useShownStep(backups.step);
 
   useEffect(() => {
     let live = true;
@@ -132,14 +162,19 @@ export function BackupScreen() {
 
   const backUp = async () => {
     if (!isShown()) return;
-    await backups.backup();
+    let passphrase: string | undefined;
+    if (protect) {
+      passphrase = await showNewPassphrase(dialogs);
+      if (passphrase === undefined || !isShown()) return;
+    }
+    await backups.backup(passphrase);
     if (isShown()) await announce();
   };
 
   const restore = async () => {
     const confirmed = await confirmRestore(dialogs, loc);
     if (!confirmed || !isShown()) return;
-    const replaced = await backups.restore();
+    const replaced = await backups.restore((wrong) => askUnlockPassphrase(dialogs, wrong));
     // The home screen shows the restored accounts; a failure there leaves the restore done.
     if (replaced) await run(() => budget.refreshAccounts());
     if (isShown()) await announce();
@@ -162,6 +197,16 @@ export function BackupScreen() {
             <p className="backup-explainer-text">{loc.backupHelp}</p>
           </section>
           {durability === 'bestEffort' && <p className="backup-durability">{loc.storageBestEffort}</p>}
+          <div className="backup-protect">
+            <span id="backup-protect-label">{loc.protectWithPassphrase}</span>
+            <IonToggle
+              className="backup-protect-toggle"
+              checked={protect}
+              disabled={busy}
+              aria-labelledby="backup-protect-label"
+              onIonChange={(event) => setProtect(event.detail.checked)}
+            />
+          </div>
           <IonButton
             expand="block"
             className="backup-button"
@@ -182,10 +227,10 @@ export function BackupScreen() {
             {loc.restoreFromBackup}
           </IonButton>
           <div className="backup-status" role="status" aria-live="polite">
-            {backups.step !== null && (
+            {shownStep !== null && (
               <p className="backup-step">
                 <IonSpinner name="crescent" aria-hidden="true" />
-                <span>{loc.text(STEP_TEXT[backups.step])}</span>
+                <span>{loc.text(STEP_TEXT[shownStep])}</span>
               </p>
             )}
             {lastBackupAt && (

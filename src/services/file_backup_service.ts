@@ -94,13 +94,16 @@ export class FileBackupService {
 
   /** False only when the user dismissed the share sheet. Locked when a passphrase is given. */
   async shareBackup(snapshot: SnapshotObject, passphrase?: string): Promise<boolean> {
-    const file =
+    const bytes =
       passphrase === undefined
-        ? await this.write(snapshot, BACKUP_FILE_NAME)
-        : await this.platform.documents.write(
-            BACKUP_FILE_NAME,
-            await this.encodeEncrypted(snapshot, passphrase),
-          );
+        ? new TextEncoder().encode(this.encode(snapshot))
+        : await this.encodeEncrypted(snapshot, passphrase);
+    return this.shareEncoded(bytes);
+  }
+
+  /** Writes an encoded backup as "quillby-backup.json" and shares it; false when dismissed. */
+  async shareEncoded(bytes: Uint8Array): Promise<boolean> {
+    const file = await this.platform.documents.write(BACKUP_FILE_NAME, bytes);
     const result = await this.platform.share.share({
       file,
       mimeType: BACKUP_MIME_TYPE,

@@ -343,4 +343,24 @@ export const de: Record<TextKey, string> = {
   changeUndone: 'Änderung rückgängig gemacht',
   undoRefused:
     'Das lässt sich nicht mehr rückgängig machen: Es hat sich seitdem geändert. Nichts wurde verändert.',
+  // Locked backups and automatic backups
+  protectWithPassphrase: 'Mit einer Passphrase schützen',
+  newPassphraseTitle: 'Passphrase wählen',
+  passphraseLabel: 'Passphrase',
+  passphraseAgainLabel: 'Passphrase wiederholen',
+  passphraseForgottenWarning:
+    'Bewahre sie gut auf: Eine vergessene Passphrase lässt sich nicht wiederherstellen, und ohne sie kann niemand die Sicherung öffnen, auch du nicht.',
+  passphraseTooShort: 'Mindestens 8 Zeichen verwenden.',
+  passphrasesDiffer: 'Die beiden Passphrasen stimmen nicht überein.',
+  passphraseWeak: 'Schwach: Füge ein paar Wörter hinzu.',
+  passphraseFair: 'Mittel: Ein, zwei weitere Wörter machen sie stark.',
+  passphraseStrong: 'Stark.',
+  lockAndBackUp: 'Verschlüsseln und sichern',
+  unlockTitle: 'Diese Sicherung ist verschlüsselt',
+  unlockHelp: 'Gib die Passphrase ein, mit der sie geschützt wurde.',
+  unlock: 'Entsperren',
+  wrongPassphrase: 'Falsche Passphrase, oder die Datei wurde verändert',
+  stepLocking: 'Sicherung wird verschlüsselt...',
+  stepUnlocking: 'Sicherung wird entsperrt...',
+  backupNeedsPassphrase: '„{name}“ ist mit einer Passphrase geschützt.',
 };

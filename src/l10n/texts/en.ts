@@ -303,6 +303,26 @@ export const en = {
   undo: 'Undo',
   changeUndone: 'Change undone',
   undoRefused: 'This can no longer be undone: it has been changed since. Nothing was changed.',
+  // Locked backups and automatic backups
+  protectWithPassphrase: 'Protect with a passphrase',
+  newPassphraseTitle: 'Choose a passphrase',
+  passphraseLabel: 'Passphrase',
+  passphraseAgainLabel: 'Passphrase again',
+  passphraseForgottenWarning:
+    'Keep it safe: a forgotten passphrase cannot be recovered, and without it nobody can open the backup, not even you.',
+  passphraseTooShort: 'Use at least 8 characters.',
+  passphrasesDiffer: 'The two passphrases are not the same.',
+  passphraseWeak: 'Weak: add a few more words.',
+  passphraseFair: 'Fair: one or two more words make it strong.',
+  passphraseStrong: 'Strong.',
+  lockAndBackUp: 'Lock and back up',
+  unlockTitle: 'This backup is locked',
+  unlockHelp: 'Enter the passphrase it was protected with.',
+  unlock: 'Unlock',
+  wrongPassphrase: 'Wrong passphrase, or the file was changed',
+  stepLocking: 'Locking the backup...',
+  stepUnlocking: 'Unlocking the backup...',
+  backupNeedsPassphrase: '"{name}" is locked with a passphrase.',
 } as const;
 
 export type TextKey = keyof typeof en;
