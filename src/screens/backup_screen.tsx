@@ -197,16 +197,16 @@ export function BackupScreen() {
             <p className="backup-explainer-text">{loc.backupHelp}</p>
           </section>
           {durability === 'bestEffort' && <p className="backup-durability">{loc.storageBestEffort}</p>}
-          <div className="backup-protect">
-            <span id="backup-protect-label">{loc.protectWithPassphrase}</span>
-            <IonToggle
-              className="backup-protect-toggle"
-              checked={protect}
-              disabled={busy}
-              aria-labelledby="backup-protect-label"
-              onIonChange={(event) => setProtect(event.detail.checked)}
-            />
-          </div>
+          <IonToggle
+            className="backup-protect"
+            checked={protect}
+            disabled={busy}
+            justify="space-between"
+            labelPlacement="start"
+            onIonChange={(event) => setProtect(event.detail.checked)}
+          >
+            {loc.protectWithPassphrase}
+          </IonToggle>
           <IonButton
             expand="block"
             className="backup-button"
