@@ -21,6 +21,8 @@ import { FixedPackageInfo, type PackageInfo } from './package_info';
 import type { PackageInstaller } from './package_installer';
 import { MemoryPackageInstaller } from './package_installer_memory';
 import type { SigningChannel } from './signing_channel';
+import type { ChosenFolder } from './chosen_folder';
+import { MemoryChosenFolder } from './chosen_folder_memory';
 import { MemorySigningChannel } from './signing_channel_memory';
 import type { WebBuildUpdates } from './web_builds';
 import type { PreferenceStore } from './preferences';
@@ -56,6 +58,8 @@ export interface PlatformParts {
   readonly clipboard: ClipboardWriter;
   /** Local notifications at wall-clock times (reminders). */
   readonly notifications: LocalNotifier;
+  /** A folder outside the app that the user picks, for automatic backups. */
+  readonly folder: ChosenFolder;
 }
 
 /**
@@ -93,6 +97,7 @@ export interface MemoryPlatformServices extends PlatformParts {
   readonly links: MemoryLinks;
   readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryNotifier;
+  readonly folder: MemoryChosenFolder;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
@@ -114,5 +119,6 @@ export function memoryPlatformServices(): PlatformServices & MemoryPlatformServi
     links: new MemoryLinks(),
     clipboard: new MemoryClipboard(),
     notifications: new MemoryNotifier(),
+    folder: new MemoryChosenFolder(),
   }) as PlatformServices & MemoryPlatformServices;
 }

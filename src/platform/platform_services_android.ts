@@ -1,4 +1,5 @@
 import { AndroidDirectory } from './app_directory_android';
+import { AndroidChosenFolder } from './chosen_folder_android';
 import { AndroidFilePicker } from './file_picker_android';
 import { AndroidClipboard } from './clipboard_android';
 import { AndroidLinks } from './external_links_android';
@@ -30,5 +31,6 @@ export function androidPlatformServices(): PlatformServices {
     links: new AndroidLinks(),
     clipboard: new AndroidClipboard(),
     notifications: new AndroidNotifier(),
+    folder: new AndroidChosenFolder(),
   });
 }

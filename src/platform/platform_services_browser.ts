@@ -1,4 +1,5 @@
 import { openBrowserPreferenceStore } from './preferences_browser';
+import { BrowserChosenFolder } from './chosen_folder_browser';
 import { BrowserDirectory } from './app_directory_browser';
 import { BrowserFilePicker } from './file_picker_browser';
 import { BrowserClipboard } from './clipboard_browser';
@@ -33,5 +34,6 @@ export function browserPlatformServices(): PlatformServices {
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
     notifications: new BrowserNotifier(),
+    folder: new BrowserChosenFolder(),
   });
 }
