@@ -23,6 +23,7 @@ import { MemoryPackageInstaller } from './package_installer_memory';
 import type { SigningChannel } from './signing_channel';
 import type { ChosenFolder } from './chosen_folder';
 import { MemoryChosenFolder } from './chosen_folder_memory';
+import { MemoryBackupKeyStore, type BackupKeyStore } from './backup_key_store';
 import { MemorySigningChannel } from './signing_channel_memory';
 import type { WebBuildUpdates } from './web_builds';
 import type { PreferenceStore } from './preferences';
@@ -60,6 +61,8 @@ export interface PlatformParts {
   readonly notifications: LocalNotifier;
   /** A folder outside the app that the user picks, for automatic backups. */
   readonly folder: ChosenFolder;
+  /** The key of automatic locked backups. */
+  readonly keys: BackupKeyStore;
 }
 
 /**
@@ -98,6 +101,7 @@ export interface MemoryPlatformServices extends PlatformParts {
   readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryNotifier;
   readonly folder: MemoryChosenFolder;
+  readonly keys: MemoryBackupKeyStore;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
@@ -120,5 +124,6 @@ export function memoryPlatformServices(): PlatformServices & MemoryPlatformServi
     clipboard: new MemoryClipboard(),
     notifications: new MemoryNotifier(),
     folder: new MemoryChosenFolder(),
+    keys: new MemoryBackupKeyStore(),
   }) as PlatformServices & MemoryPlatformServices;
 }

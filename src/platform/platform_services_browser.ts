@@ -1,4 +1,5 @@
 import { openBrowserPreferenceStore } from './preferences_browser';
+import { BrowserBackupKeyStore } from './backup_key_store_browser';
 import { BrowserChosenFolder } from './chosen_folder_browser';
 import { BrowserDirectory } from './app_directory_browser';
 import { BrowserFilePicker } from './file_picker_browser';
@@ -35,5 +36,6 @@ export function browserPlatformServices(): PlatformServices {
     clipboard: new BrowserClipboard(),
     notifications: new BrowserNotifier(),
     folder: new BrowserChosenFolder(),
+    keys: new BrowserBackupKeyStore(),
   });
 }

@@ -38,6 +38,12 @@ export const PREFERENCES = {
   updateDismissedVersionCode: { key: 'update_dismissed_version_code', type: 'int', default: 0 },
   /** Milliseconds since 1970 UTC. */
   updateDismissedAt: { key: 'update_dismissed_at', type: 'int' },
+  // Automatic backups
+  autoBackupOn: { key: 'auto_backup_on', type: 'bool', default: false },
+  /** The local day key of the last automatic backup attempt. */
+  autoBackupTriedOn: { key: 'auto_backup_tried_on', type: 'string' },
+  /** The text of the last attempt's failure; absent once one works. */
+  autoBackupFailure: { key: 'auto_backup_failure', type: 'string' },
 } as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;

@@ -1,7 +1,17 @@
 import type { StoredFile } from '../platform/app_directory';
 import type { PlatformParts } from '../platform/platform_services';
+import type { StoredBackupKey } from '../platform/backup_key_store';
 import { checkVersionWritten } from './snapshot_format';
-import { importKey, isEnvelope, newSalt, readEnvelope, seal, unseal, writeEnvelope } from './backup_envelope';
+import {
+  importKey,
+  isEnvelope,
+  newSalt,
+  readEnvelope,
+  seal,
+  toBase64,
+  unseal,
+  writeEnvelope,
+} from './backup_envelope';
 import { defaultDeriver, measureParameters, type Argon2Parameters, type KeyDeriver } from './key_derivation';
 
 /** A snapshot as the service sees it: a JSON object, whatever its members hold. */
@@ -83,6 +93,50 @@ export class FileBackupService {
     const envelope = readEnvelope(value);
     const key = await importKey(await this.keys.derive(passphrase, envelope.kdf.salt, envelope.kdf));
     const plain = await unseal(envelope, key);
+    if (plain === null) throw new BackupFileProblem('wrongPassphrase', fileName);
+    return this.decode(plain, fileName);
+  }
+
+  /** A key to keep for automatic locked backups: derived once, with its own fresh salt. */
+  async deriveStoredKey(passphrase: string): Promise<StoredBackupKey> {
+    this.parameters ??= measureParameters(this.keys);
+    const parameters = await this.parameters;
+    const salt = newSalt();
+    const key = await importKey(await this.keys.derive(passphrase, salt, parameters));
+    return { key, ...parameters, salt };
+  }
+
+  /** A locked file under a kept key; it opens with the passphrase the key was derived from. */
+  async encodeWithKey(snapshot: SnapshotObject, stored: StoredBackupKey): Promise<Uint8Array> {
+    const plain = new TextEncoder().encode(this.encode(snapshot));
+    const { key, ...kdf } = stored;
+    return new TextEncoder().encode(writeEnvelope(await seal(plain, key, kdf)));
+  }
+
+  /**
+   * The snapshot of a file locked under the kept key, or null when the file was locked under another
+   * key (its passphrase is then needed). A plain file reads as with `decode`.
+   */
+  async decodeWithKey(
+    bytes: Uint8Array,
+    fileName: string | null,
+    stored: StoredBackupKey,
+  ): Promise<SnapshotObject | null> {
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new BackupFileProblem('notABackup', fileName);
+    }
+    if (!isEnvelope(value)) return this.decode(bytes, fileName);
+    const envelope = readEnvelope(value);
+    const same =
+      toBase64(envelope.kdf.salt) === toBase64(stored.salt) &&
+      envelope.kdf.memoryKiB === stored.memoryKiB &&
+      envelope.kdf.passes === stored.passes &&
+      envelope.kdf.lanes === stored.lanes;
+    if (!same) return null;
+    const plain = await unseal(envelope, stored.key);
     if (plain === null) throw new BackupFileProblem('wrongPassphrase', fileName);
     return this.decode(plain, fileName);
   }
