@@ -14,6 +14,7 @@ import './ui/theme.css';
 import { AppDatabase, DATABASE_FILE } from './db/database';
 import { openPlatformServices, PlatformServices } from './platform/platform_services';
 import { BudgetProvider } from './providers/budget_provider';
+import { AutoBackupProvider } from './providers/auto_backup_provider';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { ReminderProvider } from './providers/reminder_provider';
 import { SettingsProvider } from './providers/settings_provider';
@@ -65,6 +66,15 @@ async function main(): Promise<void> {
   backups.onRestored(() => reminders.load());
   // Nothing from before a restore can be taken back into the restored ledger.
   backups.onRestored(() => budget.forgetLastChange());
+  const autoBackups = new AutoBackupProvider(
+    preferences,
+    backupReminder,
+    repository,
+    backups.service,
+    platform,
+  );
+  // Not waited for: a backup due at start runs behind the first screen.
+  void autoBackups.start().catch(() => undefined);
   const updates = UpdateProvider.forPlatform(preferences, platform);
   void updates.check();
 
@@ -74,6 +84,7 @@ async function main(): Promise<void> {
     .register(SettingsProvider, settings)
     .register(BudgetProvider, budget)
     .register(FileBackupProvider, backups)
+    .register(AutoBackupProvider, autoBackups)
     .register(BackupReminder, backupReminder)
     .register(UpdateProvider, updates)
     .register(ReminderProvider, reminders);

@@ -1,3 +1,4 @@
+import type { StoredBackupKey } from '../platform/backup_key_store';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -35,6 +36,14 @@ export interface BackupFailure {
   readonly fileName: string | null;
   readonly detail: string | null;
 }
+
+/** Where a restore takes its file from: the file picker unless told otherwise; null when none. */
+export type BackupSource = () => Promise<{
+  bytes: Uint8Array;
+  name: string | null;
+  /** A kept key that may open the file without asking. */
+  key?: StoredBackupKey | null;
+} | null>;
 
 /** Asks the user for the passphrase of a locked file; `wrong` when the last answer did not open it. */
 export type PassphraseQuestion = (wrong: boolean) => Promise<string | null>;
@@ -110,11 +119,11 @@ export class FileBackupProvider extends ChangeNotifier {
    * `askPassphrase` answers (asked again, with `wrong` true, while the answer does not open it); no
    * answer cancels.
    */
-  async restore(askPassphrase?: PassphraseQuestion): Promise<boolean> {
+  async restore(askPassphrase?: PassphraseQuestion, source?: BackupSource): Promise<boolean> {
     let replaced = false;
     await this.run(async () => {
       this.report(BackupStep.choosingFile);
-      const picked = await this.pickBackup(askPassphrase);
+      const picked = await this.pickBackup(askPassphrase, source);
       if (picked === null) {
         this.outcome = BackupOutcome.cancelled;
         return;
@@ -146,9 +155,17 @@ export class FileBackupProvider extends ChangeNotifier {
     return replaced;
   }
 
-  private async pickBackup(askPassphrase?: PassphraseQuestion): Promise<SnapshotObject | null> {
-    const file = await this.service.pickFile();
+  private async pickBackup(
+    askPassphrase?: PassphraseQuestion,
+    source: BackupSource = () => this.service.pickFile(),
+  ): Promise<SnapshotObject | null> {
+    const file = await source();
     if (file === null) return null;
+    if (file.key) {
+      this.report(BackupStep.unlocking);
+      const opened = await this.service.decodeWithKey(file.bytes, file.name, file.key);
+      if (opened) return opened;
+    }
     try {
       return this.service.decode(file.bytes, file.name);
     } catch (error) {

@@ -24,6 +24,8 @@ import {
 } from '../providers/file_backup_provider';
 import { formatDateTime } from '../services/date_format';
 import { askUnlockPassphrase, showNewPassphrase } from '../components/passphrase_dialogs';
+import { AutomaticBackups } from '../components/automatic_backups';
+import { AutoBackupProvider, type AutoBackupCopy } from '../providers/auto_backup_provider';
 import './backup_screen.css';
 
 const STEP_TEXT: Record<
@@ -89,17 +91,21 @@ export function failureText(loc: AppLocalizations, failure: BackupFailure): stri
   return fill(loc.backupFailed, { detail: failure.detail ?? '?' });
 }
 
-function confirmRestore(dialogs: Dialogs, loc: AppLocalizations): Promise<boolean> {
+function confirmRestore(dialogs: Dialogs, loc: AppLocalizations, copy?: string): Promise<boolean> {
   return dialogs
     .open<boolean>((controls) => (
       <DialogFrame
         labelId={controls.labelId}
-        title={loc.restoreConfirmTitle}
+        title={copy === undefined ? loc.restoreConfirmTitle : loc.restoreThisTitle}
         actions={[
           { label: loc.cancel, onClick: () => controls.close(false) },
-          { label: loc.chooseAFile, onClick: () => controls.close(true) },
+          {
+            label: copy === undefined ? loc.chooseAFile : loc.restoreThisBackup,
+            onClick: () => controls.close(true),
+          },
         ]}
       >
+        {copy !== undefined && <p className="app-dialog-text backup-dialog-copy">{copy}</p>}
         <p className="app-dialog-text backup-dialog-warning">{loc.restoreReplaceWarning}</p>
       </DialogFrame>
     ))
@@ -108,6 +114,7 @@ function confirmRestore(dialogs: Dialogs, loc: AppLocalizations): Promise<boolea
 
 export function BackupScreen() {
   const backups = useWatch(FileBackupProvider);
+  const auto = useRead(AutoBackupProvider);
   const budget = useRead(BudgetProvider);
   const platform = useRead(PlatformServices);
   const loc = useLocalizations();
@@ -171,10 +178,16 @@ export function BackupScreen() {
     if (isShown()) await announce();
   };
 
-  const restore = async () => {
-    const confirmed = await confirmRestore(dialogs, loc);
+  const restore = async (copy?: AutoBackupCopy) => {
+    const confirmed = await confirmRestore(dialogs, loc, copy && formatDateTime(copy.madeAt));
     if (!confirmed || !isShown()) return;
-    const replaced = await backups.restore((wrong) => askUnlockPassphrase(dialogs, wrong));
+    const source =
+      copy &&
+      (async () => {
+        const bytes = await auto.read(copy);
+        return bytes && { bytes, name: copy.name, key: auto.storedKey };
+      });
+    const replaced = await backups.restore((wrong) => askUnlockPassphrase(dialogs, wrong), source);
     // The home screen shows the restored accounts; a failure there leaves the restore done.
     if (replaced) await run(() => budget.refreshAccounts());
     if (isShown()) await announce();
@@ -221,7 +234,7 @@ export function BackupScreen() {
             fill="outline"
             className="restore-button"
             disabled={busy}
-            onClick={() => void run(restore)}
+            onClick={() => void run(() => restore())}
           >
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             {loc.restoreFromBackup}
@@ -239,6 +252,7 @@ export function BackupScreen() {
             {outcome && <p className="backup-outcome">{outcome}</p>}
             {backups.failure && <p className="backup-failure">{failureText(loc, backups.failure)}</p>}
           </div>
+          <AutomaticBackups busy={busy} onRestore={(copy) => void run(() => restore(copy))} />
         </div>
       </IonContent>
     </IonPage>

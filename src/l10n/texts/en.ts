@@ -323,6 +323,27 @@ export const en = {
   stepLocking: 'Locking the backup...',
   stepUnlocking: 'Unlocking the backup...',
   backupNeedsPassphrase: '"{name}" is locked with a passphrase.',
+  autoBackupTitle: 'Back up automatically',
+  autoBackupHelp:
+    'Once a day, after your first change, a backup is written without asking. The newest 7 are kept.',
+  autoBackupInApp: 'In the app',
+  autoBackupInFolder: 'In "{name}"',
+  chooseFolder: 'Choose a folder for copies',
+  folderInUse: 'Copies also go to "{name}".',
+  folderAllowAgain: 'Allow "{name}" again',
+  folderStopUsing: 'Stop copying to this folder',
+  noFolderPicker:
+    'Automatic backups stay in the app here: a folder of your choice is not available on this device yet.',
+  autoBackupsLocked: 'Automatic backups are locked with your passphrase.',
+  lockAutoBackups: 'Lock automatic backups with a passphrase',
+  forgetPassphrase: 'Forget passphrase',
+  autoBackupFailed: 'The automatic backup did not work ({detail}).',
+  autoBackupsList: 'Automatic backups',
+  autoBackupsNone: 'None yet.',
+  restoreThisBackup: 'Restore',
+  restoreBackupOf: 'Restore the backup of {date}',
+  sizeKilobytes: '{size} kB',
+  restoreThisTitle: 'Restore this backup?',
 } as const;
 
 export type TextKey = keyof typeof en;
