@@ -119,7 +119,7 @@ test('locked automatic backups open with the kept key, and the passphrase can be
   const ask = topDialog(page);
   await ask.getByLabel('Passphrase', { exact: true }).fill('autumn river lantern');
   await ask.getByLabel('Passphrase again', { exact: true }).fill('autumn river lantern');
-  await ask.getByRole('button', { name: 'Lock and back up' }).click();
+  await ask.getByRole('button', { name: 'Lock', exact: true }).click();
   await expect(screen.locator('.auto-lock-text')).toHaveText(
     'Automatic backups are locked with your passphrase.',
   );

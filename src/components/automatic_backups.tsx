@@ -29,7 +29,7 @@ export function AutomaticBackups({
   const folder = auto.folder;
 
   const lock = async () => {
-    const passphrase = await showNewPassphrase(dialogs);
+    const passphrase = await showNewPassphrase(dialogs, loc.lockAction);
     if (passphrase !== undefined) await auto.setPassphrase(passphrase);
   };
 

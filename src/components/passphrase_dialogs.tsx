@@ -61,7 +61,7 @@ function PassphraseField({
   );
 }
 
-function NewPassphraseDialog({ controls }: { controls: DialogControls<string> }) {
+function NewPassphraseDialog({ controls, action }: { controls: DialogControls<string>; action?: string }) {
   const loc = useLocalizations();
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
@@ -93,7 +93,7 @@ function NewPassphraseDialog({ controls }: { controls: DialogControls<string> })
       onSubmit={save}
       actions={[
         { label: loc.cancel, onClick: () => controls.close(undefined) },
-        { label: loc.lockAndBackUp, onClick: save, submit: true },
+        { label: action ?? loc.lockAndBackUp, onClick: save, submit: true },
       ]}
     >
       <p className="app-dialog-text passphrase-warning">{loc.passphraseForgottenWarning}</p>
@@ -159,9 +159,12 @@ function UnlockDialog({ controls, wrong }: { controls: DialogControls<string>; w
   );
 }
 
-/** A new passphrase, typed twice alike and long enough, or undefined when cancelled. */
-export function showNewPassphrase(dialogs: Dialogs): Promise<string | undefined> {
-  return dialogs.open<string>((controls) => <NewPassphraseDialog controls={controls} />);
+/**
+ * A new passphrase, typed twice alike and long enough, or undefined when cancelled; `action` names the
+ * confirming button ("Lock and back up" unless told).
+ */
+export function showNewPassphrase(dialogs: Dialogs, action?: string): Promise<string | undefined> {
+  return dialogs.open<string>((controls) => <NewPassphraseDialog controls={controls} action={action} />);
 }
 
 /** The passphrase of a locked file, or null when cancelled; `wrong` says the last one did not open it. */

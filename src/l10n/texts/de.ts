@@ -384,4 +384,5 @@ export const de: Record<TextKey, string> = {
   restoreBackupOf: 'Sicherung vom {date} wiederherstellen',
   sizeKilobytes: '{size} kB',
   restoreThisTitle: 'Diese Sicherung wiederherstellen?',
+  lockAction: 'Verschlüsseln',
 };

@@ -344,6 +344,7 @@ export const en = {
   restoreBackupOf: 'Restore the backup of {date}',
   sizeKilobytes: '{size} kB',
   restoreThisTitle: 'Restore this backup?',
+  lockAction: 'Lock',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -394,4 +394,5 @@ export const es: Record<TextKey, string> = {
   restoreBackupOf: 'Restaurar la copia del {date}',
   sizeKilobytes: '{size} kB',
   restoreThisTitle: '¿Restaurar esta copia?',
+  lockAction: 'Cifrar',
 };

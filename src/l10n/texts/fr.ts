@@ -396,4 +396,5 @@ export const fr: Record<TextKey, string> = {
   restoreBackupOf: 'Restaurer la sauvegarde du {date}',
   sizeKilobytes: '{size}\u00a0ko',
   restoreThisTitle: 'Restaurer cette sauvegarde\u00a0?',
+  lockAction: 'Verrouiller',
 };

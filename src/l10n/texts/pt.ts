@@ -392,4 +392,5 @@ export const pt: Record<TextKey, string> = {
   restoreBackupOf: 'Restaurar o backup de {date}',
   sizeKilobytes: '{size} kB',
   restoreThisTitle: 'Restaurar este backup?',
+  lockAction: 'Proteger',
 };

@@ -399,4 +399,5 @@ export const ru: Record<TextKey, string> = {
   restoreBackupOf: 'Восстановить копию от {date}',
   sizeKilobytes: '{size} КБ',
   restoreThisTitle: 'Восстановить эту копию?',
+  lockAction: 'Зашифровать',
 };
