@@ -20,6 +20,8 @@ export const KEY_BYTES = 32;
 
 export interface KeyDeriver {
   derive(passphrase: string, salt: Uint8Array, parameters: Argon2Parameters): Promise<Uint8Array>;
+  /** The time of the derivation alone, where starting it costs time of its own (a worker). */
+  timed?(passphrase: string, salt: Uint8Array, parameters: Argon2Parameters): Promise<number>;
 }
 
 /** On the calling thread: for Node and for the worker itself. */
@@ -43,17 +45,29 @@ export interface DeriveRequest {
   readonly parameters: Argon2Parameters;
 }
 
-export type DeriveReply = { readonly key: Uint8Array } | { readonly error: string };
+export type DeriveReply = { readonly key: Uint8Array; readonly ms: number } | { readonly error: string };
 
 /** One worker per derivation: the memory Argon2 took goes with it. */
 export class WorkerDeriver implements KeyDeriver {
-  derive(passphrase: string, salt: Uint8Array, parameters: Argon2Parameters): Promise<Uint8Array> {
-    return new Promise<Uint8Array>((resolve, reject) => {
+  async derive(passphrase: string, salt: Uint8Array, parameters: Argon2Parameters): Promise<Uint8Array> {
+    return (await this.run(passphrase, salt, parameters)).key;
+  }
+
+  async timed(passphrase: string, salt: Uint8Array, parameters: Argon2Parameters): Promise<number> {
+    return (await this.run(passphrase, salt, parameters)).ms;
+  }
+
+  private run(
+    passphrase: string,
+    salt: Uint8Array,
+    parameters: Argon2Parameters,
+  ): Promise<{ key: Uint8Array; ms: number }> {
+    return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./key_derivation_worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<DeriveReply>) => {
         worker.terminate();
         const reply = event.data;
-        if ('key' in reply) resolve(reply.key);
+        if ('key' in reply) resolve(reply);
         else reject(new Error(reply.error));
       };
       worker.onerror = (event) => {
@@ -91,7 +105,9 @@ export async function measureParameters(
   deriver: KeyDeriver,
   now: () => number = () => performance.now(),
 ): Promise<Argon2Parameters> {
+  const salt = new Uint8Array(16);
+  if (deriver.timed) return parametersFor(await deriver.timed('measure', salt, MINIMUM_ARGON2));
   const start = now();
-  await deriver.derive('measure', new Uint8Array(16), MINIMUM_ARGON2);
+  await deriver.derive('measure', salt, MINIMUM_ARGON2);
   return parametersFor(now() - start);
 }

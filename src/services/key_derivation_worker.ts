@@ -8,7 +8,9 @@ scope.onmessage = async (event: MessageEvent<DeriveRequest>) => {
   const { passphrase, salt, parameters } = event.data;
   let reply: DeriveReply;
   try {
-    reply = { key: await new InProcessDeriver().derive(passphrase, salt, parameters) };
+    const start = performance.now();
+    const key = await new InProcessDeriver().derive(passphrase, salt, parameters);
+    reply = { key, ms: performance.now() - start };
   } catch (error) {
     reply = { error: error instanceof Error ? error.message : String(error) };
   }
