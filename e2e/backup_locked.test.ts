@@ -4,6 +4,8 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chooseFromMenu, openApp, topDialog, type LedgerSeed } from './fixtures';
+import { memoryPlatformServices } from '../src/platform/platform_services';
+import { FileBackupService } from '../src/services/file_backup_service';
 
 const ledger: LedgerSeed = {
   accounts: [{ name: 'Épargne', currency: 'EUR' }],
@@ -113,7 +115,10 @@ test('a backup locked with a passphrase restores into a fresh profile only with 
 test('cancelling the passphrase of a locked file changes nothing', async ({ page }) => {
   await openApp(page, { seed: ledger });
   await openBackupScreen(page);
-  const locked = JSON.stringify({ format: 'Corvalle encrypted backup', version: 1 });
+  const locked = await new FileBackupService(memoryPlatformServices()).encodeEncrypted(
+    { schemaVersion: 6, accounts: [] },
+    'a passphrase nobody types here',
+  );
   const path = join(await mkdtemp(join(tmpdir(), 'quillby-locked-')), 'bad.json');
   await writeFile(path, locked);
   await backupScreen(page).getByRole('button', { name: 'Restore from a backup' }).click();

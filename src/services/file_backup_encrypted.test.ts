@@ -163,6 +163,8 @@ describe('FileBackupService.encodeEncrypted and decodeEncrypted', () => {
       expect(error).toBeInstanceOf(EnvelopeFormatError);
       expect(error.message).toContain(message);
       expect(deriver.derivations).toBe(before);
+      // Read without a passphrase, it says the same rather than asking for one.
+      expect(() => service.decode(bytes(JSON.stringify(envelope)), 'b.json')).toThrow(message);
     },
   );
 });

@@ -201,7 +201,11 @@ export class FileBackupService {
     } catch {
       throw new BackupFileProblem('notABackup', fileName);
     }
-    if (isEnvelope(value)) throw new BackupFileProblem('needsPassphrase', fileName);
+    if (isEnvelope(value)) {
+      // A broken envelope says so at once, before anyone is asked for a passphrase.
+      readEnvelope(value);
+      throw new BackupFileProblem('needsPassphrase', fileName);
+    }
     if (
       typeof value !== 'object' ||
       value === null ||
