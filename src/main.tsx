@@ -19,6 +19,7 @@ import { systemBackHere } from './platform/system_back';
 import { BudgetProvider } from './providers/budget_provider';
 import { CategoryProvider } from './providers/category_provider';
 import { LedgerChanges } from './providers/ledger_changes';
+import { AutoBackupProvider } from './providers/auto_backup_provider';
 import { errorText, FileBackupProvider } from './providers/file_backup_provider';
 import { ReminderProvider } from './providers/reminder_provider';
 import { SpendingForecastProvider } from './providers/spending_forecast_provider';
@@ -124,6 +125,15 @@ async function main(): Promise<void> {
   const forecasts = new SpendingForecastProvider(repository, budget, settings);
   const dipWarnings = new DipWarnings(repository, budget, settings, preferences, notifier);
   void dipWarnings.reschedule();
+  const autoBackups = new AutoBackupProvider(
+    preferences,
+    backupReminder,
+    repository,
+    backups.service,
+    platform,
+  );
+  // Not waited for: a backup due at start runs behind the first screen.
+  void autoBackups.start().catch(logSwallowed('automatic backup at start'));
   const updates = UpdateProvider.forPlatform(preferences, platform);
   void updates.check();
 
@@ -136,6 +146,7 @@ async function main(): Promise<void> {
     .register(ExcelExporter, new ExcelExporter(repository, platform))
     .register(PdfExporter, new PdfExporter(repository, platform))
     .register(FileBackupProvider, backups)
+    .register(AutoBackupProvider, autoBackups)
     .register(BackupReminder, backupReminder)
     .register(UpdateProvider, updates)
     .register(ReminderProvider, reminders)

@@ -2,7 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { close, cloudOfflineOutline } from 'ionicons/icons';
 import { useLocalizations, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
-import { countText, type AppLocalizations } from '../l10n/app_localizations';
+import { countText, fill, type AppLocalizations } from '../l10n/app_localizations';
+import { AutoBackupProvider } from '../providers/auto_backup_provider';
 import { BackupReminder } from '../services/backup_reminder';
 import './backup_reminder_banner.css';
 
@@ -22,6 +23,7 @@ export function BackupReminderBanner({
   onDismiss: () => void;
 }) {
   const reminder = useWatch(BackupReminder);
+  const failure = useWatch(AutoBackupProvider).failure;
   const loc = useLocalizations();
   const { scheme } = useAppTheme();
   const text = reminderText(loc, reminder.changesSinceBackup, reminder.lastBackupAt !== null);
@@ -33,7 +35,12 @@ export function BackupReminderBanner({
       style={{ background: scheme.secondaryContainer, color: scheme.onSecondaryContainer }}
     >
       <IonIcon className="backup-banner-icon" icon={cloudOfflineOutline} aria-hidden="true" />
-      <span className="backup-banner-text">{text}</span>
+      <span className="backup-banner-text">
+        {text}
+        {failure !== null && (
+          <span className="backup-banner-failure">{fill(loc.autoBackupFailed, { detail: failure })}</span>
+        )}
+      </span>
       <IonButton
         fill="clear"
         className="backup-banner-action"

@@ -21,6 +21,9 @@ import { FixedPackageInfo, type PackageInfo } from './package_info';
 import type { PackageInstaller } from './package_installer';
 import { MemoryPackageInstaller } from './package_installer_memory';
 import type { SigningChannel } from './signing_channel';
+import type { ChosenFolder } from './chosen_folder';
+import { MemoryChosenFolder } from './chosen_folder_memory';
+import { MemoryBackupKeyStore, type BackupKeyStore } from './backup_key_store';
 import { MemorySigningChannel } from './signing_channel_memory';
 import type { WebBuildUpdates } from './web_builds';
 import type { PreferenceStore } from './preferences';
@@ -56,6 +59,10 @@ export interface PlatformParts {
   readonly clipboard: ClipboardWriter;
   /** Local notifications at wall-clock times (reminders). */
   readonly notifications: LocalNotifier;
+  /** A folder outside the app that the user picks, for automatic backups. */
+  readonly folder: ChosenFolder;
+  /** The key of automatic locked backups. */
+  readonly keys: BackupKeyStore;
 }
 
 /**
@@ -93,6 +100,8 @@ export interface MemoryPlatformServices extends PlatformParts {
   readonly links: MemoryLinks;
   readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryNotifier;
+  readonly folder: MemoryChosenFolder;
+  readonly keys: MemoryBackupKeyStore;
 }
 
 export function memoryPlatformServices(): PlatformServices & MemoryPlatformServices {
@@ -114,5 +123,7 @@ export function memoryPlatformServices(): PlatformServices & MemoryPlatformServi
     links: new MemoryLinks(),
     clipboard: new MemoryClipboard(),
     notifications: new MemoryNotifier(),
+    folder: new MemoryChosenFolder(),
+    keys: new MemoryBackupKeyStore(),
   }) as PlatformServices & MemoryPlatformServices;
 }

@@ -1,4 +1,6 @@
 import { AndroidDirectory } from './app_directory_android';
+import { BrowserBackupKeyStore } from './backup_key_store_browser';
+import { AndroidChosenFolder } from './chosen_folder_android';
 import { AndroidFilePicker } from './file_picker_android';
 import { AndroidClipboard } from './clipboard_android';
 import { AndroidLinks } from './external_links_android';
@@ -30,5 +32,8 @@ export function androidPlatformServices(): PlatformServices {
     links: new AndroidLinks(),
     clipboard: new AndroidClipboard(),
     notifications: new AndroidNotifier(),
+    folder: new AndroidChosenFolder(),
+    // The WebView's IndexedDB, as in the browser: no Keystore plugin in this build yet.
+    keys: new BrowserBackupKeyStore(),
   });
 }

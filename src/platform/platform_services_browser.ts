@@ -1,4 +1,6 @@
 import { openBrowserPreferenceStore } from './preferences_browser';
+import { BrowserBackupKeyStore } from './backup_key_store_browser';
+import { BrowserChosenFolder } from './chosen_folder_browser';
 import { BrowserDirectory } from './app_directory_browser';
 import { BrowserFilePicker } from './file_picker_browser';
 import { BrowserClipboard } from './clipboard_browser';
@@ -33,5 +35,7 @@ export function browserPlatformServices(): PlatformServices {
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
     notifications: new BrowserNotifier(),
+    folder: new BrowserChosenFolder(),
+    keys: new BrowserBackupKeyStore(),
   });
 }

@@ -46,6 +46,12 @@ export const PREFERENCES = {
   lowBalanceWarningDays: { key: 'low_balance_warning_days', type: 'int', default: 3 },
   /** JSON: by account id, the projected day last warned of and when that warning was due. */
   lowBalanceWarned: { key: 'low_balance_warned', type: 'string' },
+  // Automatic backups
+  autoBackupOn: { key: 'auto_backup_on', type: 'bool', default: false },
+  /** The local day key of the last automatic backup attempt. */
+  autoBackupTriedOn: { key: 'auto_backup_tried_on', type: 'string' },
+  /** The text of the last attempt's failure; absent once one works. */
+  autoBackupFailure: { key: 'auto_backup_failure', type: 'string' },
 } as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;

@@ -1,3 +1,4 @@
+import type { StoredBackupKey } from '../platform/backup_key_store';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import { LedgerSumsError } from '../repositories/ledger_bounds';
 import type { BackupReminder } from '../services/backup_reminder';
@@ -15,6 +16,9 @@ export const BackupStep = {
   choosingFile: 'choosingFile',
   savingCurrent: 'savingCurrent',
   restoring: 'restoring',
+  /** Deriving the key of a locked file, written or read. */
+  locking: 'locking',
+  unlocking: 'unlocking',
 } as const;
 export type BackupStep = (typeof BackupStep)[keyof typeof BackupStep];
 
@@ -36,6 +40,17 @@ export interface BackupFailure {
   readonly fileName: string | null;
   readonly detail: string | null;
 }
+
+/** Where a restore takes its file from: the file picker unless told otherwise; null when none. */
+export type BackupSource = () => Promise<{
+  bytes: Uint8Array;
+  name: string | null;
+  /** A kept key that may open the file without asking. */
+  key?: StoredBackupKey | null;
+} | null>;
+
+/** Asks the user for the passphrase of a locked file; `wrong` when the last answer did not open it. */
+export type PassphraseQuestion = (wrong: boolean) => Promise<string | null>;
 
 function entriesIn(snapshot: SnapshotObject): number {
   const entries = snapshot.entries;
@@ -78,13 +93,21 @@ export class FileBackupProvider extends ChangeNotifier {
     return () => this.restoredListeners.delete(listener);
   }
 
-  async backup(): Promise<void> {
+  /** Locked with `passphrase` when one is given. */
+  async backup(passphrase?: string): Promise<void> {
     await this.run(async () => {
       this.report(BackupStep.gathering);
       const snapshot = await this.repository.exportSnapshot();
       const count = entriesIn(snapshot as unknown as SnapshotObject);
+      let locked: Uint8Array | null = null;
+      if (passphrase !== undefined) {
+        this.report(BackupStep.locking);
+        locked = await this.service.encodeEncrypted(snapshot as unknown as SnapshotObject, passphrase);
+      }
       this.report(BackupStep.choosingDestination);
-      const shared = await this.service.shareBackup(snapshot as unknown as SnapshotObject);
+      const shared = locked
+        ? await this.service.shareEncoded(locked)
+        : await this.service.shareBackup(snapshot as unknown as SnapshotObject);
       if (shared) {
         await this.reminder.recordBackup();
         this.outcome = BackupOutcome.backedUp;
@@ -95,12 +118,16 @@ export class FileBackupProvider extends ChangeNotifier {
     });
   }
 
-  /** True when the data has been replaced by the picked file. */
-  async restore(): Promise<boolean> {
+  /**
+   * True when the data has been replaced by the picked file. A locked file is opened with what
+   * `askPassphrase` answers (asked again, with `wrong` true, while the answer does not open it); no
+   * answer cancels.
+   */
+  async restore(askPassphrase?: PassphraseQuestion, source?: BackupSource): Promise<boolean> {
     let replaced = false;
     await this.run(async () => {
       this.report(BackupStep.choosingFile);
-      const picked = await this.service.pickBackup();
+      const picked = await this.pickBackup(askPassphrase, source);
       if (picked === null) {
         this.outcome = BackupOutcome.cancelled;
         return;
@@ -130,6 +157,37 @@ export class FileBackupProvider extends ChangeNotifier {
       }
     }
     return replaced;
+  }
+
+  private async pickBackup(
+    askPassphrase?: PassphraseQuestion,
+    source: BackupSource = () => this.service.pickFile(),
+  ): Promise<SnapshotObject | null> {
+    const file = await source();
+    if (file === null) return null;
+    if (file.key) {
+      this.report(BackupStep.unlocking);
+      const opened = await this.service.decodeWithKey(file.bytes, file.name, file.key);
+      if (opened) return opened;
+    }
+    try {
+      return this.service.decode(file.bytes, file.name);
+    } catch (error) {
+      if (!(error instanceof BackupFileProblem && error.fault === 'needsPassphrase' && askPassphrase)) {
+        throw error;
+      }
+    }
+    for (let wrong = false; ; wrong = true) {
+      const passphrase = await askPassphrase(wrong);
+      if (passphrase === null) return null;
+      this.report(BackupStep.unlocking);
+      try {
+        return await this.service.decodeEncrypted(file.bytes, file.name, passphrase);
+      } catch (error) {
+        if (!(error instanceof BackupFileProblem && error.fault === 'wrongPassphrase')) throw error;
+      }
+      this.report(BackupStep.choosingFile);
+    }
   }
 
   private async run(work: () => Promise<void>): Promise<void> {

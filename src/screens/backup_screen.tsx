@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircle,
@@ -23,19 +23,45 @@ import {
   type BackupStep,
 } from '../providers/file_backup_provider';
 import { formatDateTime } from '../services/date_format';
+import { askUnlockPassphrase, showNewPassphrase } from '../components/passphrase_dialogs';
+import { AutomaticBackups } from '../components/automatic_backups';
+import { AutoBackupProvider, type AutoBackupCopy } from '../providers/auto_backup_provider';
 import './backup_screen.css';
 import { logSwallowed } from '../models/diagnostic_log';
 
 const STEP_TEXT: Record<
   BackupStep,
-  'stepGathering' | 'stepChooseWhere' | 'stepChooseFile' | 'stepSavingCurrent' | 'stepRestoring'
+  | 'stepGathering'
+  | 'stepChooseWhere'
+  | 'stepChooseFile'
+  | 'stepSavingCurrent'
+  | 'stepRestoring'
+  | 'stepLocking'
+  | 'stepUnlocking'
 > = {
   gathering: 'stepGathering',
   choosingDestination: 'stepChooseWhere',
   choosingFile: 'stepChooseFile',
   savingCurrent: 'stepSavingCurrent',
   restoring: 'stepRestoring',
+  locking: 'stepLocking',
+  unlocking: 'stepUnlocking',
 };
+
+/** Steps shown only once they last this long: a quick key derivation would only flicker. */
+const SLOW_STEP_MS = 200;
+
+/** The step to show: a key derivation's only after it has taken a noticeable moment. */
+function useShownStep(step: BackupStep | null): BackupStep | null {
+  const slow = step === 'locking' || step === 'unlocking';
+  const [late, setLate] = useState<BackupStep | null>(null);
+  useEffect(() => {
+    if (!slow) return;
+    const timer = setTimeout(() => setLate(step), SLOW_STEP_MS);
+    return () => clearTimeout(timer);
+  }, [slow, step]);
+  return slow && late !== step ? null : step;
+}
 
 /** The line under the buttons for the last run's result, or null. */
 export function outcomeText(
@@ -62,20 +88,28 @@ export function failureText(loc: AppLocalizations, failure: BackupFailure): stri
   if (failure.fault === 'tooLarge') return fill(loc.backupFileTooLarge, { name: failure.fileName ?? '?' });
   if (failure.fault === 'sumsTooLarge')
     return fill(loc.backupSumsTooLarge, { account: failure.detail ?? '?' });
+  if (failure.fault === 'needsPassphrase') {
+    return fill(loc.backupNeedsPassphrase, { name: failure.fileName ?? '?' });
+  }
+  if (failure.fault === 'wrongPassphrase') return loc.wrongPassphrase;
   return fill(loc.backupFailed, { detail: failure.detail ?? '?' });
 }
 
-function confirmRestore(dialogs: Dialogs, loc: AppLocalizations): Promise<boolean> {
+function confirmRestore(dialogs: Dialogs, loc: AppLocalizations, copy?: string): Promise<boolean> {
   return dialogs
     .open<boolean>((controls) => (
       <DialogFrame
         labelId={controls.labelId}
-        title={loc.restoreConfirmTitle}
+        title={copy === undefined ? loc.restoreConfirmTitle : loc.restoreThisTitle}
         actions={[
           { label: loc.cancel, onClick: () => controls.close(false) },
-          { label: loc.chooseAFile, onClick: () => controls.close(true) },
+          {
+            label: copy === undefined ? loc.chooseAFile : loc.restoreThisBackup,
+            onClick: () => controls.close(true),
+          },
         ]}
       >
+        {copy !== undefined && <p className="app-dialog-text backup-dialog-copy">{copy}</p>}
         <p className="app-dialog-text backup-dialog-warning">{loc.restoreReplaceWarning}</p>
       </DialogFrame>
     ))
@@ -84,6 +118,7 @@ function confirmRestore(dialogs: Dialogs, loc: AppLocalizations): Promise<boolea
 
 export function BackupScreen() {
   const backups = useWatch(FileBackupProvider);
+  const auto = useRead(AutoBackupProvider);
   const budget = useRead(BudgetProvider);
   const platform = useRead(PlatformServices);
   const loc = useLocalizations();
@@ -92,6 +127,8 @@ export function BackupScreen() {
   const isShown = useIsShown();
   const run = useAction();
   const [durability, setDurability] = useState<Durability>('unknown');
+  const [protect, setProtect] = useState(false);
+  const shownStep = useShownStep(backups.step);
 
   useEffect(() => {
     let live = true;
@@ -136,14 +173,25 @@ export function BackupScreen() {
 
   const backUp = async () => {
     if (!isShown()) return;
-    await backups.backup();
+    let passphrase: string | undefined;
+    if (protect) {
+      passphrase = await showNewPassphrase(dialogs);
+      if (passphrase === undefined || !isShown()) return;
+    }
+    await backups.backup(passphrase);
     if (isShown()) await announce();
   };
 
-  const restore = async () => {
-    const confirmed = await confirmRestore(dialogs, loc);
+  const restore = async (copy?: AutoBackupCopy) => {
+    const confirmed = await confirmRestore(dialogs, loc, copy && formatDateTime(copy.madeAt));
     if (!confirmed || !isShown()) return;
-    const replaced = await backups.restore();
+    const source =
+      copy &&
+      (async () => {
+        const bytes = await auto.read(copy);
+        return bytes && { bytes, name: copy.name, key: auto.storedKey };
+      });
+    const replaced = await backups.restore((wrong) => askUnlockPassphrase(dialogs, wrong), source);
     // The home screen shows the restored accounts; a failure there leaves the restore done.
     if (replaced) await run(() => budget.refreshAccounts());
     if (isShown()) await announce();
@@ -166,6 +214,16 @@ export function BackupScreen() {
             <p className="backup-explainer-text">{loc.backupHelp}</p>
           </section>
           {durability === 'bestEffort' && <p className="backup-durability">{loc.storageBestEffort}</p>}
+          <IonToggle
+            className="backup-protect"
+            checked={protect}
+            disabled={busy}
+            justify="space-between"
+            labelPlacement="start"
+            onIonChange={(event) => setProtect(event.detail.checked)}
+          >
+            {loc.protectWithPassphrase}
+          </IonToggle>
           <IonButton
             expand="block"
             className="backup-button"
@@ -180,16 +238,16 @@ export function BackupScreen() {
             fill="outline"
             className="restore-button"
             disabled={busy}
-            onClick={() => void run(restore)}
+            onClick={() => void run(() => restore())}
           >
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             {loc.restoreFromBackup}
           </IonButton>
           <div className="backup-status" role="status" aria-live="polite">
-            {backups.step !== null && (
+            {shownStep !== null && (
               <p className="backup-step">
                 <IonSpinner name="crescent" aria-hidden="true" />
-                <span>{loc.text(STEP_TEXT[backups.step])}</span>
+                <span>{loc.text(STEP_TEXT[shownStep])}</span>
               </p>
             )}
             {lastBackupAt && (
@@ -198,6 +256,7 @@ export function BackupScreen() {
             {outcome && <p className="backup-outcome">{outcome}</p>}
             {backups.failure && <p className="backup-failure">{failureText(loc, backups.failure)}</p>}
           </div>
+          <AutomaticBackups busy={busy} onRestore={(copy) => void run(() => restore(copy))} />
         </div>
       </IonContent>
     </IonPage>

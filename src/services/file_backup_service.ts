@@ -1,7 +1,19 @@
 import type { StoredFile } from '../platform/app_directory';
 import { MAX_PICKED_BYTES } from '../platform/file_picker';
 import type { PlatformParts } from '../platform/platform_services';
+import type { StoredBackupKey } from '../platform/backup_key_store';
 import { checkVersionWritten } from './snapshot_format';
+import {
+  importKey,
+  isEnvelope,
+  newSalt,
+  readEnvelope,
+  seal,
+  toBase64,
+  unseal,
+  writeEnvelope,
+} from './backup_envelope';
+import { defaultDeriver, measureParameters, type Argon2Parameters, type KeyDeriver } from './key_derivation';
 
 /** A snapshot as the service sees it: a JSON object, whatever its members hold. */
 export type SnapshotObject = Readonly<Record<string, unknown>>;
@@ -14,9 +26,12 @@ export const BACKUP_SUBJECT = 'Corvalle backup';
 /**
  * `unreadable`: the picked file's content could not be had; `notABackup`: it is no snapshot;
  * `tooLarge`: it is larger than the app can read in memory; `sumsTooLarge`: its amounts add up beyond
- * what the views can show exactly.
+ * what the views can show exactly; `needsPassphrase`: it is locked and was read without one;
+ * `wrongPassphrase`: the passphrase does not open it, or the file was changed (the seal cannot tell
+ * the two apart).
  */
-export type BackupFileFault = 'unreadable' | 'notABackup' | 'tooLarge' | 'sumsTooLarge';
+export type BackupFileFault =
+  'unreadable' | 'notABackup' | 'tooLarge' | 'sumsTooLarge' | 'needsPassphrase' | 'wrongPassphrase';
 
 /** A picked file that is no usable backup. */
 export class BackupFileProblem extends Error {
@@ -36,11 +51,98 @@ export class BackupFileProblem extends Error {
 
 /** Writes snapshots to files, hands them to the share sheet, and reads the file the user picks. */
 export class FileBackupService {
-  constructor(private readonly platform: Pick<PlatformParts, 'documents' | 'share' | 'picker'>) {}
+  private parameters: Promise<Argon2Parameters> | null = null;
+
+  constructor(
+    private readonly platform: Pick<PlatformParts, 'documents' | 'share' | 'picker'>,
+    /** Argon2id for locked files: off the interface thread where the platform allows. */
+    readonly keys: KeyDeriver = defaultDeriver(),
+  ) {}
 
   /** Two-space indented JSON, non-ASCII characters as they are. */
   encode(snapshot: SnapshotObject): string {
     return JSON.stringify(snapshot, null, 2);
+  }
+
+  /**
+   * The locked file: the plain encoding sealed under a key derived from `passphrase`, inside an
+   * envelope that shows nothing of the ledger. The cost of the derivation is measured once per run.
+   */
+  async encodeEncrypted(snapshot: SnapshotObject, passphrase: string): Promise<Uint8Array> {
+    this.parameters ??= measureParameters(this.keys);
+    const parameters = await this.parameters;
+    const salt = newSalt();
+    const key = await importKey(await this.keys.derive(passphrase, salt, parameters));
+    const plain = new TextEncoder().encode(this.encode(snapshot));
+    const envelope = await seal(plain, key, { ...parameters, salt });
+    return new TextEncoder().encode(writeEnvelope(envelope));
+  }
+
+  /**
+   * The snapshot of a file, locked or plain, read with `passphrase`. An envelope this app cannot use
+   * throws `EnvelopeFormatError` before any key is derived.
+   */
+  async decodeEncrypted(
+    bytes: Uint8Array,
+    fileName: string | null,
+    passphrase: string,
+  ): Promise<SnapshotObject> {
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new BackupFileProblem('notABackup', fileName);
+    }
+    if (!isEnvelope(value)) return this.decode(bytes, fileName);
+    const envelope = readEnvelope(value);
+    const key = await importKey(await this.keys.derive(passphrase, envelope.kdf.salt, envelope.kdf));
+    const plain = await unseal(envelope, key);
+    if (plain === null) throw new BackupFileProblem('wrongPassphrase', fileName);
+    return this.decode(plain, fileName);
+  }
+
+  /** A key to keep for automatic locked backups: derived once, with its own fresh salt. */
+  async deriveStoredKey(passphrase: string): Promise<StoredBackupKey> {
+    this.parameters ??= measureParameters(this.keys);
+    const parameters = await this.parameters;
+    const salt = newSalt();
+    const key = await importKey(await this.keys.derive(passphrase, salt, parameters));
+    return { key, ...parameters, salt };
+  }
+
+  /** A locked file under a kept key; it opens with the passphrase the key was derived from. */
+  async encodeWithKey(snapshot: SnapshotObject, stored: StoredBackupKey): Promise<Uint8Array> {
+    const plain = new TextEncoder().encode(this.encode(snapshot));
+    const { key, ...kdf } = stored;
+    return new TextEncoder().encode(writeEnvelope(await seal(plain, key, kdf)));
+  }
+
+  /**
+   * The snapshot of a file locked under the kept key, or null when the file was locked under another
+   * key (its passphrase is then needed). A plain file reads as with `decode`.
+   */
+  async decodeWithKey(
+    bytes: Uint8Array,
+    fileName: string | null,
+    stored: StoredBackupKey,
+  ): Promise<SnapshotObject | null> {
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new BackupFileProblem('notABackup', fileName);
+    }
+    if (!isEnvelope(value)) return this.decode(bytes, fileName);
+    const envelope = readEnvelope(value);
+    const same =
+      toBase64(envelope.kdf.salt) === toBase64(stored.salt) &&
+      envelope.kdf.memoryKiB === stored.memoryKiB &&
+      envelope.kdf.passes === stored.passes &&
+      envelope.kdf.lanes === stored.lanes;
+    if (!same) return null;
+    const plain = await unseal(envelope, stored.key);
+    if (plain === null) throw new BackupFileProblem('wrongPassphrase', fileName);
+    return this.decode(plain, fileName);
   }
 
   /** Writes the encoded snapshot, as UTF-8, to the documents folder; done once it is on storage. */
@@ -48,9 +150,18 @@ export class FileBackupService {
     return this.platform.documents.write(fileName, new TextEncoder().encode(this.encode(snapshot)));
   }
 
-  /** False only when the user dismissed the share sheet. */
-  async shareBackup(snapshot: SnapshotObject): Promise<boolean> {
-    const file = await this.write(snapshot, BACKUP_FILE_NAME);
+  /** False only when the user dismissed the share sheet. Locked when a passphrase is given. */
+  async shareBackup(snapshot: SnapshotObject, passphrase?: string): Promise<boolean> {
+    const bytes =
+      passphrase === undefined
+        ? new TextEncoder().encode(this.encode(snapshot))
+        : await this.encodeEncrypted(snapshot, passphrase);
+    return this.shareEncoded(bytes);
+  }
+
+  /** Writes an encoded backup as "quillby-backup.json" and shares it; false when dismissed. */
+  async shareEncoded(bytes: Uint8Array): Promise<boolean> {
+    const file = await this.platform.documents.write(BACKUP_FILE_NAME, bytes);
     const result = await this.platform.share.share({
       file,
       mimeType: BACKUP_MIME_TYPE,
@@ -66,6 +177,12 @@ export class FileBackupService {
 
   /** The snapshot of the file the user picks, or null when they picked none. */
   async pickBackup(): Promise<SnapshotObject | null> {
+    const picked = await this.pickFile();
+    return picked && this.decode(picked.bytes, picked.name);
+  }
+
+  /** The bytes and name of the file the user picks, or null when they picked none. */
+  async pickFile(): Promise<{ bytes: Uint8Array; name: string | null } | null> {
     const picked = await this.platform.picker.pickFile();
     if (picked === null) return null;
     if (typeof picked.size === 'number' && picked.size > MAX_PICKED_BYTES) {
@@ -75,7 +192,7 @@ export class FileBackupService {
     if (bytes === null && picked.path !== null) bytes = await this.platform.picker.readPath(picked.path);
     if (bytes === null) throw new BackupFileProblem('unreadable', null);
     if (bytes.length > MAX_PICKED_BYTES) throw new BackupFileProblem('tooLarge', picked.name);
-    return this.decode(bytes, picked.name);
+    return { bytes, name: picked.name };
   }
 
   /**
@@ -91,6 +208,11 @@ export class FileBackupService {
       value = JSON.parse(text);
     } catch {
       throw new BackupFileProblem('notABackup', fileName);
+    }
+    if (isEnvelope(value)) {
+      // A broken envelope says so at once, before anyone is asked for a passphrase.
+      readEnvelope(value);
+      throw new BackupFileProblem('needsPassphrase', fileName);
     }
     if (
       typeof value !== 'object' ||

@@ -200,6 +200,7 @@ describe('our own Java code', () => {
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(readdirSync(join(classes, 'com/quillby/quillby')).sort()).toEqual([
+      'FolderPlugin.class',
       'MainActivity.class',
       'SigningPlugin.class',
     ]);
@@ -214,7 +215,9 @@ describe('our own Java code', () => {
     expect(plugin).toMatch(/GET_SIGNING_CERTIFICATES/);
     expect(plugin).toMatch(/GET_SIGNATURES/);
     const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');
-    expect(activity).toMatch(/registerPlugin\(SigningPlugin\.class\);\s+super\.onCreate/);
+    expect(activity).toMatch(
+      /registerPlugin\(SigningPlugin\.class\);\s+registerPlugin\(FolderPlugin\.class\);\s+super\.onCreate/,
+    );
   });
 
   if (!compiler) console.log('skipped: javac is not installed and cannot be installed here (not root)');

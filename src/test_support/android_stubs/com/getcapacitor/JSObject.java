@@ -10,4 +10,8 @@ public class JSObject extends JSONObject {
     public JSObject put(String key, String value) {
         return this;
     }
+
+    public JSObject put(String key, long value) {
+        return this;
+    }
 }

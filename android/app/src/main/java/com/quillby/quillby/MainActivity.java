@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Our own plugins are registered before the bridge starts, so the page finds them at once.
         registerPlugin(SigningPlugin.class);
+        registerPlugin(FolderPlugin.class);
         super.onCreate(savedInstanceState);
     }
 

@@ -1,0 +1,255 @@
+package com.quillby.quillby;
+
+import android.app.Activity;
+import android.content.ContentResolver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.SharedPreferences;
+import android.content.UriPermission;
+import android.database.Cursor;
+import android.net.Uri;
+import android.provider.DocumentsContract;
+import android.util.Base64;
+import androidx.activity.result.ActivityResult;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayOutputStream;
+import java.io.InputStream;
+import java.io.OutputStream;
+
+/**
+ * A folder the user picks with the system's folder picker, kept with a persistable grant so that the
+ * app can write its automatic backups there after a restart. Files are passed as base64 and named by
+ * their display names inside the folder (no subfolders). A missing or revoked grant rejects with the
+ * code "unavailable".
+ */
+@CapacitorPlugin(name = "com.quillby.quillby/folder")
+public class FolderPlugin extends Plugin {
+    private static final String STORE = "quillby_folder";
+    private static final String TREE = "tree";
+    private static final int GRANT =
+            Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_WRITE_URI_PERMISSION;
+
+    @PluginMethod
+    public void current(PluginCall call) {
+        Uri tree = keptTree();
+        JSObject result = new JSObject();
+        if (tree == null) {
+            result.put("name", JSObject.NULL);
+        } else {
+            result.put("name", displayName(tree));
+            result.put("access", granted(tree) ? "granted" : "askAgain");
+        }
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void pick(PluginCall call) {
+        Intent intent = new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE);
+        intent.addFlags(GRANT | Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION);
+        startActivityForResult(call, intent, "picked");
+    }
+
+    @ActivityCallback
+    private void picked(PluginCall call, ActivityResult result) {
+        JSObject answer = new JSObject();
+        Intent data = result.getData();
+        Uri tree = data == null ? null : data.getData();
+        if (result.getResultCode() != Activity.RESULT_OK || tree == null) {
+            answer.put("name", JSObject.NULL);
+            call.resolve(answer);
+            return;
+        }
+        try {
+            resolver().takePersistableUriPermission(tree, GRANT);
+            Uri old = keptTree();
+            if (old != null && !old.equals(tree)) release(old);
+            store().edit().putString(TREE, tree.toString()).apply();
+            answer.put("name", displayName(tree));
+            answer.put("access", "granted");
+            call.resolve(answer);
+        } catch (Exception error) {
+            call.reject("The folder could not be kept: " + error.getMessage(), "failed");
+        }
+    }
+
+    @PluginMethod
+    public void forget(PluginCall call) {
+        Uri tree = keptTree();
+        if (tree != null) release(tree);
+        store().edit().remove(TREE).apply();
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void write(PluginCall call) {
+        Uri tree = usableTree(call);
+        if (tree == null) return;
+        String name = call.getString("name");
+        String data = call.getString("data");
+        if (name == null || data == null) {
+            call.reject("name and data are needed", "failed");
+            return;
+        }
+        try {
+            Uri file = child(tree, name);
+            if (file == null) {
+                file = DocumentsContract.createDocument(resolver(), folderDocument(tree), "application/json", name);
+            }
+            if (file == null) throw new IllegalStateException("the folder refused a new file");
+            // "wt" replaces the whole content.
+            try (OutputStream out = resolver().openOutputStream(file, "wt")) {
+                if (out == null) throw new IllegalStateException("the file could not be opened");
+                out.write(Base64.decode(data, Base64.NO_WRAP));
+                out.flush();
+            }
+            call.resolve();
+        } catch (Exception error) {
+            call.reject("The file could not be written: " + error.getMessage(), "failed");
+        }
+    }
+
+    @PluginMethod
+    public void read(PluginCall call) {
+        Uri tree = usableTree(call);
+        if (tree == null) return;
+        try {
+            Uri file = child(tree, call.getString("name"));
+            JSObject result = new JSObject();
+            if (file == null) {
+                result.put("data", JSObject.NULL);
+            } else {
+                try (InputStream in = resolver().openInputStream(file)) {
+                    if (in == null) throw new IllegalStateException("the file could not be opened");
+                    ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+                    byte[] buffer = new byte[65536];
+                    for (int n = in.read(buffer); n >= 0; n = in.read(buffer)) bytes.write(buffer, 0, n);
+                    result.put("data", Base64.encodeToString(bytes.toByteArray(), Base64.NO_WRAP));
+                }
+            }
+            call.resolve(result);
+        } catch (Exception error) {
+            call.reject("The file could not be read: " + error.getMessage(), "failed");
+        }
+    }
+
+    @PluginMethod
+    public void remove(PluginCall call) {
+        Uri tree = usableTree(call);
+        if (tree == null) return;
+        try {
+            Uri file = child(tree, call.getString("name"));
+            if (file != null) DocumentsContract.deleteDocument(resolver(), file);
+            call.resolve();
+        } catch (Exception error) {
+            call.reject("The file could not be removed: " + error.getMessage(), "failed");
+        }
+    }
+
+    @PluginMethod
+    public void list(PluginCall call) {
+        Uri tree = usableTree(call);
+        if (tree == null) return;
+        JSArray files = new JSArray();
+        String[] columns = {
+            DocumentsContract.Document.COLUMN_DISPLAY_NAME,
+            DocumentsContract.Document.COLUMN_SIZE,
+            DocumentsContract.Document.COLUMN_MIME_TYPE
+        };
+        try (Cursor rows = resolver().query(children(tree), columns, null, null, null)) {
+            while (rows != null && rows.moveToNext()) {
+                if (DocumentsContract.Document.MIME_TYPE_DIR.equals(rows.getString(2))) continue;
+                JSObject file = new JSObject();
+                file.put("name", rows.getString(0));
+                file.put("size", rows.getLong(1));
+                files.put(file);
+            }
+            JSObject result = new JSObject();
+            result.put("files", files);
+            call.resolve(result);
+        } catch (Exception error) {
+            call.reject("The folder could not be listed: " + error.getMessage(), "failed");
+        }
+    }
+
+    private Uri usableTree(PluginCall call) {
+        Uri tree = keptTree();
+        if (tree == null) {
+            call.reject("No folder is kept", "unavailable");
+            return null;
+        }
+        if (!granted(tree)) {
+            call.reject("\"" + displayName(tree) + "\" needs to be allowed again", "unavailable");
+            return null;
+        }
+        return tree;
+    }
+
+    private boolean granted(Uri tree) {
+        for (UriPermission permission : resolver().getPersistedUriPermissions()) {
+            if (permission.getUri().equals(tree) && permission.isWritePermission()) return true;
+        }
+        return false;
+    }
+
+    private void release(Uri tree) {
+        try {
+            resolver().releasePersistableUriPermission(tree, GRANT);
+        } catch (SecurityException gone) {
+            // Already revoked: nothing left to let go of.
+        }
+    }
+
+    private Uri folderDocument(Uri tree) {
+        return DocumentsContract.buildDocumentUriUsingTree(tree, DocumentsContract.getTreeDocumentId(tree));
+    }
+
+    private Uri children(Uri tree) {
+        return DocumentsContract.buildChildDocumentsUriUsingTree(tree, DocumentsContract.getTreeDocumentId(tree));
+    }
+
+    /** The file of that display name directly in the folder, or null. */
+    private Uri child(Uri tree, String name) {
+        if (name == null) return null;
+        String[] columns = {
+            DocumentsContract.Document.COLUMN_DOCUMENT_ID, DocumentsContract.Document.COLUMN_DISPLAY_NAME
+        };
+        try (Cursor rows = resolver().query(children(tree), columns, null, null, null)) {
+            while (rows != null && rows.moveToNext()) {
+                if (name.equals(rows.getString(1))) {
+                    return DocumentsContract.buildDocumentUriUsingTree(tree, rows.getString(0));
+                }
+            }
+        }
+        return null;
+    }
+
+    private String displayName(Uri tree) {
+        String[] columns = {DocumentsContract.Document.COLUMN_DISPLAY_NAME};
+        try (Cursor rows = resolver().query(folderDocument(tree), columns, null, null, null)) {
+            if (rows != null && rows.moveToFirst()) return rows.getString(0);
+        } catch (Exception unreadable) {
+            // A revoked grant cannot be queried; the address still names the folder.
+        }
+        String last = tree.getLastPathSegment();
+        return last == null ? "?" : last;
+    }
+
+    private Uri keptTree() {
+        String text = store().getString(TREE, null);
+        return text == null ? null : Uri.parse(text);
+    }
+
+    private SharedPreferences store() {
+        return getContext().getSharedPreferences(STORE, Context.MODE_PRIVATE);
+    }
+
+    private ContentResolver resolver() {
+        return getContext().getContentResolver();
+    }
+}

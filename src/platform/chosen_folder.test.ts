@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AndroidChosenFolder, FOLDER_CHANNEL } from './chosen_folder_android';
+import { folderContract, type FolderUnderTest } from './chosen_folder_contract';
+import { MemoryChosenFolder } from './chosen_folder_memory';
+import { FolderPhone, folderPluginStandIn } from '../test_support/folder_plugin_stand_in';
+
+function memory(): FolderUnderTest {
+  const folder = new MemoryChosenFolder();
+  return {
+    folder,
+    cancelNextPick: () => {
+      const offer = folder.offer;
+      folder.offer = null;
+      const pick = folder.pick.bind(folder);
+      folder.pick = async () => {
+        folder.pick = pick;
+        const answer = await pick();
+        folder.offer = offer;
+        return answer;
+      };
+    },
+    // The memory folder is its own platform state.
+    reopen: () => folder,
+  };
+}
+
+function android(): FolderUnderTest {
+  const phone = new FolderPhone();
+  const reopen = () => new AndroidChosenFolder(folderPluginStandIn(phone));
+  return {
+    folder: reopen(),
+    cancelNextPick: () => (phone.cancelNext = true),
+    reopen,
+  };
+}
+
+describe.each([
+  ['memory', memory],
+  ['Android (over a stand-in for our folder plugin)', android],
+] as const)('%s chosen folder', (_name, make) => {
+  it.each(folderContract.map((c) => [c.name, c] as const))('%s', async (_case, contractCase) => {
+    await contractCase.run(make());
+  });
+});
+
+describe('the Android chosen folder', () => {
+  it('tells a revoked grant, and asking again goes through the picker', async () => {
+    const phone = new FolderPhone();
+    const folder = new AndroidChosenFolder(folderPluginStandIn(phone));
+    expect(await folder.pick()).toEqual({ name: 'Drive backups', access: 'granted' });
+    phone.grants.clear();
+    expect(await folder.current()).toEqual({ name: 'Drive backups', access: 'askAgain' });
+    await expect(folder.write('a.json', new Uint8Array([1]))).rejects.toMatchObject({
+      name: 'FolderUnavailable',
+      message: '"Drive backups" needs to be allowed again',
+    });
+    expect(await folder.askAgain()).toBe(true);
+    await folder.write('a.json', new Uint8Array([1, 2, 3]));
+    expect(await folder.list()).toEqual([{ name: 'a.json', size: 3 }]);
+  });
+});
+
+describe('our folder plugin', () => {
+  it('answers on its channel every method the page calls, with the rejection code the page reads', () => {
+    const source = readFileSync(
+      join(
+        dirname(fileURLToPath(import.meta.url)),
+        '../../android/app/src/main/java/com/quillby/quillby/FolderPlugin.java',
+      ),
+      'utf8',
+    );
+    expect(source).toContain(`@CapacitorPlugin(name = "${FOLDER_CHANNEL}")`);
+    for (const method of ['current', 'pick', 'forget', 'write', 'read', 'remove', 'list']) {
+      expect(source).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    }
+    expect(source).toMatch(/takePersistableUriPermission\(tree, GRANT\)/);
+    expect(source).toContain('call.reject("No folder is kept", "unavailable")');
+    expect(source).toContain('openOutputStream(file, "wt")');
+  });
+});

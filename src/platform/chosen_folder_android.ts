@@ -1,0 +1,94 @@
+import { registerPlugin } from '@capacitor/core';
+import { FolderUnavailable, type ChosenFolder, type FolderFile, type FolderState } from './chosen_folder';
+
+/** Our own native plugin (FolderPlugin.java): the system's folder picker with a persistable grant. */
+export const FOLDER_CHANNEL = 'com.quillby.quillby/folder';
+
+interface FolderAnswer {
+  /** Null when no folder is kept, or the pick was cancelled. */
+  name: string | null;
+  access?: string;
+}
+
+export interface FolderPluginApi {
+  current(): Promise<FolderAnswer>;
+  pick(): Promise<FolderAnswer>;
+  forget(): Promise<void>;
+  write(options: { name: string; data: string }): Promise<void>;
+  read(options: { name: string }): Promise<{ data: string | null }>;
+  remove(options: { name: string }): Promise<void>;
+  list(): Promise<{ files: FolderFile[] }>;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function stateOf(answer: FolderAnswer): FolderState | null {
+  if (answer.name === null || answer.name === undefined) return null;
+  return { name: answer.name, access: answer.access === 'granted' ? 'granted' : 'askAgain' };
+}
+
+/** The plugin's "unavailable" rejections (no folder kept, grant revoked) as the facility's own. */
+async function checked<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'unavailable') {
+      throw new FolderUnavailable((error as Error).message);
+    }
+    throw error;
+  }
+}
+
+export class AndroidChosenFolder implements ChosenFolder {
+  readonly available = true;
+
+  constructor(private readonly native: FolderPluginApi = registerPlugin<FolderPluginApi>(FOLDER_CHANNEL)) {}
+
+  async current(): Promise<FolderState | null> {
+    return stateOf(await this.native.current());
+  }
+
+  async pick(): Promise<FolderState | null> {
+    return stateOf(await this.native.pick());
+  }
+
+  /** A revoked grant comes back only through the picker: the user picks the folder again. */
+  async askAgain(): Promise<boolean> {
+    return (await this.pick())?.access === 'granted';
+  }
+
+  forget(): Promise<void> {
+    return this.native.forget();
+  }
+
+  write(name: string, bytes: Uint8Array): Promise<void> {
+    return checked(() => this.native.write({ name, data: toBase64(bytes) }));
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    const { data } = await checked(() => this.native.read({ name }));
+    return data === null ? null : fromBase64(data);
+  }
+
+  remove(name: string): Promise<void> {
+    return checked(() => this.native.remove({ name }));
+  }
+
+  async list(): Promise<FolderFile[]> {
+    const { files } = await checked(() => this.native.list());
+    return [...files].sort((a, b) => (a.name < b.name ? -1 : 1));
+  }
+}

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../models/clock';
+import { memoryPlatformServices, type MemoryPlatformServices } from '../platform/platform_services';
+import { MemoryPreferenceStore } from '../platform/preferences_memory';
+import { PreferenceStore } from '../platform/preferences';
+import { BudgetRepository } from '../repositories/budget_repository';
+import { BackupReminder } from '../services/backup_reminder';
+import { FileBackupService } from '../services/file_backup_service';
+import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
+import { AutoBackupProvider } from './auto_backup_provider';
+
+let platform: MemoryPlatformServices;
+let store: PreferenceStore;
+let reminder: BackupReminder;
+let service: FileBackupService;
+let provider: AutoBackupProvider;
+
+beforeEach(async () => {
+  const db = await openTestDatabase();
+  await seedLedger(db);
+  platform = memoryPlatformServices();
+  store = new MemoryPreferenceStore();
+  reminder = new BackupReminder(store);
+  service = new FileBackupService(platform);
+  provider = new AutoBackupProvider(store, reminder, new BudgetRepository(db), service, platform);
+});
+afterEach(() => {
+  provider.stop();
+  clock.setNow(undefined);
+});
+
+/** Waits for a backup that a change set off, which nothing awaits. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 400 && provider.running; i++) await new Promise((next) => setTimeout(next, 5));
+  expect(provider.running).toBe(false);
+}
+
+const autoFiles = (names: Iterable<string>) => [...names].filter((n) => n.startsWith('quillby-auto-')).sort();
+
+type Step =
+  { at: string; do: 'start' | 'change' | 'turnOn' | 'refuseFolder' } | { at: string; do: 'pickFolder' };
+
+// Local times: each row is one moment of the user's week, with what is on disk after it.
+const week: [Step, number, number, string | null][] = [
+  // [step, automatic files in the app, in the folder, failure]
+  [{ at: '2025-03-12T08:00', do: 'start' }, 0, 0, null],
+  [{ at: '2025-03-12T08:01', do: 'turnOn' }, 0, 0, null], // nothing changed yet
+  [{ at: '2025-03-12T09:00', do: 'change' }, 1, 0, null], // the first change of the day
+  [{ at: '2025-03-12T09:30', do: 'pickFolder' }, 1, 0, null],
+  [{ at: '2025-03-12T10:00', do: 'change' }, 1, 0, null], // once a day only
+  [{ at: '2025-03-13T07:00', do: 'start' }, 2, 1, null], // a day has passed with a change waiting
+  [{ at: '2025-03-13T23:59', do: 'change' }, 2, 1, null],
+  [{ at: '2025-03-14T00:00', do: 'refuseFolder' }, 2, 1, null],
+  [{ at: '2025-03-14T00:01', do: 'change' }, 3, 1, '"Backups" needs to be allowed again'],
+  [{ at: '2025-03-14T12:00', do: 'change' }, 3, 1, '"Backups" needs to be allowed again'], // no retry that day
+  [{ at: '2025-03-15T09:00', do: 'change' }, 4, 2, null], // allowed again: works, failure gone
+  [{ at: '2025-03-16T09:00', do: 'change' }, 5, 3, null],
+  [{ at: '2025-03-17T09:00', do: 'change' }, 6, 4, null],
+  [{ at: '2025-03-18T09:00', do: 'change' }, 7, 5, null],
+  [{ at: '2025-03-19T09:00', do: 'change' }, 7, 6, null], // the eighth in the app removes the oldest
+];
+
+describe('automatic backups through a week, with a frozen clock', () => {
+  it('follow the schedule, keep the newest seven, and tell a failure once', async () => {
+    let firstName: string | undefined;
+    for (const [step, inApp, inFolder, failure] of week) {
+      clock.setNow(new Date(step.at));
+      const where = `${step.at} ${step.do}`;
+      if (step.do === 'start') await provider.start();
+      if (step.do === 'turnOn') await provider.setOn(true);
+      if (step.do === 'pickFolder') await provider.pickFolder();
+      if (step.do === 'refuseFolder') platform.folder.access = 'askAgain';
+      if (step.do === 'change') {
+        if (platform.folder.access === 'askAgain' && failure === null) await provider.askFolderAgain();
+        await reminder.recordChange();
+        await settled();
+      }
+      expect(autoFiles(platform.documents.files.keys()), where).toHaveLength(inApp);
+      expect(autoFiles(platform.folder.files.keys()), where).toHaveLength(inFolder);
+      expect(provider.failure, where).toBe(failure);
+      firstName ??= autoFiles(platform.documents.files.keys())[0];
+    }
+    // The oldest went, and every one kept is a backup of the ledger.
+    expect(autoFiles(platform.documents.files.keys())).not.toContain(firstName);
+    const newest = autoFiles(platform.documents.files.keys()).at(-1)!;
+    expect(service.decode(platform.documents.files.get(newest)!, newest).accounts).toHaveLength(2);
+    // Each one counts as a completed backup for the banner.
+    expect(reminder.changesSinceBackup).toBe(0);
+    expect(reminder.lastBackupAt).toEqual(new Date('2025-03-19T09:00'));
+    // The list shows every copy, newest first, in the app and in the folder.
+    expect(provider.copies).toHaveLength(13);
+    expect(provider.copies.slice(0, 2).map((c) => [c.place, c.name])).toEqual([
+      ['app', newest],
+      ['folder', newest],
+    ]);
+  }, 60_000);
+
+  it('lock under the kept key once a passphrase is set, and plain again once forgotten', async () => {
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await provider.start();
+    await provider.setOn(true);
+    await provider.setPassphrase('autumn river lantern');
+    expect(await platform.keys.load()).not.toBeNull();
+    expect(platform.keys.stored!.key.extractable).toBe(false);
+    await reminder.recordChange();
+    await settled();
+    const [locked] = autoFiles(platform.documents.files.keys());
+    const bytes = platform.documents.files.get(locked!)!;
+    expect(() => service.decode(bytes, locked!)).toThrow('needsPassphrase');
+    const opened = await service.decodeEncrypted(bytes, locked!, 'autumn river lantern');
+    expect(opened.accounts).toHaveLength(2);
+    expect(await service.decodeWithKey(bytes, locked!, provider.storedKey!)).toEqual(opened);
+
+    await provider.forgetPassphrase();
+    expect(await platform.keys.load()).toBeNull();
+    clock.setNow(new Date('2025-03-13T09:00'));
+    await reminder.recordChange();
+    await settled();
+    const plain = autoFiles(platform.documents.files.keys()).at(-1)!;
+    expect(service.decode(platform.documents.files.get(plain)!, plain).accounts).toHaveLength(2);
+  });
+});
