@@ -24,6 +24,7 @@ import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
 import { askToKeepStorage } from './services/storage_persistence';
 import { LedgerFailureApp } from './app/ledger_failure_app';
+import { AppLocalizations } from './l10n/app_localizations';
 
 async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
   // Data that will not load must not lock the user out of the backups that can mend it.
   let loadFailure: unknown = undefined;
   try {
-    await budget.init(settings.selectedAccountId);
+    await budget.init(settings.selectedAccountId, AppLocalizations.of(settings.language).firstAccountName);
   } catch (error) {
     loadFailure = error ?? new Error('unknown failure');
   }

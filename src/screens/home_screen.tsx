@@ -204,6 +204,13 @@ export function HomeScreen() {
 
   const onAdjust = () => void adjustBalance(budget.selectedDay);
   const firstStart = view !== undefined && isUntouched(view);
+  // An empty account is not short of money: nothing is marked low until there is something to judge.
+  const shownThreshold = firstStart ? Number.NEGATIVE_INFINITY : threshold;
+  const stripColour = firstStart
+    ? theme.scheme.onSurface
+    : balance > threshold
+      ? theme.income
+      : theme.expense;
 
   const shouldRemind = !reminderHidden && backupReminder.shouldRemind();
   const openBackup = async () => {
@@ -292,32 +299,25 @@ export function HomeScreen() {
             today={budget.today}
             weekStartsSunday={settings.weekStartsSunday}
             formatter={formatter}
-            thresholdCents={threshold}
+            thresholdCents={shownThreshold}
             onDayTapped={onDayTapped}
           />
           <button type="button" className="balance-strip" onClick={onAdjust}>
             {fillParts(loc.balanceOnDay, {
               date: formatDate(budget.selectedDay, 'MMMd'),
-              amount: (
-                <strong style={{ color: balance > threshold ? theme.income : theme.expense }}>
-                  {formatter.format(balance)}
-                </strong>
-              ),
+              amount: <strong style={{ color: stripColour }}>{formatter.format(balance)}</strong>,
             }).map((part, index) => (
               <Fragment key={index}>{part}</Fragment>
             ))}
           </button>
           <div className="day-entries">
-            {entries.length === 0 ? (
-              <>
-                <EmptyDay />
-                {firstStart && (
-                  <FirstStart
-                    onSetBalance={() => void adjustBalance(budget.today)}
-                    onAddEntry={() => void openEditor(false)}
-                  />
-                )}
-              </>
+            {firstStart ? (
+              <FirstStart
+                onSetBalance={() => void adjustBalance(budget.today)}
+                onAddEntry={() => void openEditor(false)}
+              />
+            ) : entries.length === 0 ? (
+              <EmptyDay />
             ) : (
               <ul className="entry-list">
                 {entries.map((entry, index) => (
