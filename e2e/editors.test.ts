@@ -147,7 +147,7 @@ test.describe('entry editor, new and stored entries', () => {
 
     await remove.click();
     let dialog = topDialog(page);
-    await expect(dialog.getByRole('heading', { name: 'Delete "Taxi"?' })).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: 'Delete “Taxi”?' })).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(dialog).toHaveCount(0);
     await expect(screen.getByRole('heading', { name: 'Edit entry' })).toBeVisible();

@@ -53,7 +53,7 @@ test.describe('occurrences of a recurring rule', () => {
     await selectDay(page, '2025-02-28');
     await dayEntries(page).first().click();
     const dialog = topDialog(page);
-    await expect(dialog.getByRole('heading', { name: '"Rent" repeats' })).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: '“Rent” repeats' })).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText([
       'Change just this one',
       'Change this one and later ones',
@@ -134,7 +134,7 @@ test.describe('occurrences of a recurring rule', () => {
     await expect(interval.locator('option')).toHaveText([
       'Daily',
       'Weekly',
-      'Bi-weekly',
+      'Every 2 weeks',
       'Monthly',
       'Quarterly',
       'Every 6 months',

@@ -346,9 +346,9 @@ test.describe('when an export fails', () => {
     page.on('download', () => downloads++);
     await chooseFormat(page, 'PDF document');
     await topDialog(page).getByRole('button', { name: 'Export', exact: true }).click();
-    await expect(page.locator('ion-toast')).toContainText(
-      'Export failed: Error: missing font asset assets/fonts/Roboto-Bold.ttf (404)',
-    );
+    // The sentence alone: the error's own words are no part of the message.
+    await expect(page.locator('ion-toast')).toContainText('The export failed.');
+    await expect(page.locator('ion-toast')).not.toContainText('Error');
     await expect(report(page).locator('ion-button.report-export')).not.toHaveAttribute('disabled');
     await expect(report(page).locator('.report-progress')).toHaveCount(0);
     expect(downloads).toBe(0);

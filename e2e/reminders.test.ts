@@ -158,7 +158,7 @@ test.describe('reminders screens', () => {
     // Delete asks first; cancelling keeps it.
     await tile(page, 'Car insurance').click();
     await editorPage(page).getByRole('button', { name: 'Delete' }).click();
-    await expect(topDialog(page).locator('.app-dialog-title')).toHaveText('Delete "Car insurance"?');
+    await expect(topDialog(page).locator('.app-dialog-title')).toHaveText('Delete “Car insurance”?');
     await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(topDialog(page)).toHaveCount(0);
     await editorPage(page).getByRole('button', { name: 'Delete' }).click();

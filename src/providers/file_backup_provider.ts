@@ -51,6 +51,8 @@ export class FileBackupProvider extends ChangeNotifier {
   entryCount: number | null = null;
   step: BackupStep | null = null;
   outcome: BackupOutcome = BackupOutcome.none;
+  /** Which of the two the last run was: its failure is worded by it. */
+  lastRun: 'backup' | 'restore' | null = null;
   private readonly restoredListeners = new Set<() => void | Promise<void>>();
 
   constructor(
@@ -75,6 +77,7 @@ export class FileBackupProvider extends ChangeNotifier {
   }
 
   async backup(): Promise<void> {
+    this.lastRun = 'backup';
     await this.run(async () => {
       this.report(BackupStep.gathering);
       const snapshot = await this.repository.exportSnapshot();
@@ -94,6 +97,7 @@ export class FileBackupProvider extends ChangeNotifier {
   /** True when the data has been replaced by the picked file. */
   async restore(): Promise<boolean> {
     let replaced = false;
+    this.lastRun = 'restore';
     await this.run(async () => {
       this.report(BackupStep.choosingFile);
       const picked = await this.service.pickBackup();

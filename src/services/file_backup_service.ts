@@ -10,8 +10,29 @@ export const BEFORE_RESTORE_FILE_NAME = 'quillby-before-restore.json';
 export const BACKUP_MIME_TYPE = 'application/json';
 export const BACKUP_SUBJECT = 'Corvalle backup';
 
-/** `unreadable`: the picked file's content could not be had; `notABackup`: it is no snapshot. */
-export type BackupFileFault = 'unreadable' | 'notABackup';
+/**
+ * `unreadable`: the picked file's content could not be had; `notABackup`: it is no snapshot;
+ * `damaged`: it begins as a backup does but is cut short or broken.
+ */
+export type BackupFileFault = 'unreadable' | 'notABackup' | 'damaged';
+
+/** A backup begins with its title and version; a file that does, but will not parse, was cut or broken. */
+function looksLikeBackup(text: string): boolean {
+  const head = text.replace(/^\uFEFF/, '').trimStart();
+  return head.startsWith('{') && /"(title|schemaVersion)"\s*:/.test(head.slice(0, 400));
+}
+
+/** The text of bytes that may have lost the end of their last character. */
+function decodeCut(bytes: Uint8Array): string | undefined {
+  for (let drop = 0; drop < 4 && drop < bytes.length; drop++) {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, bytes.length - drop));
+    } catch {
+      // A cut character: try without its first bytes.
+    }
+  }
+  return undefined;
+}
 
 /** A picked file that is no usable backup. */
 export class BackupFileProblem extends Error {
@@ -81,7 +102,11 @@ export class FileBackupService {
       text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       value = JSON.parse(text);
     } catch {
-      throw new BackupFileProblem('notABackup', fileName);
+      const cut = decodeCut(bytes);
+      throw new BackupFileProblem(
+        cut !== undefined && looksLikeBackup(cut) ? 'damaged' : 'notABackup',
+        fileName,
+      );
     }
     if (
       typeof value !== 'object' ||
