@@ -16,12 +16,7 @@ import { countText, fill, type AppLocalizations } from '../l10n/app_localization
 import type { Durability } from '../platform/storage_durability';
 import { PlatformServices } from '../platform/platform_services';
 import { BudgetProvider } from '../providers/budget_provider';
-import {
-  BackupOutcome,
-  FileBackupProvider,
-  type BackupFailure,
-  type BackupStep,
-} from '../providers/file_backup_provider';
+import { BackupOutcome, FileBackupProvider, type BackupStep } from '../providers/file_backup_provider';
 import { formatDateTime } from '../services/date_format';
 import { backupFailureMessage } from '../components/backup_failure_text';
 import './backup_screen.css';
