@@ -335,8 +335,12 @@ test.describe('reminder notifications in the browser', () => {
     await expect(strip(page)).toContainText(
       'On the web, reminders arrive only while Corvalle is open in a tab.',
     );
+    await expect(strip(page).locator('.reminders-blocked')).toHaveCount(0);
     await strip(page).getByRole('button', { name: 'Turn on' }).click();
-    await page.waitForTimeout(300);
+    // The refusal is answered: where notifications are blocked and how to allow them.
+    await expect(strip(page).getByRole('alert')).toHaveText(
+      'Notifications are blocked in this site’s settings. To allow them, open the site settings from the icon beside the address and set Notifications to Allow.',
+    );
     expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
     await expect(strip(page)).toBeVisible();
   });

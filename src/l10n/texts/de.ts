@@ -346,6 +346,8 @@ export const de: Record<TextKey, string> = {
   firstAccountName: 'Hauptkonto',
   notificationsBlocked:
     'Benachrichtigungen sind in den Einstellungen dieser Website blockiert. Um sie zu erlauben, öffne die Website-Einstellungen über das Symbol neben der Adresse und stelle Benachrichtigungen auf Zulassen.',
+  notificationsBlockedPhone:
+    'Benachrichtigungen für Corvalle sind ausgeschaltet. Um sie zu erlauben, öffne die Einstellungen des Telefons, dann Apps, Corvalle, Benachrichtigungen.',
   backupDamaged: 'Diese Sicherungsdatei ist unvollständig oder beschädigt',
   restoreFailed: 'Wiederherstellung fehlgeschlagen.',
   details: 'Details',

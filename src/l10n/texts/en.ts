@@ -306,6 +306,8 @@ export const en = {
   firstAccountName: 'Main',
   notificationsBlocked:
     'Notifications are blocked in this site’s settings. To allow them, open the site settings from the icon beside the address and set Notifications to Allow.',
+  notificationsBlockedPhone:
+    'Notifications are turned off for Corvalle. To allow them, open the phone’s Settings, then Apps, Corvalle, Notifications.',
   backupDamaged: 'This backup file is incomplete or damaged',
   restoreFailed: 'The backup could not be restored.',
   details: 'Details',

@@ -356,6 +356,8 @@ export const es: Record<TextKey, string> = {
   firstAccountName: 'Principal',
   notificationsBlocked:
     'Las notificaciones están bloqueadas en los ajustes de este sitio. Para permitirlas, abre los ajustes del sitio desde el icono junto a la dirección y pon Notificaciones en Permitir.',
+  notificationsBlockedPhone:
+    'Las notificaciones de Corvalle están desactivadas. Para permitirlas, abre Ajustes del teléfono, luego Aplicaciones, Corvalle, Notificaciones.',
   backupDamaged: 'Este archivo de copia está incompleto o dañado',
   restoreFailed: 'No se ha podido restaurar la copia.',
   details: 'Detalles',

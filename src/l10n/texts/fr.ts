@@ -361,6 +361,8 @@ export const fr: Record<TextKey, string> = {
   firstAccountName: 'Principal',
   notificationsBlocked:
     'Les notifications sont bloquées dans les paramètres de ce site. Pour les autoriser, ouvrez les paramètres du site depuis l’icône à côté de l’adresse et réglez Notifications sur Autoriser.',
+  notificationsBlockedPhone:
+    'Les notifications de Corvalle sont désactivées. Pour les autoriser, ouvrez les Paramètres du téléphone, puis Applications, Corvalle, Notifications.',
   backupDamaged: 'Ce fichier de sauvegarde est incomplet ou endommagé',
   restoreFailed: 'Échec de la restauration.',
   details: 'Détails',

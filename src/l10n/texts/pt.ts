@@ -358,6 +358,8 @@ export const pt: Record<TextKey, string> = {
   firstAccountName: 'Principal',
   notificationsBlocked:
     'As notificações estão bloqueadas nas configurações deste site. Para permitir, abra as configurações do site pelo ícone ao lado do endereço e defina Notificações como Permitir.',
+  notificationsBlockedPhone:
+    'As notificações do Corvalle estão desativadas. Para permitir, abra as Configurações do celular, depois Apps, Corvalle, Notificações.',
   backupDamaged: 'Este arquivo de backup está incompleto ou danificado',
   restoreFailed: 'Não foi possível restaurar o backup.',
   details: 'Detalhes',
