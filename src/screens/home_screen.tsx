@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, barChartOutline, calendarOutline, caretDown, repeat, search } from 'ionicons/icons';
-import { Fragment, useCallback, useId, useState } from 'react';
+import { Fragment, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
 import { useAction } from '../ui/use_action';
@@ -151,6 +151,12 @@ export function HomeScreen() {
   const collapse = useCallback(() => setExpanded(false), []);
   const giveBackMenu = useBackCloses(expanded, collapse);
   const onDayTapped = useCallback((date: Date) => budget.selectDay(date), [budget]);
+  const fabMain = useRef<HTMLButtonElement>(null);
+  const fabActions = useRef<HTMLDivElement>(null);
+  // Opened: the keyboard goes on to the first action, and Tab walks them in the order they read.
+  useEffect(() => {
+    if (expanded) fabActions.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [expanded]);
 
   const account = budget.selectedAccount;
   if (!account) {
@@ -342,11 +348,22 @@ export function HomeScreen() {
             if (event.key === 'Escape' && expanded) {
               event.stopPropagation();
               collapse();
+              fabMain.current?.focus();
             }
           }}
         >
+          <button
+            type="button"
+            className="fab-main"
+            ref={fabMain}
+            aria-expanded={expanded}
+            aria-label={loc.add}
+            onClick={() => setExpanded((open) => !open)}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
           {expanded && (
-            <div className="fab-actions">
+            <div className="fab-actions" ref={fabActions}>
               <FabAction
                 label={loc.addRecurring}
                 icon={repeat}
@@ -361,15 +378,6 @@ export function HomeScreen() {
               />
             </div>
           )}
-          <button
-            type="button"
-            className="fab-main"
-            aria-expanded={expanded}
-            aria-label={loc.add}
-            onClick={() => setExpanded((open) => !open)}
-          >
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
         </div>
       </IonContent>
     </IonPage>
