@@ -162,7 +162,7 @@ async function setLimit(page: Page, label: string, amount: string, initial: stri
   await expect(
     dialog.getByText('Set what a category may cost in a month, and watch it as the month goes.'),
   ).toBeVisible();
-  const field = dialog.getByLabel('Amount (USD)');
+  const field = dialog.getByLabel('Amount in USD');
   await expect(field).toHaveValue(initial);
   await field.fill(amount);
   await dialog.getByRole('button', { name: 'Save' }).click();
@@ -224,10 +224,10 @@ test.describe('budget limits screen', () => {
 
     // Text that is not money keeps the dialog open.
     await food.click();
-    await topDialog(page).getByLabel('Amount (USD)').fill('abc');
+    await topDialog(page).getByLabel('Amount in USD').fill('abc');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
     await expect(topDialog(page).getByText('Enter an amount')).toBeVisible();
-    await topDialog(page).getByLabel('Amount (USD)').fill('0');
+    await topDialog(page).getByLabel('Amount in USD').fill('0');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
     await expect(food.locator('.limit-line')).toHaveText('No limit');
     await expect(food.locator('.limit-bar')).toHaveCount(0);

@@ -125,7 +125,7 @@ test.describe('search screen', () => {
     await row(page, 'Theatre').click();
     const edit = editor(page);
     await expect(edit.getByRole('heading', { name: 'Edit entry' })).toBeVisible();
-    await edit.getByLabel('Amount ( $ )').fill('31.75');
+    await edit.getByLabel('Amount in USD').fill('31.75');
     await edit.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(edit).toHaveCount(0);
     await expect(row(page, 'Theatre').locator('.search-entry-amount')).toHaveText('-$31.75');

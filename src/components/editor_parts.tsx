@@ -71,8 +71,10 @@ export interface EditorForm {
   readonly setIncome: (income: boolean) => void;
   /** The amount still holds the figure the editor opened with. */
   readonly amountPrefilled: boolean;
-  /** The currency symbol of the selected account, for the amount's label. */
+  /** The currency symbol of the selected account. */
   readonly symbol: string;
+  /** The currency code of the selected account, for the amount's label. */
+  readonly code: string;
   /** The fields' errors after a failed save, in the interface language. */
   readonly descriptionError: string | undefined;
   readonly amountError: string | undefined;
@@ -179,6 +181,7 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     income,
     setIncome,
     symbol: currencySymbolOf(formatter),
+    code,
     descriptionError: check.descriptionError ? loc.text(check.descriptionError) : undefined,
     amountError: check.amountError ? amountErrorText(loc, check.amountError, code, formatter) : undefined,
     saving,
@@ -239,7 +242,7 @@ export function EditorFields(props: {
       />
       <div className="editor-panel-row">
         <WhiteTextField
-          decoration={whiteField(amountLabel(loc, form.symbol), form.amountError)}
+          decoration={whiteField(amountLabel(loc, form.code), form.amountError)}
           value={form.amountText}
           onValueChange={form.setAmountText}
           inputRef={form.amountRef}

@@ -6,6 +6,7 @@ import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLocalizations, fill } from '../l10n/app_localizations';
+import { amountLabel } from '../components/form_checks';
 import type { BudgetProgress } from '../models/budget_limit';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';
@@ -123,7 +124,7 @@ export function BudgetLimitsScreen() {
     const accountId = account.id;
     const cents = await showAmountInput(dialogs, {
       title: fill(loc.limitFor, { category: CategoryCatalog.label(loc, category) }),
-      label: `${loc.amount} (${settings.codeFor(account)})`,
+      label: amountLabel(loc, settings.codeFor(account)),
       initialCents: current?.limitCents ?? 0,
       textAbove: loc.budgetLimitsHint,
     });

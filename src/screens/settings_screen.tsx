@@ -19,6 +19,7 @@ import { showCurrencyPicker } from '../components/currency_picker';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLanguage, NATIVE_NAMES } from '../l10n/app_language';
 import { fill } from '../l10n/app_localizations';
+import { amountLabel } from '../components/form_checks';
 import { CategoryCatalog } from '../models/category_catalog';
 import { clock } from '../models/clock';
 import { readPackageInfo } from '../platform/package_info';
@@ -202,7 +203,7 @@ export function SettingsScreen() {
   const pickThreshold = async () => {
     const cents = await showAmountInput(dialogs, {
       title: loc.lowBalanceWarning,
-      label: `${loc.amount} (${settings.currencyCode})`,
+      label: amountLabel(loc, settings.currencyCode),
       initialCents: settings.lowBalanceThresholdCents,
     });
     if (cents === undefined || !isShown()) return;
