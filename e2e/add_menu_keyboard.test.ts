@@ -35,3 +35,21 @@ test('the add actions take focus in order, and Escape closes them', async ({ pag
   await page.keyboard.press('Enter');
   await expect(page.locator('.recurring-editor')).toBeVisible();
 });
+
+test('Escape leaves a full-page editor as Back does, once its dialogs are closed', async ({ page }) => {
+  await openApp(page);
+  await page.locator('.home-screen .fab-main').click();
+  await page.getByRole('button', { name: 'Add expense/income', exact: true }).click();
+  const screen = page.locator('.entry-editor:not(.ion-page-hidden)');
+  await expect(screen.getByLabel('Description')).toBeFocused();
+  await page.keyboard.type('Never saved');
+  await screen.locator('.editor-date-button').click();
+  const picker = page.locator('ion-modal.app-dialog.show-modal');
+  await expect(picker).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.entry-editor')).toHaveCount(0);
+  await expect(page.locator('.home-screen .first-start')).toBeVisible();
+});

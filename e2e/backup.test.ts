@@ -415,7 +415,7 @@ test.describe('layouts', () => {
       await expect(banner(page).locator('.backup-banner-close')).toBeInViewport();
       expect(await fits()).toBe(true);
       await saveScreenshot(page, `backup-banner-de-${width}`);
-      await chooseFromMenu(page, 'Sichern und wiederherstellen');
+      await chooseFromMenu(page, 'Datensicherung');
       await expect(backupScreen(page).locator('.restore-button')).toBeInViewport();
       expect(await fits()).toBe(true);
       await saveScreenshot(page, `backup-screen-de-${width}`);

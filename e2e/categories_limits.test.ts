@@ -195,6 +195,8 @@ test.describe('budget limits screen', () => {
       },
     });
     await expect(limits(page).locator('.limit-title')).toHaveText(['Gym', 'Food']);
+    // The month measured is the one shown at home.
+    await expect(limits(page).locator('.limits-month')).toHaveText('Spending in March 2025');
     await expect(limitRow(page, 'Food').locator('.limit-line')).toHaveText('No limit');
 
     await setLimit(page, 'Food', '100', '0.00');

@@ -287,7 +287,9 @@ test.describe('category field', () => {
       await screen.getByLabel('Description').fill(description);
       const field = screen.getByRole('combobox', { name: 'Category' });
       await field.fill(category);
-      await page.keyboard.press('Escape');
+      // Escape closes an open list of suggestions; with none open it would leave the editor.
+      if (await screen.getByRole('listbox').isVisible()) await page.keyboard.press('Escape');
+      await expect(screen.getByRole('listbox')).toBeHidden();
       await screen.getByLabel('Amount in USD').fill('4');
       await saveAndClose(page, screen);
     }

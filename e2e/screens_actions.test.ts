@@ -296,8 +296,8 @@ test.describe('fields', () => {
   test('the hint names a category the suggestions know, in every language', async ({ page }) => {
     for (const [language, hint] of [
       ['spanish', 'p. ej., Comida'],
-      ['german', 'z. B. Lebensmittel'],
-      ['russian', 'напр., Еда'],
+      ['german', 'z.\u202fB. Lebensmittel'],
+      ['russian', 'например, Еда'],
     ] as const) {
       await openApp(page, { preferences: { app_language: language } });
       await page.locator('.home-screen .fab-main').click();

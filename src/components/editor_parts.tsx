@@ -2,6 +2,7 @@ import type { TextKey } from '../l10n/app_localizations';
 import { IonButton, IonButtons, IonFab, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
+  useEffect,
   useRef,
   useState,
   type JSX,
@@ -320,6 +321,20 @@ export function EditorHeader(props: {
 }): JSX.Element {
   const { title, titleRef, onBack, actions } = props;
   const toolkit = useToolkitTexts();
+  // Escape leaves the page as Back does, once nothing on top of it (a dialog, a list) has taken the key.
+  const back = useRef(onBack);
+  useEffect(() => {
+    back.current = onBack;
+  }, [onBack]);
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('ion-modal.show-modal, ion-popover:not(.overlay-hidden)')) return;
+      back.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
   return (
     <IonHeader>
       <IonToolbar>

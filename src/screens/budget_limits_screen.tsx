@@ -7,6 +7,7 @@ import { useAction } from '../ui/use_action';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLocalizations, fill } from '../l10n/app_localizations';
 import { amountLabel } from '../components/form_checks';
+import { formatDate } from '../services/date_format';
 import type { BudgetProgress } from '../models/budget_limit';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';
@@ -151,21 +152,26 @@ export function BudgetLimitsScreen() {
     );
   } else {
     body = (
-      <ul className="app-column limit-list">
-        {loaded.rows.map((category) => {
-          const progress = loaded.progress.find((p) => p.category === category);
-          return (
-            <li key={category}>
-              <LimitTile
-                label={CategoryCatalog.label(loc, category)}
-                progress={progress}
-                formatter={formatter}
-                onTap={() => void editLimit(category, progress)}
-              />
-            </li>
-          );
-        })}
-      </ul>
+      <>
+        <p className="app-column limits-month">
+          {fill(loc.limitsMonth, { month: formatDate(budget.month, 'yMMMM') })}
+        </p>
+        <ul className="app-column limit-list">
+          {loaded.rows.map((category) => {
+            const progress = loaded.progress.find((p) => p.category === category);
+            return (
+              <li key={category}>
+                <LimitTile
+                  label={CategoryCatalog.label(loc, category)}
+                  progress={progress}
+                  formatter={formatter}
+                  onTap={() => void editLimit(category, progress)}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      </>
     );
   }
 

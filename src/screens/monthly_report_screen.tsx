@@ -36,7 +36,7 @@ import type { ExportFormat } from '../services/export_encoder';
 import { exportErrorText, isAbortError } from '../services/export_table';
 import { PdfExporter } from '../services/pdf_export';
 import type { CurrencyFormatter } from '../services/currency';
-import { categoryBreakdown, monthAfter, reportTotals, wholePercent } from './monthly_report_figures';
+import { categoryBreakdown, monthAfter, reportTotals, shareLabel } from './monthly_report_figures';
 import './monthly_report_screen.css';
 
 interface DateRange {
@@ -159,7 +159,7 @@ function Breakdown({ view, formatter }: { view: MonthView; formatter: CurrencyFo
                 <span className={`report-category-name${uncategorised ? ' is-uncategorised' : ''}`}>
                   {uncategorised ? loc.uncategorised : CategoryCatalog.label(loc, row.category)}
                 </span>
-                <span className="report-category-percent">{`${wholePercent(row.share)}%`}</span>
+                <span className="report-category-percent">{shareLabel(row.share)}</span>
                 <span className="report-category-amount" style={{ color: colour }}>
                   {formatter.format(row.totalCents)}
                 </span>

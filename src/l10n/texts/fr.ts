@@ -366,7 +366,7 @@ export const fr: Record<TextKey, string> = {
   backupDamaged: 'Ce fichier de sauvegarde est incomplet ou endommagé',
   restoreFailed: 'Échec de la restauration.',
   details: 'Détails',
-  limitsMonth: 'Dépenses de {month}',
+  limitsMonth: 'Dépenses en {month}',
   amountIn: 'Montant en {code}',
   amountInOptional: 'Montant en {code}, facultatif',
 };
