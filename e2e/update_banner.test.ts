@@ -160,7 +160,7 @@ test.describe('update banner', () => {
     const dialog = topDialog(page);
     await expect(dialog.locator('.app-dialog-title')).toHaveText('Manual install needed');
     await expect(dialog).toContainText('signed with a different key');
-    await expect(dialog).toContainText('3. Uninstall Quillby');
+    await expect(dialog).toContainText('3. Uninstall Corvalle');
     await waitUntilSettled(page);
     await saveScreenshot(page, 'update-banner-reinstall-steps');
     const scan = await new AxeBuilder({ page }).analyze();
