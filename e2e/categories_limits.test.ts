@@ -281,3 +281,13 @@ test.describe('when storage fails', () => {
     await expect(labels(section(page, 'hidden'))).toHaveText(['Food']);
   });
 });
+
+test('the limits name the month they measure: the one shown at home', async ({ page }) => {
+  await openApp(page, {
+    seed: { entries: [{ date: '2025-04-04', amountCents: -1200, description: 'Market', category: '#food' }] },
+  });
+  await page.getByRole('button', { name: 'Next month' }).click();
+  await expect(page.locator('.home-screen .month-title')).toHaveText('APRIL 2025');
+  await chooseFromMenu(page, 'Budget limits');
+  await expect(limits(page).locator('.limits-month')).toHaveText('Spending in April 2025');
+});
