@@ -123,7 +123,7 @@ test.describe('update banner', () => {
     );
     await installing.getByRole('button', { name: 'Get it' }).click();
     await installing.getByRole('button', { name: 'Install' }).click();
-    await expect(line(page)).toHaveText('Could not open the installer. (No app can open this file)');
+    await expect(line(page)).toHaveText('Could not open the installer.');
     await expect(installing.getByRole('button', { name: 'Install' })).toBeVisible();
 
     // The browser counts a body shorter than announced as a lost connection.
