@@ -43,7 +43,7 @@ test.describe('accounts screen', () => {
     page,
   }) => {
     await openAccounts(page);
-    await expectRows(page, [['Default', 'USD', true]]);
+    await expectRows(page, [['Main', 'USD', true]]);
 
     await page.locator('.accounts-screen ion-fab-button').click();
     await expect(topDialog(page).locator('.app-dialog-title')).toHaveText('New account');
@@ -55,7 +55,7 @@ test.describe('accounts screen', () => {
     );
     await page.keyboard.press('Escape');
     await expect(topDialog(page)).toHaveCount(0);
-    await expectRows(page, [['Default', 'USD', true]]);
+    await expectRows(page, [['Main', 'USD', true]]);
 
     // A blank name stops before the picker.
     await page.locator('.accounts-screen ion-fab-button').click();
@@ -66,20 +66,20 @@ test.describe('accounts screen', () => {
     await typeName(page, '  Holiday fund ');
     await picker(page).getByRole('radio', { name: 'EUR  €0.00' }).click();
     await expectRows(page, [
-      ['Default', 'USD', true],
+      ['Main', 'USD', true],
       ['Holiday fund', 'EUR', false],
     ]);
   });
 
   test('renaming (a blank name changes nothing) shows at once on the home screen', async ({ page }) => {
     await openAccounts(page);
-    await rowMenu(page, row(page, 'Default'), 'Rename');
+    await rowMenu(page, row(page, 'Main'), 'Rename');
     await expect(topDialog(page).locator('.app-dialog-title')).toHaveText('Rename account');
-    await expect(topDialog(page).locator('input')).toHaveValue('Default');
+    await expect(topDialog(page).locator('input')).toHaveValue('Main');
     await typeName(page, '  ');
-    await expectRows(page, [['Default', 'USD', true]]);
+    await expectRows(page, [['Main', 'USD', true]]);
 
-    await rowMenu(page, row(page, 'Default'), 'Rename');
+    await rowMenu(page, row(page, 'Main'), 'Rename');
     await typeName(page, 'Wallet');
     await expectRows(page, [['Wallet', 'USD', true]]);
     await page.goBack();
@@ -118,10 +118,10 @@ test.describe('accounts screen', () => {
 
   test('the last account is never deleted', async ({ page }) => {
     await openAccounts(page);
-    await rowMenu(page, row(page, 'Default'), 'Delete');
+    await rowMenu(page, row(page, 'Main'), 'Delete');
     await expect(page.locator('ion-toast')).toContainText('The last account cannot be deleted.');
     await expect(topDialog(page)).toHaveCount(0);
-    await expectRows(page, [['Default', 'USD', true]]);
+    await expectRows(page, [['Main', 'USD', true]]);
   });
 
   test('deleting asks first; the selected account hands over to the first', async ({ page }) => {
@@ -135,10 +135,8 @@ test.describe('accounts screen', () => {
 
     await rowMenu(page, row(page, 'Savings'), 'Delete');
     const dialog = topDialog(page);
-    await expect(dialog.locator('.app-dialog-title')).toHaveText('Delete "Savings"?');
-    await expect(dialog).toContainText(
-      'Every entry and recurring rule in this account is deleted with it. This cannot be undone.',
-    );
+    await expect(dialog.locator('.app-dialog-title')).toHaveText('Delete “Savings”?');
+    await expect(dialog).toContainText('Every entry and recurring rule in this account is deleted with it.');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(topDialog(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(3);

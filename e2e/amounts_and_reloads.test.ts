@@ -9,7 +9,7 @@ test.describe('amount fields at their edges', () => {
     await openApp(page, { preferences: { currency_code: 'JPY' } });
     const screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('Sushi');
-    const amount = screen.getByLabel('Amount ( ¥ )');
+    const amount = screen.getByLabel('Amount in JPY');
     await amount.fill('1200.50');
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(screen.getByText('Whole amounts only: JPY has no cents')).toBeVisible();
@@ -24,7 +24,7 @@ test.describe('amount fields at their edges', () => {
     await openApp(page);
     const screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('Yacht');
-    await screen.getByLabel('Amount ( $ )').fill('99999999999999');
+    await screen.getByLabel('Amount in USD').fill('99999999999999');
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(screen.getByText('Too large: an amount can be at most $100,000,000,000.00')).toBeVisible();
     await expect(screen.getByText('Enter an amount')).toHaveCount(0);
@@ -55,7 +55,7 @@ test.describe('a change stored while its view fails to reload', () => {
     await openApp(page);
     const screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('Lunch');
-    await screen.getByLabel('Amount ( $ )').fill('8');
+    await screen.getByLabel('Amount in USD').fill('8');
     // The reload's read of the month's entries fails; the insert itself goes through.
     await failStatements(page, /^SELECT \* FROM entries WHERE account_id/);
     await saveAndClose(page, screen);

@@ -148,7 +148,9 @@ test.describe('backup', () => {
     await backupScreen(page).getByRole('button', { name: 'Back up' }).click();
     await closeResult(page, 'Backup saved', 'Backed up 3 entries.');
     await expect(backupScreen(page).locator('.backup-outcome')).toHaveText('Backed up 3 entries.');
-    await expect(backupScreen(page).locator('.backup-last')).toHaveText('Last backup: Mar 12, 2025 10:30 AM');
+    await expect(backupScreen(page).locator('.backup-last')).toHaveText(
+      'Last backup: Mar 12, 2025, 10:30 AM',
+    );
 
     const [file] = await sharedFiles(page);
     expect(file).toMatchObject({
@@ -268,18 +270,24 @@ test.describe('restore', () => {
 
   test.describe('files that are no backup change nothing', () => {
     const cases: [string, string, string | Buffer, string][] = [
-      ['a text file', 'notes.txt', 'shopping: milk, bread', '"notes.txt" is not a Quillby backup.'],
+      ['a text file', 'notes.txt', 'shopping: milk, bread', '“notes.txt” is not a Corvalle backup.'],
       [
         'an image',
         'photo.png',
         Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-        '"photo.png" is not a Quillby backup.',
+        '“photo.png” is not a Corvalle backup.',
+      ],
+      [
+        'a backup cut short',
+        'quillby-backup.json',
+        JSON.stringify(otherBackup, null, 2).slice(0, 300),
+        'This backup file is incomplete or damaged',
       ],
       [
         'a backup with an entry of an unknown kind',
         'edited.json',
         JSON.stringify({ ...otherBackup, entries: [{ ...otherBackup.entries[0], kind: 'gift' }] }),
-        'Backup failed (snapshot field "entries" item 0: "kind" must be one of income, expense, balance (found "gift")).',
+        'The backup could not be restored.',
       ],
       [
         'a backup whose amounts add up beyond what can be shown',
@@ -302,6 +310,15 @@ test.describe('restore', () => {
         await restoreFrom(page, await tempFile(fileName, content));
         await closeResult(page, 'That did not work', message);
         await expect(backupScreen(page).locator('.backup-failure')).toHaveText(message);
+        // The error's own words only behind Details, and only where there are any.
+        const details = backupScreen(page).locator('.backup-failure-detail');
+        if (fileName === 'edited.json') {
+          await expect(details.locator('p')).toBeHidden();
+          await details.locator('summary').click();
+          await expect(details.locator('p')).toContainText('"kind" must be one of income, expense, balance');
+        } else {
+          await expect(details).toHaveCount(0);
+        }
         await page.goBack();
         await waitForHome(page);
         await expect(page.locator('.home-screen .account-select option')).toHaveText(['Default', 'Épargne']);
@@ -411,7 +428,7 @@ test.describe('layouts', () => {
       await expect(banner(page).locator('.backup-banner-close')).toBeInViewport();
       expect(await fits()).toBe(true);
       await saveScreenshot(page, `backup-banner-de-${width}`);
-      await chooseFromMenu(page, 'Sichern und wiederherstellen');
+      await chooseFromMenu(page, 'Datensicherung');
       await expect(backupScreen(page).locator('.restore-button')).toBeInViewport();
       expect(await fits()).toBe(true);
       await saveScreenshot(page, `backup-screen-de-${width}`);

@@ -162,7 +162,7 @@ async function setLimit(page: Page, label: string, amount: string, initial: stri
   await expect(
     dialog.getByText('Set what a category may cost in a month, and watch it as the month goes.'),
   ).toBeVisible();
-  const field = dialog.getByLabel('Amount (USD)');
+  const field = dialog.getByLabel('Amount in USD');
   await expect(field).toHaveValue(initial);
   await field.fill(amount);
   await dialog.getByRole('button', { name: 'Save' }).click();
@@ -195,6 +195,8 @@ test.describe('budget limits screen', () => {
       },
     });
     await expect(limits(page).locator('.limit-title')).toHaveText(['Gym', 'Food']);
+    // The month measured is the one shown at home.
+    await expect(limits(page).locator('.limits-month')).toHaveText('Spending in March 2025');
     await expect(limitRow(page, 'Food').locator('.limit-line')).toHaveText('No limit');
 
     await setLimit(page, 'Food', '100', '0.00');
@@ -224,10 +226,10 @@ test.describe('budget limits screen', () => {
 
     // Text that is not money keeps the dialog open.
     await food.click();
-    await topDialog(page).getByLabel('Amount (USD)').fill('abc');
+    await topDialog(page).getByLabel('Amount in USD').fill('abc');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
     await expect(topDialog(page).getByText('Enter an amount')).toBeVisible();
-    await topDialog(page).getByLabel('Amount (USD)').fill('0');
+    await topDialog(page).getByLabel('Amount in USD').fill('0');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('ion-toast', { hasText: 'Limit removed' })).toBeVisible();
     await expect(food.locator('.limit-line')).toHaveText('No limit');
@@ -279,4 +281,14 @@ test.describe('when storage fails', () => {
     await categoryRow(section(page, 'included'), 'Food').getByRole('button', { name: 'Hide: Food' }).click();
     await expect(labels(section(page, 'hidden'))).toHaveText(['Food']);
   });
+});
+
+test('the limits name the month they measure: the one shown at home', async ({ page }) => {
+  await openApp(page, {
+    seed: { entries: [{ date: '2025-04-04', amountCents: -1200, description: 'Market', category: '#food' }] },
+  });
+  await page.getByRole('button', { name: 'Next month' }).click();
+  await expect(page.locator('.home-screen .month-title')).toHaveText('APRIL 2025');
+  await chooseFromMenu(page, 'Budget limits');
+  await expect(limits(page).locator('.limits-month')).toHaveText('Spending in April 2025');
 });

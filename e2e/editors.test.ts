@@ -22,7 +22,7 @@ test.describe('entry editor, new and stored entries', () => {
 
     let screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('  Lunch  ');
-    await screen.getByLabel('Amount ( $ )').fill('12,50');
+    await screen.getByLabel('Amount in USD').fill('12,50');
     await saveAndClose(page, screen);
     await expect(dayEntries(page)).toHaveText(['Lunch-$12.50']);
     await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: -$12.50');
@@ -33,7 +33,7 @@ test.describe('entry editor, new and stored entries', () => {
     await expect(screen.getByRole('heading', { name: 'Add income' })).toBeVisible();
     await expect(screen.getByText('Income', { exact: true })).toBeVisible();
     await screen.getByLabel('Description').fill('Refund');
-    await screen.getByLabel('Amount ( $ )').fill('-12.50');
+    await screen.getByLabel('Amount in USD').fill('-12.50');
     await saveAndClose(page, screen);
     await expect(dayEntries(page)).toHaveText(['Lunch-$12.50', 'Refund$12.50']);
     await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: $0.00');
@@ -42,7 +42,7 @@ test.describe('entry editor, new and stored entries', () => {
     await reloadHome(page);
     screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('Rent');
-    await screen.getByLabel('Amount ( $ )').fill('700');
+    await screen.getByLabel('Amount in USD').fill('700');
     await screen.getByRole('button', { name: /^Date/ }).click();
     await pickDate(page, '2025-04-03');
     await expect(screen.getByRole('button', { name: /^Date/ })).toHaveText('Apr 3, 2025');
@@ -64,7 +64,7 @@ test.describe('entry editor, new and stored entries', () => {
     await openApp(page);
     const screen = await openNewEntry(page);
     const description = screen.getByLabel('Description');
-    const amount = screen.getByLabel('Amount ( $ )');
+    const amount = screen.getByLabel('Amount in USD');
     await description.fill(' ');
     await expect(screen.getByText('Enter a description')).toHaveCount(0);
 
@@ -104,7 +104,7 @@ test.describe('entry editor, new and stored entries', () => {
     let screen = editor(page);
     // Opened for a look: the focus starts on the title, not in a field (no keyboard pops up).
     await expect(screen.getByRole('heading', { name: 'Edit entry' })).toBeFocused();
-    await expect(screen.getByLabel('Amount ( $ )')).toHaveValue('50.00');
+    await expect(screen.getByLabel('Amount in USD')).toHaveValue('50.00');
     await expect(screen.getByRole('switch')).toBeChecked();
     await screen.getByRole('switch').click();
     // The title of a stored entry does not follow the switch.
@@ -117,7 +117,7 @@ test.describe('entry editor, new and stored entries', () => {
     screen = editor(page);
     await expect(screen.getByRole('combobox', { name: 'Category' })).toHaveValue('Food');
     await expect(screen.getByRole('switch')).not.toBeChecked();
-    await expect(screen.getByLabel('Amount ( $ )')).toHaveValue('45.50');
+    await expect(screen.getByLabel('Amount in USD')).toHaveValue('45.50');
     await screen.getByLabel('Description').fill('Groceries and bread');
     await saveAndClose(page, screen);
     await expect(dayEntries(page)).toHaveText(['Balance-$50.00', 'Groceries and bread-$45.50']);
@@ -147,7 +147,7 @@ test.describe('entry editor, new and stored entries', () => {
 
     await remove.click();
     let dialog = topDialog(page);
-    await expect(dialog.getByRole('heading', { name: 'Delete "Taxi"?' })).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: 'Delete “Taxi”?' })).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(dialog).toHaveCount(0);
     await expect(screen.getByRole('heading', { name: 'Edit entry' })).toBeVisible();
@@ -163,7 +163,8 @@ test.describe('entry editor, new and stored entries', () => {
     dialog = topDialog(page);
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(screen).toHaveCount(0);
-    await expect(page.getByText('Nothing on this day')).toBeVisible();
+    // The account is empty again: the first-start card says how to begin.
+    await expect(page.getByText('Nothing here yet')).toBeVisible();
     await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: $0.00');
   });
 
@@ -171,10 +172,10 @@ test.describe('entry editor, new and stored entries', () => {
     await openApp(page);
     const screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('Never saved');
-    await screen.getByLabel('Amount ( $ )').fill('1');
+    await screen.getByLabel('Amount in USD').fill('1');
     await screen.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screen).toHaveCount(0);
-    await expect(page.getByText('Nothing on this day')).toBeVisible();
+    await expect(page.getByText('Nothing here yet')).toBeVisible();
   });
 
   test('a second opening in the same session shows what was opened, with a fresh form', async ({ page }) => {
@@ -204,7 +205,7 @@ test.describe('entry editor, new and stored entries', () => {
       await dayEntries(page).filter({ hasText: description! }).click();
       screen = editor(page);
       await expect(screen.getByLabel('Description')).toHaveValue(description!);
-      await expect(screen.getByLabel('Amount ( $ )')).toHaveValue(amount!);
+      await expect(screen.getByLabel('Amount in USD')).toHaveValue(amount!);
       await screen.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(screen).toHaveCount(0);
     }
@@ -213,7 +214,7 @@ test.describe('entry editor, new and stored entries', () => {
   test('the amount label carries the account currency symbol', async ({ page }) => {
     await openApp(page, { preferences: { currency_code: 'EUR' } });
     const screen = await openNewEntry(page);
-    await expect(screen.getByLabel('Amount ( € )')).toBeVisible();
+    await expect(screen.getByLabel('Amount in EUR')).toBeVisible();
   });
 });
 
@@ -286,8 +287,10 @@ test.describe('category field', () => {
       await screen.getByLabel('Description').fill(description);
       const field = screen.getByRole('combobox', { name: 'Category' });
       await field.fill(category);
-      await page.keyboard.press('Escape');
-      await screen.getByLabel('Amount ( $ )').fill('4');
+      // Escape closes an open list of suggestions; with none open it would leave the editor.
+      if (await screen.getByRole('listbox').isVisible()) await page.keyboard.press('Escape');
+      await expect(screen.getByRole('listbox')).toBeHidden();
+      await screen.getByLabel('Amount in USD').fill('4');
       await saveAndClose(page, screen);
     }
     const stored = await readLedger(page);
@@ -313,7 +316,7 @@ test('the whole add-expense flow works from the keyboard', async ({ page }) => {
     presses < 5 && !(await addEntry.evaluate((el) => el === document.activeElement));
     presses++
   ) {
-    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
   }
   await expect(addEntry).toBeFocused();
   await page.keyboard.press('Enter');
@@ -327,7 +330,7 @@ test('the whole add-expense flow works from the keyboard', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(screen.getByRole('combobox', { name: 'Category' })).toHaveValue('Transport');
   await page.keyboard.press('Enter');
-  await expect(screen.getByLabel('Amount ( $ )')).toBeFocused();
+  await expect(screen.getByLabel('Amount in USD')).toBeFocused();
   await page.keyboard.type('2.80');
 
   // The date picker opens and closes from the keyboard too.
@@ -340,7 +343,7 @@ test('the whole add-expense flow works from the keyboard', async ({ page }) => {
   await expect(topDialog(page)).toHaveCount(0);
   await expect(screen.getByRole('button', { name: /^Date/ })).toBeFocused();
 
-  await screen.getByLabel('Amount ( $ )').focus();
+  await screen.getByLabel('Amount in USD').focus();
   await page.keyboard.press('Enter');
   await expect(screen).toHaveCount(0);
   await expect(dayEntries(page)).toHaveText(['Bus ticket-$2.80']);
@@ -372,7 +375,7 @@ test.describe('when storage fails', () => {
     await openApp(page);
     const screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('Lunch');
-    await screen.getByLabel('Amount ( $ )').fill('8');
+    await screen.getByLabel('Amount in USD').fill('8');
     await failStatements(page, /INSERT INTO entries/i);
     const save = screen.getByRole('button', { name: 'Save', exact: true });
     await save.click();

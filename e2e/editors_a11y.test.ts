@@ -97,7 +97,7 @@ async function tour(page: Page, name: (view: string) => string): Promise<void> {
   await saveScreenshot(page, name('recurring-actions'));
   await topDialog(page).getByRole('button', { name: 'Change this one and later ones' }).click();
   screen = editor(page);
-  await expect(screen.getByRole('heading', { name: 'Change this and later ones' })).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'Change this one and later ones' })).toBeVisible();
   await expectNoSeriousViolations(page, 'occurrence editor');
   await saveScreenshot(page, name('entry-occurrence'));
 

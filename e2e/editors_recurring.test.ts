@@ -53,7 +53,7 @@ test.describe('occurrences of a recurring rule', () => {
     await selectDay(page, '2025-02-28');
     await dayEntries(page).first().click();
     const dialog = topDialog(page);
-    await expect(dialog.getByRole('heading', { name: '"Rent" repeats' })).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: '“Rent” repeats' })).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText([
       'Change just this one',
       'Change this one and later ones',
@@ -83,8 +83,8 @@ test.describe('occurrences of a recurring rule', () => {
     await expect(screen.getByLabel('Interval')).toHaveCount(0);
     await expect(screen.getByRole('button', { name: /^This occurrence/ })).toHaveText('Feb 28, 2025');
     await expect(screen.getByRole('combobox', { name: 'Category' })).toHaveValue('Rent');
-    await expect(screen.getByLabel('Amount ( $ )')).toHaveValue('1000.00');
-    await screen.getByLabel('Amount ( $ )').fill('1100');
+    await expect(screen.getByLabel('Amount in USD')).toHaveValue('1000.00');
+    await screen.getByLabel('Amount in USD').fill('1100');
     await saveAndClose(page, screen);
 
     expect(await entriesOn(page, '2025-02-28')).toEqual(['Rent-$1,100.00MONTHLY']);
@@ -123,7 +123,7 @@ test.describe('occurrences of a recurring rule', () => {
   }) => {
     await openApp(page, { seed: rent });
     const screen = await openOccurrence(page, '2025-02-28', 'Change this one and later ones');
-    await expect(screen.getByRole('heading', { name: 'Change this and later ones' })).toBeVisible();
+    await expect(screen.getByRole('heading', { name: 'Change this one and later ones' })).toBeVisible();
     await expect(
       screen.getByText(
         'This occurrence and every one after it change. Earlier ones keep the amount they already had.',
@@ -134,13 +134,13 @@ test.describe('occurrences of a recurring rule', () => {
     await expect(interval.locator('option')).toHaveText([
       'Daily',
       'Weekly',
-      'Bi-weekly',
+      'Every 2 weeks',
       'Monthly',
       'Quarterly',
       'Every 6 months',
       'Yearly',
     ]);
-    await screen.getByLabel('Amount ( $ )').fill('1200');
+    await screen.getByLabel('Amount in USD').fill('1200');
     await saveAndClose(page, screen);
 
     expect(await entriesOn(page, '2025-01-31')).toEqual(['Rent-$1,000.00MONTHLY']);
@@ -163,7 +163,7 @@ test.describe('occurrences of a recurring rule', () => {
     await interval.selectOption('biWeekly');
     await saveAndClose(page, screen);
     expect(await entriesOn(page, '2025-03-19')).toEqual([]);
-    expect(await entriesOn(page, '2025-03-26')).toEqual(['Rent-$20.00BI-WEEKLY']);
+    expect(await entriesOn(page, '2025-03-26')).toEqual(['Rent-$20.00EVERY 2 WEEKS']);
     expect(await entriesOn(page, '2025-03-05')).toEqual(['Rent-$20.00WEEKLY']);
   });
 
@@ -230,10 +230,10 @@ test.describe('recurring editor', () => {
     await screen.getByLabel('Description').fill(' Salary ');
     await screen.getByRole('combobox', { name: 'Category' }).fill('salary');
     await page.keyboard.press('Escape');
-    await screen.getByLabel('Amount ( $ )').fill('-2500');
+    await screen.getByLabel('Amount in USD').fill('-2500');
     await screen.getByLabel('Interval').selectOption('biWeekly');
     await saveAndClose(page, screen);
-    expect(await entriesOn(page, '2025-03-26')).toEqual(['Salary$2,500.00BI-WEEKLY']);
+    expect(await entriesOn(page, '2025-03-26')).toEqual(['Salary$2,500.00EVERY 2 WEEKS']);
 
     const stored = await readLedger(page);
     expect(stored.rules).toEqual([
@@ -287,7 +287,7 @@ test.describe('recurring editor', () => {
     await stops.click();
     await pickDate(page, '2025-05-25');
     await screen.getByLabel('Description').fill('Gym');
-    await screen.getByLabel('Amount ( $ )').fill('30');
+    await screen.getByLabel('Amount in USD').fill('30');
     await saveAndClose(page, screen);
     expect(await entriesOn(page, '2025-04-20')).toEqual(['Gym-$30.00MONTHLY']);
     expect(await entriesOn(page, '2025-05-20')).toEqual(['Gym-$30.00MONTHLY']);
@@ -300,7 +300,7 @@ test.describe('recurring editor', () => {
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(screen.locator('.white-field-error')).toHaveText(['Enter a description', 'Enter an amount']);
     await screen.getByLabel('Description').fill('Gym');
-    await screen.getByLabel('Amount ( $ )').fill('0,00');
+    await screen.getByLabel('Amount in USD').fill('0,00');
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(screen.locator('.white-field-error')).toHaveText(['Amount cannot be zero']);
     await expect(screen).toHaveCount(1);

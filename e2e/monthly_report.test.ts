@@ -94,6 +94,9 @@ test('the worked month: totals without the adjustment, four rows, the breakdown 
   await expect(totals(page).nth(2)).toHaveCSS('color', rgb(LIGHT.income));
   await expect(totals(page).nth(1)).toHaveCSS('color', rgb(LIGHT.expense));
   await expect(report(page).locator('.entry-list > li')).toHaveCount(4);
+  // Each entry under the day it falls on.
+  await expect(report(page).locator('.report-day-heading')).toHaveText(['Mar 1', 'Mar 3', 'Mar 5', 'Mar 7']);
+  await expect(report(page).getByRole('region', { name: 'Mar 5' })).toContainText('Market');
   // The rows are for reading: nothing in them takes a tap.
   await expect(report(page).locator('.report-entries button')).toHaveCount(0);
   expect(await breakdown(page)).toEqual([
@@ -282,9 +285,9 @@ test.describe('when an export fails', () => {
     page.on('download', () => downloads++);
     await chooseFormat(page, 'PDF document');
     await topDialog(page).getByRole('button', { name: 'Export', exact: true }).click();
-    await expect(page.locator('ion-toast')).toContainText(
-      'Export failed: Error: missing font asset assets/fonts/Roboto-Bold.ttf (404)',
-    );
+    // The sentence alone: the error's own words are no part of the message.
+    await expect(page.locator('ion-toast')).toContainText('The export failed.');
+    await expect(page.locator('ion-toast')).not.toContainText('Error');
     await expect(report(page).locator('ion-button.report-export')).not.toHaveAttribute('disabled');
     await expect(report(page).locator('.report-progress')).toHaveCount(0);
     expect(downloads).toBe(0);

@@ -101,7 +101,7 @@ test.describe('reminders screens', () => {
     await editor.getByRole('button', { name: /Time of day/ }).click();
     await setTime(page, '8', '30');
     await expect(editor.getByRole('button', { name: /Time of day/ })).toContainText('8:30 AM');
-    await editor.getByRole('textbox', { name: 'Amount (optional) (USD)' }).fill('450');
+    await editor.getByRole('textbox', { name: 'Amount in USD, optional' }).fill('450');
     await editor.getByRole('textbox', { name: 'Notes (optional)' }).fill('  Policy 12-AB  ');
     await save(page);
 
@@ -138,12 +138,12 @@ test.describe('reminders screens', () => {
     editor = editorPage(page);
     await expect(editor.getByRole('heading', { name: 'Edit reminder' })).toBeVisible();
     await expect(editor.getByRole('textbox', { name: 'What is it?' })).toHaveValue('Car insurance');
-    await expect(editor.getByRole('textbox', { name: 'Amount (optional) (USD)' })).toHaveValue('450.00');
+    await expect(editor.getByRole('textbox', { name: 'Amount in USD, optional' })).toHaveValue('450.00');
     await expect(editor.getByRole('textbox', { name: 'Notes (optional)' })).toHaveValue('Policy 12-AB');
     await expect(editor.locator('.reminder-lead-label')).toHaveText('3 days before');
     await expect(editor.getByRole('button', { name: 'Mark as done' })).toHaveCount(0);
     // Clearing the amount and the notes stores neither.
-    await editor.getByRole('textbox', { name: 'Amount (optional) (USD)' }).fill('');
+    await editor.getByRole('textbox', { name: 'Amount in USD, optional' }).fill('');
     await editor.getByRole('textbox', { name: 'Notes (optional)' }).fill('   ');
     await save(page);
     expect(await tileTexts(page)).toEqual([
@@ -160,7 +160,7 @@ test.describe('reminders screens', () => {
     // Delete asks first; cancelling keeps it.
     await tile(page, 'Car insurance').click();
     await editorPage(page).getByRole('button', { name: 'Delete' }).click();
-    await expect(topDialog(page).locator('.app-dialog-title')).toHaveText('Delete "Car insurance"?');
+    await expect(topDialog(page).locator('.app-dialog-title')).toHaveText('Delete “Car insurance”?');
     await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(topDialog(page)).toHaveCount(0);
     await editorPage(page).getByRole('button', { name: 'Delete' }).click();
@@ -187,7 +187,7 @@ test.describe('reminders screens', () => {
     ]);
     await openReminders(page);
     expect(await tileTexts(page)).toEqual([
-      ['Licence', 'Overdue - Mar 11, 2025', ''],
+      ['Licence', 'Overdue – Mar 11, 2025', ''],
       ['Birthday', 'Today  ·  Every year', ''],
       ['Tomorrow', 'Tomorrow', ''],
       // 31 January steps to 28 February, then stays on the 28th.
@@ -231,9 +231,7 @@ test.describe('reminders screens', () => {
     await expect(note).toHaveText('Reminds you once, on the day itself.');
     await setLead(editor, 1);
     await expect(label).toHaveText('1 day before');
-    await expect(note).toHaveText(
-      'Reminds you every day for the 1 days before, and again on the day itself.',
-    );
+    await expect(note).toHaveText('Reminds you the day before, and again on the day itself.');
     await editor.locator('ion-range.reminder-lead [role="slider"]').press('ArrowLeft');
     await expect(label).toHaveText('On the day');
     await expect(note).toHaveText('Reminds you once, on the day itself.');
@@ -361,8 +359,12 @@ test.describe('reminder notifications in the browser', () => {
     await expect(strip(page)).toContainText(
       'On the web, reminders arrive only while Corvalle is open in a tab.',
     );
+    await expect(strip(page).locator('.reminders-blocked')).toHaveCount(0);
     await strip(page).getByRole('button', { name: 'Turn on' }).click();
-    await page.waitForTimeout(300);
+    // The refusal is answered: where notifications are blocked and how to allow them.
+    await expect(strip(page).getByRole('alert')).toHaveText(
+      'Notifications are blocked in this site’s settings. To allow them, open the site settings from the icon beside the address and set Notifications to Allow.',
+    );
     expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
     await expect(strip(page)).toBeVisible();
   });

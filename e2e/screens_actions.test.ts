@@ -253,7 +253,7 @@ test.describe('fields', () => {
     await openApp(page);
     const screen = await openNewEntry(page);
     const category = screen.getByRole('combobox', { name: 'Category' });
-    const amount = screen.getByLabel('Amount ( $ )');
+    const amount = screen.getByLabel('Amount in USD');
     await expect(category).toHaveAttribute('placeholder', 'e.g. Food');
 
     await category.click();
@@ -296,8 +296,8 @@ test.describe('fields', () => {
   test('the hint names a category the suggestions know, in every language', async ({ page }) => {
     for (const [language, hint] of [
       ['spanish', 'p. ej., Comida'],
-      ['german', 'z. B. Lebensmittel'],
-      ['russian', 'напр., Еда'],
+      ['german', 'z.\u202fB. Lebensmittel'],
+      ['russian', 'например, Еда'],
     ] as const) {
       await openApp(page, { preferences: { app_language: language } });
       await page.locator('.home-screen .fab-main').click();
@@ -320,7 +320,7 @@ test.describe('fields', () => {
 
     await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await dayEntries(page).filter({ hasText: 'Taxi' }).click();
-    const amount = editor(page).getByLabel('Amount ( $ )');
+    const amount = editor(page).getByLabel('Amount in USD');
     await amount.click();
     await page.keyboard.type('12');
     await expect(amount).toHaveValue('12');
@@ -372,11 +372,11 @@ test.describe('fields', () => {
 
     await screen.getByLabel('Description').fill('Lunch');
     await expect(errors).toHaveText(['Enter an amount']);
-    await screen.getByLabel('Amount ( $ )').fill('0');
+    await screen.getByLabel('Amount in USD').fill('0');
     await expect(errors).toHaveText(['Amount cannot be zero']);
-    await screen.getByLabel('Amount ( $ )').fill('7');
+    await screen.getByLabel('Amount in USD').fill('7');
     await expect(errors).toHaveCount(0);
-    await expect(screen.getByLabel('Amount ( $ )')).not.toHaveAttribute('aria-invalid');
+    await expect(screen.getByLabel('Amount in USD')).not.toHaveAttribute('aria-invalid');
   });
 });
 

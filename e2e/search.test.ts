@@ -125,7 +125,7 @@ test.describe('search screen', () => {
     await row(page, 'Theatre').click();
     const edit = editor(page);
     await expect(edit.getByRole('heading', { name: 'Edit entry' })).toBeVisible();
-    await edit.getByLabel('Amount ( $ )').fill('31.75');
+    await edit.getByLabel('Amount in USD').fill('31.75');
     await edit.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(edit).toHaveCount(0);
     await expect(row(page, 'Theatre').locator('.search-entry-amount')).toHaveText('-$31.75');
@@ -143,4 +143,19 @@ test.describe('search screen', () => {
     await expect(editor(page)).toHaveCount(0);
     await expect(rows(page).locator('.entry-title')).toHaveText(['Cinema tickets']);
   });
+});
+
+test('a rule found by search opens its editor at its next occurrence, for it and the ones after', async ({
+  page,
+}) => {
+  await openApp(page, { seed: ledger });
+  await openSearch(page);
+  await field(page).fill('flat');
+  await screen(page).locator('.search-rule-button').click();
+  const edit = editor(page);
+  await expect(edit.getByRole('heading', { name: 'Change this one and later ones' })).toBeVisible();
+  await expect(edit.locator('.editor-date-button')).toHaveText('Apr 5, 2025');
+  await expect(edit.getByLabel('Description')).toHaveValue('Flat');
+  await edit.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(field(page)).toHaveValue('flat');
 });

@@ -127,7 +127,7 @@ test.describe('settings screen', () => {
     await settingsRow(page, 'Warn me below').click();
     const dialog = topDialog(page);
     await expect(dialog.getByRole('heading', { name: 'Low balance warning' })).toBeVisible();
-    const field = dialog.getByLabel('Amount (USD)');
+    const field = dialog.getByLabel('Amount in USD');
     await expect(field).toHaveValue('100.00');
     await field.fill('0');
     await dialog.getByRole('button', { name: 'Save' }).click();

@@ -94,15 +94,15 @@ test.describe('app shell', () => {
     const gym = page.locator('.entry-tile', { hasText: 'Gym' });
     await expect(gym.locator('.entry-interval')).toHaveText('WEEKLY');
     await gym.click();
-    await expect(page.getByText('"Gym" repeats')).toBeVisible();
+    await expect(page.getByText('“Gym” repeats')).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.getByText('"Gym" repeats')).toHaveCount(0);
+    await expect(page.getByText('“Gym” repeats')).toHaveCount(0);
     await expect(page).toHaveURL(/\/$/);
     await expect(balanceStrip(page)).toHaveText('Balance on Mar 15: $2,198.51');
 
     // A long press does what a tap does.
     await gym.click({ button: 'right' });
-    await expect(page.getByText('"Gym" repeats')).toBeVisible();
+    await expect(page.getByText('“Gym” repeats')).toBeVisible();
     await page.getByText('Change just this one').click();
     await expect(page.locator('ion-title', { hasText: 'Change this one' })).toBeVisible();
   });

@@ -83,7 +83,7 @@ test.describe('undo from the message', () => {
     await selectDay(page, '2025-02-28');
     await chooseRecurringAction(page, dayEntries(page).first(), 'Change just this one');
     const screen = editor(page);
-    await screen.getByLabel('Amount ( $ )').fill('1100');
+    await screen.getByLabel('Amount in USD').fill('1100');
     await saveAndClose(page, screen);
     await expect(message(page)).toContainText('Occurrence changed');
     const stored = await readLedger(page);
@@ -171,7 +171,7 @@ test.describe('undo from the message', () => {
     const food = page.locator('.budget-limits-screen .limit-tile').filter({ hasText: 'Food' });
     await expect(food.locator('.limit-line')).toHaveText('No limit');
     await food.click();
-    await topDialog(page).getByLabel('Amount (USD)').fill('100');
+    await topDialog(page).getByLabel('Amount in USD').fill('100');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
     await expect(food.locator('.limit-line')).toHaveText('$120.00 of $100.00');
     await expect(message(page)).toContainText('Limit set');

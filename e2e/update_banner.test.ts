@@ -138,7 +138,7 @@ test.describe('update banner', () => {
     );
     await installing.getByRole('button', { name: 'Get it' }).click();
     await installing.getByRole('button', { name: 'Install' }).click();
-    await expect(line(page)).toHaveText('Could not open the installer. (No app can open this file)');
+    await expect(line(page)).toHaveText('Could not open the installer.');
     await expect(installing.getByRole('button', { name: 'Install' })).toBeVisible();
 
     // The browser counts a body shorter than announced as a lost connection.
@@ -217,7 +217,7 @@ test.describe('update banner', () => {
     const dialog = topDialog(page);
     await expect(dialog.locator('.app-dialog-title')).toHaveText('Manual install needed');
     await expect(dialog).toContainText('signed with a different key');
-    await expect(dialog).toContainText('3. Uninstall Quillby');
+    await expect(dialog).toContainText('3. Uninstall Corvalle');
     await waitUntilSettled(page);
     await saveScreenshot(page, 'update-banner-reinstall-steps');
     const scan = await new AxeBuilder({ page }).analyze();

@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   // Data that will not load must not lock the user out of the backups that can mend it.
   let loadFailure: unknown = undefined;
   try {
-    await budget.init(settings.selectedAccountId);
+    await budget.init(settings.selectedAccountId, AppLocalizations.of(settings.language).firstAccountName);
   } catch (error) {
     loadFailure = error ?? new Error('unknown failure');
   }

@@ -2,6 +2,7 @@ import type { TextKey } from '../l10n/app_localizations';
 import { IonButton, IonButtons, IonFab, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
+  useEffect,
   useRef,
   useState,
   type JSX,
@@ -71,8 +72,10 @@ export interface EditorForm {
   readonly setIncome: (income: boolean) => void;
   /** The amount still holds the figure the editor opened with. */
   readonly amountPrefilled: boolean;
-  /** The currency symbol of the selected account, for the amount's label. */
+  /** The currency symbol of the selected account. */
   readonly symbol: string;
+  /** The currency code of the selected account, for the amount's label. */
+  readonly code: string;
   /** The fields' errors after a failed save, in the interface language. */
   readonly descriptionError: string | undefined;
   readonly amountError: string | undefined;
@@ -179,6 +182,7 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     income,
     setIncome,
     symbol: currencySymbolOf(formatter),
+    code,
     descriptionError: check.descriptionError ? loc.text(check.descriptionError) : undefined,
     amountError: check.amountError ? amountErrorText(loc, check.amountError, code, formatter) : undefined,
     saving,
@@ -239,7 +243,7 @@ export function EditorFields(props: {
       />
       <div className="editor-panel-row">
         <WhiteTextField
-          decoration={whiteField(amountLabel(loc, form.symbol), form.amountError)}
+          decoration={whiteField(amountLabel(loc, form.code), form.amountError)}
           value={form.amountText}
           onValueChange={form.setAmountText}
           inputRef={form.amountRef}
@@ -317,6 +321,20 @@ export function EditorHeader(props: {
 }): JSX.Element {
   const { title, titleRef, onBack, actions } = props;
   const toolkit = useToolkitTexts();
+  // Escape leaves the page as Back does, once nothing on top of it (a dialog, a list) has taken the key.
+  const back = useRef(onBack);
+  useEffect(() => {
+    back.current = onBack;
+  }, [onBack]);
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('ion-modal.show-modal, ion-popover:not(.overlay-hidden)')) return;
+      back.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
   return (
     <IonHeader>
       <IonToolbar>

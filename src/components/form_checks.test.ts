@@ -4,6 +4,7 @@ import { CurrencyFormatter } from '../services/currency';
 import {
   amountErrorText,
   amountLabel,
+  optionalAmountLabel,
   checkAdjustmentText,
   checkAmountText,
   checkEntryForm,
@@ -31,7 +32,8 @@ describe('currency symbol of the amount label', () => {
   });
 
   it('builds the label around the symbol', () => {
-    expect(amountLabel(AppLocalizations.of('english'), '$')).toBe('Amount ( $ )');
+    expect(amountLabel(AppLocalizations.of('english'), 'USD')).toBe('Amount in USD');
+    expect(optionalAmountLabel(AppLocalizations.of('german'), 'EUR')).toBe('Betrag in EUR, optional');
   });
 });
 

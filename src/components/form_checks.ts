@@ -9,9 +9,14 @@ export function currencySymbolOf(formatter: { format(cents: number): string }): 
   return formatter.format(0).replace(/[\d.,\s]/g, '');
 }
 
-/** "Amount ( $ )". */
-export function amountLabel(loc: AppLocalizations, symbol: string): string {
-  return `${loc.amount} ( ${symbol} )`;
+/** "Amount in USD": the currency's code, which no two currencies share as they do "$". */
+export function amountLabel(loc: AppLocalizations, code: string): string {
+  return fill(loc.amountIn, { code });
+}
+
+/** "Amount in USD, optional". */
+export function optionalAmountLabel(loc: AppLocalizations, code: string): string {
+  return fill(loc.amountInOptional, { code });
 }
 
 /** The amount to store: the typed magnitude, negative for an expense. The typed sign never counts. */

@@ -17,8 +17,11 @@ describe('interval labels', () => {
       'Every 6 months',
       'Yearly',
     ]);
+    // Screens say "Every 2 weeks", which cannot be read as twice a week; files keep their names.
+    expect(intervalLabelFor(english, 'biWeekly')).toBe('Every 2 weeks');
     for (const interval of RECURRENCE_INTERVALS) {
-      expect(intervalLabelFor(english, interval)).toBe(englishIntervalName(interval));
+      if (interval !== 'biWeekly')
+        expect(intervalLabelFor(english, interval)).toBe(englishIntervalName(interval));
       expect(intervalLabelFor(german, interval)).not.toBe('');
     }
     expect(intervalLabelFor(german, 'monthly')).not.toBe('Monthly');

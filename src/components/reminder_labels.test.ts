@@ -15,7 +15,7 @@ function label(due: string, repeat: ReminderRepeat = 'none', loc = en, locale = 
 
 describe('whenLabel', () => {
   it.each<[string, ReminderRepeat, string]>([
-    ['2025-03-11', 'none', 'Overdue - Mar 11, 2025'],
+    ['2025-03-11', 'none', 'Overdue – Mar 11, 2025'],
     ['2025-03-12', 'none', 'Today'],
     ['2025-03-13', 'none', 'Tomorrow'],
     ['2025-03-14', 'none', 'In 2 days'],
@@ -29,7 +29,7 @@ describe('whenLabel', () => {
   });
 
   it('speaks the interface language', () => {
-    expect(label('2025-03-11', 'none', de, 'de')).toBe('Überfällig - 11. März 2025');
+    expect(label('2025-03-11', 'none', de, 'de')).toBe('Überfällig – 11. März 2025');
     expect(label('2025-03-20', 'monthly', de, 'de')).toBe(`In 8 Tagen  ·  ${de.repeatMonthly}`);
   });
 });
@@ -37,7 +37,7 @@ describe('whenLabel', () => {
 describe('lead-days texts', () => {
   it.each([
     [0, 'On the day', 'Reminds you once, on the day itself.'],
-    [1, '1 day before', 'Reminds you every day for the 1 days before, and again on the day itself.'],
+    [1, '1 day before', 'Reminds you the day before, and again on the day itself.'],
     [30, '30 days before', 'Reminds you every day for the 30 days before, and again on the day itself.'],
   ])('%d days: "%s"', (days, text, note) => {
     expect([leadLabel(en, days), leadNote(en, days)]).toEqual([text, note]);

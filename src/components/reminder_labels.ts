@@ -1,4 +1,4 @@
-import { fill, type AppLocalizations } from '../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { dayNumber } from '../models/dates';
 import type { Reminder } from '../models/reminder';
 import { formatDate } from '../services/date_format';
@@ -15,13 +15,13 @@ export function whenLabel(
 ): string {
   let text: string;
   if (next === null) {
-    text = `${loc.overdue} - ${formatDate(reminder.dueDate, 'yMMMd', locale)}`;
+    text = `${loc.overdue} – ${formatDate(reminder.dueDate, 'yMMMd', locale)}`;
   } else {
     const days = dayNumber(next) - dayNumber(now);
     if (days === 0) text = loc.dueToday;
     else if (days === 1) text = loc.dueTomorrow;
     else if (days > 30) text = formatDate(next, 'yMMMd', locale);
-    else text = fill(loc.inDays, { days });
+    else text = loc.plural('inDays', days);
   }
   if (reminder.repeat === 'monthly') text += `  ·  ${loc.repeatMonthly}`;
   else if (reminder.repeat === 'yearly') text += `  ·  ${loc.repeatYearly}`;
@@ -31,13 +31,14 @@ export function whenLabel(
 /** "On the day", "1 day before", "N days before". */
 export function leadLabel(loc: AppLocalizations, days: number): string {
   if (days === 0) return loc.onTheDay;
+  // The day before has a word of its own in some languages ("La veille").
   if (days === 1) return loc.oneDayBefore;
-  return fill(loc.daysBefore, { days });
+  return loc.plural('daysBefore', days);
 }
 
 /** The note under the slider: once on the day, or daily for the days before and on the day. */
 export function leadNote(loc: AppLocalizations, days: number): string {
-  return days === 0 ? loc.remindsOnTheDayOnly : fill(loc.remindsDailyUntilDue, { days });
+  return days === 0 ? loc.remindsOnTheDayOnly : loc.plural('remindsDailyUntilDue', days);
 }
 
 /** Whether the phone (or browser) writes times in the 12-hour form; its own locale decides. */

@@ -13,7 +13,7 @@ describe('errorText', () => {
     [new UpdateError('nothingDownloaded'), 'There is no downloaded update to install.'],
     [new UpdateError('fileMissing'), 'The downloaded file is gone. Download it again.'],
     [new UpdateError('installerWouldNotOpen'), 'Could not open the installer.'],
-    [new UpdateError('installerWouldNotOpen', 'No app'), 'Could not open the installer. (No app)'],
+    [new UpdateError('installerWouldNotOpen', 'TypeError: no app'), 'Could not open the installer.'],
   ])('%o', (error, text) => {
     expect(errorText(en, error)).toBe(text);
   });

@@ -19,6 +19,7 @@ export function errorText(loc: AppLocalizations, error: UpdateError): string {
     case 'cancelled':
       return loc.updateDownloadCancelled;
     case 'installerWouldNotOpen':
-      return error.detail ? `${loc.updateInstallerFailed} (${error.detail})` : loc.updateInstallerFailed;
+      // The installer's own words are English and technical: the sentence alone, in the user's language.
+      return loc.updateInstallerFailed;
   }
 }

@@ -83,7 +83,7 @@ describe('the catalogue', () => {
   it('keeps the exact English forms of quotes, line breaks and trailing spaces', () => {
     const english = AppLocalizations.of('english');
     expect(english.noMatchesFor).toBe('Nothing matches “{query}”');
-    expect(english.deleteNamedConfirm).toBe('Delete "{name}"?');
+    expect(english.deleteNamedConfirm).toBe('Delete “{name}”?');
     expect(english.lastBackup).toBe('Last backup: ');
     expect(english.restoreReplaceWarning.split('\n')).toHaveLength(3);
     expect(english.stepGathering).toBe('Gathering your entries...');
@@ -191,20 +191,20 @@ describe('texts chosen by a number', () => {
       'spanish',
       'backedUpEntries',
       [
-        'Se guardaron 0 movimientos en la copia.',
-        'Se guardó 1 movimiento en la copia.',
-        'Se guardaron 2 movimientos en la copia.',
-        'Se guardaron 5 movimientos en la copia.',
-        'Se guardaron 21 movimientos en la copia.',
-        'Se guardaron 22 movimientos en la copia.',
-        'Se guardaron 111 movimientos en la copia.',
+        'Se han guardado 0 movimientos en la copia.',
+        'Se ha guardado 1 movimiento en la copia.',
+        'Se han guardado 2 movimientos en la copia.',
+        'Se han guardado 5 movimientos en la copia.',
+        'Se han guardado 21 movimientos en la copia.',
+        'Se han guardado 22 movimientos en la copia.',
+        'Se han guardado 111 movimientos en la copia.',
       ],
     ],
     [
       'portuguese',
       'restoredEntries',
       [
-        '0 lançamento restaurado.',
+        'Nenhum lançamento restaurado.',
         '1 lançamento restaurado.',
         '2 lançamentos restaurados.',
         '5 lançamentos restaurados.',
@@ -217,13 +217,13 @@ describe('texts chosen by a number', () => {
       'french',
       'changesSinceBackup',
       [
-        '0 modification non sauvegardée',
-        '1 modification non sauvegardée',
-        '2 modifications non sauvegardées',
-        '5 modifications non sauvegardées',
-        '21 modifications non sauvegardées',
-        '22 modifications non sauvegardées',
-        '111 modifications non sauvegardées',
+        '0 modification depuis la dernière sauvegarde',
+        '1 modification depuis la dernière sauvegarde',
+        '2 modifications depuis la dernière sauvegarde',
+        '5 modifications depuis la dernière sauvegarde',
+        '21 modifications depuis la dernière sauvegarde',
+        '22 modifications depuis la dernière sauvegarde',
+        '111 modifications depuis la dernière sauvegarde',
       ],
     ],
     [
@@ -270,7 +270,8 @@ describe('texts chosen by a number', () => {
       const categories = new Intl.PluralRules(AppLanguage.code(language)).resolvedOptions().pluralCategories;
       expect([...PLURAL_CATEGORIES[language]].sort()).toEqual([...categories].sort());
       for (const [key, forms] of Object.entries(PLURALS[language])) {
-        expect(Object.keys(forms).sort(), key).toEqual([...categories].sort());
+        const chosenByRules = Object.keys(forms).filter((category) => category !== 'zero');
+        expect(chosenByRules.sort(), key).toEqual([...categories].sort());
       }
     },
   );
@@ -284,7 +285,9 @@ describe('texts chosen by a number', () => {
       for (const [key, forms] of Object.entries(PLURALS[language])) {
         const english = tokens(CATALOGUE.english[key as TextKey]);
         for (const [category, text] of Object.entries(forms)) {
-          if (numbersOf(category).length === 1) continue;
+          // A zero form of its own takes 0 away from the category that Intl puts it in.
+          const numbers = numbersOf(category).filter((n) => n !== 0 || !('zero' in forms));
+          if (category === 'zero' || numbers.length === 1) continue;
           expect(tokens(text), `${language} ${key} ${category}`).toEqual(english);
         }
       }
@@ -295,8 +298,8 @@ describe('texts chosen by a number', () => {
     const expected: Record<AppLanguage, string> = {
       english: 'Reminds you the day before, and again on the day itself.',
       spanish: 'Te avisa el día anterior y otra vez el mismo día.',
-      portuguese: 'Avisa 1 dia antes e de novo no próprio dia.',
-      french: 'Vous le rappelle 1 jour avant, puis le jour même.',
+      portuguese: 'Avisa na véspera e de novo no próprio dia.',
+      french: 'Vous le rappelle la veille, puis le jour même.',
       german: 'Erinnert dich am Tag davor und noch einmal am Tag selbst.',
       russian: 'Напоминает каждый день, начиная за 1 день до срока, и ещё раз в день срока.',
     };
@@ -311,11 +314,13 @@ describe('texts chosen by a number', () => {
   });
 
   it('gives the millions their own form where the language has one', () => {
-    expect(AppLocalizations.of('french').plural('inDays', 1_000_000)).toBe('Dans 1000000 de jours');
-    expect(AppLocalizations.of('spanish').plural('backedUpEntries', 2_000_000)).toBe(
-      'Se guardaron 2000000 de movimientos en la copia.',
+    expect(AppLocalizations.of('french').plural('inDays', 1_000_000)).toBe(
+      'Dans 1\u202f000\u202f000 de jours',
     );
-    expect(AppLocalizations.of('german').plural('inDays', 1_000_000)).toBe('In 1000000 Tagen');
+    expect(AppLocalizations.of('spanish').plural('backedUpEntries', 2_000_000)).toBe(
+      'Se han guardado 2.000.000 de movimientos en la copia.',
+    );
+    expect(AppLocalizations.of('german').plural('inDays', 1_000_000)).toBe('In 1.000.000 Tagen');
   });
 
   it('falls back to English rules and forms for a language with no texts', () => {

@@ -56,6 +56,20 @@ function pluralRulesOf(language: AppLanguage): Intl.PluralRules {
   return rules;
 }
 
+const numberFormats = new Map<AppLanguage, Intl.NumberFormat>();
+
+/** Counts as the language writes them, with its digit grouping ("12 345"). */
+function numberFormatOf(language: AppLanguage): Intl.NumberFormat {
+  let format = numberFormats.get(language);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(Object.hasOwn(PLURALS, language) ? AppLanguage.code(language) : 'en', {
+      maximumFractionDigits: 2,
+    });
+    numberFormats.set(language, format);
+  }
+  return format;
+}
+
 function lookup(map: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
   return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
 }
@@ -105,9 +119,16 @@ export class AppLocalizations {
     const forms = Object.hasOwn(PLURALS, this.appLanguage) ? PLURALS[this.appLanguage][key] : undefined;
     const english = enPlurals[key] as Readonly<Record<string, string>>;
     const category = pluralRulesOf(this.appLanguage).select(count);
+    // A language may word "none" apart from its plural rules (Portuguese "Nenhum" where Intl says one).
+    const zero = count === 0 ? lookup(forms, 'zero') : undefined;
     const text =
-      lookup(forms, category) ?? lookup(forms, 'other') ?? lookup(english, category) ?? english.other!;
-    return fill(text, { ...values, count, days: count });
+      zero ??
+      lookup(forms, category) ??
+      lookup(forms, 'other') ??
+      lookup(english, category) ??
+      english.other!;
+    const shown = numberFormatOf(this.appLanguage).format(count);
+    return fill(text, { ...values, count: shown, days: shown });
   }
 
   /** The label of a predefined category key such as "food"; the key itself when no text exists. */

@@ -31,7 +31,10 @@ export type NumberKey = {
  */
 export type PluralKey = Exclude<NumberKey, `${string}One`>;
 
-/** A language's forms of every plural text, one per category of its rules. */
+/**
+ * A language's forms of every plural text, one per category of its rules, and where the language says
+ * "none" in words of its own, a `zero` form used for exactly 0.
+ */
 export type PluralForms<L extends AppLanguage> = {
-  readonly [K in PluralKey]: Readonly<Record<PluralCategoryOf<L>, string>>;
+  readonly [K in PluralKey]: Readonly<Record<PluralCategoryOf<L>, string>> & { readonly zero?: string };
 };

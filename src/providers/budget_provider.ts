@@ -82,6 +82,7 @@ export class BudgetProvider extends ChangeNotifier {
   /** The last reload (or reading of the accounts) failed: what is shown may not be what is stored. */
   private viewIsOutdated = false;
   private accountsAreOutdated = false;
+  private firstAccountName: string | undefined;
 
   constructor(private readonly repository: BudgetRepository) {
     super();
@@ -135,8 +136,13 @@ export class BudgetProvider extends ChangeNotifier {
 
   // ---- life cycle and navigation ----
 
-  async init(selectedAccountId?: number): Promise<void> {
-    this.accountList = await this.repository.accountsEnsuringDefault();
+  /**
+   * `firstAccountName` names the account made when there is none, in the interface language; the user
+   * can rename it like any other.
+   */
+  async init(selectedAccountId?: number, firstAccountName?: string): Promise<void> {
+    if (firstAccountName !== undefined) this.firstAccountName = firstAccountName;
+    this.accountList = await this.repository.accountsEnsuringDefault(this.firstAccountName);
     this.shownAccount = this.accounts.find((a) => a.id === selectedAccountId) ?? this.accounts[0];
     await this.reload();
   }
@@ -288,7 +294,8 @@ export class BudgetProvider extends ChangeNotifier {
   private async readAccounts(wantedId?: number): Promise<void> {
     try {
       let accounts = await this.repository.accounts();
-      if (accounts.length === 0) accounts = await this.repository.accountsEnsuringDefault();
+      if (accounts.length === 0)
+        accounts = await this.repository.accountsEnsuringDefault(this.firstAccountName);
       this.accountList = accounts;
       const selectedId = this.selectedAccount?.id;
       this.shownAccount =

@@ -70,6 +70,8 @@ export class FileBackupProvider extends ChangeNotifier {
   entryCount: number | null = null;
   step: BackupStep | null = null;
   outcome: BackupOutcome = BackupOutcome.none;
+  /** Which of the two the last run was: its failure is worded by it. */
+  lastRun: 'backup' | 'restore' | null = null;
   private readonly restoredListeners = new Set<() => void | Promise<void>>();
 
   constructor(
@@ -95,6 +97,7 @@ export class FileBackupProvider extends ChangeNotifier {
 
   /** Locked with `passphrase` when one is given. */
   async backup(passphrase?: string): Promise<void> {
+    this.lastRun = 'backup';
     await this.run(async () => {
       this.report(BackupStep.gathering);
       const snapshot = await this.repository.exportSnapshot();
@@ -125,6 +128,7 @@ export class FileBackupProvider extends ChangeNotifier {
    */
   async restore(askPassphrase?: PassphraseQuestion, source?: BackupSource): Promise<boolean> {
     let replaced = false;
+    this.lastRun = 'restore';
     await this.run(async () => {
       this.report(BackupStep.choosingFile);
       const picked = await this.pickBackup(askPassphrase, source);

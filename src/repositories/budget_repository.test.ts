@@ -398,6 +398,12 @@ describe('views and balances', () => {
       expect(await db.all('SELECT COUNT(*) AS n FROM accounts')).toEqual([{ n: 1 }]);
     });
 
+    it("names the first account as asked (the interface language's word), and only the first", async () => {
+      const repo = new BudgetRepository((await AppDatabase.open(await openNodeConnection())).db);
+      expect((await repo.accountsEnsuringDefault('Основной')).map((a) => a.name)).toEqual(['Основной']);
+      expect((await repo.accountsEnsuringDefault('Hauptkonto')).map((a) => a.name)).toEqual(['Основной']);
+    });
+
     it('creates nothing when accounts exist, and lists them by id', async () => {
       await insert(l.db, 'accounts', {
         name: 'Second',

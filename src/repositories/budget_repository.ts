@@ -182,11 +182,11 @@ export class BudgetRepository {
     return rows.map(Account.fromDb);
   }
 
-  /** The accounts, after creating "Default" when there is none. */
-  async accountsEnsuringDefault(): Promise<Stored<Account>[]> {
+  /** The accounts, after creating one named `firstName` when there is none. */
+  async accountsEnsuringDefault(firstName = 'Default'): Promise<Stored<Account>[]> {
     const existing = await this.accounts();
     if (existing.length > 0) return existing;
-    await this.createAccount('Default');
+    await this.createAccount(firstName);
     return this.accounts();
   }
 

@@ -16,16 +16,12 @@ import { countText, fill, type AppLocalizations } from '../l10n/app_localization
 import type { Durability } from '../platform/storage_durability';
 import { PlatformServices } from '../platform/platform_services';
 import { BudgetProvider } from '../providers/budget_provider';
-import {
-  BackupOutcome,
-  FileBackupProvider,
-  type BackupFailure,
-  type BackupStep,
-} from '../providers/file_backup_provider';
+import { BackupOutcome, FileBackupProvider, type BackupStep } from '../providers/file_backup_provider';
 import { formatDateTime } from '../services/date_format';
 import { askUnlockPassphrase, showNewPassphrase } from '../components/passphrase_dialogs';
 import { AutomaticBackups } from '../components/automatic_backups';
 import { AutoBackupProvider, type AutoBackupCopy } from '../providers/auto_backup_provider';
+import { backupFailureMessage } from '../components/backup_failure_text';
 import './backup_screen.css';
 import { logSwallowed } from '../models/diagnostic_log';
 
@@ -82,17 +78,16 @@ export function outcomeText(
   }
 }
 
-export function failureText(loc: AppLocalizations, failure: BackupFailure): string {
-  if (failure.fault === 'unreadable') return loc.fileCouldNotBeRead;
-  if (failure.fault === 'notABackup') return fill(loc.notABackupFile, { name: failure.fileName ?? '?' });
-  if (failure.fault === 'tooLarge') return fill(loc.backupFileTooLarge, { name: failure.fileName ?? '?' });
-  if (failure.fault === 'sumsTooLarge')
-    return fill(loc.backupSumsTooLarge, { account: failure.detail ?? '?' });
-  if (failure.fault === 'needsPassphrase') {
-    return fill(loc.backupNeedsPassphrase, { name: failure.fileName ?? '?' });
-  }
-  if (failure.fault === 'wrongPassphrase') return loc.wrongPassphrase;
-  return fill(loc.backupFailed, { detail: failure.detail ?? '?' });
+/** The technical words of a failure, folded away under "Details" for whoever needs them. */
+function FailureDetail({ detail }: { detail: string | undefined }) {
+  const loc = useLocalizations();
+  if (detail === undefined) return null;
+  return (
+    <details className="backup-failure-detail">
+      <summary>{loc.details}</summary>
+      <p>{detail}</p>
+    </details>
+  );
 }
 
 function confirmRestore(dialogs: Dialogs, loc: AppLocalizations, copy?: string): Promise<boolean> {
@@ -147,9 +142,10 @@ export function BackupScreen() {
     const failed = outcome === 'failed';
     const title =
       outcome === 'backedUp' ? loc.backupSaved : outcome === 'restored' ? loc.restored : loc.thatDidNotWork;
-    const text = backups.failure
-      ? failureText(loc, backups.failure)
-      : outcomeText(loc, outcome, backups.entryCount);
+    const failure = backups.failure
+      ? backupFailureMessage(loc, backups.failure, backups.lastRun ?? 'backup')
+      : undefined;
+    const text = failure ? failure.text : outcomeText(loc, outcome, backups.entryCount);
     await dialogs.open<void>((controls) => (
       <div className="backup-result">
         <IonIcon
@@ -162,6 +158,7 @@ export function BackupScreen() {
           {title}
         </h2>
         {text && <p className="app-dialog-text backup-result-text">{text}</p>}
+        <FailureDetail detail={failure?.detail} />
         <div className="backup-result-actions">
           <IonButton fill="clear" onClick={() => controls.close()}>
             {loc.ok}
@@ -200,6 +197,9 @@ export function BackupScreen() {
   const lastBackupAt = backups.lastBackupAt;
   const outcome = outcomeText(loc, backups.outcome, backups.entryCount);
   const busy = backups.busy;
+  const failure = backups.failure
+    ? backupFailureMessage(loc, backups.failure, backups.lastRun ?? 'backup')
+    : undefined;
 
   return (
     <IonPage className="backup-screen">
@@ -254,7 +254,12 @@ export function BackupScreen() {
               <p className="backup-last">{fill(loc.lastBackupOn, { date: formatDateTime(lastBackupAt) })}</p>
             )}
             {outcome && <p className="backup-outcome">{outcome}</p>}
-            {backups.failure && <p className="backup-failure">{failureText(loc, backups.failure)}</p>}
+            {failure && (
+              <>
+                <p className="backup-failure">{failure.text}</p>
+                <FailureDetail detail={failure.detail} />
+              </>
+            )}
           </div>
           <AutomaticBackups busy={busy} onRestore={(copy) => void run(() => restore(copy))} />
         </div>

@@ -6,6 +6,8 @@ import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLocalizations, fill } from '../l10n/app_localizations';
+import { amountLabel } from '../components/form_checks';
+import { formatDate } from '../services/date_format';
 import type { BudgetProgress } from '../models/budget_limit';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';
@@ -111,7 +113,7 @@ export function BudgetLimitsScreen() {
     const accountId = account.id;
     const cents = await showAmountInput(dialogs, {
       title: fill(loc.limitFor, { category: CategoryCatalog.label(loc, category) }),
-      label: `${loc.amount} (${settings.codeFor(account)})`,
+      label: amountLabel(loc, settings.codeFor(account)),
       initialCents: current?.limitCents ?? 0,
       textAbove: loc.budgetLimitsHint,
     });
@@ -137,21 +139,26 @@ export function BudgetLimitsScreen() {
     );
   } else {
     body = (
-      <ul className="app-column limit-list">
-        {loaded.rows.map((category) => {
-          const progress = loaded.progress.find((p) => p.category === category);
-          return (
-            <li key={category}>
-              <LimitTile
-                label={CategoryCatalog.label(loc, category)}
-                progress={progress}
-                formatter={formatter}
-                onTap={() => void editLimit(category, progress)}
-              />
-            </li>
-          );
-        })}
-      </ul>
+      <>
+        <p className="app-column limits-month">
+          {fill(loc.limitsMonth, { month: formatDate(budget.month, 'yMMMM') })}
+        </p>
+        <ul className="app-column limit-list">
+          {loaded.rows.map((category) => {
+            const progress = loaded.progress.find((p) => p.category === category);
+            return (
+              <li key={category}>
+                <LimitTile
+                  label={CategoryCatalog.label(loc, category)}
+                  progress={progress}
+                  formatter={formatter}
+                  onTap={() => void editLimit(category, progress)}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      </>
     );
   }
 

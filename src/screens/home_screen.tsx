@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, barChartOutline, calendarOutline, caretDown, repeat, search } from 'ionicons/icons';
-import { Fragment, useCallback, useId, useState } from 'react';
+import { Fragment, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { usePageOpener } from '../ui/navigation';
 import { OverflowMenu } from '../ui/overflow_menu';
 import { useAction } from '../ui/use_action';
@@ -152,6 +152,12 @@ export function HomeScreen() {
   const collapse = useCallback(() => setExpanded(false), []);
   const giveBackMenu = useBackCloses(expanded, collapse);
   const onDayTapped = useCallback((date: Date) => budget.selectDay(date), [budget]);
+  const fabMain = useRef<HTMLButtonElement>(null);
+  const fabActions = useRef<HTMLDivElement>(null);
+  // Opened: the keyboard goes on to the first action, and Tab walks them in the order they read.
+  useEffect(() => {
+    if (expanded) fabActions.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [expanded]);
 
   const account = budget.selectedAccount;
   if (!account) {
@@ -205,6 +211,13 @@ export function HomeScreen() {
 
   const onAdjust = () => void adjustBalance(budget.selectedDay);
   const firstStart = view !== undefined && isUntouched(view);
+  // An empty account is not short of money: nothing is marked low until there is something to judge.
+  const shownThreshold = firstStart ? Number.NEGATIVE_INFINITY : threshold;
+  const stripColour = firstStart
+    ? theme.scheme.onSurface
+    : balance > threshold
+      ? theme.income
+      : theme.expense;
 
   const shouldRemind = !reminderHidden && backupReminder.shouldRemind();
   const openBackup = async () => {
@@ -294,33 +307,26 @@ export function HomeScreen() {
             today={budget.today}
             weekStartsSunday={settings.weekStartsSunday}
             formatter={formatter}
-            thresholdCents={threshold}
+            thresholdCents={shownThreshold}
             onDayTapped={onDayTapped}
           />
           <button type="button" className="balance-strip" onClick={onAdjust}>
             {fillParts(loc.balanceOnDay, {
               date: formatDate(budget.selectedDay, 'MMMd'),
-              amount: (
-                <strong style={{ color: balance > threshold ? theme.income : theme.expense }}>
-                  {formatter.format(balance)}
-                </strong>
-              ),
+              amount: <strong style={{ color: stripColour }}>{formatter.format(balance)}</strong>,
             }).map((part, index) => (
               <Fragment key={index}>{part}</Fragment>
             ))}
           </button>
           <SafeToSpendLine />
           <div className="day-entries">
-            {entries.length === 0 ? (
-              <>
-                <EmptyDay />
-                {firstStart && (
-                  <FirstStart
-                    onSetBalance={() => void adjustBalance(budget.today)}
-                    onAddEntry={() => void openEditor(false)}
-                  />
-                )}
-              </>
+            {firstStart ? (
+              <FirstStart
+                onSetBalance={() => void adjustBalance(budget.today)}
+                onAddEntry={() => void openEditor(false)}
+              />
+            ) : entries.length === 0 ? (
+              <EmptyDay />
             ) : (
               <ul className="entry-list">
                 {entries.map((entry, index) => (
@@ -345,11 +351,22 @@ export function HomeScreen() {
             if (event.key === 'Escape' && expanded) {
               event.stopPropagation();
               collapse();
+              fabMain.current?.focus();
             }
           }}
         >
+          <button
+            type="button"
+            className="fab-main"
+            ref={fabMain}
+            aria-expanded={expanded}
+            aria-label={loc.add}
+            onClick={() => setExpanded((open) => !open)}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
           {expanded && (
-            <div className="fab-actions">
+            <div className="fab-actions" ref={fabActions}>
               <FabAction
                 label={loc.addRecurring}
                 icon={repeat}
@@ -364,15 +381,6 @@ export function HomeScreen() {
               />
             </div>
           )}
-          <button
-            type="button"
-            className="fab-main"
-            aria-expanded={expanded}
-            aria-label={loc.add}
-            onClick={() => setExpanded((open) => !open)}
-          >
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
         </div>
       </IonContent>
     </IonPage>

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { dateToDb, makeDate } from '../models/dates';
 import { Entry, type EntryKind } from '../models/entry';
-import { categoryBreakdown, monthAfter, reportTotals, wholePercent } from './monthly_report_figures';
+import {
+  categoryBreakdown,
+  monthAfter,
+  reportTotals,
+  shareLabel,
+  wholePercent,
+} from './monthly_report_figures';
 
 function entry(amountCents: number, category?: string, kind?: EntryKind): Entry {
   return new Entry({
@@ -73,5 +79,17 @@ describe('month steps', () => {
     [makeDate(2024, 10, 1), 1, '2024-11-01'],
   ])('%s by %i is %s', (month, steps, expected) => {
     expect(dateToDb(monthAfter(month, steps))).toBe(expected);
+  });
+});
+
+describe('shareLabel', () => {
+  it.each([
+    [0, '0%'],
+    [0.0028, '<1%'],
+    [0.005, '1%'],
+    [0.95, '95%'],
+    [1, '100%'],
+  ])('%d reads %s', (share, text) => {
+    expect(shareLabel(share)).toBe(text);
   });
 });

@@ -50,6 +50,12 @@ export function wholePercent(share: number): number {
   return Math.round(share * 100);
 }
 
+/** A share as the report shows it: a whole percent, and "<1%" for a share too small to round up to 1. */
+export function shareLabel(share: number): string {
+  const percent = wholePercent(share);
+  return percent === 0 && share > 0 ? '<1%' : `${percent}%`;
+}
+
 /** The first day of the month `steps` months away from the month of `month`. */
 export function monthAfter(month: Date, steps: number): Date {
   return makeDate(month.getFullYear(), month.getMonth() + 1 + steps, 1);

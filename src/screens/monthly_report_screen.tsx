@@ -34,7 +34,8 @@ import { DateButton } from '../components/form_fields';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import { clock } from '../models/clock';
-import { dayNumber, firstOfMonth, lastOfMonth, makeDate } from '../models/dates';
+import { dateKey, dayNumber, firstOfMonth, lastOfMonth, makeDate } from '../models/dates';
+import type { Entry } from '../models/entry';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BudgetProvider, type MonthView } from '../providers/budget_provider';
 import { formatDate } from '../services/date_format';
@@ -44,7 +45,7 @@ import { exportErrorText, isAbortError } from '../services/export_table';
 import { PdfExporter } from '../services/pdf_export';
 import { logSwallowed } from '../models/diagnostic_log';
 import type { CurrencyFormatter } from '../services/currency';
-import { categoryBreakdown, monthAfter, reportTotals, wholePercent } from './monthly_report_figures';
+import { categoryBreakdown, monthAfter, reportTotals, shareLabel } from './monthly_report_figures';
 import './monthly_report_screen.css';
 
 interface DateRange {
@@ -167,7 +168,7 @@ function Breakdown({ view, formatter }: { view: MonthView; formatter: CurrencyFo
                 <span className={`report-category-name${uncategorised ? ' is-uncategorised' : ''}`}>
                   {uncategorised ? loc.uncategorised : CategoryCatalog.label(loc, row.category)}
                 </span>
-                <span className="report-category-percent">{`${wholePercent(row.share)}%`}</span>
+                <span className="report-category-percent">{shareLabel(row.share)}</span>
                 <span className="report-category-amount" style={{ color: colour }}>
                   {formatter.format(row.totalCents)}
                 </span>
@@ -181,6 +182,18 @@ function Breakdown({ view, formatter }: { view: MonthView; formatter: CurrencyFo
       </ul>
     </details>
   );
+}
+
+/** The month's entries under the day they fall on, days in order. */
+function entriesByDay(entries: readonly Entry[]): { key: string; day: Date; dayEntries: Entry[] }[] {
+  const days: { key: string; day: Date; dayEntries: Entry[] }[] = [];
+  for (const entry of entries) {
+    const key = dateKey(entry.date);
+    const last = days[days.length - 1];
+    if (last?.key === key) last.dayEntries.push(entry);
+    else days.push({ key, day: entry.date, dayEntries: [entry] });
+  }
+  return days;
 }
 
 export function MonthlyReportScreen() {
@@ -390,17 +403,26 @@ export function MonthlyReportScreen() {
                 {entries.length === 0 ? (
                   <p className="empty-day">{loc.nothingInThisMonth}</p>
                 ) : (
-                  <ul className="entry-list">
-                    {entries.map((entry, index) => (
-                      <li key={entry.id !== undefined ? `e${entry.id}` : `r${entry.recurringId}-${index}`}>
-                        <EntryTile
-                          entry={entry}
-                          formatter={formatter}
-                          interval={view.ruleFor(entry)?.interval}
-                        />
-                      </li>
-                    ))}
-                  </ul>
+                  entriesByDay(entries).map(({ key, day, dayEntries }) => (
+                    <section key={key} className="report-day" aria-labelledby={`report-day-${key}`}>
+                      <h3 className="report-day-heading" id={`report-day-${key}`}>
+                        {formatDate(day, 'MMMd')}
+                      </h3>
+                      <ul className="entry-list">
+                        {dayEntries.map((entry, index) => (
+                          <li
+                            key={entry.id !== undefined ? `e${entry.id}` : `r${entry.recurringId}-${index}`}
+                          >
+                            <EntryTile
+                              entry={entry}
+                              formatter={formatter}
+                              interval={view.ruleFor(entry)?.interval}
+                            />
+                          </li>
+                        ))}
+                      </ul>
+                    </section>
+                  ))
                 )}
               </div>
             </>

@@ -15,6 +15,7 @@ import {
 import { useDatePicker } from '../components/date_picker';
 import { formatTimeOfDay, leadLabel, leadNote, phoneUses12Hour } from '../components/reminder_labels';
 import { fill } from '../l10n/app_localizations';
+import { optionalAmountLabel } from '../components/form_checks';
 import { clock } from '../models/clock';
 import { dateOnly } from '../models/dates';
 import { centsToEditString, parseAmountToCents } from '../models/money';
@@ -352,7 +353,7 @@ function ReminderEditorForm({ reminder, onClose }: ReminderEditorProps): JSX.Ele
           </div>
 
           <div className="reminder-field">
-            <label htmlFor={amountId}>{`${loc.amountOptional} (${code})`}</label>
+            <label htmlFor={amountId}>{optionalAmountLabel(loc, code)}</label>
             <input
               id={amountId}
               type="text"

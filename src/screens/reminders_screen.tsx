@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { HOME_PATH, usePageOpener } from '../ui/navigation';
 import { useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
 import { useAction } from '../ui/use_action';
@@ -44,6 +44,12 @@ export function RemindersScreen() {
   const now = clock.now();
   const formatter = settings.formatterFor(budget.selectedAccount);
   const onTheWeb = !platform.notifications.deliversWhileClosed;
+  // Asked and refused: the browser (or phone) will not ask again, so say where to allow them.
+  const [refused, setRefused] = useState(false);
+  const turnOn = async () => {
+    await provider.ensurePermission(true);
+    setRefused(!provider.notificationsAllowed);
+  };
 
   return (
     <IonPage className="reminders-screen">
@@ -70,12 +76,13 @@ export function RemindersScreen() {
                 <div className="reminders-strip-texts">
                   <p>{loc.notificationsOff}</p>
                   {onTheWeb && <p>{loc.remindersOnlyWhileOpen}</p>}
+                  {refused && (
+                    <p className="reminders-blocked" role="alert">
+                      {onTheWeb ? loc.notificationsBlocked : loc.notificationsBlockedPhone}
+                    </p>
+                  )}
                 </div>
-                <IonButton
-                  fill="clear"
-                  className="reminders-strip-button"
-                  onClick={() => void run(() => provider.ensurePermission(true))}
-                >
+                <IonButton fill="clear" className="reminders-strip-button" onClick={() => void run(turnOn)}>
                   {loc.turnOnNotifications}
                 </IonButton>
               </div>

@@ -22,6 +22,9 @@ import { SearchFlow } from '../components/search_flow';
 import { fill } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import type { Entry } from '../models/entry';
+import { addDays } from '../models/dates';
+import type { RecurringEntry } from '../models/recurring_entry';
+import { RecurrenceExpander } from '../services/recurrence';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import type { CurrencyFormatter } from '../services/currency';
@@ -109,6 +112,22 @@ export function SearchScreen() {
     await flow.refresh();
   };
 
+  // A rule opens as its next occurrence would from home: changing it and the ones after it.
+  const openRule = async (rule: RecurringEntry) => {
+    const today = budget.today;
+    const upcoming = RecurrenceExpander.occurrencesBetween(rule, today, addDays(today, 400));
+    const past = RecurrenceExpander.occurrencesBetween(rule, addDays(today, -400), addDays(today, -1));
+    const day = upcoming[0] ?? past[past.length - 1];
+    if (day === undefined) return;
+    const shown = await run(() => budget.showMonth(day));
+    if (!shown.ok || !isShown()) return;
+    budget.selectDay(day);
+    const occurrence = budget.view?.entriesOn(day).find((entry) => entry.recurringId === rule.id);
+    if (occurrence === undefined) return;
+    await openPage('entryEditor', { entry: occurrence, scope: 'thisAndFollowing', interval: rule.interval });
+    if (isShown()) await flow.refresh();
+  };
+
   const { results, query } = flow;
   let body;
   if (flow.searching) {
@@ -134,7 +153,9 @@ export function SearchScreen() {
             <ul className="search-list">
               {results.rules.map((rule) => (
                 <li key={rule.id}>
-                  <RuleTile rule={rule} format={(cents) => formatter.format(cents)} />
+                  <button type="button" className="search-rule-button" onClick={() => void openRule(rule)}>
+                    <RuleTile rule={rule} format={(cents) => formatter.format(cents)} />
+                  </button>
                 </li>
               ))}
             </ul>

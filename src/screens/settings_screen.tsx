@@ -20,6 +20,7 @@ import { DipWarningSettings } from '../components/dip_warning_settings';
 import { showAmountInput } from '../components/input_dialogs';
 import { AppLanguage, NATIVE_NAMES } from '../l10n/app_language';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
+import { amountLabel } from '../components/form_checks';
 import { CategoryCatalog } from '../models/category_catalog';
 import { clock } from '../models/clock';
 import { readPackageInfo } from '../platform/package_info';
@@ -219,7 +220,7 @@ export function SettingsScreen() {
   const pickThreshold = async () => {
     const cents = await showAmountInput(dialogs, {
       title: loc.lowBalanceWarning,
-      label: `${loc.amount} (${settings.currencyCode})`,
+      label: amountLabel(loc, settings.currencyCode),
       initialCents: settings.lowBalanceThresholdCents,
     });
     if (cents === undefined || !isShown()) return;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDate } from '../models/dates';
-import { formatDate } from './date_format';
+import { formatDate, formatDateTime } from './date_format';
 import { setFormattingLocale } from './formatting_locale';
 
 afterEach(() => setFormattingLocale('en'));
@@ -44,5 +44,17 @@ describe('formatDate', () => {
   it('shows the local calendar day of a local midnight', () => {
     expect(formatDate(makeDate(2025, 12, 31), 'yMMMd', 'en')).toBe('Dec 31, 2025');
     expect(formatDate(makeDate(2026, 1, 1), 'MMMd', 'en')).toBe('Jan 1');
+  });
+});
+
+describe('formatDateTime', () => {
+  // Each locale's own joining of date and time, never a bare space between the two.
+  it.each([
+    ['en', 'May 5, 2025, 9:30 AM'],
+    ['fr', '5 mai 2025, 09:30'],
+    ['de', '05.05.2025, 09:30'],
+    ['ru', '5 мая 2025 г., 09:30'],
+  ])('%s: %j', (locale, text) => {
+    expect(formatDateTime(new Date(2025, 4, 5, 9, 30), locale)).toBe(text);
   });
 });

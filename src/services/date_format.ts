@@ -47,14 +47,17 @@ export function formatDate(date: Date, pattern: DatePattern, locale: string = fo
   return formatter.format(date);
 }
 
-const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+const dateTimeFormatters = new Map<string, Intl.DateTimeFormat>();
 
-/** A local moment as "yMMMd" followed by hours and minutes in the locale's clock: "Mar 7, 2025 9:30 AM". */
+/**
+ * A local moment as a date with hours and minutes, joined the way the locale joins them ("Mar 7, 2025,
+ * 9:30 AM", "7. März 2025 um 09:30").
+ */
 export function formatDateTime(moment: Date, locale: string = formattingLocale()): string {
-  let time = timeFormatters.get(locale);
-  if (!time) {
-    time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
-    timeFormatters.set(locale, time);
+  let formatter = dateTimeFormatters.get(locale);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+    dateTimeFormatters.set(locale, formatter);
   }
-  return `${formatDate(moment, 'yMMMd', locale)} ${time.format(moment)}`;
+  return formatter.format(moment);
 }

@@ -28,10 +28,34 @@ export const BACKUP_SUBJECT = 'Corvalle backup';
  * `tooLarge`: it is larger than the app can read in memory; `sumsTooLarge`: its amounts add up beyond
  * what the views can show exactly; `needsPassphrase`: it is locked and was read without one;
  * `wrongPassphrase`: the passphrase does not open it, or the file was changed (the seal cannot tell
- * the two apart).
+ * the two apart); `damaged`: it begins as a backup does but is cut short or broken.
  */
 export type BackupFileFault =
-  'unreadable' | 'notABackup' | 'tooLarge' | 'sumsTooLarge' | 'needsPassphrase' | 'wrongPassphrase';
+  | 'unreadable'
+  | 'notABackup'
+  | 'damaged'
+  | 'tooLarge'
+  | 'sumsTooLarge'
+  | 'needsPassphrase'
+  | 'wrongPassphrase';
+
+/** A backup begins with its title and version; a file that does, but will not parse, was cut or broken. */
+function looksLikeBackup(text: string): boolean {
+  const head = text.replace(/^\uFEFF/, '').trimStart();
+  return head.startsWith('{') && /"(title|schemaVersion)"\s*:/.test(head.slice(0, 400));
+}
+
+/** The text of bytes that may have lost the end of their last character. */
+function decodeCut(bytes: Uint8Array): string | undefined {
+  for (let drop = 0; drop < 4 && drop < bytes.length; drop++) {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, bytes.length - drop));
+    } catch {
+      // A cut character: try without its first bytes.
+    }
+  }
+  return undefined;
+}
 
 /** A picked file that is no usable backup. */
 export class BackupFileProblem extends Error {
@@ -207,7 +231,11 @@ export class FileBackupService {
       text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       value = JSON.parse(text);
     } catch {
-      throw new BackupFileProblem('notABackup', fileName);
+      const cut = decodeCut(bytes);
+      throw new BackupFileProblem(
+        cut !== undefined && looksLikeBackup(cut) ? 'damaged' : 'notABackup',
+        fileName,
+      );
     }
     if (isEnvelope(value)) {
       // A broken envelope says so at once, before anyone is asked for a passphrase.

@@ -71,7 +71,7 @@ export const de: Record<TextKey, string> = {
   sat: 'SA',
   sun: 'SO',
   backup: 'Sicherung',
-  backupAndRestore: 'Sichern und wiederherstellen',
+  backupAndRestore: 'Datensicherung',
   // Entry and recurring editors
   changeJustThisOne: 'Nur diese ändern',
   changeThisAndLaterOnes: 'Diese und alle späteren ändern',
@@ -114,7 +114,7 @@ export const de: Record<TextKey, string> = {
   clearNamed: '„{name}“ leeren',
   thisOccurrence: 'Diese Buchung',
   changeThisOne: 'Diese ändern',
-  changeThisAndLater: 'Diese und spätere ändern',
+  changeThisAndLater: 'Diese und alle späteren ändern',
   deleteNamedConfirm: '„{name}“ löschen?',
   // Accounts
   sameAsApp: 'Wie in der App ({code})',
@@ -122,8 +122,7 @@ export const de: Record<TextKey, string> = {
   balanceIn: 'Saldo ({code})',
   adjustmentNote:
     'Die Differenz wird als datierte Korrektur gebucht. Nichts, was du bereits eingetragen hast, wird geändert oder entfernt.',
-  deleteAccountWarning:
-    'Alle Buchungen dieses Kontos, auch die regelmäßigen, werden mit ihm gelöscht. Das lässt sich nicht rückgängig machen.',
+  deleteAccountWarning: 'Alle Buchungen dieses Kontos, auch die regelmäßigen, werden mit ihm gelöscht.',
   rename: 'Umbenennen',
   name: 'Name',
   currency: 'Währung',
@@ -160,7 +159,7 @@ export const de: Record<TextKey, string> = {
   category_salary: 'Gehalt',
   uncategorised: 'Ohne Kategorie',
   byCategory: 'Nach Kategorie',
-  categoryHint: 'z. B. Supermarkt',
+  categoryHint: 'z.\u202fB. Supermarkt',
   // Budget limits
   budgetLimitsHint:
     'Lege fest, was eine Kategorie im Monat kosten darf, und behalte sie im Lauf des Monats im Blick.',
@@ -174,7 +173,7 @@ export const de: Record<TextKey, string> = {
   // Monthly report and export
   expenses: 'Ausgaben',
   net: 'Bilanz',
-  exportFailed: 'Export fehlgeschlagen: {error}',
+  exportFailed: 'Export fehlgeschlagen.',
   exportAs: 'Exportieren als',
   excelSpreadsheet: 'Excel-Tabelle',
   excelSubtitle: 'Beträge als Zahlen, zum Summieren und Filtern',
@@ -214,36 +213,36 @@ export const de: Record<TextKey, string> = {
   notificationsOff: 'Benachrichtigungen sind aus, deshalb erscheinen diese nur hier.',
   turnOnNotifications: 'Einschalten',
   // Backup
-  stepGathering: 'Deine Buchungen werden gesammelt...',
+  stepGathering: 'Deine Buchungen werden gesammelt…',
   nothingChosen: 'Nichts ausgewählt.',
   backedUpEntryOne: dePlurals.backedUpEntries.one,
   backedUpEntries: dePlurals.backedUpEntries.other,
   restoredEntryOne: dePlurals.restoredEntries.one,
   restoredEntries: dePlurals.restoredEntries.other,
-  stepChooseWhere: 'Wähle, wo sie aufbewahrt werden soll...',
-  stepChooseFile: 'Wähle eine Sicherungsdatei...',
-  stepSavingCurrent: 'Der aktuelle Stand wird gespeichert...',
-  stepRestoring: 'Die Sicherung wird zurückgespielt...',
-  notABackupFile: '„{name}“ ist keine Quillby-Sicherung.',
+  stepChooseWhere: 'Wähle, wo sie aufbewahrt werden soll…',
+  stepChooseFile: 'Wähle eine Sicherungsdatei…',
+  stepSavingCurrent: 'Der aktuelle Stand wird gespeichert…',
+  stepRestoring: 'Die Sicherung wird zurückgespielt…',
+  notABackupFile: '„{name}“ ist keine Corvalle-Sicherung.',
   fileCouldNotBeRead: 'Diese Datei konnte nicht gelesen werden.',
-  backupFailed: 'Vorgang fehlgeschlagen ({detail}).',
+  backupFailed: 'Sicherung fehlgeschlagen.',
   changeNoBackupOne: dePlurals.changesNoBackup.one,
   changesNoBackup: dePlurals.changesNoBackup.other,
   changeSinceBackupOne: dePlurals.changesSinceBackup.one,
   changesSinceBackup: dePlurals.changesSinceBackup.other,
   ok: 'OK',
-  backupFileTitle: 'Deine Sicherung, aufbewahrt, wo du willst',
+  backupFileTitle: 'Deine Sicherung – aufbewahrt, wo du willst',
   backupHelp:
-    '„Sichern“ übergibt die Datei an deine Apps – wähle Google Drive, Dropbox, deine Dateien-App oder schick sie dir selbst per Mail. Alle Konten kommen hinein, jedes in seiner Währung.\n\nDie Datei heißt jedes Mal gleich. Wenn deine App anbietet, die alte zu ersetzen, sag Ja – du brauchst immer nur die neueste.\n\nSie ist reiner Text und bleibt deshalb auch in vielen Jahren lesbar, egal was aus dieser App wird.',
+    '„Sichern“ übergibt die Datei an deine Apps – wähle Google Drive, Dropbox, deine Dateien-App oder schick sie dir selbst per Mail. Sie enthält alle Konten, jedes in seiner Währung.\n\nDie Datei heißt jedes Mal gleich. Wenn deine App anbietet, die alte zu ersetzen, sag Ja – du brauchst immer nur die neueste.\n\nSie ist reiner Text und bleibt deshalb auch in vielen Jahren lesbar, egal was aus dieser App wird.',
   restoreReplaceWarning:
-    'Alles auf diesem Telefon wird durch die gewählte Datei ersetzt.\n\nDer aktuelle Stand wird vorher gespeichert, das lässt sich also rückgängig machen.',
+    'Alles auf diesem Gerät wird durch die gewählte Datei ersetzt.\n\nDer aktuelle Stand wird vorher gespeichert, das lässt sich also rückgängig machen.',
   backUp: 'Sichern',
   backupSaved: 'Sicherung gespeichert',
   restoreFromBackup: 'Aus einer Sicherung wiederherstellen',
   restoreConfirmTitle: 'Sicherung wiederherstellen?',
   restored: 'Wiederhergestellt',
   chooseAFile: 'Datei auswählen',
-  working: 'Bitte warten...',
+  working: 'Bitte warten…',
   thatDidNotWork: 'Das hat nicht geklappt',
   lastBackup: 'Letzte Sicherung: ',
   lastBackupOn: 'Letzte Sicherung: {date}',
@@ -261,7 +260,7 @@ export const de: Record<TextKey, string> = {
   amountsShownIn: 'Beträge werden in {code} angezeigt, außer ein Konto hat eine eigene Währung',
   daysAtOrUnder: 'Tage mit {amount} oder weniger werden rot markiert',
   exportSpreadsheetSubtitle: 'Schreibt die Buchungen dieses Kontos in eine .xlsx-Datei zum Teilen',
-  backupSubtitle: 'In eine Datei, die du aufbewahrst, wo du willst',
+  backupSubtitle: 'Als Datei, aufbewahrt, wo du willst',
   general: 'Allgemein',
   data: 'Daten',
   app: 'App',
@@ -270,7 +269,7 @@ export const de: Record<TextKey, string> = {
   lowBalanceWarning: 'Warnung bei niedrigem Saldo',
   exportToSpreadsheet: 'In eine Tabelle exportieren',
   getInTouch: 'Kontakt',
-  getInTouchSubtitle: 'Melde einen Fehler oder wünsch dir, was noch fehlt',
+  getInTouchSubtitle: 'Melde einen Fehler oder schlag vor, was noch fehlt',
   version: 'Version',
   versionCopied: 'Version kopiert',
   weekStartsMonday: 'Im Kalender beginnt die Woche am Montag',
@@ -283,14 +282,14 @@ export const de: Record<TextKey, string> = {
   updateCutShort: 'Der Download wurde abgebrochen. Versuch es mit einer besseren Verbindung noch einmal.',
   updateNetworkProblem: 'Das Update konnte nicht heruntergeladen werden. Prüfe deine Verbindung.',
   updateNothingDownloaded: 'Es gibt kein heruntergeladenes Update zum Installieren.',
-  updateFileMissing: 'Die heruntergeladene Datei ist weg. Lade sie noch einmal herunter.',
+  updateFileMissing: 'Die heruntergeladene Datei wurde nicht gefunden. Lade sie noch einmal herunter.',
   updateInstallerFailed: 'Das Installationsprogramm konnte nicht geöffnet werden.',
   howTo: 'Anleitung',
   updateNeedsReinstall: 'Manuelle Installation nötig',
   updateNeedsReinstallWhy:
     'Dieses Update ist mit einem anderen Schlüssel signiert als deine installierte Version, deshalb installiert Android es nicht darüber.',
   updateReinstallSteps:
-    '1. Lade unten das Update herunter\n2. Sichere deine Daten und speichere die Datei woanders\n3. Deinstalliere Quillby\n4. Öffne die heruntergeladene Datei, um das Update zu installieren\n5. Stell deine Sicherung wieder her',
+    '1. Lade unten das Update herunter\n2. Sichere deine Daten und speichere die Datei woanders\n3. Deinstalliere Corvalle\n4. Öffne die heruntergeladene Datei, um das Update zu installieren\n5. Stell deine Sicherung wieder her',
   backUpFirst: 'Zuerst sichern',
   done: 'Fertig',
   versionAvailable: 'Version {version} ist verfügbar',
@@ -306,7 +305,7 @@ export const de: Record<TextKey, string> = {
   // Update banner
   updateDownloading: 'Update wird heruntergeladen',
   // Settings: contact
-  mailAppMaybe: 'Deine Mail-App wird geöffnet. Falls keine aufgeht, schreib an {email}',
+  mailAppMaybe: 'Deine Mail-App wird geöffnet. Falls sich keine öffnet, schreib an {email}',
   // Reminders on the web
   remindersOnlyWhileOpen: 'Im Web kommen Erinnerungen nur an, solange Corvalle in einem Tab geöffnet ist.',
   // Saved changes whose view could not be reloaded
@@ -318,7 +317,7 @@ export const de: Record<TextKey, string> = {
   // Exports
   exportFrom: 'Von',
   exportTo: 'Bis',
-  exportProgress: 'Exportiere … {percent}\u00a0%',
+  exportProgress: 'Wird exportiert … {percent}\u00a0%',
   exportCancelled: 'Export abgebrochen',
   // First start
   firstStartTitle: 'Noch nichts hier',
@@ -327,13 +326,13 @@ export const de: Record<TextKey, string> = {
   addFirstEntry: 'Buchung hinzufügen',
   // Screens
   add: 'Hinzufügen',
-  categoryExample: 'z. B. {category}',
+  categoryExample: 'z.\u202fB. {category}',
   // Undo
   entryAdded: 'Buchung hinzugefügt',
   entrySaved: 'Buchung gespeichert',
   entryDeleted: 'Buchung gelöscht',
   seriesAdded: 'Regelmäßige Buchung hinzugefügt',
-  occurrenceChanged: 'Termin geändert',
+  occurrenceChanged: 'Buchung geändert',
   seriesChanged: 'Serie ab diesem Datum geändert',
   seriesShortened: 'Serie gekürzt',
   seriesRemoved: 'Serie entfernt',
@@ -342,7 +341,7 @@ export const de: Record<TextKey, string> = {
   accountRenamed: 'Konto umbenannt',
   currencyChanged: 'Währung geändert',
   accountDeleted: 'Konto gelöscht',
-  limitSet: 'Limit gesetzt',
+  limitSet: 'Limit festgelegt',
   limitRemoved: 'Limit entfernt',
   categoryHidden: 'Kategorie ausgeblendet',
   categoryShownAgain: 'Kategorie wieder eingeblendet',
@@ -351,7 +350,7 @@ export const de: Record<TextKey, string> = {
   undo: 'Rückgängig',
   changeUndone: 'Änderung rückgängig gemacht',
   undoRefused:
-    'Das lässt sich nicht mehr rückgängig machen: Es hat sich seitdem geändert. Nichts wurde verändert.',
+    'Das lässt sich nicht mehr rückgängig machen, weil es inzwischen geändert wurde. Es wurde nichts verändert.',
   // The diagnostic log offered with a mail to support
   includeDiagnosticsTitle: 'Diagnoseprotokoll mitsenden?',
   includeDiagnosticsText:
@@ -489,4 +488,16 @@ export const de: Record<TextKey, string> = {
   sizeKilobytes: '{size} kB',
   restoreThisTitle: 'Diese Sicherung wiederherstellen?',
   lockAction: 'Verschlüsseln',
+  // First start, clearer messages
+  firstAccountName: 'Hauptkonto',
+  notificationsBlocked:
+    'Benachrichtigungen sind in den Einstellungen dieser Website blockiert. Um sie zu erlauben, öffne die Website-Einstellungen über das Symbol neben der Adresse und stelle Benachrichtigungen auf Zulassen.',
+  notificationsBlockedPhone:
+    'Benachrichtigungen für Corvalle sind ausgeschaltet. Um sie zu erlauben, öffne die Einstellungen des Telefons, dann Apps, Corvalle, Benachrichtigungen.',
+  backupDamaged: 'Diese Sicherungsdatei ist unvollständig oder beschädigt',
+  restoreFailed: 'Wiederherstellung fehlgeschlagen.',
+  details: 'Details',
+  limitsMonth: 'Ausgaben im {month}',
+  amountIn: 'Betrag in {code}',
+  amountInOptional: 'Betrag in {code}, optional',
 };

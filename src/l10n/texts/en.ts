@@ -31,7 +31,7 @@ export const en = {
   // Entry and recurring editors
   changeJustThisOne: 'Change just this one',
   changeThisAndLaterOnes: 'Change this one and later ones',
-  entryRepeats: '"{description}" repeats',
+  entryRepeats: '“{description}” repeats',
   removeJustThisOne: 'Remove just this one',
   removeThisAndLater: 'Remove this one and later ones',
   removeEarlierOnes: 'Remove the earlier ones',
@@ -53,7 +53,7 @@ export const en = {
   never: 'Never',
   intervalDaily: 'Daily',
   intervalWeekly: 'Weekly',
-  intervalBiWeekly: 'Bi-weekly',
+  intervalBiWeekly: 'Every 2 weeks',
   intervalMonthly: 'Monthly',
   intervalQuarterly: 'Quarterly',
   intervalSemiAnnually: 'Every 6 months',
@@ -71,16 +71,15 @@ export const en = {
   clearNamed: 'Clear: {name}',
   thisOccurrence: 'This occurrence',
   changeThisOne: 'Change this one',
-  changeThisAndLater: 'Change this and later ones',
-  deleteNamedConfirm: 'Delete "{name}"?',
+  changeThisAndLater: 'Change this one and later ones',
+  deleteNamedConfirm: 'Delete “{name}”?',
   // Accounts
   sameAsApp: 'Same as the app ({code})',
   realBalanceOn: 'What is your real balance on {date}?',
   balanceIn: 'Balance ({code})',
   adjustmentNote:
     'The difference is recorded as a dated adjustment. Nothing you have already entered is changed or removed.',
-  deleteAccountWarning:
-    'Every entry and recurring rule in this account is deleted with it. This cannot be undone.',
+  deleteAccountWarning: 'Every entry and recurring rule in this account is deleted with it.',
   rename: 'Rename',
   name: 'Name',
   currency: 'Currency',
@@ -129,7 +128,7 @@ export const en = {
   // Monthly report and export
   expenses: 'Expenses',
   net: 'Net',
-  exportFailed: 'Export failed: {error}',
+  exportFailed: 'The export failed.',
   exportAs: 'Export as',
   excelSpreadsheet: 'Excel spreadsheet',
   excelSubtitle: 'Amounts as numbers, to sum and filter',
@@ -178,9 +177,9 @@ export const en = {
   stepChooseFile: 'Choose a backup file...',
   stepSavingCurrent: 'Saving what is here now...',
   stepRestoring: 'Putting the backup back...',
-  notABackupFile: '"{name}" is not a Quillby backup.',
+  notABackupFile: '“{name}” is not a Corvalle backup.',
   fileCouldNotBeRead: 'That file could not be read.',
-  backupFailed: 'Backup failed ({detail}).',
+  backupFailed: 'The backup could not be made.',
   changeNoBackupOne: '{count} change and no backup yet',
   changesNoBackup: '{count} changes and no backup yet',
   changeSinceBackupOne: '{count} change since your last backup',
@@ -188,9 +187,9 @@ export const en = {
   ok: 'OK',
   backupFileTitle: 'Your backup, kept wherever you like',
   backupHelp:
-    '"Back up" hands the file to your apps - pick Google Drive, Dropbox, your files app, or mail it to yourself. Every account goes in, in whatever currency each is held.\n\nThe file has the same name every time, so where your app offers to replace the old one, say yes - you only ever need the newest.\n\nIt is plain text, so it will still be readable years from now whatever happens to this app.',
+    '“Back up” hands the file to your apps - pick Google Drive, Dropbox, your files app, or mail it to yourself. Every account goes in, in whatever currency each is held.\n\nThe file has the same name every time, so where your app offers to replace the old one, say yes - you only ever need the newest.\n\nIt is plain text, so it will still be readable years from now whatever happens to this app.',
   restoreReplaceWarning:
-    'Everything on this phone is replaced by the file you choose.\n\nWhat is here now is saved first, so this can be undone.',
+    'Everything on this device is replaced by the file you choose.\n\nWhat is here now is saved first, so this can be undone.',
   backUp: 'Back up',
   backupSaved: 'Backup saved',
   restoreFromBackup: 'Restore from a backup',
@@ -244,7 +243,7 @@ export const en = {
   updateNeedsReinstallWhy:
     'This update is signed with a different key than the copy you have, so Android will not install it over the top.',
   updateReinstallSteps:
-    '1. Download the update below\n2. Back up your data and save the file somewhere else\n3. Uninstall Quillby\n4. Open the downloaded file to install it\n5. Restore your backup',
+    '1. Download the update below\n2. Back up your data and save the file somewhere else\n3. Uninstall Corvalle\n4. Open the downloaded file to install it\n5. Restore your backup',
   backUpFirst: 'Back up first',
   done: 'Done',
   versionAvailable: 'Version {version} is available',
@@ -302,7 +301,7 @@ export const en = {
   categoryForgotten: 'Category removed',
   undo: 'Undo',
   changeUndone: 'Change undone',
-  undoRefused: 'This can no longer be undone: it has been changed since. Nothing was changed.',
+  undoRefused: 'This can’t be undone any more because it was changed again since. Nothing has been changed.',
   // The diagnostic log offered with a mail to support
   includeDiagnosticsTitle: 'Include the diagnostic log?',
   includeDiagnosticsText:
@@ -434,6 +433,18 @@ export const en = {
   sizeKilobytes: '{size} kB',
   restoreThisTitle: 'Restore this backup?',
   lockAction: 'Lock',
+  // First start, clearer messages
+  firstAccountName: 'Main',
+  notificationsBlocked:
+    'Notifications are blocked in this site’s settings. To allow them, open the site settings from the icon beside the address and set Notifications to Allow.',
+  notificationsBlockedPhone:
+    'Notifications are turned off for Corvalle. To allow them, open the phone’s Settings, then Apps, Corvalle, Notifications.',
+  backupDamaged: 'This backup file is incomplete or damaged',
+  restoreFailed: 'The backup could not be restored.',
+  details: 'Details',
+  limitsMonth: 'Spending in {month}',
+  amountIn: 'Amount in {code}',
+  amountInOptional: 'Amount in {code}, optional',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -21,17 +21,19 @@ export const frPlurals: PluralForms<'french'> = {
     other: '{count} modifications, aucune sauvegarde',
   },
   changesSinceBackup: {
-    one: '{count} modification non sauvegardée',
-    many: '{count} de modifications non sauvegardées',
-    other: '{count} modifications non sauvegardées',
+    one: '{count} modification depuis la dernière sauvegarde',
+    many: '{count} de modifications depuis la dernière sauvegarde',
+    other: '{count} modifications depuis la dernière sauvegarde',
   },
   firstMatchesOnly: {
-    one: 'Premiers résultats affichés\u00a0: {count}',
-    many: 'Premiers résultats affichés\u00a0: {count}',
-    other: 'Premiers résultats affichés\u00a0: {count}',
+    zero: 'Aucun résultat affiché',
+    one: 'Seul le premier résultat est affiché',
+    many: 'Seuls les {count} premiers résultats sont affichés',
+    other: 'Seuls les {count} premiers résultats sont affichés',
   },
   remindsDailyUntilDue: {
-    one: 'Vous le rappelle {days} jour avant, puis le jour même.',
+    zero: 'Vous le rappelle le jour même.',
+    one: 'Vous le rappelle la veille, puis le jour même.',
     many: 'Vous le rappelle chaque jour pendant les {days} de jours qui précèdent, puis le jour même.',
     other: 'Vous le rappelle chaque jour pendant les {days} jours qui précèdent, puis le jour même.',
   },
@@ -90,7 +92,7 @@ export const fr: Record<TextKey, string> = {
   sat: 'SAM',
   sun: 'DIM',
   backup: 'Sauvegarde',
-  backupAndRestore: 'Sauvegarde et restauration',
+  backupAndRestore: 'Sauvegarde',
   // Entry and recurring editors
   changeJustThisOne: 'Modifier seulement celle-ci',
   changeThisAndLaterOnes: 'Modifier celle-ci et les suivantes',
@@ -124,8 +126,8 @@ export const fr: Record<TextKey, string> = {
   addExpense: 'Ajouter une dépense',
   addIncome: 'Ajouter un revenu',
   editEntry: 'Modifier l’opération',
-  addRecurringExpense: 'Dépense récurrente',
-  addRecurringIncome: 'Revenu récurrent',
+  addRecurringExpense: 'Nouvelle dépense récurrente',
+  addRecurringIncome: 'Nouveau revenu récurrent',
   enterDescription: 'Saisissez une description',
   enterAmount: 'Saisissez un montant',
   amountCannotBeZero: 'Le montant ne peut pas être nul',
@@ -143,7 +145,7 @@ export const fr: Record<TextKey, string> = {
   adjustmentNote:
     'La différence est enregistrée comme un ajustement daté. Rien de ce que vous avez déjà saisi n’est modifié ni supprimé.',
   deleteAccountWarning:
-    'Toutes les opérations et règles récurrentes de ce compte seront supprimées avec lui. Cette action est irréversible.',
+    'Toutes les opérations et règles récurrentes de ce compte seront supprimées avec lui.',
   rename: 'Renommer',
   name: 'Nom',
   currency: 'Devise',
@@ -161,7 +163,7 @@ export const fr: Record<TextKey, string> = {
   hideCategory: 'Masquer',
   bringBackCategory: 'Réafficher',
   hidingKeepsEntries:
-    'Une catégorie masquée n’est plus proposée. Les opérations déjà classées dedans la conservent.',
+    'Une catégorie masquée n’est plus proposée. Les opérations qui y sont déjà classées la conservent.',
   category_food: 'Alimentation',
   category_drinks: 'Boissons',
   category_fuel: 'Carburant',
@@ -180,7 +182,7 @@ export const fr: Record<TextKey, string> = {
   category_salary: 'Salaire',
   uncategorised: 'Sans catégorie',
   byCategory: 'Par catégorie',
-  categoryHint: 'p. ex. Courses',
+  categoryHint: 'Ex.\u00a0: Courses',
   // Budget limits
   budgetLimitsHint: 'Fixez ce qu’une catégorie peut coûter par mois et suivez-la au fil du mois.',
   noLimitsYet: 'Aucun plafond pour l’instant',
@@ -194,7 +196,7 @@ export const fr: Record<TextKey, string> = {
   // Monthly report and export
   expenses: 'Dépenses',
   net: 'Solde net',
-  exportFailed: 'Échec de l’export\u00a0: {error}',
+  exportFailed: 'Échec de l’exportation.',
   exportAs: 'Exporter en',
   excelSpreadsheet: 'Feuille de calcul Excel',
   excelSubtitle: 'Montants en nombres, pour additionner et filtrer',
@@ -234,19 +236,19 @@ export const fr: Record<TextKey, string> = {
   notificationsOff: 'Les notifications sont désactivées\u00a0: ces rappels ne s’affichent qu’ici.',
   turnOnNotifications: 'Activer',
   // Backup
-  stepGathering: 'Collecte de vos opérations...',
+  stepGathering: 'Collecte de vos opérations…',
   nothingChosen: 'Rien n’a été choisi.',
   backedUpEntryOne: frPlurals.backedUpEntries.one,
   backedUpEntries: frPlurals.backedUpEntries.other,
   restoredEntryOne: frPlurals.restoredEntries.one,
   restoredEntries: frPlurals.restoredEntries.other,
-  stepChooseWhere: 'Choisissez où la conserver...',
-  stepChooseFile: 'Choisissez un fichier de sauvegarde...',
-  stepSavingCurrent: 'Enregistrement des données actuelles...',
-  stepRestoring: 'Restauration de la sauvegarde...',
-  notABackupFile: '«\u00a0{name}\u00a0» n’est pas une sauvegarde Quillby.',
+  stepChooseWhere: 'Choisissez où la conserver…',
+  stepChooseFile: 'Choisissez un fichier de sauvegarde…',
+  stepSavingCurrent: 'Enregistrement des données actuelles…',
+  stepRestoring: 'Restauration de la sauvegarde…',
+  notABackupFile: '«\u00a0{name}\u00a0» n’est pas une sauvegarde Corvalle.',
   fileCouldNotBeRead: 'Impossible de lire ce fichier.',
-  backupFailed: 'L’opération a échoué ({detail}).',
+  backupFailed: 'Échec de la sauvegarde.',
   changeNoBackupOne: frPlurals.changesNoBackup.one,
   changesNoBackup: frPlurals.changesNoBackup.other,
   changeSinceBackupOne: frPlurals.changesSinceBackup.one,
@@ -256,14 +258,14 @@ export const fr: Record<TextKey, string> = {
   backupHelp:
     '«\u00a0Sauvegarder\u00a0» confie le fichier à vos applications\u00a0: choisissez Google Drive, Dropbox, votre gestionnaire de fichiers, ou envoyez-le-vous par e-mail. Tous les comptes y figurent, chacun dans sa devise.\n\nLe fichier porte toujours le même nom. Si votre application propose de remplacer l’ancien, acceptez\u00a0: seul le plus récent vous sera utile.\n\nC’est du texte brut\u00a0: il restera lisible dans des années, quoi qu’il arrive à cette application.',
   restoreReplaceWarning:
-    'Tout ce qui se trouve sur ce téléphone sera remplacé par le fichier choisi.\n\nLes données actuelles seront d’abord enregistrées\u00a0: vous pourrez donc revenir en arrière.',
+    'Tout ce qui se trouve sur cet appareil sera remplacé par le fichier choisi.\n\nLes données actuelles seront d’abord enregistrées\u00a0: vous pourrez donc revenir en arrière.',
   backUp: 'Sauvegarder',
   backupSaved: 'Sauvegarde enregistrée',
   restoreFromBackup: 'Restaurer une sauvegarde',
   restoreConfirmTitle: 'Restaurer une sauvegarde\u00a0?',
   restored: 'Restauration terminée',
   chooseAFile: 'Choisir un fichier',
-  working: 'En cours...',
+  working: 'En cours…',
   thatDidNotWork: 'Cela n’a pas fonctionné',
   lastBackup: 'Dernière sauvegarde\u00a0: ',
   lastBackupOn: 'Dernière sauvegarde\u00a0: {date}',
@@ -303,14 +305,14 @@ export const fr: Record<TextKey, string> = {
   updateCutShort: 'Le téléchargement a été interrompu. Réessayez avec une meilleure connexion.',
   updateNetworkProblem: 'Impossible de télécharger la mise à jour. Vérifiez votre connexion.',
   updateNothingDownloaded: 'Aucune mise à jour téléchargée à installer.',
-  updateFileMissing: 'Le fichier téléchargé a disparu. Téléchargez-le à nouveau.',
+  updateFileMissing: 'Le fichier téléchargé est introuvable. Téléchargez-le à nouveau.',
   updateInstallerFailed: 'Impossible d’ouvrir le programme d’installation.',
   howTo: 'Marche à suivre',
   updateNeedsReinstall: 'Installation manuelle nécessaire',
   updateNeedsReinstallWhy:
-    'Cette mise à jour est signée avec une autre clé que la version installée\u00a0: Android ne l’installera donc pas par-dessus.',
+    'Cette mise à jour est signée avec une autre clé que celle de la version installée\u00a0: Android ne l’installera donc pas par-dessus.',
   updateReinstallSteps:
-    '1. Téléchargez la mise à jour ci-dessous\n2. Sauvegardez vos données et mettez le fichier ailleurs\n3. Désinstallez Quillby\n4. Ouvrez le fichier téléchargé pour l’installer\n5. Restaurez votre sauvegarde',
+    '1. Téléchargez la mise à jour ci-dessous\n2. Sauvegardez vos données et mettez le fichier ailleurs\n3. Désinstallez Corvalle\n4. Ouvrez le fichier téléchargé pour l’installer\n5. Restaurez votre sauvegarde',
   backUpFirst: 'Sauvegarder d’abord',
   done: 'Terminé',
   versionAvailable: 'La version {version} est disponible',
@@ -326,7 +328,7 @@ export const fr: Record<TextKey, string> = {
   // Update banner
   updateDownloading: 'Téléchargement de la mise à jour',
   // Settings: contact
-  mailAppMaybe: 'Ouverture de votre appli de messagerie. Si rien ne s’ouvre, écrivez à {email}',
+  mailAppMaybe: 'Ouverture de votre application de messagerie. Si rien ne s’ouvre, écrivez à {email}',
   // Reminders on the web
   remindersOnlyWhileOpen:
     'Sur le web, les rappels n’arrivent que lorsque Corvalle est ouvert dans un onglet.',
@@ -349,7 +351,7 @@ export const fr: Record<TextKey, string> = {
   addFirstEntry: 'Ajouter une opération',
   // Screens
   add: 'Ajouter',
-  categoryExample: 'ex. {category}',
+  categoryExample: 'Ex.\u00a0: {category}',
   // Undo
   entryAdded: 'Opération ajoutée',
   entrySaved: 'Opération enregistrée',
@@ -364,15 +366,15 @@ export const fr: Record<TextKey, string> = {
   accountRenamed: 'Compte renommé',
   currencyChanged: 'Devise modifiée',
   accountDeleted: 'Compte supprimé',
-  limitSet: 'Limite fixée',
-  limitRemoved: 'Limite supprimée',
+  limitSet: 'Plafond fixé',
+  limitRemoved: 'Plafond supprimé',
   categoryHidden: 'Catégorie masquée',
   categoryShownAgain: 'Catégorie de nouveau affichée',
   categoryAdded: 'Catégorie ajoutée',
   categoryForgotten: 'Catégorie retirée',
   undo: 'Annuler',
   changeUndone: 'Modification annulée',
-  undoRefused: 'Impossible d’annuler\u00a0: cela a changé depuis. Rien n’a été modifié.',
+  undoRefused: 'Impossible d’annuler\u00a0: l’élément a été modifié entre-temps. Rien n’a été changé.',
   // The diagnostic log offered with a mail to support
   includeDiagnosticsTitle: 'Joindre le journal de diagnostic ?',
   includeDiagnosticsText:
@@ -509,4 +511,16 @@ export const fr: Record<TextKey, string> = {
   sizeKilobytes: '{size}\u00a0ko',
   restoreThisTitle: 'Restaurer cette sauvegarde\u00a0?',
   lockAction: 'Verrouiller',
+  // First start, clearer messages
+  firstAccountName: 'Principal',
+  notificationsBlocked:
+    'Les notifications sont bloquées dans les paramètres de ce site. Pour les autoriser, ouvrez les paramètres du site depuis l’icône à côté de l’adresse et réglez Notifications sur Autoriser.',
+  notificationsBlockedPhone:
+    'Les notifications de Corvalle sont désactivées. Pour les autoriser, ouvrez les Paramètres du téléphone, puis Applications, Corvalle, Notifications.',
+  backupDamaged: 'Ce fichier de sauvegarde est incomplet ou endommagé',
+  restoreFailed: 'Échec de la restauration.',
+  details: 'Détails',
+  limitsMonth: 'Dépenses en {month}',
+  amountIn: 'Montant en {code}',
+  amountInOptional: 'Montant en {code}, facultatif',
 };

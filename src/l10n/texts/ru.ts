@@ -152,12 +152,11 @@ export const ru: Record<TextKey, string> = {
   deleteNamedConfirm: 'Удалить «{name}»?',
   // Accounts
   sameAsApp: 'Как в приложении ({code})',
-  realBalanceOn: 'Какой на самом деле баланс на {date}?',
+  realBalanceOn: 'Какой у вас фактический баланс на {date}?',
   balanceIn: 'Баланс ({code})',
   adjustmentNote:
     'Разница будет записана как корректировка на эту дату. Всё, что вы уже ввели, останется без изменений.',
-  deleteAccountWarning:
-    'Все записи и регулярные правила этого счёта будут удалены вместе с ним. Это действие нельзя отменить.',
+  deleteAccountWarning: 'Все записи и регулярные правила этого счёта будут удалены вместе с ним.',
   rename: 'Переименовать',
   name: 'Название',
   currency: 'Валюта',
@@ -208,7 +207,7 @@ export const ru: Record<TextKey, string> = {
   // Monthly report and export
   expenses: 'Расходы',
   net: 'Итого',
-  exportFailed: 'Не удалось экспортировать: {error}',
+  exportFailed: 'Не удалось экспортировать данные.',
   exportAs: 'Формат экспорта',
   excelSpreadsheet: 'Таблица Excel',
   excelSubtitle: 'Суммы числами — для подсчётов и фильтров',
@@ -247,19 +246,19 @@ export const ru: Record<TextKey, string> = {
   notificationsOff: 'Уведомления выключены, поэтому напоминания видны только здесь.',
   turnOnNotifications: 'Включить',
   // Backup
-  stepGathering: 'Собираем ваши записи...',
+  stepGathering: 'Собираем ваши записи…',
   nothingChosen: 'Ничего не выбрано.',
   backedUpEntryOne: ruPlurals.backedUpEntries.one,
   backedUpEntries: ruPlurals.backedUpEntries.many,
   restoredEntryOne: ruPlurals.restoredEntries.one,
   restoredEntries: ruPlurals.restoredEntries.many,
-  stepChooseWhere: 'Выберите, где её хранить...',
-  stepChooseFile: 'Выберите файл резервной копии...',
-  stepSavingCurrent: 'Сохраняем текущие данные...',
-  stepRestoring: 'Восстанавливаем из копии...',
-  notABackupFile: '«{name}» — не резервная копия Quillby.',
+  stepChooseWhere: 'Выберите, где её хранить…',
+  stepChooseFile: 'Выберите файл резервной копии…',
+  stepSavingCurrent: 'Сохраняем текущие данные…',
+  stepRestoring: 'Восстанавливаем из копии…',
+  notABackupFile: '«{name}» — не резервная копия Corvalle.',
   fileCouldNotBeRead: 'Не удалось прочитать этот файл.',
-  backupFailed: 'Не удалось выполнить операцию с копией ({detail}).',
+  backupFailed: 'Не удалось создать резервную копию.',
   changeNoBackupOne: ruPlurals.changesNoBackup.one,
   changesNoBackup: ruPlurals.changesNoBackup.many,
   changeSinceBackupOne: ruPlurals.changesSinceBackup.one,
@@ -269,14 +268,14 @@ export const ru: Record<TextKey, string> = {
   backupHelp:
     '«Создать копию» передаёт файл в другое приложение — выберите Google Диск, Dropbox, файловый менеджер или отправьте файл себе по почте. В копию попадают все счета, каждый в своей валюте.\n\nФайл всегда называется одинаково, поэтому, если приложение предложит заменить старый, соглашайтесь — нужен только самый новый.\n\nЭто обычный текст, поэтому его можно будет прочитать и через много лет, что бы ни случилось с этим приложением.',
   restoreReplaceWarning:
-    'Все данные на этом телефоне будут заменены данными из выбранного файла.\n\nТекущие данные сначала будут сохранены, так что это можно будет отменить.',
+    'Все данные на этом устройстве будут заменены данными из выбранного файла.\n\nТекущие данные сначала будут сохранены, так что это можно будет отменить.',
   backUp: 'Создать копию',
   backupSaved: 'Копия сохранена',
   restoreFromBackup: 'Восстановить из копии',
   restoreConfirmTitle: 'Восстановить из копии?',
   restored: 'Восстановлено',
   chooseAFile: 'Выбрать файл',
-  working: 'Выполняется...',
+  working: 'Выполняется…',
   thatDidNotWork: 'Не получилось',
   lastBackup: 'Последняя копия: ',
   lastBackupOn: 'Последняя копия: {date}',
@@ -313,17 +312,17 @@ export const ru: Record<TextKey, string> = {
   weekStartsOnSunday: 'Неделя начинается с воскресенья',
   // Updates
   updateDownloadFailed: 'Не удалось скачать файл ({detail}).',
-  updateCutShort: 'Загрузка прервалась. Попробуйте ещё раз при более стабильном соединении.',
+  updateCutShort: 'Скачивание прервалось. Попробуйте ещё раз при более стабильном соединении.',
   updateNetworkProblem: 'Не удалось скачать обновление. Проверьте подключение.',
   updateNothingDownloaded: 'Нет скачанного обновления для установки.',
-  updateFileMissing: 'Скачанный файл пропал. Скачайте его ещё раз.',
+  updateFileMissing: 'Скачанный файл не найден. Скачайте его ещё раз.',
   updateInstallerFailed: 'Не удалось открыть установщик.',
   howTo: 'Инструкция',
   updateNeedsReinstall: 'Нужна установка вручную',
   updateNeedsReinstallWhy:
     'Это обновление подписано не тем ключом, которым подписана установленная у вас версия, поэтому Android не установит его поверх неё.',
   updateReinstallSteps:
-    '1. Скачайте обновление ниже\n2. Создайте резервную копию и сохраните файл в другом месте\n3. Удалите Quillby\n4. Откройте скачанный файл, чтобы установить обновление\n5. Восстановите данные из резервной копии',
+    '1. Скачайте обновление ниже\n2. Создайте резервную копию и сохраните файл в другом месте\n3. Удалите Corvalle\n4. Откройте скачанный файл, чтобы установить обновление\n5. Восстановите данные из резервной копии',
   backUpFirst: 'Сначала создать копию',
   done: 'Готово',
   versionAvailable: 'Доступна версия {version}',
@@ -332,12 +331,12 @@ export const ru: Record<TextKey, string> = {
   notNow: 'Не сейчас',
   // Backup: storage durability and a ledger that cannot load
   storageBestEffort:
-    'Этот браузер может удалить данные Corvalle, если не хватит места. Держите свежую резервную копию.',
+    'Этот браузер может удалить данные Corvalle, если не хватит места. Регулярно создавайте резервную копию.',
   ledgerLoadFailedTitle: 'Не удалось загрузить ваши данные',
   ledgerLoadFailedHelp:
     'Ничего не изменено. Восстановите данные из файла резервной копии или сохраните копию того, что есть сейчас.',
   // Update banner
-  updateDownloading: 'Загрузка обновления',
+  updateDownloading: 'Скачивание обновления',
   // Settings: contact
   mailAppMaybe: 'Открываем почтовое приложение. Если ничего не открылось, напишите на {email}',
   // Reminders on the web
@@ -360,13 +359,13 @@ export const ru: Record<TextKey, string> = {
   addFirstEntry: 'Добавить запись',
   // Screens
   add: 'Добавить',
-  categoryExample: 'напр., {category}',
+  categoryExample: 'например, {category}',
   // Undo
   entryAdded: 'Запись добавлена',
   entrySaved: 'Запись сохранена',
   entryDeleted: 'Запись удалена',
   seriesAdded: 'Регулярная запись добавлена',
-  occurrenceChanged: 'Повтор изменён',
+  occurrenceChanged: 'Запись изменена',
   seriesChanged: 'Серия изменена с этой даты',
   seriesShortened: 'Серия сокращена',
   seriesRemoved: 'Серия удалена',
@@ -383,7 +382,7 @@ export const ru: Record<TextKey, string> = {
   categoryForgotten: 'Категория удалена',
   undo: 'Отменить',
   changeUndone: 'Изменение отменено',
-  undoRefused: 'Это уже нельзя отменить: с тех пор оно изменилось. Ничего не изменено.',
+  undoRefused: 'Это действие уже нельзя отменить: данные с тех пор изменились. Ничего не изменено.',
   // The diagnostic log offered with a mail to support
   includeDiagnosticsTitle: 'Приложить журнал диагностики?',
   includeDiagnosticsText:
@@ -517,4 +516,16 @@ export const ru: Record<TextKey, string> = {
   sizeKilobytes: '{size} КБ',
   restoreThisTitle: 'Восстановить эту копию?',
   lockAction: 'Зашифровать',
+  // First start, clearer messages
+  firstAccountName: 'Основной',
+  notificationsBlocked:
+    'Уведомления заблокированы в настройках этого сайта. Чтобы разрешить их, откройте настройки сайта значком рядом с адресом и выберите для уведомлений «Разрешить».',
+  notificationsBlockedPhone:
+    'Уведомления Corvalle отключены. Чтобы разрешить их, откройте настройки телефона, затем «Приложения», Corvalle, «Уведомления».',
+  backupDamaged: 'Файл резервной копии неполный или повреждён',
+  restoreFailed: 'Не удалось восстановить данные из копии.',
+  details: 'Подробности',
+  limitsMonth: 'Расходы за {month}',
+  amountIn: 'Сумма в {code}',
+  amountInOptional: 'Сумма в {code}, необязательно',
 };
