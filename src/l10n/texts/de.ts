@@ -349,4 +349,20 @@ export const de: Record<TextKey, string> = {
     'Es listet die Fehler, über die Corvalle auf diesem Gerät hinweggegangen ist, mit Uhrzeit, und nichts von deinen Buchungen. Es landet nur in der Mail, die du gleich schreibst, und du kannst es dort vorher lesen.',
   includeDiagnostics: 'Mitsenden',
   leaveDiagnosticsOut: 'Weglassen',
+  // Transfers between accounts
+  transfer: 'Umbuchung',
+  transferFromLabel: 'Von',
+  transferToLabel: 'Nach',
+  amountReceived: 'Erhalten',
+  transferTo: 'Nach {name}',
+  transferFrom: 'Von {name}',
+  addTransfer: 'Umbuchung hinzufügen',
+  addRecurringTransfer: 'Regelmäßige Umbuchung',
+  editTransfer: 'Umbuchung bearbeiten',
+  transferDeleteNote: 'Sie wird aus beiden Konten gelöscht.',
+  deleteAccountTransfersNote:
+    'Seine Umbuchungen mit anderen Konten bleiben dort als gewöhnliche Buchungen, jeweils mit dem Vermerk, wohin das Geld ging.',
+  orphanTransferTo: 'Umbuchung nach {name}',
+  orphanTransferFrom: 'Umbuchung von {name}',
+  orphanDescribed: '{description} ({where})',
 };

@@ -309,6 +309,22 @@ export const en = {
     'It lists the failures Corvalle went past on this device, with their times, and nothing of your entries. It goes only into the mail you are about to write, and you can read it there first.',
   includeDiagnostics: 'Include',
   leaveDiagnosticsOut: 'Leave out',
+  // Transfers between accounts
+  transfer: 'Transfer',
+  transferFromLabel: 'From',
+  transferToLabel: 'To',
+  amountReceived: 'Received',
+  transferTo: 'To {name}',
+  transferFrom: 'From {name}',
+  addTransfer: 'Add transfer',
+  addRecurringTransfer: 'Add recurring transfer',
+  editTransfer: 'Edit transfer',
+  transferDeleteNote: 'It goes from both accounts.',
+  deleteAccountTransfersNote:
+    'Its transfers with other accounts stay there as ordinary entries, each saying where the money went.',
+  orphanTransferTo: 'Transfer to {name}',
+  orphanTransferFrom: 'Transfer from {name}',
+  orphanDescribed: '{description} ({where})',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -359,4 +359,20 @@ export const es: Record<TextKey, string> = {
     'Recoge los fallos que Corvalle pasó por alto en este dispositivo, con su hora, y nada de tus movimientos. Solo va en el correo que vas a escribir, y puedes leerlo allí antes.',
   includeDiagnostics: 'Incluir',
   leaveDiagnosticsOut: 'No incluir',
+  // Transfers between accounts
+  transfer: 'Transferencia',
+  transferFromLabel: 'Desde',
+  transferToLabel: 'Hacia',
+  amountReceived: 'Recibido',
+  transferTo: 'A {name}',
+  transferFrom: 'De {name}',
+  addTransfer: 'Añadir transferencia',
+  addRecurringTransfer: 'Añadir transferencia periódica',
+  editTransfer: 'Editar transferencia',
+  transferDeleteNote: 'Se elimina de las dos cuentas.',
+  deleteAccountTransfersNote:
+    'Sus transferencias con otras cuentas se quedan en ellas como movimientos normales, cada uno indicando adónde fue el dinero.',
+  orphanTransferTo: 'Transferencia a {name}',
+  orphanTransferFrom: 'Transferencia de {name}',
+  orphanDescribed: '{description} ({where})',
 };

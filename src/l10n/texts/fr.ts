@@ -361,4 +361,20 @@ export const fr: Record<TextKey, string> = {
     'Il liste les erreurs que Corvalle a contournées sur cet appareil, avec leur heure, et rien de vos opérations. Il va seulement dans le message que vous allez écrire, et vous pouvez le lire avant.',
   includeDiagnostics: 'Joindre',
   leaveDiagnosticsOut: 'Ne pas joindre',
+  // Transfers between accounts
+  transfer: 'Virement',
+  transferFromLabel: 'Depuis',
+  transferToLabel: 'Vers',
+  amountReceived: 'Reçu',
+  transferTo: 'Vers {name}',
+  transferFrom: 'Depuis {name}',
+  addTransfer: 'Ajouter un virement',
+  addRecurringTransfer: 'Virement récurrent',
+  editTransfer: 'Modifier le virement',
+  transferDeleteNote: 'Il est supprimé des deux comptes.',
+  deleteAccountTransfersNote:
+    'Ses virements avec d’autres comptes y restent comme des opérations ordinaires, chacune indiquant où est allé l’argent.',
+  orphanTransferTo: 'Virement vers {name}',
+  orphanTransferFrom: 'Virement depuis {name}',
+  orphanDescribed: '{description} ({where})',
 };

@@ -357,4 +357,20 @@ export const pt: Record<TextKey, string> = {
     'Ele lista as falhas que o Corvalle contornou neste aparelho, com o horário, e nada dos seus lançamentos. Ele vai só no e-mail que você vai escrever, e você pode lê-lo lá antes.',
   includeDiagnostics: 'Incluir',
   leaveDiagnosticsOut: 'Não incluir',
+  // Transfers between accounts
+  transfer: 'Transferência',
+  transferFromLabel: 'De',
+  transferToLabel: 'Para',
+  amountReceived: 'Recebido',
+  transferTo: 'Para {name}',
+  transferFrom: 'De {name}',
+  addTransfer: 'Nova transferência',
+  addRecurringTransfer: 'Nova transferência recorrente',
+  editTransfer: 'Editar transferência',
+  transferDeleteNote: 'Ela é excluída das duas contas.',
+  deleteAccountTransfersNote:
+    'As transferências dela com outras contas ficam nessas contas como lançamentos comuns, cada um dizendo para onde foi o dinheiro.',
+  orphanTransferTo: 'Transferência para {name}',
+  orphanTransferFrom: 'Transferência de {name}',
+  orphanDescribed: '{description} ({where})',
 };

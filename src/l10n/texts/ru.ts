@@ -364,4 +364,20 @@ export const ru: Record<TextKey, string> = {
     'В нём сбои, которые Corvalle обошёл на этом устройстве, с указанием времени, и ничего из ваших записей. Он попадёт только в письмо, которое вы сейчас напишете, и там его можно сначала прочитать.',
   includeDiagnostics: 'Приложить',
   leaveDiagnosticsOut: 'Не прикладывать',
+  // Transfers between accounts
+  transfer: 'Перевод',
+  transferFromLabel: 'Откуда',
+  transferToLabel: 'Куда',
+  amountReceived: 'Получено',
+  transferTo: 'На счёт {name}',
+  transferFrom: 'Со счёта {name}',
+  addTransfer: 'Добавить перевод',
+  addRecurringTransfer: 'Регулярный перевод',
+  editTransfer: 'Изменить перевод',
+  transferDeleteNote: 'Он будет удалён с обоих счетов.',
+  deleteAccountTransfersNote:
+    'Его переводы с другими счетами останутся там как обычные записи, в каждой будет указано, куда ушли деньги.',
+  orphanTransferTo: 'Перевод на счёт {name}',
+  orphanTransferFrom: 'Перевод со счёта {name}',
+  orphanDescribed: '{description} ({where})',
 };
