@@ -9,9 +9,9 @@ export function currencySymbolOf(formatter: { format(cents: number): string }): 
   return formatter.format(0).replace(/[\d.,\s]/g, '');
 }
 
-/** "Amount ( $ )". */
-export function amountLabel(loc: AppLocalizations, symbol: string): string {
-  return `${loc.amount} ( ${symbol} )`;
+/** "Amount ( $ )", or another amount's name with its symbol the same way. */
+export function amountLabel(loc: AppLocalizations, symbol: string, name: string = loc.amount): string {
+  return `${name} ( ${symbol} )`;
 }
 
 /** The amount to store: the typed magnitude, negative for an expense. The typed sign never counts. */
