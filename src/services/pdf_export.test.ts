@@ -38,6 +38,7 @@ async function setUp() {
   return {
     db,
     platform,
+    repository,
     exporter: new PdfExporter(repository, platform, new InProcessEncoder(nodeAssetReader)),
   };
 }
@@ -45,7 +46,7 @@ async function setUp() {
 const built: Record<string, Uint8Array> = {};
 
 beforeAll(async () => {
-  const { db, exporter } = await setUp();
+  const { db, exporter, repository } = await setUp();
   const account = await seedExportLedger(db);
   built.fixture = await exporter.build(account, englishLabel, 'EUR', FIXTURE_FIRST, FIXTURE_LAST);
   built.empty = await exporter.build(
@@ -68,6 +69,18 @@ beforeAll(async () => {
     firstDate: '2024-01-01',
   });
   built.long = await exporter.build(long, englishLabel, 'EUR', makeDate(2024, 1, 1), makeDate(2024, 3, 10));
+  const savings = new Account({
+    id: await addAccount(db, 'Savings'),
+    name: 'Savings',
+    createdAt: new Date(),
+  });
+  for (const [fromAccountId, toAccountId, amountCents, date] of [
+    [account.id!, savings.id!, 30000, makeDate(2024, 3, 2)],
+    [savings.id!, account.id!, 4500, makeDate(2024, 3, 3)],
+  ] as const) {
+    await repository.insertTransfer({ fromAccountId, toAccountId, amountCents, date, description: 'Move' });
+  }
+  built.transfers = await exporter.build(savings, englishLabel, 'EUR', FIXTURE_FIRST, FIXTURE_LAST);
 }, 120_000);
 
 describe.skipIf(!poppler)('the PDF read back by poppler', () => {
@@ -104,6 +117,14 @@ describe.skipIf(!poppler)('the PDF read back by poppler', () => {
       expect(text).toMatch(expected);
     }
     renderFirstPage(built.fixture!, SCREENSHOTS, 'fixture-page-1');
+  });
+
+  it('sums transfers apart from income and expenses, only where there are any', () => {
+    const text = pdfText(built.transfers!);
+    expect(text).toMatch(/Opening\s+Income\s+Expenses\s+Transfers in\s+Transfers out\s+Closing/);
+    expect(text).toMatch(/EUR0\.00\s+EUR0\.00\s+EUR0\.00\s+EUR300\.00\s+-EUR45\.00\s+EUR255\.00/);
+    expect(text).toMatch(/2024-03-02\s+Move\s+Transfer\s+EUR300\.00/);
+    expect(pdfText(built.fixture!)).not.toContain('Transfers in');
   });
 
   it('breaks a long amount between the code and the number, never inside the number', () => {

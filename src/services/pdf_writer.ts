@@ -73,17 +73,26 @@ export function pdfSummary(table: ExportTable): {
   opening: number;
   income: number;
   expenses: number;
+  /** What arrived from the user's other accounts, and what left for them (negative). */
+  transfersIn: number;
+  transfersOut: number;
   closing: number;
 } {
   let income = 0;
   let expenses = 0;
+  let transfersIn = 0;
+  let transfersOut = 0;
   for (const row of table.rows) {
     if (row.kind === EntryKind.income) income += row.amountCents;
     else if (row.kind === EntryKind.expense) expenses += row.amountCents;
+    else if (row.kind === EntryKind.transfer) {
+      if (row.amountCents > 0) transfersIn += row.amountCents;
+      else transfersOut += row.amountCents;
+    }
   }
   const closing =
     table.rows.length > 0 ? table.rows[table.rows.length - 1]!.balanceAfterCents : table.openingCents;
-  return { opening: table.openingCents, income, expenses, closing };
+  return { opening: table.openingCents, income, expenses, transfersIn, transfersOut, closing };
 }
 
 /**
@@ -160,6 +169,15 @@ function summaryBox(table: ExportTable): Content {
           gap,
           item('Expenses', summary.expenses),
           gap,
+          // Only a period with transfers shows them: they move money between accounts, earning nothing.
+          ...(summary.transfersIn !== 0 || summary.transfersOut !== 0
+            ? [
+                item('Transfers in', summary.transfersIn),
+                gap,
+                item('Transfers out', summary.transfersOut),
+                gap,
+              ]
+            : []),
           item('Closing', summary.closing, true),
         ],
       },
