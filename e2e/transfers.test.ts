@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { chooseAccount, openApp, topDialog, waitUntilSettled } from './fixtures';
+import { chooseAccount, chooseFromMenu, openApp, topDialog, waitUntilSettled } from './fixtures';
 import {
   chooseRecurringAction,
   dayEntries,
@@ -105,5 +105,30 @@ test.describe('transfers between accounts', () => {
     await expect(half).toHaveCount(0);
     await chooseAccount(page, 'Default');
     await expect(page.getByText('Nothing on this day')).toBeVisible();
+  });
+
+  test('deleting an account says what becomes of its transfers; the other half stays, described', async ({
+    page,
+  }) => {
+    await openApp(page, { seed: { accounts: [{ name: 'Savings' }] } });
+    const screen = await openNewEntry(page);
+    await screen.getByRole('radio', { name: 'Transfer' }).check();
+    await screen.getByLabel('Description').fill('Rainy day');
+    await screen.getByLabel('Amount ( $ )').fill('20');
+    await saveAndClose(page, screen);
+
+    await chooseFromMenu(page, 'Accounts');
+    const savings = page
+      .locator('.accounts-screen .account-row')
+      .filter({ has: page.locator('.account-name', { hasText: 'Savings' }) });
+    await savings.locator('ion-button.account-menu').click();
+    await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Delete' }).click();
+    await expect(topDialog(page)).toContainText(
+      'Its transfers with other accounts stay there as ordinary entries, each saying where the money went.',
+    );
+    await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(page.locator('.accounts-screen .account-row')).toHaveCount(1);
+    await page.goBack();
+    await expect(dayEntries(page)).toHaveText(['Rainy day (Transfer to Savings)-$20.00']);
   });
 });
