@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { chooseAccount, chooseFromMenu, openApp, topDialog, waitUntilSettled } from './fixtures';
+import {
+  chooseAccount,
+  chooseFromMenu,
+  openApp,
+  PICTURES_ONLY,
+  saveScreenshot,
+  SCREENSHOTS,
+  topDialog,
+  waitUntilSettled,
+} from './fixtures';
 import {
   chooseRecurringAction,
   dayEntries,
@@ -79,11 +88,14 @@ test.describe('transfers between accounts', () => {
     await screen.getByRole('radio', { name: 'Transfer' }).check();
     await expect(screen.getByRole('heading', { name: 'Add transfer' })).toBeVisible();
     await screen.getByLabel('Description').fill('Holiday money');
-    await screen.getByLabel('Amount ( $ )').fill('50');
+    // Every field's message at once; the first field in order takes the focus.
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
     const received = screen.getByLabel('Received ( € )');
-    await expect(received).toBeFocused();
     await expect(received).toHaveAccessibleDescription('Enter an amount');
+    await expect(screen.getByLabel('Amount ( $ )')).toBeFocused();
+    await screen.getByLabel('Amount ( $ )').fill('50');
+    await screen.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(received).toBeFocused();
     await expectNoSeriousViolations(page, 'a transfer between currencies, received amount missing');
 
     await received.fill('45');
@@ -131,4 +143,32 @@ test.describe('transfers between accounts', () => {
     await page.goBack();
     await expect(dayEntries(page)).toHaveText(['Rainy day (Transfer to Savings)-$20.00']);
   });
+
+  for (const look of [
+    { width: 360, colorScheme: 'light' },
+    { width: 412, colorScheme: 'dark' },
+  ] as const) {
+    test(`pictures of a transfer in German, ${look.colorScheme} at ${look.width} wide`, async ({ page }) => {
+      test.skip(!SCREENSHOTS, PICTURES_ONLY);
+      await page.setViewportSize({ width: look.width, height: 800 });
+      await openApp(page, {
+        seed: { accounts: [{ name: 'Tagesgeldkonto Sparen', currency: 'EUR' }] },
+        preferences: { app_language: 'german' },
+        colorScheme: look.colorScheme,
+      });
+      await page.locator('.home-screen .fab-main').click();
+      await page.locator('.fab-action-button').last().click();
+      const screen = editor(page);
+      await screen.getByRole('radio', { name: 'Umbuchung' }).check();
+      await screen.locator('input').first().fill('Urlaubsgeld');
+      await screen.getByRole('button', { name: 'Speichern', exact: true }).click();
+      const name = `transfer-${look.colorScheme}-${look.width}`;
+      await saveScreenshot(page, `${name}-editor`);
+      await screen.getByLabel(/^Betrag/).fill('50');
+      await screen.getByLabel(/^Erhalten/).fill('45');
+      await screen.getByRole('button', { name: 'Speichern', exact: true }).click();
+      await expect(screen).toHaveCount(0);
+      await saveScreenshot(page, `${name}-day`);
+    });
+  }
 });

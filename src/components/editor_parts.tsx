@@ -92,7 +92,12 @@ export interface EditorForm {
    * Checks the fields and, when they pass, hands them to `store`; closes the editor once it is done. A
    * field that fails takes the focus; a store that fails keeps the editor open with a brief message.
    */
-  readonly save: (store: (values: EditorFormValues) => Promise<unknown>, done: TextKey) => Promise<void>;
+  readonly save: (
+    store: (values: EditorFormValues) => Promise<unknown>,
+    done: TextKey,
+    /** A check of the editor's own fields, shown with the shared ones; false stops the save. */
+    alsoCheck?: () => boolean,
+  ) => Promise<void>;
 }
 
 /** The state of the shared fields and the save around them. `start` is read once, on the first draw. */
@@ -137,10 +142,16 @@ export function useEditorForm(
     });
   };
 
-  const save = async (store: (values: EditorFormValues) => Promise<unknown>, done: TextKey) => {
+  const save = async (
+    store: (values: EditorFormValues) => Promise<unknown>,
+    done: TextKey,
+    alsoCheck?: () => boolean,
+  ) => {
     if (working.current) return;
     const result = checkEntryForm(description, amountText, { decimals: currencyDecimals(code) });
     setCheck(result);
+    // Run before the focus moves to a shared field, so that the first field in order ends up focused.
+    const othersPass = alsoCheck?.() ?? true;
     if (result.descriptionError) {
       descriptionRef.current?.focus();
       return;
@@ -149,6 +160,7 @@ export function useEditorForm(
       amountRef.current?.focus();
       return;
     }
+    if (!othersPass) return;
     const values: EditorFormValues = {
       description: description.trim(),
       amountCents: signedCents(result.cents, income),

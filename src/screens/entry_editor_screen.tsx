@@ -92,33 +92,41 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
           ? 'occurrenceChanged'
           : 'seriesChanged';
   const saveTransfer = () => {
-    const received = transfer.checkReceived();
-    if (!received.ok) return Promise.resolve();
-    return form.save(async ({ amountCents, description }) => {
-      // A half keeps its side: what leaves stays negative, what arrives positive.
-      const signed = entry && entry.amountCents < 0 ? -Math.abs(amountCents) : Math.abs(amountCents);
-      if (mode === 'occurrence' && entry) {
-        await changes.editRecurring(entry, scope, {
-          amountCents: signed,
-          category: undefined,
-          date,
-          description,
-          interval,
-          kind: 'transfer',
-        });
-      } else if (mode === 'stored' && entry) {
-        await changes.updateEntry(entry.copyWith({ description, amountCents: signed, date }));
-      } else if (transfer.from && transfer.to) {
-        await changes.addTransfer({
-          fromAccountId: transfer.from.id,
-          toAccountId: transfer.to.id,
-          amountCents: Math.abs(amountCents),
-          receivedCents: received.receivedCents,
-          description,
-          date,
-        });
-      }
-    }, doneText);
+    let receivedCents: number | undefined;
+    const checkReceived = () => {
+      const received = transfer.checkReceived();
+      receivedCents = received.receivedCents;
+      return received.ok;
+    };
+    return form.save(
+      async ({ amountCents, description }) => {
+        // A half keeps its side: what leaves stays negative, what arrives positive.
+        const signed = entry && entry.amountCents < 0 ? -Math.abs(amountCents) : Math.abs(amountCents);
+        if (mode === 'occurrence' && entry) {
+          await changes.editRecurring(entry, scope, {
+            amountCents: signed,
+            category: undefined,
+            date,
+            description,
+            interval,
+            kind: 'transfer',
+          });
+        } else if (mode === 'stored' && entry) {
+          await changes.updateEntry(entry.copyWith({ description, amountCents: signed, date }));
+        } else if (transfer.from && transfer.to) {
+          await changes.addTransfer({
+            fromAccountId: transfer.from.id,
+            toAccountId: transfer.to.id,
+            amountCents: Math.abs(amountCents),
+            receivedCents,
+            description,
+            date,
+          });
+        }
+      },
+      doneText,
+      checkReceived,
+    );
   };
 
   const save = () =>

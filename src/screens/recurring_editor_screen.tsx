@@ -53,8 +53,13 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
   };
 
   const saveTransfer = () => {
-    const received = transfer.checkReceived();
-    if (!received.ok || !transfer.from || !transfer.to) return Promise.resolve();
+    if (!transfer.from || !transfer.to) return Promise.resolve();
+    let receivedCents: number | undefined;
+    const checkReceived = () => {
+      const received = transfer.checkReceived();
+      receivedCents = received.receivedCents;
+      return received.ok;
+    };
     const fromAccountId = transfer.from.id;
     const toAccountId = transfer.to.id;
     return form.save(
@@ -63,13 +68,14 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
           fromAccountId,
           toAccountId,
           amountCents: Math.abs(amountCents),
-          receivedCents: received.receivedCents,
+          receivedCents,
           description,
           interval,
           firstDate,
           endDate,
         }),
       'seriesAdded',
+      checkReceived,
     );
   };
 
