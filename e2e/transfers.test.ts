@@ -61,16 +61,29 @@ test.describe('transfers between accounts', () => {
     const arrived = dayEntries(page).filter({ hasText: 'Standing order' });
     await expect(arrived).toHaveText('Standing orderFrom Default$50.00MONTHLY');
 
+    // One occurrence changed from the receiving side changes on both sides.
+    await chooseRecurringAction(page, arrived, 'Change just this one');
+    const occurrence = editor(page);
+    await expect(occurrence.getByRole('heading', { name: 'Change this one' })).toBeVisible();
+    await expect(occurrence.getByRole('combobox', { name: 'From' }).locator('option:checked')).toHaveText(
+      'Default',
+    );
+    await occurrence.getByLabel('Amount ( $ )').fill('60');
+    await saveAndClose(page, occurrence);
+    await expect(arrived).toHaveText('Standing orderFrom Default$60.00MONTHLY');
+
     await chooseRecurringAction(page, arrived, 'Remove the whole series');
     await expect(page.locator('ion-toast.app-toast')).toContainText('Series removed');
     await expect(page.getByText('Nothing on this day')).toBeVisible();
     await page.locator('ion-toast.app-toast').getByRole('button', { name: 'Undo', exact: true }).click();
     await expect(page.locator('ion-toast.app-toast')).toContainText('Change undone');
     await selectDay(page, '2025-04-20');
-    await expect(dayEntries(page)).toHaveText(['Standing orderFrom Default$50.00MONTHLY']);
+    await expect(dayEntries(page)).toHaveText(['Standing orderFrom Default$60.00MONTHLY']);
     await chooseAccount(page, 'Default');
     await selectDay(page, '2025-05-20');
     await expect(dayEntries(page)).toHaveText(['Standing orderTo Savings-$50.00MONTHLY']);
+    await selectDay(page, '2025-04-20');
+    await expect(dayEntries(page)).toHaveText(['Standing orderTo Savings-$60.00MONTHLY']);
 
     const stored = await readLedger(page);
     expect(stored.rules.map((rule) => [rule.kind, rule.amount_cents, rule.first_date])).toEqual([
@@ -129,6 +142,16 @@ test.describe('transfers between accounts', () => {
     await screen.getByLabel('Amount ( $ )').fill('20');
     await saveAndClose(page, screen);
 
+    // Either half edited edits both.
+    await dayEntries(page).click();
+    const half = editor(page);
+    await expect(half.getByRole('heading', { name: 'Edit transfer' })).toBeVisible();
+    await half.getByLabel('Amount ( $ )').fill('25');
+    await saveAndClose(page, half);
+    await chooseAccount(page, 'Savings');
+    await expect(dayEntries(page)).toHaveText(['Rainy dayFrom Default$25.00']);
+    await chooseAccount(page, 'Default');
+
     await chooseFromMenu(page, 'Accounts');
     const savings = page
       .locator('.accounts-screen .account-row')
@@ -141,7 +164,7 @@ test.describe('transfers between accounts', () => {
     await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(page.locator('.accounts-screen .account-row')).toHaveCount(1);
     await page.goBack();
-    await expect(dayEntries(page)).toHaveText(['Rainy day (Transfer to Savings)-$20.00']);
+    await expect(dayEntries(page)).toHaveText(['Rainy day (Transfer to Savings)-$25.00']);
   });
 
   for (const look of [
