@@ -129,34 +129,34 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
     );
   };
 
-  const save = () =>
-    transfer.on
-      ? saveTransfer()
-      : form.save(async ({ amountCents, category, description, kind }) => {
-          if (mode === 'occurrence' && entry) {
-            await changes.editRecurring(entry, scope, {
-              amountCents,
-              category,
-              date,
-              description,
-              interval,
-              kind,
-            });
-          } else if (mode === 'stored' && entry) {
-            await changes.updateEntry(
-              entry.copyWith({
-                description,
-                amountCents,
-                date,
-                ...(category === undefined ? { clearCategory: true } : { category }),
-                // A balance adjustment stays one; only its sign follows the switch.
-                kind: entry.kind === 'balance' ? 'balance' : kind,
-              }),
-            );
-          } else {
-            await changes.addEntry({ amountCents, category, date, description, kind });
-          }
-        }, doneText);
+  const saveEntry = () =>
+    form.save(async ({ amountCents, category, description, kind }) => {
+      if (mode === 'occurrence' && entry) {
+        await changes.editRecurring(entry, scope, {
+          amountCents,
+          category,
+          date,
+          description,
+          interval,
+          kind,
+        });
+      } else if (mode === 'stored' && entry) {
+        await changes.updateEntry(
+          entry.copyWith({
+            description,
+            amountCents,
+            date,
+            ...(category === undefined ? { clearCategory: true } : { category }),
+            // A balance adjustment stays one; only its sign follows the switch.
+            kind: entry.kind === 'balance' ? 'balance' : kind,
+          }),
+        );
+      } else {
+        await changes.addEntry({ amountCents, category, date, description, kind });
+      }
+    }, doneText);
+
+  const save = () => (transfer.on ? saveTransfer() : saveEntry());
 
   const remove = async () => {
     if (!entry || !form.claim()) return;

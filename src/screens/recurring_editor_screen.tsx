@@ -79,13 +79,10 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
     );
   };
 
-  const save = () =>
-    transfer.on
-      ? saveTransfer()
-      : form.save(
-          (values) => changes.addRecurring({ ...values, endDate, firstDate, interval }),
-          'seriesAdded',
-        );
+  const saveEntry = () =>
+    form.save((values) => changes.addRecurring({ ...values, endDate, firstDate, interval }), 'seriesAdded');
+
+  const save = () => (transfer.on ? saveTransfer() : saveEntry());
 
   const endText = endDate === undefined ? loc.never : formatDate(endDate, 'yMMMd');
 
