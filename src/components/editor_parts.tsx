@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { useAction } from '../ui/use_action';
 import { useIsShown, useLocalizations, useRead, useToolkitTexts, useWatch } from '../ui/registry';
+import type { Account } from '../models/account';
 import { CategoryCatalog } from '../models/category_catalog';
 import { currencyDecimals } from '../models/money';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
@@ -94,11 +95,21 @@ export interface EditorForm {
    * Checks the fields and, when they pass, hands them to `store`; closes the editor once it is done. A
    * field that fails takes the focus; a store that fails keeps the editor open with a brief message.
    */
-  readonly save: (store: (values: EditorFormValues) => Promise<unknown>, done: TextKey) => Promise<void>;
+  readonly save: (
+    store: (values: EditorFormValues) => Promise<unknown>,
+    done: TextKey,
+    /** A check of the editor's own fields, shown with the shared ones; false stops the save. */
+    alsoCheck?: () => boolean,
+  ) => Promise<void>;
 }
 
 /** The state of the shared fields and the save around them. `start` is read once, on the first draw. */
-export function useEditorForm(start: () => EditorFormStart, onClose: () => void): EditorForm {
+export function useEditorForm(
+  start: () => EditorFormStart,
+  onClose: () => void,
+  /** The account whose currency the amount is in; the selected one unless given (a transfer's giving side). */
+  amountAccount?: Account,
+): EditorForm {
   const settings = useWatch(SettingsProvider);
   const budget = useRead(BudgetProvider);
   const loc = useLocalizations();
@@ -119,8 +130,8 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
   const categoryRef = useRef<HTMLInputElement>(null);
   const amountRef = useRef<HTMLInputElement>(null);
 
-  const code = settings.codeFor(budget.selectedAccount);
-  const formatter = settings.formatterFor(budget.selectedAccount);
+  const code = settings.codeFor(amountAccount ?? budget.selectedAccount);
+  const formatter = settings.formatterFor(amountAccount ?? budget.selectedAccount);
   // A message shown after a failed save follows its field as it is edited, and goes once it is fixed;
   // a field that passed gets no new message before the next save.
   const recheck = (nextDescription: string, nextAmount: string) => {
@@ -134,10 +145,16 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
     });
   };
 
-  const save = async (store: (values: EditorFormValues) => Promise<unknown>, done: TextKey) => {
+  const save = async (
+    store: (values: EditorFormValues) => Promise<unknown>,
+    done: TextKey,
+    alsoCheck?: () => boolean,
+  ) => {
     if (working.current) return;
     const result = checkEntryForm(description, amountText, { decimals: currencyDecimals(code) });
     setCheck(result);
+    // Run before the focus moves to a shared field, so that the first field in order ends up focused.
+    const othersPass = alsoCheck?.() ?? true;
     if (result.descriptionError) {
       descriptionRef.current?.focus();
       return;
@@ -146,6 +163,7 @@ export function useEditorForm(start: () => EditorFormStart, onClose: () => void)
       amountRef.current?.focus();
       return;
     }
+    if (!othersPass) return;
     const values: EditorFormValues = {
       description: description.trim(),
       amountCents: signedCents(result.cents, income),
@@ -219,8 +237,12 @@ export function EditorFields(props: {
   form: EditorForm;
   onSubmit: () => void;
   beside?: ReactNode;
+  /** Stands in for the category field (a transfer's accounts). */
+  middle?: ReactNode;
+  /** A row under the amount's. */
+  after?: ReactNode;
 }): JSX.Element {
-  const { form, onSubmit, beside } = props;
+  const { form, onSubmit, beside, middle, after } = props;
   const loc = useLocalizations();
   const selectedOnFocus = useRef(false);
   return (
@@ -234,13 +256,15 @@ export function EditorFields(props: {
         enterKeyHint="next"
         onKeyDown={onEnter(() => form.categoryRef.current?.focus())}
       />
-      <CategoryField
-        loc={loc}
-        value={form.categoryText}
-        onChange={form.setCategoryText}
-        inputRef={form.categoryRef}
-        onSubmit={() => form.amountRef.current?.focus()}
-      />
+      {middle ?? (
+        <CategoryField
+          loc={loc}
+          value={form.categoryText}
+          onChange={form.setCategoryText}
+          inputRef={form.categoryRef}
+          onSubmit={() => form.amountRef.current?.focus()}
+        />
+      )}
       <div className="editor-panel-row">
         <WhiteTextField
           decoration={whiteField(amountLabel(loc, form.code), form.amountError)}
@@ -265,6 +289,7 @@ export function EditorFields(props: {
         />
         {beside}
       </div>
+      {after}
     </EditorPanel>
   );
 }
@@ -294,8 +319,10 @@ export function TypeAndDateColumns(props: {
   dateLabel: string;
   date: Date;
   onDateChange: (date: Date) => void;
+  /** Stands in for the income switch (the choice with transfers). */
+  typeColumn?: ReactNode;
 }): JSX.Element {
-  const { form, dateLabel, date, onDateChange } = props;
+  const { form, dateLabel, date, onDateChange, typeColumn } = props;
   const loc = useLocalizations();
   const pickDate = useDatePicker();
   const isShown = useIsShown();
@@ -305,7 +332,7 @@ export function TypeAndDateColumns(props: {
   };
   return (
     <div className="editor-columns">
-      <TypeSwitch loc={loc} income={form.income} onChange={form.setIncome} />
+      {typeColumn ?? <TypeSwitch loc={loc} income={form.income} onChange={form.setIncome} />}
       <DateButton label={dateLabel} text={formatDate(date, 'yMMMd')} onOpen={() => void chooseDate()} />
     </div>
   );

@@ -77,7 +77,9 @@ export function useEntryActions(): EntryActions {
               { label: loc.cancel, onClick: () => controls.close(false) },
               { label: loc.delete, onClick: () => controls.close(true) },
             ]}
-          />
+          >
+            {entry.kind === 'transfer' ? <p className="app-dialog-text">{loc.transferDeleteNote}</p> : null}
+          </DialogFrame>
         ));
         if (confirmed !== true) return false;
         return attempt(() => changes.deleteEntry(entry), 'entryDeleted');

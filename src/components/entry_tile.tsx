@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { add, remove, repeat } from 'ionicons/icons';
+import { add, remove, repeat, swapHorizontal } from 'ionicons/icons';
 import { useRef, type MouseEvent } from 'react';
 import { useLocalizations } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
+import { fill } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import type { Entry } from '../models/entry';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
@@ -22,12 +23,15 @@ export function EntryTile({
   entry,
   formatter,
   interval,
+  otherAccountName,
   onTap,
   onLongPress,
 }: {
   entry: Entry;
   formatter: CurrencyFormatter;
   interval?: RecurrenceInterval;
+  /** For a transfer half: the account on the other side. */
+  otherAccountName?: string | undefined;
   /** Without either callback the row is for reading only and takes no touch. */
   onTap?: () => void;
   onLongPress?: () => void;
@@ -35,7 +39,9 @@ export function EntryTile({
   const loc = useLocalizations();
   const theme = useAppTheme();
   const income = isIncome(entry.amountCents);
-  const colour = income ? theme.income : theme.expense;
+  const isTransfer = entry.kind === 'transfer';
+  // Money moved between the user's own accounts is neither earned nor spent: no income or expense colour.
+  const colour = isTransfer ? 'var(--app-muted)' : income ? theme.income : theme.expense;
   const longPressed = useRef(false);
   const timer = useRef<number | undefined>(undefined);
 
@@ -48,10 +54,17 @@ export function EntryTile({
     <>
       <span className="entry-badge" style={{ color: colour }} aria-hidden="true">
         <span className="entry-badge-fill" style={{ backgroundColor: colour }} />
-        <IonIcon icon={income ? add : remove} />
+        <IonIcon icon={isTransfer ? swapHorizontal : income ? add : remove} />
       </span>
       <span className="entry-texts">
         <span className="entry-title">{entry.description}</span>
+        {isTransfer && (
+          <span className="entry-transfer">
+            {otherAccountName === undefined
+              ? loc.transfer
+              : fill(income ? loc.transferFrom : loc.transferTo, { name: otherAccountName })}
+          </span>
+        )}
         <span className="entry-amount" style={{ color: colour }}>
           {formatter.format(entry.amountCents)}
         </span>

@@ -19,6 +19,11 @@ export function optionalAmountLabel(loc: AppLocalizations, code: string): string
   return fill(loc.amountInOptional, { code });
 }
 
+/** "Received in EUR": what arrives in the other account of a transfer. */
+export function receivedAmountLabel(loc: AppLocalizations, code: string): string {
+  return fill(loc.amountReceived, { code });
+}
+
 /** The amount to store: the typed magnitude, negative for an expense. The typed sign never counts. */
 export function signedCents(typedCents: number, income: boolean): number {
   const magnitude = Math.abs(typedCents);

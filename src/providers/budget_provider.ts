@@ -18,6 +18,12 @@ export type { MonthView } from '../repositories/month_view';
 export { EntrySearchResults } from '../repositories/entry_search';
 export { UndoConflictError } from '../repositories/undo_journal';
 
+/** An account's transfer halves: entry ids and rule ids, each with the account of the other half. */
+export interface TransferCounterparts {
+  readonly entries: ReadonlyMap<number, number>;
+  readonly rules: ReadonlyMap<number, number>;
+}
+
 /** An operation was asked for in a state that does not allow it (no account yet, a vanished rule). */
 export class StateError extends Error {
   override name = 'StateError';
@@ -76,6 +82,8 @@ export class BudgetProvider extends ChangeNotifier {
   private shownMonth: Date;
   private chosenDay: Date;
   private heldView: MonthView | undefined;
+  /** The held view's transfer halves (entry ids, rule ids), each with the account of its other half. */
+  private heldCounterparts: TransferCounterparts = { entries: new Map(), rules: new Map() };
 
   private loadsStarted = 0;
   private newestApplied = 0;
@@ -218,6 +226,25 @@ export class BudgetProvider extends ChangeNotifier {
     return this.repository.setting(key);
   }
 
+  /**
+   * The account on the other side of a transfer half (a stored entry or an occurrence) of the view
+   * held; undefined for anything else.
+   */
+  otherAccountOf(entry: Entry): Stored<Account> | undefined {
+    const otherId =
+      entry.recurringId !== undefined
+        ? this.heldCounterparts.rules.get(entry.recurringId)
+        : entry.id === undefined
+          ? undefined
+          : this.heldCounterparts.entries.get(entry.id);
+    return otherId === undefined ? undefined : this.accounts.find((account) => account.id === otherId);
+  }
+
+  /** How many transfers link the account with another one: its deletion leaves their other halves. */
+  transferLinksOf(accountId: number): Promise<number> {
+    return this.repository.transferLinksOf(accountId);
+  }
+
   async ruleFor(entry: Entry): Promise<Stored<RecurringEntry>> {
     const rules = await this.repository.recurringRules(this.requireAccountId());
     const rule = rules.find((r) => entry.recurringId !== undefined && r.id === entry.recurringId);
@@ -273,8 +300,10 @@ export class BudgetProvider extends ChangeNotifier {
       dateToDb(this.month) === dateToDb(month) &&
       load > this.newestApplied;
     let view: MonthView;
+    let counterparts: TransferCounterparts;
     try {
       view = await this.repository.monthView(accountId, month);
+      counterparts = await this.repository.transferCounterparts(accountId);
     } catch (error) {
       // A load already overtaken does not speak for what is shown.
       if (stillWanted()) {
@@ -286,6 +315,7 @@ export class BudgetProvider extends ChangeNotifier {
     if (!stillWanted()) return;
     this.newestApplied = load;
     this.heldView = view;
+    this.heldCounterparts = counterparts;
     this.viewIsOutdated = false;
     this.notifyListeners();
   }

@@ -3,8 +3,8 @@ import type { Stored } from '../models/stored';
 import { dateOnly } from '../models/dates';
 import { Entry } from '../models/entry';
 import type { Reminder } from '../models/reminder';
-import { RecurringEntry, type RecurrenceEditScope } from '../models/recurring_entry';
-import type { BudgetRepository } from '../repositories/budget_repository';
+import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } from '../models/recurring_entry';
+import type { BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -17,6 +17,26 @@ import {
   type NewRecurringFields,
   type OccurrenceEditFields,
 } from './budget_provider';
+
+export type { OrphanDescriber } from '../repositories/budget_repository';
+
+/** Money moved between two of the user's accounts, as the editor hands it over. */
+export interface NewTransferFields {
+  fromAccountId: number;
+  toAccountId: number;
+  /** Above 0: what leaves `fromAccountId`. */
+  amountCents: number;
+  /** Above 0: what arrives in `toAccountId`; the same as `amountCents` when absent. */
+  receivedCents?: number | undefined;
+  description: string;
+  date: Date;
+}
+
+export interface NewRecurringTransferFields extends Omit<NewTransferFields, 'date'> {
+  interval: RecurrenceInterval;
+  firstDate: Date;
+  endDate?: Date | undefined;
+}
 
 /** The last change, as it can be taken back: the rows it touched, and where it was made. */
 export interface UndoableChange {
@@ -275,6 +295,39 @@ export class LedgerChanges extends ChangeNotifier {
     );
   }
 
+  /** Both halves are stored in one transaction, so one undo takes both back. */
+  async addTransfer(fields: NewTransferFields): Promise<void> {
+    await this.change(
+      (repository) =>
+        repository.insertTransfer({
+          fromAccountId: fields.fromAccountId,
+          toAccountId: fields.toAccountId,
+          date: dateOnly(fields.date),
+          amountCents: fields.amountCents,
+          receivedCents: fields.receivedCents,
+          description: fields.description,
+        }),
+      { day: fields.date, show: fields.date },
+    );
+  }
+
+  async addRecurringTransfer(fields: NewRecurringTransferFields): Promise<void> {
+    await this.change(
+      (repository) =>
+        repository.insertRecurringTransfer({
+          fromAccountId: fields.fromAccountId,
+          toAccountId: fields.toAccountId,
+          amountCents: fields.amountCents,
+          receivedCents: fields.receivedCents,
+          description: fields.description,
+          interval: fields.interval,
+          firstDate: dateOnly(fields.firstDate),
+          endDate: fields.endDate === undefined ? undefined : dateOnly(fields.endDate),
+        }),
+      { day: fields.firstDate, show: fields.firstDate },
+    );
+  }
+
   /** Counts as a change even when the balance already matched and nothing was stored. */
   async adjustBalanceTo(day: Date, targetCents: number): Promise<void> {
     const accountId = this.requireAccountId();
@@ -304,12 +357,15 @@ export class LedgerChanges extends ChangeNotifier {
     return this.selection.accounts.length > 1;
   }
 
-  /** The account goes with everything it holds; the last one is refused (LastAccountError). */
-  async deleteAccount(id: number): Promise<void> {
+  /**
+   * The account goes with everything it holds; the last one is refused (LastAccountError). The other
+   * halves of its transfers stay in their accounts as ordinary entries, worded by `describe`.
+   */
+  async deleteAccount(id: number, describe?: OrphanDescriber): Promise<void> {
     await this.change(
       async (repository) => {
         if ((await repository.accounts()).length <= 1) throw new LastAccountError();
-        await repository.deleteAccount(id);
+        await repository.deleteAccount(id, describe);
       },
       { accounts: true },
     );

@@ -10,10 +10,12 @@ import { showCurrencyPicker } from '../components/currency_picker';
 import { showTextInput } from '../components/input_dialogs';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import type { Account } from '../models/account';
+import { logSwallowed } from '../models/diagnostic_log';
 import type { Stored } from '../models/stored';
 import { BudgetProvider } from '../providers/budget_provider';
 import { LastAccountError, LedgerChanges } from '../providers/ledger_changes';
 import { SettingsProvider } from '../providers/settings_provider';
+import { orphanDescriberFor } from '../providers/transfer_texts';
 import './accounts_screen.css';
 
 /** Asks for an account name: trimmed, or undefined when cancelled or left blank. */
@@ -26,7 +28,12 @@ export function promptName(
   return showTextInput(dialogs, { title, label: loc.name, initialText: initial ?? '' });
 }
 
-function confirmDeleteAccount(dialogs: Dialogs, loc: AppLocalizations, account: Account): Promise<boolean> {
+function confirmDeleteAccount(
+  dialogs: Dialogs,
+  loc: AppLocalizations,
+  account: Account,
+  hasTransfers: boolean,
+): Promise<boolean> {
   return dialogs
     .open<boolean>((controls) => (
       <DialogFrame
@@ -38,6 +45,7 @@ function confirmDeleteAccount(dialogs: Dialogs, loc: AppLocalizations, account: 
         ]}
       >
         <p className="app-dialog-text">{loc.deleteAccountWarning}</p>
+        {hasTransfers ? <p className="app-dialog-text">{loc.deleteAccountTransfersNote}</p> : null}
       </DialogFrame>
     ))
     .then((confirmed) => confirmed === true);
@@ -82,9 +90,15 @@ export function AccountsScreen() {
       dialogs.toast(loc.lastAccountCannotBeDeleted);
       return;
     }
-    const confirmed = await confirmDeleteAccount(dialogs, loc, account);
+    // Not knowing whether it has transfers must not stop the deletion: the warning is left out then.
+    const links = await budget.transferLinksOf(account.id).catch((error: unknown) => {
+      logSwallowed('transfer count before deleting an account')(error);
+      return 0;
+    });
+    if (!isShown()) return;
+    const confirmed = await confirmDeleteAccount(dialogs, loc, account, links > 0);
     if (!confirmed || !isShown()) return;
-    await run(() => changes.deleteAccount(account.id), {
+    await run(() => changes.deleteAccount(account.id, orphanDescriberFor(loc)), {
       done: 'accountDeleted',
       failureMessage: (error) =>
         error instanceof LastAccountError ? loc.lastAccountCannotBeDeleted : loc.thatDidNotWork,

@@ -11,6 +11,7 @@ import {
   useEditorForm,
 } from '../components/editor_parts';
 import { useEntryActions } from '../components/entry_actions';
+import { TransferTypeColumn, TypeChoice, useTransferChoice } from '../components/transfer_fields';
 import { openingKey, useInitialFocus } from '../components/form_fields';
 import { fill, type TextKey } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
@@ -47,6 +48,7 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
   const actions = useEntryActions();
   const isShown = useIsShown();
 
+  const transfer = useTransferChoice(entry);
   const form = useEditorForm(
     () => ({
       description: entry?.description ?? '',
@@ -55,6 +57,8 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
       income: entry ? entry.amountCents >= 0 : false,
     }),
     onClose,
+    // A new transfer's amount leaves the giving account, in its currency.
+    transfer.on && !transfer.locked ? transfer.from : undefined,
   );
   const [date, setDate] = useState(() => dateOnly(entry?.date ?? initialDate ?? clock.now()));
   const [interval, setRepeat] = useState<RecurrenceInterval>(props.interval ?? 'monthly');
@@ -66,11 +70,15 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
 
   const title =
     mode === 'new'
-      ? form.income
-        ? loc.addIncome
-        : loc.addExpense
+      ? transfer.on
+        ? loc.addTransfer
+        : form.income
+          ? loc.addIncome
+          : loc.addExpense
       : mode === 'stored'
-        ? loc.editEntry
+        ? transfer.on
+          ? loc.editTransfer
+          : loc.editEntry
         : scope === 'thisInstance'
           ? loc.changeThisOne
           : loc.changeThisAndLater;
@@ -83,7 +91,45 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
         : scope === 'thisInstance'
           ? 'occurrenceChanged'
           : 'seriesChanged';
-  const save = () =>
+  const saveTransfer = () => {
+    let receivedCents: number | undefined;
+    const checkReceived = () => {
+      const received = transfer.checkReceived();
+      receivedCents = received.receivedCents;
+      return received.ok;
+    };
+    return form.save(
+      async ({ amountCents, description }) => {
+        // A half keeps its side: what leaves stays negative, what arrives positive.
+        const signed = entry && entry.amountCents < 0 ? -Math.abs(amountCents) : Math.abs(amountCents);
+        if (mode === 'occurrence' && entry) {
+          await changes.editRecurring(entry, scope, {
+            amountCents: signed,
+            category: undefined,
+            date,
+            description,
+            interval,
+            kind: 'transfer',
+          });
+        } else if (mode === 'stored' && entry) {
+          await changes.updateEntry(entry.copyWith({ description, amountCents: signed, date }));
+        } else if (transfer.from && transfer.to) {
+          await changes.addTransfer({
+            fromAccountId: transfer.from.id,
+            toAccountId: transfer.to.id,
+            amountCents: Math.abs(amountCents),
+            receivedCents,
+            description,
+            date,
+          });
+        }
+      },
+      doneText,
+      checkReceived,
+    );
+  };
+
+  const saveEntry = () =>
     form.save(async ({ amountCents, category, description, kind }) => {
       if (mode === 'occurrence' && entry) {
         await changes.editRecurring(entry, scope, {
@@ -109,6 +155,8 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
         await changes.addEntry({ amountCents, category, date, description, kind });
       }
     }, doneText);
+
+  const save = () => (transfer.on ? saveTransfer() : saveEntry());
 
   const remove = async () => {
     if (!entry || !form.claim()) return;
@@ -154,6 +202,8 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
         <EditorFields
           form={form}
           onSubmit={() => void save()}
+          middle={transfer.sideFields ?? undefined}
+          after={transfer.receivedField}
           beside={
             mode === 'occurrence' && scope === 'thisAndFollowing' ? (
               <IntervalSelect value={interval} onChange={setRepeat} />
@@ -166,6 +216,19 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
             dateLabel={mode === 'occurrence' ? loc.thisOccurrence : loc.date}
             date={date}
             onDateChange={setDate}
+            typeColumn={
+              transfer.locked ? (
+                <TransferTypeColumn />
+              ) : transfer.offered ? (
+                <TypeChoice
+                  value={transfer.on ? 'transfer' : form.income ? 'income' : 'expense'}
+                  onChange={(type) => {
+                    transfer.setOn(type === 'transfer');
+                    if (type !== 'transfer') form.setIncome(type === 'income');
+                  }}
+                />
+              ) : undefined
+            }
           />
           {mode === 'occurrence' ? (
             <p className="editor-note">

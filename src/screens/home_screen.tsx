@@ -335,6 +335,7 @@ export function HomeScreen() {
                       entry={entry}
                       formatter={formatter}
                       interval={view?.ruleFor(entry)?.interval}
+                      otherAccountName={budget.otherAccountOf(entry)?.name}
                       onTap={() => void onEntryTapped(entry)}
                       onLongPress={() => void onEntryTapped(entry)}
                     />

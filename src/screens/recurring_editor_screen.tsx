@@ -11,6 +11,7 @@ import {
   useEditorForm,
 } from '../components/editor_parts';
 import { useDatePicker } from '../components/date_picker';
+import { TypeChoice, useTransferChoice } from '../components/transfer_fields';
 import { openingKey, useInitialFocus } from '../components/form_fields';
 import { fill } from '../l10n/app_localizations';
 import { dateOnly } from '../models/dates';
@@ -35,7 +36,9 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
   const pickDate = useDatePicker();
   const isShown = useIsShown();
 
-  const form = useEditorForm(() => ({}), onClose);
+  const transfer = useTransferChoice();
+  // A transfer's amount leaves the giving account, in its currency.
+  const form = useEditorForm(() => ({}), onClose, transfer.on ? transfer.from : undefined);
   const [interval, setRepeat] = useState<RecurrenceInterval>('monthly');
   const [firstDate, setFirstDate] = useState(() => dateOnly(props.firstDate));
   const [endDate, setEndDate] = useState<Date | undefined>(undefined);
@@ -49,18 +52,58 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
     if (picked !== undefined && isShown()) setEndDate(picked);
   };
 
-  const save = () =>
+  const saveTransfer = () => {
+    if (!transfer.from || !transfer.to) return Promise.resolve();
+    let receivedCents: number | undefined;
+    const checkReceived = () => {
+      const received = transfer.checkReceived();
+      receivedCents = received.receivedCents;
+      return received.ok;
+    };
+    const fromAccountId = transfer.from.id;
+    const toAccountId = transfer.to.id;
+    return form.save(
+      ({ amountCents, description }) =>
+        changes.addRecurringTransfer({
+          fromAccountId,
+          toAccountId,
+          amountCents: Math.abs(amountCents),
+          receivedCents,
+          description,
+          interval,
+          firstDate,
+          endDate,
+        }),
+      'seriesAdded',
+      checkReceived,
+    );
+  };
+
+  const saveEntry = () =>
     form.save((values) => changes.addRecurring({ ...values, endDate, firstDate, interval }), 'seriesAdded');
+
+  const save = () => (transfer.on ? saveTransfer() : saveEntry());
 
   const endText = endDate === undefined ? loc.never : formatDate(endDate, 'yMMMd');
 
   return (
     <IonPage className="recurring-editor">
-      <EditorHeader title={form.income ? loc.addRecurringIncome : loc.addRecurringExpense} onBack={onClose} />
+      <EditorHeader
+        title={
+          transfer.on
+            ? loc.addRecurringTransfer
+            : form.income
+              ? loc.addRecurringIncome
+              : loc.addRecurringExpense
+        }
+        onBack={onClose}
+      />
       <IonContent>
         <EditorFields
           form={form}
           onSubmit={() => void save()}
+          middle={transfer.sideFields ?? undefined}
+          after={transfer.receivedField}
           beside={<IntervalSelect value={interval} onChange={setRepeat} />}
         />
         <div className="editor-body">
@@ -69,6 +112,17 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
             dateLabel={loc.firstInstance}
             date={firstDate}
             onDateChange={setFirstDate}
+            typeColumn={
+              transfer.offered ? (
+                <TypeChoice
+                  value={transfer.on ? 'transfer' : form.income ? 'income' : 'expense'}
+                  onChange={(type) => {
+                    transfer.setOn(type === 'transfer');
+                    if (type !== 'transfer') form.setIncome(type === 'income');
+                  }}
+                />
+              ) : undefined
+            }
           />
           <div className="editor-stops-row">
             <button

@@ -500,4 +500,20 @@ export const de: Record<TextKey, string> = {
   limitsMonth: 'Ausgaben im {month}',
   amountIn: 'Betrag in {code}',
   amountInOptional: 'Betrag in {code}, optional',
+  // Transfers between accounts
+  transfer: 'Umbuchung',
+  transferFromLabel: 'Von',
+  transferToLabel: 'Nach',
+  amountReceived: 'Erhalten in {code}',
+  transferTo: 'Nach {name}',
+  transferFrom: 'Von {name}',
+  addTransfer: 'Umbuchung hinzufügen',
+  addRecurringTransfer: 'Regelmäßige Umbuchung',
+  editTransfer: 'Umbuchung bearbeiten',
+  transferDeleteNote: 'Sie wird aus beiden Konten gelöscht.',
+  deleteAccountTransfersNote:
+    'Seine Umbuchungen mit anderen Konten bleiben dort als gewöhnliche Buchungen, jeweils mit dem Vermerk, wohin das Geld ging.',
+  orphanTransferTo: 'Umbuchung nach {name}',
+  orphanTransferFrom: 'Umbuchung von {name}',
+  orphanDescribed: '{description} ({where})',
 };

@@ -445,6 +445,22 @@ export const en = {
   limitsMonth: 'Spending in {month}',
   amountIn: 'Amount in {code}',
   amountInOptional: 'Amount in {code}, optional',
+  // Transfers between accounts
+  transfer: 'Transfer',
+  transferFromLabel: 'From',
+  transferToLabel: 'To',
+  amountReceived: 'Received in {code}',
+  transferTo: 'To {name}',
+  transferFrom: 'From {name}',
+  addTransfer: 'Add transfer',
+  addRecurringTransfer: 'Add recurring transfer',
+  editTransfer: 'Edit transfer',
+  transferDeleteNote: 'It goes from both accounts.',
+  deleteAccountTransfersNote:
+    'Its transfers with other accounts stay there as ordinary entries, each saying where the money went.',
+  orphanTransferTo: 'Transfer to {name}',
+  orphanTransferFrom: 'Transfer from {name}',
+  orphanDescribed: '{description} ({where})',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -513,4 +513,20 @@ export const es: Record<TextKey, string> = {
   limitsMonth: 'Gasto de {month}',
   amountIn: 'Importe en {code}',
   amountInOptional: 'Importe en {code}, opcional',
+  // Transfers between accounts
+  transfer: 'Transferencia',
+  transferFromLabel: 'Desde',
+  transferToLabel: 'Hacia',
+  amountReceived: 'Recibido en {code}',
+  transferTo: 'A {name}',
+  transferFrom: 'De {name}',
+  addTransfer: 'Añadir transferencia',
+  addRecurringTransfer: 'Añadir transferencia periódica',
+  editTransfer: 'Editar transferencia',
+  transferDeleteNote: 'Se elimina de las dos cuentas.',
+  deleteAccountTransfersNote:
+    'Sus transferencias con otras cuentas se quedan en ellas como movimientos normales, cada uno indicando adónde fue el dinero.',
+  orphanTransferTo: 'Transferencia a {name}',
+  orphanTransferFrom: 'Transferencia de {name}',
+  orphanDescribed: '{description} ({where})',
 };

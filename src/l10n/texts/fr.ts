@@ -523,4 +523,20 @@ export const fr: Record<TextKey, string> = {
   limitsMonth: 'Dépenses en {month}',
   amountIn: 'Montant en {code}',
   amountInOptional: 'Montant en {code}, facultatif',
+  // Transfers between accounts
+  transfer: 'Virement',
+  transferFromLabel: 'Depuis',
+  transferToLabel: 'Vers',
+  amountReceived: 'Reçu en {code}',
+  transferTo: 'Vers {name}',
+  transferFrom: 'Depuis {name}',
+  addTransfer: 'Ajouter un virement',
+  addRecurringTransfer: 'Virement récurrent',
+  editTransfer: 'Modifier le virement',
+  transferDeleteNote: 'Il est supprimé des deux comptes.',
+  deleteAccountTransfersNote:
+    'Ses virements avec d’autres comptes y restent comme des opérations ordinaires, chacune indiquant où est allé l’argent.',
+  orphanTransferTo: 'Virement vers {name}',
+  orphanTransferFrom: 'Virement depuis {name}',
+  orphanDescribed: '{description} ({where})',
 };

@@ -518,4 +518,20 @@ export const pt: Record<TextKey, string> = {
   limitsMonth: 'Gastos de {month}',
   amountIn: 'Valor em {code}',
   amountInOptional: 'Valor em {code}, opcional',
+  // Transfers between accounts
+  transfer: 'Transferência',
+  transferFromLabel: 'De',
+  transferToLabel: 'Para',
+  amountReceived: 'Recebido em {code}',
+  transferTo: 'Para {name}',
+  transferFrom: 'De {name}',
+  addTransfer: 'Nova transferência',
+  addRecurringTransfer: 'Nova transferência recorrente',
+  editTransfer: 'Editar transferência',
+  transferDeleteNote: 'Ela é excluída das duas contas.',
+  deleteAccountTransfersNote:
+    'As transferências dela com outras contas ficam nessas contas como lançamentos comuns, cada um dizendo para onde foi o dinheiro.',
+  orphanTransferTo: 'Transferência para {name}',
+  orphanTransferFrom: 'Transferência de {name}',
+  orphanDescribed: '{description} ({where})',
 };

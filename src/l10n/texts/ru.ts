@@ -528,4 +528,20 @@ export const ru: Record<TextKey, string> = {
   limitsMonth: 'Расходы за {month}',
   amountIn: 'Сумма в {code}',
   amountInOptional: 'Сумма в {code}, необязательно',
+  // Transfers between accounts
+  transfer: 'Перевод',
+  transferFromLabel: 'Откуда',
+  transferToLabel: 'Куда',
+  amountReceived: 'Получено в {code}',
+  transferTo: 'На счёт {name}',
+  transferFrom: 'Со счёта {name}',
+  addTransfer: 'Добавить перевод',
+  addRecurringTransfer: 'Регулярный перевод',
+  editTransfer: 'Изменить перевод',
+  transferDeleteNote: 'Он будет удалён с обоих счетов.',
+  deleteAccountTransfersNote:
+    'Его переводы с другими счетами останутся там как обычные записи, в каждой будет указано, куда ушли деньги.',
+  orphanTransferTo: 'Перевод на счёт {name}',
+  orphanTransferFrom: 'Перевод со счёта {name}',
+  orphanDescribed: '{description} ({where})',
 };
