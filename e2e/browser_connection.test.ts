@@ -40,6 +40,7 @@ test.describe('browser connection on OPFS', () => {
         'recurrence_exceptions',
         'recurring_entries',
         'reminders',
+        'statement_lines',
       ],
     };
     expect(await page.evaluate(() => window.quillbyHarness.openAppDatabase!('app-open.db'))).toEqual(

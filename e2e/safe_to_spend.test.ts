@@ -100,7 +100,7 @@ test('safe to spend follows the threshold and the account, and says 30 days with
   await chooseFromMenu(page, 'Settings');
   const settings = page.locator('.settings-screen:not(.ion-page-hidden)');
   await settings.locator('.settings-row', { hasText: 'Warn me below' }).click();
-  await topDialog(page).getByLabel('Amount (USD)').fill('50');
+  await topDialog(page).getByLabel('Amount in USD').fill('50');
   await topDialog(page).getByRole('button', { name: 'Save' }).click();
   await settings.locator('ion-back-button').click();
   await expect(settings).toHaveCount(0);

@@ -58,7 +58,7 @@ test('a CSV with semicolons and decimal commas, through the columns, imported on
   await chooseFromMenu(page, 'Import from bank');
   const path = await statementFile('giro.csv', GIRO_CSV);
   await pick(page, path);
-  await expect(screen(page).locator('.import-heading')).toHaveText('CSV statement · Default');
+  await expect(screen(page).locator('.import-heading')).toHaveText('CSV statement · Main');
   await expect(screen(page).getByLabel('Decimal mark')).toHaveValue(',');
   await expect
     .poll(() => previewLines(page))

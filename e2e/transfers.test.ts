@@ -52,7 +52,7 @@ test.describe('transfers between accounts', () => {
     await expect(screen.getByRole('combobox', { name: 'Category' })).toHaveCount(0);
     await expect(screen.getByLabel(/^Received/)).toHaveCount(0);
     await screen.getByLabel('Description').fill('Standing order');
-    await screen.getByLabel('Amount ( $ )').fill('50');
+    await screen.getByLabel('Amount in USD').fill('50');
     await saveAndClose(page, screen);
 
     await expect(dayEntries(page)).toHaveText(['Standing orderTo Savings-$50.00MONTHLY']);
@@ -68,7 +68,7 @@ test.describe('transfers between accounts', () => {
     await expect(occurrence.getByRole('combobox', { name: 'From' }).locator('option:checked')).toHaveText(
       'Default',
     );
-    await occurrence.getByLabel('Amount ( $ )').fill('60');
+    await occurrence.getByLabel('Amount in USD').fill('60');
     await saveAndClose(page, occurrence);
     await expect(arrived).toHaveText('Standing orderFrom Default$60.00MONTHLY');
 
@@ -103,10 +103,10 @@ test.describe('transfers between accounts', () => {
     await screen.getByLabel('Description').fill('Holiday money');
     // Every field's message at once; the first field in order takes the focus.
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
-    const received = screen.getByLabel('Received ( € )');
+    const received = screen.getByLabel('Received in EUR');
     await expect(received).toHaveAccessibleDescription('Enter an amount');
-    await expect(screen.getByLabel('Amount ( $ )')).toBeFocused();
-    await screen.getByLabel('Amount ( $ )').fill('50');
+    await expect(screen.getByLabel('Amount in USD')).toBeFocused();
+    await screen.getByLabel('Amount in USD').fill('50');
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(received).toBeFocused();
     await expectNoSeriousViolations(page, 'a transfer between currencies, received amount missing');
@@ -139,14 +139,14 @@ test.describe('transfers between accounts', () => {
     const screen = await openNewEntry(page);
     await screen.getByRole('radio', { name: 'Transfer' }).check();
     await screen.getByLabel('Description').fill('Rainy day');
-    await screen.getByLabel('Amount ( $ )').fill('20');
+    await screen.getByLabel('Amount in USD').fill('20');
     await saveAndClose(page, screen);
 
     // Either half edited edits both.
     await dayEntries(page).click();
     const half = editor(page);
     await expect(half.getByRole('heading', { name: 'Edit transfer' })).toBeVisible();
-    await half.getByLabel('Amount ( $ )').fill('25');
+    await half.getByLabel('Amount in USD').fill('25');
     await saveAndClose(page, half);
     await chooseAccount(page, 'Savings');
     await expect(dayEntries(page)).toHaveText(['Rainy dayFrom Default$25.00']);
