@@ -74,7 +74,8 @@ test.describe('transfers between accounts', () => {
 
     await chooseRecurringAction(page, arrived, 'Remove the whole series');
     await expect(page.locator('ion-toast.app-toast')).toContainText('Series removed');
-    await expect(page.getByText('Nothing on this day')).toBeVisible();
+    // An account left with nothing shows the first-start card in place of the empty day.
+    await expect(page.getByText('Nothing on this day').or(page.getByText('Nothing here yet'))).toBeVisible();
     await page.locator('ion-toast.app-toast').getByRole('button', { name: 'Undo', exact: true }).click();
     await expect(page.locator('ion-toast.app-toast')).toContainText('Change undone');
     await selectDay(page, '2025-04-20');
@@ -129,7 +130,8 @@ test.describe('transfers between accounts', () => {
     await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(half).toHaveCount(0);
     await chooseAccount(page, 'Default');
-    await expect(page.getByText('Nothing on this day')).toBeVisible();
+    // An account left with nothing shows the first-start card in place of the empty day.
+    await expect(page.getByText('Nothing on this day').or(page.getByText('Nothing here yet'))).toBeVisible();
   });
 
   test('deleting an account says what becomes of its transfers; the other half stays, described', async ({
