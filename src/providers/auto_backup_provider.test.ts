@@ -101,7 +101,7 @@ describe('automatic backups through a week, with a frozen clock', () => {
     await provider.setOn(true);
     await provider.setPassphrase('autumn river lantern');
     expect(await platform.keys.load()).not.toBeNull();
-    expect(platform.keys.stored!.key.extractable).toBe(false);
+    expect(platform.keys.kept!.key.extractable).toBe(false);
     await reminder.recordChange();
     await settled();
     const [locked] = autoFiles(platform.documents.files.keys());
