@@ -28,18 +28,19 @@ registerHarness('keptBackupKeyRecord', async () => {
     lanes: 1,
     salt: new Uint8Array(16),
   });
-  const record = await new Promise<{ key: CryptoKey }>((resolve, reject) => {
+  const record = await new Promise<{ key: CryptoKey } | undefined>((resolve, reject) => {
     const open = indexedDB.open('quillby-keys');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const get = open.result.transaction('keys').objectStore('keys').get('automaticBackups');
       get.onsuccess = () => {
         open.result.close();
-        resolve(get.result as { key: CryptoKey });
+        resolve(get.result as { key: CryptoKey } | undefined);
       };
       get.onerror = () => reject(get.error);
     };
   });
+  if (record === undefined) return null;
   const exported = await crypto.subtle.exportKey('raw', record.key).then(
     () => 'exported',
     (error: Error) => error.name,

@@ -66,7 +66,16 @@ describe('the Android backup key store', () => {
   it.each([
     ['a key without its info', (phone: KeystorePhone) => (phone.info = null)],
     ['info without a key', (phone: KeystorePhone) => (phone.entry = null)],
-    ['info it did not write', (phone: KeystorePhone) => (phone.info = '{"memoryKiB":"a lot"}')],
+    [
+      'info it did not write',
+      (phone: KeystorePhone) =>
+        (phone.info = JSON.stringify({
+          memoryKiB: 'a lot',
+          passes: 2,
+          lanes: 1,
+          salt: btoa('0123456789abcdef'),
+        })),
+    ],
   ])('loads no key from %s', async (_name, spoil) => {
     const phone = new KeystorePhone();
     const store = new AndroidBackupKeyStore(keystorePluginStandIn(phone));
