@@ -1,34 +1,112 @@
-// The key of automatic locked backups, kept so the passphrase itself never is: a non-extractable
-// WebCrypto key (the app can use it, nothing can read it out), with the salt and cost it was derived
-// with, which every file it locks records.
+// The key of automatic locked backups, kept so the passphrase itself never is. The key is kept where
+// the app can use it and nothing can read it out (a non-extractable WebCrypto key, a key inside the
+// Android Keystore), with the salt and cost it was derived with, which every file it locks records.
 
-export interface StoredBackupKey {
-  readonly key: CryptoKey;
+/** AES-256-GCM (128-bit tag after the ciphertext) under a key that never shows itself. */
+export interface BackupCipher {
+  /** `nonce` is the caller's, fresh for every call. */
+  encrypt(nonce: Uint8Array, plain: Uint8Array, associated: Uint8Array): Promise<Uint8Array>;
+  /** Null when the key is not the one, or any byte was changed (GCM tells neither). */
+  decrypt(nonce: Uint8Array, sealed: Uint8Array, associated: Uint8Array): Promise<Uint8Array | null>;
+}
+
+export interface BackupKeyCost {
   readonly memoryKiB: number;
   readonly passes: number;
   readonly lanes: number;
   readonly salt: Uint8Array;
 }
 
+export interface StoredBackupKey extends BackupKeyCost {
+  readonly key: BackupCipher;
+}
+
+/** A freshly derived key: its bytes are handed to the store once and then cleared. */
+export interface DerivedBackupKey extends BackupKeyCost {
+  readonly bytes: Uint8Array;
+}
+
 export interface BackupKeyStore {
   load(): Promise<StoredBackupKey | null>;
-  save(stored: StoredBackupKey): Promise<void>;
+  /** Keeps the derived key in place of any kept before; its bytes are zeroed, kept or not. */
+  keep(derived: DerivedBackupKey): Promise<StoredBackupKey>;
   /** Removes the key; automatic backups are then written plain. */
   forget(): Promise<void>;
 }
 
+export const BACKUP_KEY_BYTES = 32;
+const TAG_BITS = 128;
+
+/** A cipher over a WebCrypto key. */
+export function webCryptoCipher(key: CryptoKey): BackupCipher {
+  return {
+    async encrypt(nonce, plain, associated) {
+      const sealed = await crypto.subtle.encrypt(
+        {
+          name: 'AES-GCM',
+          iv: new Uint8Array(nonce),
+          additionalData: new Uint8Array(associated),
+          tagLength: TAG_BITS,
+        },
+        key,
+        new Uint8Array(plain),
+      );
+      return new Uint8Array(sealed);
+    },
+    async decrypt(nonce, sealed, associated) {
+      try {
+        const plain = await crypto.subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: new Uint8Array(nonce),
+            additionalData: new Uint8Array(associated),
+            tagLength: TAG_BITS,
+          },
+          key,
+          new Uint8Array(sealed),
+        );
+        return new Uint8Array(plain);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** A non-extractable WebCrypto key made of the derived bytes, which are then zeroed. */
+export async function nonExtractableKey(derived: DerivedBackupKey): Promise<CryptoKey> {
+  try {
+    if (derived.bytes.length !== BACKUP_KEY_BYTES) throw new Error(`a key has ${BACKUP_KEY_BYTES} bytes`);
+    return await crypto.subtle.importKey('raw', new Uint8Array(derived.bytes), { name: 'AES-GCM' }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+  } finally {
+    derived.bytes.fill(0);
+  }
+}
+
+export function costOf(derived: BackupKeyCost): BackupKeyCost {
+  const { memoryKiB, passes, lanes, salt } = derived;
+  return { memoryKiB, passes, lanes, salt: new Uint8Array(salt) };
+}
+
 export class MemoryBackupKeyStore implements BackupKeyStore {
-  stored: StoredBackupKey | null = null;
+  /** The kept WebCrypto key, as a test looks at it. */
+  kept: { key: CryptoKey; cost: BackupKeyCost } | null = null;
 
   async load(): Promise<StoredBackupKey | null> {
-    return this.stored;
+    return this.kept && { key: webCryptoCipher(this.kept.key), ...this.kept.cost };
   }
 
-  async save(stored: StoredBackupKey): Promise<void> {
-    this.stored = stored;
+  async keep(derived: DerivedBackupKey): Promise<StoredBackupKey> {
+    const cost = costOf(derived);
+    const key = await nonExtractableKey(derived);
+    this.kept = { key, cost };
+    return { key: webCryptoCipher(key), ...cost };
   }
 
   async forget(): Promise<void> {
-    this.stored = null;
+    this.kept = null;
   }
 }

@@ -1,10 +1,22 @@
-import type { BackupKeyStore, StoredBackupKey } from './backup_key_store';
+import {
+  costOf,
+  nonExtractableKey,
+  webCryptoCipher,
+  type BackupKeyCost,
+  type BackupKeyStore,
+  type DerivedBackupKey,
+  type StoredBackupKey,
+} from './backup_key_store';
 
 // IndexedDB keeps a CryptoKey as the key itself, non-extractable as it was made; localStorage could
 // only keep its bytes.
 const DATABASE = 'quillby-keys';
 const STORE = 'keys';
 const KEY = 'automaticBackups';
+
+interface KeptRecord extends BackupKeyCost {
+  readonly key: CryptoKey;
+}
 
 function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -29,13 +41,18 @@ function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTra
 
 export class BrowserBackupKeyStore implements BackupKeyStore {
   async load(): Promise<StoredBackupKey | null> {
-    const found = await request<unknown>((store) => store.get(KEY), 'readonly');
-    return (found as StoredBackupKey | undefined) ?? null;
+    const found = (await request<unknown>((store) => store.get(KEY), 'readonly')) as KeptRecord | undefined;
+    if (found === undefined) return null;
+    const { key, ...cost } = found;
+    return { key: webCryptoCipher(key), ...costOf(cost) };
   }
 
-  async save(stored: StoredBackupKey): Promise<void> {
-    if (stored.key.extractable) throw new Error('only a non-extractable key is kept');
-    await request((store) => store.put(stored, KEY), 'readwrite');
+  async keep(derived: DerivedBackupKey): Promise<StoredBackupKey> {
+    const cost = costOf(derived);
+    const key = await nonExtractableKey(derived);
+    const record: KeptRecord = { key, ...cost };
+    await request((store) => store.put(record, KEY), 'readwrite');
+    return { key: webCryptoCipher(key), ...cost };
   }
 
   async forget(): Promise<void> {

@@ -1,4 +1,5 @@
 import { AndroidDirectory } from './app_directory_android';
+import { AndroidBackupKeyStore } from './backup_key_store_android';
 import { BrowserBackupKeyStore } from './backup_key_store_browser';
 import { AndroidChosenFolder } from './chosen_folder_android';
 import { AndroidFilePicker } from './file_picker_android';
@@ -34,6 +35,6 @@ export function androidPlatformServices(): PlatformServices {
     notifications: new AndroidNotifier(),
     folder: new AndroidChosenFolder(),
     // The WebView's IndexedDB, as in the browser: no Keystore plugin in this build yet.
-    keys: new BrowserBackupKeyStore(),
+    keys: new AndroidBackupKeyStore(undefined, new BrowserBackupKeyStore()),
   });
 }

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../models/clock';
-import { memoryPlatformServices, type MemoryPlatformServices } from '../platform/platform_services';
+import {
+  memoryPlatformServices,
+  PlatformServices,
+  type MemoryPlatformServices,
+} from '../platform/platform_services';
+import { AndroidBackupKeyStore } from '../platform/backup_key_store_android';
 import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { PreferenceStore } from '../platform/preferences';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { BackupReminder } from '../services/backup_reminder';
 import { FileBackupService } from '../services/file_backup_service';
+import { KeystorePhone, keystorePluginStandIn } from '../test_support/keystore_plugin_stand_in';
 import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 import { AutoBackupProvider } from './auto_backup_provider';
 
@@ -101,7 +107,7 @@ describe('automatic backups through a week, with a frozen clock', () => {
     await provider.setOn(true);
     await provider.setPassphrase('autumn river lantern');
     expect(await platform.keys.load()).not.toBeNull();
-    expect(platform.keys.stored!.key.extractable).toBe(false);
+    expect(platform.keys.kept!.key.extractable).toBe(false);
     await reminder.recordChange();
     await settled();
     const [locked] = autoFiles(platform.documents.files.keys());
@@ -118,5 +124,39 @@ describe('automatic backups through a week, with a frozen clock', () => {
     await settled();
     const plain = autoFiles(platform.documents.files.keys()).at(-1)!;
     expect(service.decode(platform.documents.files.get(plain)!, plain).accounts).toHaveLength(2);
+  });
+
+  it('on the phone, lock under the Keystore key, open after a restart, and forget it there', async () => {
+    const phone = new KeystorePhone();
+    const onPhone = new PlatformServices({
+      ...platform,
+      keys: new AndroidBackupKeyStore(keystorePluginStandIn(phone)),
+    });
+    const db = await openTestDatabase();
+    await seedLedger(db);
+    const repository = new BudgetRepository(db);
+    const phoneService = new FileBackupService(onPhone);
+    provider = new AutoBackupProvider(store, reminder, repository, phoneService, onPhone);
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await provider.start();
+    await provider.setOn(true);
+    await provider.setPassphrase('autumn river lantern');
+    expect(phone.entry?.extractable).toBe(false);
+    await reminder.recordChange();
+    await settled();
+    const [locked] = autoFiles(platform.documents.files.keys());
+    const bytes = platform.documents.files.get(locked!)!;
+    expect(
+      (await phoneService.decodeEncrypted(bytes, locked!, 'autumn river lantern')).accounts,
+    ).toHaveLength(2);
+
+    provider.stop();
+    provider = new AutoBackupProvider(store, reminder, repository, phoneService, onPhone);
+    await provider.start();
+    expect(provider.locked).toBe(true);
+    expect((await phoneService.decodeWithKey(bytes, locked!, provider.storedKey!))?.accounts).toHaveLength(2);
+
+    await provider.forgetPassphrase();
+    expect([phone.entry, phone.info]).toEqual([null, null]);
   });
 });

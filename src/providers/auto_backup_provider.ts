@@ -103,9 +103,7 @@ export class AutoBackupProvider extends ChangeNotifier {
 
   /** Locks the automatic backups from now on; the passphrase itself is not kept. */
   async setPassphrase(passphrase: string): Promise<void> {
-    const key = await this.service.deriveStoredKey(passphrase);
-    await this.platform.keys.save(key);
-    this.key = key;
+    this.key = await this.platform.keys.keep(await this.service.deriveStoredKey(passphrase));
     this.locked = true;
     this.notifyListeners();
   }

@@ -2,7 +2,8 @@
 // AES-256-GCM under a key that Argon2id derives from the passphrase. The envelope names its key
 // derivation and cipher with their parameters, so a later version can raise the cost and still read
 // older files; its header is bound to the ciphertext as associated data.
-import { KEY_BYTES, MAXIMUM_ARGON2, MINIMUM_ARGON2, type Argon2Parameters } from './key_derivation';
+import type { BackupCipher } from '../platform/backup_key_store';
+import { MAXIMUM_ARGON2, MINIMUM_ARGON2, type Argon2Parameters } from './key_derivation';
 
 export const ENVELOPE_FORMAT = 'Corvalle encrypted backup';
 export const ENVELOPE_VERSION = 1;
@@ -172,15 +173,6 @@ function describe(p: Argon2Parameters): string {
   return `${p.memoryKiB} KiB, ${p.passes} passes, ${p.lanes} lanes`;
 }
 
-/** A non-extractable AES-GCM key made of derived bytes. */
-export function importKey(bytes: Uint8Array): Promise<CryptoKey> {
-  if (bytes.length !== KEY_BYTES) throw new Error(`a key has ${KEY_BYTES} bytes`);
-  return crypto.subtle.importKey('raw', new Uint8Array(bytes), { name: 'AES-GCM' }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-}
-
 export function randomBytes(count: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(count));
 }
@@ -190,32 +182,18 @@ export function newSalt(): Uint8Array<ArrayBuffer> {
 }
 
 /** Seals `plain` under `key`, with a fresh nonce; the salt is the one the key was derived with. */
-export async function seal(plain: Uint8Array, key: CryptoKey, kdf: EnvelopeHeader['kdf']): Promise<Envelope> {
+export async function seal(
+  plain: Uint8Array,
+  key: BackupCipher,
+  kdf: EnvelopeHeader['kdf'],
+): Promise<Envelope> {
   const nonce = randomBytes(NONCE_BYTES);
   const header: EnvelopeHeader = { kdf, nonce };
-  const ciphertext = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: nonce, additionalData: headerBytes(header), tagLength: TAG_BYTES * 8 },
-    key,
-    new Uint8Array(plain),
-  );
-  return { ...header, ciphertext: new Uint8Array(ciphertext) };
+  const ciphertext = await key.encrypt(nonce, plain, headerBytes(header));
+  return { ...header, ciphertext };
 }
 
 /** The plain bytes, or null when the key is not the one or any byte was changed (GCM tells neither). */
-export async function unseal(envelope: Envelope, key: CryptoKey): Promise<Uint8Array | null> {
-  try {
-    const plain = await crypto.subtle.decrypt(
-      {
-        name: 'AES-GCM',
-        iv: new Uint8Array(envelope.nonce),
-        additionalData: headerBytes(envelope),
-        tagLength: TAG_BYTES * 8,
-      },
-      key,
-      new Uint8Array(envelope.ciphertext),
-    );
-    return new Uint8Array(plain);
-  } catch {
-    return null;
-  }
+export function unseal(envelope: Envelope, key: BackupCipher): Promise<Uint8Array | null> {
+  return key.decrypt(envelope.nonce, envelope.ciphertext, headerBytes(envelope));
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPlatformServices } from '../platform/platform_services';
+import { AndroidBackupKeyStore } from '../platform/backup_key_store_android';
+import { KeystorePhone, keystorePluginStandIn } from '../test_support/keystore_plugin_stand_in';
 import { EnvelopeFormatError, toBase64 } from './backup_envelope';
 import { BackupFileProblem, FileBackupService, type SnapshotObject } from './file_backup_service';
 import {
@@ -45,7 +47,8 @@ class RememberingDeriver implements KeyDeriver {
       key = this.inner.derive(passphrase, salt, parameters);
       this.known.set(name, key);
     }
-    return key;
+    // A fresh buffer each time, as a real derivation gives: the key's user clears its bytes.
+    return key.then((bytes) => bytes.slice());
   }
 }
 
@@ -167,6 +170,21 @@ describe('FileBackupService.encodeEncrypted and decodeEncrypted', () => {
       expect(() => service.decode(bytes(JSON.stringify(envelope)), 'b.json')).toThrow(message);
     },
   );
+});
+
+describe('a file locked under the key the phone keeps', () => {
+  it('opens with the passphrase anywhere, and with the kept key after a restart', async () => {
+    const phone = new KeystorePhone();
+    const keys = new AndroidBackupKeyStore(keystorePluginStandIn(phone));
+    const kept = await keys.keep(await service.deriveStoredKey(passphrase));
+    const locked = await service.encodeWithKey(snapshot, kept);
+    expect(await service.decodeEncrypted(locked, 'auto.json', passphrase)).toEqual(snapshot);
+    const restarted = await new AndroidBackupKeyStore(keystorePluginStandIn(phone)).load();
+    expect(await service.decodeWithKey(locked, 'auto.json', restarted!)).toEqual(snapshot);
+    const elsewhere = await service.encodeEncrypted(snapshot, passphrase);
+    // Locked with the same passphrase under another salt: the kept key cannot tell, so it asks.
+    expect(await service.decodeWithKey(elsewhere, 'other.json', restarted!)).toBeNull();
+  });
 });
 
 describe('Argon2id parameters for new files', () => {

@@ -1,18 +1,15 @@
 import type { StoredFile } from '../platform/app_directory';
 import { MAX_PICKED_BYTES } from '../platform/file_picker';
 import type { PlatformParts } from '../platform/platform_services';
-import type { StoredBackupKey } from '../platform/backup_key_store';
-import { checkVersionWritten } from './snapshot_format';
 import {
-  importKey,
-  isEnvelope,
-  newSalt,
-  readEnvelope,
-  seal,
-  toBase64,
-  unseal,
-  writeEnvelope,
-} from './backup_envelope';
+  nonExtractableKey,
+  webCryptoCipher,
+  type BackupCipher,
+  type DerivedBackupKey,
+  type StoredBackupKey,
+} from '../platform/backup_key_store';
+import { checkVersionWritten } from './snapshot_format';
+import { isEnvelope, newSalt, readEnvelope, seal, toBase64, unseal, writeEnvelope } from './backup_envelope';
 import { defaultDeriver, measureParameters, type Argon2Parameters, type KeyDeriver } from './key_derivation';
 
 /** A snapshot as the service sees it: a JSON object, whatever its members hold. */
@@ -96,7 +93,7 @@ export class FileBackupService {
     this.parameters ??= measureParameters(this.keys);
     const parameters = await this.parameters;
     const salt = newSalt();
-    const key = await importKey(await this.keys.derive(passphrase, salt, parameters));
+    const key = await this.oneUseKey(passphrase, salt, parameters);
     const plain = new TextEncoder().encode(this.encode(snapshot));
     const envelope = await seal(plain, key, { ...parameters, salt });
     return new TextEncoder().encode(writeEnvelope(envelope));
@@ -119,19 +116,31 @@ export class FileBackupService {
     }
     if (!isEnvelope(value)) return this.decode(bytes, fileName);
     const envelope = readEnvelope(value);
-    const key = await importKey(await this.keys.derive(passphrase, envelope.kdf.salt, envelope.kdf));
+    const key = await this.oneUseKey(passphrase, envelope.kdf.salt, envelope.kdf);
     const plain = await unseal(envelope, key);
     if (plain === null) throw new BackupFileProblem('wrongPassphrase', fileName);
     return this.decode(plain, fileName);
   }
 
-  /** A key to keep for automatic locked backups: derived once, with its own fresh salt. */
-  async deriveStoredKey(passphrase: string): Promise<StoredBackupKey> {
+  private async oneUseKey(
+    passphrase: string,
+    salt: Uint8Array,
+    parameters: Argon2Parameters,
+  ): Promise<BackupCipher> {
+    const bytes = await this.keys.derive(passphrase, salt, parameters);
+    return webCryptoCipher(await nonExtractableKey({ bytes, ...parameters, salt }));
+  }
+
+  /**
+   * A key to keep for automatic locked backups: derived once, with its own fresh salt. Its bytes go
+   * to the platform's key store, which clears them.
+   */
+  async deriveStoredKey(passphrase: string): Promise<DerivedBackupKey> {
     this.parameters ??= measureParameters(this.keys);
     const parameters = await this.parameters;
     const salt = newSalt();
-    const key = await importKey(await this.keys.derive(passphrase, salt, parameters));
-    return { key, ...parameters, salt };
+    const bytes = await this.keys.derive(passphrase, salt, parameters);
+    return { bytes, ...parameters, salt };
   }
 
   /** A locked file under a kept key; it opens with the passphrase the key was derived from. */

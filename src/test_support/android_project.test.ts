@@ -201,6 +201,7 @@ describe('our own Java code', () => {
     expect(result.status).toBe(0);
     expect(readdirSync(join(classes, 'com/quillby/quillby')).sort()).toEqual([
       'FolderPlugin.class',
+      'KeystorePlugin.class',
       'MainActivity.class',
       'SigningPlugin.class',
     ]);
@@ -216,7 +217,7 @@ describe('our own Java code', () => {
     expect(plugin).toMatch(/GET_SIGNATURES/);
     const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');
     expect(activity).toMatch(
-      /registerPlugin\(SigningPlugin\.class\);\s+registerPlugin\(FolderPlugin\.class\);\s+super\.onCreate/,
+      /registerPlugin\(SigningPlugin\.class\);\s+registerPlugin\(FolderPlugin\.class\);\s+registerPlugin\(KeystorePlugin\.class\);\s+super\.onCreate/,
     );
   });
 

@@ -11,5 +11,7 @@ public interface SharedPreferences {
         Editor remove(String key);
 
         void apply();
+
+        boolean commit();
     }
 }

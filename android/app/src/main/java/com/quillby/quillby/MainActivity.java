@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // Our own plugins are registered before the bridge starts, so the page finds them at once.
         registerPlugin(SigningPlugin.class);
         registerPlugin(FolderPlugin.class);
+        registerPlugin(KeystorePlugin.class);
         super.onCreate(savedInstanceState);
     }
 

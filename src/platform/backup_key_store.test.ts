@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MemoryBackupKeyStore } from './backup_key_store';
+import { AndroidBackupKeyStore, KEYSTORE_CHANNEL } from './backup_key_store_android';
+import { keyStoreContract, type KeyStoreUnderTest } from './backup_key_store_contract';
+import { KeystorePhone, keystorePluginStandIn } from '../test_support/keystore_plugin_stand_in';
+
+function memory(): KeyStoreUnderTest {
+  const store = new MemoryBackupKeyStore();
+  // The memory store is its own platform state.
+  return { store, reopen: () => store };
+}
+
+function android(): KeyStoreUnderTest {
+  const phone = new KeystorePhone();
+  const reopen = () => new AndroidBackupKeyStore(keystorePluginStandIn(phone));
+  return { store: reopen(), reopen };
+}
+
+describe.each([
+  ['memory', memory],
+  ['Android (over a stand-in for our Keystore plugin)', android],
+] as const)('%s backup key store', (_name, make) => {
+  it.each(keyStoreContract.map((c) => [c.name, c] as const))('%s', async (_case, contractCase) => {
+    await contractCase.run(make());
+  });
+});
+
+const key = () => ({
+  bytes: crypto.getRandomValues(new Uint8Array(32)),
+  memoryKiB: 19456,
+  passes: 2,
+  lanes: 1,
+  salt: crypto.getRandomValues(new Uint8Array(16)),
+});
+
+describe('the Android backup key store', () => {
+  it('hands the key to the Keystore, non-extractable, and keeps only its cost beside it', async () => {
+    const phone = new KeystorePhone();
+    const store = new AndroidBackupKeyStore(keystorePluginStandIn(phone));
+    const fresh = key();
+    const bytes = btoa(String.fromCharCode(...fresh.bytes));
+    await store.keep(fresh);
+    expect(phone.entry!.extractable).toBe(false);
+    expect(phone.info).not.toContain(bytes);
+    expect(JSON.parse(phone.info!)).toEqual({
+      memoryKiB: 19456,
+      passes: 2,
+      lanes: 1,
+      salt: btoa(String.fromCharCode(...fresh.salt)),
+    });
+  });
+
+  it('forgets in the Keystore, so that even a key loaded before no longer seals', async () => {
+    const phone = new KeystorePhone();
+    const store = new AndroidBackupKeyStore(keystorePluginStandIn(phone));
+    const loaded = await store.keep(key());
+    await store.forget();
+    expect([phone.entry, phone.info]).toEqual([null, null]);
+    await expect(
+      loaded.key.encrypt(new Uint8Array(12), new Uint8Array(1), new Uint8Array(0)),
+    ).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it.each([
+    ['a key without its info', (phone: KeystorePhone) => (phone.info = null)],
+    ['info without a key', (phone: KeystorePhone) => (phone.entry = null)],
+    [
+      'info it did not write',
+      (phone: KeystorePhone) =>
+        (phone.info = JSON.stringify({
+          memoryKiB: 'a lot',
+          passes: 2,
+          lanes: 1,
+          salt: btoa('0123456789abcdef'),
+        })),
+    ],
+  ])('loads no key from %s', async (_name, spoil) => {
+    const phone = new KeystorePhone();
+    const store = new AndroidBackupKeyStore(keystorePluginStandIn(phone));
+    await store.keep(key());
+    spoil(phone);
+    expect(await store.load()).toBeNull();
+  });
+
+  it("uses the WebView's key of earlier versions until a new one is kept or it is forgotten", async () => {
+    const phone = new KeystorePhone();
+    const earlier = new MemoryBackupKeyStore();
+    const before = await earlier.keep(key());
+    const store = new AndroidBackupKeyStore(keystorePluginStandIn(phone), earlier);
+    expect((await store.load())?.salt).toEqual(before.salt);
+
+    const next = key();
+    await store.keep(next);
+    expect(earlier.kept).toBeNull();
+    expect((await store.load())?.salt).toEqual(next.salt);
+
+    await earlier.keep(key());
+    await store.forget();
+    expect([earlier.kept, await store.load()]).toEqual([null, null]);
+  });
+});
+
+describe('the stand-in follows KeystorePlugin.java', () => {
+  const java = readFileSync(
+    join(process.cwd(), 'android/app/src/main/java/com/quillby/quillby/KeystorePlugin.java'),
+    'utf8',
+  );
+
+  it('on the channel the page asks for, with the methods the page calls', () => {
+    expect(java).toContain(`@CapacitorPlugin(name = "${KEYSTORE_CHANNEL}")`);
+    const methods = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)].map(
+      (m) => m[1],
+    );
+    expect(methods.sort()).toEqual(Object.keys(keystorePluginStandIn(new KeystorePhone())).sort());
+  });
+
+  it('in the Keystore, as AES-GCM with a 128-bit tag and the caller’s nonce', () => {
+    expect(java).toMatch(/KEYSTORE = "AndroidKeyStore";[\s\S]*KeyStore\.getInstance\(KEYSTORE\)/);
+    expect(java).toMatch(/"AES\/GCM\/NoPadding"/);
+    expect(java).toMatch(/TAG_BITS = 128;/);
+    expect(java).toMatch(/KEY_BYTES = 32;/);
+    expect(java).toMatch(/NONCE_BYTES = 12;/);
+    expect(java).toMatch(/new GCMParameterSpec\(TAG_BITS, nonce\)/);
+    expect(java).toMatch(/\.setRandomizedEncryptionRequired\(false\)/);
+    expect(java).toMatch(
+      /catch \(AEADBadTagException notTheKey\) \{\s+result\.put\("data", JSObject\.NULL\);/,
+    );
+    expect(java).toMatch(/call\.reject\("No key is kept", "unavailable"\)/);
+  });
+});

@@ -1,0 +1,123 @@
+import { registerPlugin } from '@capacitor/core';
+import {
+  BACKUP_KEY_BYTES,
+  costOf,
+  type BackupCipher,
+  type BackupKeyCost,
+  type BackupKeyStore,
+  type DerivedBackupKey,
+  type StoredBackupKey,
+} from './backup_key_store';
+
+/** Our own native plugin (KeystorePlugin.java): the key inside the Android Keystore. */
+export const KEYSTORE_CHANNEL = 'com.quillby.quillby/keystore';
+
+interface Sealing {
+  nonce: string;
+  data: string;
+  associated: string;
+}
+
+export interface KeystorePluginApi {
+  /** info null: no key is kept. */
+  current(): Promise<{ info: string | null }>;
+  keep(options: { key: string; info: string }): Promise<void>;
+  seal(options: Sealing): Promise<{ data: string }>;
+  /** data null: not the key, or a changed byte. */
+  open(options: Sealing): Promise<{ data: string | null }>;
+  forget(): Promise<void>;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function writeInfo(cost: BackupKeyCost): string {
+  const { memoryKiB, passes, lanes, salt } = cost;
+  return JSON.stringify({ memoryKiB, passes, lanes, salt: toBase64(salt) });
+}
+
+/** The cost kept beside the key, or null when it is not what this app wrote. */
+function readInfo(info: string): BackupKeyCost | null {
+  try {
+    const value = JSON.parse(info) as Record<string, unknown>;
+    const { memoryKiB, passes, lanes, salt } = value;
+    const counts = [memoryKiB, passes, lanes];
+    if (!counts.every((n) => Number.isSafeInteger(n) && (n as number) > 0) || typeof salt !== 'string') {
+      return null;
+    }
+    return {
+      memoryKiB: memoryKiB as number,
+      passes: passes as number,
+      lanes: lanes as number,
+      salt: fromBase64(salt),
+    };
+  } catch {
+    return null;
+  }
+}
+
+function keystoreCipher(plugin: KeystorePluginApi): BackupCipher {
+  const sealing = (nonce: Uint8Array, data: Uint8Array, associated: Uint8Array): Sealing => ({
+    nonce: toBase64(nonce),
+    data: toBase64(data),
+    associated: toBase64(associated),
+  });
+  return {
+    async encrypt(nonce, plain, associated) {
+      return fromBase64((await plugin.seal(sealing(nonce, plain, associated))).data);
+    },
+    async decrypt(nonce, sealed, associated) {
+      const { data } = await plugin.open(sealing(nonce, sealed, associated));
+      return data === null ? null : fromBase64(data);
+    },
+  };
+}
+
+/**
+ * The key is imported into the Keystore and never comes out: the page keeps only its salt and cost,
+ * and seals and opens through the plugin. A key that earlier versions kept in the WebView (`earlier`)
+ * still locks the backups until a new passphrase replaces it or it is forgotten: it cannot be moved,
+ * and dropping it would write the next backups plain.
+ */
+export class AndroidBackupKeyStore implements BackupKeyStore {
+  constructor(
+    private readonly plugin: KeystorePluginApi = registerPlugin<KeystorePluginApi>(KEYSTORE_CHANNEL),
+    private readonly earlier: BackupKeyStore | null = null,
+  ) {}
+
+  async load(): Promise<StoredBackupKey | null> {
+    const { info } = await this.plugin.current();
+    const cost = info === null ? null : readInfo(info);
+    if (cost) return { key: keystoreCipher(this.plugin), ...cost };
+    return this.earlier ? this.earlier.load() : null;
+  }
+
+  async keep(derived: DerivedBackupKey): Promise<StoredBackupKey> {
+    const cost = costOf(derived);
+    try {
+      if (derived.bytes.length !== BACKUP_KEY_BYTES) throw new Error(`a key has ${BACKUP_KEY_BYTES} bytes`);
+      await this.plugin.keep({ key: toBase64(derived.bytes), info: writeInfo(cost) });
+    } finally {
+      derived.bytes.fill(0);
+    }
+    await this.earlier?.forget();
+    return { key: keystoreCipher(this.plugin), ...cost };
+  }
+
+  async forget(): Promise<void> {
+    await this.plugin.forget();
+    await this.earlier?.forget();
+  }
+}
