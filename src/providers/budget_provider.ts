@@ -257,6 +257,12 @@ export class BudgetProvider extends ChangeNotifier {
     return otherId === undefined ? undefined : this.accounts.find((account) => account.id === otherId);
   }
 
+  /** The account on the other side of a transfer's rule of the selected account; undefined for others. */
+  otherAccountOfRule(rule: RecurringEntry): Stored<Account> | undefined {
+    const otherId = rule.id === undefined ? undefined : this.heldCounterparts.rules.get(rule.id);
+    return otherId === undefined ? undefined : this.accounts.find((account) => account.id === otherId);
+  }
+
   /** How many transfers link the account with another one: its deletion leaves their other halves. */
   transferLinksOf(accountId: number): Promise<number> {
     return this.repository.transferLinksOf(accountId);
