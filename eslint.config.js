@@ -178,5 +178,10 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // A page script, served as written.
+    files: ['public/webview-too-old.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
   ...layerRules,
 );
