@@ -39,6 +39,20 @@ test.describe('first start at 360 × 800', () => {
     });
   }
 
+  test('an account whose only entry lies in the next month is judged as usual', async ({ page }) => {
+    await openApp(page, {
+      seed: { entries: [{ date: '2025-04-03', amountCents: 5000, description: 'Pay' }] },
+    });
+    const home = page.locator('.home-screen');
+    await expect(home.locator('.tone-low').first()).toBeVisible();
+    await expect(home.locator('.first-start')).toHaveCount(0);
+    const stripColour = await balanceStrip(page)
+      .locator('strong')
+      .evaluate((el) => getComputedStyle(el).color);
+    const textColour = await balanceStrip(page).evaluate((el) => getComputedStyle(el).color);
+    expect(stripColour).not.toBe(textColour);
+  });
+
   test('the first balance brings the low-balance colours back', async ({ page }) => {
     await openApp(page);
     await page.locator('.first-start').getByRole('button', { name: "Set today's balance" }).click();

@@ -159,3 +159,37 @@ test('a rule found by search opens its editor at its next occurrence, for it and
   await edit.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(field(page)).toHaveValue('flat');
 });
+
+test('transfers found by search say where the money went, in neither income nor expense colour', async ({
+  page,
+}) => {
+  await openApp(page, {
+    seed: {
+      accounts: [{ name: 'Savings' }],
+      transfers: [
+        { from: 0, to: 1, date: '2025-03-04', amountCents: 5000, description: 'Put aside' },
+        { from: 1, to: 0, date: '2025-03-06', amountCents: 1200, description: 'Put back' },
+        {
+          from: 0,
+          to: 1,
+          date: '2025-03-25',
+          amountCents: 3000,
+          description: 'Put monthly',
+          interval: 'monthly',
+        },
+      ],
+    },
+  });
+  await openSearch(page);
+  await field(page).fill('put');
+  await expectRows(screen(page).locator('.search-rules + ul'), [
+    ['Put back', 'Mar 6, 2025  ·  From Savings', '$12.00'],
+    ['Put aside', 'Mar 4, 2025  ·  To Savings', '-$50.00'],
+  ]);
+  await expect(screen(page).locator('.search-rules .rule-subtitle')).toHaveText('Monthly  ·  To Savings');
+  const muted = await screen(page).evaluate((el) => getComputedStyle(el).getPropertyValue('--app-muted'));
+  for (const amount of await screen(page).locator('.search-entry-amount, .rule-amount').all()) {
+    const colour = await amount.evaluate((el) => el.style.color);
+    expect(colour, `${await amount.textContent()} is muted (${muted})`).toBe('var(--app-muted)');
+  }
+});

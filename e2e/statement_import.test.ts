@@ -53,6 +53,14 @@ async function previewLines(page: Page): Promise<string[]> {
   );
 }
 
+async function expectNoSeriousFinding(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).include('.statement-import-screen').analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+}
+
 test('a CSV with semicolons and decimal commas, through the columns, imported once', async ({ page }) => {
   await openApp(page);
   await chooseFromMenu(page, 'Import from bank');
@@ -86,6 +94,58 @@ test('a CSV with semicolons and decimal commas, through the columns, imported on
       'Gehalt | Mar 6, 2025 · Already there',
       'Strom | Mar 8, 2025 · New',
     ]);
+});
+
+test('a CSV description can join several columns, ticked and unticked', async ({ page }) => {
+  await openApp(page);
+  await chooseFromMenu(page, 'Import from bank');
+  const csv = 'Date,Shop,Note,Amount\n2025-03-03,Corner Bakery,rolls,-4.80\n2025-03-04,Bookshop,,-12.00\n';
+  await pick(page, await statementFile('shops.csv', csv));
+  const descriptions = screen(page).getByRole('group', { name: 'Description' });
+  await expect(descriptions.getByRole('checkbox', { name: 'Shop' })).toBeChecked();
+  await expect(descriptions.getByRole('checkbox', { name: 'Note' })).not.toBeChecked();
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['Corner Bakery | Mar 3, 2025 · New', 'Bookshop | Mar 4, 2025 · New']);
+
+  await descriptions.getByRole('checkbox', { name: 'Note' }).check();
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['Corner Bakery rolls | Mar 3, 2025 · New', 'Bookshop | Mar 4, 2025 · New']);
+  await descriptions.getByRole('checkbox', { name: 'Shop' }).uncheck();
+  await expect.poll(() => previewLines(page)).toEqual(['rolls | Mar 3, 2025 · New', '— | Mar 4, 2025 · New']);
+});
+
+test('QIF dates that read both ways offer the date format, and the preview follows it', async ({ page }) => {
+  await openApp(page);
+  await chooseFromMenu(page, 'Import from bank');
+  const record = (date: string, payee: string) => `D${date}\nT-10.00\nP${payee}\n^\n`;
+  await pick(
+    page,
+    await statementFile('either.qif', `!Type:Bank\n${record('1/2/25', 'Café')}${record('3/4/25', 'Taxi')}`),
+  );
+  const dateFormat = screen(page).getByLabel('Date format');
+  await expect(dateFormat).toHaveValue('mdy');
+  await expect(
+    screen(page).getByText('These dates can be read two ways. Choose the date format.'),
+  ).toBeVisible();
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['Café | Jan 2, 2025 · New', 'Taxi | Mar 4, 2025 · New']);
+  await dateFormat.selectOption({ label: 'dd/MM/yyyy' });
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['Café | Feb 1, 2025 · New', 'Taxi | Apr 3, 2025 · New']);
+  await expectNoSeriousFinding(page);
+  await screen(page).getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(screen(page).locator('.import-summary')).toHaveText(
+    '2 added, 0 matched to planned items, 0 already there',
+  );
+
+  // Dates that read one way only leave nothing to choose.
+  await pick(page, await statementFile('plain.qif', `!Type:Bank\n${record("13/2'25", 'Bakery')}`));
+  await expect.poll(() => previewLines(page)).toEqual(['Bakery | Feb 13, 2025 · New']);
+  await expect(screen(page).getByLabel('Date format')).toHaveCount(0);
 });
 
 test('an OFX rent payment closes the planned rent; Undo takes the import back', async ({ page }) => {
@@ -140,11 +200,7 @@ test('the preview has no serious accessibility finding', async ({ page }) => {
   await chooseFromMenu(page, 'Import from bank');
   await pick(page, await statementFile('giro.csv', GIRO_CSV));
   await expect(screen(page).locator('.import-line')).toHaveCount(3);
-  const results = await new AxeBuilder({ page }).include('.statement-import-screen').analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
+  await expectNoSeriousFinding(page);
 });
 
 for (const width of [360, 412]) {

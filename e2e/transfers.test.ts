@@ -74,8 +74,9 @@ test.describe('transfers between accounts', () => {
 
     await chooseRecurringAction(page, arrived, 'Remove the whole series');
     await expect(page.locator('ion-toast.app-toast')).toContainText('Series removed');
-    // An account left with nothing shows the first-start card in place of the empty day.
-    await expect(page.getByText('Nothing on this day').or(page.getByText('Nothing here yet'))).toBeVisible();
+    // Nothing is left in the account: the first-start card stands in for the empty day.
+    await expect(page.locator('.home-screen .first-start')).toBeVisible();
+    await expect(dayEntries(page)).toHaveCount(0);
     await page.locator('ion-toast.app-toast').getByRole('button', { name: 'Undo', exact: true }).click();
     await expect(page.locator('ion-toast.app-toast')).toContainText('Change undone');
     await selectDay(page, '2025-04-20');
@@ -130,8 +131,9 @@ test.describe('transfers between accounts', () => {
     await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(half).toHaveCount(0);
     await chooseAccount(page, 'Default');
-    // An account left with nothing shows the first-start card in place of the empty day.
-    await expect(page.getByText('Nothing on this day').or(page.getByText('Nothing here yet'))).toBeVisible();
+    // Nothing is left in the account: the first-start card stands in for the empty day.
+    await expect(page.locator('.home-screen .first-start')).toBeVisible();
+    await expect(dayEntries(page)).toHaveCount(0);
   });
 
   test('deleting an account says what becomes of its transfers; the other half stays, described', async ({

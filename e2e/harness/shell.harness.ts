@@ -29,6 +29,15 @@ export interface LedgerSeed {
   accounts?: { name: string; currency?: string }[];
   entries?: SeedEntry[];
   rules?: SeedRule[];
+  /** One-off transfers (a monthly one with `interval`), between accounts by index. */
+  transfers?: {
+    from: number;
+    to: number;
+    date: string;
+    amountCents: number;
+    description: string;
+    interval?: RecurrenceInterval;
+  }[];
 }
 
 registerHarness('seedLedger', async (seed: LedgerSeed) => {
@@ -64,6 +73,21 @@ registerHarness('seedLedger', async (seed: LedgerSeed) => {
           category: r.category,
         }),
       );
+    }
+    for (const t of seed.transfers ?? []) {
+      const fields = {
+        fromAccountId: accountId(t.from),
+        toAccountId: accountId(t.to),
+        amountCents: t.amountCents,
+        description: t.description,
+      };
+      if (t.interval === undefined) await repository.insertTransfer({ ...fields, date: dateFromDb(t.date) });
+      else
+        await repository.insertRecurringTransfer({
+          ...fields,
+          interval: t.interval,
+          firstDate: dateFromDb(t.date),
+        });
     }
     return accounts.map((a) => ({ id: a.id, name: a.name }));
   } finally {

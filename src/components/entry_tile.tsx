@@ -3,7 +3,7 @@ import { add, remove, repeat, swapHorizontal } from 'ionicons/icons';
 import { useRef, type MouseEvent } from 'react';
 import { useLocalizations } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
-import { fill } from '../l10n/app_localizations';
+import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import type { Entry } from '../models/entry';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
@@ -17,6 +17,16 @@ import './entry_tile.css';
 /** Zero counts as money in. */
 export function isIncome(amountCents: number): boolean {
   return amountCents >= 0;
+}
+
+/** Where a transfer half's money went or came from: "To Savings", or just "Transfer" when unknown. */
+export function transferLabel(
+  loc: AppLocalizations,
+  amountCents: number,
+  otherAccountName: string | undefined,
+): string {
+  if (otherAccountName === undefined) return loc.transfer;
+  return fill(isIncome(amountCents) ? loc.transferFrom : loc.transferTo, { name: otherAccountName });
 }
 
 export function EntryTile({
@@ -59,11 +69,7 @@ export function EntryTile({
       <span className="entry-texts">
         <span className="entry-title">{entry.description}</span>
         {isTransfer && (
-          <span className="entry-transfer">
-            {otherAccountName === undefined
-              ? loc.transfer
-              : fill(income ? loc.transferFrom : loc.transferTo, { name: otherAccountName })}
-          </span>
+          <span className="entry-transfer">{transferLabel(loc, entry.amountCents, otherAccountName)}</span>
         )}
         <span className="entry-amount" style={{ color: colour }}>
           {formatter.format(entry.amountCents)}
@@ -119,11 +125,23 @@ export function EntryTile({
   );
 }
 
-export function RuleTile({ rule, format }: { rule: RecurringEntry; format: (cents: number) => string }) {
+export function RuleTile({
+  rule,
+  format,
+  otherAccountName,
+}: {
+  rule: RecurringEntry;
+  format: (cents: number) => string;
+  /** For a transfer's rule: the account on the other side. */
+  otherAccountName?: string | undefined;
+}) {
   const loc = useLocalizations();
   const theme = useAppTheme();
+  const isTransfer = rule.kind === 'transfer';
   const subtitle = [intervalLabelFor(loc, rule.interval)];
-  if (rule.category !== undefined) subtitle.push(CategoryCatalog.label(loc, rule.category));
+  if (isTransfer) subtitle.push(transferLabel(loc, rule.amountCents, otherAccountName));
+  else if (rule.category !== undefined) subtitle.push(CategoryCatalog.label(loc, rule.category));
+  const colour = isTransfer ? 'var(--app-muted)' : rule.amountCents < 0 ? theme.expense : theme.income;
   return (
     <div className="rule-tile">
       <IonIcon className="rule-icon" icon={repeat} aria-hidden="true" />
@@ -131,7 +149,7 @@ export function RuleTile({ rule, format }: { rule: RecurringEntry; format: (cent
         <span className="entry-title">{rule.description}</span>
         <span className="rule-subtitle">{subtitle.join('  ·  ')}</span>
       </span>
-      <span className="rule-amount" style={{ color: rule.amountCents < 0 ? theme.expense : theme.income }}>
+      <span className="rule-amount" style={{ color: colour }}>
         {format(rule.amountCents)}
       </span>
     </div>

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row, SqlConnection, SqlValue } from '../db/connection';
 import { AppDatabase } from '../db/database';
 import { openNodeConnection } from '../db/node_connection';
 import { CategoryCatalog } from '../models/category_catalog';
-import { dateToDb, makeDate } from '../models/dates';
+import { dateFromDb, dateToDb, makeDate } from '../models/dates';
 import { Entry } from '../models/entry';
 import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
@@ -165,6 +165,33 @@ describe('BudgetProvider start and accounts', () => {
     await provider.refreshAccounts();
     expect(provider.accounts.map((a) => a.name)).toEqual(['Default']);
     expect(provider.view?.entriesByDay.size).toBe(0);
+  });
+});
+
+describe('BudgetProvider empty account', () => {
+  it('is empty only while the account holds nothing in any month, asking only for a blank month', async () => {
+    const { repository, provider } = await setUp();
+    const asked = vi.spyOn(repository, 'holdsAnything');
+    await provider.init(undefined);
+    expect(provider.accountIsEmpty).toBe(true);
+    const accountId = provider.selectedAccount!.id;
+    const add = (date: string, amountCents: number) =>
+      repository.insertEntry(
+        new Entry({ accountId, date: dateFromDb(date), amountCents, description: 'x', kind: 'income' }),
+      );
+    // March shows nothing, but the account has an entry in April.
+    const april = await add('2025-04-02', 100);
+    await provider.followChange({});
+    expect(provider.accountIsEmpty).toBe(false);
+    // Entries in an earlier month that cancel out leave a blank month that is still not empty.
+    await repository.deleteEntry(april.id);
+    await add('2025-01-02', 200);
+    await add('2025-01-03', -200);
+    await provider.followChange({});
+    expect([provider.view?.entriesByDay.size, provider.accountIsEmpty]).toEqual([0, false]);
+    asked.mockClear();
+    await provider.showMonth(dateFromDb('2025-01-01'));
+    expect(asked).not.toHaveBeenCalled();
   });
 });
 

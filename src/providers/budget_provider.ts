@@ -70,6 +70,13 @@ export interface OccurrenceEditFields {
   kind: EntryKind;
 }
 
+/** Whether the month shows nothing at all: no rules, no entries and a zero balance throughout. */
+function looksUntouched(view: MonthView): boolean {
+  if (view.rulesById.size > 0 || view.entriesByDay.size > 0) return false;
+  for (const balance of view.balanceByDay.values()) if (balance !== 0) return false;
+  return true;
+}
+
 /**
  * The selection and its view: accounts, the account and month shown, the day chosen and its view, and
  * the reads of the selected account. Changes go through `LedgerChanges`, categories through
@@ -84,6 +91,8 @@ export class BudgetProvider extends ChangeNotifier {
   private heldView: MonthView | undefined;
   /** The held view's transfer halves (entry ids, rule ids), each with the account of its other half. */
   private heldCounterparts: TransferCounterparts = { entries: new Map(), rules: new Map() };
+  /** The held view's account has no stored entry and no rule at all. */
+  private heldAccountEmpty = false;
 
   private loadsStarted = 0;
   private newestApplied = 0;
@@ -127,6 +136,14 @@ export class BudgetProvider extends ChangeNotifier {
   /** The view of the selected account for the month shown; absent until the first load finishes. */
   get view(): MonthView | undefined {
     return this.heldView;
+  }
+
+  /**
+   * The selected account holds nothing at all (no entry, no rule, in any month): there is nothing to
+   * judge yet, so no day is low. False until the first load finishes.
+   */
+  get accountIsEmpty(): boolean {
+    return this.heldView !== undefined && this.heldAccountEmpty;
   }
 
   get entriesForSelectedDay(): readonly Entry[] {
@@ -240,6 +257,12 @@ export class BudgetProvider extends ChangeNotifier {
     return otherId === undefined ? undefined : this.accounts.find((account) => account.id === otherId);
   }
 
+  /** The account on the other side of a transfer's rule of the selected account; undefined for others. */
+  otherAccountOfRule(rule: RecurringEntry): Stored<Account> | undefined {
+    const otherId = rule.id === undefined ? undefined : this.heldCounterparts.rules.get(rule.id);
+    return otherId === undefined ? undefined : this.accounts.find((account) => account.id === otherId);
+  }
+
   /** How many transfers link the account with another one: its deletion leaves their other halves. */
   transferLinksOf(accountId: number): Promise<number> {
     return this.repository.transferLinksOf(accountId);
@@ -301,9 +324,12 @@ export class BudgetProvider extends ChangeNotifier {
       load > this.newestApplied;
     let view: MonthView;
     let counterparts: TransferCounterparts;
+    let empty: boolean;
     try {
       view = await this.repository.monthView(accountId, month);
       counterparts = await this.repository.transferCounterparts(accountId);
+      // Only a month that shows nothing can belong to an empty account; others cost no extra read.
+      empty = looksUntouched(view) && !(await this.repository.holdsAnything(accountId));
     } catch (error) {
       // A load already overtaken does not speak for what is shown.
       if (stillWanted()) {
@@ -316,6 +342,7 @@ export class BudgetProvider extends ChangeNotifier {
     this.newestApplied = load;
     this.heldView = view;
     this.heldCounterparts = counterparts;
+    this.heldAccountEmpty = empty;
     this.viewIsOutdated = false;
     this.notifyListeners();
   }

@@ -145,6 +145,39 @@ describe('views and balances', () => {
     expect(await l.repo.balanceOn(l.account, day('2024-02-10'))).toBe(0);
   });
 
+  it.each<[string, (l: Ledger) => Promise<unknown>, boolean]>([
+    ['nothing stored', async () => undefined, false],
+    [
+      'only another account has entries and rules',
+      async (l) => {
+        const other = await insert(l.db, 'accounts', {
+          name: 'Other',
+          created_at: '2025-01-01T00:00:00.000Z',
+        });
+        await l.entry('2025-03-01', 500, { account_id: other });
+        await l.rule('monthly', '2025-03-01', -500, { account_id: other });
+      },
+      false,
+    ],
+    ['one entry in a later month', (l) => l.entry('2031-07-01', -100), true],
+    [
+      'two entries that cancel out',
+      async (l) => {
+        await l.entry('2020-01-01', 2500);
+        await l.entry('2020-01-02', -2500);
+      },
+      true,
+    ],
+    [
+      'a rule alone, ended long ago',
+      (l) => l.rule('weekly', '2001-01-01', -100, { end_date: '2001-02-01' }),
+      true,
+    ],
+  ])('holdsAnything: %s', async (_, seed, expected) => {
+    await seed(l);
+    expect(await l.repo.holdsAnything(l.account)).toBe(expected);
+  });
+
   it.each([
     ['2024-02-10', '2024-02-01', '2024-02-29', 29],
     ['2025-02-28', '2025-02-01', '2025-02-28', 28],

@@ -210,6 +210,16 @@ export class BudgetRepository {
     return ledgerReads.rangeView(this.db, accountId, from, to);
   }
 
+  /** Whether the account holds any stored entry or rule, in any month. */
+  async holdsAnything(accountId: number): Promise<boolean> {
+    const rows = await this.db.all<{ found: number }>(
+      `SELECT EXISTS (SELECT 1 FROM entries WHERE account_id = ?)
+           OR EXISTS (SELECT 1 FROM recurring_entries WHERE account_id = ?) AS found`,
+      [accountId, accountId],
+    );
+    return rows[0]?.found === 1;
+  }
+
   // ---- Accounts ----
 
   /** A new account created now, in the given currency or (without one) the app currency. */

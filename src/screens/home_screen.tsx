@@ -32,7 +32,6 @@ import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
-import type { MonthView } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BackupReminder } from '../services/backup_reminder';
 import { formatDate } from '../services/date_format';
@@ -101,16 +100,6 @@ function FabAction({
       </button>
     </div>
   );
-}
-
-/**
- * Whether the account looks as it does on the first day: no rules, nothing in the shown month and a
- * zero balance throughout it (so nothing before it either, short of entries that cancel out exactly).
- */
-function isUntouched(view: MonthView): boolean {
-  if (view.rulesById.size > 0 || view.entriesByDay.size > 0) return false;
-  for (const balance of view.balanceByDay.values()) if (balance !== 0) return false;
-  return true;
 }
 
 /** The empty area of an account with nothing in it yet: how to begin. */
@@ -210,7 +199,7 @@ export function HomeScreen() {
   };
 
   const onAdjust = () => void adjustBalance(budget.selectedDay);
-  const firstStart = view !== undefined && isUntouched(view);
+  const firstStart = budget.accountIsEmpty;
   // An empty account is not short of money: nothing is marked low until there is something to judge.
   const shownThreshold = firstStart ? Number.NEGATIVE_INFINITY : threshold;
   const stripColour = firstStart

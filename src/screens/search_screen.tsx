@@ -17,7 +17,7 @@ import { useIsShown, useLocalizations, useToolkitTexts, useWatch } from '../ui/r
 import { useLedgerQuery } from '../ui/use_ledger_query';
 import { useAction } from '../ui/use_action';
 import { useAppTheme } from '../ui/use_theme';
-import { Heading, RuleTile } from '../components/entry_tile';
+import { Heading, RuleTile, transferLabel } from '../components/entry_tile';
 import { SearchFlow } from '../components/search_flow';
 import { fill } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
@@ -44,26 +44,29 @@ function useFlow(flow: SearchFlow): void {
 function EntryRow({
   entry,
   formatter,
+  otherAccountName,
   onOpen,
 }: {
   entry: Entry;
   formatter: CurrencyFormatter;
+  otherAccountName: string | undefined;
   onOpen: () => void;
 }) {
   const loc = useLocalizations();
   const theme = useAppTheme();
+  const isTransfer = entry.kind === 'transfer';
   let subtitle = formatDate(entry.date, 'yMMMd');
-  if (entry.category !== undefined) subtitle += `  ·  ${CategoryCatalog.label(loc, entry.category)}`;
+  if (isTransfer) subtitle += `  ·  ${transferLabel(loc, entry.amountCents, otherAccountName)}`;
+  else if (entry.category !== undefined) subtitle += `  ·  ${CategoryCatalog.label(loc, entry.category)}`;
+  // As in the day rows: money moved between the user's own accounts is neither earned nor spent.
+  const colour = isTransfer ? 'var(--app-muted)' : entry.amountCents < 0 ? theme.expense : theme.income;
   return (
     <button type="button" className="search-entry" onClick={onOpen}>
       <span className="entry-texts">
         <span className="entry-title">{entry.description}</span>
         <span className="search-entry-subtitle">{subtitle}</span>
       </span>
-      <span
-        className="search-entry-amount"
-        style={{ color: entry.amountCents < 0 ? theme.expense : theme.income }}
-      >
+      <span className="search-entry-amount" style={{ color: colour }}>
         {formatter.format(entry.amountCents)}
       </span>
     </button>
@@ -154,7 +157,11 @@ export function SearchScreen() {
               {results.rules.map((rule) => (
                 <li key={rule.id}>
                   <button type="button" className="search-rule-button" onClick={() => void openRule(rule)}>
-                    <RuleTile rule={rule} format={(cents) => formatter.format(cents)} />
+                    <RuleTile
+                      rule={rule}
+                      format={(cents) => formatter.format(cents)}
+                      otherAccountName={budget.otherAccountOfRule(rule)?.name}
+                    />
                   </button>
                 </li>
               ))}
@@ -165,7 +172,12 @@ export function SearchScreen() {
         <ul className="search-list">
           {results.entries.map((entry) => (
             <li key={entry.id}>
-              <EntryRow entry={entry} formatter={formatter} onOpen={() => void openEntry(entry)} />
+              <EntryRow
+                entry={entry}
+                formatter={formatter}
+                otherAccountName={budget.otherAccountOf(entry)?.name}
+                onOpen={() => void openEntry(entry)}
+              />
             </li>
           ))}
         </ul>

@@ -15,6 +15,7 @@ import {
   StatementError,
   type CsvMapping,
   type ParsedStatement,
+  type QifDayOrder,
   type StatementFormat,
 } from '../services/statements';
 import { defaultStatementReader } from '../services/statements/statement_reader';
@@ -67,6 +68,9 @@ export function summaryText(loc: AppLocalizations, result: ImportResult): string
 }
 
 const LINES_PER_SLICE = 60;
+
+/** Written as the CSV date forms are, so both choices read alike. */
+const QIF_DAY_ORDER_NAMES: Record<QifDayOrder, string> = { mdy: 'MM/dd/yyyy', dmy: 'dd/MM/yyyy' };
 
 function actionText(loc: AppLocalizations, line: PlannedLine): string {
   if (line.action === 'duplicate') return loc.importActionDuplicate;
@@ -133,13 +137,13 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
   const [result, setResult] = useState<ImportResult | undefined>();
   const readings = useRef(0);
 
-  const read = async (picked: PickedStatement, mapping?: Partial<CsvMapping>) => {
+  const read = async (picked: PickedStatement, mapping?: Partial<CsvMapping>, qifDayOrder?: QifDayOrder) => {
     if (!account) return;
     const reading = ++readings.current;
     setBusy('reading');
     setProblem(undefined);
     try {
-      const options = { accountCurrency: settings.codeFor(account), csvMapping: mapping };
+      const options = { accountCurrency: settings.codeFor(account), csvMapping: mapping, qifDayOrder };
       let statement = await reader.read(picked.bytes, picked.name, options);
       if (mapping === undefined && statement.csv) {
         // The mapping confirmed last time for a file with these columns.
@@ -154,7 +158,7 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
     } catch (error) {
       if (reading !== readings.current || !isShown()) return;
       setPlan(undefined);
-      if (mapping === undefined) setParsed(undefined);
+      if (mapping === undefined && qifDayOrder === undefined) setParsed(undefined);
       setProblem(error instanceof StatementError ? statementErrorText(loc, error) : loc.thatDidNotWork);
     } finally {
       if (reading === readings.current) setBusy(undefined);
@@ -179,7 +183,16 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
 
   const remap = (change: Partial<CsvMapping>) => {
     if (!file || !parsed?.csv) return;
-    void read(file, { ...parsed.csv.mapping, ...change });
+    const mapping = { ...parsed.csv.mapping, ...change };
+    // The fields show the choice at once; the preview follows when the file has been read again.
+    setParsed({ ...parsed, csv: { ...parsed.csv, mapping } });
+    void read(file, mapping);
+  };
+
+  const reorder = (dayOrder: QifDayOrder) => {
+    if (!file || !parsed?.qif) return;
+    setParsed({ ...parsed, qif: { ...parsed.qif, dayOrder } });
+    void read(file, undefined, dayOrder);
   };
 
   const toggle = useCallback((index: number) => {
@@ -221,7 +234,7 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
     const outcome = await run(() => changes.undo(change));
     if (outcome.ok && isShown() && file) {
       setResult(undefined);
-      await read(file, parsed?.csv?.mapping);
+      await read(file, parsed?.csv?.mapping, parsed?.qif?.dayOrder);
     }
   };
 
@@ -265,6 +278,22 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
             </p>
           )}
           {parsed?.csv && <MappingFields loc={loc} csv={parsed.csv} onChange={remap} />}
+          {file && parsed?.qif && parsed.qif.dayOrders.length > 1 && (
+            <div className="import-mapping">
+              <Field
+                label={loc.importDateFormat}
+                value={parsed.qif.dayOrder}
+                onChange={(v) => reorder(v as QifDayOrder)}
+              >
+                {parsed.qif.dayOrders.map((order) => (
+                  <option key={order} value={order}>
+                    {QIF_DAY_ORDER_NAMES[order]}
+                  </option>
+                ))}
+              </Field>
+              <p className="import-note">{loc.importDatesAmbiguous}</p>
+            </div>
+          )}
           {plan && (
             <>
               <h2 className="import-subheading" id="import-lines-heading">
@@ -313,6 +342,12 @@ function Field({
       </select>
     </div>
   );
+}
+
+/** The description columns with `column` added or taken out, in the file's order. */
+function toggledColumn(chosen: readonly number[], column: number): number[] {
+  const next = chosen.includes(column) ? chosen.filter((c) => c !== column) : [...chosen, column];
+  return next.sort((a, b) => a - b);
 }
 
 function MappingFields({
@@ -377,9 +412,19 @@ function MappingFields({
       ) : (
         column(loc.importAmountColumn, mapping.amountColumn, (i) => onChange({ amountColumn: i }))
       )}
-      {column(loc.importDescriptionColumn, mapping.descriptionColumns[0], (i) =>
-        onChange({ descriptionColumns: [i] }),
-      )}
+      <fieldset className="import-choices">
+        <legend>{loc.importDescriptionColumn}</legend>
+        {columns.map((name, i) => (
+          <label key={i}>
+            <input
+              type="checkbox"
+              checked={mapping.descriptionColumns.includes(i)}
+              onChange={() => onChange({ descriptionColumns: toggledColumn(mapping.descriptionColumns, i) })}
+            />
+            {name}
+          </label>
+        ))}
+      </fieldset>
       <Field
         label={loc.importDecimalMark}
         value={mapping.decimalMark}

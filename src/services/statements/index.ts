@@ -15,6 +15,7 @@ export type {
   CsvReading,
   ParseOptions,
   ParsedStatement,
+  QifDayOrder,
   StatementFormat,
   StatementLine,
 } from './statement_types';
@@ -55,9 +56,11 @@ export function parseStatement(bytes: Uint8Array, fileName: string, options?: Pa
     case 'ofx':
       result = withCurrency(format, readOfx(text));
       break;
-    case 'qif':
-      result = { format, lines: readQif(text) };
+    case 'qif': {
+      const { lines, dayOrder, dayOrders } = readQif(text, options?.qifDayOrder);
+      result = { format, lines, qif: { dayOrder, dayOrders } };
       break;
+    }
     case 'camt':
       result = withCurrency(format, readCamt(text));
       break;

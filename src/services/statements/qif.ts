@@ -1,10 +1,10 @@
 // QIF bank files: one field a line, a letter in front, "^" ends a transaction. No library reads it
 // better than these few lines. The day order of its dates is decided from every date in the file.
 import { StatementError } from './statement_error';
-import type { StatementLine } from './statement_types';
+import type { QifDayOrder, StatementLine } from './statement_types';
 import { dayKey, decimalMarkOf, fullYear, isDay, requireCents } from './values';
 
-type DayOrder = 'mdy' | 'dmy' | 'ymd';
+type DayOrder = QifDayOrder;
 
 interface WrittenDate {
   text: string;
@@ -47,7 +47,15 @@ function resolve(date: WrittenDate, order: DayOrder): [number, number, number] {
 
 const BANK_TYPES = /^!type:(bank|cash|ccard|oth a|oth l)\s*$/i;
 
-export function readQif(text: string): StatementLine[] {
+export interface QifReading {
+  lines: StatementLine[];
+  /** The order used: the one asked for when it reads every date, else the guess. */
+  dayOrder: QifDayOrder;
+  /** Every order that reads all dates; more than one means the user should choose. */
+  dayOrders: QifDayOrder[];
+}
+
+export function readQif(text: string, wanted?: QifDayOrder): QifReading {
   const raw = text.split(/\r\n|\n|\r/);
   interface Pending {
     fields: Map<string, { value: string; line: number }>;
@@ -86,10 +94,12 @@ export function readQif(text: string): StatementLine[] {
     return splitDate(d.value, d.line);
   });
   const fits = (order: DayOrder) => dates.every((d) => isDay(...resolve(d, order)));
+  const dayOrders = (['mdy', 'dmy'] as const).filter(fits);
   // The format's home writes month first; a file it cannot read that way is day first.
-  const order: DayOrder = fits('mdy') ? 'mdy' : 'dmy';
+  const order: DayOrder =
+    wanted !== undefined && dayOrders.includes(wanted) ? wanted : fits('mdy') ? 'mdy' : 'dmy';
 
-  return records.map((record, i): StatementLine => {
+  const lines = records.map((record, i): StatementLine => {
     const [year, month, day] = resolve(dates[i]!, order);
     const date = dayKey(year, month, day, dates[i]!.line, dates[i]!.text);
     const amount = record.fields.get('T') ?? record.fields.get('U');
@@ -101,4 +111,5 @@ export function readQif(text: string): StatementLine[] {
       memo === '' || payee.includes(memo) ? payee : payee === '' ? memo : `${payee} ${memo}`;
     return { date, amountCents, description };
   });
+  return { lines, dayOrder: order, dayOrders };
 }

@@ -46,17 +46,30 @@ export interface CsvReading {
   dateFormats: CsvDateFormat[];
 }
 
+/** Month first or day first, for QIF dates that do not begin with the year. */
+export type QifDayOrder = 'mdy' | 'dmy';
+
+export interface QifReadingOrder {
+  /** The order used. */
+  dayOrder: QifDayOrder;
+  /** Every order that reads all dates; more than one means the user should choose. */
+  dayOrders: QifDayOrder[];
+}
+
 export interface ParsedStatement {
   format: StatementFormat;
   lines: StatementLine[];
   /** The statement's currency, where the format states one. */
   currency?: string;
   csv?: CsvReading;
+  qif?: QifReadingOrder;
 }
 
 export interface ParseOptions {
   /** Replaces the guessed mapping of a CSV file (wholly or in part). */
   csvMapping?: Partial<CsvMapping>;
+  /** The day order of a QIF file's dates, where both read every date. */
+  qifDayOrder?: QifDayOrder;
   /** The account's currency: a statement stating another is refused. */
   accountCurrency?: string;
 }

@@ -177,6 +177,41 @@ describe('CSV', () => {
   });
 });
 
+describe('QIF day order', () => {
+  test.each([
+    [
+      'both read every date: both offered, month first',
+      'D1/2/25 D3/4/25',
+      undefined,
+      ['mdy', 'dmy'],
+      'mdy',
+      ['2025-01-02', '2025-03-04'],
+    ],
+    [
+      'both read every date: day first chosen',
+      'D1/2/25 D3/4/25',
+      'dmy',
+      ['mdy', 'dmy'],
+      'dmy',
+      ['2025-02-01', '2025-04-03'],
+    ],
+    [
+      'a day past 12 decides, whatever is asked',
+      "D1/2'25 D13/2'25",
+      'mdy',
+      ['dmy'],
+      'dmy',
+      ['2025-02-01', '2025-02-13'],
+    ],
+  ] as const)('%s', (_, dates, chosen, offered, used, read) => {
+    const records = dates.split(' ').map((d) => `${d}\nT-1.00\nPShop\n^\n`);
+    const file = bytes(`!Type:Bank\n${records.join('')}`);
+    const parsed = parseStatement(file, 'a.qif', chosen === undefined ? {} : { qifDayOrder: chosen });
+    expect(parsed.qif).toEqual({ dayOrders: offered, dayOrder: used });
+    expect(parsed.lines.map((l) => l.date)).toEqual(read);
+  });
+});
+
 test('a statement in another currency than the account is refused naming both', () => {
   let refusal: unknown;
   try {
