@@ -1,4 +1,4 @@
-import { addDays, civilDayNumber, dateOnly, dayNumber, makeDate } from '../models/dates';
+import { addDays, civilDayNumber, dateFromDb, dateOnly, dayNumber, makeDate } from '../models/dates';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
 
 interface Step {
@@ -82,10 +82,100 @@ function countUpTo(step: Step, first: Day, day: Day): number {
   return 0;
 }
 
-function limitOf(rule: RuleSchedule, day: Day): Day {
-  if (rule.endDate === undefined) return day;
-  const end = dayOf(rule.endDate);
-  return end.n < day.n ? end : day;
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The day of a date key; stored keys are checked "yyyy-MM-dd", anything else is read the general way. */
+function dayOfKey(key: string): Day {
+  if (key.length === 10 && key.charCodeAt(4) === 45 && key.charCodeAt(7) === 45) {
+    const y = digits(key, 0, 4);
+    const m = digits(key, 5, 2);
+    const d = digits(key, 8, 2);
+    if (y >= 0 && m >= 1 && m <= 12 && d >= 1 && d <= monthLength(y, m)) {
+      return { y, m, d, n: civilDayNumber(y, m, d) };
+    }
+  }
+  return dayOf(dateFromDb(key));
+}
+
+/**
+ * One rule's schedule worked out once: its step, first day and last day as integers. Reads that ask
+ * about many days of the same rule (every exception, every day of a view) ask here.
+ */
+export class Schedule {
+  private readonly step: Step;
+  private readonly first: Day;
+  private readonly end: Day | undefined;
+
+  constructor(rule: RuleSchedule) {
+    this.step = STEPS[rule.interval];
+    this.first = dayOf(rule.firstDate);
+    this.end = rule.endDate === undefined ? undefined : dayOf(rule.endDate);
+  }
+
+  private limit(day: Day): Day {
+    return this.end !== undefined && this.end.n < day.n ? this.end : day;
+  }
+
+  private countUpTo(day: Day): number {
+    return countUpTo(this.step, this.first, this.limit(day));
+  }
+
+  /** How many occurrences fall on or before `day`, in constant time. */
+  countOnOrBefore(day: Date): number {
+    return this.countUpTo(dayOf(day));
+  }
+
+  private isOccurrenceDay(day: Day): boolean {
+    if (day.n < this.first.n || (this.end !== undefined && day.n > this.end.n)) return false;
+    const { step, first } = this;
+    if (step.days !== undefined) return (day.n - first.n) % step.days === 0;
+    // The same day of the month, clamped to the month's end, every `months` months.
+    const months = (day.y - first.y) * 12 + (day.m - first.m);
+    return months % step.months! === 0 && day.d === Math.min(first.d, monthLength(day.y, day.m));
+  }
+
+  /** Whether `date` is an occurrence (on the schedule, not before the start, not after the end). */
+  isOccurrence(date: Date): boolean {
+    return this.isOccurrenceDay(dayOf(date));
+  }
+
+  /** The same for the day of a date key "yyyy-MM-dd", without building a Date. */
+  isOccurrenceKey(key: string): boolean {
+    return this.isOccurrenceDay(dayOfKey(key));
+  }
+
+  /** Every occurrence from `from` to `to`, both inclusive, ascending. */
+  occurrencesBetween(from: Date, to: Date): Date[] {
+    const start = dayOf(from);
+    const end = dayOf(to);
+    if (end.n < start.n) return [];
+    const [y, m, d] = civilFromDayNumber(start.n - 1);
+    const firstK = this.countUpTo({ y, m, d, n: start.n - 1 });
+    const lastK = this.countUpTo(end);
+    const dates: Date[] = [];
+    const { step, first } = this;
+    for (let k = firstK; k < lastK; k++) {
+      if (step.days !== undefined) {
+        const [oy, om, od] = civilFromDayNumber(first.n + k * step.days);
+        dates.push(makeDate(oy, om, od));
+      } else {
+        // Always from the first date, so clamping never carries over.
+        const t = first.y * 12 + (first.m - 1) + k * step.months!;
+        const year = Math.floor(t / 12);
+        const month = t - year * 12 + 1;
+        dates.push(makeDate(year, month, Math.min(first.d, monthLength(year, month))));
+      }
+    }
+    return dates;
+  }
 }
 
 /** Pure schedule arithmetic for recurring rules; exceptions are the callers' concern. */
@@ -114,26 +204,16 @@ export const RecurrenceExpander = {
 
   /** How many occurrences fall on or before `day`, in constant time. */
   countOnOrBefore(rule: RuleSchedule, day: Date): number {
-    return countUpTo(STEPS[rule.interval], dayOf(rule.firstDate), limitOf(rule, dayOf(day)));
+    return new Schedule(rule).countOnOrBefore(day);
   },
 
   /** Whether `date` is an occurrence of the rule (on its schedule, not before its start, not after its end). */
   isOccurrence(rule: RuleSchedule, date: Date): boolean {
-    const step = STEPS[rule.interval];
-    const first = dayOf(rule.firstDate);
-    const day = dayOf(date);
-    const [y, m, d] = civilFromDayNumber(day.n - 1);
-    const before = { y, m, d, n: day.n - 1 };
-    return countUpTo(step, first, limitOf(rule, day)) - countUpTo(step, first, limitOf(rule, before)) === 1;
+    return new Schedule(rule).isOccurrence(date);
   },
 
   /** Every occurrence from `from` to `to`, both inclusive, ascending. */
   occurrencesBetween(rule: RuleSchedule, from: Date, to: Date): Date[] {
-    if (dayNumber(to) < dayNumber(from)) return [];
-    const first = RecurrenceExpander.countOnOrBefore(rule, addDays(from, -1));
-    const last = RecurrenceExpander.countOnOrBefore(rule, to);
-    const dates: Date[] = [];
-    for (let k = first; k < last; k++) dates.push(RecurrenceExpander.occurrence(rule, k));
-    return dates;
+    return new Schedule(rule).occurrencesBetween(from, to);
   },
 };
