@@ -78,22 +78,32 @@ export async function rangeView(
     else entriesByDay.set(key, [entry]);
   };
 
+  // Every day of the range once, with its key: occurrences and balances look their day up here.
+  const startDay = dayNumber(start);
+  const days: Date[] = [];
+  const dayKeys: string[] = [];
+  for (let d = start; dayNumber(d) <= dayNumber(end); d = addDays(d, 1)) {
+    days.push(d);
+    dayKeys.push(dateToDb(d));
+  }
+
   const rows = await db.all(
     'SELECT * FROM entries WHERE account_id = ? AND date >= ? AND date <= ? ORDER BY date ASC, id ASC',
     [accountId, startKey, endKey],
   );
   for (const row of rows) {
     const entry = Entry.fromDb(row);
-    append(dateToDb(entry.date), entry);
+    append(dayKeys[dayNumber(entry.date) - startDay] ?? dateToDb(entry.date), entry);
   }
 
   rules.forEach((rule, i) => {
-    const dates = schedules[i]!.occurrencesBetween(start, end);
     const inRange = exceptions[i]?.inRange;
-    for (const date of dates) {
-      const key = dateToDb(date);
+    for (const n of schedules[i]!.occurrenceNumbersBetween(start, end)) {
+      const key = dayKeys[n - startDay]!;
       const exception = inRange?.get(key);
       if (exception?.deleted === 1) continue;
+      // The same moment as the day's own date, as an object of its own.
+      const date = new Date(days[n - startDay]!.getTime());
       append(
         key,
         new Entry({
@@ -112,8 +122,7 @@ export async function rangeView(
 
   const balanceByDay = new Map<string, number>();
   let running = opening;
-  for (let d = start; dayNumber(d) <= dayNumber(end); d = addDays(d, 1)) {
-    const key = dateToDb(d);
+  for (const key of dayKeys) {
     for (const entry of entriesByDay.get(key) ?? []) running = addCents(running, entry.amountCents);
     balanceByDay.set(key, running);
   }
@@ -159,6 +168,9 @@ async function exceptionsByRule(
   fromKey?: string,
   toKey?: string,
 ): Promise<(RuleExceptions | undefined)[]> {
+  // Without a range, one that holds no key.
+  const from = fromKey ?? '~';
+  const to = toKey ?? '';
   const grouped: (RuleExceptions | undefined)[] = new Array<RuleExceptions | undefined>(rules.length);
   const indexById = new Map<number, number>();
   rules.forEach((rule, i) => indexById.set(rule.id, i));
@@ -168,21 +180,18 @@ async function exceptionsByRule(
       `SELECT * FROM recurrence_exceptions WHERE recurring_id IN (${ids.map(() => '?').join(',')})`,
       ids,
     );
-    let lastId: unknown;
-    let index = -1;
     for (const row of rows) {
-      if (row.recurring_id !== lastId) {
-        lastId = row.recurring_id;
-        index = indexById.get(row.recurring_id as number) ?? -1;
-      }
-      if (index < 0) continue;
+      // Most rows lie outside both the range and the opening total's days: the key alone tells.
       const key = row.occurrence_date as string;
-      const inRange = fromKey !== undefined && toKey !== undefined && key >= fromKey && key <= toKey;
+      const inRange = key >= from && key <= to;
+      if (!inRange && key > openingKey) continue;
       const deleted = row.deleted === 1;
       const amount = row.override_amount_cents as number | null;
       // Only a deletion or a new amount changes a total.
       const counted = key <= openingKey && (deleted || amount !== null);
       if (!inRange && !counted) continue;
+      const index = indexById.get(row.recurring_id as number);
+      if (index === undefined) continue;
       let held = grouped[index];
       if (held === undefined) grouped[index] = held = { deltas: [], inRange: new Map() };
       if (inRange && !held.inRange.has(key)) held.inRange.set(key, row);

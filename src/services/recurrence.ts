@@ -152,29 +152,31 @@ export class Schedule {
     return this.isOccurrenceDay(dayOfKey(key));
   }
 
-  /** Every occurrence from `from` to `to`, both inclusive, ascending. */
-  occurrencesBetween(from: Date, to: Date): Date[] {
+  /** The day numbers of every occurrence from `from` to `to`, both inclusive, ascending. */
+  occurrenceNumbersBetween(from: Date, to: Date): number[] {
     const start = dayOf(from);
     const end = dayOf(to);
     if (end.n < start.n) return [];
     const [y, m, d] = civilFromDayNumber(start.n - 1);
     const firstK = this.countUpTo({ y, m, d, n: start.n - 1 });
     const lastK = this.countUpTo(end);
-    const dates: Date[] = [];
+    const numbers: number[] = [];
     const { step, first } = this;
     for (let k = firstK; k < lastK; k++) {
-      if (step.days !== undefined) {
-        const [oy, om, od] = civilFromDayNumber(first.n + k * step.days);
-        dates.push(makeDate(oy, om, od));
-      } else {
-        // Always from the first date, so clamping never carries over.
-        const t = first.y * 12 + (first.m - 1) + k * step.months!;
-        const year = Math.floor(t / 12);
-        const month = t - year * 12 + 1;
-        dates.push(makeDate(year, month, Math.min(first.d, monthLength(year, month))));
-      }
+      // Always from the first date, so clamping never carries over.
+      numbers.push(
+        step.days !== undefined ? first.n + k * step.days : monthOccurrenceNumber(first, k * step.months!),
+      );
     }
-    return dates;
+    return numbers;
+  }
+
+  /** Every occurrence from `from` to `to`, both inclusive, ascending. */
+  occurrencesBetween(from: Date, to: Date): Date[] {
+    return this.occurrenceNumbersBetween(from, to).map((n) => {
+      const [y, m, d] = civilFromDayNumber(n);
+      return makeDate(y, m, d);
+    });
   }
 }
 
