@@ -20,8 +20,8 @@ const MAX_IDS_PER_QUERY = 500;
 interface RuleExceptions {
   /** Change of amount of each counted exception, in the order the rows came. */
   readonly deltas: number[];
-  /** The first row per date key within the range. */
-  readonly inRange: Map<string, Row>;
+  /** The first row per date key within the range, when there is one. */
+  inRange: Map<string, Row> | undefined;
 }
 
 /** The account's recurring rules, by id. */
@@ -193,8 +193,11 @@ async function exceptionsByRule(
       const index = indexById.get(row.recurring_id as number);
       if (index === undefined) continue;
       let held = grouped[index];
-      if (held === undefined) grouped[index] = held = { deltas: [], inRange: new Map() };
-      if (inRange && !held.inRange.has(key)) held.inRange.set(key, row);
+      if (held === undefined) grouped[index] = held = { deltas: [], inRange: undefined };
+      if (inRange) {
+        held.inRange ??= new Map();
+        if (!held.inRange.has(key)) held.inRange.set(key, row);
+      }
       // Exceptions left on dates that are no longer on the schedule are ignored.
       if (!counted || !schedules[index]!.isOccurrenceKey(key)) continue;
       const rule = rules[index]!;
