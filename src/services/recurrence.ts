@@ -1,4 +1,12 @@
-import { addDays, civilDayNumber, dateFromDb, dateOnly, dayNumber, makeDate } from '../models/dates';
+import {
+  addDays,
+  civilDayNumber,
+  dateFromDb,
+  dateOnly,
+  dayNumber,
+  keyParts,
+  makeDate,
+} from '../models/dates';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
 
 interface Step {
@@ -82,25 +90,12 @@ function countUpTo(step: Step, first: Day, day: Day): number {
   return 0;
 }
 
-function digits(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (!(digit >= 0 && digit <= 9)) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
 /** The day of a date key; stored keys are checked "yyyy-MM-dd", anything else is read the general way. */
 function dayOfKey(key: string): Day {
-  if (key.length === 10 && key.charCodeAt(4) === 45 && key.charCodeAt(7) === 45) {
-    const y = digits(key, 0, 4);
-    const m = digits(key, 5, 2);
-    const d = digits(key, 8, 2);
-    if (y >= 0 && m >= 1 && m <= 12 && d >= 1 && d <= monthLength(y, m)) {
-      return { y, m, d, n: civilDayNumber(y, m, d) };
-    }
+  const parts = keyParts(key);
+  if (parts !== undefined) {
+    const [y, m, d] = parts;
+    if (m >= 1 && m <= 12 && d >= 1 && d <= monthLength(y, m)) return { y, m, d, n: civilDayNumber(y, m, d) };
   }
   return dayOf(dateFromDb(key));
 }
