@@ -171,6 +171,7 @@ async function exceptionsByRule(
   // Without a range, one that holds no key.
   const from = fromKey ?? '~';
   const to = toKey ?? '';
+  const last = to > openingKey ? to : openingKey;
   const grouped: (RuleExceptions | undefined)[] = new Array<RuleExceptions | undefined>(rules.length);
   const indexById = new Map<number, number>();
   rules.forEach((rule, i) => indexById.set(rule.id, i));
@@ -181,10 +182,10 @@ async function exceptionsByRule(
       ids,
     );
     for (const row of rows) {
-      // Most rows lie outside both the range and the opening total's days: the key alone tells.
+      // Most rows lie after both the range and the opening day: one comparison of keys tells.
       const key = row.occurrence_date as string;
+      if (key > last) continue;
       const inRange = key >= from && key <= to;
-      if (!inRange && key > openingKey) continue;
       const deleted = row.deleted === 1;
       const amount = row.override_amount_cents as number | null;
       // Only a deletion or a new amount changes a total.
