@@ -46,22 +46,24 @@ function digitsAt(text: string, at: number, count: number): number {
 }
 
 /**
- * Year, month and day as written in a key "yyyy-MM-dd" (four, two and two digits), not checked
- * against the calendar; undefined for any other text. Read by character, as reads do it per row.
+ * The digits of a key "yyyy-MM-dd" as one number yyyyMMdd, not checked against the calendar; -1 for
+ * any other text. Read by character into a number, as reads do it for every row.
  */
-export function keyParts(text: string): [number, number, number] | undefined {
-  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+export function keyDigits(text: string): number {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return -1;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
-  return year < 0 || month < 0 || day < 0 ? undefined : [year, month, day];
+  return year < 0 || month < 0 || day < 0 ? -1 : year * 10_000 + month * 100 + day;
 }
 
 /** Reads a stored date text; out-of-range parts are normalised (2025-02-30 is 2 March). */
 export function dateFromDb(text: string): Date {
   // Nearly every stored date is a plain key: read it without the general parse.
-  const parts = keyParts(text);
-  if (parts !== undefined) return makeDate(parts[0], parts[1], parts[2]);
+  const digits = keyDigits(text);
+  if (digits >= 0) {
+    return makeDate(Math.floor(digits / 10_000), Math.floor(digits / 100) % 100, digits % 100);
+  }
   const pieces = text.split('-');
   if (pieces.length < 3) throw new RangeError(`invalid date text: ${text}`);
   return makeDate(

@@ -4,7 +4,7 @@ import {
   dateFromDb,
   dateOnly,
   dayNumber,
-  keyParts,
+  keyDigits,
   makeDate,
 } from '../models/dates';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
@@ -90,16 +90,6 @@ function countUpTo(step: Step, first: Day, day: Day): number {
   return 0;
 }
 
-/** The day of a date key; stored keys are checked "yyyy-MM-dd", anything else is read the general way. */
-function dayOfKey(key: string): Day {
-  const parts = keyParts(key);
-  if (parts !== undefined) {
-    const [y, m, d] = parts;
-    if (m >= 1 && m <= 12 && d >= 1 && d <= monthLength(y, m)) return { y, m, d, n: civilDayNumber(y, m, d) };
-  }
-  return dayOf(dateFromDb(key));
-}
-
 /**
  * One rule's schedule worked out once: its step, first day and last day as integers. Reads that ask
  * about many days of the same rule (every exception, every day of a view) ask here.
@@ -128,23 +118,32 @@ export class Schedule {
     return this.countUpTo(dayOf(day));
   }
 
-  private isOccurrenceDay(day: Day): boolean {
-    if (day.n < this.first.n || (this.end !== undefined && day.n > this.end.n)) return false;
+  private isOccurrenceOn(y: number, m: number, d: number, n: number): boolean {
+    if (n < this.first.n || (this.end !== undefined && n > this.end.n)) return false;
     const { step, first } = this;
-    if (step.days !== undefined) return (day.n - first.n) % step.days === 0;
+    if (step.days !== undefined) return (n - first.n) % step.days === 0;
     // The same day of the month, clamped to the month's end, every `months` months.
-    const months = (day.y - first.y) * 12 + (day.m - first.m);
-    return months % step.months! === 0 && day.d === Math.min(first.d, monthLength(day.y, day.m));
+    const months = (y - first.y) * 12 + (m - first.m);
+    return months % step.months! === 0 && d === Math.min(first.d, monthLength(y, m));
   }
 
   /** Whether `date` is an occurrence (on the schedule, not before the start, not after the end). */
   isOccurrence(date: Date): boolean {
-    return this.isOccurrenceDay(dayOf(date));
+    const day = dayOf(date);
+    return this.isOccurrenceOn(day.y, day.m, day.d, day.n);
   }
 
-  /** The same for the day of a date key "yyyy-MM-dd", without building a Date. */
+  /** The same for the day of a date key "yyyy-MM-dd", with no Date or other object built. */
   isOccurrenceKey(key: string): boolean {
-    return this.isOccurrenceDay(dayOfKey(key));
+    // Stored keys are checked "yyyy-MM-dd" on the way in; anything else is read the general way.
+    const digits = keyDigits(key);
+    const y = Math.floor(digits / 10_000);
+    const m = Math.floor(digits / 100) % 100;
+    const d = digits % 100;
+    if (digits < 0 || m < 1 || m > 12 || d < 1 || d > monthLength(y, m)) {
+      return this.isOccurrence(dateFromDb(key));
+    }
+    return this.isOccurrenceOn(y, m, d, civilDayNumber(y, m, d));
   }
 
   /** The day numbers of every occurrence from `from` to `to`, both inclusive, ascending. */
