@@ -7,7 +7,8 @@ import { measureLedgerReads, type ReadMeasure } from './ledger_view_workload';
 import { printTable } from './table';
 
 // Ten years, two accounts, each 60,000 entries, 300 rules and 5,000 exceptions. A read should cost at
-// most about 1.5 times its bare statements: the rest is the work done on the rows in JavaScript.
+// most 1.2 times its bare statements: the rest is the work done on the rows in JavaScript.
+const MOST = 1.2;
 function rows(engine: string, reads: ReadMeasure[]) {
   return reads.map((m) => ({
     engine,
@@ -17,6 +18,7 @@ function rows(engine: string, reads: ReadMeasure[]) {
     'median ms': m.medianMs.toFixed(2),
     'floor ms': m.floorMs.toFixed(2),
     'ratio read / floor': m.ratio.toFixed(2),
+    [`within ${MOST}`]: m.ratio <= MOST ? 'yes' : 'NO',
   }));
 }
 

@@ -132,11 +132,15 @@ test.describe('new web builds', () => {
     await expect(banner(page)).toHaveCount(0);
 
     await freezeDate(page, new Date(now.getTime() + 23 * 3600_000));
+    // The page reads the waiting build's version at every start: once it has, and has drawn since,
+    // the offer would be showing.
+    const versionRead = page.waitForResponse((response) => response.url().endsWith('/version.json'));
     await page.reload();
     await waitForHome(page);
     // The worker is still there, waiting; the offer is what stays away.
     await expect.poll(() => waitingWorker(page)).toBe('installed');
-    await page.waitForTimeout(500);
+    await versionRead;
+    await waitUntilSettled(page);
     await expect(banner(page)).toHaveCount(0);
 
     await site.deploy('9.2.0', 9002);

@@ -1,3 +1,4 @@
+/* global document */
 // Shown by WebViews too old for the app, so written for the oldest: no modules, no arrows.
 (function () {
   var texts = {

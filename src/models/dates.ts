@@ -35,13 +35,34 @@ function parseDecimal(piece: string, text: string): number {
   return Number.parseInt(piece, 10);
 }
 
-/** Reads a stored date text; out-of-range parts are normalised (2025-02-30 is 2 March). */
-const CANONICAL_KEY = /^\d{4}-\d{2}-\d{2}$/;
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
+/**
+ * The digits of a key "yyyy-MM-dd" as one number yyyyMMdd, not checked against the calendar; -1 for
+ * any other text. Read by character into a number, as reads do it for every row.
+ */
+export function keyDigits(text: string): number {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return -1;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  return year < 0 || month < 0 || day < 0 ? -1 : year * 10_000 + month * 100 + day;
+}
+
+/** Reads a stored date text; out-of-range parts are normalised (2025-02-30 is 2 March). */
 export function dateFromDb(text: string): Date {
   // Nearly every stored date is a plain key: read it without the general parse.
-  if (CANONICAL_KEY.test(text)) {
-    return makeDate(Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10)));
+  const digits = keyDigits(text);
+  if (digits >= 0) {
+    return makeDate(Math.floor(digits / 10_000), Math.floor(digits / 100) % 100, digits % 100);
   }
   const pieces = text.split('-');
   if (pieces.length < 3) throw new RangeError(`invalid date text: ${text}`);

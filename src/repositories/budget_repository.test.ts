@@ -298,6 +298,45 @@ describe('views and balances', () => {
       expect(await l.repo.balanceOn(l.account, day('2025-05-31'))).toBe(-1000 * expected.length);
     });
 
+    // A daily rule of -10 from 27 February; one day is deleted, one changed to -1, in or just before March.
+    it.each([
+      [
+        'the first and the last day',
+        '2025-03-01',
+        '2025-03-31',
+        ['2025-03-02', -10],
+        ['2025-03-31', -1],
+        -20,
+      ],
+      [
+        'the last and the first day',
+        '2025-03-31',
+        '2025-03-01',
+        ['2025-03-01', -1],
+        ['2025-03-30', -10],
+        -20,
+      ],
+      [
+        'the day before and the first day',
+        '2025-02-28',
+        '2025-03-01',
+        ['2025-03-01', -1],
+        ['2025-03-31', -10],
+        -10,
+      ],
+    ])('exceptions on %s of a month view', async (_name, deleted, changed, first, last, opening) => {
+      const rule = await l.rule('daily', '2025-02-27', -10);
+      await l.exception(rule, deleted, { deleted: 1 });
+      await l.exception(rule, changed, { override_amount_cents: -1 });
+      const view = await l.repo.monthView(l.account, day('2025-03-01'));
+      const listed = view.allEntries.map((e) => [dateToDb(e.date), e.amountCents]);
+      expect([listed.at(0), listed.at(-1)]).toEqual([first, last]);
+      expect(listed.map(([key]) => key)).not.toContain(deleted);
+      expect(await l.repo.balanceOn(l.account, day('2025-02-28'))).toBe(opening);
+      expect(view.balanceOn(day('2025-03-31'))).toBe(-311);
+      expect(await l.repo.balanceOn(l.account, day('2025-03-31'))).toBe(-311);
+    });
+
     it('an exception left behind by moving the first date is ignored', async () => {
       const rule = await l.rule('weekly', '2025-03-12', -10);
       await l.exception(rule, '2025-03-05', { deleted: 1 });

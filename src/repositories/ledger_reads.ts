@@ -1,23 +1,27 @@
 // The ledger's reads: the recurring rules of an account, the balance on a day, and the view of a
 // range of days. Balances are never stored: every figure is summed from the entries and the counted
 // occurrences, and every sum is checked, so a balance is exact or an error.
-import type { SqlConnection } from '../db/connection';
+import type { Row, SqlConnection } from '../db/connection';
 import { addDays, dateOnly, dateToDb, dayNumber, makeDate } from '../models/dates';
 import { Entry } from '../models/entry';
 import { MoneyRangeError, addCents, timesCents } from '../models/money';
-import { RecurrenceException, RecurringEntry } from '../models/recurring_entry';
+import { RecurringEntry } from '../models/recurring_entry';
 import type { Stored } from '../models/stored';
-import { RecurrenceExpander } from '../services/recurrence';
+import { Schedule } from '../services/recurrence';
 import { MonthView } from './month_view';
 
 /** Well under SQLite's bound-parameter limit (999 in older builds). */
 const MAX_IDS_PER_QUERY = 500;
 
-/** An exception with its date as key and as day number, worked out once per read. */
-interface HeldException {
-  readonly exception: RecurrenceException;
-  readonly key: string;
-  readonly day: number;
+/**
+ * What a read needs of one rule's exceptions, gathered in one pass over the rows: the changes of
+ * amount on the schedule up to the opening day, and the rows within the range by date key.
+ */
+interface RuleExceptions {
+  /** Change of amount of each counted exception, in the order the rows came. */
+  readonly deltas: number[];
+  /** The first row per date key within the range, when there is one. */
+  inRange: Map<string, Row> | undefined;
 }
 
 /** The account's recurring rules, by id. */
@@ -34,12 +38,10 @@ export async function recurringRules(
 /** The balance at the end of `day`: stored entries plus counted occurrences, exceptions applied. */
 export async function balanceOn(db: SqlConnection, accountId: number, day: Date): Promise<number> {
   const rules = await recurringRules(db, accountId);
-  const exceptions = await exceptionsByRule(db, rules);
-  let balance = await storedTotalOnOrBefore(db, accountId, day);
-  for (const rule of rules) {
-    balance = addCents(balance, recurringTotalOnOrBefore(rule, day, exceptions.get(rule.id) ?? []));
-  }
-  return balance;
+  const schedules = rules.map((rule) => new Schedule(rule));
+  const exceptions = await exceptionsByRule(db, rules, schedules, dateToDb(day));
+  const stored = await storedTotalOnOrBefore(db, accountId, day);
+  return withRecurringTotals(stored, rules, schedules, exceptions, day);
 }
 
 /** The view of the month that `month` lies in, first to last day. */
@@ -59,14 +61,15 @@ export async function rangeView(
   const start = dateOnly(from);
   const end = dateOnly(to);
   const dayBefore = addDays(start, -1);
+  const startKey = dateToDb(start);
+  const endKey = dateToDb(end);
 
   const rules = await recurringRules(db, accountId);
-  const exceptions = await exceptionsByRule(db, rules);
+  const schedules = rules.map((rule) => new Schedule(rule));
+  const exceptions = await exceptionsByRule(db, rules, schedules, dateToDb(dayBefore), startKey, endKey);
 
-  let opening = await storedTotalOnOrBefore(db, accountId, dayBefore);
-  for (const rule of rules) {
-    opening = addCents(opening, recurringTotalOnOrBefore(rule, dayBefore, exceptions.get(rule.id) ?? []));
-  }
+  const stored = await storedTotalOnOrBefore(db, accountId, dayBefore);
+  const opening = withRecurringTotals(stored, rules, schedules, exceptions, dayBefore);
 
   const entriesByDay = new Map<string, Entry[]>();
   const append = (key: string, entry: Entry) => {
@@ -75,50 +78,51 @@ export async function rangeView(
     else entriesByDay.set(key, [entry]);
   };
 
+  // Every day of the range once, with its key: occurrences and balances look their day up here.
+  const startDay = dayNumber(start);
+  const days: Date[] = [];
+  const dayKeys: string[] = [];
+  for (let d = start; dayNumber(d) <= dayNumber(end); d = addDays(d, 1)) {
+    days.push(d);
+    dayKeys.push(dateToDb(d));
+  }
+
   const rows = await db.all(
     'SELECT * FROM entries WHERE account_id = ? AND date >= ? AND date <= ? ORDER BY date ASC, id ASC',
-    [accountId, dateToDb(start), dateToDb(end)],
+    [accountId, startKey, endKey],
   );
   for (const row of rows) {
     const entry = Entry.fromDb(row);
-    append(dateToDb(entry.date), entry);
+    append(dayKeys[dayNumber(entry.date) - startDay] ?? dateToDb(entry.date), entry);
   }
 
-  const startDay = dayNumber(start);
-  const endDay = dayNumber(end);
-  for (const rule of rules) {
-    const dates = RecurrenceExpander.occurrencesBetween(rule, start, end);
-    if (dates.length === 0) continue;
-    // The first exception per date wins, as the rows came from the database.
-    const byDate = new Map<string, RecurrenceException>();
-    for (const held of exceptions.get(rule.id) ?? []) {
-      if (held.day < startDay || held.day > endDay) continue;
-      if (!byDate.has(held.key)) byDate.set(held.key, held.exception);
-    }
-    for (const date of dates) {
-      const key = dateToDb(date);
-      const exception = byDate.get(key);
-      if (exception?.deleted) continue;
+  rules.forEach((rule, i) => {
+    const inRange = exceptions[i]?.inRange;
+    for (const n of schedules[i]!.occurrenceNumbersBetween(start, end)) {
+      const key = dayKeys[n - startDay]!;
+      const exception = inRange?.get(key);
+      if (exception?.deleted === 1) continue;
+      // The same moment as the day's own date, as an object of its own.
+      const date = new Date(days[n - startDay]!.getTime());
       append(
         key,
         new Entry({
           accountId,
-          description: exception?.overrideDescription ?? rule.description,
-          amountCents: exception?.overrideAmountCents ?? rule.amountCents,
+          description: (exception?.override_description as string | null | undefined) ?? rule.description,
+          amountCents: (exception?.override_amount_cents as number | null | undefined) ?? rule.amountCents,
           date,
           kind: rule.kind,
-          category: exception?.overrideCategory ?? rule.category,
+          category: (exception?.override_category as string | null | undefined) ?? rule.category,
           recurringId: rule.id,
           occurrenceDate: date,
         }),
       );
     }
-  }
+  });
 
   const balanceByDay = new Map<string, number>();
   let running = opening;
-  for (let d = start; dayNumber(d) <= dayNumber(end); d = addDays(d, 1)) {
-    const key = dateToDb(d);
+  for (const key of dayKeys) {
     for (const entry of entriesByDay.get(key) ?? []) running = addCents(running, entry.amountCents);
     balanceByDay.set(key, running);
   }
@@ -151,12 +155,26 @@ async function storedTotalOnOrBefore(db: SqlConnection, accountId: number, day: 
   return rows[0]?.total ?? 0;
 }
 
-/** The rules' exceptions grouped by rule id, in the order the database returns them. */
+/**
+ * One pass over the rules' exceptions, rule by rule as `rules` lists them. Rows are read as they
+ * come, with their date keys compared as text (stored keys are "yyyy-MM-dd", so text order is date
+ * order): a record is never built for an exception that does not touch the figures asked for.
+ */
 async function exceptionsByRule(
   db: SqlConnection,
   rules: readonly Stored<RecurringEntry>[],
-): Promise<Map<number, HeldException[]>> {
-  const grouped = new Map<number, HeldException[]>();
+  schedules: readonly Schedule[],
+  openingKey: string,
+  fromKey?: string,
+  toKey?: string,
+): Promise<(RuleExceptions | undefined)[]> {
+  // Without a range, one that holds no key.
+  const from = fromKey ?? '~';
+  const to = toKey ?? '';
+  const last = to > openingKey ? to : openingKey;
+  const grouped: (RuleExceptions | undefined)[] = new Array<RuleExceptions | undefined>(rules.length);
+  const indexById = new Map<number, number>();
+  rules.forEach((rule, i) => indexById.set(rule.id, i));
   for (let i = 0; i < rules.length; i += MAX_IDS_PER_QUERY) {
     const ids = rules.slice(i, i + MAX_IDS_PER_QUERY).map((rule) => rule.id);
     const rows = await db.all(
@@ -164,36 +182,47 @@ async function exceptionsByRule(
       ids,
     );
     for (const row of rows) {
-      const exception = RecurrenceException.fromDb(row);
-      const date = exception.occurrenceDate;
-      const held = { exception, key: dateToDb(date), day: dayNumber(date) };
-      const list = grouped.get(exception.recurringId);
-      if (list) list.push(held);
-      else grouped.set(exception.recurringId, [held]);
+      // Most rows lie after both the range and the opening day: one comparison of keys tells.
+      const key = row.occurrence_date as string;
+      if (key > last) continue;
+      const inRange = key >= from && key <= to;
+      const deleted = row.deleted === 1;
+      const amount = row.override_amount_cents as number | null;
+      // Only a deletion or a new amount changes a total.
+      const counted = key <= openingKey && (deleted || amount !== null);
+      if (!inRange && !counted) continue;
+      const index = indexById.get(row.recurring_id as number);
+      if (index === undefined) continue;
+      let held = grouped[index];
+      if (held === undefined) grouped[index] = held = { deltas: [], inRange: undefined };
+      if (inRange) {
+        held.inRange ??= new Map();
+        if (!held.inRange.has(key)) held.inRange.set(key, row);
+      }
+      // Exceptions left on dates that are no longer on the schedule are ignored.
+      if (!counted || !schedules[index]!.isOccurrenceKey(key)) continue;
+      const rule = rules[index]!;
+      held.deltas.push(deleted ? -rule.amountCents : addCents(amount!, -rule.amountCents));
     }
   }
   return grouped;
 }
 
-/** What the rule has added by the end of `day`: counted, never walked, then corrected by exceptions. */
-function recurringTotalOnOrBefore(
-  rule: RecurringEntry,
+/** `stored` plus what each rule has added by the end of `day`: counted, never walked, then corrected. */
+function withRecurringTotals(
+  stored: number,
+  rules: readonly RecurringEntry[],
+  schedules: readonly Schedule[],
+  exceptions: readonly (RuleExceptions | undefined)[],
   day: Date,
-  exceptions: readonly HeldException[],
 ): number {
-  const n = RecurrenceExpander.countOnOrBefore(rule, day);
-  if (n === 0) return 0;
-  let total = timesCents(n, rule.amountCents);
-  const last = dayNumber(day);
-  for (const { exception, day: exceptionDay } of exceptions) {
-    if (exceptionDay > last) continue;
-    // Only a deletion or a new amount changes the total.
-    if (!exception.deleted && exception.overrideAmountCents === undefined) continue;
-    // Exceptions left on dates that are no longer on the schedule are ignored.
-    if (!RecurrenceExpander.isOccurrence(rule, exception.occurrenceDate)) continue;
-    if (exception.deleted) total = addCents(total, -rule.amountCents);
-    else if (exception.overrideAmountCents !== undefined)
-      total = addCents(total, addCents(exception.overrideAmountCents, -rule.amountCents));
-  }
-  return total;
+  let balance = stored;
+  rules.forEach((rule, i) => {
+    const n = schedules[i]!.countOnOrBefore(day);
+    if (n === 0) return;
+    let total = timesCents(n, rule.amountCents);
+    for (const delta of exceptions[i]?.deltas ?? []) total = addCents(total, delta);
+    balance = addCents(balance, total);
+  });
+  return balance;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays, dateFromDb, dateToDb, dayNumber, makeDate } from '../models/dates';
 import { RECURRENCE_INTERVALS, type RecurrenceInterval } from '../models/recurring_entry';
 import { plainWalk } from '../test_support/plain_schedule';
-import { RecurrenceExpander } from './recurrence';
+import { RecurrenceExpander, Schedule } from './recurrence';
 
 const { addMonthsClamped, countOnOrBefore, daysInMonth, occurrencesBetween } = RecurrenceExpander;
 
@@ -238,7 +238,7 @@ const ruleArb = fc.record({
 });
 
 describe('schedule arithmetic against a plain walk', () => {
-  it('countOnOrBefore, isOccurrence and occurrencesBetween agree with walking every occurrence', () => {
+  it('countOnOrBefore, isOccurrence (by date and by key) and occurrencesBetween agree with walking every occurrence', () => {
     fc.assert(
       fc.property(ruleArb, dayArb, dayArb, ({ interval, first, end }, a, b) => {
         const r = { interval, firstDate: toDate(first), endDate: end && toDate(end) };
@@ -246,6 +246,7 @@ describe('schedule arithmetic against a plain walk', () => {
         const walk = plainWalk(interval, keyOf(first), endKey, keyOf(a));
         expect(countOnOrBefore(r, toDate(a))).toBe(walk.length);
         expect(RecurrenceExpander.isOccurrence(r, toDate(a))).toBe(walk.at(-1) === keyOf(a));
+        expect(new Schedule(r).isOccurrenceKey(keyOf(a))).toBe(walk.at(-1) === keyOf(a));
 
         const [from, to] = keyOf(a) <= keyOf(b) ? [a, b] : [b, a];
         const inRange = plainWalk(interval, keyOf(first), endKey, keyOf(to)).filter(

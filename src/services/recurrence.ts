@@ -1,4 +1,12 @@
-import { addDays, civilDayNumber, dateOnly, dayNumber, makeDate } from '../models/dates';
+import {
+  addDays,
+  civilDayNumber,
+  dateFromDb,
+  dateOnly,
+  dayNumber,
+  keyDigits,
+  makeDate,
+} from '../models/dates';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
 
 interface Step {
@@ -82,10 +90,88 @@ function countUpTo(step: Step, first: Day, day: Day): number {
   return 0;
 }
 
-function limitOf(rule: RuleSchedule, day: Day): Day {
-  if (rule.endDate === undefined) return day;
-  const end = dayOf(rule.endDate);
-  return end.n < day.n ? end : day;
+/**
+ * One rule's schedule worked out once: its step, first day and last day as integers. Reads that ask
+ * about many days of the same rule (every exception, every day of a view) ask here.
+ */
+export class Schedule {
+  private readonly step: Step;
+  private readonly first: Day;
+  private readonly end: Day | undefined;
+
+  constructor(rule: RuleSchedule) {
+    this.step = STEPS[rule.interval];
+    this.first = dayOf(rule.firstDate);
+    this.end = rule.endDate === undefined ? undefined : dayOf(rule.endDate);
+  }
+
+  private limit(day: Day): Day {
+    return this.end !== undefined && this.end.n < day.n ? this.end : day;
+  }
+
+  private countUpTo(day: Day): number {
+    return countUpTo(this.step, this.first, this.limit(day));
+  }
+
+  /** How many occurrences fall on or before `day`, in constant time. */
+  countOnOrBefore(day: Date): number {
+    return this.countUpTo(dayOf(day));
+  }
+
+  private isOccurrenceOn(y: number, m: number, d: number, n: number): boolean {
+    if (n < this.first.n || (this.end !== undefined && n > this.end.n)) return false;
+    const { step, first } = this;
+    if (step.days !== undefined) return (n - first.n) % step.days === 0;
+    // The same day of the month, clamped to the month's end, every `months` months.
+    const months = (y - first.y) * 12 + (m - first.m);
+    return months % step.months! === 0 && d === Math.min(first.d, monthLength(y, m));
+  }
+
+  /** Whether `date` is an occurrence (on the schedule, not before the start, not after the end). */
+  isOccurrence(date: Date): boolean {
+    const day = dayOf(date);
+    return this.isOccurrenceOn(day.y, day.m, day.d, day.n);
+  }
+
+  /** The same for the day of a date key "yyyy-MM-dd", with no Date or other object built. */
+  isOccurrenceKey(key: string): boolean {
+    // Stored keys are checked "yyyy-MM-dd" on the way in; anything else is read the general way.
+    const digits = keyDigits(key);
+    const y = Math.floor(digits / 10_000);
+    const m = Math.floor(digits / 100) % 100;
+    const d = digits % 100;
+    if (digits < 0 || m < 1 || m > 12 || d < 1 || d > monthLength(y, m)) {
+      return this.isOccurrence(dateFromDb(key));
+    }
+    return this.isOccurrenceOn(y, m, d, civilDayNumber(y, m, d));
+  }
+
+  /** The day numbers of every occurrence from `from` to `to`, both inclusive, ascending. */
+  occurrenceNumbersBetween(from: Date, to: Date): number[] {
+    const start = dayOf(from);
+    const end = dayOf(to);
+    if (end.n < start.n) return [];
+    const [y, m, d] = civilFromDayNumber(start.n - 1);
+    const firstK = this.countUpTo({ y, m, d, n: start.n - 1 });
+    const lastK = this.countUpTo(end);
+    const numbers: number[] = [];
+    const { step, first } = this;
+    for (let k = firstK; k < lastK; k++) {
+      // Always from the first date, so clamping never carries over.
+      numbers.push(
+        step.days !== undefined ? first.n + k * step.days : monthOccurrenceNumber(first, k * step.months!),
+      );
+    }
+    return numbers;
+  }
+
+  /** Every occurrence from `from` to `to`, both inclusive, ascending. */
+  occurrencesBetween(from: Date, to: Date): Date[] {
+    return this.occurrenceNumbersBetween(from, to).map((n) => {
+      const [y, m, d] = civilFromDayNumber(n);
+      return makeDate(y, m, d);
+    });
+  }
 }
 
 /** Pure schedule arithmetic for recurring rules; exceptions are the callers' concern. */
@@ -114,26 +200,16 @@ export const RecurrenceExpander = {
 
   /** How many occurrences fall on or before `day`, in constant time. */
   countOnOrBefore(rule: RuleSchedule, day: Date): number {
-    return countUpTo(STEPS[rule.interval], dayOf(rule.firstDate), limitOf(rule, dayOf(day)));
+    return new Schedule(rule).countOnOrBefore(day);
   },
 
   /** Whether `date` is an occurrence of the rule (on its schedule, not before its start, not after its end). */
   isOccurrence(rule: RuleSchedule, date: Date): boolean {
-    const step = STEPS[rule.interval];
-    const first = dayOf(rule.firstDate);
-    const day = dayOf(date);
-    const [y, m, d] = civilFromDayNumber(day.n - 1);
-    const before = { y, m, d, n: day.n - 1 };
-    return countUpTo(step, first, limitOf(rule, day)) - countUpTo(step, first, limitOf(rule, before)) === 1;
+    return new Schedule(rule).isOccurrence(date);
   },
 
   /** Every occurrence from `from` to `to`, both inclusive, ascending. */
   occurrencesBetween(rule: RuleSchedule, from: Date, to: Date): Date[] {
-    if (dayNumber(to) < dayNumber(from)) return [];
-    const first = RecurrenceExpander.countOnOrBefore(rule, addDays(from, -1));
-    const last = RecurrenceExpander.countOnOrBefore(rule, to);
-    const dates: Date[] = [];
-    for (let k = first; k < last; k++) dates.push(RecurrenceExpander.occurrence(rule, k));
-    return dates;
+    return new Schedule(rule).occurrencesBetween(from, to);
   },
 };
