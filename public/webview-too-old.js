@@ -1,4 +1,3 @@
-/* global document */
 // Shown by WebViews too old for the app, so written for the oldest: no modules, no arrows.
 (function () {
   var texts = {
