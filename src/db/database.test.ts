@@ -115,7 +115,7 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 7 with the eight tables, ten indexes and column order', async () => {
+  it('replays every step and ends at version 7 with the eight tables, twelve indexes and column order', async () => {
     const { db } = await freshDatabase();
     expect(SCHEMA_VERSION).toBe(7);
     expect(await version(db)).toBe(7);
@@ -127,8 +127,10 @@ describe('AppDatabase.open on a new file', () => {
       'idx_entries_account_category',
       'idx_entries_account_date',
       'idx_entries_account_date_amount',
+      'idx_entries_account_transfer',
       'idx_entries_transfer',
       'idx_recurring_account',
+      'idx_recurring_account_transfer',
       'idx_recurring_transfer',
       'idx_reminders_due',
       'idx_statement_lines_account_date',

@@ -55,6 +55,9 @@ const STEPS: Record<number, readonly string[]> = {
     `ALTER TABLE recurring_entries ADD COLUMN transfer_id INTEGER`,
     `CREATE INDEX idx_entries_transfer ON entries(transfer_id) WHERE transfer_id IS NOT NULL`,
     `CREATE INDEX idx_recurring_transfer ON recurring_entries(transfer_id) WHERE transfer_id IS NOT NULL`,
+    // An account's halves, found without reading its other rows: the month view asks at every reload.
+    `CREATE INDEX idx_entries_account_transfer ON entries(account_id, transfer_id) WHERE transfer_id IS NOT NULL`,
+    `CREATE INDEX idx_recurring_account_transfer ON recurring_entries(account_id, transfer_id) WHERE transfer_id IS NOT NULL`,
     // The bank lines each account has taken in, so that a statement read again adds nothing twice. A
     // line with the bank's own id is known by it; one without, by its day, amount, text and its place
     // among the identical lines of its file. A line that closed a planned occurrence names it.

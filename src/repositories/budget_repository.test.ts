@@ -433,6 +433,16 @@ describe('views and balances', () => {
       }
     });
 
+    it("finds an account's transfer halves from the transfer indexes, never the account's other rows", async () => {
+      l.recorder.reset();
+      await l.repo.transferCounterparts(l.account);
+      expect(l.recorder.statements).toHaveLength(2);
+      for (const statement of l.recorder.statements) {
+        const plan = await l.rows(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.params]);
+        expect(plan[0]?.detail).toMatch(/USING COVERING INDEX idx_(entries|recurring)_account_transfer /);
+      }
+    });
+
     it('splits a long list of rules into several exception queries with the same result', async () => {
       const rules: number[] = [];
       for (let i = 0; i < 1201; i++) rules.push(await l.rule('monthly', '2025-01-10', -1));
