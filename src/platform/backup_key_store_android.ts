@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from '../models/base64';
 import { registerPlugin } from '@capacitor/core';
 import {
   BACKUP_KEY_BYTES,
@@ -26,21 +27,6 @@ export interface KeystorePluginApi {
   /** data null: not the key, or a changed byte. */
   open(options: Sealing): Promise<{ data: string | null }>;
   forget(): Promise<void>;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 function writeInfo(cost: BackupKeyCost): string {

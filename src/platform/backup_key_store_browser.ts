@@ -1,3 +1,4 @@
+import { indexedDbRequest } from './indexed_db_records';
 import {
   costOf,
   nonExtractableKey,
@@ -19,24 +20,7 @@ interface KeptRecord extends BackupKeyCost {
 }
 
 function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const open = indexedDB.open(DATABASE, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-    open.onerror = () => reject(open.error ?? new Error('could not open the key store'));
-    open.onsuccess = () => {
-      const db = open.result;
-      const transaction = db.transaction(STORE, mode);
-      const asked = make(transaction.objectStore(STORE));
-      transaction.oncomplete = () => {
-        db.close();
-        resolve(asked.result);
-      };
-      transaction.onerror = () => {
-        db.close();
-        reject(transaction.error ?? new Error('the key store failed'));
-      };
-    };
-  });
+  return indexedDbRequest(DATABASE, STORE, make, mode);
 }
 
 export class BrowserBackupKeyStore implements BackupKeyStore {

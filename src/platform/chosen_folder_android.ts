@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from '../models/base64';
 import { registerPlugin } from '@capacitor/core';
 import { FolderUnavailable, type ChosenFolder, type FolderFile, type FolderState } from './chosen_folder';
 
@@ -18,21 +19,6 @@ export interface FolderPluginApi {
   read(options: { name: string }): Promise<{ data: string | null }>;
   remove(options: { name: string }): Promise<void>;
   list(): Promise<{ files: FolderFile[] }>;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 function stateOf(answer: FolderAnswer): FolderState | null {

@@ -1,3 +1,4 @@
+import { indexedDbRequest } from './indexed_db_records';
 import { FolderUnavailable, type ChosenFolder, type FolderFile, type FolderState } from './chosen_folder';
 
 // Chromium's directory picker. The handle is kept in IndexedDB (handles survive there, and only there);
@@ -16,24 +17,7 @@ const STORE = 'handles';
 const KEY = 'backups';
 
 function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const open = indexedDB.open(DATABASE, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-    open.onerror = () => reject(open.error ?? new Error('could not open the folder store'));
-    open.onsuccess = () => {
-      const db = open.result;
-      const transaction = db.transaction(STORE, mode);
-      const asked = make(transaction.objectStore(STORE));
-      transaction.oncomplete = () => {
-        db.close();
-        resolve(asked.result);
-      };
-      transaction.onerror = () => {
-        db.close();
-        reject(transaction.error ?? new Error('the folder store failed'));
-      };
-    };
-  });
+  return indexedDbRequest(DATABASE, STORE, make, mode);
 }
 
 export class BrowserChosenFolder implements ChosenFolder {

@@ -1,6 +1,6 @@
 import { Filesystem } from '@capacitor/filesystem';
 import { FilePicker as Picker } from '@capawesome/capacitor-file-picker';
-import { fromBase64 } from './app_directory_android';
+import { fromBase64 } from '../models/base64';
 import type { FilePicker, PickedFile } from './file_picker';
 
 /**

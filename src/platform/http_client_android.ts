@@ -1,7 +1,7 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
-import { fromBase64 } from './app_directory_android';
+import { fromBase64 } from '../models/base64';
 import {
   HttpBodyTooLargeError,
   StorageRefusedError,

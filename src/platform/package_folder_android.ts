@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { toBase64 } from './app_directory_android';
+import { toBase64 } from '../models/base64';
 import type { PackageFolder, PackageWriter } from './package_folder';
 
 // Chunks cross the bridge as base64; gathering them into larger pieces keeps the number of calls low.

@@ -2,6 +2,7 @@
 // AES-256-GCM under a key that Argon2id derives from the passphrase. The envelope names its key
 // derivation and cipher with their parameters, so a later version can raise the cost and still read
 // older files; its header is bound to the ciphertext as associated data.
+import { fromBase64, toBase64 } from '../models/base64';
 import type { BackupCipher } from '../platform/backup_key_store';
 import { MAXIMUM_ARGON2, MINIMUM_ARGON2, type Argon2Parameters } from './key_derivation';
 
@@ -39,20 +40,12 @@ export function isEnvelope(value: unknown): value is Record<string, unknown> {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(text);
-}
+export { toBase64 };
 
 /** Strict: a text that decodes but is not the canonical form of its bytes is refused. */
-function fromBase64(text: string, member: string): Uint8Array {
+function strictFromBase64(text: string, member: string): Uint8Array {
   if (!BASE64.test(text)) throw new EnvelopeFormatError(`encrypted backup: "${member}" is not base64`);
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  const bytes = fromBase64(text);
   if (toBase64(bytes) !== text) {
     throw new EnvelopeFormatError(`encrypted backup: "${member}" is not base64`);
   }
@@ -141,15 +134,15 @@ export function readEnvelope(value: Record<string, unknown>): Envelope {
     passes: countAt(member(kdf, 'passes', 'kdf.'), 'kdf.passes'),
     lanes: countAt(member(kdf, 'lanes', 'kdf.'), 'kdf.lanes'),
   };
-  const salt = fromBase64(textAt(member(kdf, 'salt', 'kdf.'), 'kdf.salt'), 'kdf.salt');
+  const salt = strictFromBase64(textAt(member(kdf, 'salt', 'kdf.'), 'kdf.salt'), 'kdf.salt');
   const cipher = objectAt(member(value, 'cipher', ''), 'cipher');
   const cipherName = textAt(member(cipher, 'name', 'cipher.'), 'cipher.name');
   if (cipherName !== CIPHER_NAME) {
     throw new EnvelopeFormatError(`encrypted backup: unknown cipher "${cipherName}"`);
   }
   onlyMembers(cipher, ['name', 'nonce'], 'cipher.');
-  const nonce = fromBase64(textAt(member(cipher, 'nonce', 'cipher.'), 'cipher.nonce'), 'cipher.nonce');
-  const ciphertext = fromBase64(textAt(member(value, 'ciphertext', ''), 'ciphertext'), 'ciphertext');
+  const nonce = strictFromBase64(textAt(member(cipher, 'nonce', 'cipher.'), 'cipher.nonce'), 'cipher.nonce');
+  const ciphertext = strictFromBase64(textAt(member(value, 'ciphertext', ''), 'ciphertext'), 'ciphertext');
 
   const keys = ['memoryKiB', 'passes', 'lanes'] as const;
   if (keys.some((key) => parameters[key] < MINIMUM_ARGON2[key]) || salt.length < SALT_BYTES) {
