@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttpClient } from '../test_support/http_client_node';
 import { NodePackageFolder } from '../test_support/package_folder_node';
 import { MemoryPackageFolder } from '../platform/package_folder_memory';
@@ -185,8 +185,11 @@ describe('UpdateDownloader against a local HTTPS server', () => {
 
     it('Cancel ends a running download, removes the ".part" file, and a new one can start', async () => {
       const running = downloader.download(server.url('/stalls.apk'), () => undefined, 42);
-      for (let i = 0; i < 100 && !(await files()).includes('quillby-42.apk.part'); i++)
-        await new Promise((resolve) => setTimeout(resolve, 10));
+      // Cancelled once the body has begun, however slowly a loaded machine gets there.
+      await vi.waitFor(async () => expect(await files()).toContain('quillby-42.apk.part'), {
+        timeout: 10_000,
+        interval: 10,
+      });
       downloader.cancel();
       expect(await running).toEqual(new UpdateError('cancelled'));
       expect(await files()).toEqual([]);
