@@ -1,6 +1,7 @@
 import { scaleLinear } from 'd3-scale';
 import { line } from 'd3-shape';
-import { useId, useMemo, useState } from 'react';
+import { useMemo } from 'react';
+import { ChartFrame } from './chart_frame';
 import { fill } from '../l10n/app_localizations';
 import { dayNumber } from '../models/dates';
 import type { CurrencyFormatter } from '../services/currency';
@@ -61,8 +62,6 @@ export function BalanceChart({
   formatter: CurrencyFormatter;
 }) {
   const loc = useLocalizations();
-  const [asTable, setAsTable] = useState(false);
-  const titleId = useId();
   const geometry = useMemo(() => chartGeometry(series, thresholdCents), [series, thresholdCents]);
   const monthName = useMemo(() => new Intl.DateTimeFormat(formattingLocale(), { month: 'short' }), []);
   const first = series.points[0];
@@ -78,89 +77,76 @@ export function BalanceChart({
   });
 
   return (
-    <section className="balance-chart" aria-labelledby={titleId}>
-      <div className="balance-chart-head">
-        <h2 id={titleId} className="balance-chart-title">
-          {loc.balanceOverTime}
-        </h2>
-        <button
-          type="button"
-          className="balance-chart-switch"
-          aria-pressed={asTable}
-          onClick={() => setAsTable((shown) => !shown)}
-        >
-          {loc.showAsTable}
-        </button>
-      </div>
-      <p className="balance-chart-summary">{summary}</p>
-      {asTable ? (
-        <div className="balance-chart-table" tabIndex={0} role="region" aria-label={loc.balanceOverTime}>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">{loc.chartDay}</th>
-                <th scope="col">{loc.chartBalance}</th>
+    <ChartFrame
+      className="balance-chart"
+      title={loc.balanceOverTime}
+      summary={summary}
+      table={() => (
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">{loc.chartDay}</th>
+              <th scope="col">{loc.chartBalance}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {series.points.map((p) => (
+              <tr key={p.day.getTime()} className={p.projected ? 'is-projected' : undefined}>
+                <th scope="row">{formatDate(p.day, 'MMMd')}</th>
+                <td>
+                  {p.projected
+                    ? fill(loc.chartProjected, { amount: formatter.format(p.cents) })
+                    : formatter.format(p.cents)}
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {series.points.map((p) => (
-                <tr key={p.day.getTime()} className={p.projected ? 'is-projected' : undefined}>
-                  <th scope="row">{formatDate(p.day, 'MMMd')}</th>
-                  <td>
-                    {p.projected
-                      ? fill(loc.chartProjected, { amount: formatter.format(p.cents) })
-                      : formatter.format(p.cents)}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      ) : (
-        <svg
-          className="balance-chart-svg"
-          viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-          aria-hidden="true"
-          focusable="false"
-        >
-          {geometry.yTicks.map((tick) => (
-            <g key={tick} className="balance-chart-tick">
-              <line x1={MARGIN.left} x2={WIDTH - MARGIN.right} y1={geometry.y(tick)} y2={geometry.y(tick)} />
-              <text x={MARGIN.left - 4} y={geometry.y(tick)} dy="0.32em" textAnchor="end">
-                {formatter.compact(tick)}
-              </text>
-            </g>
-          ))}
-          {geometry.months.map((m) => (
-            <text
-              key={m.getTime()}
-              className="balance-chart-month"
-              x={geometry.x(dayNumber(m))}
-              y={HEIGHT - 6}
-              textAnchor="start"
-            >
-              {monthName.format(m)}
-            </text>
-          ))}
-          <line
-            className="balance-chart-threshold"
-            x1={MARGIN.left}
-            x2={WIDTH - MARGIN.right}
-            y1={geometry.thresholdY}
-            y2={geometry.thresholdY}
-          />
-          <path className="balance-chart-past" d={geometry.past} />
-          {geometry.ahead && <path className="balance-chart-ahead" d={geometry.ahead} />}
-          {lowest && (
-            <circle
-              className="balance-chart-lowest"
-              cx={geometry.x(dayNumber(lowest.day))}
-              cy={geometry.y(lowest.cents)}
-              r={4}
-            />
-          )}
-        </svg>
+            ))}
+          </tbody>
+        </table>
       )}
-    </section>
+    >
+      <svg
+        className="balance-chart-svg"
+        viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+        aria-hidden="true"
+        focusable="false"
+      >
+        {geometry.yTicks.map((tick) => (
+          <g key={tick} className="balance-chart-tick">
+            <line x1={MARGIN.left} x2={WIDTH - MARGIN.right} y1={geometry.y(tick)} y2={geometry.y(tick)} />
+            <text x={MARGIN.left - 4} y={geometry.y(tick)} dy="0.32em" textAnchor="end">
+              {formatter.compact(tick)}
+            </text>
+          </g>
+        ))}
+        {geometry.months.map((m) => (
+          <text
+            key={m.getTime()}
+            className="balance-chart-month"
+            x={geometry.x(dayNumber(m))}
+            y={HEIGHT - 6}
+            textAnchor="start"
+          >
+            {monthName.format(m)}
+          </text>
+        ))}
+        <line
+          className="balance-chart-threshold"
+          x1={MARGIN.left}
+          x2={WIDTH - MARGIN.right}
+          y1={geometry.thresholdY}
+          y2={geometry.thresholdY}
+        />
+        <path className="balance-chart-past" d={geometry.past} />
+        {geometry.ahead && <path className="balance-chart-ahead" d={geometry.ahead} />}
+        {lowest && (
+          <circle
+            className="balance-chart-lowest"
+            cx={geometry.x(dayNumber(lowest.day))}
+            cy={geometry.y(lowest.cents)}
+            r={4}
+          />
+        )}
+      </svg>
+    </ChartFrame>
   );
 }

@@ -1,5 +1,6 @@
 import { scaleBand, scaleLinear } from 'd3-scale';
-import { useId, useMemo, useState } from 'react';
+import { useMemo } from 'react';
+import { ChartFrame } from './chart_frame';
 import { fill } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import type { CurrencyFormatter } from '../services/currency';
@@ -21,8 +22,6 @@ export function SpendingChart({
   formatter: CurrencyFormatter;
 }) {
   const loc = useLocalizations();
-  const [asTable, setAsTable] = useState(false);
-  const titleId = useId();
   // One letter a month: twelve bars share 360 units.
   const monthName = useMemo(() => new Intl.DateTimeFormat(formattingLocale(), { month: 'narrow' }), []);
   const monthYear = useMemo(
@@ -66,110 +65,92 @@ export function SpendingChart({
     .range([HEIGHT - MARGIN.bottom, MARGIN.top]);
 
   return (
-    <section className="balance-chart spending-chart" aria-labelledby={titleId}>
-      <div className="balance-chart-head">
-        <h2 id={titleId} className="balance-chart-title">
-          {loc.spendingByCategoryChart}
-        </h2>
-        <button
-          type="button"
-          className="balance-chart-switch"
-          aria-pressed={asTable}
-          onClick={() => setAsTable((shown) => !shown)}
-        >
-          {loc.showAsTable}
-        </button>
-      </div>
-      <p className="balance-chart-summary">{summary}</p>
-      {asTable ? (
-        <div
-          className="balance-chart-table"
-          tabIndex={0}
-          role="region"
-          aria-label={loc.spendingByCategoryChart}
-        >
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">{loc.chartMonth}</th>
+    <ChartFrame
+      className="balance-chart spending-chart"
+      title={loc.spendingByCategoryChart}
+      summary={summary}
+      table={() => (
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">{loc.chartMonth}</th>
+              {keys.map((key) => (
+                <th key={key} scope="col">
+                  {label(key)}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {months.map((m) => (
+              <tr key={m.month.getTime()}>
+                <th scope="row">{monthYear.format(m.month)}</th>
                 {keys.map((key) => (
-                  <th key={key} scope="col">
-                    {label(key)}
-                  </th>
+                  <td key={key}>{formatter.format(m.byKey.get(key) ?? 0)}</td>
                 ))}
               </tr>
-            </thead>
-            <tbody>
-              {months.map((m) => (
-                <tr key={m.month.getTime()}>
-                  <th scope="row">{monthYear.format(m.month)}</th>
-                  {keys.map((key) => (
-                    <td key={key}>{formatter.format(m.byKey.get(key) ?? 0)}</td>
-                  ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      ) : (
-        <>
-          <svg
-            className="balance-chart-svg"
-            viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-            aria-hidden="true"
-            focusable="false"
-          >
-            {y.ticks(3).map((tick) => (
-              <g key={tick} className="balance-chart-tick">
-                <line x1={MARGIN.left} x2={WIDTH - MARGIN.right} y1={y(tick)} y2={y(tick)} />
-                <text x={MARGIN.left - 4} y={y(tick)} dy="0.32em" textAnchor="end">
-                  {formatter.compact(tick)}
+            ))}
+          </tbody>
+        </table>
+      )}
+    >
+      <>
+        <svg
+          className="balance-chart-svg"
+          viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+          aria-hidden="true"
+          focusable="false"
+        >
+          {y.ticks(3).map((tick) => (
+            <g key={tick} className="balance-chart-tick">
+              <line x1={MARGIN.left} x2={WIDTH - MARGIN.right} y1={y(tick)} y2={y(tick)} />
+              <text x={MARGIN.left - 4} y={y(tick)} dy="0.32em" textAnchor="end">
+                {formatter.compact(tick)}
+              </text>
+            </g>
+          ))}
+          {months.map((m, i) => {
+            let base = 0;
+            return (
+              <g key={m.month.getTime()} className="spending-chart-month">
+                {keys.map((key, k) => {
+                  const cents = m.byKey.get(key) ?? 0;
+                  if (cents === 0) return null;
+                  const top = y(base + cents);
+                  const height = y(base) - top;
+                  base += cents;
+                  return (
+                    <rect
+                      key={key}
+                      className={`spending-chart-bar spend-${k}`}
+                      x={x(i)}
+                      y={top}
+                      width={x.bandwidth()}
+                      height={height}
+                    />
+                  );
+                })}
+                <text
+                  className="balance-chart-month"
+                  x={(x(i) ?? 0) + x.bandwidth() / 2}
+                  y={HEIGHT - 6}
+                  textAnchor="middle"
+                >
+                  {monthName.format(m.month)}
                 </text>
               </g>
-            ))}
-            {months.map((m, i) => {
-              let base = 0;
-              return (
-                <g key={m.month.getTime()} className="spending-chart-month">
-                  {keys.map((key, k) => {
-                    const cents = m.byKey.get(key) ?? 0;
-                    if (cents === 0) return null;
-                    const top = y(base + cents);
-                    const height = y(base) - top;
-                    base += cents;
-                    return (
-                      <rect
-                        key={key}
-                        className={`spending-chart-bar spend-${k}`}
-                        x={x(i)}
-                        y={top}
-                        width={x.bandwidth()}
-                        height={height}
-                      />
-                    );
-                  })}
-                  <text
-                    className="balance-chart-month"
-                    x={(x(i) ?? 0) + x.bandwidth() / 2}
-                    y={HEIGHT - 6}
-                    textAnchor="middle"
-                  >
-                    {monthName.format(m.month)}
-                  </text>
-                </g>
-              );
-            })}
-          </svg>
-          <ul className="spending-chart-legend" aria-hidden="true">
-            {keys.map((key, k) => (
-              <li key={key}>
-                <span className={`spending-chart-swatch spend-${k}`} />
-                {label(key)}
-              </li>
-            ))}
-          </ul>
-        </>
-      )}
-    </section>
+            );
+          })}
+        </svg>
+        <ul className="spending-chart-legend" aria-hidden="true">
+          {keys.map((key, k) => (
+            <li key={key}>
+              <span className={`spending-chart-swatch spend-${k}`} />
+              {label(key)}
+            </li>
+          ))}
+        </ul>
+      </>
+    </ChartFrame>
   );
 }
