@@ -155,8 +155,8 @@ function Breakdown({ view, formatter }: { view: MonthView; formatter: CurrencyFo
   const theme = useAppTheme();
   const rows = categoryBreakdown(view.allEntries);
   return (
-    <details className="report-breakdown" open>
-      <summary className="report-breakdown-title">{loc.byCategory}</summary>
+    <details className="report-fold report-breakdown" open>
+      <summary className="report-fold-title">{loc.byCategory}</summary>
       <ul className="report-breakdown-list">
         {rows.map((row) => {
           const uncategorised = row.category === undefined;
@@ -382,8 +382,8 @@ export function MonthlyReportScreen() {
               {(chart || spending) && (
                 <>
                   <hr className="report-divider" />
-                  <details className="report-charts">
-                    <summary className="report-charts-title">{loc.reportCharts}</summary>
+                  <details className="report-fold report-charts">
+                    <summary className="report-fold-title">{loc.reportCharts}</summary>
                     <div className="report-charts-body">
                       {chart && (
                         <BalanceChart
