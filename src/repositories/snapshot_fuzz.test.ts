@@ -14,6 +14,7 @@ import {
   type SnapshotRow,
 } from './snapshot';
 import { insertRow, openTestDatabase, seedLedger } from '../test_support/storage_test_support';
+import { LedgerSumsError } from './ledger_bounds';
 
 type Json = Record<string, unknown>;
 type Contents = Omit<Snapshot, 'exportedAt' | 'title' | 'schemaVersion'>;
@@ -259,7 +260,9 @@ function isExpectedRefusal(error: unknown): boolean {
   if (
     error instanceof SnapshotFormatError ||
     error instanceof UnsupportedSnapshotVersionError ||
-    error instanceof SnapshotRowError
+    error instanceof SnapshotRowError ||
+    // A damaged amount may be one whose sums no view could hold exactly.
+    error instanceof LedgerSumsError
   ) {
     return true;
   }
