@@ -62,7 +62,8 @@ export async function openSyncKey(
     const kdf: SyncKdf = { ...cost, salt: newSalt() };
     const cipher = await cipherOf(deriver, passphrase, kdf);
     // Another device may have made the header a moment ago: then its key is the one.
-    if (await place.write(HEADER_FILE, await makeHeader(cipher, kdf), { onlyNew: true })) return { cipher, kdf };
+    if (await place.write(HEADER_FILE, await makeHeader(cipher, kdf), { onlyNew: true }))
+      return { cipher, kdf };
   }
   throw new SyncFileError(`${HEADER_FILE} could not be made`);
 }
@@ -118,12 +119,11 @@ export interface SyncTuning {
   readonly batchChanges: number;
   /** Own changes uploaded after which a snapshot is written. */
   readonly snapshotAfter: number;
+  /** Batches behind a device's snapshot from which the snapshot is read instead (a new device). */
+  readonly snapshotLead: number;
 }
 
-export const DEFAULT_TUNING: SyncTuning = { batchChanges: 5000, snapshotAfter: 20_000 };
-
-/** Batches behind a device's snapshot from which the snapshot is read instead. */
-const SNAPSHOT_LEAD = 10;
+export const DEFAULT_TUNING: SyncTuning = { batchChanges: 5000, snapshotAfter: 20_000, snapshotLead: 10 };
 
 const UNOPENED = 'cut short or changed: it is tried again at the next sync';
 
@@ -173,7 +173,11 @@ export class SyncEngine {
     return { sent, received: changes.length, refused, repairs };
   }
 
-  private async opened(name: string, named: NamedFile, refused: RefusedFile[]): Promise<SnapshotContent | null> {
+  private async opened(
+    name: string,
+    named: NamedFile,
+    refused: RefusedFile[],
+  ): Promise<SnapshotContent | null> {
     const bytes = await this.place.read(name);
     if (bytes === null) return null;
     try {
@@ -218,7 +222,7 @@ export class SyncEngine {
       let next = (applied[device] ?? 0) + 1;
       for (;;) {
         // Far behind (a new device): the snapshot is quicker than the batches it holds.
-        const snapshotFirst = newest >= next + SNAPSHOT_LEAD;
+        const snapshotFirst = newest >= next + this.tuning.snapshotLead;
         if (own.has(next) && !snapshotFirst) {
           const name = syncFileName('batch', device, next);
           const content = await this.opened(name, { kind: 'batch', device, sequence: next }, refused);
@@ -249,7 +253,12 @@ export class SyncEngine {
     const flush = async () => {
       const sequence = memory.sequence + 1;
       const name = syncFileName('batch', me, sequence);
-      const bytes = await sealBatch('batch', { device: me, sequence, changes: pending }, this.key.cipher, this.key.kdf);
+      const bytes = await sealBatch(
+        'batch',
+        { device: me, sequence, changes: pending },
+        this.key.cipher,
+        this.key.kdf,
+      );
       if (!(await this.place.write(name, bytes, { onlyNew: true }))) {
         // Written before, and this device stopped before remembering it: that file stands.
         const there = await this.opened(name, { kind: 'batch', device: me, sequence }, []);

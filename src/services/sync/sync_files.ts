@@ -125,14 +125,14 @@ export function readHeader(bytes: Uint8Array): SyncHeader {
 
 /** True when `key` opens the header's check: the passphrase is the one. */
 export async function keyMatches(header: SyncHeader, key: BackupCipher): Promise<boolean> {
-  const plain = await openSealed(encoder.encode(header.check), key, HEADER_FILE);
+  const plain = await openSealed(encoder.encode(header.check), key);
   return plain !== null && decoder.decode(plain) === KEY_CHECK;
 }
 
 // ---- Sealed files ----
 
 /** The plain bytes of a sealed file, or null when the seal does not open (cut, changed, other key). */
-async function openSealed(bytes: Uint8Array, key: BackupCipher, name: string): Promise<Uint8Array | null> {
+async function openSealed(bytes: Uint8Array, key: BackupCipher): Promise<Uint8Array | null> {
   let value: unknown;
   try {
     value = JSON.parse(decoder.decode(bytes));
@@ -140,12 +140,15 @@ async function openSealed(bytes: Uint8Array, key: BackupCipher, name: string): P
     return null;
   }
   if (!isEnvelope(value)) return null;
+  let envelope;
   try {
-    return await unseal(readEnvelope(value), key);
+    envelope = readEnvelope(value);
   } catch (error) {
-    if (error instanceof EnvelopeFormatError) throw new SyncFileError(`${name}: ${error.message}`);
+    // A changed byte in the envelope tells no more than one in the ciphertext.
+    if (error instanceof EnvelopeFormatError) return null;
     throw error;
   }
+  return unseal(envelope, key);
 }
 
 export interface BatchContent {
@@ -210,7 +213,7 @@ export async function openBatch(
   name: string,
   key: BackupCipher,
 ): Promise<SnapshotContent | null> {
-  const plain = await openSealed(bytes, key, name);
+  const plain = await openSealed(bytes, key);
   if (plain === null) return null;
   let value: Record<string, unknown>;
   try {
@@ -233,7 +236,12 @@ export async function openBatch(
     if (typeof given !== 'object' || given === null || Array.isArray(given))
       throw new SyncFileError(`${name}: says not what it holds`);
     for (const [device, sequence] of Object.entries(given)) {
-      if (!new RegExp(`^${DEVICE}$`).test(device) || typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence < 0)
+      if (
+        !new RegExp(`^${DEVICE}$`).test(device) ||
+        typeof sequence !== 'number' ||
+        !Number.isSafeInteger(sequence) ||
+        sequence < 0
+      )
         throw new SyncFileError(`${name}: says not what it holds`);
       covers[device] = sequence;
     }
