@@ -214,7 +214,7 @@ describe('three devices apart, then together, and a fourth joining', () => {
     // The key is derived once; each run starts with fresh devices and folders holding the header.
     const seed = new MemorySyncPlace();
     const now = testClock();
-    const tuning = { batchChanges: 3, snapshotAfter: 7, snapshotLead: 1 };
+    const tuning = { batchChanges: 2, snapshotAfter: 3, snapshotLead: 1 };
     const templates = await Promise.all(ids.map((id) => makeDevice(id, seed, now, tuning)));
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 60 }), async (steps) => {

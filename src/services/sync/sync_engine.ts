@@ -76,6 +76,11 @@ export interface SyncMemory {
   readonly sequence: number;
   /** Per other device, the last of its batches applied here. */
   readonly applied: Readonly<Record<string, number>>;
+  /**
+   * Per other device, the clock reading of its latest change held here. A device's readings only
+   * grow, so any of its changes at or before this one is held already (a snapshot repeats them).
+   */
+  readonly heard?: Readonly<Record<string, string>>;
   /** The own batch the last own snapshot holds; 0 for none. */
   readonly snapshot: number;
   /** Own changes uploaded since that snapshot. */
@@ -164,10 +169,10 @@ export class SyncEngine {
     let memory = (await this.store.load()) ?? EMPTY;
     const names = new Set((await this.place.list()).map((file) => file.name));
     if (!names.has(HEADER_FILE)) throw new SyncFileError('The synced data is gone from the sync place');
-    const { changes, applied, refused } = await this.download(me, memory, names);
+    const { changes, applied, heard, refused } = await this.download(me, memory, names);
     let repairs: readonly unknown[] = [];
     if (changes.length > 0) repairs = (await this.ledger.applyRemote(changes)).repairs;
-    memory = { ...memory, applied };
+    memory = { ...memory, applied, heard };
     await this.store.save(memory);
     const sent = await this.upload(me, memory);
     return { sent, received: changes.length, refused, repairs };
@@ -194,6 +199,7 @@ export class SyncEngine {
   private async download(me: string, memory: SyncMemory, names: ReadonlySet<string>) {
     const refused: RefusedFile[] = [];
     const applied: Record<string, number> = { ...memory.applied };
+    const heard: Record<string, string> = { ...memory.heard };
     const changes: ChangeRecord[] = [];
     const batches = new Map<string, Set<number>>();
     const snapshots = new Map<string, number[]>();
@@ -209,7 +215,18 @@ export class SyncEngine {
       }
     }
     const take = (content: SnapshotContent) => {
-      for (const change of content.changes) changes.push(change);
+      for (const change of content.changes) {
+        if (change.device === me) continue;
+        const latest = heard[change.device];
+        if (latest !== undefined && change.hlc <= latest) continue;
+        changes.push(change);
+      }
+      // After the loop: a snapshot lists its changes in clock order, but of all devices together.
+      for (const change of content.changes) {
+        const latest = heard[change.device];
+        if (change.device !== me && (latest === undefined || change.hlc > latest))
+          heard[change.device] = change.hlc;
+      }
       for (const [device, sequence] of Object.entries(content.covers)) {
         if (device !== me) applied[device] = Math.max(applied[device] ?? 0, sequence);
       }
@@ -243,7 +260,7 @@ export class SyncEngine {
         break;
       }
     }
-    return { changes, applied, refused };
+    return { changes, applied, heard, refused };
   }
 
   private async upload(me: string, start: SyncMemory): Promise<number> {

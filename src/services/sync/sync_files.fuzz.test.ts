@@ -22,7 +22,9 @@ const damage = fc.oneof(
   }),
 );
 
-function damaged(bytes: Uint8Array, change: fc.infer<typeof damage>): Uint8Array {
+type Damage = typeof damage extends fc.Arbitrary<infer T> ? T : never;
+
+function damaged(bytes: Uint8Array, change: Damage): Uint8Array {
   const at = change.at % bytes.length;
   switch (change.kind) {
     case 'flip': {
