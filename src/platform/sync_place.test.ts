@@ -22,7 +22,8 @@ function memory(): PlaceUnderTest {
     place: new MemorySyncPlace(files),
     plant: async (name, bytes) => void files.set(name, bytes),
     rawNames: async () => [...files.keys()],
-    denied: () => Object.assign(new MemorySyncPlace(files), { failure: new SyncPlaceError('denied', 'no') }),
+    denied: async () =>
+      Object.assign(new MemorySyncPlace(files), { failure: new SyncPlaceError('denied', 'no') }),
   };
 }
 
@@ -36,7 +37,7 @@ async function inMemoryFolder(): Promise<PlaceUnderTest> {
     place: new FolderSyncPlace(folder, 'Backups'),
     plant: async (name, bytes) => void folder.files.set(name, bytes),
     rawNames: async () => [...folder.files.keys()],
-    denied: () => new FolderSyncPlace(denied, 'Backups'),
+    denied: async () => new FolderSyncPlace(denied, 'Backups'),
   };
 }
 
@@ -49,7 +50,7 @@ async function android(): Promise<PlaceUnderTest> {
     place: new FolderSyncPlace(folder, 'Drive sync'),
     plant: async (name, bytes) => void tree().set(name, bytes),
     rawNames: async () => [...tree().keys()],
-    denied: () => {
+    denied: async () => {
       const revoked = new FolderPhone();
       revoked.kept = 'content://com.android.externalstorage.documents/tree/primary%3ASync';
       return new FolderSyncPlace(new AndroidChosenFolder(folderPluginStandIn(revoked)), 'Sync');
@@ -88,7 +89,7 @@ describe.skipIf(!webdavServerAvailable())('WebDAV sync place against Apache mod_
       ),
       plant: async (name, bytes) => writeFileSync(join(path, name), bytes),
       rawNames: async () => readdirSync(path),
-      denied: () =>
+      denied: async () =>
         new WebDavSyncPlace({ url, username: WEBDAV_USER, password: 'wrong' }, { httpsAgent: agent }),
     };
   }

@@ -9,7 +9,7 @@ export interface PlaceUnderTest {
   /** Every name in the place, ours or not. */
   rawNames(): Promise<string[]>;
   /** The same place reached without the right to use it (a revoked grant, a wrong password). */
-  denied(): SyncPlace;
+  denied(): Promise<SyncPlace>;
 }
 
 export interface PlaceCase {
@@ -106,7 +106,7 @@ export const placeContract: PlaceCase[] = [
   {
     name: 'a place without the right to use it says so, as denied',
     run: async ({ denied }) => {
-      const place = denied();
+      const place = await denied();
       const check = (error: Error) => {
         equal(error.name, 'SyncPlaceError', 'kind');
         equal((error as Error & { problem?: string }).problem, 'denied', 'problem');
