@@ -43,17 +43,17 @@ async function inMemoryFolder(): Promise<PlaceUnderTest> {
 
 async function android(): Promise<PlaceUnderTest> {
   const phone = new FolderPhone();
-  const folder = new AndroidChosenFolder(folderPluginStandIn(phone));
+  const folder = new AndroidChosenFolder(folderPluginStandIn(phone), 'sync');
   await folder.pick();
-  const tree = () => phone.trees.get(phone.kept!)!;
+  const tree = () => phone.trees.get(phone.keptSync!)!;
   return {
     place: new FolderSyncPlace(folder, 'Drive sync'),
     plant: async (name, bytes) => void tree().set(name, bytes),
     rawNames: async () => [...tree().keys()],
     denied: async () => {
       const revoked = new FolderPhone();
-      revoked.kept = 'content://com.android.externalstorage.documents/tree/primary%3ASync';
-      return new FolderSyncPlace(new AndroidChosenFolder(folderPluginStandIn(revoked)), 'Sync');
+      revoked.keptSync = 'content://com.android.externalstorage.documents/tree/primary%3ASync';
+      return new FolderSyncPlace(new AndroidChosenFolder(folderPluginStandIn(revoked), 'sync'), 'Sync');
     },
   };
 }

@@ -1,5 +1,6 @@
 // Tests only: our FolderPlugin.java's habits, where no Android runs. A persistable grant is kept
-// with the tree's address in the plugin's own preferences; a cancelled picker answers name null; every
+// with the tree's address in the plugin's own preferences, one for backups and one for the slot
+// "sync" (a grant both use stays while either keeps it); a cancelled picker answers name null; every
 // file call without a kept, writable grant rejects with code "unavailable"; "wt" writes replace the
 // whole file; listing gives display names and sizes of files only; data crosses as base64.
 import { pluginRejection } from './filesystem_stand_in';
@@ -13,6 +14,8 @@ export class FolderPhone {
   cancelNext = false;
   /** The kept tree address, as the plugin's preferences hold it. */
   kept: string | null = null;
+  /** The tree kept with the slot "sync". */
+  keptSync: string | null = null;
   /** Trees with a persisted write grant. */
   readonly grants = new Set<string>();
   readonly trees = new Map<string, Map<string, Uint8Array>>();
@@ -20,51 +23,76 @@ export class FolderPhone {
 
 export function folderPluginStandIn(phone: FolderPhone): FolderPluginApi {
   const displayName = (tree: string) => decodeURIComponent(tree.split('%3A').at(-1) ?? '?');
-  const usable = () => {
-    if (phone.kept === null) throw pluginRejection('No folder is kept', 'unavailable');
-    if (!phone.grants.has(phone.kept)) {
-      throw pluginRejection(`"${displayName(phone.kept)}" needs to be allowed again`, 'unavailable');
+  // Any slot other than "sync" is the backups' folder.
+  type Options = { slot?: string } | undefined;
+  const keptOf = (options: Options) => (options?.slot === 'sync' ? phone.keptSync : phone.kept);
+  const otherOf = (options: Options) => (options?.slot === 'sync' ? phone.kept : phone.keptSync);
+  const keep = (options: Options, tree: string | null) => {
+    if (options?.slot === 'sync') phone.keptSync = tree;
+    else phone.kept = tree;
+  };
+  const usable = (options: Options) => {
+    const kept = keptOf(options);
+    if (kept === null) throw pluginRejection('No folder is kept', 'unavailable');
+    if (!phone.grants.has(kept)) {
+      throw pluginRejection(`"${displayName(kept)}" needs to be allowed again`, 'unavailable');
     }
-    return phone.trees.get(phone.kept)!;
+    return phone.trees.get(kept)!;
   };
   return {
-    async current() {
-      if (phone.kept === null) return { name: null };
-      return { name: displayName(phone.kept), access: phone.grants.has(phone.kept) ? 'granted' : 'askAgain' };
+    async current(options) {
+      const kept = keptOf(options);
+      if (kept === null) return { name: null };
+      return { name: displayName(kept), access: phone.grants.has(kept) ? 'granted' : 'askAgain' };
     },
-    async pick() {
+    async pick(options) {
       if (phone.cancelNext || phone.offer === null) {
         phone.cancelNext = false;
         return { name: null };
       }
       const tree = `content://com.android.externalstorage.documents/tree/primary%3A${encodeURIComponent(phone.offer)}`;
       phone.grants.add(tree);
-      if (phone.kept !== null && phone.kept !== tree) phone.grants.delete(phone.kept);
-      phone.kept = tree;
+      const old = keptOf(options);
+      if (old !== null && old !== tree && old !== otherOf(options)) phone.grants.delete(old);
+      keep(options, tree);
       if (!phone.trees.has(tree)) phone.trees.set(tree, new Map());
       return { name: displayName(tree), access: 'granted' };
     },
-    async forget() {
-      if (phone.kept !== null) phone.grants.delete(phone.kept);
-      phone.kept = null;
+    async forget(options) {
+      const kept = keptOf(options);
+      if (kept !== null && kept !== otherOf(options)) phone.grants.delete(kept);
+      keep(options, null);
     },
-    async write({ name, data }) {
+    async write(options) {
+      const { name, data } = options;
       if (name === undefined || data === undefined)
         throw pluginRejection('name and data are needed', 'failed');
-      usable().set(
+      usable(options).set(
         name,
         Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
       );
     },
-    async read({ name }) {
-      const bytes = usable().get(name);
+    async read(options) {
+      const bytes = usable(options).get(options.name);
       return { data: bytes === undefined ? null : btoa(String.fromCharCode(...bytes)) };
     },
-    async remove({ name }) {
-      usable().delete(name);
+    async remove(options) {
+      usable(options).delete(options.name);
     },
-    async list() {
-      return { files: [...usable()].map(([name, bytes]) => ({ name, size: bytes.length })) };
+    // Deletes a file of the new name first, then renames (DocumentsContract.renameDocument).
+    async rename(options) {
+      const { from, to } = options;
+      if (from === undefined || to === undefined) throw pluginRejection('from and to are needed', 'failed');
+      const files = usable(options);
+      const bytes = files.get(from);
+      if (bytes === undefined)
+        throw pluginRejection(`The file could not be renamed: no file ${from}`, 'failed');
+      files.delete(to);
+      files.delete(from);
+      files.set(to, bytes);
+    },
+    async list(options) {
+      return { files: [...usable(options)].map(([name, bytes]) => ({ name, size: bytes.length })) };
     },
   };
 }

@@ -26,18 +26,20 @@ import java.io.OutputStream;
  * A folder the user picks with the system's folder picker, kept with a persistable grant so that the
  * app can write its automatic backups there after a restart. Files are passed as base64 and named by
  * their display names inside the folder (no subfolders). A missing or revoked grant rejects with the
- * code "unavailable".
+ * code "unavailable". Two folders can be kept: the backups' and, with the option slot "sync", the sync
+ * place's.
  */
 @CapacitorPlugin(name = "com.quillby.quillby/folder")
 public class FolderPlugin extends Plugin {
     private static final String STORE = "quillby_folder";
     private static final String TREE = "tree";
+    private static final String SYNC_TREE = "sync_tree";
     private static final int GRANT =
             Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_WRITE_URI_PERMISSION;
 
     @PluginMethod
     public void current(PluginCall call) {
-        Uri tree = keptTree();
+        Uri tree = keptTree(call);
         JSObject result = new JSObject();
         if (tree == null) {
             result.put("name", JSObject.NULL);
@@ -67,9 +69,9 @@ public class FolderPlugin extends Plugin {
         }
         try {
             resolver().takePersistableUriPermission(tree, GRANT);
-            Uri old = keptTree();
-            if (old != null && !old.equals(tree)) release(old);
-            store().edit().putString(TREE, tree.toString()).apply();
+            Uri old = keptTree(call);
+            if (old != null && !old.equals(tree) && !old.equals(otherTree(call))) release(old);
+            store().edit().putString(slot(call), tree.toString()).apply();
             answer.put("name", displayName(tree));
             answer.put("access", "granted");
             call.resolve(answer);
@@ -80,9 +82,10 @@ public class FolderPlugin extends Plugin {
 
     @PluginMethod
     public void forget(PluginCall call) {
-        Uri tree = keptTree();
-        if (tree != null) release(tree);
-        store().edit().remove(TREE).apply();
+        Uri tree = keptTree(call);
+        // The same folder may be kept for the other use as well: its grant stays then.
+        if (tree != null && !tree.equals(otherTree(call))) release(tree);
+        store().edit().remove(slot(call)).apply();
         call.resolve();
     }
 
@@ -151,6 +154,30 @@ public class FolderPlugin extends Plugin {
         }
     }
 
+    /** Renames a file within the folder, replacing one of the new name: uploads appear whole. */
+    @PluginMethod
+    public void rename(PluginCall call) {
+        Uri tree = usableTree(call);
+        if (tree == null) return;
+        String from = call.getString("from");
+        String to = call.getString("to");
+        if (from == null || to == null) {
+            call.reject("from and to are needed", "failed");
+            return;
+        }
+        try {
+            Uri file = child(tree, from);
+            if (file == null) throw new IllegalStateException("no file " + from);
+            Uri old = child(tree, to);
+            if (old != null) DocumentsContract.deleteDocument(resolver(), old);
+            Uri renamed = DocumentsContract.renameDocument(resolver(), file, to);
+            if (renamed == null) throw new IllegalStateException("the folder refused the new name");
+            call.resolve();
+        } catch (Exception error) {
+            call.reject("The file could not be renamed: " + error.getMessage(), "failed");
+        }
+    }
+
     @PluginMethod
     public void list(PluginCall call) {
         Uri tree = usableTree(call);
@@ -178,7 +205,7 @@ public class FolderPlugin extends Plugin {
     }
 
     private Uri usableTree(PluginCall call) {
-        Uri tree = keptTree();
+        Uri tree = keptTree(call);
         if (tree == null) {
             call.reject("No folder is kept", "unavailable");
             return null;
@@ -240,8 +267,18 @@ public class FolderPlugin extends Plugin {
         return last == null ? "?" : last;
     }
 
-    private Uri keptTree() {
-        String text = store().getString(TREE, null);
+    /** The preference key of the folder the call is about: only two names, whatever the page sends. */
+    private String slot(PluginCall call) {
+        return "sync".equals(call.getString("slot")) ? SYNC_TREE : TREE;
+    }
+
+    private Uri otherTree(PluginCall call) {
+        String text = store().getString(SYNC_TREE.equals(slot(call)) ? TREE : SYNC_TREE, null);
+        return text == null ? null : Uri.parse(text);
+    }
+
+    private Uri keptTree(PluginCall call) {
+        String text = store().getString(slot(call), null);
         return text == null ? null : Uri.parse(text);
     }
 
