@@ -34,6 +34,7 @@ export function androidPlatformServices(): PlatformServices {
     clipboard: new AndroidClipboard(),
     notifications: new AndroidNotifier(),
     folder: new AndroidChosenFolder(),
+    syncFolder: new AndroidChosenFolder(undefined, 'sync'),
     // The WebView's IndexedDB, as in the browser: no Keystore plugin in this build yet.
     keys: new AndroidBackupKeyStore(undefined, new BrowserBackupKeyStore()),
   });
