@@ -162,6 +162,43 @@ export interface SnapshotContent extends BatchContent {
   readonly covers: Readonly<Record<string, number>>;
 }
 
+/** The most a sealed file may unpack to: far beyond a real ledger, well within a phone's memory. */
+const MAX_PLAIN_BYTES = 512 * 1024 * 1024;
+
+// The change records repeat their tables, rows and clocks: packed, a file is a fraction of the text.
+async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+async function gunzip(bytes: Uint8Array, limit: number): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('gzip'));
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel();
+      throw new RangeError('unpacks to more than a ledger could hold');
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
+}
+
 const FILE_FORMAT = { batch: 'Corvalle sync batch', snapshot: 'Corvalle sync snapshot' } as const;
 
 export async function sealBatch(
@@ -178,7 +215,8 @@ export async function sealBatch(
     // Arrays rather than objects: a change is a sixth of the size.
     changes: content.changes.map((c) => [c.hlc, c.device, c.table, c.row, c.column, c.value]),
   };
-  return encoder.encode(writeEnvelope(await seal(encoder.encode(JSON.stringify(plain)), key, kdf)));
+  const packed = await gzip(encoder.encode(JSON.stringify(plain)));
+  return encoder.encode(writeEnvelope(await seal(packed, key, kdf)));
 }
 
 const NAME_PART = /^[A-Za-z0-9_]{1,64}$/;
@@ -217,7 +255,7 @@ export async function openBatch(
   if (plain === null) return null;
   let value: Record<string, unknown>;
   try {
-    value = JSON.parse(decoder.decode(plain)) as Record<string, unknown>;
+    value = JSON.parse(decoder.decode(await gunzip(plain, MAX_PLAIN_BYTES))) as Record<string, unknown>;
   } catch {
     throw new SyncFileError(`${name}: not readable`);
   }
