@@ -65,6 +65,22 @@ export const frPlurals: PluralForms<'french'> = {
     many: 'Dans {days} de jours, {account} passe sous {threshold} (prévu\u00a0: {amount} le {date})',
     other: 'Dans {days} jours, {account} passe sous {threshold} (prévu\u00a0: {amount} le {date})',
   },
+  // Sync with other devices
+  syncedMinutesAgo: {
+    one: 'Synchronisé il y a {count} min',
+    many: 'Synchronisé il y a {count} min',
+    other: 'Synchronisé il y a {count} min',
+  },
+  syncedHoursAgo: {
+    one: 'Synchronisé il y a {count} h',
+    many: 'Synchronisé il y a {count} h',
+    other: 'Synchronisé il y a {count} h',
+  },
+  syncChangesWaiting: {
+    one: 'Hors ligne : {count} modification en attente',
+    many: 'Hors ligne : {count} de modifications en attente',
+    other: 'Hors ligne : {count} modifications en attente',
+  },
 };
 
 export const fr: Record<TextKey, string> = {
@@ -539,4 +555,15 @@ export const fr: Record<TextKey, string> = {
   orphanTransferTo: 'Virement vers {name}',
   orphanTransferFrom: 'Virement depuis {name}',
   orphanDescribed: '{description} ({where})',
+  // Sync with other devices
+  syncWithDevices: 'Synchroniser avec d’autres appareils',
+  syncNow: 'Synchroniser maintenant',
+  syncing: 'Synchronisation…',
+  syncedJustNow: 'Synchronisé à l’instant',
+  syncFailed: 'Échec : {error}',
+  syncWrongPassphrase: 'Cette phrase secrète n’ouvre pas les données synchronisées. Rien n’a été écrit.',
+  syncedMinutesAgo: frPlurals.syncedMinutesAgo.other,
+  syncedHoursAgo: frPlurals.syncedHoursAgo.other,
+  syncChangeWaitingOne: frPlurals.syncChangesWaiting.one,
+  syncChangesWaiting: frPlurals.syncChangesWaiting.other,
 };

@@ -66,6 +66,22 @@ export const ptPlurals: PluralForms<'portuguese'> = {
     many: 'Em {days} de dias {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
     other: 'Em {days} dias {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
   },
+  // Sync with other devices
+  syncedMinutesAgo: {
+    one: 'Sincronizado há {count} min',
+    many: 'Sincronizado há {count} min',
+    other: 'Sincronizado há {count} min',
+  },
+  syncedHoursAgo: {
+    one: 'Sincronizado há {count} h',
+    many: 'Sincronizado há {count} h',
+    other: 'Sincronizado há {count} h',
+  },
+  syncChangesWaiting: {
+    one: 'Sem conexão: {count} alteração pendente',
+    many: 'Sem conexão: {count} de alterações pendentes',
+    other: 'Sem conexão: {count} alterações pendentes',
+  },
 };
 
 export const pt: Record<TextKey, string> = {
@@ -534,4 +550,15 @@ export const pt: Record<TextKey, string> = {
   orphanTransferTo: 'Transferência para {name}',
   orphanTransferFrom: 'Transferência de {name}',
   orphanDescribed: '{description} ({where})',
+  // Sync with other devices
+  syncWithDevices: 'Sincronizar com outros dispositivos',
+  syncNow: 'Sincronizar agora',
+  syncing: 'Sincronizando…',
+  syncedJustNow: 'Sincronizado agora mesmo',
+  syncFailed: 'Falha: {error}',
+  syncWrongPassphrase: 'Esta frase-senha não abre os dados sincronizados. Nada foi gravado.',
+  syncedMinutesAgo: ptPlurals.syncedMinutesAgo.other,
+  syncedHoursAgo: ptPlurals.syncedHoursAgo.other,
+  syncChangeWaitingOne: ptPlurals.syncChangesWaiting.one,
+  syncChangesWaiting: ptPlurals.syncChangesWaiting.other,
 };

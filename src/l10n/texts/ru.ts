@@ -78,6 +78,25 @@ export const ruPlurals: PluralForms<'russian'> = {
     many: 'Через {days} дней баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
     other: 'Через {days} дня баланс «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
   },
+  // Sync with other devices
+  syncedMinutesAgo: {
+    one: 'Синхронизировано {count} мин назад',
+    few: 'Синхронизировано {count} мин назад',
+    many: 'Синхронизировано {count} мин назад',
+    other: 'Синхронизировано {count} мин назад',
+  },
+  syncedHoursAgo: {
+    one: 'Синхронизировано {count} ч назад',
+    few: 'Синхронизировано {count} ч назад',
+    many: 'Синхронизировано {count} ч назад',
+    other: 'Синхронизировано {count} ч назад',
+  },
+  syncChangesWaiting: {
+    one: 'Нет сети: {count} изменение ждёт отправки',
+    few: 'Нет сети: {count} изменения ждут отправки',
+    many: 'Нет сети: {count} изменений ждут отправки',
+    other: 'Нет сети: {count} изменения ждут отправки',
+  },
 };
 
 export const ru: Record<TextKey, string> = {
@@ -544,4 +563,15 @@ export const ru: Record<TextKey, string> = {
   orphanTransferTo: 'Перевод на счёт {name}',
   orphanTransferFrom: 'Перевод со счёта {name}',
   orphanDescribed: '{description} ({where})',
+  // Sync with other devices
+  syncWithDevices: 'Синхронизация с другими устройствами',
+  syncNow: 'Синхронизировать сейчас',
+  syncing: 'Синхронизация…',
+  syncedJustNow: 'Синхронизировано только что',
+  syncFailed: 'Ошибка: {error}',
+  syncWrongPassphrase: 'Эта парольная фраза не открывает синхронизированные данные. Ничего не записано.',
+  syncedMinutesAgo: ruPlurals.syncedMinutesAgo.other,
+  syncedHoursAgo: ruPlurals.syncedHoursAgo.other,
+  syncChangeWaitingOne: ruPlurals.syncChangesWaiting.one,
+  syncChangesWaiting: ruPlurals.syncChangesWaiting.other,
 };
