@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { AppLanguage } from '../l10n/app_language';
 import { clock } from '../models/clock';
 import { SyncPlaceError } from '../platform/sync_place';
 import { MemorySyncPlace } from '../platform/sync_place_memory';
@@ -69,7 +68,7 @@ describe('the sync provider', () => {
     while (provider.status.kind === 'syncing') await new Promise((resolve) => setTimeout(resolve, 1));
     expect(place.lists).toBe(2);
     expect([...place.files.keys()].filter((name) => name.startsWith('b-laptop-'))).toHaveLength(1);
-    const texts = AppLocalizations.of(AppLanguage.english);
+    const texts = AppLocalizations.of('english');
     const at = clock.now().getTime();
     expect(syncStatusText(provider.status, texts, at + 30_000)).toBe('Synced just now');
     expect(syncStatusText(provider.status, texts, at + 2 * 60_000)).toBe('Synced 2 min ago');
@@ -87,7 +86,7 @@ describe('the sync provider', () => {
     await provider.syncNow();
     expect(provider.status).toEqual({ kind: 'offline', waiting: 3 });
     expect(provider.bannerFailure).toBeNull();
-    const texts = AppLocalizations.of(AppLanguage.english);
+    const texts = AppLocalizations.of('english');
     expect(syncStatusText(provider.status, texts, 0)).toBe('Offline: 3 changes waiting');
     expect(syncStatusText({ kind: 'offline', waiting: 1 }, texts, 0)).toBe('Offline: 1 change waiting');
 

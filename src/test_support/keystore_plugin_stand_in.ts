@@ -3,7 +3,7 @@
 // its info (or the other way round) is no key; keep refuses anything but 32 bytes and an info; seal
 // and open without a kept key reject with code "unavailable", with a nonce of other than 12 bytes with
 // "failed"; a bad tag opens as data null. AES/GCM/NoPadding gives the ciphertext with the 128-bit tag
-// after it, as WebCrypto does; data crosses as base64.
+// after it, as WebCrypto does; data crosses as base64. The slot "sync" names a second key of its own.
 import { pluginRejection } from './filesystem_stand_in';
 import type { KeystorePluginApi } from '../platform/backup_key_store_android';
 
@@ -13,6 +13,8 @@ export class KeystorePhone {
   entry: CryptoKey | null = null;
   /** The plugin's preferences. */
   info: string | null = null;
+  /** The key and info kept with the slot "sync". */
+  readonly sync: { entry: CryptoKey | null; info: string | null } = { entry: null, info: null };
 }
 
 const decode = (text: string | undefined, what: string) => {
@@ -28,9 +30,11 @@ const encode = (bytes: ArrayBuffer) => {
 };
 
 export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
-  const usable = () => {
-    if (phone.entry === null || phone.info === null) throw pluginRejection('No key is kept', 'unavailable');
-    return phone.entry;
+  const held = (options: { slot?: string } | undefined) => (options?.slot === 'sync' ? phone.sync : phone);
+  const usable = (options: { slot?: string }) => {
+    const { entry, info } = held(options);
+    if (entry === null || info === null) throw pluginRejection('No key is kept', 'unavailable');
+    return entry;
   };
   const gcm = (options: { nonce: string; associated: string }) => {
     const iv = decode(options.nonce, 'nonce');
@@ -38,27 +42,29 @@ export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
     return { name: 'AES-GCM', iv, additionalData: decode(options.associated, 'associated'), tagLength: 128 };
   };
   return {
-    async current() {
-      return { info: phone.entry !== null && phone.info !== null ? phone.info : null };
+    async current(options) {
+      const { entry, info } = held(options);
+      return { info: entry !== null && info !== null ? info : null };
     },
-    async keep({ key, info }) {
+    async keep({ key, info, slot }) {
       const bytes = decode(key, 'key');
       if (info === undefined || info === null || bytes.length !== 32) {
         throw pluginRejection('a 32-byte key and its info are needed', 'failed');
       }
-      phone.entry = await crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, [
+      const slotted = held({ slot });
+      slotted.entry = await crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, [
         'encrypt',
         'decrypt',
       ]);
-      phone.info = info;
+      slotted.info = info;
     },
     async seal(options) {
-      const key = usable();
+      const key = usable(options);
       const data = decode(options.data, 'data');
       return { data: encode(await crypto.subtle.encrypt(gcm(options), key, data)) };
     },
     async open(options) {
-      const key = usable();
+      const key = usable(options);
       const data = decode(options.data, 'data');
       const params = gcm(options);
       try {
@@ -67,9 +73,10 @@ export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
         return { data: null };
       }
     },
-    async forget() {
-      phone.entry = null;
-      phone.info = null;
+    async forget(options) {
+      const slotted = held(options);
+      slotted.entry = null;
+      slotted.info = null;
     },
   };
 }

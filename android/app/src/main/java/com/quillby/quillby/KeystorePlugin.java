@@ -30,8 +30,10 @@ import javax.crypto.spec.SecretKeySpec;
 public class KeystorePlugin extends Plugin {
     private static final String KEYSTORE = "AndroidKeyStore";
     private static final String ALIAS = "quillby_automatic_backups";
+    private static final String SYNC_ALIAS = "quillby_sync";
     private static final String STORE = "quillby_keystore";
     private static final String INFO = "info";
+    private static final String SYNC_INFO = "sync_info";
     private static final String TRANSFORMATION = "AES/GCM/NoPadding";
     private static final int KEY_BYTES = 32;
     private static final int NONCE_BYTES = 12;
@@ -40,10 +42,10 @@ public class KeystorePlugin extends Plugin {
     @PluginMethod
     public void current(PluginCall call) {
         try {
-            String info = store().getString(INFO, null);
+            String info = store().getString(info(call), null);
             JSObject result = new JSObject();
             // Half a key (the process ended between the two writes) is no key.
-            result.put("info", info != null && keptKey() != null ? info : JSObject.NULL);
+            result.put("info", info != null && keptKey(alias(call)) != null ? info : JSObject.NULL);
             call.resolve(result);
         } catch (GeneralSecurityException | java.io.IOException error) {
             call.reject("The Keystore could not be read: " + error.getMessage(), "failed");
@@ -74,9 +76,9 @@ public class KeystorePlugin extends Plugin {
                             .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
                             .setRandomizedEncryptionRequired(false)
                             .build();
-            keyStore.setEntry(ALIAS, new KeyStore.SecretKeyEntry(new SecretKeySpec(bytes, "AES")), protection);
-            if (!store().edit().putString(INFO, info).commit()) {
-                keyStore.deleteEntry(ALIAS);
+            keyStore.setEntry(alias(call), new KeyStore.SecretKeyEntry(new SecretKeySpec(bytes, "AES")), protection);
+            if (!store().edit().putString(info(call), info).commit()) {
+                keyStore.deleteEntry(alias(call));
                 call.reject("The key's details could not be saved", "failed");
                 return;
             }
@@ -101,8 +103,8 @@ public class KeystorePlugin extends Plugin {
     @PluginMethod
     public void forget(PluginCall call) {
         try {
-            keyStore().deleteEntry(ALIAS);
-            store().edit().remove(INFO).commit();
+            keyStore().deleteEntry(alias(call));
+            store().edit().remove(info(call)).commit();
             call.resolve();
         } catch (GeneralSecurityException | java.io.IOException error) {
             call.reject("The key could not be removed: " + error.getMessage(), "failed");
@@ -126,8 +128,8 @@ public class KeystorePlugin extends Plugin {
             return;
         }
         try {
-            SecretKey key = keptKey();
-            if (key == null || store().getString(INFO, null) == null) {
+            SecretKey key = keptKey(alias(call));
+            if (key == null || store().getString(info(call), null) == null) {
                 call.reject("No key is kept", "unavailable");
                 return;
             }
@@ -152,8 +154,21 @@ public class KeystorePlugin extends Plugin {
         return keyStore;
     }
 
-    private static SecretKey keptKey() throws GeneralSecurityException, java.io.IOException {
-        KeyStore.Entry entry = keyStore().getEntry(ALIAS, null);
+    /** The key the call is about: the automatic backups' or, with the slot "sync", the sync key. */
+    private static boolean forSync(PluginCall call) {
+        return "sync".equals(call.getString("slot"));
+    }
+
+    private static String alias(PluginCall call) {
+        return forSync(call) ? SYNC_ALIAS : ALIAS;
+    }
+
+    private static String info(PluginCall call) {
+        return forSync(call) ? SYNC_INFO : INFO;
+    }
+
+    private static SecretKey keptKey(String alias) throws GeneralSecurityException, java.io.IOException {
+        KeyStore.Entry entry = keyStore().getEntry(alias, null);
         return entry instanceof KeyStore.SecretKeyEntry ? ((KeyStore.SecretKeyEntry) entry).getSecretKey() : null;
     }
 
