@@ -3,6 +3,10 @@ import { placeContract, type PlaceUnderTest } from '../../src/platform/sync_plac
 import { FolderSyncPlace } from '../../src/platform/sync_place_folder';
 import { WebDavSyncPlace, type WebDavAccount } from '../../src/platform/sync_place_webdav';
 import { toBase64 } from '../../src/models/base64';
+import { clock } from '../../src/models/clock';
+import { defaultDeriver, MINIMUM_ARGON2 } from '../../src/services/key_derivation';
+import { MemorySyncMemoryStore, openSyncKey, SyncEngine } from '../../src/services/sync/sync_engine';
+import { ModelLedger } from '../../src/test_support/sync_model_ledger';
 import { registerHarness } from './registry';
 
 declare global {
@@ -71,3 +75,35 @@ registerHarness(
     }
   },
 );
+
+// ---- A device of the page: a plain model ledger that syncs through a WebDAV place, as two browser
+// profiles do; the key is derived in the page's worker, sealed with WebCrypto, packed by the browser.
+
+let device: { ledger: ModelLedger; engine: SyncEngine } | null = null;
+
+registerHarness('syncDeviceOpen', async (id: string, account: WebDavAccount, passphrase: string) => {
+  const place = new WebDavSyncPlace(account);
+  try {
+    const key = await openSyncKey(place, passphrase, defaultDeriver(), MINIMUM_ARGON2);
+    const ledger = new ModelLedger(id, () => clock.now().getTime());
+    device = { ledger, engine: new SyncEngine(place, ledger, new MemorySyncMemoryStore(), key) };
+    return 'opened';
+  } catch (error) {
+    return error instanceof Error ? error.name : String(error);
+  }
+});
+
+registerHarness('syncDeviceSet', async (row: string, column: string, value: string | number) => {
+  device!.ledger.set('entries', row, column, value);
+});
+
+registerHarness('syncDeviceRemove', async (row: string) => {
+  device!.ledger.remove('entries', row);
+});
+
+registerHarness('syncDeviceSync', async () => {
+  const { sent, received, refused } = await device!.engine.sync();
+  return { sent, received, refused: refused.length };
+});
+
+registerHarness('syncDeviceDump', async () => device!.ledger.dump());
