@@ -55,6 +55,8 @@ export const PREFERENCES = {
   // Sync with other devices
   /** JSON: what this device remembers of the sync place between syncs (sequences, clock readings). */
   syncMemory: { key: 'sync_memory', type: 'string' },
+  /** JSON: the place synced through, a folder or a WebDAV address with its user and sealed password. */
+  syncPlace: { key: 'sync_place', type: 'string' },
 } as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;

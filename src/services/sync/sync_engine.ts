@@ -3,7 +3,12 @@
 // the ledger's (last writer per field). A file that does not open is named and tried again at the
 // next sync, and the other devices' files go on syncing; a gap in a device's batches (a file not yet
 // delivered) waits, unless that device's snapshot covers it.
-import { nonExtractableKey, webCryptoCipher, type BackupCipher } from '../../platform/backup_key_store';
+import {
+  nonExtractableKey,
+  webCryptoCipher,
+  type BackupCipher,
+  type DerivedBackupKey,
+} from '../../platform/backup_key_store';
 import type { SyncPlace } from '../../platform/sync_place';
 import { newSalt } from '../backup_envelope';
 import type { Argon2Parameters, KeyDeriver } from '../key_derivation';
@@ -34,36 +39,46 @@ export class WrongSyncPassphrase extends Error {
   override name = 'WrongSyncPassphrase';
 }
 
-async function cipherOf(deriver: KeyDeriver, passphrase: string, kdf: SyncKdf): Promise<BackupCipher> {
-  const bytes = await deriver.derive(passphrase, kdf.salt, kdf);
-  return webCryptoCipher(await nonExtractableKey({ ...kdf, bytes }));
+/** Hands the checked key's bytes to whatever keeps it (a key store), which clears them. */
+export type KeepSyncKey = (derived: DerivedBackupKey) => Promise<BackupCipher>;
+
+const keepInPage: KeepSyncKey = async (derived) => webCryptoCipher(await nonExtractableKey(derived));
+
+async function derived(deriver: KeyDeriver, passphrase: string, kdf: SyncKdf): Promise<DerivedBackupKey> {
+  return { ...kdf, bytes: await deriver.derive(passphrase, kdf.salt, kdf) };
 }
 
 /**
  * The key of the place: from its header when there is one (a wrong passphrase throws and nothing is
- * written), else a new header with a fresh salt at the given cost.
+ * written or kept), else a new header with a fresh salt at the given cost. Only a key the header
+ * accepts is handed to `keep`.
  */
 export async function openSyncKey(
   place: SyncPlace,
   passphrase: string,
   deriver: KeyDeriver,
   cost: Argon2Parameters,
+  keep: KeepSyncKey = keepInPage,
 ): Promise<SyncKey> {
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const existing = await place.read(HEADER_FILE);
     if (existing !== null) {
       const header = readHeader(existing);
-      const cipher = await cipherOf(deriver, passphrase, header.kdf);
-      if (!(await keyMatches(header, cipher))) {
+      const key = await derived(deriver, passphrase, header.kdf);
+      const trial = await keepInPage({ ...key, bytes: key.bytes.slice() });
+      if (!(await keyMatches(header, trial))) {
+        key.bytes.fill(0);
         throw new WrongSyncPassphrase('This passphrase does not open the synced data');
       }
-      return { cipher, kdf: header.kdf };
+      return { cipher: await keep(key), kdf: header.kdf };
     }
     const kdf: SyncKdf = { ...cost, salt: newSalt() };
-    const cipher = await cipherOf(deriver, passphrase, kdf);
+    const key = await derived(deriver, passphrase, kdf);
+    const trial = await keepInPage({ ...key, bytes: key.bytes.slice() });
     // Another device may have made the header a moment ago: then its key is the one.
-    if (await place.write(HEADER_FILE, await makeHeader(cipher, kdf), { onlyNew: true }))
-      return { cipher, kdf };
+    if (await place.write(HEADER_FILE, await makeHeader(trial, kdf), { onlyNew: true }))
+      return { cipher: await keep(key), kdf };
+    key.bytes.fill(0);
   }
   throw new SyncFileError(`${HEADER_FILE} could not be made`);
 }
