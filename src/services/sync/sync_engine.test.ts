@@ -105,6 +105,27 @@ describe('snapshots', () => {
   });
 });
 
+describe('a damaged snapshot', () => {
+  it('is named, and a device far behind takes the batches still there instead', async () => {
+    const place = new MemorySyncPlace();
+    const now = testClock();
+    const tuning = { batchChanges: 1, snapshotAfter: 2, snapshotLead: 1 };
+    const writer = await makeDevice('writer', place, now, tuning);
+    // Three batches and one snapshot (after the second): no batch trimmed yet.
+    for (const row of ROWS.slice(0, 3)) {
+      writer.ledger.set('entries', row, 'description', row);
+      await writer.engine().sync();
+    }
+    const snapshot = [...place.files.keys()].find((name) => name.startsWith('s-writer-'))!;
+    place.files.set(snapshot, place.files.get(snapshot)!.slice(0, 50));
+    const reader = await makeDevice('reader', place, now, tuning);
+    const outcome = await reader.engine().sync();
+    expect(outcome.refused.map((r) => r.file)).toEqual([snapshot]);
+    expect(outcome.received).toBe(3);
+    expect(reader.ledger.dump()).toBe(writer.ledger.dump());
+  });
+});
+
 // ---- Three devices, each with its own copy of a folder that a folder-sync tool keeps alike, late,
 // out of order, sometimes cut short, sometimes twice; the devices also lose the place now and then.
 

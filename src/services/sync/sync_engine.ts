@@ -252,9 +252,10 @@ export class SyncEngine {
       const own = batches.get(device) ?? new Set<number>();
       const newest = Math.max(0, ...(snapshots.get(device) ?? []));
       let next = (applied[device] ?? 0) + 1;
+      let snapshotRefused = false;
       for (;;) {
         // Far behind (a new device): the snapshot is quicker than the batches it holds.
-        const snapshotFirst = newest >= next + this.tuning.snapshotLead;
+        const snapshotFirst = !snapshotRefused && newest >= next + this.tuning.snapshotLead;
         if (own.has(next) && !snapshotFirst) {
           const name = syncFileName('batch', device, next);
           const content = await this.opened(name, { kind: 'batch', device, sequence: next }, refused);
@@ -264,10 +265,14 @@ export class SyncEngine {
           continue;
         }
         // A batch missing, or none at all yet: the device's snapshot holds what it removed.
-        if (newest >= next) {
+        if (newest >= next && !snapshotRefused) {
           const name = syncFileName('snapshot', device, newest);
           const content = await this.opened(name, { kind: 'snapshot', device, sequence: newest }, refused);
-          if (!content) break;
+          // The batches, where they are all still there, serve as well.
+          if (!content) {
+            snapshotRefused = true;
+            continue;
+          }
           take(content);
           next = (applied[device] ?? 0) + 1;
           continue;
