@@ -37,7 +37,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await openApp(page, { seed, colorScheme: scheme });
     await openReport(page);
     await expect(chart(page).locator('.balance-chart-summary')).toHaveText(
-      'Balance from Dec 1 to Apr 30: $800.00 today, lowest projected $200.00 on Apr 20.',
+      'Balance from Dec 1 to Apr 30: $800.00 today, lowest projected on Apr 20: $200.00.',
     );
     const svg = chart(page).locator('svg');
     const style = (selector: string, property: string) =>
@@ -103,7 +103,7 @@ test('spending by category over twelve months: stacked bars, a summary and a tab
   const spending = page.locator('.report-screen .spending-chart');
   await expect(spending.locator('svg')).toBeVisible();
   await expect(spending.locator('.balance-chart-summary')).toHaveText(
-    'Spending from April 2024 to March 2025: $320.00 in all, the most on Uncategorised ($200.00).',
+    'Spending from April 2024 to March 2025: $320.00 in all; largest: Uncategorised ($200.00).',
   );
   await expect(spending.locator('rect.spending-chart-bar')).toHaveCount(3);
   await expect(spending.locator('.spending-chart-legend li')).toHaveText(['Uncategorised', 'Water', 'Fuel']);

@@ -18,7 +18,7 @@
     ],
     de: [
       'Corvalle braucht eine neuere Version von Android System WebView',
-      'Das Android System WebView auf diesem Handy ist zu alt für Corvalle. Aktualisiere „Android System WebView“ (und Chrome) bei Google Play und öffne Corvalle dann erneut. Deine Daten bleiben erhalten.',
+      'Das Android System WebView auf diesem Telefon ist zu alt für Corvalle. Aktualisiere „Android System WebView“ (und Chrome) bei Google Play und öffne Corvalle dann erneut. Deine Daten bleiben erhalten.',
       'Android System WebView aktualisieren',
     ],
     ru: [

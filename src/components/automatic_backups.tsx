@@ -93,9 +93,14 @@ export function AutomaticBackups({
         </IonButton>
       )}
       {auto.failure !== null && (
-        <p className="auto-backups-failure" role="status">
-          {fill(loc.autoBackupFailed, { detail: auto.failure })}
-        </p>
+        <div className="auto-backups-failure" role="status">
+          <p>{loc.autoBackupFailed}</p>
+          {/* The error's own words, often English, stay out of the sentence. */}
+          <details className="backup-failure-detail">
+            <summary>{loc.details}</summary>
+            <p>{auto.failure}</p>
+          </details>
+        </div>
       )}
       {auto.copies.length === 0 ? (
         <p className="auto-backups-none">{loc.autoBackupsNone}</p>

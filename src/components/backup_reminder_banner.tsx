@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { close, cloudOfflineOutline } from 'ionicons/icons';
 import { useLocalizations, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
-import { countText, fill, type AppLocalizations } from '../l10n/app_localizations';
+import { countText, type AppLocalizations } from '../l10n/app_localizations';
 import { AutoBackupProvider } from '../providers/auto_backup_provider';
 import { BackupReminder } from '../services/backup_reminder';
 import './backup_reminder_banner.css';
@@ -37,9 +37,7 @@ export function BackupReminderBanner({
       <IonIcon className="backup-banner-icon" icon={cloudOfflineOutline} aria-hidden="true" />
       <span className="backup-banner-text">
         {text}
-        {failure !== null && (
-          <span className="backup-banner-failure">{fill(loc.autoBackupFailed, { detail: failure })}</span>
-        )}
+        {failure !== null && <span className="backup-banner-failure">{loc.autoBackupFailed}</span>}
       </span>
       <IonButton
         fill="clear"

@@ -23,6 +23,9 @@ describe('formatDate', () => {
   it.each([
     ['ru', makeDate(2025, 3, 1), 'yMMMM', 'март 2025'],
     ['ru-RU', makeDate(2025, 12, 1), 'yMMMM', 'декабрь 2025'],
+    ['ru', makeDate(2024, 4, 1), 'yMMM', 'апр. 2024'],
+    ['de', makeDate(2024, 9, 1), 'yMMM', 'Sept. 2024'],
+    ['pt', makeDate(2024, 4, 1), 'yMMM', 'abr. de 2024'],
     ['ru', makeDate(2025, 3, 1), 'yMMMd', '1 мар. 2025 г.'],
     ['fr', makeDate(2025, 3, 1), 'MMMd', '1er mars'],
     ['fr', makeDate(2025, 3, 1), 'yMMMd', '1er mars 2025'],

@@ -1,10 +1,11 @@
 import { dateToDb } from '../models/dates';
 import { formattingLocale } from './formatting_locale';
 
-export type DatePattern = 'yMMMM' | 'yMMMd' | 'MMMd' | 'yyyy-MM-dd';
+export type DatePattern = 'yMMMM' | 'yMMM' | 'yMMMd' | 'MMMd' | 'yyyy-MM-dd';
 
 const OPTIONS: Record<Exclude<DatePattern, 'yyyy-MM-dd'>, Intl.DateTimeFormatOptions> = {
   yMMMM: { year: 'numeric', month: 'long' },
+  yMMM: { year: 'numeric', month: 'short' },
   yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
   MMMd: { month: 'short', day: 'numeric' },
 };
@@ -31,7 +32,7 @@ export function formatDate(date: Date, pattern: DatePattern, locale: string = fo
   if (pattern === 'yyyy-MM-dd') return dateToDb(date);
   const formatter = formatterFor(locale, pattern);
   const language = languageOf(locale);
-  if (language === 'ru' && pattern === 'yMMMM') {
+  if (language === 'ru' && (pattern === 'yMMMM' || pattern === 'yMMM')) {
     // A month heading reads "март 2025"; the "г." of the locale data belongs to running text.
     return formatter.format(date).replace(/\s*г\.$/, '');
   }
