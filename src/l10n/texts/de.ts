@@ -413,7 +413,7 @@ export const de: Record<TextKey, string> = {
   updateDownloadCancelled: 'Download abgebrochen.',
   otherTabTitle: 'Corvalle ist in einem anderen Tab geöffnet',
   otherTabHelp:
-    'Corvalle läuft immer nur in einem Tab, damit keine Änderung verloren geht. Es öffnet sich hier von selbst, sobald der andere Tab geschlossen ist.',
+    'Corvalle läuft immer nur in einem Tab, damit keine Änderung verloren geht. Es öffnet sich hier von selbst, sobald der andere Tab geschlossen ist, oder sofort mit „Hier verwenden“; der andere Tab wartet dann.',
   useItHere: 'Hier verwenden',
   startFailedTitle: 'Corvalle konnte nicht starten',
   startFailedHelp:

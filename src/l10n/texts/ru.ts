@@ -115,7 +115,7 @@ export const ru: Record<TextKey, string> = {
   removeThisAndLater: 'Удалить эту и следующие',
   removeEarlierOnes: 'Удалить предыдущие',
   removeWholeSeries: 'Удалить всю серию',
-  onlyThisOccurrenceNote: 'Изменится только запись от {date}. Остальные записи серии останутся прежними.',
+  onlyThisOccurrenceNote: 'Изменится только запись от {date}, остальные записи серии останутся прежними.',
   thisAndLaterNote: 'Изменятся эта запись и все последующие. Предыдущие сохранят прежнюю сумму.',
   category: 'Категория',
   cancel: 'Отмена',
@@ -445,7 +445,7 @@ export const ru: Record<TextKey, string> = {
   updateDownloadCancelled: 'Загрузка отменена.',
   otherTabTitle: 'Corvalle открыт в другой вкладке',
   otherTabHelp:
-    'Corvalle работает только в одной вкладке, чтобы ни одно изменение не потерялось. Он откроется здесь сам, когда другая вкладка закроется.',
+    'Corvalle работает только в одной вкладке, чтобы ни одно изменение не потерялось. Он откроется здесь сам, когда другая вкладка закроется, или сразу — по кнопке «Открыть здесь»; другая вкладка тогда будет ждать.',
   useItHere: 'Открыть здесь',
   startFailedTitle: 'Не удалось запустить Corvalle',
   startFailedHelp:
