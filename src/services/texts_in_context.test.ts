@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { APP_LANGUAGES, AppLanguage } from './app_language';
-import { AppLocalizations, CATALOGUE, PLURALS, TEXT_KEYS, fill, type PluralKey } from './app_localizations';
+import { APP_LANGUAGES, AppLanguage } from '../l10n/app_language';
+import { AppLocalizations, CATALOGUE, PLURALS, TEXT_KEYS, fill, type PluralKey } from '../l10n/app_localizations';
 import { makeDate } from '../models/dates';
-import { formatDate } from '../services/date_format';
+import { formatDate } from './date_format';
 
 // The catalogue read the way screens fill it: with each month of the year in its date slots, and with
 // the counts that pick different forms. A text is right only if it is right for every value.
