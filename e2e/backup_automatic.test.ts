@@ -91,9 +91,9 @@ test('automatic backups go to the app and the picked folder once a day, and rest
   await expect(copies).toHaveCount(4);
   await expect(copies.locator('.auto-backup-detail')).toHaveText([
     /kB · In the app$/,
-    /kB · In "Cloud backups"$/,
+    /kB · In “Cloud backups”$/,
     /kB · In the app$/,
-    /kB · In "Cloud backups"$/,
+    /kB · In “Cloud backups”$/,
   ]);
   await copies
     .nth(3)

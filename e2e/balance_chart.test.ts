@@ -78,7 +78,7 @@ test('the balance chart as a table, day by day, the projected days said so', asy
   await expect(rows).toHaveCount(31 + 31 + 28 + 31 + 30);
   await expect(rows.first()).toHaveText(['1. Dez.', '0,00\u00a0$'].join(''));
   await expect(rows.filter({ hasText: '12. März' })).toHaveText('12. März800,00\u00a0$');
-  await expect(rows.filter({ hasText: '20. Apr.' })).toHaveText('20. Apr.200,00\u00a0$ (erwartet)');
+  await expect(rows.filter({ hasText: '20. Apr.' })).toHaveText('20. Apr.200,00\u00a0$ (voraussichtlich)');
   await expect(chart(page).locator('svg')).toHaveCount(0);
   expect(await seriousFindings(page)).toEqual([]);
 });
@@ -110,6 +110,6 @@ test('spending by category over twelve months: stacked bars, a summary and a tab
   await spending.getByRole('button', { name: 'Show as table' }).click();
   await expect(spending.locator('thead th')).toHaveText(['Month', 'Uncategorised', 'Water', 'Fuel']);
   await expect(spending.locator('tbody tr')).toHaveCount(12);
-  await expect(spending.locator('tbody tr').nth(10)).toHaveText('February 2025$200.00$70.00$0.00');
+  await expect(spending.locator('tbody tr').nth(10)).toHaveText('Feb 2025$200.00$70.00$0.00');
   expect(await seriousFindings(page)).toEqual([]);
 });
