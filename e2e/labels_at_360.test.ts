@@ -133,10 +133,9 @@ for (const language of APP_LANGUAGES) {
         preferences: {
           app_language: language,
           low_balance_warnings_on: true,
+          // A change not yet backed up: the app writes today's automatic backup as it starts.
           auto_backup_on: true,
-          auto_backup_tried_on: '2025-03-12',
-          auto_backup_failure:
-            'NotAllowedError: The request is not allowed by the user agent or the platform in the current context.',
+          changes_since_backup: 2,
         },
       });
       await expect(page.locator('.home-screen .safe-to-spend-line')).toBeVisible();
@@ -179,9 +178,28 @@ for (const language of APP_LANGUAGES) {
       await measure('import-preview');
       await back(page);
 
+      // Then a failure, as a later attempt would leave it, beside the copy that worked.
+      await page.evaluate(() =>
+        localStorage.setItem(
+          'auto_backup_failure',
+          JSON.stringify(
+            'NotAllowedError: The request is not allowed by the user agent or the platform in the current context.',
+          ),
+        ),
+      );
+      await page.reload();
+      await waitForHome(page);
       await chooseFromMenu(page, loc.backupAndRestore);
       const backup = page.locator('.backup-screen');
       await expect(backup.locator('.auto-backups-failure')).toBeVisible();
+      await expect(backup.locator('.auto-backup-copy')).toHaveCount(1);
+      // The copy's date and time stay on one line beside or above its button.
+      const dateLines = await backup.locator('.auto-backup-date').evaluate((date) => {
+        const range = document.createRange();
+        range.selectNodeContents(date);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size;
+      });
+      if (dateLines !== 1) faults.add(`backup: the date of a copy takes ${dateLines} lines`);
       await backup.getByRole('switch', { name: loc.protectWithPassphrase }).click();
       await measure('backup');
       await backup.getByRole('button', { name: loc.chooseFolder }).click();
