@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { APP_LANGUAGES, AppLanguage } from '../l10n/app_language';
-import { AppLocalizations, CATALOGUE, PLURALS, TEXT_KEYS, fill, type PluralKey } from '../l10n/app_localizations';
+import {
+  AppLocalizations,
+  CATALOGUE,
+  PLURALS,
+  TEXT_KEYS,
+  fill,
+  type PluralKey,
+} from '../l10n/app_localizations';
 import { makeDate } from '../models/dates';
 import { formatDate } from './date_format';
 
@@ -118,7 +125,9 @@ describe('texts chosen by a count, at 0, 1, 2, 5, 21 and 22', () => {
         const zero = loc.plural(key, 0, VALUES);
         // Brazilian usage puts 0 in the plural; French allows a singular noun after 0 but not "une", "la veille".
         if (language === 'portuguese') {
-          expect(zero, key).not.toBe(fill(PLURALS.portuguese[key].one, { ...VALUES, count: '0', days: '0' }));
+          expect(zero, key).not.toBe(
+            fill(PLURALS.portuguese[key].one!, { ...VALUES, count: '0', days: '0' }),
+          );
         } else {
           expect(zero, key).not.toMatch(/(?<!\p{L})(0 .*d’une?|la veille|0 jour avant)(?!\p{L})/iu);
         }
