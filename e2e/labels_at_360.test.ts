@@ -120,7 +120,10 @@ for (const language of APP_LANGUAGES) {
     test.use({ locale: LOCALES[language], viewport: { width: 360, height: 800 } });
     const loc = AppLocalizations.of(language);
 
-    test('no button, switch or choice label of the newest screens is cut or split', async ({ page }) => {
+    test('no button, switch or choice label of the newest screens is cut or split', async ({
+      page,
+      browser,
+    }) => {
       test.setTimeout(120_000);
       const faults = new Set<string>();
       const measure = async (where: string) => {
@@ -223,6 +226,28 @@ for (const language of APP_LANGUAGES) {
 
       await second.goto('/webview-too-old.html');
       for (const fault of await labelFaults(second, 'webview-too-old')) faults.add(fault);
+      await second.close();
+
+      // A start that fails, in the phone's language: no worker for the database.
+      const alone = await browser.newContext({
+        locale: LOCALES[language],
+        viewport: { width: 360, height: 800 },
+        baseURL: test.info().project.use.baseURL,
+      });
+      const failed = await alone.newPage();
+      await failed.addInitScript(() => {
+        window.Worker = class {
+          constructor() {
+            throw new Error('workers are switched off');
+          }
+        } as unknown as typeof Worker;
+      });
+      await freezeDate(failed);
+      await failed.goto('/');
+      await expect(failed.getByRole('alert').getByRole('button')).toBeVisible();
+      for (const fault of await labelFaults(failed, 'start-failed')) faults.add(fault);
+      await saveScreenshot(failed, `labels-${language}-start-failed`);
+      await alone.close();
 
       expect([...faults]).toEqual([]);
     });
