@@ -465,7 +465,7 @@ export const pt: Record<TextKey, string> = {
   lowBalanceAhead: 'Saldo baixo à vista',
   lowWarningsOnlyWhileOpen: 'Na web, estes avisos só chegam enquanto o Corvalle estiver aberto em uma aba.',
   lowBalanceAheadBody: ptPlurals.lowBalanceAheadBody.other,
-  balanceOverTime: 'Saldo ao longo do tempo',
+  balanceOverTime: 'Evolução do saldo',
   showAsTable: 'Ver como tabela',
   balanceChartSummary: 'Saldo de {from} a {to}: {today} hoje; menor saldo previsto em {date}: {lowest}.',
   chartDay: 'Dia',
