@@ -435,8 +435,7 @@ export const de: Record<TextKey, string> = {
   lowBalanceAheadBody: dePlurals.lowBalanceAheadBody.other,
   balanceOverTime: 'Saldoverlauf',
   showAsTable: 'Als Tabelle zeigen',
-  balanceChartSummary:
-    'Saldo vom {from} bis {to}: heute {today}, niedrigster Saldo voraussichtlich am {date}: {lowest}.',
+  balanceChartSummary: 'Saldo vom {from} bis zum {to}: heute {today}, niedrigster Saldo voraussichtlich am {date}: {lowest}.',
   chartDay: 'Tag',
   chartBalance: 'Saldo',
   chartProjected: '{amount} (voraussichtlich)',
@@ -453,7 +452,7 @@ export const de: Record<TextKey, string> = {
   passphraseAgainLabel: 'Passphrase wiederholen',
   passphraseForgottenWarning:
     'Bewahre sie gut auf: Eine vergessene Passphrase lässt sich nicht wiederherstellen, und ohne sie kann niemand die Sicherung öffnen, auch du nicht.',
-  passphraseTooShort: 'Mindestens 8 Zeichen verwenden.',
+  passphraseTooShort: 'Verwende mindestens 8 Zeichen.',
   passphrasesDiffer: 'Die beiden Passphrasen stimmen nicht überein.',
   passphraseWeak: 'Schwach: Füge ein paar Wörter hinzu.',
   passphraseFair: 'Mittel: Ein, zwei weitere Wörter machen sie stark.',
