@@ -196,6 +196,10 @@ for (const language of APP_LANGUAGES) {
       const backup = page.locator('.backup-screen');
       await expect(backup.locator('.auto-backups-failure')).toBeVisible();
       await expect(backup.locator('.auto-backup-copy')).toHaveCount(1);
+      // The failure is a sentence in the language; the browser's own words wait under Details.
+      await expect(backup.locator('.auto-backups-failure > p')).toHaveText(loc.autoBackupFailed);
+      await expect(backup.locator('.auto-backups-failure summary')).toHaveText(loc.details);
+      await expect(backup.locator('.auto-backups-failure details p')).toHaveText(/^NotAllowedError: /);
       // The copy's date and time stay on one line beside or above its button.
       const dateLines = await backup.locator('.auto-backup-date').evaluate((date) => {
         const range = document.createRange();
