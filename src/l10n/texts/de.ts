@@ -435,7 +435,8 @@ export const de: Record<TextKey, string> = {
   lowBalanceAheadBody: dePlurals.lowBalanceAheadBody.other,
   balanceOverTime: 'Saldoverlauf',
   showAsTable: 'Als Tabelle zeigen',
-  balanceChartSummary: 'Saldo vom {from} bis zum {to}: heute {today}, niedrigster Saldo voraussichtlich am {date}: {lowest}.',
+  balanceChartSummary:
+    'Saldo vom {from} bis zum {to}: heute {today}, niedrigster Saldo voraussichtlich am {date}: {lowest}.',
   chartDay: 'Tag',
   chartBalance: 'Saldo',
   chartProjected: '{amount} (voraussichtlich)',
