@@ -14,6 +14,7 @@ import {
   waitUntilSettled,
   type LedgerSeed,
 } from './fixtures';
+import { dayEntries, selectDay } from './editors_steps';
 
 // Every button, switch and choice label of the newest screens, measured at 360 x 800 in each language:
 // none may be cut off, run off the screen, or have a word broken over two lines (at its hyphen or not).
@@ -153,6 +154,27 @@ for (const language of APP_LANGUAGES) {
       await measure('transfer-editor');
       await page.keyboard.press('Escape');
       await waitForHome(page);
+
+      // The stored transfer, its delete dialog, and the dialog of deleting an account that has one.
+      await selectDay(page, '2025-03-14');
+      await dayEntries(page).first().click();
+      await editor.getByRole('button', { name: loc.delete, exact: true }).click();
+      await expect(topDialog(page)).toContainText(loc.transferDeleteNote);
+      await measure('transfer-delete');
+      await topDialog(page).getByRole('button', { name: loc.cancel, exact: true }).click();
+      await expect(topDialog(page)).toHaveCount(0);
+      await back(page);
+      await chooseFromMenu(page, loc.accounts);
+      await page
+        .locator('.accounts-screen .account-row')
+        .filter({ has: page.locator('.account-name', { hasText: 'Savings' }) })
+        .locator('ion-button.account-menu')
+        .click();
+      await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: loc.delete }).click();
+      await expect(topDialog(page)).toContainText(loc.deleteAccountTransfersNote);
+      await measure('account-delete');
+      await topDialog(page).getByRole('button', { name: loc.cancel, exact: true }).click();
+      await back(page);
 
       await page.locator('.home-screen ion-button.open-report').click();
       const report = page.locator('.report-screen');
