@@ -138,7 +138,7 @@ describe('ReminderProvider', () => {
     ['the device moved to another zone', () => (notifier.zone = 'Asia/Tokyo'), true],
     ['a day has passed', () => clock.setNow(new Date(2025, 2, 13, 8, 0)), true],
     ['the zone lookup fails', () => (notifier.zone = new Error('no zone')), false],
-  ])('coming back when %s: rebuilt %s', async (_, change, rebuilt) => {
+  ])('coming back when %s', async (_, change, rebuilt) => {
     notifier.zone = 'America/Santiago';
     await provider.add(reminder('Gas', '2025-03-14', { leadDays: 1 }));
     await settled();
