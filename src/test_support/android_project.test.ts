@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,6 +90,20 @@ describe('the Android manifest', () => {
     expect(read('src/services/reminder_notifications.ts')).toMatch(/smallIcon: 'ic_stat_reminder'/);
   });
 
+  it('trusts ISRG Root X1 beside the system roots, for the Android 7 versions that lack it', () => {
+    expect(manifest).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    const anchors = /<base-config>\s*<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(config)?.[1] ?? '';
+    const sources = [...anchors.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
+    // The user's own roots stay out, as everywhere since Android 7.
+    expect(sources.sort()).toEqual(['@raw/isrg_root_x1', 'system']);
+    const root = new X509Certificate(readFileSync(join(main, 'res/raw/isrg_root_x1.pem')));
+    expect(root.subject).toContain('CN=ISRG Root X1');
+    expect(root.fingerprint256).toBe(
+      '96:BC:EC:06:26:49:76:F3:74:60:77:9A:CF:28:C5:A7:CF:E8:A3:C0:AA:E1:1A:8F:FC:EE:05:C0:BD:DF:08:C6',
+    );
+  });
+
   it('keeps the ledger out of Android backups: the backup file is the way to move it', () => {
     expect(manifest).toMatch(/android:allowBackup="false"/);
     expect(manifest).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
@@ -129,6 +144,21 @@ describe('a release build', () => {
     // Nothing secret is written into the project, and keystores are kept out of git.
     expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias) ['"]/);
     expect(read('android/.gitignore')).toMatch(/^\*\.jks$[\s\S]*^\*\.keystore$/m);
+  });
+
+  it('tells R8 not to stop on the classes Tink refers to but never loads', () => {
+    const rules = read('android/app/proguard-rules.pro')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line.startsWith('-dontwarn '));
+    for (const missing of [
+      'com.google.errorprone.annotations.**',
+      'com.google.api.client.http.**',
+      'org.joda.time.**',
+    ]) {
+      expect(rules).toContain(`-dontwarn ${missing}`);
+    }
+    expect(gradle).toMatch(/minifyEnabled true[\s\S]*proguardFiles[^\n]*'proguard-rules\.pro'/);
   });
 
   it('stops before building, naming what is missing, when the key or the build number is', () => {
