@@ -73,11 +73,7 @@
     },
   };
   var supports = function (condition) {
-    try {
-      return !!(window.CSS && window.CSS.supports && window.CSS.supports(condition));
-    } catch (notKnown) {
-      return false;
-    }
+    return !!(window.CSS && window.CSS.supports && window.CSS.supports(condition));
   };
   // Container query units and :has(), the newest things the app's styles use.
   var tooOld = !(supports('(width: 1cqw)') && supports('selector(:has(*))'));
