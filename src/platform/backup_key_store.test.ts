@@ -97,12 +97,32 @@ describe('the Android backup key store', () => {
     const nonce = crypto.getRandomValues(new Uint8Array(12));
     const sealed = await kept!.key.encrypt(nonce, new TextEncoder().encode('ledger'), new Uint8Array(0));
     const byPassphrase = await crypto.subtle.importKey('raw', oldBytes, 'AES-GCM', false, ['decrypt']);
-    const opened = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, byPassphrase, sealed);
+    const opened = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: nonce },
+      byPassphrase,
+      new Uint8Array(sealed),
+    );
     expect(new TextDecoder().decode(opened)).toBe('ledger');
 
     // The next keep sweeps up the key the killed one left behind.
     await new AndroidBackupKeyStore(keystorePluginStandIn(phone)).keep(key());
     expect(phone.entries.size).toBe(1);
+  });
+
+  it('the Java turns every Keystore failure, checked or not, into a rejection', () => {
+    const java = readFileSync(
+      join(process.cwd(), 'android/app/src/main/java/com/quillby/quillby/KeystorePlugin.java'),
+      'utf8',
+    );
+    const keystoreCatches = [
+      ...java.matchAll(/catch \(([^)]*GeneralSecurityException[^)]*)\) \{\s*(call\.reject)?/g),
+    ];
+    expect(keystoreCatches.length).toBeGreaterThanOrEqual(4);
+    for (const [clause, types, rejects] of keystoreCatches) {
+      if (!rejects) continue;
+      expect(types, clause).toMatch(/\bRuntimeException\b/);
+    }
+    expect(keystoreCatches.filter((m) => m[2]).length).toBe(4);
   });
 
   it('the Java switches by one commit of info and alias, and deletes old aliases only after it', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FolderGone, FolderUnavailable } from './chosen_folder';
 import { AndroidChosenFolder, FOLDER_CHANNEL } from './chosen_folder_android';
 import { folderContract, type FolderUnderTest } from './chosen_folder_contract';
 import { MemoryChosenFolder } from './chosen_folder_memory';
@@ -63,6 +64,34 @@ describe('the Android chosen folder', () => {
   });
 });
 
+describe('the Android chosen folder when things go', () => {
+  it('tells a folder deleted, or on a card taken out, as gone; choosing again opens at the kept folder', async () => {
+    const phone = new FolderPhone();
+    const folder = new AndroidChosenFolder(folderPluginStandIn(phone));
+    await folder.pick();
+    const kept = phone.kept;
+    phone.removeFolder();
+    expect(await folder.current()).toEqual({ name: 'Drive backups', access: 'gone' });
+    for (const call of [() => folder.write('a.json', new Uint8Array([1])), () => folder.list()]) {
+      const error = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FolderGone);
+      expect(error).toBeInstanceOf(FolderUnavailable);
+    }
+    expect(await folder.askAgain()).toBe(true);
+    expect(phone.pickedAt).toEqual([null, kept]);
+    await folder.write('a.json', new Uint8Array([1, 2]));
+    expect(await folder.list()).toEqual([{ name: 'a.json', size: 2 }]);
+  });
+
+  it('without an app that picks folders, picking is unavailable rather than a crash', async () => {
+    const phone = new FolderPhone();
+    phone.noPicker = true;
+    await expect(new AndroidChosenFolder(folderPluginStandIn(phone)).pick()).rejects.toBeInstanceOf(
+      FolderUnavailable,
+    );
+  });
+});
+
 describe('our folder plugin', () => {
   it('answers on its channel every method the page calls, with the rejection code the page reads', () => {
     const source = readFileSync(
@@ -79,5 +108,35 @@ describe('our folder plugin', () => {
     expect(source).toMatch(/takePersistableUriPermission\(tree, GRANT\)/);
     expect(source).toContain('call.reject("No folder is kept", "unavailable")');
     expect(source).toContain('openOutputStream(file, "wt")');
+  });
+
+  it('does its provider work on its own thread, and lets no exception out of a method', () => {
+    const source = readFileSync(
+      join(
+        dirname(fileURLToPath(import.meta.url)),
+        '../../android/app/src/main/java/com/quillby/quillby/FolderPlugin.java',
+      ),
+      'utf8',
+    );
+    expect(source).toMatch(/Executors\.newSingleThreadExecutor\(\)/);
+    const bodies = source.split(/@PluginMethod|@ActivityCallback/).slice(1);
+    for (const body of bodies) {
+      const method = /void (\w+)\(/.exec(body)![1]!;
+      if (method === 'pick') {
+        expect(body).toMatch(
+          /catch \(ActivityNotFoundException \w+\) \{\s*call\.reject\([^;]*"unavailable"\)/,
+        );
+        expect(body).toMatch(/catch \(RuntimeException \w+\) \{\s*call\.reject\([^;]*"failed"\)/);
+        expect(body).toMatch(/putExtra\(DocumentsContract\.EXTRA_INITIAL_URI, kept\)/);
+      } else {
+        // The provider is asked only inside the worker's task.
+        const before = body.slice(0, body.indexOf('later(call,'));
+        expect(before, method).not.toMatch(/resolver\(\)|displayName\(|keptTree\(|usableTree\(/);
+        expect(body, method).toContain('later(call,');
+      }
+    }
+    expect(source).toMatch(
+      /catch \(Exception error\) \{\s*call\.reject\(failure \+ ": " \+ error\.getMessage\(\), "failed"\)/,
+    );
   });
 });

@@ -14,6 +14,10 @@ import { FileBackupService } from '../services/file_backup_service';
 import { KeystorePhone, keystorePluginStandIn } from '../test_support/keystore_plugin_stand_in';
 import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 import { AutoBackupProvider } from './auto_backup_provider';
+import { autoBackupFailureText, FOLDER_GONE_FAILURE } from './auto_backup_failure';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { AndroidChosenFolder } from '../platform/chosen_folder_android';
+import { FolderPhone, folderPluginStandIn } from '../test_support/folder_plugin_stand_in';
 
 let platform: MemoryPlatformServices;
 let store: PreferenceStore;
@@ -158,5 +162,39 @@ describe('automatic backups through a week, with a frozen clock', () => {
 
     await provider.forgetPassphrase();
     expect([phone.entry, phone.info]).toEqual([null, null]);
+  });
+
+  it('a picked folder deleted meanwhile is told as gone, in the user language, and chosen again', async () => {
+    const folderPhone = new FolderPhone();
+    const onPhone = new PlatformServices({
+      ...platform,
+      folder: new AndroidChosenFolder(folderPluginStandIn(folderPhone)),
+    });
+    const db = await openTestDatabase();
+    await seedLedger(db);
+    provider = new AutoBackupProvider(
+      store,
+      reminder,
+      new BudgetRepository(db),
+      new FileBackupService(onPhone),
+      onPhone,
+    );
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await provider.start();
+    await provider.setOn(true);
+    await provider.pickFolder();
+    folderPhone.removeFolder();
+    await reminder.recordChange();
+    await settled();
+    expect([provider.failure, provider.folder?.access]).toEqual([FOLDER_GONE_FAILURE, 'gone']);
+    expect(autoBackupFailureText(AppLocalizations.of('german'), provider.failure!)).toBe(
+      'Der Ordner für automatische Sicherungen ist nicht mehr da: Wähle ihn erneut aus',
+    );
+    // The copy in the app was made all the same.
+    expect(autoFiles(platform.documents.files.keys())).toHaveLength(1);
+
+    await provider.askFolderAgain();
+    expect(provider.folder?.access).toBe('granted');
+    expect(folderPhone.pickedAt.at(-1)).toBe(folderPhone.kept);
   });
 });

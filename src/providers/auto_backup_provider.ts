@@ -1,5 +1,5 @@
 import { clock } from '../models/clock';
-import type { FolderState } from '../platform/chosen_folder';
+import { FolderGone, type FolderState } from '../platform/chosen_folder';
 import type { PlatformParts } from '../platform/platform_services';
 import type { PreferenceStore } from '../platform/preferences';
 import type { StoredBackupKey } from '../platform/backup_key_store';
@@ -14,6 +14,7 @@ import {
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { FileBackupService, SnapshotObject } from '../services/file_backup_service';
+import { FOLDER_GONE_FAILURE } from './auto_backup_failure';
 import { onCountedChange } from './auto_backup_trigger';
 import { errorText } from './file_backup_provider';
 
@@ -143,7 +144,10 @@ export class AutoBackupProvider extends ChangeNotifier {
       await this.backUp();
       await this.store.clear('autoBackupFailure');
     } catch (error) {
-      await this.store.set('autoBackupFailure', errorText(error)).catch(() => undefined);
+      const gone = error instanceof FolderGone;
+      if (gone && this.folder) this.folder = { ...this.folder, access: 'gone' };
+      const text = gone ? FOLDER_GONE_FAILURE : errorText(error);
+      await this.store.set('autoBackupFailure', text).catch(() => undefined);
     } finally {
       this.running = false;
       await this.refresh().catch(() => undefined);

@@ -229,7 +229,8 @@ describe('our own Java code', () => {
     });
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
-    expect(readdirSync(join(classes, 'com/quillby/quillby')).sort()).toEqual([
+    const topLevel = readdirSync(join(classes, 'com/quillby/quillby')).filter((name) => !name.includes('$'));
+    expect(topLevel.sort()).toEqual([
       'FolderPlugin.class',
       'KeystorePlugin.class',
       'MainActivity.class',
