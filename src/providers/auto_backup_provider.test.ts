@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../models/clock';
 import {
   memoryPlatformServices,
@@ -196,5 +196,17 @@ describe('automatic backups through a week, with a frozen clock', () => {
     await provider.askFolderAgain();
     expect(provider.folder?.access).toBe('granted');
     expect(folderPhone.pickedAt.at(-1)).toBe(folderPhone.kept);
+  });
+
+  it('lists the copies in the app by their sizes, reading none of them until one is restored', async () => {
+    const bytes = new TextEncoder().encode('{"a copy": true}');
+    for (let day = 1; day <= 7; day++)
+      await platform.documents.write(`quillby-auto-2025030${day}T090000Z.json`, bytes);
+    const read = vi.spyOn(platform.documents, 'read');
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await provider.start();
+    expect(provider.copies.map((c) => [c.place, c.size])).toEqual(Array(7).fill(['app', bytes.length]));
+    expect(read).not.toHaveBeenCalled();
+    expect(await provider.read(provider.copies[0]!)).toEqual(bytes);
   });
 });

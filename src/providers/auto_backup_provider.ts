@@ -185,8 +185,9 @@ export class AutoBackupProvider extends ChangeNotifier {
     for (const name of await documents.list()) {
       const madeAt = autoBackupTime(name);
       if (!madeAt) continue;
-      const bytes = await documents.read(name);
-      if (bytes) copies.push({ name, size: bytes.length, place: 'app', madeAt });
+      // Its size only: a copy is read whole when it is restored.
+      const size = await documents.size(name);
+      if (size !== null) copies.push({ name, size, place: 'app', madeAt });
     }
     if (this.folder?.access === 'granted') {
       const inFolder = await this.platform.folder.list().catch(() => []);
