@@ -58,9 +58,15 @@ describe('the Android manifest', () => {
     for (const change of ['layoutDirection', 'fontWeightAdjustment', 'colorMode'])
       expect(changes).toContain(change);
     const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');
+    // On the plugins' thread, queued before the bridge quits it.
     expect(activity).toMatch(
-      /public void onDestroy\(\) \{\s+closeDatabaseConnections\(\);\s+super\.onDestroy\(\);/,
+      /public void onDestroy\(\) \{[^}]*bridge\.execute\(this::closeDatabaseConnections\);\s+super\.onDestroy\(\);/,
     );
+    const bridge = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
+    );
+    expect(bridge).toMatch(/public void execute\(Runnable runnable\) \{\s+taskHandler\.post\(runnable\);/);
+    expect(bridge).toMatch(/handlerThread\.quitSafely\(\)/);
     expect(activity).toMatch(/getPlugin\("CapacitorSQLite"\)/);
     // The names MainActivity reaches by reflection, as the plugin has them, and kept from shrinking.
     const plugin = read(
@@ -75,9 +81,49 @@ describe('the Android manifest', () => {
       /public Boolean checkConnectionsConsistency\(JSArray dbNames, JSArray openModes\)/,
     );
     expect(sqlite).toMatch(/if \(conns\.size\(\) == 0\) \{\s+closeAllConnections\(\);/);
+    // An open transaction is rolled back first: the pool does not close a connection still in one.
+    expect(sqlite).toMatch(/private final Dictionary<String, Database> dbDict/);
+    const database = read(
+      'node_modules/@capacitor-community/sqlite/android/src/main/java/com/getcapacitor/community/database/sqlite/SQLite/Database.java',
+    );
+    expect(database).toMatch(/public boolean isAvailTrans\(\)/);
+    expect(database).toMatch(/public Integer rollbackTransaction\(\)/);
+    expect(activity).toMatch(
+      /field\(implementation, "dbDict"\)[\s\S]*rollBack\(database\)[\s\S]*checkConnectionsConsistency/,
+    );
+    expect(activity).toMatch(/getMethod\("isAvailTrans"\)[\s\S]*getMethod\("rollbackTransaction"\)/);
     expect(read('android/app/proguard-rules.pro')).toMatch(
       /^-keep class com\.getcapacitor\.community\.database\.sqlite\.\*\* \{ \*; \}$/m,
     );
+  });
+
+  it('sets the bar colours again after a light/dark switch below Android 15, readable on Android 7 too', () => {
+    const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');
+    expect(activity).toMatch(
+      /onConfigurationChanged\(Configuration newConfig\) \{\s+if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.VANILLA_ICE_CREAM\) applyBarColours\(\);\s+super\.onConfigurationChanged\(newConfig\);/,
+    );
+    expect(activity).toMatch(
+      /setStatusBarColor\(getResources\(\)\.getColor\(R\.color\.statusBar, getTheme\(\)\)\)/,
+    );
+    expect(activity).toMatch(
+      /setNavigationBarColor\(getResources\(\)\.getColor\(R\.color\.navigationBar, getTheme\(\)\)\)/,
+    );
+    const colour = (folder: string) =>
+      /<color name="navigationBar">#([0-9A-F]{6})<\/color>/i.exec(
+        read(`android/app/src/main/res/${folder}/colors.xml`),
+      )?.[1];
+    // Relative luminance: Android 7's white buttons need a dark bar; from Android 8 the light theme's
+    // dark buttons a light one; the dark theme's light buttons a dark one.
+    const luminance = (hex: string) => {
+      const [r, g, b] = [0, 2, 4].map((at) => {
+        const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    expect(luminance(colour('values')!)).toBeLessThan(0.2);
+    expect(luminance(colour('values-v26')!)).toBeGreaterThan(0.8);
+    expect(luminance(colour('values-night')!)).toBeLessThan(0.2);
   });
 
   it('declares predictive back, which the back handling already supports', () => {

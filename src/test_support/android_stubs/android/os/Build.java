@@ -10,5 +10,6 @@ public class Build {
         public static final int O = 26;
         public static final int P = 28;
         public static final int TIRAMISU = 33;
+        public static final int VANILLA_ICE_CREAM = 35;
     }
 }
