@@ -136,7 +136,7 @@ describe('our folder plugin', () => {
       }
     }
     expect(source).toMatch(
-      /catch \(Exception error\) \{\s*call\.reject\(failure \+ ": " \+ error\.getMessage\(\), "failed"\)/,
+      /catch \(Exception \| OutOfMemoryError error\) \{\s*(\/\/[^\n]*\s*)?call\.reject\(failure \+ ": " \+ error\.getMessage\(\), "failed"\)/,
     );
   });
 });

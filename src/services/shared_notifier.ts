@@ -2,9 +2,9 @@ import { clock } from '../models/clock';
 import type { LocalNotifier, NotificationSetup, PlannedNotification } from '../platform/local_notifications';
 
 /**
- * The most notifications the platform is handed at once. Android refuses a 501st pending alarm with an
- * exception that ends the process, and other apps' libraries may hold a few of ours; the later warnings
- * are handed over at a later rebuild, once the soonest have been shown.
+ * The most notifications the platform is handed at once. Android refuses an app's 501st pending alarm
+ * with an exception that ends the process, and the plugins may hold a few alarms of their own; the later
+ * warnings are handed over at a later rebuild, once the soonest have been shown.
  */
 export const ALARM_BUDGET = 400;
 

@@ -59,7 +59,8 @@ public class FolderPlugin extends Plugin {
             worker.execute(() -> {
                 try {
                     work.run();
-                } catch (Exception error) {
+                } catch (Exception | OutOfMemoryError error) {
+                    // A file too large to hold as base64 fails the call, not the app.
                     call.reject(failure + ": " + error.getMessage(), "failed");
                 }
             });
