@@ -109,36 +109,6 @@ describe('the Android backup key store', () => {
     expect(phone.entries.size).toBe(1);
   });
 
-  it('the Java turns every Keystore failure, checked or not, into a rejection', () => {
-    const java = readFileSync(
-      join(process.cwd(), 'android/app/src/main/java/com/quillby/quillby/KeystorePlugin.java'),
-      'utf8',
-    );
-    const keystoreCatches = [
-      ...java.matchAll(/catch \(([^)]*GeneralSecurityException[^)]*)\) \{\s*(call\.reject)?/g),
-    ];
-    expect(keystoreCatches.length).toBeGreaterThanOrEqual(4);
-    for (const [clause, types, rejects] of keystoreCatches) {
-      if (!rejects) continue;
-      expect(types, clause).toMatch(/\bRuntimeException\b/);
-    }
-    expect(keystoreCatches.filter((m) => m[2]).length).toBe(4);
-  });
-
-  it('the Java switches by one commit of info and alias, and deletes old aliases only after it', () => {
-    const java = readFileSync(
-      join(process.cwd(), 'android/app/src/main/java/com/quillby/quillby/KeystorePlugin.java'),
-      'utf8',
-    );
-    const keep = java.slice(java.indexOf('public void keep('), java.indexOf('public void seal('));
-    const write = keep.indexOf('keyStore.setEntry(alias,');
-    const commit = keep.indexOf('.putString(INFO, info).putString(ALIAS, alias).commit()');
-    const sweep = keep.indexOf('deleteQuietly(keyStore, stale)');
-    expect([write, commit, sweep].every((at) => at > 0)).toBe(true);
-    expect(write < commit && commit < sweep).toBe(true);
-    expect(keep).not.toMatch(/setEntry\(FIRST_ALIAS/);
-  });
-
   it("uses the WebView's key of earlier versions until a new one is kept or it is forgotten", async () => {
     const phone = new KeystorePhone();
     const earlier = new MemoryBackupKeyStore();

@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 // The Android project cannot be built here (Gradle has no way to its repositories), so what can be
@@ -281,6 +281,55 @@ describe('our own Java code', () => {
       'KeystorePlugin.class',
       'MainActivity.class',
       'SigningPlugin.class',
+    ]);
+  });
+
+  it.skipIf(!compiler)('keeps, switches and forgets Keystore keys as it should, run on the JVM', () => {
+    // The stubs, with the working versions of the harness in place of theirs, then the plugin itself.
+    const stubsDir = join(root, 'src/test_support/android_stubs');
+    const harnessDir = join(root, 'src/test_support/android_harness');
+    const replaced = new Set(javaFiles(harnessDir).map((file) => file.slice(harnessDir.length)));
+    const classpath = join(out, 'harness');
+    execFileSync(compiler!, [
+      '-d',
+      classpath,
+      ...javaFiles(stubsDir).filter((file) => !replaced.has(file.slice(stubsDir.length))),
+      ...javaFiles(harnessDir),
+      join(main, 'java/com/quillby/quillby/KeystorePlugin.java'),
+    ]);
+    const java = join(dirname(compiler!), 'java');
+    const seen = execFileSync(java, ['-cp', classpath, 'harness.KeystoreHarness'], { encoding: 'utf8' });
+    expect(seen.trim().split('\n')).toEqual([
+      'keep A: resolved',
+      'current: A',
+      'sealed, with A: opens',
+      'keep B, killed at its commit: killed',
+      // The commit is the switch: until it, the old key and its info are the kept ones.
+      'current after the restart: A',
+      'sealed, with A: opens',
+      'sealed, with B: does not open',
+      'keys in the Keystore: 2',
+      'keep C, its commit refused: rejected failed',
+      'current: A',
+      'keys in the Keystore: 2',
+      'keep D: resolved',
+      'current: D',
+      'sealed, with D: opens',
+      // Swept: the old key and the one the killed keep left behind.
+      'keys in the Keystore: 1',
+      'forget: resolved',
+      'current: null',
+      'keys in the Keystore: 0',
+      'current, as an earlier version left it: OLD',
+      'sealed, with the earlier key: opens',
+      'keep E: resolved',
+      'the earlier alias is kept: false',
+      'sealed, with E: opens',
+      // Unchecked Keystore failures are rejections, never an exception out of the method.
+      'current, the Keystore failing: rejected failed',
+      'keep, the Keystore failing: rejected failed',
+      'sealed, the Keystore failing: rejected failed',
+      'current, the Keystore back: E',
     ]);
   });
 
