@@ -109,34 +109,4 @@ describe('our folder plugin', () => {
     expect(source).toContain('call.reject("No folder is kept", "unavailable")');
     expect(source).toContain('openOutputStream(file, "wt")');
   });
-
-  it('does its provider work on its own thread, and lets no exception out of a method', () => {
-    const source = readFileSync(
-      join(
-        dirname(fileURLToPath(import.meta.url)),
-        '../../android/app/src/main/java/com/quillby/quillby/FolderPlugin.java',
-      ),
-      'utf8',
-    );
-    expect(source).toMatch(/Executors\.newSingleThreadExecutor\(\)/);
-    const bodies = source.split(/@PluginMethod|@ActivityCallback/).slice(1);
-    for (const body of bodies) {
-      const method = /void (\w+)\(/.exec(body)![1]!;
-      if (method === 'pick') {
-        expect(body).toMatch(
-          /catch \(ActivityNotFoundException \w+\) \{\s*call\.reject\([^;]*"unavailable"\)/,
-        );
-        expect(body).toMatch(/catch \(RuntimeException \w+\) \{\s*call\.reject\([^;]*"failed"\)/);
-        expect(body).toMatch(/putExtra\(DocumentsContract\.EXTRA_INITIAL_URI, kept\)/);
-      } else {
-        // The provider is asked only inside the worker's task.
-        const before = body.slice(0, body.indexOf('later(call,'));
-        expect(before, method).not.toMatch(/resolver\(\)|displayName\(|keptTree\(|usableTree\(/);
-        expect(body, method).toContain('later(call,');
-      }
-    }
-    expect(source).toMatch(
-      /catch \(Exception \| OutOfMemoryError error\) \{\s*(\/\/[^\n]*\s*)?call\.reject\(failure \+ ": " \+ error\.getMessage\(\), "failed"\)/,
-    );
-  });
 });

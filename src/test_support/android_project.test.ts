@@ -284,22 +284,33 @@ describe('our own Java code', () => {
     ]);
   });
 
-  it.skipIf(!compiler)('keeps, switches and forgets Keystore keys as it should, run on the JVM', () => {
-    // The stubs, with the working versions of the harness in place of theirs, then the plugin itself.
+  /** Our plugins compiled with the harness's working stand-ins, run by one of its mains. */
+  let harnessClasses: string | undefined;
+  const runHarness = (entry: string, sdk: number): string[] => {
     const stubsDir = join(root, 'src/test_support/android_stubs');
     const harnessDir = join(root, 'src/test_support/android_harness');
-    const replaced = new Set(javaFiles(harnessDir).map((file) => file.slice(harnessDir.length)));
-    const classpath = join(out, 'harness');
-    execFileSync(compiler!, [
-      '-d',
-      classpath,
-      ...javaFiles(stubsDir).filter((file) => !replaced.has(file.slice(stubsDir.length))),
-      ...javaFiles(harnessDir),
-      join(main, 'java/com/quillby/quillby/KeystorePlugin.java'),
-    ]);
+    if (harnessClasses === undefined) {
+      // The stubs, with the harness's working versions in place of theirs, then the plugins themselves.
+      const replaced = new Set(javaFiles(harnessDir).map((file) => file.slice(harnessDir.length)));
+      harnessClasses = join(out, 'harness');
+      execFileSync(compiler!, [
+        '-d',
+        harnessClasses,
+        ...javaFiles(stubsDir).filter((file) => !replaced.has(file.slice(stubsDir.length))),
+        ...javaFiles(harnessDir),
+        ...javaFiles(join(main, 'java')),
+      ]);
+    }
     const java = join(dirname(compiler!), 'java');
-    const seen = execFileSync(java, ['-cp', classpath, 'harness.KeystoreHarness'], { encoding: 'utf8' });
-    expect(seen.trim().split('\n')).toEqual([
+    return execFileSync(java, [`-Dsdk=${sdk}`, '-cp', harnessClasses, `harness.${entry}`], {
+      encoding: 'utf8',
+    })
+      .trim()
+      .split('\n');
+  };
+
+  it.skipIf(!compiler)('keeps, switches and forgets Keystore keys as it should, run on the JVM', () => {
+    expect(runHarness('KeystoreHarness', 33)).toEqual([
       'keep A: resolved',
       'current: A',
       'sealed, with A: opens',
@@ -332,6 +343,38 @@ describe('our own Java code', () => {
       'current, the Keystore back: E',
     ]);
   });
+
+  it.skipIf(!compiler)(
+    'keeps a folder, on its own thread, and tells it gone or revoked, run on the JVM',
+    () => {
+      expect(runHarness('FolderHarness', 33)).toEqual([
+        'current, nothing kept: name null',
+        "pick: internal storage shown true, opens at the picker's choice",
+        'picked: name Backups, access granted',
+        // The activity callback comes on the main thread; the provider is asked elsewhere.
+        'picked answered off the main thread: true',
+        'write a.json: resolved',
+        'write a.json again: resolved',
+        'list: files [a.json 3]',
+        'read a.json: data AQID',
+        'read b.json: data null',
+        // The plugins' shared thread is free again at once, however slow the folder.
+        'a slow folder: answered before the method returned: false',
+        "a slow folder: answered on the method's thread: false",
+        'current, the folder deleted: name Backups, access gone',
+        'write, the folder deleted: rejected gone',
+        'list, the folder deleted: rejected gone',
+        'pick again: internal storage shown true, opens at the kept folder true',
+        'current, the grant revoked: name Backups, access askAgain',
+        'write, the grant revoked: rejected unavailable',
+        'picked again: name Backups, access granted',
+        'list, the provider failing: rejected failed',
+        'pick, no app picks folders: rejected unavailable',
+        'forget: resolved',
+        'current: name null',
+      ]);
+    },
+  );
 
   it('registers the signing plugin under its channel name with its one method', () => {
     const plugin = readFileSync(join(main, 'java/com/quillby/quillby/SigningPlugin.java'), 'utf8');
