@@ -75,6 +75,8 @@ export class SharedNotifier implements LocalNotifier {
    */
   replace(notifications: readonly PlannedNotification[], current: () => boolean = () => true): Promise<void> {
     return this.serially(async () => {
+      // Superseded while it waited its turn: the newer set follows.
+      if (!current()) return;
       this.others = [...notifications];
       this.handed.clear();
       await this.inner.cancelAll();
