@@ -194,7 +194,7 @@ describe('automatic backups through a week, with a frozen clock', () => {
     expect(autoFiles(platform.documents.files.keys())).toHaveLength(1);
 
     await provider.askFolderAgain();
-    expect(provider.folder?.access).toBe('granted');
+    expect([provider.folder?.access, provider.failure]).toEqual(['granted', null]);
     expect(folderPhone.pickedAt.at(-1)).toBe(folderPhone.kept);
   });
 

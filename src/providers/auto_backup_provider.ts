@@ -88,6 +88,7 @@ export class AutoBackupProvider extends ChangeNotifier {
   async pickFolder(): Promise<void> {
     const picked = await this.platform.folder.pick();
     if (picked) this.folder = picked;
+    await this.forgetFolderGone();
     await this.refresh();
   }
 
@@ -95,6 +96,14 @@ export class AutoBackupProvider extends ChangeNotifier {
   async askFolderAgain(): Promise<void> {
     await this.platform.folder.askAgain();
     await this.look();
+    await this.forgetFolderGone();
+  }
+
+  /** A folder chosen again answers the failure that asked for it. */
+  private async forgetFolderGone(): Promise<void> {
+    if (this.folder?.access !== 'granted' || this.failure !== FOLDER_GONE_FAILURE) return;
+    await this.store.clear('autoBackupFailure');
+    this.notifyListeners();
   }
 
   async forgetFolder(): Promise<void> {
