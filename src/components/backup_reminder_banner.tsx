@@ -5,6 +5,7 @@ import { useAppTheme } from '../ui/use_theme';
 import { countText, type AppLocalizations } from '../l10n/app_localizations';
 import { AutoBackupProvider } from '../providers/auto_backup_provider';
 import { BackupReminder } from '../services/backup_reminder';
+import { autoBackupFailureText } from '../providers/auto_backup_failure';
 import './backup_reminder_banner.css';
 
 /** The banner's line: how many changes are not in a backup, and whether there is a backup at all. */
@@ -37,7 +38,9 @@ export function BackupReminderBanner({
       <IonIcon className="backup-banner-icon" icon={cloudOfflineOutline} aria-hidden="true" />
       <span className="backup-banner-text">
         {text}
-        {failure !== null && <span className="backup-banner-failure">{loc.autoBackupFailed}</span>}
+        {failure !== null && (
+          <span className="backup-banner-failure">{autoBackupFailureText(loc, failure)}</span>
+        )}
       </span>
       <IonButton
         fill="clear"
