@@ -519,5 +519,5 @@ export const de: Record<TextKey, string> = {
   orphanDescribed: '{description} ({where})',
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Der Ordner für automatische Sicherungen ist nicht mehr da: Wähle ihn erneut aus',
-  folderPickerMissing: 'Auf diesem Handy kann keine App einen Ordner auswählen.',
+  folderPickerMissing: 'Auf diesem Telefon kann keine App einen Ordner auswählen.',
 };
