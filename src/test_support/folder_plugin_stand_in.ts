@@ -1,8 +1,11 @@
 // Tests only: our FolderPlugin.java's habits, where no Android runs. A persistable grant is kept
-// with the tree's address in the plugin's own preferences, one for backups and one for the slot
-// "sync" (a grant both use stays while either keeps it); a cancelled picker answers name null; every
-// file call without a kept, writable grant rejects with code "unavailable"; "wt" writes replace the
-// whole file; listing gives display names and sizes of files only; data crosses as base64.
+// with the tree's address in the plugin's own preferences; a cancelled picker answers name null; the
+// picker opens at the kept tree, and with no app to pick folders, pick rejects with "unavailable";
+// every file call without a kept, writable grant rejects with code "unavailable", and one whose folder
+// is no longer there (deleted, card removed) with "gone", which current() answers as access "gone";
+// "wt" writes replace the whole file; rename deletes a file of the new name, then renames; listing
+// gives display names and sizes of files only; data crosses as base64. The slot "sync" keeps a second
+// tree beside the backups' one, and a grant both keep stays while either does.
 import { pluginRejection } from './filesystem_stand_in';
 import type { FolderPluginApi } from '../platform/chosen_folder_android';
 
@@ -19,10 +22,21 @@ export class FolderPhone {
   /** Trees with a persisted write grant. */
   readonly grants = new Set<string>();
   readonly trees = new Map<string, Map<string, Uint8Array>>();
+  /** No app handles the folder picker (some Go, TV and kiosk builds). */
+  noPicker = false;
+  /** Where each pick asked the picker to open (its initial tree), null for none. */
+  readonly pickedAt: (string | null)[] = [];
+
+  /** The folder is deleted in Files, or its card taken out: the grant stays, the tree does not. */
+  removeFolder(tree: string | null = this.kept): void {
+    if (tree !== null) this.trees.delete(tree);
+  }
 }
 
 export function folderPluginStandIn(phone: FolderPhone): FolderPluginApi {
   const displayName = (tree: string) => decodeURIComponent(tree.split('%3A').at(-1) ?? '?');
+  const access = (tree: string) =>
+    !phone.grants.has(tree) ? 'askAgain' : phone.trees.has(tree) ? 'granted' : 'gone';
   // Any slot other than "sync" is the backups' folder.
   type Options = { slot?: string } | undefined;
   const keptOf = (options: Options) => (options?.slot === 'sync' ? phone.keptSync : phone.kept);
@@ -34,25 +48,29 @@ export function folderPluginStandIn(phone: FolderPhone): FolderPluginApi {
   const usable = (options: Options) => {
     const kept = keptOf(options);
     if (kept === null) throw pluginRejection('No folder is kept', 'unavailable');
-    if (!phone.grants.has(kept)) {
+    const now = access(kept);
+    if (now === 'askAgain') {
       throw pluginRejection(`"${displayName(kept)}" needs to be allowed again`, 'unavailable');
     }
+    if (now === 'gone') throw pluginRejection(`"${displayName(kept)}" is no longer there`, 'gone');
     return phone.trees.get(kept)!;
   };
   return {
     async current(options) {
       const kept = keptOf(options);
       if (kept === null) return { name: null };
-      return { name: displayName(kept), access: phone.grants.has(kept) ? 'granted' : 'askAgain' };
+      return { name: displayName(kept), access: access(kept) };
     },
     async pick(options) {
+      if (phone.noPicker) throw pluginRejection('No app on this phone picks folders', 'unavailable');
+      const old = keptOf(options);
+      phone.pickedAt.push(old);
       if (phone.cancelNext || phone.offer === null) {
         phone.cancelNext = false;
         return { name: null };
       }
       const tree = `content://com.android.externalstorage.documents/tree/primary%3A${encodeURIComponent(phone.offer)}`;
       phone.grants.add(tree);
-      const old = keptOf(options);
       if (old !== null && old !== tree && old !== otherOf(options)) phone.grants.delete(old);
       keep(options, tree);
       if (!phone.trees.has(tree)) phone.trees.set(tree, new Map());
@@ -79,7 +97,6 @@ export function folderPluginStandIn(phone: FolderPhone): FolderPluginApi {
     async remove(options) {
       usable(options).delete(options.name);
     },
-    // Deletes a file of the new name first, then renames (DocumentsContract.renameDocument).
     async rename(options) {
       const { from, to } = options;
       if (from === undefined || to === undefined) throw pluginRejection('from and to are needed', 'failed');
