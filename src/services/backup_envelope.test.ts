@@ -10,7 +10,9 @@ describe('the envelope of a large locked file', () => {
       nonce: new Uint8Array(12),
       ciphertext,
     });
-    expect(readEnvelope(JSON.parse(text) as Record<string, unknown>).ciphertext).toEqual(ciphertext);
+    const read = readEnvelope(JSON.parse(text) as Record<string, unknown>).ciphertext;
+    // Compared as one buffer: an element-wise deep equality of 9 MB takes a minute.
+    expect(Buffer.from(read).equals(Buffer.from(ciphertext))).toBe(true);
   });
 
   it.each([
