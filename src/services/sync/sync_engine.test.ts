@@ -28,6 +28,19 @@ describe('sync between devices', () => {
     expect(phone.ledger.dump()).toContain('Rent (laptop, later)');
   });
 
+  it('stops, writing nothing, when the place was started again under another passphrase', async () => {
+    const place = new MemorySyncPlace();
+    const now = testClock();
+    const laptop = await makeDevice('laptop', place, now);
+    const elsewhere = new MemorySyncPlace();
+    await makeDevice('phone', elsewhere, now, undefined, 'another passphrase');
+    place.files.set(HEADER_FILE, elsewhere.files.get(HEADER_FILE)!);
+    laptop.ledger.set('entries', 'e1', 'description', 'Rent');
+    const before = new Map(place.files);
+    await expect(laptop.engine().sync()).rejects.toThrow('started again with another passphrase');
+    expect(place.files).toEqual(before);
+  });
+
   it('tells a wrong passphrase at once and writes nothing', async () => {
     const place = new MemorySyncPlace();
     await makeDevice('laptop', place, testClock());

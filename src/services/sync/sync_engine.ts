@@ -184,6 +184,11 @@ export class SyncEngine {
     let memory = (await this.store.load()) ?? EMPTY;
     const names = new Set((await this.place.list()).map((file) => file.name));
     if (!names.has(HEADER_FILE)) throw new SyncFileError('The synced data is gone from the sync place');
+    // A header made again elsewhere (the place emptied and started anew, two devices starting at
+    // once in a folder): files sealed with this key could no longer be read there.
+    const header = await this.place.read(HEADER_FILE);
+    if (header === null || !(await keyMatches(readHeader(header), this.key.cipher)))
+      throw new SyncFileError('The synced data was started again with another passphrase: join it again');
     const { changes, applied, heard, refused } = await this.download(me, memory, names);
     let repairs: readonly unknown[] = [];
     if (changes.length > 0) repairs = (await this.ledger.applyRemote(changes)).repairs;
