@@ -25,6 +25,11 @@ export interface SyncPlace {
   write(name: string, bytes: Uint8Array, options?: { onlyNew?: boolean }): Promise<boolean>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
+  /**
+   * Removes uploads left half-done (a write cut off before its move) of files whose names start with
+   * `prefix`: a device sweeps only its own. Answers how many went.
+   */
+  sweep(prefix: string): Promise<number>;
 }
 
 /** Why the place could not be used: no network or no answer, refused credentials, anything else. */
@@ -51,6 +56,14 @@ export function isSyncFileName(name: string): boolean {
 export function checkedName(name: string): string {
   if (!isSyncFileName(name)) throw new RangeError(`not a sync file name: ${JSON.stringify(name)}`);
   return name;
+}
+
+const LEFT_UPLOAD = /^([A-Za-z0-9][A-Za-z0-9._-]{0,120})\.[0-9a-f]{12}\.part$/;
+
+/** The names among `names` that are uploads of ours left half-done, of files starting with `prefix`. */
+export function leftUploads(names: Iterable<string>, prefix: string): string[] {
+  if (!/^[A-Za-z0-9][A-Za-z0-9_-]{0,80}$/.test(prefix)) throw new RangeError('not a sync file prefix');
+  return [...names].filter((name) => LEFT_UPLOAD.exec(name)?.[1]?.startsWith(prefix) === true);
 }
 
 /** A temporary name for an upload of `name`, never listed as a file. */

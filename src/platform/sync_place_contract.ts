@@ -104,6 +104,25 @@ export const placeContract: PlaceCase[] = [
     },
   },
   {
+    name: 'uploads left half-done are swept, only those of the prefix asked for',
+    run: async ({ place, plant, rawNames }) => {
+      await plant('b-laptop-0000000003.bin.0a1b2c3d4e5f.part', bytesOf('cut'));
+      await plant('b-phone-0000000001.bin.0a1b2c3d4e5f.part', bytesOf('cut'));
+      await place.write('b-laptop-0000000002.bin', bytesOf('whole'));
+      equal(await place.sweep('b-laptop-'), 1, 'swept');
+      equal(
+        (await rawNames()).sort(),
+        ['b-laptop-0000000002.bin', 'b-phone-0000000001.bin.0a1b2c3d4e5f.part'],
+        'left',
+      );
+      await rejected(
+        () => place.sweep('../'),
+        (e) => equal(e.name, 'RangeError', 'prefix'),
+        'a path prefix',
+      );
+    },
+  },
+  {
     name: 'a place without the right to use it says so, as denied',
     run: async ({ denied }) => {
       const place = await denied();

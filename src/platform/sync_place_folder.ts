@@ -1,6 +1,7 @@
 import { FolderUnavailable, type ChosenFolder } from './chosen_folder';
 import {
   checkedName,
+  leftUploads,
   sortedFiles,
   SyncPlaceError,
   temporaryName,
@@ -65,5 +66,16 @@ export class FolderSyncPlace implements SyncPlace {
 
   remove(name: string): Promise<void> {
     return guarded(() => this.folder.remove(checkedName(name)));
+  }
+
+  sweep(prefix: string): Promise<number> {
+    return guarded(async () => {
+      const left = leftUploads(
+        (await this.folder.list()).map((file) => file.name),
+        prefix,
+      );
+      for (const name of left) await this.folder.remove(name);
+      return left.length;
+    });
   }
 }

@@ -1,4 +1,11 @@
-import { checkedName, sortedFiles, SyncPlaceError, type SyncFile, type SyncPlace } from './sync_place';
+import {
+  checkedName,
+  leftUploads,
+  sortedFiles,
+  SyncPlaceError,
+  type SyncFile,
+  type SyncPlace,
+} from './sync_place';
 
 /** A place in memory; several devices may share one `files` map, as they share one folder. */
 export class MemorySyncPlace implements SyncPlace {
@@ -32,5 +39,12 @@ export class MemorySyncPlace implements SyncPlace {
   async remove(name: string): Promise<void> {
     this.check();
     this.files.delete(checkedName(name));
+  }
+
+  async sweep(prefix: string): Promise<number> {
+    this.check();
+    const left = leftUploads(this.files.keys(), prefix);
+    for (const name of left) this.files.delete(name);
+    return left.length;
   }
 }

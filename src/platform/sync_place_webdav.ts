@@ -5,6 +5,7 @@
 import { createClient, type FileStat, type WebDAVClient } from 'webdav';
 import {
   checkedName,
+  leftUploads,
   sortedFiles,
   SyncPlaceError,
   temporaryName,
@@ -140,6 +141,22 @@ export class WebDavSyncPlace implements SyncPlace {
       if (options.onlyNew && statusOf(error) === 412) return false;
       throw problemOf(error, `writing ${name}`);
     }
+  }
+
+  async sweep(prefix: string): Promise<number> {
+    let names: string[];
+    try {
+      const stats = (await this.client.getDirectoryContents('/', { signal: this.signal() })) as FileStat[];
+      names = stats.filter((stat) => stat.type === 'file').map((stat) => stat.basename);
+    } catch (error) {
+      if (statusOf(error) === 404) return 0;
+      throw problemOf(error, 'listing the sync folder');
+    }
+    const left = leftUploads(names, prefix);
+    for (const name of left) {
+      await this.call(`removing ${name}`, (signal) => this.client.deleteFile(name, { signal }));
+    }
+    return left.length;
   }
 
   async remove(name: string): Promise<void> {

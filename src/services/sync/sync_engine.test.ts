@@ -41,6 +41,17 @@ describe('sync between devices', () => {
     expect(place.files).toEqual(before);
   });
 
+  it('sweeps its own uploads left half-done, and no other device’s', async () => {
+    const place = new MemorySyncPlace();
+    const laptop = await makeDevice('laptop', place, testClock());
+    place.files.set('b-laptop-0000000001.bin.00112233aabb.part', new Uint8Array([1]));
+    place.files.set('b-phone-0000000001.bin.00112233aabb.part', new Uint8Array([1]));
+    await laptop.engine().sync();
+    expect([...place.files.keys()].filter((name) => name.endsWith('.part'))).toEqual([
+      'b-phone-0000000001.bin.00112233aabb.part',
+    ]);
+  });
+
   it('tells a wrong passphrase at once and writes nothing', async () => {
     const place = new MemorySyncPlace();
     await makeDevice('laptop', place, testClock());
@@ -199,6 +210,10 @@ class LosingPlace implements SyncPlace {
   remove(name: string) {
     this.tick();
     return this.inner.remove(name);
+  }
+  sweep(prefix: string) {
+    this.tick();
+    return this.inner.sweep(prefix);
   }
 }
 

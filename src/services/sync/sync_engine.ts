@@ -149,6 +149,7 @@ const UNOPENED = 'cut short or changed: it is tried again at the next sync';
 
 export class SyncEngine {
   private running: Promise<unknown> = Promise.resolve();
+  private swept = false;
 
   constructor(
     private readonly place: SyncPlace,
@@ -195,6 +196,12 @@ export class SyncEngine {
     memory = { ...memory, applied, heard };
     await this.store.save(memory);
     const sent = await this.upload(me, memory);
+    // Once a run: uploads of this device that were cut off before their move.
+    if (!this.swept) {
+      await this.place.sweep(`b-${me}-`);
+      await this.place.sweep(`s-${me}-`);
+      this.swept = true;
+    }
     return { sent, received: changes.length, refused, repairs };
   }
 
