@@ -35,6 +35,20 @@ export function spendingCents(entry: CountedAmount): number {
   return isIncomeOrSpending(entry.kind) && entry.amountCents < 0 ? entry.amountCents : 0;
 }
 
+/** Money coming in: income by the sign, as every sum counts it. */
+export function isIncome(entry: CountedAmount): boolean {
+  return incomeCents(entry) > 0;
+}
+
+/**
+ * The kind that an amount shows as: income or expense by its sign (an occurrence of an expense rule
+ * edited to a positive amount is income), any other kind as it is. Zero keeps the kind it was given.
+ */
+export function kindOf(entry: CountedAmount): EntryKind {
+  if (!isIncomeOrSpending(entry.kind) || entry.amountCents === 0) return entry.kind;
+  return entry.amountCents > 0 ? EntryKind.income : EntryKind.expense;
+}
+
 export function entryKindFromDb(text: string): EntryKind {
   if ((ENTRY_KINDS as readonly string[]).includes(text)) return text as EntryKind;
   throw new TypeError(`unknown entry kind: ${text}`);

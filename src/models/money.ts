@@ -17,6 +17,14 @@ export function isAmountInRange(cents: number): boolean {
   return Number.isSafeInteger(cents) && Math.abs(cents) <= MAX_AMOUNT_CENTS;
 }
 
+/**
+ * A low day: its balance is at or below the warning threshold. The calendar's red day, the forecast
+ * and the dip warnings all ask here, so a day marked low is a day warned of.
+ */
+export function isLowBalance(balanceCents: number, thresholdCents: number): boolean {
+  return balanceCents <= thresholdCents;
+}
+
 /** a + b, exact or a `MoneyRangeError`. Both must be safe integers. */
 export function addCents(a: number, b: number): number {
   // A true sum past 2^53 - 1 rounds to 2^53 or further, which is not a safe integer.

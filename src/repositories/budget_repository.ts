@@ -698,7 +698,7 @@ export class BudgetRepository {
       });
       return;
     }
-    // An occurrence always has its rule's kind, so the kind is not kept.
+    // An occurrence's kind follows the sign of its amount (`kindOf`), so the kind is not kept.
     await this.overrideOccurrence({
       recurringId: rule.id,
       occurrenceDate,

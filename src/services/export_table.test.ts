@@ -4,7 +4,7 @@ import { addDays, dateToDb, makeDate } from '../models/dates';
 import { englishLabel, openExportRepository } from '../test_support/export_fixture';
 import { addAccount, addEntry, addRule } from '../test_support/storage_test_support';
 import type { EntryKind } from '../models/entry';
-import { expenseCents, incomeCents, readExportTable, type ExportRow } from './export_table';
+import { expenseCents, incomeCents, periodFigures, readExportTable, type ExportRow } from './export_table';
 
 describe('the rows of a long period', () => {
   it('are those of one range read, in its order, whatever the slices', async () => {
@@ -84,5 +84,42 @@ describe('the income and expense columns', () => {
   ] as const)('a row of %s %i: income %s, expense %s', (kind, amount, income, expense) => {
     expect(incomeCents(row(kind, amount))).toBe(income);
     expect(expenseCents(row(kind, amount))).toBe(expense);
+  });
+});
+
+describe('an expense occurrence edited to a positive amount', () => {
+  it('is an income row, and the summary agrees with the columns', async () => {
+    const { db, repository } = await openExportRepository();
+    const id = await addAccount(db, 'Everyday');
+    await addEntry(db, id, { description: 'Start', amountCents: 100000, date: '2024-02-01' });
+    const ruleId = await addRule(db, id, { description: 'Gym', amountCents: -3000, firstDate: '2024-01-15' });
+    await addEntry(db, id, { description: 'Salary', amountCents: 200000, date: '2024-03-01' });
+    const rule = (await repository.recurringRules(id)).find((r) => r.id === ruleId)!;
+    await repository.editOccurrence({
+      rule,
+      occurrenceDate: makeDate(2024, 3, 15),
+      amountCents: 2500,
+      description: 'Gym refund',
+      kind: 'income',
+      date: makeDate(2024, 3, 15),
+    });
+    const account = new Account({ id, name: 'Everyday', createdAt: new Date('2025-01-01T00:00:00Z') });
+    const table = await readExportTable(
+      repository,
+      account,
+      englishLabel,
+      'EUR',
+      'en',
+      makeDate(2024, 3, 1),
+      makeDate(2024, 3, 31),
+    );
+    expect(table.rows.map((r) => [r.description, r.kind])).toEqual([
+      ['Salary', 'income'],
+      ['Gym refund', 'income'],
+    ]);
+    const sum = (f: (r: ExportRow) => number | undefined) => table.rows.reduce((t, r) => t + (f(r) ?? 0), 0);
+    const figures = periodFigures(table);
+    expect([figures.income, figures.expenses]).toEqual([sum(incomeCents), sum(expenseCents)]);
+    expect([figures.income, figures.expenses]).toEqual([202500, 0]);
   });
 });

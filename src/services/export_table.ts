@@ -2,7 +2,15 @@
 // repository, then handed (as plain data) to the spreadsheet or PDF writer, in this thread or a worker.
 import type { Account } from '../models/account';
 import { addDays, dateOnly, dateToDb, dayNumber } from '../models/dates';
-import { EntryKind, incomeCents as entryIncomeCents, spendingCents, type Entry } from '../models/entry';
+import {
+  EntryKind,
+  incomeCents as entryIncomeCents,
+  isIncome,
+  isIncomeOrSpending,
+  kindOf,
+  spendingCents,
+  type Entry,
+} from '../models/entry';
 import type { RecurrenceInterval } from '../models/recurring_entry';
 
 /** Turns a stored category (or none) into the text shown for it. */
@@ -108,7 +116,7 @@ export async function readExportTable(
         date: dateToDb(entry.date),
         description: entry.description,
         category: label(entry.category),
-        kind: entry.kind,
+        kind: kindOf(entry),
         amountCents: entry.amountCents,
         recurring: entry.recurringId === undefined ? '' : englishIntervalName(view.ruleFor(entry)?.interval),
         balanceAfterCents: running,
@@ -129,10 +137,9 @@ export async function readExportTable(
   };
 }
 
-/** Which summary figure an entry's amount goes into: by its kind, whatever its sign. */
+/** Which summary figure an entry's amount goes into: income and expenses as their columns count them. */
 function figureOf(row: ExportRow): 'income' | 'expenses' | 'adjustments' | 'transfersIn' | 'transfersOut' {
-  if (row.kind === EntryKind.income) return 'income';
-  if (row.kind === EntryKind.expense) return 'expenses';
+  if (isIncomeOrSpending(row.kind)) return isIncome(row) ? 'income' : 'expenses';
   if (row.kind === EntryKind.transfer) return row.amountCents > 0 ? 'transfersIn' : 'transfersOut';
   return 'adjustments';
 }
