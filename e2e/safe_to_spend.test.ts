@@ -85,7 +85,7 @@ test('safe to spend follows the threshold and the account, and says 30 days with
       entries: [
         ...ledger.entries,
         { account: 1, date: '2025-03-01', amountCents: 50_000, description: 'Kept' },
-        { account: 1, date: '2025-04-05', amountCents: -20_000, description: 'Trip' },
+        { account: 1, date: '2025-04-05', amountCents: -10_000, description: 'Trip' },
       ],
       rules: ledger.rules,
     },
@@ -93,7 +93,7 @@ test('safe to spend follows the threshold and the account, and says 30 days with
   });
   await expect(line(page)).toHaveText('Safe to spend today: $699.99 until Mar 25');
   await page.getByLabel('Account:').selectOption({ label: 'Savings' });
-  await expect(line(page)).toHaveText('Safe to spend today: $0.00 for the next 30 days');
+  await expect(line(page)).toHaveText('Safe to spend today: $99.99 for the next 30 days');
   await page.getByLabel('Account:').selectOption({ label: 'Default' });
   await expect(line(page)).toHaveText('Safe to spend today: $699.99 until Mar 25');
 

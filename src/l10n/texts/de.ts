@@ -516,4 +516,6 @@ export const de: Record<TextKey, string> = {
   orphanTransferTo: 'Umbuchung nach {name}',
   orphanTransferFrom: 'Umbuchung von {name}',
   orphanDescribed: '{description} ({where})',
+  // Beträge, die sich zweifach lesen lassen
+  amountAmbiguous: 'Meinst du {first} oder {second}? Gib den Betrag mit Cent ein, dann ist es eindeutig.',
 };

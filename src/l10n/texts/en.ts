@@ -461,6 +461,8 @@ export const en = {
   orphanTransferTo: 'Transfer to {name}',
   orphanTransferFrom: 'Transfer from {name}',
   orphanDescribed: '{description} ({where})',
+  // Amounts that read two ways
+  amountAmbiguous: 'Did you mean {first} or {second}? Type the amount with its cents to say which.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -529,4 +529,7 @@ export const es: Record<TextKey, string> = {
   orphanTransferTo: 'Transferencia a {name}',
   orphanTransferFrom: 'Transferencia de {name}',
   orphanDescribed: '{description} ({where})',
+  // Importes que se pueden leer de dos maneras
+  amountAmbiguous:
+    '¿Quieres decir {first} o {second}? Escribe el importe con los céntimos para que quede claro.',
 };

@@ -539,4 +539,7 @@ export const fr: Record<TextKey, string> = {
   orphanTransferTo: 'Virement vers {name}',
   orphanTransferFrom: 'Virement depuis {name}',
   orphanDescribed: '{description} ({where})',
+  // Montants qui se lisent de deux façons
+  amountAmbiguous:
+    'Vouliez-vous dire {first} ou {second}\u00a0? Saisissez le montant avec les centimes pour lever le doute.',
 };

@@ -534,4 +534,6 @@ export const pt: Record<TextKey, string> = {
   orphanTransferTo: 'Transferência para {name}',
   orphanTransferFrom: 'Transferência de {name}',
   orphanDescribed: '{description} ({where})',
+  // Valores que podem ser lidos de duas formas
+  amountAmbiguous: 'Você quis dizer {first} ou {second}? Digite o valor com os centavos para deixar claro.',
 };

@@ -544,4 +544,7 @@ export const ru: Record<TextKey, string> = {
   orphanTransferTo: 'Перевод на счёт {name}',
   orphanTransferFrom: 'Перевод со счёта {name}',
   orphanDescribed: '{description} ({where})',
+  // Суммы, которые читаются двояко
+  amountAmbiguous:
+    'Вы имели в виду {first} или {second}? Введите сумму с дробной частью, чтобы не было двух прочтений.',
 };
