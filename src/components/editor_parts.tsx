@@ -204,7 +204,9 @@ export function useEditorForm(
     symbol: currencySymbolOf(formatter),
     code,
     descriptionError: check.descriptionError ? loc.text(check.descriptionError) : undefined,
-    amountError: check.amountError ? amountErrorText(loc, check.amountError, code, formatter, check.amountReadings) : undefined,
+    amountError: check.amountError
+      ? amountErrorText(loc, check.amountError, code, formatter, check.amountReadings)
+      : undefined,
     saving,
     claim: () => {
       if (working.current) return false;
