@@ -74,7 +74,7 @@ export interface AmountRules {
 
 /** The typed amount in cents (sign as typed), or what is wrong with it. */
 export type AmountCheck =
-  | { readonly cents: number; readonly error?: undefined }
+  | { readonly cents: number; readonly error?: undefined; readonly readings?: undefined }
   | {
       readonly cents?: undefined;
       readonly error: TextKey;

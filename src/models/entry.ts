@@ -9,7 +9,8 @@ export const EntryKind = {
   transfer: 'transfer',
 } as const;
 export type EntryKind = (typeof EntryKind)[keyof typeof EntryKind];
-export const ENTRY_KINDS: readonly EntryKind[] = ['income', 'expense', 'balance', 'transfer'];
+/** The members in their order, from the object, so a member added there is never missing here. */
+export const ENTRY_KINDS: readonly EntryKind[] = Object.values(EntryKind);
 
 /** What income and spending are made of: a kind and a signed amount. */
 export interface CountedAmount {
