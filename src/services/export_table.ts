@@ -27,6 +27,11 @@ export interface ExportSource {
     ruleFor(entry: Entry): { interval: RecurrenceInterval } | undefined;
   }>;
   balanceOn(accountId: number, day: Date): Promise<number>;
+  /** The other half's account of each transfer half (entry ids and rule ids); for "To Savings". */
+  transferCounterparts?(
+    accountId: number,
+  ): Promise<{ entries: Map<number, number>; rules: Map<number, number> }>;
+  accounts?(): Promise<readonly Account[]>;
 }
 
 export interface ExportRow {
@@ -106,6 +111,7 @@ export async function readExportTable(
   let running = hasDays ? await source.balanceOn(account.id, addDays(start, -1)) : 0;
   const opening = running;
   const rows: ExportRow[] = [];
+  const otherSide = await transferSides(source, account.id);
   for (let from = start; dayNumber(from) <= dayNumber(end);) {
     const to =
       dayNumber(addDays(from, SLICE_DAYS - 1)) < dayNumber(end) ? addDays(from, SLICE_DAYS - 1) : end;
@@ -115,7 +121,7 @@ export async function readExportTable(
       rows.push({
         date: dateToDb(entry.date),
         description: entry.description,
-        category: label(entry.category),
+        category: entry.kind === EntryKind.transfer ? otherSide(entry) : label(entry.category),
         kind: kindOf(entry),
         amountCents: entry.amountCents,
         recurring: entry.recurringId === undefined ? '' : englishIntervalName(view.ruleFor(entry)?.interval),
@@ -134,6 +140,27 @@ export async function readExportTable(
     locale,
     openingCents: opening,
     rows,
+  };
+}
+
+/**
+ * The Category text of a transfer half: where the money went or came from, "To Savings" or
+ * "From Everyday" (fixed English, as every export text), or "Transfer" when the other side is unknown.
+ */
+async function transferSides(source: ExportSource, accountId: number): Promise<(entry: Entry) => string> {
+  if (!source.transferCounterparts || !source.accounts) return () => KIND_TEXT.transfer;
+  const counterparts = await source.transferCounterparts(accountId);
+  const names = new Map((await source.accounts()).map((a) => [a.id, a.name]));
+  return (entry) => {
+    const other =
+      entry.recurringId !== undefined
+        ? counterparts.rules.get(entry.recurringId)
+        : entry.id === undefined
+          ? undefined
+          : counterparts.entries.get(entry.id);
+    const name = other === undefined ? undefined : names.get(other);
+    if (name === undefined) return KIND_TEXT.transfer;
+    return entry.amountCents < 0 ? `To ${name}` : `From ${name}`;
   };
 }
 
@@ -185,6 +212,11 @@ export function incomeCents(row: ExportRow): number | undefined {
 
 export function expenseCents(row: ExportRow): number | undefined {
   return spendingCents(row) || undefined;
+}
+
+/** What moved the balance that is neither income nor expense: a transfer or an adjustment, signed. */
+export function otherCents(row: ExportRow): number | undefined {
+  return isIncomeOrSpending(row.kind) ? undefined : row.amountCents;
 }
 
 /** "quillby-" + account name with every run of other characters than [A-Za-z0-9_-] as one "_" + dates. */

@@ -182,7 +182,7 @@ describe.skipIf(!poppler)('a long document of huge amounts, read back page by pa
       const onPage = count(`(?<!\\d)${DATE}(?!\\d)`);
       // Each row whole on its page: its date, both lines of its description and its two amounts.
       expect(count('\\btown\\b'), `page ${page}`).toBe(count('\\bRent\\b'));
-      expect(count(money.amount), `page ${page}`).toBe(2 * onPage + (table.includes('TOTAL') ? 3 : 0));
+      expect(count(money.amount), `page ${page}`).toBe(2 * onPage + (table.includes('TOTAL') ? 4 : 0));
       // And no piece of a number anywhere else: a digit is in a date or in a whole amount.
       const rest = table.replace(new RegExp(money.amount, 'g'), '').replace(new RegExp(DATE, 'g'), '');
       expect(rest, `page ${page}`).not.toMatch(/\d/);

@@ -12,6 +12,7 @@ import {
   expenseCents,
   incomeCents,
   KIND_TEXT,
+  otherCents,
   periodFigures,
 } from './export_table';
 import type { ExportProgress, ExportRow, ExportTable } from './export_table';
@@ -76,8 +77,10 @@ export const HEADERS = [
   'Income',
   'Expenses',
   'Balance after',
+  // Transfers and adjustments: every row shows what moved its balance.
+  'Other',
 ];
-const FLEX = [2.1, 3.0, 1.8, 1.5, 1.6, 2.0, 2.0, 2.2];
+const FLEX = [2.1, 3.0, 1.8, 1.5, 1.6, 2.0, 2.0, 2.2, 2.0];
 const RIGHT_FROM = 5;
 /** The columns whose texts are amounts: printed on one line, smaller where they must be. */
 const MONEY_FROM = 5;
@@ -109,7 +112,7 @@ const FIXED_WORDS: Readonly<Record<number, readonly string[]>> = {
   4: ENGLISH_INTERVAL_NAMES,
 };
 
-const moneyFormats = new Map<string, { format: Intl.NumberFormat; sign: string }>();
+const moneyFormats = new Map<string, Intl.NumberFormat>();
 
 /**
  * Money with the ISO code where the locale puts its currency sign, exactly two decimals:
@@ -117,20 +120,31 @@ const moneyFormats = new Map<string, { format: Intl.NumberFormat; sign: string }
  * the same sign, so CHF reads "CHF1,234.56" like EUR, not with the space the locale puts after letters.
  */
 export function pdfMoney(cents: number, code: string, locale: string): string {
-  let entry = moneyFormats.get(locale);
-  if (!entry) {
-    const format = new Intl.NumberFormat(locale, {
+  let format = moneyFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
       style: 'currency',
       currency: 'EUR',
       currencyDisplay: 'narrowSymbol',
       minimumFractionDigits: 2,
       maximumFractionDigits: 2,
     });
-    const sign = format.formatToParts(1).find((part) => part.type === 'currency')?.value ?? '€';
-    entry = { format, sign };
-    moneyFormats.set(locale, entry);
+    moneyFormats.set(locale, format);
   }
-  return entry.format.format(cents / 100).replace(entry.sign, code);
+  // The units are exact in a double far beyond any balance, and so is units + 0.25; the cents are
+  // put in from the integer, so the text is exact up to 2^53 cents.
+  const magnitude = Math.abs(cents);
+  const units = Math.floor(magnitude / 100);
+  const near = format.formatToParts(cents < 0 ? -(units + 0.25) : units + 0.25);
+  return near
+    .map((part) =>
+      part.type === 'fraction'
+        ? String(magnitude % 100).padStart(2, '0')
+        : part.type === 'currency'
+          ? code
+          : part.value,
+    )
+    .join('');
 }
 
 /** The table's data as texts, header first, total last (when there are rows). */
@@ -153,13 +167,25 @@ function rowTexts(table: ExportTable, row: ExportRow): string[] {
     money(incomeCents(row)),
     money(expenseCents(row)),
     money(row.balanceAfterCents),
+    money(otherCents(row)),
   ];
 }
 
 function totalTexts(table: ExportTable): string[] {
   const figures = periodFigures(table);
   const money = (cents: number) => pdfMoney(cents, table.currencyCode, table.locale);
-  return ['TOTAL', '', '', '', '', money(figures.income), money(figures.expenses), money(figures.closing)];
+  const other = (figures.adjustments ?? 0) + (figures.transfersIn ?? 0) + (figures.transfersOut ?? 0);
+  return [
+    'TOTAL',
+    '',
+    '',
+    '',
+    '',
+    money(figures.income),
+    money(figures.expenses),
+    money(figures.closing),
+    money(other),
+  ];
 }
 
 type Style = 'regular' | 'bold';
