@@ -16,6 +16,7 @@ import {
   pdfFonts,
   pdfInfo,
   pdfText,
+  pdfWords,
   renderFirstPage,
   toolMissing,
 } from '../test_support/office_readers';
@@ -393,5 +394,46 @@ describe('export and share', () => {
       exporter.exportAndShare(account, englishLabel, 'EUR', FIXTURE_FIRST, FIXTURE_LAST),
     ).rejects.toThrow('missing font asset assets/fonts/Roboto-Regular.ttf');
     expect(await platform.documents.list()).toEqual([]);
+  });
+});
+
+describe.skipIf(!poppler)('the sizes of the amounts and the category words', () => {
+  it('one size per amount column, never below 6.5 points, and category words kept whole', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Sizes');
+    // Up to a hundred million units in three columns; beyond, the columns would leave no room to give.
+    const amounts = [123, 123456, 1234567, 12345678, 123456789, 10 ** 9, 10 ** 10];
+    for (const [i, cents] of amounts.entries()) {
+      const date = `2024-03-${String(i + 1).padStart(2, '0')}`;
+      await addEntry(db, id, { description: `In ${i}`, amountCents: cents, date, category: 'Entertainment' });
+      await addEntry(db, id, { description: `Out ${i}`, amountCents: -cents, date, category: 'Транспорт' });
+    }
+    const account = new Account({ id, name: 'Sizes', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'CHF',
+      makeDate(2024, 3, 1),
+      makeDate(2024, 3, 31),
+    );
+    const words = pdfWords(bytes);
+    const below = words.find((h) => h.text === 'Date')!.yMin;
+    // The table's dates are set at 9 points: the box height of 9-point text.
+    const nine = words.find((w) => w.text === '2024-03-01' && w.yMin > below)!.height;
+    const money = words.filter((w) => /CHF/.test(w.text) && w.yMin > below);
+    const byColumn = new Map<number, number[]>();
+    for (const w of money) {
+      const right = Math.round(w.xMax / 4);
+      byColumn.set(right, [...(byColumn.get(right) ?? []), w.height]);
+    }
+    expect(byColumn.size).toBeGreaterThanOrEqual(3);
+    for (const heights of byColumn.values()) {
+      expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(0.05);
+      expect(heights[0]! / nine).toBeGreaterThanOrEqual(6.5 / 9 - 0.01);
+    }
+    const text = pdfText(bytes);
+    if (process.env.I33_PROBE) console.log(text);
+    expect(text.match(/Entertainment/g)).toHaveLength(amounts.length);
+    expect(text.match(/Транспорт/g)).toHaveLength(amounts.length);
   });
 });
