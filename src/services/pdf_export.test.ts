@@ -266,6 +266,29 @@ describe.skipIf(!poppler)('a long document of huge amounts, read back page by pa
   }, 10_000);
 });
 describe.skipIf(!poppler)('texts in other scripts', () => {
+  it('gives back in its text layer the Arabic and Devanagari it printed', async () => {
+    const { db, exporter } = await setUp();
+    // Letters that share one dotless glyph (ي and ت, ق and ف), and a vowel sign drawn before its letter.
+    const texts = ['فاتورة الكهرباء', 'إيجار الشهر', 'دفعة للمتجر', 'رقم', 'किराया भुगतान'];
+    const id = await addAccount(db, 'حساب التوفير');
+    for (const [i, description] of texts.entries())
+      await addEntry(db, id, { description, amountCents: -100, date: `2024-01-0${i + 1}` });
+    const account = new Account({ id, name: 'حساب التوفير', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 31),
+    );
+    const text = pdfText(bytes).replace(/[\u202a-\u202e]/g, '');
+    // Word by word: a description may wrap.
+    for (const written of [...texts, 'حساب التوفير'].flatMap((t) => t.split(' '))) {
+      expect(text).toContain(written);
+    }
+    expect(text).toContain('किराया भुगतान');
+  });
+
   it('draws emoji, Arabic, Hebrew, Devanagari and Greek with fonts fetched for them, marks the rest', async () => {
     const { db, exporter } = await setUp();
     const name = 'Scripts 😀';

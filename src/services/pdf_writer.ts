@@ -57,6 +57,20 @@ export interface PdfFonts {
   readonly load?: AssetReader;
 }
 
+/** The glyphs of one font run as the content stream shows them; shaped runs with their text. */
+interface DrawRun {
+  readonly font: EmbeddedFont;
+  readonly items: string;
+  readonly actualText?: string;
+}
+
+/** A text as UTF-16BE hex digits, for a PDF text string. */
+function utf16Hex(text: string): string {
+  let hex = '';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return hex.toUpperCase();
+}
+
 /** 2 cm. */
 const MARGIN = 56.69;
 const PAGE_WIDTH = 595.28;
@@ -304,9 +318,9 @@ class Glyphs {
    * A line as the font runs it is drawn in, left to right: right-to-left stretches turned, and the
    * whole line turned when it starts in a right-to-left script; shaped scripts through their font.
    */
-  drawRuns(text: string): { font: EmbeddedFont; items: string }[] {
+  drawRuns(text: string): DrawRun[] {
     const segments = directionSegments(text);
-    const runs: { font: EmbeddedFont; items: string }[] = [];
+    const runs: DrawRun[] = [];
     for (const segment of segments) {
       const pieces: { font: EmbeddedFont; text: string }[] = [];
       for (const char of segment.text) {
@@ -318,8 +332,16 @@ class Glyphs {
       }
       if (segment.rtl) pieces.reverse();
       for (const piece of pieces) {
-        if (this.shaped.has(piece.font)) runs.push({ font: piece.font, items: this.shapedItems(piece) });
-        else {
+        if (this.shaped.has(piece.font)) {
+          // Shaped glyphs stand for letters in context (one glyph for several letters, a base shared by
+          // several letters, or one letter drawn by several): the run carries its text, in the order
+          // its glyphs stand as for every run, so copying and searching give the letters back.
+          runs.push({
+            font: piece.font,
+            items: this.shapedItems(piece),
+            actualText: segment.rtl ? [...piece.text].reverse().join('') : piece.text,
+          });
+        } else {
           const chars = [...piece.text];
           if (segment.rtl) chars.reverse();
           runs.push({
@@ -454,7 +476,12 @@ class PageContent {
     const parts: string[] = [];
     for (const run of glyphs.drawRuns(text)) {
       this.fonts.add(run.font);
-      parts.push(`/${run.font.id} ${n(size)} Tf [${run.items}] TJ`);
+      const shown = `/${run.font.id} ${n(size)} Tf [${run.items}] TJ`;
+      parts.push(
+        run.actualText === undefined
+          ? shown
+          : `/Span << /ActualText <FEFF${utf16Hex(run.actualText)}> >> BDC ${shown} EMC`,
+      );
     }
     if (parts.length === 0) return;
     const y = baseline(top, size);
