@@ -167,7 +167,13 @@ describe('matches with planned occurrences', () => {
     ]);
     // January, February and May as planned, March and April as the bank booked them.
     expect(await repo.balanceOn(account, makeDate(2025, 5, 31))).toBe(-120000 * 3 - 121000 - 119000);
-    expect(rule).toBeGreaterThan(0);
+    // Each line remembers the occurrence it closed.
+    expect(
+      await db.all('SELECT recurring_id, occurrence_date FROM statement_lines ORDER BY occurrence_date'),
+    ).toEqual([
+      { recurring_id: rule, occurrence_date: '2025-03-01' },
+      { recurring_id: rule, occurrence_date: '2025-04-01' },
+    ]);
   });
 
   it('an occurrence closed once is not matched again by another line', async () => {

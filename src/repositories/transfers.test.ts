@@ -246,9 +246,20 @@ describe('recurring transfers', () => {
     });
     expect(await balance(everyday, '2025-04-30')).toBe(-60000);
     expect(await balance(savings, '2025-04-30')).toBe(60000);
-    const links = await rows('SELECT account_id, transfer_id, end_date FROM recurring_entries ORDER BY id');
-    expect(new Set(links.slice(2).map((r) => r.transfer_id)).size).toBe(1);
+    const links = await rows(
+      'SELECT id, account_id, amount_cents, transfer_id, end_date FROM recurring_entries ORDER BY id',
+    );
+    // The new pair is linked by the id of its half that leaves Everyday.
+    const leaving = links.slice(2).find((r) => r.account_id === everyday)!;
+    expect(leaving.amount_cents).toBe(-20000);
+    expect(links.slice(2).map((r) => r.transfer_id)).toEqual([leaving.id, leaving.id]);
     expect(links.slice(0, 2).map((r) => r.end_date)).toEqual(['2025-03-04', '2025-03-04']);
+    // And a backup made now restores, with the pair still one transfer.
+    const snapshot = await exportSnapshot(repo.db);
+    await importSnapshot(repo.db, JSON.parse(JSON.stringify(snapshot)) as typeof snapshot);
+    expect(await rows('SELECT id, transfer_id FROM recurring_entries ORDER BY id')).toEqual(
+      links.map((r) => ({ id: r.id, transfer_id: r.transfer_id })),
+    );
   });
 
   it('deleting either rule deletes the series on both sides', async () => {

@@ -79,6 +79,12 @@ describe('FileBackupService.encodeEncrypted and decodeEncrypted', () => {
     expect(await service.decodeEncrypted(locked, 'b.json', passphrase.normalize('NFD'))).toEqual(snapshot);
   });
 
+  it('opens with the passphrase typed in another Unicode form', async () => {
+    // "é" as one character, and as "e" and a combining accent, as another keyboard may type it.
+    const locked = await service.encodeEncrypted(snapshot, 'café');
+    expect(await service.decodeEncrypted(locked, 'b.json', 'cafe\u0301')).toEqual(snapshot);
+  });
+
   it('records the measured parameters, at least 19 MiB, 2 passes, 1 lane, a fresh salt each time', async () => {
     const first = JSON.parse(text(await service.encodeEncrypted(snapshot, passphrase)));
     const second = JSON.parse(text(await service.encodeEncrypted(snapshot, passphrase)));
