@@ -3,7 +3,7 @@ import { Account } from '../models/account';
 import { addDays, dateFromDb, dateToDb, makeDate } from '../models/dates';
 import { Entry } from '../models/entry';
 import { pdfMoney, pdfTableTexts } from './pdf_writer';
-import { encodeXlsx, sheetRows } from './xlsx_writer';
+import { CELL_LIMIT, cellText, encodeXlsx, sheetRows } from './xlsx_writer';
 import { englishLabel, openExportRepository } from '../test_support/export_fixture';
 import { addAccount, addEntry, addRule } from '../test_support/storage_test_support';
 import type { EntryKind } from '../models/entry';
@@ -234,4 +234,16 @@ it('writes the spreadsheet amounts exactly from the integer cents, also above 2^
   const sheet = strFromU8(unzipSync(bytes)['xl/worksheets/sheet1.xml']!);
   expect(sheet).toContain('<c r="H2"><v>81901691341481.68</v></c>');
   expect(sheet).toContain('<c r="E2"><v>0.01</v></c>');
+});
+
+describe('a spreadsheet cell cut at its limit', () => {
+  it.each([
+    ['exactly the limit', 'y'.repeat(32_767), 'y'.repeat(32_767)],
+    ['one more', 'y'.repeat(32_768), `${'y'.repeat(32_766)}…`],
+    ['an emoji across the cut', `${'y'.repeat(32_765)}😀z`, `${'y'.repeat(32_765)}…`],
+    ['an emoji before the cut', `${'y'.repeat(32_764)}😀zz`, `${'y'.repeat(32_764)}😀…`],
+  ])('%s', (_name, text, cut) => {
+    expect(cellText(text)).toBe(cut);
+    expect(cellText(text).length).toBeLessThanOrEqual(CELL_LIMIT);
+  });
 });
