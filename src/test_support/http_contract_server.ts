@@ -30,8 +30,10 @@ export async function startHttpContractServer(): Promise<
   for (let n = 1; n <= MAX_REDIRECTS + 1; n++) redirect(R.hop(n), n === 1 ? R.ok : R.hop(n - 1));
   redirect(R.toPlain, plainUrl);
   redirect(R.toNothing, 'https://[');
-  server.serve(R.exactly, new Uint8Array(CONTRACT_MAX_BYTES).fill(0x20));
-  server.serve(R.oneMore, new Uint8Array(CONTRACT_MAX_BYTES + 1).fill(0x20));
+  // Bytes, not JSON: a native client hands a JSON body over parsed, and its spaces with it.
+  const bytes = { 'content-type': 'application/octet-stream' };
+  server.serve(R.exactly, new Uint8Array(CONTRACT_MAX_BYTES).fill(0x20), bytes);
+  server.serve(R.oneMore, new Uint8Array(CONTRACT_MAX_BYTES + 1).fill(0x20), bytes);
   server.on(R.endless, ({ response }) => {
     response.writeHead(200, { 'content-type': 'application/json' });
     const spaces = Buffer.alloc(16 * 1024, 0x20);
