@@ -298,6 +298,54 @@ describe('deleting an account that holds one half', () => {
   });
 });
 
+describe('the edges of a transfer', () => {
+  it('a failure part way through deleting an account leaves every transfer as it was', async () => {
+    for (const date of ['2025-03-05', '2025-03-06']) {
+      await repo.insertTransfer({
+        fromAccountId: everyday,
+        toAccountId: savings,
+        date: day(date),
+        amountCents: 100,
+        description: 'In',
+      });
+    }
+    let calls = 0;
+    const failing = () => {
+      if (++calls === 2) throw new Error('describer failed');
+      return 'described';
+    };
+    await expect(repo.deleteAccount(savings, failing)).rejects.toThrow('describer failed');
+    expect(await rows(`SELECT kind FROM entries WHERE account_id = ${everyday} ORDER BY id`)).toEqual([
+      { kind: 'transfer' },
+      { kind: 'transfer' },
+    ]);
+  });
+
+  it('an occurrence of a transfer across currencies moved to another day keeps both amounts', async () => {
+    const t = await repo.insertRecurringTransfer({
+      fromAccountId: everyday,
+      toAccountId: savings,
+      firstDate: day('2025-01-05'),
+      interval: 'monthly',
+      amountCents: 11000,
+      receivedCents: 10000,
+      description: 'To euros',
+    });
+    await repo.editOccurrence({
+      rule: t.from,
+      occurrenceDate: day('2025-02-05'),
+      date: day('2025-02-07'),
+      amountCents: -11000,
+      description: 'To euros',
+      kind: 'transfer',
+    });
+    expect(await rows('SELECT account_id, amount_cents FROM entries ORDER BY id')).toEqual([
+      { account_id: everyday, amount_cents: -11000 },
+      { account_id: savings, amount_cents: 10000 },
+    ]);
+  });
+});
+
 describe('backups', () => {
   it('carry the link and restore it', async () => {
     await repo.insertTransfer({
