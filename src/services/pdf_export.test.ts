@@ -460,3 +460,91 @@ describe.skipIf(!poppler)('the sizes of the amounts and the category words', () 
     expect(text.match(/Транспорт/g)).toHaveLength(amounts.length);
   });
 });
+
+describe.skipIf(!poppler)('rows on pages', () => {
+  it('keeps each row of several lines whole on one page', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Tall rows');
+    const words = (r: number) =>
+      `first${r} ${Array.from({ length: 30 }, (_, i) => `word${i}`).join(' ')} last${r}`;
+    for (let r = 0; r < 60; r++) {
+      await addEntry(db, id, { description: words(r), amountCents: -100, date: '2024-01-02' });
+    }
+    const account = new Account({ id, name: 'Tall rows', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 31),
+    );
+    const pages = pdfInfo(bytes).pages;
+    expect(pages).toBeGreaterThan(2);
+    for (let page = 1; page <= pages; page++) {
+      const text = pdfText(bytes, page);
+      const firsts = [...text.matchAll(/\bfirst(\d+)\b/g)].map((m) => m[1]);
+      const lasts = [...text.matchAll(/\blast(\d+)\b/g)].map((m) => m[1]);
+      expect(lasts, `page ${page}`).toEqual(firsts);
+    }
+  });
+
+  it.each([18, 22, 26, 30, 34, 38])(
+    'starts a row taller than a page with at least three of its lines, after %i rows',
+    async (before) => {
+      const { db, exporter } = await setUp();
+      const id = await addAccount(db, 'Long row');
+      for (let r = 0; r < before; r++) {
+        await addEntry(db, id, { description: `Row ${r}`, amountCents: -100, date: '2024-01-01' });
+      }
+      const long = Array.from({ length: 1500 }, (_, i) => `w${i}`).join(' ');
+      await addEntry(db, id, { description: long, amountCents: -100, date: '2024-01-02' });
+      const account = new Account({ id, name: 'Long row', createdAt: new Date() });
+      const bytes = await exporter.build(
+        account,
+        englishLabel,
+        'EUR',
+        makeDate(2024, 1, 1),
+        makeDate(2024, 1, 31),
+      );
+      for (let page = 1; page <= pdfInfo(bytes).pages; page++) {
+        const lines = pdfText(bytes, page)
+          .split('\n')
+          .filter((line) => /\bw\d+\b/.test(line));
+        if (lines.length === 0) continue;
+        // The page where the long row begins.
+        expect(lines.length).toBeGreaterThanOrEqual(3);
+        break;
+      }
+    },
+  );
+
+  it('sets the summary amounts apart when huge ones fill its width', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Huge summary');
+    await addEntry(db, id, { description: 'Opening', amountCents: 10 ** 13, date: '2023-12-31' });
+    for (const amountCents of [10 ** 13, 10 ** 13, 10 ** 13, -(10 ** 13)]) {
+      await addRule(db, id, {
+        description: 'Daily',
+        amountCents,
+        interval: 'daily',
+        firstDate: '2024-01-01',
+      });
+    }
+    const account = new Account({ id, name: 'Huge summary', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 3),
+    );
+    const words = pdfWords(bytes);
+    const captions = words.find((w) => w.text === 'Opening')!;
+    // The amounts are on the line under the captions: left to right, each word's box.
+    const line = words
+      .filter((w) => w.yMin > captions.yMin + 5 && w.yMin < captions.yMin + 30 && /EUR/.test(w.text))
+      .sort((a, b) => a.xMin - b.xMin);
+    expect(line.length).toBeGreaterThanOrEqual(4);
+    for (let i = 1; i < line.length; i++) expect(line[i]!.xMin - line[i - 1]!.xMax).toBeGreaterThanOrEqual(8);
+  });
+});

@@ -133,13 +133,21 @@ export function pdfText(bytes: Uint8Array, page?: number): string {
 }
 
 /** Every word of the document with its box (poppler's -bbox): the box's height follows the text size. */
-export function pdfWords(bytes: Uint8Array): { text: string; xMax: number; yMin: number; height: number }[] {
+export function pdfWords(
+  bytes: Uint8Array,
+): { text: string; xMin: number; xMax: number; yMin: number; height: number }[] {
   const html = pdfTool('pdftotext', ['-bbox'], bytes);
-  const words: { text: string; xMax: number; yMin: number; height: number }[] = [];
+  const words: { text: string; xMin: number; xMax: number; yMin: number; height: number }[] = [];
   for (const m of html.matchAll(
     /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
   )) {
-    words.push({ text: m[5]!, xMax: Number(m[3]), yMin: Number(m[2]), height: Number(m[4]) - Number(m[2]) });
+    words.push({
+      text: m[5]!,
+      xMin: Number(m[1]),
+      xMax: Number(m[3]),
+      yMin: Number(m[2]),
+      height: Number(m[4]) - Number(m[2]),
+    });
   }
   return words;
 }
