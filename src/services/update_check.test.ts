@@ -310,7 +310,7 @@ describe('a client that hands over an answer it should not have', () => {
     ['from an http address', 'http://127.0.0.1/quillby.json', 200, false],
     ['with another status than 200', 'https://127.0.0.1/quillby.json', 203, false],
     ['from https with 200', 'https://127.0.0.1/quillby.json', 200, true],
-  ])('%s: offered %s', async (_name, url, status, offered) => {
+  ])('%s (%s, %i): offered %s', async (_name, url, status, offered) => {
     const result = await new UpdateCheck('https://127.0.0.1/quillby.json', client(url, status)).fetch(41);
     expect(result !== null).toBe(offered);
   });
