@@ -313,6 +313,18 @@ describe('safeToSpend', () => {
     expect(shown(await safeToSpend(repo, account, day(today), 0)).until).toBe('2025-03-15');
   });
 
+  it('ends the window the day before an income, even when a bill that day would be lower', async () => {
+    const { repo, account } = await freshLedger();
+    await add(repo, account, '2025-02-20', 50_000);
+    await add(repo, account, '2025-03-04', 10_000);
+    await add(repo, account, '2025-03-04', -30_000);
+    expect(shown(await safeToSpend(repo, account, day('2025-03-01'), 0))).toEqual({
+      amountCents: 49_999,
+      until: '2025-03-04',
+      lowestOn: '2025-03-01',
+    });
+  });
+
   it('counts an occurrence as income by its amount after an override, and not once deleted', async () => {
     const { repo, account } = await freshLedger();
     await add(repo, account, '2025-02-20', 50_000);
