@@ -51,12 +51,16 @@ export const esPlurals: PluralForms<'spanish'> = {
     many: '{count} coinciden con lo previsto',
     other: '{count} coinciden con lo previsto',
   },
-  importAlreadyThere: { one: '{count} ya estaba', many: '{count} ya estaban', other: '{count} ya estaban' },
+  importAlreadyThere: {
+    one: '{count} ya existía',
+    many: '{count} ya existían',
+    other: '{count} ya existían',
+  },
   // Safe to spend and warnings before a low balance
   lowBalanceAheadBody: {
-    one: 'En {days} día {account} baja de {threshold} (previsto: {amount} el {date})',
-    many: 'En {days} de días {account} baja de {threshold} (previsto: {amount} el {date})',
-    other: 'En {days} días {account} baja de {threshold} (previsto: {amount} el {date})',
+    one: 'En {days} día, «{account}» bajará de {threshold} (previsto: {amount} el {date})',
+    many: 'En {days} de días, «{account}» bajará de {threshold} (previsto: {amount} el {date})',
+    other: 'En {days} días, «{account}» bajará de {threshold} (previsto: {amount} el {date})',
   },
 };
 
@@ -89,7 +93,7 @@ export const es: Record<TextKey, string> = {
   // Entry and recurring editors
   changeJustThisOne: 'Cambiar solo este',
   changeThisAndLaterOnes: 'Cambiar este y los siguientes',
-  entryRepeats: '“{description}” se repite',
+  entryRepeats: '«{description}» se repite',
   removeJustThisOne: 'Eliminar solo este',
   removeThisAndLater: 'Eliminar este y los siguientes',
   removeEarlierOnes: 'Eliminar los anteriores',
@@ -126,11 +130,11 @@ export const es: Record<TextKey, string> = {
   amountCannotBeZero: 'El importe no puede ser cero',
   firstInstance: 'Fecha de inicio',
   stopsAfter: 'Fecha de fin',
-  clearNamed: 'Borrar “{name}”',
+  clearNamed: 'Borrar «{name}»',
   thisOccurrence: 'Este movimiento',
   changeThisOne: 'Cambiar este',
   changeThisAndLater: 'Cambiar este y los siguientes',
-  deleteNamedConfirm: '¿Eliminar “{name}”?',
+  deleteNamedConfirm: '¿Eliminar «{name}»?',
   // Accounts
   sameAsApp: 'Igual que la app ({code})',
   realBalanceOn: '¿Cuál es tu saldo real el {date}?',
@@ -238,7 +242,7 @@ export const es: Record<TextKey, string> = {
   stepChooseFile: 'Elige un archivo de copia de seguridad…',
   stepSavingCurrent: 'Guardando lo que hay ahora…',
   stepRestoring: 'Restaurando la copia…',
-  notABackupFile: '“{name}” no es una copia de seguridad de Corvalle.',
+  notABackupFile: '«{name}» no es una copia de seguridad de Corvalle.',
   fileCouldNotBeRead: 'No se pudo leer ese archivo.',
   backupFailed: 'No se ha podido hacer la copia.',
   changeNoBackupOne: esPlurals.changesNoBackup.one,
@@ -248,7 +252,7 @@ export const es: Record<TextKey, string> = {
   ok: 'Aceptar',
   backupFileTitle: 'Tu copia de seguridad, donde tú quieras',
   backupHelp:
-    '“Hacer copia” envía el archivo a tus apps: elige Google Drive, Dropbox, tu app de archivos o envíatelo por correo. Incluye todas las cuentas, cada una en su moneda.\n\nEl archivo se llama siempre igual, así que cuando tu app ofrezca reemplazar el anterior, di que sí: solo necesitas el más reciente.\n\nEs texto sin formato, así que podrá leerse dentro de muchos años, pase lo que pase con esta app.',
+    '«Hacer copia» envía el archivo a tus apps: elige Google Drive, Dropbox, tu app de archivos o envíatelo por correo. Incluye todas las cuentas, cada una en su moneda.\n\nEl archivo se llama siempre igual, así que cuando tu app ofrezca reemplazar el anterior, di que sí: solo necesitas el más reciente.\n\nEs texto sin formato, así que podrá leerse dentro de muchos años, pase lo que pase con esta app.',
   restoreReplaceWarning:
     'Todo lo que hay en este dispositivo se sustituirá por el archivo que elijas.\n\nLo que hay ahora se guardará antes, así que podrás deshacerlo.',
   backUp: 'Hacer copia',
@@ -263,7 +267,7 @@ export const es: Record<TextKey, string> = {
   lastBackupOn: 'Última copia: {date}',
   // Search
   searchHint: 'Buscar descripción o categoría',
-  noMatchesFor: 'No hay resultados para “{query}”',
+  noMatchesFor: 'No hay resultados para «{query}»',
   recurringHeading: 'Periódicos',
   firstMatchesOnly: esPlurals.firstMatchesOnly.other,
   clearSearch: 'Borrar',
@@ -379,7 +383,7 @@ export const es: Record<TextKey, string> = {
   importImporting: 'Importando…',
   importStatementOf: 'Extracto {format} · {account}',
   importActionNew: 'Nuevo',
-  importActionDuplicate: 'Ya está',
+  importActionDuplicate: 'Ya existe',
   importActionMatch: 'Coincide con {name}, {date}',
   importRun: 'Importar',
   importDone: 'Extracto importado',
@@ -422,21 +426,21 @@ export const es: Record<TextKey, string> = {
     'No se pudo guardar la actualización: no se permitió el acceso a los archivos. Toca «Descargar» otra vez y permítelo.',
   // Safer restores, updates and start
   backupFileTooLarge:
-    '“{name}” es demasiado grande para restaurarlo: Corvalle lee copias de seguridad de hasta 256 MB.',
+    '«{name}» es demasiado grande para restaurarlo: Corvalle lee copias de seguridad de hasta 256 MB.',
   backupSumsTooLarge:
-    'No se puede restaurar esta copia de seguridad: los importes de la cuenta “{account}” suman más de lo que Corvalle puede mostrar con exactitud. No se ha cambiado nada.',
+    'No se puede restaurar esta copia de seguridad: los importes de la cuenta «{account}» suman más de lo que Corvalle puede mostrar con exactitud. No se ha cambiado nada.',
   updateDownloadCancelled: 'Descarga cancelada.',
   otherTabTitle: 'Corvalle está abierto en otra pestaña',
   otherTabHelp:
-    'Corvalle funciona en una sola pestaña a la vez, para que no se pierda ningún cambio. Se abrirá aquí solo cuando se cierre la otra pestaña.',
-  useItHere: 'Usarlo aquí',
+    'Corvalle funciona en una sola pestaña a la vez, para que no se pierda ningún cambio. Se abrirá aquí automáticamente cuando se cierre la otra pestaña, o al momento con «Usar aquí»; la otra pestaña quedará entonces en espera.',
+  useItHere: 'Usar aquí',
   startFailedTitle: 'Corvalle no pudo iniciarse',
   startFailedHelp:
     'No se ha cambiado nada. Inténtalo de nuevo; si sigue fallando, reinicia el navegador o el teléfono.',
   tryAgain: 'Intentar de nuevo',
   // Safe to spend and warnings before a low balance
-  safeToSpendUntil: 'Disponible para gastar hoy: {amount} hasta el {date}',
-  safeToSpendNext30Days: 'Disponible para gastar hoy: {amount} para los próximos 30 días',
+  safeToSpendUntil: 'Puedes gastar hoy: {amount} hasta el {date}',
+  safeToSpendNext30Days: 'Puedes gastar hoy: {amount} para los próximos 30 días',
   projectedBelowOn: 'Se prevé que tu saldo baje de {threshold} el {date}',
   safeToSpendExplained:
     'Es el saldo más bajo previsto para cualquier día hasta tu próximo ingreso (o en los próximos 30 días si no hay ninguno), menos tu nivel de aviso de {threshold}.',
@@ -447,9 +451,9 @@ export const es: Record<TextKey, string> = {
   lowWarningsOnlyWhileOpen:
     'En la web, estos avisos solo llegan mientras Corvalle está abierto en una pestaña.',
   lowBalanceAheadBody: esPlurals.lowBalanceAheadBody.other,
-  balanceOverTime: 'Saldo en el tiempo',
+  balanceOverTime: 'Evolución del saldo',
   showAsTable: 'Ver como tabla',
-  balanceChartSummary: 'Saldo del {from} al {to}: {today} hoy; el más bajo previsto, {lowest} el {date}.',
+  balanceChartSummary: 'Saldo del {from} al {to}: {today} hoy; mínimo previsto el {date}: {lowest}.',
   chartDay: 'Día',
   chartBalance: 'Saldo',
   chartProjected: '{amount} (previsto)',
@@ -460,7 +464,7 @@ export const es: Record<TextKey, string> = {
   chartMonth: 'Mes',
   chartOtherCategories: 'Otras',
   // Locked backups and automatic backups
-  protectWithPassphrase: 'Proteger con una frase de contraseña',
+  protectWithPassphrase: 'Cifrar con una frase de contraseña',
   newPassphraseTitle: 'Elige una frase de contraseña',
   passphraseLabel: 'Frase de contraseña',
   passphraseAgainLabel: 'Repite la frase de contraseña',
@@ -473,27 +477,28 @@ export const es: Record<TextKey, string> = {
   passphraseStrong: 'Fuerte.',
   lockAndBackUp: 'Cifrar y guardar copia',
   unlockTitle: 'Esta copia está cifrada',
-  unlockHelp: 'Escribe la frase de contraseña con la que se protegió.',
+  unlockHelp: 'Escribe la frase de contraseña con la que se cifró.',
   unlock: 'Abrir',
-  wrongPassphrase: 'Frase de contraseña incorrecta, o el archivo fue modificado',
-  stepLocking: 'Cifrando la copia...',
-  stepUnlocking: 'Abriendo la copia...',
-  backupNeedsPassphrase: '“{name}” está protegido con una frase de contraseña.',
-  autoBackupTitle: 'Copia automática',
+  wrongPassphrase: 'Frase de contraseña incorrecta o archivo modificado',
+  stepLocking: 'Cifrando la copia…',
+  stepUnlocking: 'Abriendo la copia…',
+  backupNeedsPassphrase: '«{name}» está cifrado con una frase de contraseña.',
+  autoBackupTitle: 'Hacer copias automáticamente',
   autoBackupHelp:
     'Una vez al día, tras tu primer cambio, se guarda una copia sin preguntar. Se conservan las 7 más recientes.',
   autoBackupInApp: 'En la app',
-  autoBackupInFolder: 'En “{name}”',
+  autoBackupInFolder: 'En «{name}»',
   chooseFolder: 'Elegir una carpeta para las copias',
-  folderInUse: 'Las copias también van a “{name}”.',
-  folderAllowAgain: 'Volver a permitir “{name}”',
-  folderStopUsing: 'Dejar de copiar a esta carpeta',
+  folderInUse: 'También se guardan copias en «{name}».',
+  folderAllowAgain: 'Volver a permitir «{name}»',
+  folderStopUsing: 'Dejar de copiar en esta carpeta',
   noFolderPicker:
     'Aquí las copias automáticas se quedan en la app: en este dispositivo todavía no se puede elegir una carpeta.',
   autoBackupsLocked: 'Las copias automáticas están cifradas con tu frase de contraseña.',
-  lockAutoBackups: 'Cifrar las copias automáticas con una frase de contraseña',
-  forgetPassphrase: 'Olvidar la frase de contraseña',
-  autoBackupFailed: 'La copia automática no se pudo hacer ({detail}).',
+  lockAutoBackups: 'Cifrar con una frase de contraseña',
+  forgetPassphrase: 'Dejar de cifrar',
+  autoBackupFailed:
+    'No se ha podido hacer la última copia automática. Toca «Hacer copia» para guardar una ahora.',
   autoBackupsList: 'Copias automáticas',
   autoBackupsNone: 'Ninguna todavía.',
   restoreThisBackup: 'Restaurar',
@@ -515,21 +520,24 @@ export const es: Record<TextKey, string> = {
   amountInOptional: 'Importe en {code}, opcional',
   // Transfers between accounts
   transfer: 'Transferencia',
-  transferFromLabel: 'Desde',
-  transferToLabel: 'Hacia',
-  amountReceived: 'Recibido en {code}',
-  transferTo: 'A {name}',
-  transferFrom: 'De {name}',
+  transferFromLabel: 'Origen',
+  transferToLabel: 'Destino',
+  amountReceived: 'Importe recibido en {code}',
+  transferTo: 'A «{name}»',
+  transferFrom: 'De «{name}»',
   addTransfer: 'Añadir transferencia',
   addRecurringTransfer: 'Añadir transferencia periódica',
   editTransfer: 'Editar transferencia',
-  transferDeleteNote: 'Se elimina de las dos cuentas.',
+  transferDeleteNote: 'La transferencia se elimina de las dos cuentas.',
   deleteAccountTransfersNote:
     'Sus transferencias con otras cuentas se quedan en ellas como movimientos normales, cada uno indicando adónde fue el dinero.',
-  orphanTransferTo: 'Transferencia a {name}',
-  orphanTransferFrom: 'Transferencia de {name}',
+  orphanTransferTo: 'Transferencia a «{name}»',
+  orphanTransferFrom: 'Transferencia de «{name}»',
   orphanDescribed: '{description} ({where})',
-  // Importes que se pueden leer de dos maneras
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'La carpeta de las copias automáticas ya no está: vuelve a elegirla',
+  folderPickerMissing: 'Ninguna app de este teléfono puede elegir una carpeta.',
+  // Amounts that read two ways
   amountAmbiguous:
     '¿Quieres decir {first} o {second}? Escribe el importe con los céntimos para que quede claro.',
 };

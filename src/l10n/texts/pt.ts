@@ -17,11 +17,13 @@ export const ptPlurals: PluralForms<'portuguese'> = {
     other: '{count} lançamentos restaurados.',
   },
   changesNoBackup: {
+    zero: 'Nenhuma alteração e nenhum backup ainda',
     one: '{count} alteração e nenhum backup ainda',
     many: '{count} de alterações e nenhum backup ainda',
     other: '{count} alterações e nenhum backup ainda',
   },
   changesSinceBackup: {
+    zero: 'Nenhuma alteração desde o último backup',
     one: '{count} alteração desde o último backup',
     many: '{count} de alterações desde o último backup',
     other: '{count} alterações desde o último backup',
@@ -39,32 +41,43 @@ export const ptPlurals: PluralForms<'portuguese'> = {
     other: 'Avisa todos os dias nos {days} dias anteriores e de novo no próprio dia.',
   },
   daysBefore: {
+    zero: 'No próprio dia',
     one: '{days} dia antes',
     many: '{days} de dias antes',
     other: '{days} dias antes',
   },
   inDays: {
+    zero: 'Hoje',
     one: 'Em {days} dia',
     many: 'Em {days} de dias',
     other: 'Em {days} dias',
   },
   // Bank statement import
-  importAdded: { one: '{count} adicionado', many: '{count} adicionados', other: '{count} adicionados' },
+  importAdded: {
+    zero: 'Nenhum adicionado',
+    one: '{count} adicionado',
+    many: '{count} adicionados',
+    other: '{count} adicionados',
+  },
   importMatched: {
+    // Never first in the import summary, so in lower case.
+    zero: 'nenhum corresponde ao previsto',
     one: '{count} corresponde ao previsto',
     many: '{count} correspondem ao previsto',
     other: '{count} correspondem ao previsto',
   },
   importAlreadyThere: {
+    zero: 'nenhum já existia',
     one: '{count} já existia',
     many: '{count} já existiam',
     other: '{count} já existiam',
   },
   // Safe to spend and warnings before a low balance
   lowBalanceAheadBody: {
-    one: 'Em {days} dia {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
-    many: 'Em {days} de dias {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
-    other: 'Em {days} dias {account} fica abaixo de {threshold} (previsto: {amount} em {date})',
+    zero: 'Hoje, “{account}” fica abaixo de {threshold} (previsão: {amount} em {date})',
+    one: 'Em {days} dia, “{account}” vai ficar abaixo de {threshold} (previsão: {amount} em {date})',
+    many: 'Em {days} de dias, “{account}” vai ficar abaixo de {threshold} (previsão: {amount} em {date})',
+    other: 'Em {days} dias, “{account}” vai ficar abaixo de {threshold} (previsão: {amount} em {date})',
   },
 };
 
@@ -434,7 +447,7 @@ export const pt: Record<TextKey, string> = {
   updateDownloadCancelled: 'Download cancelado.',
   otherTabTitle: 'O Corvalle está aberto em outra aba',
   otherTabHelp:
-    'O Corvalle funciona em uma aba por vez, para que nenhuma alteração se perca. Ele abre aqui sozinho quando a outra aba for fechada.',
+    'O Corvalle funciona em uma aba por vez, para que nenhuma alteração se perca. Ele abre aqui sozinho quando a outra aba for fechada, ou na hora com “Usar aqui”; a outra aba fica então aguardando.',
   useItHere: 'Usar aqui',
   startFailedTitle: 'Não foi possível iniciar o Corvalle',
   startFailedHelp:
@@ -443,7 +456,7 @@ export const pt: Record<TextKey, string> = {
   // Safe to spend and warnings before a low balance
   safeToSpendUntil: 'Pode gastar hoje: {amount} até {date}',
   safeToSpendNext30Days: 'Pode gastar hoje: {amount} para os próximos 30 dias',
-  projectedBelowOn: 'A previsão é que seu saldo fique abaixo de {threshold} em {date}',
+  projectedBelowOn: 'Seu saldo deve ficar abaixo de {threshold} em {date}',
   safeToSpendExplained:
     'É o menor saldo previsto para qualquer dia até a sua próxima receita (ou nos próximos 30 dias, se não houver nenhuma), menos o seu nível de aviso de {threshold}.',
   warnBeforeLow: 'Avisar antes que meu saldo fique baixo',
@@ -452,9 +465,9 @@ export const pt: Record<TextKey, string> = {
   lowBalanceAhead: 'Saldo baixo à vista',
   lowWarningsOnlyWhileOpen: 'Na web, estes avisos só chegam enquanto o Corvalle estiver aberto em uma aba.',
   lowBalanceAheadBody: ptPlurals.lowBalanceAheadBody.other,
-  balanceOverTime: 'Saldo ao longo do tempo',
+  balanceOverTime: 'Evolução do saldo',
   showAsTable: 'Ver como tabela',
-  balanceChartSummary: 'Saldo de {from} a {to}: {today} hoje; o menor previsto, {lowest} em {date}.',
+  balanceChartSummary: 'Saldo de {from} a {to}: {today} hoje; menor saldo previsto em {date}: {lowest}.',
   chartDay: 'Dia',
   chartBalance: 'Saldo',
   chartProjected: '{amount} (previsto)',
@@ -480,25 +493,25 @@ export const pt: Record<TextKey, string> = {
   unlockTitle: 'Este backup está protegido',
   unlockHelp: 'Digite a frase-senha usada para protegê-lo.',
   unlock: 'Abrir',
-  wrongPassphrase: 'Frase-senha errada, ou o arquivo foi alterado',
-  stepLocking: 'Protegendo o backup...',
-  stepUnlocking: 'Abrindo o backup...',
+  wrongPassphrase: 'Frase-senha errada ou arquivo alterado',
+  stepLocking: 'Protegendo o backup…',
+  stepUnlocking: 'Abrindo o backup…',
   backupNeedsPassphrase: '“{name}” está protegido com uma frase-senha.',
-  autoBackupTitle: 'Backup automático',
+  autoBackupTitle: 'Fazer backup automaticamente',
   autoBackupHelp:
     'Uma vez por dia, depois da sua primeira alteração, um backup é feito sem perguntar. Os 7 mais recentes são mantidos.',
   autoBackupInApp: 'No app',
   autoBackupInFolder: 'Em “{name}”',
-  chooseFolder: 'Escolher uma pasta para as cópias',
-  folderInUse: 'As cópias também vão para “{name}”.',
+  chooseFolder: 'Escolher uma pasta para os backups',
+  folderInUse: 'Os backups também são salvos em “{name}”.',
   folderAllowAgain: 'Permitir “{name}” de novo',
-  folderStopUsing: 'Parar de copiar para esta pasta',
+  folderStopUsing: 'Parar de salvar nesta pasta',
   noFolderPicker:
     'Aqui os backups automáticos ficam no app: ainda não é possível escolher uma pasta neste dispositivo.',
   autoBackupsLocked: 'Os backups automáticos estão protegidos com sua frase-senha.',
-  lockAutoBackups: 'Proteger os backups automáticos com uma frase-senha',
-  forgetPassphrase: 'Esquecer a frase-senha',
-  autoBackupFailed: 'O backup automático não funcionou ({detail}).',
+  lockAutoBackups: 'Proteger com frase-senha',
+  forgetPassphrase: 'Parar de proteger',
+  autoBackupFailed: 'O último backup automático não funcionou. Toque em “Fazer backup” para fazer um agora.',
   autoBackupsList: 'Backups automáticos',
   autoBackupsNone: 'Nenhum ainda.',
   restoreThisBackup: 'Restaurar',
@@ -522,18 +535,21 @@ export const pt: Record<TextKey, string> = {
   transfer: 'Transferência',
   transferFromLabel: 'De',
   transferToLabel: 'Para',
-  amountReceived: 'Recebido em {code}',
+  amountReceived: 'Valor recebido em {code}',
   transferTo: 'Para {name}',
   transferFrom: 'De {name}',
-  addTransfer: 'Nova transferência',
+  addTransfer: 'Adicionar transferência',
   addRecurringTransfer: 'Nova transferência recorrente',
   editTransfer: 'Editar transferência',
-  transferDeleteNote: 'Ela é excluída das duas contas.',
+  transferDeleteNote: 'A transferência é excluída das duas contas.',
   deleteAccountTransfersNote:
-    'As transferências dela com outras contas ficam nessas contas como lançamentos comuns, cada um dizendo para onde foi o dinheiro.',
+    'As transferências desta conta com outras contas continuam nelas como lançamentos comuns, cada um indicando para onde foi o dinheiro.',
   orphanTransferTo: 'Transferência para {name}',
   orphanTransferFrom: 'Transferência de {name}',
   orphanDescribed: '{description} ({where})',
-  // Valores que podem ser lidos de duas formas
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'A pasta dos backups automáticos não existe mais: escolha de novo',
+  folderPickerMissing: 'Nenhum app deste celular consegue escolher uma pasta.',
+  // Amounts that read two ways
   amountAmbiguous: 'Você quis dizer {first} ou {second}? Digite o valor com os centavos para deixar claro.',
 };
