@@ -475,6 +475,8 @@ export const en = {
   syncedHoursAgo: 'Synced {count} h ago',
   syncChangeWaitingOne: 'Offline: {count} change waiting',
   syncChangesWaiting: 'Offline: {count} changes waiting',
+  // Amounts that read two ways
+  amountAmbiguous: 'Did you mean {first} or {second}? Type the amount with its cents to say which.',
 } as const;
 
 export type TextKey = keyof typeof en;

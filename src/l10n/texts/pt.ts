@@ -577,4 +577,6 @@ export const pt: Record<TextKey, string> = {
   syncedHoursAgo: ptPlurals.syncedHoursAgo.other,
   syncChangeWaitingOne: ptPlurals.syncChangesWaiting.one,
   syncChangesWaiting: ptPlurals.syncChangesWaiting.other,
+  // Amounts that read two ways
+  amountAmbiguous: 'Você quis dizer {first} ou {second}? Digite o valor com os centavos para deixar claro.',
 };
