@@ -536,7 +536,7 @@ export const de: Record<TextKey, string> = {
   // Sync with other devices
   syncWithDevices: 'Mit anderen Geräten synchronisieren',
   syncNow: 'Jetzt synchronisieren',
-  syncing: 'Wird synchronisiert…',
+  syncing: 'Wird synchronisiert\u00a0…',
   syncedJustNow: 'Gerade synchronisiert',
   syncFailed: 'Fehlgeschlagen: {error}',
   syncWrongPassphrase:

@@ -467,7 +467,7 @@ export const en = {
   // Sync with other devices
   syncWithDevices: 'Sync with other devices',
   syncNow: 'Sync now',
-  syncing: 'Syncing…',
+  syncing: 'Syncing...',
   syncedJustNow: 'Synced just now',
   syncFailed: 'Failed: {error}',
   syncWrongPassphrase: 'This passphrase does not open the synced data. Nothing was written.',

@@ -81,16 +81,19 @@ export const ptPlurals: PluralForms<'portuguese'> = {
   },
   // Sync with other devices
   syncedMinutesAgo: {
+    zero: 'Sincronizado agora mesmo',
     one: 'Sincronizado há {count} min',
     many: 'Sincronizado há {count} min',
     other: 'Sincronizado há {count} min',
   },
   syncedHoursAgo: {
+    zero: 'Sincronizado há menos de 1 h',
     one: 'Sincronizado há {count} h',
     many: 'Sincronizado há {count} h',
     other: 'Sincronizado há {count} h',
   },
   syncChangesWaiting: {
+    zero: 'Sem conexão: nenhuma alteração pendente',
     one: 'Sem conexão: {count} alteração pendente',
     many: 'Sem conexão: {count} de alterações pendentes',
     other: 'Sem conexão: {count} alterações pendentes',
