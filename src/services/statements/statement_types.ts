@@ -10,15 +10,31 @@ export interface StatementLine {
   description: string;
   /** The bank's own id of the transaction, where the format carries one. */
   bankId?: string;
+  /** Set when the file wrote digits past the cent, and the amount was rounded half to even. */
+  rounded?: true;
 }
 
 /** The date forms a CSV column may hold. */
-export type CsvDateFormat = 'yyyy-MM-dd' | 'dd.MM.yyyy' | 'dd/MM/yyyy' | 'MM/dd/yyyy';
+export type CsvDateFormat =
+  | 'yyyy-MM-dd'
+  | 'dd.MM.yyyy'
+  | 'dd/MM/yyyy'
+  | 'MM/dd/yyyy'
+  | 'dd-MM-yyyy'
+  | 'yyyy/MM/dd'
+  | 'yyyyMMdd'
+  | 'd MMM yyyy'
+  | 'MMM d, yyyy';
 export const CSV_DATE_FORMATS: readonly CsvDateFormat[] = [
   'yyyy-MM-dd',
   'dd.MM.yyyy',
   'dd/MM/yyyy',
   'MM/dd/yyyy',
+  'dd-MM-yyyy',
+  'yyyy/MM/dd',
+  'yyyyMMdd',
+  'd MMM yyyy',
+  'MMM d, yyyy',
 ];
 
 /** How the columns of a CSV file are read; columns are counted from 0. */
@@ -32,6 +48,13 @@ export interface CsvMapping {
   amountColumn?: number | undefined;
   debitColumn?: number | undefined;
   creditColumn?: number | undefined;
+  /**
+   * A column saying in words whether the amount is money in or out ("Af"/"Bij", "D"/"C"); the
+   * amount is then read without its sign.
+   */
+  signColumn?: number | undefined;
+  /** The value of the sign column meaning money out (compared ignoring case). */
+  signOut?: string | undefined;
   /** Joined with a space, in this order. */
   descriptionColumns: number[];
   decimalMark: DecimalMark;
@@ -44,6 +67,10 @@ export interface CsvReading {
   columns: string[];
   /** Every date form that reads all rows; more than one means the user should choose. */
   dateFormats: CsvDateFormat[];
+  /** The first date of the date column as the file writes it, to show beside each date form. */
+  dateExample: string;
+  /** Nothing in the file marks which column holds the amounts: the user has to say. */
+  amountUnsure: boolean;
 }
 
 /** Month first or day first, for QIF dates that do not begin with the year. */
