@@ -83,11 +83,40 @@ export interface QifReadingOrder {
   dayOrders: QifDayOrder[];
 }
 
+/** The balance a statement states at its end. */
+export interface ClosingBalance {
+  /** "yyyy-MM-dd". */
+  date: string;
+  cents: number;
+}
+
+/** One account's statement of a file; a file may hold several. */
+export interface StatementSection {
+  /** The account as the file names it (IBAN, account number, the QIF account's name). */
+  account?: string;
+  currency?: string;
+  lines: StatementLine[];
+  closing?: ClosingBalance;
+}
+
+/** A statement of the file, told apart from the others. */
+export interface StatementSummary {
+  account?: string;
+  currency?: string;
+  lineCount: number;
+}
+
 export interface ParsedStatement {
   format: StatementFormat;
+  /** The lines of the one statement taken; statements of other accounts are never mixed in. */
   lines: StatementLine[];
   /** The statement's currency, where the format states one. */
   currency?: string;
+  /** The account the statement taken names, where the file names one. */
+  account?: string;
+  /** Where the file holds more than one account's statement: all of them, and which was taken. */
+  statements?: { all: StatementSummary[]; taken: number };
+  closing?: ClosingBalance;
   csv?: CsvReading;
   qif?: QifReadingOrder;
 }
@@ -99,4 +128,6 @@ export interface ParseOptions {
   qifDayOrder?: QifDayOrder;
   /** The account's currency: a statement stating another is refused. */
   accountCurrency?: string;
+  /** Of a file with several accounts' statements, the one of this account (as the file names it). */
+  statementAccount?: string;
 }
