@@ -1,0 +1,132 @@
+// The same money is never taken in twice: stored entries a line probably is, newest-first files,
+// and imports whose sums the views could not hold.
+import { describe, expect, it } from 'vitest';
+import type { SqlConnection } from '../db/connection';
+import { makeDate } from '../models/dates';
+import type { StatementLine } from '../services/statements';
+import { addAccount, insertRow, openTestDatabase } from '../test_support/storage_test_support';
+import { BudgetRepository } from './budget_repository';
+import { ImportSumsError, applyImport, planImport } from './statement_import';
+
+async function ledger(): Promise<{ db: SqlConnection; repo: BudgetRepository; account: number }> {
+  const db = await openTestDatabase();
+  const account = await addAccount(db);
+  return { db, repo: new BudgetRepository(db), account };
+}
+
+async function importLines(repo: BudgetRepository, account: number, lines: StatementLine[]) {
+  return applyImport(repo, await planImport(repo, account, lines));
+}
+
+describe('Already there?', () => {
+  it('a transfer entered by hand and then imported is there once', async () => {
+    const { db, repo, account } = await ledger();
+    const card = await addAccount(db);
+    await repo.insertTransfer({
+      fromAccountId: account,
+      toAccountId: card,
+      date: makeDate(2025, 1, 27),
+      amountCents: 31000,
+      receivedCents: 31000,
+      description: 'Card top-up',
+    });
+    const before = await repo.balanceOn(account, makeDate(2025, 2, 5));
+    // The bank books it a day later, under its own text.
+    const line: StatementLine = { date: '2025-01-28', amountCents: -31000, description: 'AUFLADUNG KK' };
+    const plan = await planImport(repo, account, [line]);
+    expect(plan.lines[0]).toMatchObject({
+      action: 'existing',
+      existing: { date: '2025-01-27', description: 'Card top-up', amountCents: -31000 },
+    });
+    expect(await applyImport(repo, plan)).toEqual({ added: 0, matched: 1, duplicates: 0 });
+    expect(await repo.balanceOn(account, makeDate(2025, 2, 5))).toBe(before);
+    // The entry now has its bank line: the same line again is a duplicate, a second such payment new.
+    const again = await planImport(repo, account, [
+      line,
+      { date: '2025-01-29', amountCents: -31000, description: 'AUFLADUNG KK 2' },
+    ]);
+    expect(again.lines.map((l) => l.action)).toEqual(['duplicate', 'add']);
+  });
+
+  it.each([
+    ['another amount', '2025-01-27', -30999, 'add'],
+    ['four days away', '2025-01-31', -31000, 'add'],
+    ['three days away', '2025-01-30', -31000, 'existing'],
+  ] as const)('%s: %s', async (_name, date, amountCents, action) => {
+    const { db, repo, account } = await ledger();
+    await insertRow(db, 'entries', {
+      account_id: account,
+      description: 'Groceries',
+      amount_cents: -31000,
+      date: '2025-01-27',
+      kind: 'expense',
+    });
+    const plan = await planImport(repo, account, [{ date, amountCents, description: 'MARKET' }]);
+    expect(plan.lines[0]!.action).toBe(action);
+  });
+
+  it('an entry an earlier import added is claimed by its line, never offered again', async () => {
+    const { repo, account } = await ledger();
+    await importLines(repo, account, [{ date: '2025-03-01', amountCents: -500, description: 'Cafe' }]);
+    const plan = await planImport(repo, account, [
+      { date: '2025-03-02', amountCents: -500, description: 'Cafe Ltd' },
+    ]);
+    expect(plan.lines[0]!.action).toBe('add');
+  });
+});
+
+it('a file listing its lines newest first is known again', async () => {
+  const { repo, account } = await ledger();
+  const lines: StatementLine[] = [
+    { date: '2025-03-09', amountCents: -900, description: 'Kiosk' },
+    { date: '2025-03-05', amountCents: -500, description: 'Cafe' },
+    { date: '2025-03-01', amountCents: -100, description: 'Bus' },
+  ];
+  await importLines(repo, account, lines);
+  expect(await importLines(repo, account, lines)).toEqual({ added: 0, matched: 0, duplicates: 3 });
+});
+
+it('the category of a planned line is stored on the entry it adds', async () => {
+  const { db, repo, account } = await ledger();
+  const plan = await planImport(repo, account, [
+    { date: '2025-03-01', amountCents: -500, description: 'Cafe' },
+  ]);
+  plan.lines[0]!.category = 'food';
+  await applyImport(repo, plan);
+  expect(await db.all('SELECT category FROM entries')).toEqual([{ category: 'food' }]);
+});
+
+it('an import whose sums the views cannot hold exactly is refused naming the line, storing nothing', async () => {
+  const { db, repo, account } = await ledger();
+  const lines = Array.from({ length: 901 }, (_, i): StatementLine => ({
+    date: '2025-01-01',
+    amountCents: 10 ** 13,
+    description: `Big ${i}`,
+  }));
+  const plan = await planImport(repo, account, lines);
+  const refusal = await applyImport(repo, plan).catch((error: unknown) => error);
+  expect(refusal).toBeInstanceOf(ImportSumsError);
+  expect((refusal as ImportSumsError).line).toBe(901);
+  expect(await db.all('SELECT id FROM entries')).toEqual([]);
+  expect(await db.all('SELECT id FROM statement_lines')).toEqual([]);
+});
+
+it('lines centuries apart are each matched on their own day', async () => {
+  const { db, repo, account } = await ledger();
+  await insertRow(db, 'recurring_entries', {
+    account_id: account,
+    description: 'Daily',
+    amount_cents: -100,
+    kind: 'expense',
+    interval: 'daily',
+    first_date: '0001-01-01',
+  });
+  const plan = await planImport(repo, account, [
+    { date: '0001-01-02', amountCents: -100, description: 'A' },
+    { date: '9999-12-30', amountCents: -100, description: 'B' },
+  ]);
+  expect(plan.lines.map((l) => [l.action, l.match?.occurrenceDate])).toEqual([
+    ['match', '0001-01-02'],
+    ['match', '9999-12-30'],
+  ]);
+});
