@@ -4,7 +4,7 @@ import type { SqlValue } from '../db/connection';
 import { addDays, dateFromDb, dateToDb, dayNumber, storableDateKey } from '../models/dates';
 import { EntryKind, type Entry } from '../models/entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
-import type { StatementLine } from '../services/statements';
+import type { ClosingBalance, StatementLine } from '../services/statements';
 import type { BudgetRepository } from './budget_repository';
 import { LedgerSumsError, checkLedgerSums } from './ledger_bounds';
 
@@ -50,6 +50,8 @@ export interface PlannedLine {
 export interface ImportPlan {
   accountId: number;
   lines: PlannedLine[];
+  /** The closing balance the statement states, and the account's balance that day before the import. */
+  closing?: { date: string; statementCents: number; balanceBeforeCents: number };
 }
 
 export interface ImportResult {
@@ -353,12 +355,38 @@ async function plan(
 }
 
 /** What importing the lines into the account would do, line by line; reads only. */
-export function planImport(
+export async function planImport(
   repository: BudgetRepository,
   accountId: number,
   lines: readonly StatementLine[],
+  closing?: ClosingBalance,
 ): Promise<ImportPlan> {
-  return plan(repository, accountId, lines);
+  const planned = await plan(repository, accountId, lines);
+  if (closing) {
+    storableDateKey(dateFromDb(closing.date));
+    const balanceBeforeCents = await repository.balanceOn(accountId, dateFromDb(closing.date));
+    planned.closing = { date: closing.date, statementCents: closing.cents, balanceBeforeCents };
+  }
+  return planned;
+}
+
+/**
+ * The account's balance on the statement's closing day once the ticked lines are in: added lines
+ * count whole, a matched line by how much it differs from what was planned, a line already there not.
+ */
+export function balanceAfterImport(importPlan: ImportPlan): number | undefined {
+  const closing = importPlan.closing;
+  if (!closing) return undefined;
+  let cents = closing.balanceBeforeCents;
+  for (const planned of importPlan.lines) {
+    if (!planned.include || planned.line.date > closing.date) continue;
+    if (planned.action === 'add') cents += planned.line.amountCents;
+    else if (planned.action === 'match' && planned.match) {
+      cents += planned.line.amountCents;
+      if (planned.match.occurrenceDate <= closing.date) cents -= planned.match.amountCents;
+    }
+  }
+  return cents;
 }
 
 // Below the oldest builds' limit of bound values per statement.

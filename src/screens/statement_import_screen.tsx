@@ -5,13 +5,21 @@ import { dateFromDb } from '../models/dates';
 import { PlatformServices } from '../platform/platform_services';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
-import { importStatement, keptCsvMapping, planStatementImport } from '../providers/statement_import_change';
+import {
+  ImportSumsError,
+  balanceAfterImport,
+  importStatement,
+  keptCsvMapping,
+  keptStatementAccount,
+  planStatementImport,
+} from '../providers/statement_import_change';
 import { LedgerChanges } from '../providers/ledger_changes';
 import type { ImportPlan, ImportResult, PlannedLine } from '../providers/statement_import_change';
 import type { CurrencyFormatter } from '../services/currency';
 import { formatDate } from '../services/date_format';
 import {
   CSV_DATE_FORMATS,
+  csvDay,
   StatementError,
   type CsvMapping,
   type ParsedStatement,
@@ -67,15 +75,24 @@ export function summaryText(loc: AppLocalizations, result: ImportResult): string
   });
 }
 
-const LINES_PER_SLICE = 60;
+/** Each line of the preview is this tall, so only the lines in sight need be drawn. */
+const LINE_HEIGHT = 88;
+/** Lines drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
+const LINES_AROUND = 8;
 
 /** Written as the CSV date forms are, so both choices read alike. */
 const QIF_DAY_ORDER_NAMES: Record<QifDayOrder, string> = { mdy: 'MM/dd/yyyy', dmy: 'dd/MM/yyyy' };
 
 function actionText(loc: AppLocalizations, line: PlannedLine): string {
   if (line.action === 'duplicate') return loc.importActionDuplicate;
-  if (line.action === 'add' || !line.match) return loc.importActionNew;
-  return fill(loc.importActionMatch, {
+  if (line.action === 'existing' && line.existing) {
+    return fill(loc.importActionExisting, {
+      name: line.existing.description,
+      date: formatDate(dateFromDb(line.existing.date), 'MMMd'),
+    });
+  }
+  if (line.action !== 'match' || !line.match) return loc.importActionNew;
+  return fill(line.likely ? loc.importActionLikely : loc.importActionMatch, {
     name: line.match.description,
     date: formatDate(dateFromDb(line.match.occurrenceDate), 'MMMd'),
   });
@@ -96,16 +113,22 @@ const LineRow = memo(function LineRow({
   onToggle: (index: number) => void;
 }) {
   return (
-    <li className={`import-line import-${line.action}`}>
+    <li
+      className={`import-line import-${line.action}${line.likely ? ' import-likely' : ''}`}
+      style={{ top: index * LINE_HEIGHT }}
+    >
       <label>
         <input type="checkbox" checked={line.include} onChange={() => onToggle(index)} />
         <span className="import-line-texts">
           <span className="import-line-top">
-            <span className="import-line-description">{line.line.description || '—'}</span>
+            <span className="import-line-description" title={line.line.description}>
+              {line.line.description || '—'}
+            </span>
             <span className="import-line-amount">{formatter.format(line.line.amountCents)}</span>
           </span>
           <span className="import-line-bottom">
             {formatDate(dateFromDb(line.line.date), 'yMMMd')} · {actionText(loc, line)}
+            {line.line.rounded && <span className="import-rounded"> · {loc.importRounded}</span>}
           </span>
         </span>
       </label>
@@ -137,28 +160,44 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
   const [result, setResult] = useState<ImportResult | undefined>();
   const readings = useRef(0);
 
-  const read = async (picked: PickedStatement, mapping?: Partial<CsvMapping>, qifDayOrder?: QifDayOrder) => {
+  const read = async (
+    picked: PickedStatement,
+    mapping?: Partial<CsvMapping>,
+    qifDayOrder?: QifDayOrder,
+    statementAccount?: string,
+  ) => {
     if (!account) return;
     const reading = ++readings.current;
     setBusy('reading');
     setProblem(undefined);
     try {
-      const options = { accountCurrency: settings.codeFor(account), csvMapping: mapping, qifDayOrder };
+      // Of a file with several accounts' statements, the one this account took last time.
+      const ownStatement = statementAccount ?? (await keptStatementAccount(budget, account.id));
+      const options = {
+        accountCurrency: settings.codeFor(account),
+        csvMapping: mapping,
+        qifDayOrder,
+        statementAccount: ownStatement,
+      };
       let statement = await reader.read(picked.bytes, picked.name, options);
       if (mapping === undefined && statement.csv) {
         // The mapping confirmed last time for a file with these columns.
         const kept = await keptCsvMapping(budget, account.id, statement.csv.columns);
         if (kept) statement = await reader.read(picked.bytes, picked.name, { ...options, csvMapping: kept });
       }
-      const next = await planStatementImport(budget, account.id, statement.lines);
+      // Where nothing marks the amounts, the user says which column they are before any line shows.
+      const next = statement.csv?.amountUnsure
+        ? undefined
+        : await planStatementImport(budget, account.id, statement.lines, statement.closing);
       if (reading !== readings.current || !isShown()) return;
       setParsed(statement);
-      setDrawn(LINES_PER_SLICE);
       setPlan(next);
     } catch (error) {
       if (reading !== readings.current || !isShown()) return;
       setPlan(undefined);
-      if (mapping === undefined && qifDayOrder === undefined) setParsed(undefined);
+      // After a CSV reading error the columns stay, so the user can correct them.
+      if (mapping === undefined && qifDayOrder === undefined && statementAccount === undefined)
+        setParsed((current) => (current?.csv ? current : undefined));
       setProblem(error instanceof StatementError ? statementErrorText(loc, error) : loc.thatDidNotWork);
     } finally {
       if (reading === readings.current) setBusy(undefined);
@@ -189,6 +228,19 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
     void read(file, mapping);
   };
 
+  /** The guessed columns, taken as the user's own choice. */
+  const confirmColumns = () => {
+    if (!file || !parsed?.csv) return;
+    void read(file, { ...parsed.csv.mapping });
+  };
+
+  const pickStatement = (index: number) => {
+    const chosen = parsed?.statements?.all[index];
+    if (!file || !parsed?.statements || chosen?.account === undefined) return;
+    setParsed({ ...parsed, statements: { ...parsed.statements, taken: index } });
+    void read(file, parsed.csv?.mapping, parsed.qif?.dayOrder, chosen.account);
+  };
+
   const reorder = (dayOrder: QifDayOrder) => {
     if (!file || !parsed?.qif) return;
     setParsed({ ...parsed, qif: { ...parsed.qif, dayOrder } });
@@ -205,23 +257,26 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
     );
   }, []);
 
-  // A long statement is drawn a slice at a time, so no single render holds the page up.
-  const [drawn, setDrawn] = useState(LINES_PER_SLICE);
-  const lineCount = plan?.lines.length ?? 0;
-  useEffect(() => {
-    if (drawn >= lineCount) return;
-    const timer = setTimeout(() => setDrawn((n) => n + LINES_PER_SLICE), 0);
-    return () => clearTimeout(timer);
-  }, [drawn, lineCount]);
-
   const carryOut = async () => {
     if (!plan) return;
     setBusy('importing');
-    const outcome = await run(() => importStatement(changes, budget, plan, parsed?.csv), {
-      done: 'importDone',
-    });
+    let refusal: ImportSumsError | undefined;
+    const outcome = await run(
+      async () => {
+        try {
+          return await importStatement(changes, budget, plan, parsed?.csv, parsed?.account);
+        } catch (error) {
+          // Told on the screen, naming the line, rather than as a passing message.
+          if (!(error instanceof ImportSumsError)) throw error;
+          refusal = error;
+          return undefined;
+        }
+      },
+      { done: 'importDone' },
+    );
     if (!isShown()) return;
     setBusy(undefined);
+    if (refusal) setProblem(fill(loc.importSumsTooLarge, { line: refusal.line }));
     if (outcome.ok && outcome.value) {
       setResult(outcome.value);
       setPlan(undefined);
@@ -234,18 +289,20 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
     const outcome = await run(() => changes.undo(change));
     if (outcome.ok && isShown() && file) {
       setResult(undefined);
-      await read(file, parsed?.csv?.mapping, parsed?.qif?.dayOrder);
+      await read(file, parsed?.csv?.mapping, parsed?.qif?.dayOrder, parsed?.account);
     }
   };
 
   const formatter = settings.formatterFor(account);
   const chosen = plan?.lines.filter((l) => l.include).length ?? 0;
+  const after = plan ? balanceAfterImport(plan) : undefined;
 
   return (
     <IonPage className="statement-import-screen">
-      <PageHeader title={loc.importFromBank} />
+      <PageHeader title={loc.importStatementFile} />
       <IonContent>
         <div className="app-column import-column">
+          {!file && <p className="import-formats">{loc.importFormatsRead}</p>}
           {parsed && account && (
             <p className="import-heading">
               {fill(loc.importStatementOf, { format: FORMAT_NAMES[parsed.format], account: account.name })}
@@ -277,7 +334,40 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
               {problem}
             </p>
           )}
+          {parsed?.statements && (
+            <div className="import-mapping">
+              <Field
+                label={loc.importStatementChoice}
+                value={String(parsed.statements.taken)}
+                onChange={(v) => pickStatement(Number(v))}
+              >
+                {parsed.statements.all.map((statement, i) => (
+                  <option key={i} value={i} disabled={statement.account === undefined}>
+                    {fill(
+                      statement.currency === undefined
+                        ? loc.importStatementOptionPlain
+                        : loc.importStatementOption,
+                      {
+                        account: statement.account ?? loc.importUnnamedAccount,
+                        currency: statement.currency ?? '',
+                        lines: loc.plural('importLineCount', statement.lineCount),
+                      },
+                    )}
+                  </option>
+                ))}
+              </Field>
+              <p className="import-note">{loc.plural('importLeftOut', parsed.statements.all.length - 1)}</p>
+            </div>
+          )}
           {parsed?.csv && <MappingFields loc={loc} csv={parsed.csv} onChange={remap} />}
+          {parsed?.csv?.amountUnsure && (
+            <div className="import-ask">
+              <p className="import-note">{loc.importAmountUnsure}</p>
+              <IonButton fill="outline" onClick={confirmColumns} disabled={busy !== undefined}>
+                {loc.importUseColumns}
+              </IonButton>
+            </div>
+          )}
           {file && parsed?.qif && parsed.qif.dayOrders.length > 1 && (
             <div className="import-mapping">
               <Field
@@ -299,11 +389,19 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
               <h2 className="import-subheading" id="import-lines-heading">
                 {loc.importLines}
               </h2>
-              <ul className="import-lines" aria-labelledby="import-lines-heading">
-                {plan.lines.slice(0, drawn).map((line, i) => (
-                  <LineRow key={i} index={i} line={line} loc={loc} formatter={formatter} onToggle={toggle} />
-                ))}
-              </ul>
+              {plan.closing && after !== undefined && (
+                <p className={`import-note${after === plan.closing.statementCents ? '' : ' import-problem'}`}>
+                  {fill(
+                    after === plan.closing.statementCents ? loc.importClosingSame : loc.importClosingDiffers,
+                    {
+                      statement: formatter.format(plan.closing.statementCents),
+                      date: formatDate(dateFromDb(plan.closing.date), 'yMMMd'),
+                      account: formatter.format(after),
+                    },
+                  )}
+                </p>
+              )}
+              <LineList lines={plan.lines} loc={loc} formatter={formatter} onToggle={toggle} />
               {chosen === 0 && <p className="import-problem">{loc.importNoLineChosen}</p>}
               <IonButton
                 expand="block"
@@ -379,9 +477,14 @@ function MappingFields({
         value={mapping.dateFormat}
         onChange={(v) => onChange({ dateFormat: v as CsvMapping['dateFormat'] })}
       >
-        {CSV_DATE_FORMATS.map((format) => (
+        {dateChoices(csv).map(({ format, day }) => (
           <option key={format} value={format}>
-            {format}
+            {day === undefined
+              ? csv.dateExample || format
+              : fill(loc.importDateExample, {
+                  example: csv.dateExample,
+                  date: formatDate(dateFromDb(day), 'yMMMd'),
+                })}
           </option>
         ))}
       </Field>
@@ -434,5 +537,75 @@ function MappingFields({
         <option value=",">{loc.importDecimalComma}</option>
       </Field>
     </fieldset>
+  );
+}
+
+/**
+ * The date forms offered: each one that reads the file's first date, shown as that date read so
+ * ("31.12.2024 = Dec 31, 2024"); the form in use is always among them.
+ */
+function dateChoices(
+  csv: NonNullable<ParsedStatement['csv']>,
+): { format: CsvMapping['dateFormat']; day?: string }[] {
+  const choices = CSV_DATE_FORMATS.flatMap((format) => {
+    const day = csvDay(csv.dateExample, format);
+    return day === undefined && format !== csv.mapping.dateFormat
+      ? []
+      : [day === undefined ? { format } : { format, day }];
+  });
+  return choices;
+}
+
+/**
+ * The preview's lines in a box of their own that scrolls: only the lines in sight (and a few
+ * around) are drawn, so a statement of any length costs what a screenful does.
+ */
+function LineList({
+  lines,
+  loc,
+  formatter,
+  onToggle,
+}: {
+  lines: readonly PlannedLine[];
+  loc: AppLocalizations;
+  formatter: CurrencyFormatter;
+  onToggle: (index: number) => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  const [height, setHeight] = useState(600);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    setHeight(element.clientHeight || 600);
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => setHeight(element.clientHeight || 600));
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, []);
+  const first = Math.max(0, Math.floor(top / LINE_HEIGHT) - LINES_AROUND);
+  const last = Math.min(lines.length, Math.ceil((top + height) / LINE_HEIGHT) + LINES_AROUND);
+  const shown: ReactNode[] = [];
+  for (let i = first; i < last; i++)
+    shown.push(
+      <LineRow key={i} index={i} line={lines[i]!} loc={loc} formatter={formatter} onToggle={onToggle} />,
+    );
+  return (
+    <div
+      ref={box}
+      className="import-lines-box"
+      style={{ height: Math.min(lines.length * LINE_HEIGHT, 8 * LINE_HEIGHT) + 2 }}
+      onScroll={(event) => setTop(event.currentTarget.scrollTop)}
+    >
+      <ul
+        className="import-lines"
+        aria-labelledby="import-lines-heading"
+        style={{ height: lines.length * LINE_HEIGHT }}
+      >
+        {shown}
+      </ul>
+    </div>
   );
 }

@@ -44,6 +44,15 @@ export const dePlurals: PluralForms<'german'> = {
     one: 'In {days} Tag fällt {account} unter {threshold} (erwartet {amount} am {date})',
     other: 'In {days} Tagen fällt {account} unter {threshold} (erwartet {amount} am {date})',
   },
+  // Reading statement files
+  importLineCount: {
+    one: '{count} Buchung',
+    other: '{count} Buchungen',
+  },
+  importLeftOut: {
+    one: '{count} weiterer Kontoauszug in dieser Datei wird nicht importiert',
+    other: '{count} weitere Kontoauszüge in dieser Datei werden nicht importiert',
+  },
 };
 
 export const de: Record<TextKey, string> = {
@@ -516,4 +525,27 @@ export const de: Record<TextKey, string> = {
   orphanTransferTo: 'Umbuchung nach {name}',
   orphanTransferFrom: 'Umbuchung von {name}',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Kontoauszugsdatei importieren',
+  importFormatsRead:
+    'Liest die Kontoauszugsdateien, die Banken zum Herunterladen anbieten: CSV, OFX und QFX, QIF, CAMT.052, CAMT.053 und CAMT.054 sowie MT940.',
+  importStatementChoice: 'Kontoauszug',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Konto ohne Namen',
+  importActionExisting: 'Schon da? Wahrscheinlich dein Eintrag „{name}“, {date}',
+  importActionLikely: 'Wahrscheinlich {name}, {date}',
+  importRounded: 'Auf den Cent gerundet',
+  importAmountUnsure:
+    'Nichts in dieser Datei sagt, welche Spalte die Beträge enthält. Wähle die Betragsspalte und übernimm dann diese Spalten, um die Buchungen zu sehen.',
+  importUseColumns: 'Diese Spalten verwenden',
+  importClosingSame:
+    'Der Kontoauszug endet mit {statement} am {date}, genau wie das Konto nach diesem Import.',
+  importClosingDiffers:
+    'Der Kontoauszug endet mit {statement} am {date}, das Konto zeigt nach diesem Import aber {account}.',
+  importSumsTooLarge:
+    'Zeile {line}: Mit diesem Import würde ein Kontostand größer, als die App genau speichern kann. Es wurde nichts importiert.',
+  importDateExample: '{example} = {date}',
+  importLineCount: dePlurals.importLineCount.other,
+  importLeftOut: dePlurals.importLeftOut.other,
 };

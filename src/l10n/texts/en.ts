@@ -461,6 +461,28 @@ export const en = {
   orphanTransferTo: 'Transfer to {name}',
   orphanTransferFrom: 'Transfer from {name}',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Import a statement file',
+  importFormatsRead:
+    'Reads the statement files banks let you download: CSV, OFX and QFX, QIF, CAMT.052, CAMT.053 and CAMT.054, and MT940.',
+  importStatementChoice: 'Statement',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Account without a name',
+  importActionExisting: 'Already there? Probably your {name}, {date}',
+  importActionLikely: 'Likely {name}, {date}',
+  importRounded: 'Rounded to the cent',
+  importAmountUnsure:
+    'Nothing in this file says which column holds the amounts. Choose the amount column, then use these columns to see the lines.',
+  importUseColumns: 'Use these columns',
+  importClosingSame: 'The statement closes at {statement} on {date}, as the account will after this import.',
+  importClosingDiffers:
+    'The statement closes at {statement} on {date}, but the account will show {account} after this import.',
+  importSumsTooLarge:
+    'Line {line}: with this import a balance would grow past what the app can hold exactly. Nothing was imported.',
+  importDateExample: '{example} = {date}',
+  importLineCount: '{count} lines',
+  importLeftOut: '{count} other statements in this file are left out',
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -485,5 +507,14 @@ export const enPlurals: PluralForms<'english'> = {
   lowBalanceAheadBody: {
     one: 'In {days} day {account} goes below {threshold} (projected {amount} on {date})',
     other: en.lowBalanceAheadBody,
+  },
+  // Reading statement files
+  importLineCount: {
+    one: '{count} line',
+    other: en.importLineCount,
+  },
+  importLeftOut: {
+    one: '{count} other statement in this file is left out',
+    other: en.importLeftOut,
   },
 };

@@ -58,6 +58,17 @@ export const esPlurals: PluralForms<'spanish'> = {
     many: 'En {days} de días {account} baja de {threshold} (previsto: {amount} el {date})',
     other: 'En {days} días {account} baja de {threshold} (previsto: {amount} el {date})',
   },
+  // Reading statement files
+  importLineCount: {
+    one: '{count} movimiento',
+    many: '{count} movimientos',
+    other: '{count} movimientos',
+  },
+  importLeftOut: {
+    one: '{count} extracto más de este archivo queda fuera',
+    many: '{count} extractos más de este archivo quedan fuera',
+    other: '{count} extractos más de este archivo quedan fuera',
+  },
 };
 
 export const es: Record<TextKey, string> = {
@@ -529,4 +540,27 @@ export const es: Record<TextKey, string> = {
   orphanTransferTo: 'Transferencia a {name}',
   orphanTransferFrom: 'Transferencia de {name}',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Importar un archivo de extracto',
+  importFormatsRead:
+    'Lee los archivos de extracto que los bancos permiten descargar: CSV, OFX y QFX, QIF, CAMT.052, CAMT.053 y CAMT.054, y MT940.',
+  importStatementChoice: 'Extracto',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Cuenta sin nombre',
+  importActionExisting: '¿Ya está? Probablemente tu «{name}», {date}',
+  importActionLikely: 'Probablemente {name}, {date}',
+  importRounded: 'Redondeado al céntimo',
+  importAmountUnsure:
+    'Nada en este archivo indica qué columna tiene los importes. Elige la columna del importe y usa estas columnas para ver los movimientos.',
+  importUseColumns: 'Usar estas columnas',
+  importClosingSame:
+    'El extracto cierra con {statement} el {date}, igual que la cuenta después de esta importación.',
+  importClosingDiffers:
+    'El extracto cierra con {statement} el {date}, pero la cuenta mostrará {account} después de esta importación.',
+  importSumsTooLarge:
+    'Línea {line}: con esta importación un saldo superaría lo que la app puede guardar con exactitud. No se ha importado nada.',
+  importDateExample: '{example} = {date}',
+  importLineCount: esPlurals.importLineCount.other,
+  importLeftOut: esPlurals.importLeftOut.other,
 };

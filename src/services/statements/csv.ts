@@ -417,3 +417,11 @@ export function readCsv(
     },
   };
 }
+
+/** The day ("yyyy-MM-dd") a cell names under a date form, or undefined when it names none. */
+export function csvDay(text: string, format: CsvDateFormat): string | undefined {
+  const parts = dateParts(text, format);
+  return parts !== undefined && isDay(...parts) && parts[0] >= 1 && parts[0] <= 9999
+    ? `${String(parts[0]).padStart(4, '0')}-${String(parts[1]).padStart(2, '0')}-${String(parts[2]).padStart(2, '0')}`
+    : undefined;
+}

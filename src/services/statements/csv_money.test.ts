@@ -123,3 +123,16 @@ describe('a file without a header asks for the amount column', () => {
     expect(parsed.lines.map((l) => l.amountCents)).toEqual([-500, -250]);
   });
 });
+
+test('a text column ending in a number is a description, not an amount', () => {
+  const parsed = read('Date,Payee,Amount\n2025-03-01,Shop 10,-1.00\n2025-03-02,Bus 7,-2.00\n');
+  expect(parsed.lines.map((l) => l.description)).toEqual(['Shop 10', 'Bus 7']);
+});
+
+test('three capitals are a currency only when they name one', () => {
+  const parsed = read('Date,Payee,Amount\n2025-03-01,BUS 7,EUR 1.00\n2025-03-02,CAB 12,-2.00 USD\n');
+  expect(parsed.lines.map((l) => [l.description, l.amountCents])).toEqual([
+    ['BUS 7', 100],
+    ['CAB 12', -200],
+  ]);
+});

@@ -28,6 +28,7 @@ export type {
   ClosingBalance,
 } from './statement_types';
 export { CSV_DATE_FORMATS } from './statement_types';
+export { csvDay } from './csv';
 
 /** The format, told from the content; the file name decides only what the content leaves open. */
 export function detectFormat(text: string, fileName: string): StatementFormat {

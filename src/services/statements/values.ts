@@ -46,7 +46,17 @@ export function decimalMarkOf(text: string): DecimalMark | undefined {
 }
 
 const SPACES = /[\s\u00a0\u202f\u2009']/g;
-const CURRENCY_AROUND = /^[A-Za-z$€£¥₽₹₩₺₴]{1,3}|[A-Za-z$€£¥₽₹₩₺₴.]{1,4}$/;
+// A currency code, or a sign banks write beside amounts.
+const CURRENCY = '(?:[A-Z]{3}|[$€£¥₽₹₩₺₴]|R\\$|US\\$|A\\$|C\\$|руб\\.?|р\\.|zł|kr|Kč|Fr\\.)';
+const CURRENCY_BEFORE = new RegExp(`^${CURRENCY}`);
+const CURRENCY_AFTER = new RegExp(`${CURRENCY}$`);
+
+// Three capitals are a currency only when they are one ("BUS 7" is a description).
+const KNOWN_CODES: ReadonlySet<string> | undefined =
+  typeof Intl.supportedValuesOf === 'function' ? new Set(Intl.supportedValuesOf('currency')) : undefined;
+const isCurrencyCode = (text: string) => !/^[A-Z]{3}$/.test(text) || (KNOWN_CODES?.has(text) ?? true);
+const stripCode = (text: string) =>
+  text.replace(CURRENCY_AFTER, (code) => (isCurrencyCode(code) ? '' : code));
 
 /** An amount as read: whole cents, and whether digits past the cent were rounded away. */
 export interface ReadAmount {
@@ -97,7 +107,7 @@ export function readAmount(text: string, mark: DecimalMark, line: number): ReadA
     negative = marked[1]!.toUpperCase() === 'DR';
   }
   // A currency code or sign beside the number carries nothing the account does not already say.
-  const bare = s.replace(CURRENCY_AROUND, '').replace(CURRENCY_AROUND, '');
+  const bare = stripCode(s.replace(CURRENCY_BEFORE, (code) => (isCurrencyCode(code) ? '' : code)));
   if (bare !== s) [s, negative] = stripSign(bare, negative);
   const grouping = mark === ',' ? '.' : ',';
   const pattern =
