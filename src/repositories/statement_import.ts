@@ -3,6 +3,7 @@
 import type { SqlValue } from '../db/connection';
 import { addDays, dateFromDb, dateToDb, dayNumber, storableDateKey } from '../models/dates';
 import { EntryKind, type Entry } from '../models/entry';
+import { RecurrenceException } from '../models/recurring_entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
 import type { ClosingBalance, StatementLine } from '../services/statements';
 import type { BudgetRepository } from './budget_repository';
@@ -458,15 +459,20 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
           : fits(line, occurrence, within));
       if (planned.action === 'match' && occurrence && rule && key && near) {
         closedHere.add(key);
-        await repo.editOccurrence({
-          rule,
-          occurrenceDate: dateFromDb(occurrence.occurrenceDate),
-          amountCents: line.amountCents,
-          category: occurrence.category,
-          description: occurrence.description,
-          kind: rule.kind,
-          date: dateFromDb(line.date),
-        });
+        if (rule.transferId !== undefined) {
+          // A transfer half: the bank's amount on this half only, on its planned day. The other
+          // account's bank books its own half (a day apart, less a fee) when its statement comes.
+          await closeTransferHalf(repo, rule.id, occurrence, line.amountCents);
+        } else
+          await repo.editOccurrence({
+            rule,
+            occurrenceDate: dateFromDb(occurrence.occurrenceDate),
+            amountCents: line.amountCents,
+            category: occurrence.category,
+            description: occurrence.description,
+            kind: rule.kind,
+            date: dateFromDb(line.date),
+          });
         remembered.push([
           accountId,
           line.bankId ?? null,
@@ -553,6 +559,30 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
     }
     return result;
   });
+}
+
+/** Overrides the amount of one half of a transfer's occurrence, leaving the other half as it is. */
+async function closeTransferHalf(
+  repo: BudgetRepository,
+  recurringId: number,
+  occurrence: PlannedOccurrence,
+  amountCents: number,
+): Promise<void> {
+  if (!isAmountInRange(amountCents)) throw new RangeError(`not an amount: ${amountCents}`);
+  const exception = new RecurrenceException({
+    recurringId,
+    occurrenceDate: dateFromDb(occurrence.occurrenceDate),
+    deleted: false,
+    overrideAmountCents: amountCents,
+    overrideDescription: occurrence.description,
+  });
+  const row = exception.toDb();
+  delete row.id;
+  const columns = Object.keys(row);
+  await repo.db.run(
+    `INSERT OR REPLACE INTO recurrence_exceptions (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => row[c] as SqlValue),
+  );
 }
 
 /** The added line at which the sizes of the added amounts pass what can be held exactly (else the last). */

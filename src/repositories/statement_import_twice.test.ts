@@ -130,3 +130,35 @@ it('lines centuries apart are each matched on their own day', async () => {
     ['match', '9999-12-30'],
   ]);
 });
+
+describe('both halves of a transfer, each from its own bank', () => {
+  // Checking sends 100.00 to Savings on the 5th of every month.
+  it.each([
+    ['booked a day apart', { date: '2025-03-06', cents: 10000 }, -30000, 30000],
+    ['with a fee on the receiving side', { date: '2025-03-05', cents: 9950 }, -30000, 29950],
+  ])('%s: each half once, with its own bank amount', async (_name, savingsLine, checkingEnd, savingsEnd) => {
+    const { db, repo, account: checking } = await ledger();
+    const savings = await addAccount(db);
+    await repo.insertRecurringTransfer({
+      fromAccountId: checking,
+      toAccountId: savings,
+      firstDate: makeDate(2025, 1, 5),
+      interval: 'monthly',
+      amountCents: 10000,
+      description: 'Standing order',
+    });
+    const savingsResult = await importLines(repo, savings, [
+      { date: savingsLine.date, amountCents: savingsLine.cents, description: 'FROM CHECKING' },
+    ]);
+    expect(savingsResult).toEqual({ added: 0, matched: 1, duplicates: 0 });
+    const checkingResult = await importLines(repo, checking, [
+      { date: '2025-03-05', amountCents: -10000, description: 'TO SAVINGS' },
+    ]);
+    expect(checkingResult).toEqual({ added: 0, matched: 1, duplicates: 0 });
+    const end = makeDate(2025, 3, 31);
+    expect([await repo.balanceOn(checking, end), await repo.balanceOn(savings, end)]).toEqual([
+      checkingEnd,
+      savingsEnd,
+    ]);
+  });
+});
