@@ -337,6 +337,7 @@ async function plan(
     fresh.filter((i) => !matches.has(i)),
     stored,
   );
+  const categoryOf = await payeeCategories(repo, accountId);
   return {
     accountId,
     lines: placed.map(({ line, position }, i): PlannedLine => {
@@ -350,8 +351,52 @@ async function plan(
       }
       const e = found.get(i);
       if (e !== undefined) return { line, position, action: 'existing', existing: stored[e]!, include: true };
-      return { line, position, action: 'add', include: true };
+      const added: PlannedLine = { line, position, action: 'add', include: true };
+      const category = categoryOf(line.description);
+      if (category !== undefined) added.category = category;
+      return added;
     }),
+  };
+}
+
+/**
+ * A payee as the bank writes it, for comparing one line with another: case, digits (references,
+ * dates, card numbers) and punctuation do not count.
+ */
+export function payeeKey(description: string): string {
+  return description
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\d+/g, ' ')
+    .replace(/[^\p{L}]+/gu, ' ')
+    .trim()
+    .slice(0, 80);
+}
+
+/** How many of the account's latest categorised entries teach the payees' categories. */
+const PAYEE_HISTORY = 5000;
+
+/**
+ * The category the user last gave an entry of the same payee in this account: what a new line of
+ * that payee is proposed. Reads only.
+ */
+async function payeeCategories(
+  repo: BudgetRepository,
+  accountId: number,
+): Promise<(description: string) => string | undefined> {
+  const rows = await repo.db.all<{ description: string; category: string }>(
+    "SELECT description, category FROM entries WHERE account_id = ? AND category IS NOT NULL AND category <> '' ORDER BY date DESC, id DESC LIMIT ?",
+    [accountId, PAYEE_HISTORY],
+  );
+  const known = new Map<string, string>();
+  for (const row of rows) {
+    const key = payeeKey(row.description);
+    if (key !== '' && !known.has(key)) known.set(key, row.category);
+  }
+  return (description) => {
+    const key = payeeKey(description);
+    return key === '' ? undefined : known.get(key);
   };
 }
 

@@ -162,3 +162,31 @@ describe('both halves of a transfer, each from its own bank', () => {
     ]);
   });
 });
+
+describe('lines of a known payee arrive categorised', () => {
+  it('with the category last given to an entry of that payee, references and case aside', async () => {
+    const { db, repo, account } = await ledger();
+    const entry = (description: string, category: string, date: string) =>
+      insertRow(db, 'entries', {
+        account_id: account,
+        description,
+        amount_cents: -100,
+        date,
+        kind: 'expense',
+        category,
+      });
+    await entry('REWE Markt 0412 21.01.', 'shopping', '2025-01-21');
+    await entry('Rewe MARKT 0413 28.01.', 'groceries', '2025-01-28');
+    await entry('Stadtwerke', 'utilities', '2025-01-02');
+    const plan = await planImport(repo, account, [
+      { date: '2025-02-04', amountCents: -2345, description: 'REWE MARKT 0977 04.02.' },
+      { date: '2025-02-05', amountCents: -999, description: 'Kiosk am Eck' },
+    ]);
+    expect(plan.lines.map((l) => l.category)).toEqual(['groceries', undefined]);
+    await applyImport(repo, plan);
+    expect(await db.all("SELECT category FROM entries WHERE date >= '2025-02-01' ORDER BY date")).toEqual([
+      { category: 'groceries' },
+      { category: null },
+    ]);
+  });
+});
