@@ -305,3 +305,28 @@ test('a long statement draws only the lines in sight', async ({ page }) => {
     .evaluate((box) => (box.scrollTop = box.scrollHeight));
   await expect(screen(page).locator('.import-line-description', { hasText: 'Shop 2999' })).toBeVisible();
 });
+
+test('a line of a payee seen before arrives with its category, and can be given another', async ({
+  page,
+}) => {
+  await openApp(page, {
+    seed: {
+      entries: [{ date: '2025-02-04', amountCents: -1200, description: 'MARKET 0211', category: '#food' }],
+    },
+  });
+  await chooseFromMenu(page, 'Import a statement file');
+  await pick(
+    page,
+    await statementFile(
+      'march.csv',
+      'Date,Payee,Amount\n2025-03-04,Market 0388,-23.40\n2025-03-05,Cinema,-9.00\n',
+    ),
+  );
+  const market = screen(page).getByLabel('Category: Market 0388');
+  await expect(market.locator('option:checked')).toHaveText('Food');
+  await expect(screen(page).getByLabel('Category: Cinema').locator('option:checked')).toHaveText(
+    'Uncategorised',
+  );
+  await market.selectOption({ label: 'Uncategorised' });
+  await expect(market.locator('option:checked')).toHaveText('Uncategorised');
+});

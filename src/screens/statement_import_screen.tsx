@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
+import { CategoryCatalog } from '../models/category_catalog';
 import { dateFromDb } from '../models/dates';
 import { PlatformServices } from '../platform/platform_services';
 import { BudgetProvider } from '../providers/budget_provider';
+import { CategoryProvider } from '../providers/category_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import {
   ImportSumsError,
@@ -76,7 +78,7 @@ export function summaryText(loc: AppLocalizations, result: ImportResult): string
 }
 
 /** Each line of the preview is this tall, so only the lines in sight need be drawn. */
-const LINE_HEIGHT = 88;
+const LINE_HEIGHT = 128;
 /** Lines drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
 const LINES_AROUND = 8;
 
@@ -105,13 +107,21 @@ const LineRow = memo(function LineRow({
   loc,
   formatter,
   onToggle,
+  categories,
+  onCategory,
 }: {
   index: number;
   line: PlannedLine;
   loc: AppLocalizations;
   formatter: CurrencyFormatter;
   onToggle: (index: number) => void;
+  categories: readonly string[];
+  onCategory: (index: number, category: string | undefined) => void;
 }) {
+  const offered =
+    line.category === undefined || categories.includes(line.category)
+      ? categories
+      : [line.category, ...categories];
   return (
     <li
       className={`import-line import-${line.action}${line.likely ? ' import-likely' : ''}`}
@@ -132,6 +142,21 @@ const LineRow = memo(function LineRow({
           </span>
         </span>
       </label>
+      {line.action === 'add' && (
+        <select
+          className="import-line-category"
+          aria-label={`${loc.category}: ${line.line.description}`}
+          value={line.category ?? ''}
+          onChange={(event) => onCategory(index, event.target.value === '' ? undefined : event.target.value)}
+        >
+          <option value="">{loc.uncategorised}</option>
+          {offered.map((category) => (
+            <option key={category} value={category}>
+              {CategoryCatalog.label(loc, category)}
+            </option>
+          ))}
+        </select>
+      )}
     </li>
   );
 });
@@ -146,6 +171,7 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
   const changes = useWatch(LedgerChanges);
   const settings = useWatch(SettingsProvider);
   const platform = useRead(PlatformServices);
+  const categoryProvider = useRead(CategoryProvider);
   const loc = useLocalizations();
   const isShown = useIsShown();
   const run = useAction();
@@ -246,6 +272,25 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
     setParsed({ ...parsed, qif: { ...parsed.qif, dayOrder } });
     void read(file, undefined, dayOrder);
   };
+
+  const setCategory = useCallback((index: number, category: string | undefined) => {
+    setPlan(
+      (current) =>
+        current && {
+          ...current,
+          lines: current.lines.map((line, i) => (i === index ? { ...line, category } : line)),
+        },
+    );
+  }, []);
+
+  // The categories an entry editor offers, for the lines to be added.
+  const [offeredCategories, setOfferedCategories] = useState<readonly string[]>([]);
+  useEffect(() => {
+    categoryProvider.offeredCategories().then(
+      (list) => isShown() && setOfferedCategories(list),
+      () => undefined,
+    );
+  }, [categoryProvider, isShown]);
 
   const toggle = useCallback((index: number) => {
     setPlan(
@@ -401,7 +446,14 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
                   )}
                 </p>
               )}
-              <LineList lines={plan.lines} loc={loc} formatter={formatter} onToggle={toggle} />
+              <LineList
+                lines={plan.lines}
+                loc={loc}
+                formatter={formatter}
+                onToggle={toggle}
+                categories={offeredCategories}
+                onCategory={setCategory}
+              />
               {chosen === 0 && <p className="import-problem">{loc.importNoLineChosen}</p>}
               <IonButton
                 expand="block"
@@ -565,11 +617,15 @@ function LineList({
   loc,
   formatter,
   onToggle,
+  categories,
+  onCategory,
 }: {
   lines: readonly PlannedLine[];
   loc: AppLocalizations;
   formatter: CurrencyFormatter;
   onToggle: (index: number) => void;
+  categories: readonly string[];
+  onCategory: (index: number, category: string | undefined) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
@@ -590,13 +646,22 @@ function LineList({
   const shown: ReactNode[] = [];
   for (let i = first; i < last; i++)
     shown.push(
-      <LineRow key={i} index={i} line={lines[i]!} loc={loc} formatter={formatter} onToggle={onToggle} />,
+      <LineRow
+        key={i}
+        index={i}
+        line={lines[i]!}
+        loc={loc}
+        formatter={formatter}
+        onToggle={onToggle}
+        categories={categories}
+        onCategory={onCategory}
+      />,
     );
   return (
     <div
       ref={box}
       className="import-lines-box"
-      style={{ height: Math.min(lines.length * LINE_HEIGHT, 8 * LINE_HEIGHT) + 2 }}
+      style={{ height: Math.min(lines.length * LINE_HEIGHT, 6 * LINE_HEIGHT) + 2 }}
       onScroll={(event) => setTop(event.currentTarget.scrollTop)}
     >
       <ul
