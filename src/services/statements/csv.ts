@@ -109,7 +109,7 @@ function wordDateParts(text: string, format: CsvDateFormat): [number, number, nu
   const words = text
     .replace(/\s\d{1,2}:\d{2}.*$/, '')
     .split(/[\s.,/-]+/)
-    .filter((w) => w !== '' && !/^(de|del)$/i.test(w));
+    .filter((w) => w !== '' && !/^(de|del|г)$/i.test(w));
   if (words.length !== 3) return undefined;
   const [a, b, c] = words as [string, string, string];
   const dayFirst = format === 'd MMM yyyy';

@@ -136,3 +136,31 @@ test('three capitals are a currency only when they name one', () => {
     ['CAB 12', -200],
   ]);
 });
+
+describe('CSV date forms, month names in the app languages', () => {
+  test.each([
+    ['31-12-2024', 'dd-MM-yyyy', '2024-12-31'],
+    ['2024/12/31', 'yyyy/MM/dd', '2024-12-31'],
+    ['20241231', 'yyyyMMdd', '2024-12-31'],
+    ['07 Nov 2013', 'd MMM yyyy', '2013-11-07'],
+    ['7-Nov-13', 'd MMM yyyy', '2013-11-07'],
+    ['7. März 2024', 'd MMM yyyy', '2024-03-07'],
+    ['7 de noviembre de 2013', 'd MMM yyyy', '2013-11-07'],
+    ['07 fév. 2024', 'd MMM yyyy', '2024-02-07'],
+    ['7 de set. de 2024', 'd MMM yyyy', '2024-09-07'],
+    ['7 января 2024', 'd MMM yyyy', '2024-01-07'],
+    ['7 мая 2024 г.', 'd MMM yyyy', '2024-05-07'],
+    ['7 Foo 2024', 'd MMM yyyy', undefined],
+    ['Nov 7, 2013', 'MMM d, yyyy', '2013-11-07'],
+    ['December 31, 2024 10:15', 'MMM d, yyyy', '2024-12-31'],
+  ] as const)('%s', (cell, format, day) => {
+    const file = `Date;Text;Amount\n${cell};A;-1,00\n`;
+    if (day === undefined) {
+      expect(() => read(file, { csvMapping: { dateFormat: format } })).toThrow();
+      return;
+    }
+    const parsed = read(file);
+    expect(parsed.csv?.mapping.dateFormat).toBe(format);
+    expect(parsed.lines[0]?.date).toBe(day);
+  });
+});
