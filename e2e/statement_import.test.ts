@@ -330,3 +330,27 @@ test('a line of a payee seen before arrives with its category, and can be given 
   await market.selectOption({ label: 'Uncategorised' });
   await expect(market.locator('option:checked')).toHaveText('Uncategorised');
 });
+
+test('a line can be linked by hand to a planned item the guess left alone', async ({ page }) => {
+  await openApp(page, {
+    seed: {
+      rules: [{ description: 'Rent', amountCents: -120000, interval: 'monthly', firstDate: '2025-01-01' }],
+    },
+  });
+  await chooseFromMenu(page, 'Import a statement file');
+  await pick(
+    page,
+    await statementFile('march.csv', 'Date,Payee,Amount\n2025-03-03,RENT AND ARREARS,-1500.00\n'),
+  );
+  await expect.poll(() => previewLines(page)).toEqual(['RENT AND ARREARS | Mar 3, 2025 · New']);
+  await screen(page)
+    .getByLabel('This line is: RENT AND ARREARS')
+    .selectOption({ label: 'Planned: Rent, Mar 1' });
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual(['RENT AND ARREARS | Mar 3, 2025 · Matches Rent, Mar 1']);
+  await screen(page).getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(screen(page).locator('.import-summary')).toHaveText(
+    '0 added, 1 matched to a planned item, 0 already there',
+  );
+});

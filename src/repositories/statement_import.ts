@@ -11,6 +11,11 @@ import { LedgerSumsError, checkLedgerSums } from './ledger_bounds';
 
 export type ImportAction = 'add' | 'match' | 'duplicate' | 'existing';
 
+export interface LinkChoices {
+  occurrences: PlannedOccurrence[];
+  entries: StoredCandidate[];
+}
+
 /** A stored entry (or transfer half) that no bank line has claimed, which a line may be. */
 export interface StoredCandidate {
   entryId: number;
@@ -46,6 +51,8 @@ export interface PlannedLine {
   manual?: true;
   /** The category the line's entry is given when it is added (proposed from its payee). */
   category?: string | undefined;
+  /** What the user may link the line to by hand instead (nearest first). */
+  choices?: LinkChoices;
 }
 
 export interface ImportPlan {
@@ -338,24 +345,74 @@ async function plan(
     stored,
   );
   const categoryOf = await payeeCategories(repo, accountId);
+  const choices = linkChoices(open, stored);
   return {
     accountId,
     lines: placed.map(({ line, position }, i): PlannedLine => {
       if (duplicate[i]) return { line, position, action: 'duplicate', include: true };
-      const o = matches.get(i);
-      if (o !== undefined) {
-        const match = open[o]!;
-        const planned: PlannedLine = { line, position, action: 'match', match, include: true };
-        if (!fits(line, match)) planned.likely = true;
-        return planned;
-      }
-      const e = found.get(i);
-      if (e !== undefined) return { line, position, action: 'existing', existing: stored[e]!, include: true };
-      const added: PlannedLine = { line, position, action: 'add', include: true };
+      const planned = ((): PlannedLine => {
+        const o = matches.get(i);
+        if (o !== undefined) {
+          const match = open[o]!;
+          const matched: PlannedLine = { line, position, action: 'match', match, include: true };
+          if (!fits(line, match)) matched.likely = true;
+          return matched;
+        }
+        const e = found.get(i);
+        if (e !== undefined)
+          return { line, position, action: 'existing', existing: stored[e]!, include: true };
+        return { line, position, action: 'add', include: true };
+      })();
+      // Proposed for the line's entry should it be added, whatever the user links it to.
       const category = categoryOf(line.description);
-      if (category !== undefined) added.category = category;
-      return added;
+      if (category !== undefined) planned.category = category;
+      const offered = choices(line);
+      if (offered.occurrences.length > 0 || offered.entries.length > 0) planned.choices = offered;
+      return planned;
     }),
+  };
+}
+
+/** How many planned items and entries a line offers to be linked with by hand, of each. */
+const CHOICES_PER_LINE = 5;
+
+/**
+ * What the user may link a line to by hand: open occurrences of the same sign up to `LIKELY_DAYS`
+ * away (any amount: the bank's is taken), and unclaimed entries of the very same amount as near;
+ * nearest first.
+ */
+function linkChoices(open: readonly PlannedOccurrence[], stored: readonly StoredCandidate[]) {
+  const index = <T>(items: readonly T[], dateOf: (item: T) => string) => {
+    const byDay = new Map<number, T[]>();
+    for (const item of items) {
+      const day = dayNumber(dateFromDb(dateOf(item)));
+      const list = byDay.get(day);
+      if (list) list.push(item);
+      else byDay.set(day, [item]);
+    }
+    return byDay;
+  };
+  const occurrences = index(open, (o) => o.occurrenceDate);
+  const entries = index(stored, (e) => e.date);
+  return (line: StatementLine): LinkChoices => {
+    const day = dayNumber(dateFromDb(line.date));
+    const found: LinkChoices = { occurrences: [], entries: [] };
+    for (let distance = 0; distance <= LIKELY_DAYS; distance++) {
+      for (const shift of distance === 0 ? [0] : [-distance, distance]) {
+        for (const o of occurrences.get(day + shift) ?? []) {
+          if (
+            found.occurrences.length < CHOICES_PER_LINE &&
+            Math.sign(o.amountCents) === Math.sign(line.amountCents)
+          )
+            found.occurrences.push(o);
+        }
+        for (const e of entries.get(day + shift) ?? []) {
+          if (found.entries.length < CHOICES_PER_LINE && e.amountCents === line.amountCents)
+            found.entries.push(e);
+        }
+      }
+    }
+    return found;
   };
 }
 

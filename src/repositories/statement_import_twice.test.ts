@@ -190,3 +190,29 @@ describe('lines of a known payee arrive categorised', () => {
     ]);
   });
 });
+
+it('a line linked by hand to a planned item closes it with the bank amount, however far it was', async () => {
+  const { db, repo, account } = await ledger();
+  await insertRow(db, 'recurring_entries', {
+    account_id: account,
+    description: 'Rent',
+    amount_cents: -120000,
+    kind: 'expense',
+    interval: 'monthly',
+    first_date: '2025-01-01',
+  });
+  const plan = await planImport(repo, account, [
+    { date: '2025-03-03', amountCents: -150000, description: 'RENT AND ARREARS' },
+  ]);
+  const line = plan.lines[0]!;
+  expect(line.action).toBe('add');
+  const rent = line.choices?.occurrences.find((o) => o.occurrenceDate === '2025-03-01');
+  expect(rent).toBeDefined();
+  plan.lines[0] = { ...line, action: 'match', match: rent!, manual: true };
+  expect(await applyImport(repo, plan)).toEqual({ added: 0, matched: 1, duplicates: 0 });
+  // March holds the bank's amount once, in place of the planned rent.
+  const march =
+    (await repo.balanceOn(account, makeDate(2025, 3, 31))) -
+    (await repo.balanceOn(account, makeDate(2025, 2, 28)));
+  expect(march).toBe(-150000);
+});

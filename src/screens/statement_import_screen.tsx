@@ -100,6 +100,34 @@ function actionText(loc: AppLocalizations, line: PlannedLine): string {
   });
 }
 
+/** The link select's value for what the line will do. */
+function linkValue(line: PlannedLine): string {
+  if (line.action === 'match' && line.match) {
+    const { recurringId, occurrenceDate } = line.match;
+    const i = line.choices?.occurrences.findIndex(
+      (o) => o.recurringId === recurringId && o.occurrenceDate === occurrenceDate,
+    );
+    return i === undefined || i < 0 ? 'new' : `o:${i}`;
+  }
+  if (line.action === 'existing' && line.existing) {
+    const id = line.existing.entryId;
+    const i = line.choices?.entries.findIndex((e) => e.entryId === id);
+    return i === undefined || i < 0 ? 'new' : `e:${i}`;
+  }
+  return 'new';
+}
+
+/** The line as the user linked it by hand: a new entry, a planned item, or an entry already there. */
+function linked(line: PlannedLine, value: string): PlannedLine {
+  const { match: _m, existing: _e, likely: _l, ...rest } = line;
+  const [kind, at] = value.split(':');
+  const occurrence = kind === 'o' ? line.choices?.occurrences[Number(at)] : undefined;
+  if (occurrence) return { ...rest, action: 'match', match: occurrence, manual: true };
+  const entry = kind === 'e' ? line.choices?.entries[Number(at)] : undefined;
+  if (entry) return { ...rest, action: 'existing', existing: entry, manual: true };
+  return { ...rest, action: 'add', manual: true };
+}
+
 /** One line of the preview; drawn again only when its own line changes. */
 const LineRow = memo(function LineRow({
   index,
@@ -109,6 +137,7 @@ const LineRow = memo(function LineRow({
   onToggle,
   categories,
   onCategory,
+  onLink,
 }: {
   index: number;
   line: PlannedLine;
@@ -117,6 +146,7 @@ const LineRow = memo(function LineRow({
   onToggle: (index: number) => void;
   categories: readonly string[];
   onCategory: (index: number, category: string | undefined) => void;
+  onLink: (index: number, value: string) => void;
 }) {
   const offered =
     line.category === undefined || categories.includes(line.category)
@@ -142,21 +172,51 @@ const LineRow = memo(function LineRow({
           </span>
         </span>
       </label>
-      {line.action === 'add' && (
-        <select
-          className="import-line-category"
-          aria-label={`${loc.category}: ${line.line.description}`}
-          value={line.category ?? ''}
-          onChange={(event) => onCategory(index, event.target.value === '' ? undefined : event.target.value)}
-        >
-          <option value="">{loc.uncategorised}</option>
-          {offered.map((category) => (
-            <option key={category} value={category}>
-              {CategoryCatalog.label(loc, category)}
-            </option>
-          ))}
-        </select>
-      )}
+      <span className="import-line-controls">
+        {line.choices && (
+          <select
+            className="import-line-link"
+            aria-label={`${loc.importLinkAs}: ${line.line.description}`}
+            value={linkValue(line)}
+            onChange={(event) => onLink(index, event.target.value)}
+          >
+            <option value="new">{loc.importLinkNew}</option>
+            {line.choices.occurrences.map((o, i) => (
+              <option key={`o${i}`} value={`o:${i}`}>
+                {fill(loc.importLinkPlanned, {
+                  name: o.description,
+                  date: formatDate(dateFromDb(o.occurrenceDate), 'MMMd'),
+                })}
+              </option>
+            ))}
+            {line.choices.entries.map((e, i) => (
+              <option key={`e${i}`} value={`e:${i}`}>
+                {fill(loc.importLinkEntry, {
+                  name: e.description,
+                  date: formatDate(dateFromDb(e.date), 'MMMd'),
+                })}
+              </option>
+            ))}
+          </select>
+        )}
+        {line.action === 'add' && (
+          <select
+            className="import-line-category"
+            aria-label={`${loc.category}: ${line.line.description}`}
+            value={line.category ?? ''}
+            onChange={(event) =>
+              onCategory(index, event.target.value === '' ? undefined : event.target.value)
+            }
+          >
+            <option value="">{loc.uncategorised}</option>
+            {offered.map((category) => (
+              <option key={category} value={category}>
+                {CategoryCatalog.label(loc, category)}
+              </option>
+            ))}
+          </select>
+        )}
+      </span>
     </li>
   );
 });
@@ -279,6 +339,16 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
         current && {
           ...current,
           lines: current.lines.map((line, i) => (i === index ? { ...line, category } : line)),
+        },
+    );
+  }, []);
+
+  const link = useCallback((index: number, value: string) => {
+    setPlan(
+      (current) =>
+        current && {
+          ...current,
+          lines: current.lines.map((line, i) => (i === index ? linked(line, value) : line)),
         },
     );
   }, []);
@@ -453,6 +523,7 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
                 onToggle={toggle}
                 categories={offeredCategories}
                 onCategory={setCategory}
+                onLink={link}
               />
               {chosen === 0 && <p className="import-problem">{loc.importNoLineChosen}</p>}
               <IonButton
@@ -619,6 +690,7 @@ function LineList({
   onToggle,
   categories,
   onCategory,
+  onLink,
 }: {
   lines: readonly PlannedLine[];
   loc: AppLocalizations;
@@ -626,6 +698,7 @@ function LineList({
   onToggle: (index: number) => void;
   categories: readonly string[];
   onCategory: (index: number, category: string | undefined) => void;
+  onLink: (index: number, value: string) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
@@ -655,6 +728,7 @@ function LineList({
         onToggle={onToggle}
         categories={categories}
         onCategory={onCategory}
+        onLink={onLink}
       />,
     );
   return (

@@ -546,6 +546,10 @@ export const de: Record<TextKey, string> = {
   importSumsTooLarge:
     'Zeile {line}: Mit diesem Import würde ein Kontostand größer, als die App genau speichern kann. Es wurde nichts importiert.',
   importDateExample: '{example} = {date}',
+  importLinkAs: 'Diese Buchung ist',
+  importLinkNew: 'Ein neuer Eintrag',
+  importLinkPlanned: 'Geplant: {name}, {date}',
+  importLinkEntry: 'Schon eingetragen: {name}, {date}',
   importLineCount: dePlurals.importLineCount.other,
   importLeftOut: dePlurals.importLeftOut.other,
 };

@@ -481,6 +481,10 @@ export const en = {
   importSumsTooLarge:
     'Line {line}: with this import a balance would grow past what the app can hold exactly. Nothing was imported.',
   importDateExample: '{example} = {date}',
+  importLinkAs: 'This line is',
+  importLinkNew: 'A new entry',
+  importLinkPlanned: 'Planned: {name}, {date}',
+  importLinkEntry: 'Already entered: {name}, {date}',
   importLineCount: '{count} lines',
   importLeftOut: '{count} other statements in this file are left out',
 } as const;

@@ -561,6 +561,10 @@ export const es: Record<TextKey, string> = {
   importSumsTooLarge:
     'Línea {line}: con esta importación un saldo superaría lo que la app puede guardar con exactitud. No se ha importado nada.',
   importDateExample: '{example} = {date}',
+  importLinkAs: 'Este movimiento es',
+  importLinkNew: 'Un movimiento nuevo',
+  importLinkPlanned: 'Previsto: {name}, {date}',
+  importLinkEntry: 'Ya anotado: {name}, {date}',
   importLineCount: esPlurals.importLineCount.other,
   importLeftOut: esPlurals.importLeftOut.other,
 };

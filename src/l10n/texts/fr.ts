@@ -570,6 +570,10 @@ export const fr: Record<TextKey, string> = {
   importSumsTooLarge:
     'Ligne {line} : avec cet import, un solde dépasserait ce que l’app peut conserver exactement. Rien n’a été importé.',
   importDateExample: '{example} = {date}',
+  importLinkAs: 'Cette opération est',
+  importLinkNew: 'Une nouvelle opération',
+  importLinkPlanned: 'Prévu : {name}, {date}',
+  importLinkEntry: 'Déjà saisi : {name}, {date}',
   importLineCount: frPlurals.importLineCount.other,
   importLeftOut: frPlurals.importLeftOut.other,
 };

@@ -565,6 +565,10 @@ export const pt: Record<TextKey, string> = {
   importSumsTooLarge:
     'Linha {line}: com esta importação um saldo passaria do que o app consegue guardar com exatidão. Nada foi importado.',
   importDateExample: '{example} = {date}',
+  importLinkAs: 'Este lançamento é',
+  importLinkNew: 'Um lançamento novo',
+  importLinkPlanned: 'Planejado: {name}, {date}',
+  importLinkEntry: 'Já registrado: {name}, {date}',
   importLineCount: ptPlurals.importLineCount.other,
   importLeftOut: ptPlurals.importLeftOut.other,
 };

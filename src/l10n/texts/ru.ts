@@ -578,6 +578,10 @@ export const ru: Record<TextKey, string> = {
   importSumsTooLarge:
     'Строка {line}: после этого импорта остаток превысил бы то, что приложение может хранить точно. Ничего не импортировано.',
   importDateExample: '{example} = {date}',
+  importLinkAs: 'Эта операция —',
+  importLinkNew: 'Новая запись',
+  importLinkPlanned: 'Запланировано: {name}, {date}',
+  importLinkEntry: 'Уже внесено: {name}, {date}',
   importLineCount: ruPlurals.importLineCount.many,
   importLeftOut: ruPlurals.importLeftOut.many,
 };
