@@ -354,3 +354,22 @@ test('a line can be linked by hand to a planned item the guess left alone', asyn
     '0 added, 1 matched to a planned item, 0 already there',
   );
 });
+
+test('a payee every month on the same day becomes a monthly item its lines then match', async ({ page }) => {
+  await openApp(page);
+  await chooseFromMenu(page, 'Import a statement file');
+  const csv =
+    'Date,Payee,Amount\n2025-01-03,GYM CLUB,-29.90\n2025-02-03,GYM CLUB,-29.90\n2025-03-03,GYM CLUB,-29.90\n2025-03-04,Bakery,-3.10\n';
+  await pick(page, await statementFile('gym.csv', csv));
+  await expect(screen(page).getByText('“GYM CLUB” comes on the same day every month.')).toBeVisible();
+  await screen(page).getByRole('button', { name: 'Make it a monthly item: GYM CLUB' }).click();
+  await expect
+    .poll(() => previewLines(page))
+    .toEqual([
+      'GYM CLUB | Jan 3, 2025 · Matches GYM CLUB, Jan 3',
+      'GYM CLUB | Feb 3, 2025 · Matches GYM CLUB, Feb 3',
+      'GYM CLUB | Mar 3, 2025 · Matches GYM CLUB, Mar 3',
+      'Bakery | Mar 4, 2025 · New',
+    ]);
+  await expect(screen(page).getByText('“GYM CLUB” comes on the same day every month.')).toHaveCount(0);
+});

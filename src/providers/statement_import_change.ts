@@ -2,10 +2,14 @@
 // once for the backup reminder. The CSV mapping the user confirmed, and which of a file's statements
 // is the account's own, are kept with it, per account.
 import { dateFromDb } from '../models/dates';
+import { EntryKind } from '../models/entry';
+import { RecurringEntry } from '../models/recurring_entry';
+import type { MonthlyCandidate } from '../repositories/statement_import';
 import { applyImport, type ImportPlan, type ImportResult } from '../repositories/statement_import';
 
 export type { ImportPlan, ImportResult, PlannedLine } from '../repositories/statement_import';
-export { ImportSumsError, balanceAfterImport } from '../repositories/statement_import';
+export { ImportSumsError, balanceAfterImport, monthlyCandidates } from '../repositories/statement_import';
+export type { MonthlyCandidate } from '../repositories/statement_import';
 import {
   CSV_DATE_FORMATS,
   type ClosingBalance,
@@ -141,5 +145,33 @@ export function importStatement(
         return result;
       }),
     { day: shown, show: shown },
+  );
+}
+
+/**
+ * A monthly item for a payee the statement shows every month: a rule from its first line, at its
+ * latest amount, that the lines then close when the file is planned again.
+ */
+export function makeMonthlyItem(
+  changes: LedgerChanges,
+  accountId: number,
+  candidate: MonthlyCandidate,
+  category?: string,
+): Promise<unknown> {
+  const firstDate = dateFromDb(candidate.firstDate);
+  return changes.change(
+    (repository) =>
+      repository.insertRecurring(
+        new RecurringEntry({
+          accountId,
+          description: candidate.description,
+          amountCents: candidate.amountCents,
+          kind: candidate.amountCents < 0 ? EntryKind.expense : EntryKind.income,
+          interval: 'monthly',
+          firstDate,
+          category,
+        }),
+      ),
+    { day: firstDate },
   );
 }

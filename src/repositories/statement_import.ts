@@ -709,3 +709,51 @@ export class ImportSumsError extends Error {
     super(`statement line ${line}: the balances would pass what can be held exactly`, { cause });
   }
 }
+
+/** A payee the file shows on the same day of the month in several months, not planned yet. */
+export interface MonthlyCandidate {
+  description: string;
+  /** The latest of its amounts: what the rule plans. */
+  amountCents: number;
+  /** Its earliest line: where the rule starts. */
+  firstDate: string;
+  months: number;
+}
+
+/** In how many months a payee must come on one day of the month to be offered as a monthly item. */
+export const MONTHLY_MONTHS = 3;
+
+/**
+ * The payees of the plan's new lines that come on the same day of the month in three months or
+ * more, with amounts a rule of the latest amount would match; the most frequent first.
+ */
+export function monthlyCandidates(importPlan: ImportPlan): MonthlyCandidate[] {
+  const groups = new Map<string, StatementLine[]>();
+  for (const planned of importPlan.lines) {
+    if (planned.action !== 'add' || !planned.include || planned.line.amountCents === 0) continue;
+    const payee = payeeKey(planned.line.description);
+    if (payee === '') continue;
+    const key = `${payee}\u0000${Math.sign(planned.line.amountCents)}\u0000${planned.line.date.slice(8, 10)}`;
+    const group = groups.get(key);
+    if (group) group.push(planned.line);
+    else groups.set(key, [planned.line]);
+  }
+  const found: MonthlyCandidate[] = [];
+  for (const lines of groups.values()) {
+    const sorted = [...lines].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    const months = new Set(sorted.map((l) => l.date.slice(0, 7))).size;
+    if (months < MONTHLY_MONTHS) continue;
+    const latest = sorted[sorted.length - 1]!;
+    if (
+      !sorted.every((l) => Math.abs(l.amountCents - latest.amountCents) <= matchTolerance(latest.amountCents))
+    )
+      continue;
+    found.push({
+      description: latest.description,
+      amountCents: latest.amountCents,
+      firstDate: sorted[0]!.date,
+      months,
+    });
+  }
+  return found.sort((a, b) => b.months - a.months || a.firstDate.localeCompare(b.firstDate));
+}

@@ -6,7 +6,7 @@ import { makeDate } from '../models/dates';
 import type { StatementLine } from '../services/statements';
 import { addAccount, insertRow, openTestDatabase } from '../test_support/storage_test_support';
 import { BudgetRepository } from './budget_repository';
-import { ImportSumsError, applyImport, planImport } from './statement_import';
+import { ImportSumsError, applyImport, monthlyCandidates, planImport } from './statement_import';
 
 async function ledger(): Promise<{ db: SqlConnection; repo: BudgetRepository; account: number }> {
   const db = await openTestDatabase();
@@ -215,4 +215,19 @@ it('a line linked by hand to a planned item closes it with the bank amount, howe
     (await repo.balanceOn(account, makeDate(2025, 3, 31))) -
     (await repo.balanceOn(account, makeDate(2025, 2, 28)));
   expect(march).toBe(-150000);
+});
+
+it('a payee on the same day in three months is offered as a monthly item; two months are not', async () => {
+  const { repo, account } = await ledger();
+  const plan = await planImport(repo, account, [
+    { date: '2025-01-03', amountCents: -2990, description: 'GYM CLUB 1001' },
+    { date: '2025-02-03', amountCents: -2990, description: 'Gym Club 1002' },
+    { date: '2025-03-03', amountCents: -3190, description: 'GYM CLUB 1003' },
+    { date: '2025-01-09', amountCents: -1500, description: 'Streaming' },
+    { date: '2025-02-09', amountCents: -1500, description: 'Streaming' },
+    { date: '2025-03-10', amountCents: -1500, description: 'Streaming' },
+  ]);
+  expect(monthlyCandidates(plan)).toEqual([
+    { description: 'GYM CLUB 1003', amountCents: -3190, firstDate: '2025-01-03', months: 3 },
+  ]);
 });

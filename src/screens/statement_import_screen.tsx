@@ -13,7 +13,10 @@ import {
   importStatement,
   keptCsvMapping,
   keptStatementAccount,
+  makeMonthlyItem,
+  monthlyCandidates,
   planStatementImport,
+  type MonthlyCandidate,
 } from '../providers/statement_import_change';
 import { LedgerChanges } from '../providers/ledger_changes';
 import type { ImportPlan, ImportResult, PlannedLine } from '../providers/statement_import_change';
@@ -411,6 +414,17 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
   const formatter = settings.formatterFor(account);
   const chosen = plan?.lines.filter((l) => l.include).length ?? 0;
   const after = plan ? balanceAfterImport(plan) : undefined;
+  const monthly = useMemo(() => (plan ? monthlyCandidates(plan).slice(0, 3) : []), [plan]);
+
+  const makeMonthly = async (candidate: MonthlyCandidate) => {
+    if (!account || !file) return;
+    const outcome = await run(() => makeMonthlyItem(changes, account.id, candidate), {
+      done: 'importMonthlyMade',
+    });
+    // Planned again, the lines close the new rule's occurrences.
+    if (outcome.ok && isShown())
+      await read(file, parsed?.csv?.mapping, parsed?.qif?.dayOrder, parsed?.account);
+  };
 
   return (
     <IonPage className="statement-import-screen">
@@ -516,6 +530,22 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
                   )}
                 </p>
               )}
+              {monthly.map((candidate) => (
+                <div key={`${candidate.description}${candidate.firstDate}`} className="import-monthly">
+                  <p className="import-note">
+                    {fill(loc.importMonthlyOffer, { name: candidate.description })}
+                  </p>
+                  <IonButton
+                    fill="outline"
+                    size="small"
+                    disabled={busy !== undefined}
+                    aria-label={`${loc.importMakeMonthly}: ${candidate.description}`}
+                    onClick={() => void makeMonthly(candidate)}
+                  >
+                    {loc.importMakeMonthly}
+                  </IonButton>
+                </div>
+              ))}
               <LineList
                 lines={plan.lines}
                 loc={loc}

@@ -550,6 +550,9 @@ export const de: Record<TextKey, string> = {
   importLinkNew: 'Ein neuer Eintrag',
   importLinkPlanned: 'Geplant: {name}, {date}',
   importLinkEntry: 'Schon eingetragen: {name}, {date}',
+  importMonthlyOffer: '„{name}“ kommt jeden Monat am selben Tag.',
+  importMakeMonthly: 'Als monatlichen Eintrag planen',
+  importMonthlyMade: 'Monatlicher Eintrag angelegt',
   importLineCount: dePlurals.importLineCount.other,
   importLeftOut: dePlurals.importLeftOut.other,
 };

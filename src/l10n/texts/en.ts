@@ -485,6 +485,9 @@ export const en = {
   importLinkNew: 'A new entry',
   importLinkPlanned: 'Planned: {name}, {date}',
   importLinkEntry: 'Already entered: {name}, {date}',
+  importMonthlyOffer: '“{name}” comes on the same day every month.',
+  importMakeMonthly: 'Make it a monthly item',
+  importMonthlyMade: 'Monthly item made',
   importLineCount: '{count} lines',
   importLeftOut: '{count} other statements in this file are left out',
 } as const;

@@ -565,6 +565,9 @@ export const es: Record<TextKey, string> = {
   importLinkNew: 'Un movimiento nuevo',
   importLinkPlanned: 'Previsto: {name}, {date}',
   importLinkEntry: 'Ya anotado: {name}, {date}',
+  importMonthlyOffer: '«{name}» llega el mismo día cada mes.',
+  importMakeMonthly: 'Convertirlo en un movimiento mensual',
+  importMonthlyMade: 'Movimiento mensual creado',
   importLineCount: esPlurals.importLineCount.other,
   importLeftOut: esPlurals.importLeftOut.other,
 };

@@ -574,6 +574,9 @@ export const fr: Record<TextKey, string> = {
   importLinkNew: 'Une nouvelle opération',
   importLinkPlanned: 'Prévu : {name}, {date}',
   importLinkEntry: 'Déjà saisi : {name}, {date}',
+  importMonthlyOffer: '« {name} » revient le même jour chaque mois.',
+  importMakeMonthly: 'En faire une opération mensuelle',
+  importMonthlyMade: 'Opération mensuelle créée',
   importLineCount: frPlurals.importLineCount.other,
   importLeftOut: frPlurals.importLeftOut.other,
 };

@@ -569,6 +569,9 @@ export const pt: Record<TextKey, string> = {
   importLinkNew: 'Um lançamento novo',
   importLinkPlanned: 'Planejado: {name}, {date}',
   importLinkEntry: 'Já registrado: {name}, {date}',
+  importMonthlyOffer: '“{name}” chega no mesmo dia todo mês.',
+  importMakeMonthly: 'Transformar em lançamento mensal',
+  importMonthlyMade: 'Lançamento mensal criado',
   importLineCount: ptPlurals.importLineCount.other,
   importLeftOut: ptPlurals.importLeftOut.other,
 };

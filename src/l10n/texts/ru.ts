@@ -582,6 +582,9 @@ export const ru: Record<TextKey, string> = {
   importLinkNew: 'Новая запись',
   importLinkPlanned: 'Запланировано: {name}, {date}',
   importLinkEntry: 'Уже внесено: {name}, {date}',
+  importMonthlyOffer: '«{name}» приходится на один и тот же день каждого месяца.',
+  importMakeMonthly: 'Сделать ежемесячной записью',
+  importMonthlyMade: 'Ежемесячная запись создана',
   importLineCount: ruPlurals.importLineCount.many,
   importLeftOut: ruPlurals.importLeftOut.many,
 };
