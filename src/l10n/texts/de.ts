@@ -555,4 +555,7 @@ export const de: Record<TextKey, string> = {
   importMonthlyMade: 'Monatlicher Eintrag angelegt',
   importLineCount: dePlurals.importLineCount.other,
   importLeftOut: dePlurals.importLeftOut.other,
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'Der Ordner für automatische Sicherungen ist nicht mehr da: Wähle ihn erneut aus',
+  folderPickerMissing: 'Auf diesem Handy kann keine App einen Ordner auswählen.',
 };

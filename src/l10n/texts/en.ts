@@ -490,6 +490,9 @@ export const en = {
   importMonthlyMade: 'Monthly item made',
   importLineCount: '{count} lines',
   importLeftOut: '{count} other statements in this file are left out',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'The folder for automatic backups is gone: choose it again',
+  folderPickerMissing: 'No app on this phone can choose a folder.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -570,4 +570,7 @@ export const es: Record<TextKey, string> = {
   importMonthlyMade: 'Movimiento mensual creado',
   importLineCount: esPlurals.importLineCount.other,
   importLeftOut: esPlurals.importLeftOut.other,
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'La carpeta de las copias automáticas ya no está: vuelve a elegirla',
+  folderPickerMissing: 'Ninguna app de este teléfono puede elegir una carpeta.',
 };

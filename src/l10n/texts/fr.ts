@@ -579,4 +579,7 @@ export const fr: Record<TextKey, string> = {
   importMonthlyMade: 'Opération mensuelle créée',
   importLineCount: frPlurals.importLineCount.other,
   importLeftOut: frPlurals.importLeftOut.other,
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'Le dossier des sauvegardes automatiques n’existe plus\u00a0: choisissez-le à nouveau',
+  folderPickerMissing: 'Aucune application de ce téléphone ne permet de choisir un dossier.',
 };

@@ -574,4 +574,7 @@ export const pt: Record<TextKey, string> = {
   importMonthlyMade: 'Lançamento mensal criado',
   importLineCount: ptPlurals.importLineCount.other,
   importLeftOut: ptPlurals.importLeftOut.other,
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'A pasta dos backups automáticos não existe mais: escolha de novo',
+  folderPickerMissing: 'Nenhum app deste celular consegue escolher uma pasta.',
 };

@@ -587,4 +587,7 @@ export const ru: Record<TextKey, string> = {
   importMonthlyMade: 'Ежемесячная запись создана',
   importLineCount: ruPlurals.importLineCount.many,
   importLeftOut: ruPlurals.importLeftOut.many,
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'Папки для автоматических копий больше нет: выберите её заново',
+  folderPickerMissing: 'На этом телефоне нет приложения для выбора папки.',
 };
