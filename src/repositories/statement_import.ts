@@ -447,6 +447,8 @@ async function payeeCategories(
     [accountId, PAYEE_HISTORY],
   );
   const known = new Map<string, string>();
+  // A payee's kept category first; else the one its latest entry was given.
+  for (const rule of await payeeRules(repo)) known.set(rule.payee, rule.category);
   for (const row of rows) {
     const key = payeeKey(row.description);
     if (key !== '' && !known.has(key)) known.set(key, row.category);
@@ -455,6 +457,39 @@ async function payeeCategories(
     const key = payeeKey(description);
     return key === '' ? undefined : known.get(key);
   };
+}
+
+/** A payee's category, kept when the user gave one of its imported lines that category. */
+export type PayeeRule = {
+  id: number;
+  /** As compared (`payeeKey`). */
+  payee: string;
+  category: string;
+};
+
+/** Every payee rule, by payee. Reads only. */
+export function payeeRules(repo: BudgetRepository): Promise<PayeeRule[]> {
+  return repo.db.all<PayeeRule>('SELECT id, payee, category FROM payee_rules ORDER BY payee, id');
+}
+
+/** Keeps `category` for the payee of `description` (replacing its earlier one). */
+export async function setPayeeRule(
+  repo: BudgetRepository,
+  description: string,
+  category: string,
+): Promise<void> {
+  const payee = payeeKey(description);
+  const kept = category.trim();
+  if (payee === '' || kept === '') return;
+  await repo.db.run(
+    'INSERT INTO payee_rules (payee, category) VALUES (?, ?) ON CONFLICT(payee) DO UPDATE SET category = excluded.category',
+    [payee, kept],
+  );
+}
+
+/** Forgets the payee's rule: its lines are proposed no category of their own any more. */
+export async function deletePayeeRule(repo: BudgetRepository, id: number): Promise<void> {
+  await repo.db.run('DELETE FROM payee_rules WHERE id = ?', [id]);
 }
 
 /** What importing the lines into the account would do, line by line; reads only. */
@@ -631,6 +666,14 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
       ]);
       result.added++;
     }
+    // The categories given to the added lines are remembered for their payees (the last one wins).
+    const given = new Map<string, PlannedLine>();
+    for (const index of added) {
+      const planned = chosen[index]!;
+      if (planned.category !== undefined) given.set(payeeKey(planned.line.description), planned);
+    }
+    for (const planned of given.values())
+      await setPayeeRule(repo, planned.line.description, planned.category!);
     await insertMany(
       repo,
       'entries',

@@ -6,7 +6,16 @@ import { makeDate } from '../models/dates';
 import type { StatementLine } from '../services/statements';
 import { addAccount, insertRow, openTestDatabase } from '../test_support/storage_test_support';
 import { BudgetRepository } from './budget_repository';
-import { ImportSumsError, applyImport, monthlyCandidates, planImport } from './statement_import';
+import {
+  ImportSumsError,
+  applyImport,
+  deletePayeeRule,
+  monthlyCandidates,
+  payeeRules,
+  planImport,
+  setPayeeRule,
+} from './statement_import';
+import { exportSnapshot, importSnapshot } from './snapshot';
 
 async function ledger(): Promise<{ db: SqlConnection; repo: BudgetRepository; account: number }> {
   const db = await openTestDatabase();
@@ -230,4 +239,47 @@ it('a payee on the same day in three months is offered as a monthly item; two mo
   expect(monthlyCandidates(plan)).toEqual([
     { description: 'GYM CLUB 1003', amountCents: -3190, firstDate: '2025-01-03', months: 3 },
   ]);
+});
+
+describe('payee rules', () => {
+  it('a category given on import is kept for the payee, before what its entries say, until forgotten', async () => {
+    const { db, repo, account } = await ledger();
+    await insertRow(db, 'entries', {
+      account_id: account,
+      description: 'Kiosk 12',
+      amount_cents: -100,
+      date: '2025-01-02',
+      kind: 'expense',
+      category: 'food',
+    });
+    const plan = await planImport(repo, account, [
+      { date: '2025-02-01', amountCents: -250, description: 'KIOSK 7' },
+    ]);
+    expect(plan.lines[0]!.category).toBe('food');
+    plan.lines[0]!.category = 'snacks';
+    await applyImport(repo, plan);
+    expect(await payeeRules(repo)).toEqual([{ id: 1, payee: 'kiosk', category: 'snacks' }]);
+    // The older entry still says food; the payee's rule says snacks.
+    await db.run("UPDATE entries SET category = 'food'");
+    const next = () =>
+      planImport(repo, account, [{ date: '2025-03-01', amountCents: -250, description: 'Kiosk 9' }]);
+    expect((await next()).lines[0]!.category).toBe('snacks');
+    await deletePayeeRule(repo, 1);
+    expect((await next()).lines[0]!.category).toBe('food');
+  });
+
+  it('travel in backups; a backup from before them restores with none', async () => {
+    const { db, repo } = await ledger();
+    await setPayeeRule(repo, 'Gym Club 0042', 'sport');
+    const snapshot = await exportSnapshot(db);
+    const other = await openTestDatabase();
+    await importSnapshot(other, JSON.parse(JSON.stringify(snapshot)));
+    expect(await payeeRules(new BudgetRepository(other))).toEqual([
+      { id: 1, payee: 'gym club', category: 'sport' },
+    ]);
+    const older: Record<string, unknown> = { ...JSON.parse(JSON.stringify(snapshot)), schemaVersion: 7 };
+    delete older.payeeRules;
+    await importSnapshot(other, older);
+    expect(await payeeRules(new BudgetRepository(other))).toEqual([]);
+  });
 });
