@@ -373,3 +373,28 @@ test('a payee every month on the same day becomes a monthly item its lines then 
     ]);
   await expect(screen(page).getByText('“GYM CLUB” comes on the same day every month.')).toHaveCount(0);
 });
+
+test('a category given on import is kept for the payee, listed in Categories, changed and forgotten', async ({
+  page,
+}) => {
+  await openApp(page);
+  await chooseFromMenu(page, 'Import a statement file');
+  await pick(page, await statementFile('march.csv', 'Date,Payee,Amount\n2025-03-04,Market 0388,-23.40\n'));
+  await screen(page).getByLabel('Category: Market 0388').selectOption({ label: 'Food' });
+  await screen(page).getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(screen(page).locator('.import-summary')).toHaveText(
+    '1 added, 0 matched to planned items, 0 already there',
+  );
+  await page.locator('.statement-import-screen ion-toolbar').getByRole('button', { name: 'Back' }).click();
+  await chooseFromMenu(page, 'Settings');
+  await page
+    .locator('.settings-screen')
+    .getByRole('button', { name: /^Categories/ })
+    .click();
+  const rule = page.getByLabel('Category for market');
+  await expect(rule.locator('option:checked')).toHaveText('Food');
+  await rule.selectOption({ label: 'Transport' });
+  await expect(rule.locator('option:checked')).toHaveText('Transport');
+  await page.getByRole('button', { name: 'Forget market' }).click();
+  await expect(page.getByLabel('Category for market')).toHaveCount(0);
+});

@@ -7,7 +7,7 @@ import type { RecurringEntry, RecurrenceInterval } from '../models/recurring_ent
 import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
-import { planImport, type ImportPlan } from '../repositories/statement_import';
+import { payeeRules, planImport, type ImportPlan, type PayeeRule } from '../repositories/statement_import';
 import type { ClosingBalance, StatementLine } from '../services/statements';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -240,6 +240,11 @@ export class BudgetProvider extends ChangeNotifier {
     closing?: ClosingBalance,
   ): Promise<ImportPlan> {
     return planImport(this.repository, accountId, lines, closing);
+  }
+
+  /** The payees' kept categories, for the statement import. */
+  payeeRules(): Promise<PayeeRule[]> {
+    return payeeRules(this.repository);
   }
 
   /** A named value kept with the ledger (it travels with backups). */

@@ -5,11 +5,18 @@ import { dateFromDb } from '../models/dates';
 import { EntryKind } from '../models/entry';
 import { RecurringEntry } from '../models/recurring_entry';
 import type { MonthlyCandidate } from '../repositories/statement_import';
-import { applyImport, type ImportPlan, type ImportResult } from '../repositories/statement_import';
+import {
+  applyImport,
+  deletePayeeRule,
+  updatePayeeRule,
+  type ImportPlan,
+  type ImportResult,
+  type PayeeRule,
+} from '../repositories/statement_import';
 
 export type { ImportPlan, ImportResult, PlannedLine } from '../repositories/statement_import';
 export { ImportSumsError, balanceAfterImport, monthlyCandidates } from '../repositories/statement_import';
-export type { MonthlyCandidate } from '../repositories/statement_import';
+export type { MonthlyCandidate, PayeeRule } from '../repositories/statement_import';
 import {
   CSV_DATE_FORMATS,
   type ClosingBalance,
@@ -174,4 +181,19 @@ export function makeMonthlyItem(
       ),
     { day: firstDate },
   );
+}
+
+/** Every payee's kept category. Reads only. */
+export function listPayeeRules(budget: BudgetProvider): Promise<PayeeRule[]> {
+  return budget.payeeRules();
+}
+
+/** Gives the payee's lines another category from now on. */
+export function changePayeeRule(changes: LedgerChanges, id: number, category: string): Promise<unknown> {
+  return changes.change((repository) => updatePayeeRule(repository, id, category));
+}
+
+/** Forgets what the payee's lines were given. */
+export function forgetPayeeRule(changes: LedgerChanges, id: number): Promise<unknown> {
+  return changes.change((repository) => deletePayeeRule(repository, id));
 }

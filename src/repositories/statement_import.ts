@@ -487,6 +487,13 @@ export async function setPayeeRule(
   );
 }
 
+/** Gives the payee's rule another category. */
+export async function updatePayeeRule(repo: BudgetRepository, id: number, category: string): Promise<void> {
+  const kept = category.trim();
+  if (kept === '') throw new RangeError('a payee rule needs a category');
+  await repo.db.run('UPDATE payee_rules SET category = ? WHERE id = ?', [kept, id]);
+}
+
 /** Forgets the payee's rule: its lines are proposed no category of their own any more. */
 export async function deletePayeeRule(repo: BudgetRepository, id: number): Promise<void> {
   await repo.db.run('DELETE FROM payee_rules WHERE id = ?', [id]);

@@ -553,6 +553,12 @@ export const de: Record<TextKey, string> = {
   importMonthlyOffer: '„{name}“ kommt jeden Monat am selben Tag.',
   importMakeMonthly: 'Als monatlichen Eintrag planen',
   importMonthlyMade: 'Monatlicher Eintrag angelegt',
+  payeeRulesTitle: 'Empfänger',
+  payeeRulesHelp: 'Importierte Buchungen dieser Empfänger bekommen die angezeigte Kategorie.',
+  payeeRuleCategory: 'Kategorie für {payee}',
+  payeeRuleForget: '{payee} vergessen',
+  payeeRuleForgotten: 'Empfänger vergessen',
+  payeeRuleChanged: 'Kategorie geändert',
   importLineCount: dePlurals.importLineCount.other,
   importLeftOut: dePlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one

@@ -488,6 +488,12 @@ export const en = {
   importMonthlyOffer: '“{name}” comes on the same day every month.',
   importMakeMonthly: 'Make it a monthly item',
   importMonthlyMade: 'Monthly item made',
+  payeeRulesTitle: 'Payees',
+  payeeRulesHelp: 'Imported lines of these payees arrive with the category shown.',
+  payeeRuleCategory: 'Category for {payee}',
+  payeeRuleForget: 'Forget {payee}',
+  payeeRuleForgotten: 'Payee forgotten',
+  payeeRuleChanged: 'Category changed',
   importLineCount: '{count} lines',
   importLeftOut: '{count} other statements in this file are left out',
   // The picked folder on the phone: gone, or no app to pick one

@@ -568,6 +568,12 @@ export const es: Record<TextKey, string> = {
   importMonthlyOffer: '«{name}» llega el mismo día cada mes.',
   importMakeMonthly: 'Convertirlo en un movimiento mensual',
   importMonthlyMade: 'Movimiento mensual creado',
+  payeeRulesTitle: 'Beneficiarios',
+  payeeRulesHelp: 'Los movimientos importados de estos beneficiarios llegan con la categoría indicada.',
+  payeeRuleCategory: 'Categoría de {payee}',
+  payeeRuleForget: 'Olvidar {payee}',
+  payeeRuleForgotten: 'Beneficiario olvidado',
+  payeeRuleChanged: 'Categoría cambiada',
   importLineCount: esPlurals.importLineCount.other,
   importLeftOut: esPlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one

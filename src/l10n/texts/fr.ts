@@ -577,6 +577,12 @@ export const fr: Record<TextKey, string> = {
   importMonthlyOffer: '« {name} » revient le même jour chaque mois.',
   importMakeMonthly: 'En faire une opération mensuelle',
   importMonthlyMade: 'Opération mensuelle créée',
+  payeeRulesTitle: 'Bénéficiaires',
+  payeeRulesHelp: 'Les opérations importées de ces bénéficiaires arrivent avec la catégorie indiquée.',
+  payeeRuleCategory: 'Catégorie de {payee}',
+  payeeRuleForget: 'Oublier {payee}',
+  payeeRuleForgotten: 'Bénéficiaire oublié',
+  payeeRuleChanged: 'Catégorie modifiée',
   importLineCount: frPlurals.importLineCount.other,
   importLeftOut: frPlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one

@@ -572,6 +572,12 @@ export const pt: Record<TextKey, string> = {
   importMonthlyOffer: '“{name}” chega no mesmo dia todo mês.',
   importMakeMonthly: 'Transformar em lançamento mensal',
   importMonthlyMade: 'Lançamento mensal criado',
+  payeeRulesTitle: 'Favorecidos',
+  payeeRulesHelp: 'Os lançamentos importados destes favorecidos chegam com a categoria mostrada.',
+  payeeRuleCategory: 'Categoria de {payee}',
+  payeeRuleForget: 'Esquecer {payee}',
+  payeeRuleForgotten: 'Favorecido esquecido',
+  payeeRuleChanged: 'Categoria alterada',
   importLineCount: ptPlurals.importLineCount.other,
   importLeftOut: ptPlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one

@@ -585,6 +585,12 @@ export const ru: Record<TextKey, string> = {
   importMonthlyOffer: '«{name}» приходится на один и тот же день каждого месяца.',
   importMakeMonthly: 'Сделать ежемесячной записью',
   importMonthlyMade: 'Ежемесячная запись создана',
+  payeeRulesTitle: 'Получатели',
+  payeeRulesHelp: 'Импортированные операции этих получателей получают указанную категорию.',
+  payeeRuleCategory: 'Категория для «{payee}»',
+  payeeRuleForget: 'Забыть «{payee}»',
+  payeeRuleForgotten: 'Получатель забыт',
+  payeeRuleChanged: 'Категория изменена',
   importLineCount: ruPlurals.importLineCount.many,
   importLeftOut: ruPlurals.importLeftOut.many,
   // The picked folder on the phone: gone, or no app to pick one
