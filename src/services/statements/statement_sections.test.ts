@@ -112,3 +112,12 @@ describe('dialects banks write', () => {
     ]);
   });
 });
+
+test.each([
+  ['a CSV', 'giro_semicolon_1252.csv'],
+  ['a QIF file', 'bank.qif'],
+])('%s states no currency: the account currency given refuses nothing', (_name, file) => {
+  expect(
+    parseStatement(fixture(file), 'statement.dat', { accountCurrency: 'JPY' }).lines.length,
+  ).toBeGreaterThan(0);
+});
