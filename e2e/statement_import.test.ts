@@ -398,3 +398,14 @@ test('a category given on import is kept for the payee, listed in Categories, ch
   await page.getByRole('button', { name: 'Forget market' }).click();
   await expect(page.getByLabel('Category for market')).toHaveCount(0);
 });
+
+test('after a CSV reading error the columns stay, and a corrected column reads the file', async ({
+  page,
+}) => {
+  await openApp(page);
+  await chooseFromMenu(page, 'Import a statement file');
+  await pick(page, await statementFile('odd.csv', 'Date,Text,Amount,Paid\n2025-03-03,Tea,1.0.0,-3.10\n'));
+  await expect(screen(page).getByRole('alert')).toHaveText('Line 2: “1.0.0” is not an amount.');
+  await screen(page).getByRole('combobox', { name: 'Amount', exact: true }).selectOption({ label: 'Paid' });
+  await expect.poll(() => previewLines(page)).toEqual(['Tea | Mar 3, 2025 · New']);
+});

@@ -285,7 +285,9 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
       if (reading !== readings.current || !isShown()) return;
       setPlan(undefined);
       // After a CSV reading error the columns stay, so the user can correct them.
-      if (mapping === undefined && qifDayOrder === undefined && statementAccount === undefined)
+      const csv = error instanceof StatementError ? error.csv : undefined;
+      if (csv) setParsed({ format: 'csv', lines: [], csv });
+      else if (mapping === undefined && qifDayOrder === undefined && statementAccount === undefined)
         setParsed((current) => (current?.csv ? current : undefined));
       setProblem(error instanceof StatementError ? statementErrorText(loc, error) : loc.thatDidNotWork);
     } finally {

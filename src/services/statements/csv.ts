@@ -405,17 +405,20 @@ export function readCsv(
     given?.amountColumn !== undefined ||
     given?.debitColumn !== undefined ||
     given?.creditColumn !== undefined;
-  const lines = rows.slice(firstData).map((row) => lineOf(row, mapping));
-  return {
-    lines,
-    csv: {
-      mapping,
-      columns: names,
-      dateFormats: guess.dateFormats,
-      dateExample: rows[firstData]?.cells[mapping.dateColumn] ?? '',
-      amountUnsure: guess.amountUnsure && !chosenAmount,
-    },
+  const csv: CsvReading = {
+    mapping,
+    columns: names,
+    dateFormats: guess.dateFormats,
+    dateExample: rows[firstData]?.cells[mapping.dateColumn] ?? '',
+    amountUnsure: guess.amountUnsure && !chosenAmount,
   };
+  try {
+    return { lines: rows.slice(firstData).map((row) => lineOf(row, mapping)), csv };
+  } catch (error) {
+    // The columns go with the refusal: a wrong guess is corrected there, not by another file.
+    if (error instanceof StatementError) error.csv = csv;
+    throw error;
+  }
 }
 
 /** The day ("yyyy-MM-dd") a cell names under a date form, or undefined when it names none. */
