@@ -67,3 +67,30 @@ it('a payee rule is changed and forgotten as one change each, and undone', async
   await forgetPayeeRule(changes, rule!.id);
   expect(await listPayeeRules(budget)).toEqual([]);
 });
+
+it('an entry given a category in the editor teaches its payee, as one undoable change', async () => {
+  const db = await openTestDatabase();
+  await seedLedger(db);
+  const journal = await UndoJournal.install(db);
+  const repository = new BudgetRepository(db);
+  const budget = new BudgetProvider(repository);
+  const changes = new LedgerChanges(
+    repository,
+    new BackupReminder(new MemoryPreferenceStore()),
+    budget,
+    journal,
+  );
+  await budget.init(1);
+  await changes.addEntry({
+    description: 'Corner Bakery 17',
+    amountCents: -450,
+    date: new Date(2025, 3, 2),
+    kind: 'expense',
+    category: '#food',
+  });
+  expect((await listPayeeRules(budget)).map((r) => [r.payee, r.category])).toEqual([
+    ['corner bakery', '#food'],
+  ]);
+  await changes.undo(changes.lastChange!);
+  expect(await listPayeeRules(budget)).toEqual([]);
+});
