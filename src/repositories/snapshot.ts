@@ -28,6 +28,7 @@ export interface Snapshot {
   settings: SnapshotRow[];
   budgetLimits: SnapshotRow[];
   statementLines: SnapshotRow[];
+  payeeRules: SnapshotRow[];
 }
 
 export type ArrayMember = (typeof STORED_TABLES)[number]['member'];
@@ -82,6 +83,7 @@ export async function exportSnapshot(db: SqlConnection): Promise<Snapshot> {
     settings: arrays.settings,
     budgetLimits: arrays.budgetLimits,
     statementLines: arrays.statementLines,
+    payeeRules: arrays.payeeRules,
   };
 }
 
@@ -235,6 +237,7 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   },
   budget_limits: { id: checkId, created_at: checkMoment },
   statement_lines: { id: checkId, date: checkDay, occurrence_date: checkDay },
+  payee_rules: { id: checkId },
 };
 
 function describeValue(value: SqlValue): string {
@@ -390,6 +393,8 @@ export async function importSnapshot(
       table: 'statement_lines',
       rows: rowsOf(snapshot, 'statementLines'),
     });
+    // A backup older than the payees' categories restores with none.
+    plan.push({ member: 'payeeRules', table: 'payee_rules', rows: rowsOf(snapshot, 'payeeRules') });
 
     // Every row is checked before anything is replaced.
     const inserts: RowInsert[] = [];
@@ -402,6 +407,7 @@ export async function importSnapshot(
     if (hasSettings) await tx.run('DELETE FROM app_settings');
     if (hasLimits) await tx.run('DELETE FROM budget_limits');
     await tx.run('DELETE FROM statement_lines');
+    await tx.run('DELETE FROM payee_rules');
     await tx.run('DELETE FROM recurrence_exceptions');
     await tx.run('DELETE FROM entries');
     await tx.run('DELETE FROM recurring_entries');
