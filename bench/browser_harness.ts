@@ -1,7 +1,7 @@
 // Runs harness entries (e2e/harness) in Chromium on the built app, for benchmarks that must measure the
 // real browser engine on OPFS. `npm run bench` builds the app first; alone, run `npx vite build` once.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 
@@ -29,34 +29,54 @@ async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
   throw new Error(`no server answered on ${url}`);
 }
 
+/** A preview server of a built folder on a free port of 127.0.0.1. */
+export interface PreviewServer {
+  readonly origin: string;
+  stop(): void;
+}
+
+/** Serves a built folder (`dist` unless told) on a free port, as the browser tests' server does. */
+export async function servePreview(outDir = 'dist'): Promise<PreviewServer> {
+  const port = await freePort();
+  const server = spawn(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHttp(`${origin}/`, 30_000);
+  } catch (error) {
+    server.kill();
+    throw error;
+  }
+  return { origin, stop: () => server.kill() };
+}
+
 /** A preview server, a browser and the harness page, kept open for several calls. */
 export class HarnessSession {
   private constructor(
-    private readonly server: ChildProcess,
+    private readonly server: PreviewServer,
     private readonly browser: Browser,
     readonly page: Page,
   ) {}
 
   static async start(): Promise<HarnessSession> {
-    const port = await freePort();
-    const server = spawn(
-      process.execPath,
-      [
-        'node_modules/vite/bin/vite.js',
-        'preview',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
+    const server = await servePreview();
     let browser: Browser | undefined;
     try {
-      const url = `http://127.0.0.1:${port}/harness.html`;
-      await waitForHttp(url, 30_000);
+      const url = `${server.origin}/harness.html`;
       browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
       const page = await browser.newPage();
       page.on('console', (message) => {
@@ -67,7 +87,7 @@ export class HarnessSession {
       return new HarnessSession(server, browser, page);
     } catch (error) {
       await browser?.close();
-      server.kill();
+      server.stop();
       throw error;
     }
   }
@@ -86,7 +106,7 @@ export class HarnessSession {
 
   async stop(): Promise<void> {
     await this.browser.close();
-    this.server.kill();
+    this.server.stop();
   }
 }
 

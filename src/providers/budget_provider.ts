@@ -7,7 +7,7 @@ import type { RecurringEntry, RecurrenceInterval } from '../models/recurring_ent
 import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
-import { planImport, type ImportPlan } from '../repositories/statement_import';
+import type { ImportPlan } from '../repositories/statement_import';
 import type { StatementLine } from '../services/statements';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -234,7 +234,9 @@ export class BudgetProvider extends ChangeNotifier {
   // ---- lookups ----
 
   /** What importing the lines into the account would do; reads only. */
-  planStatementImport(accountId: number, lines: readonly StatementLine[]): Promise<ImportPlan> {
+  async planStatementImport(accountId: number, lines: readonly StatementLine[]): Promise<ImportPlan> {
+    // Fetched with the import screen's own code, never at start.
+    const { planImport } = await import('../repositories/statement_import');
     return planImport(this.repository, accountId, lines);
   }
 
