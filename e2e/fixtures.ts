@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import type { LedgerSeed } from './harness/shell.harness';
+import type { AppLanguage } from '../src/l10n/app_language';
+import { AppLocalizations, loadLanguage } from '../src/l10n/app_localizations';
 
 export type { LedgerSeed } from './harness/shell.harness';
 
@@ -165,4 +167,10 @@ export async function failStatements(page: Page, pattern: RegExp | undefined): P
     },
     [pattern?.source, pattern?.flags] as const,
   );
+}
+
+/** The app's texts in a language, its catalogue loaded as the app loads it. */
+export async function textsIn(language: AppLanguage): Promise<AppLocalizations> {
+  await loadLanguage(language);
+  return AppLocalizations.of(language);
 }
