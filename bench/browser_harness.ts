@@ -1,7 +1,10 @@
 // Runs harness entries (e2e/harness) in Chromium on the built app, for benchmarks that must measure the
 // real browser engine on OPFS. `npm run bench` builds the app first; alone, run `npx vite build` once.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 
@@ -64,29 +67,52 @@ export async function servePreview(outDir = 'dist'): Promise<PreviewServer> {
   return { origin, stop: () => server.kill() };
 }
 
+export interface SessionOptions {
+  /**
+   * A browser profile in a fresh folder on disk, as users have one: OPFS is then files on disk. Without
+   * it OPFS lives in the browser process's memory, where every file call is a round trip.
+   */
+  profileOnDisk?: boolean;
+}
+
 /** A preview server, a browser and the harness page, kept open for several calls. */
 export class HarnessSession {
   private constructor(
     private readonly server: PreviewServer,
-    private readonly browser: Browser,
+    private readonly closeBrowser: () => Promise<void>,
     readonly page: Page,
   ) {}
 
-  static async start(): Promise<HarnessSession> {
+  static async start(options: SessionOptions = {}): Promise<HarnessSession> {
     const server = await servePreview();
-    let browser: Browser | undefined;
+    let closeBrowser: (() => Promise<void>) | undefined;
     try {
       const url = `${server.origin}/harness.html`;
-      browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-      const page = await browser.newPage();
+      let page: Page;
+      if (options.profileOnDisk) {
+        const dir = await mkdtemp(join(tmpdir(), 'quillby-bench-profile-'));
+        const context = await chromium.launchPersistentContext(dir, {
+          executablePath: chromiumPath(),
+          args: chromiumArgs,
+        });
+        closeBrowser = async () => {
+          await context.close();
+          await rm(dir, { recursive: true, force: true });
+        };
+        page = context.pages()[0] ?? (await context.newPage());
+      } else {
+        const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+        closeBrowser = () => browser.close();
+        page = await browser.newPage();
+      }
       page.on('console', (message) => {
         if (message.type() === 'error') console.error(`[browser] ${message.text()}`);
       });
       await page.goto(url);
       await page.waitForFunction(() => window.quillbyHarnessReady === true);
-      return new HarnessSession(server, browser, page);
+      return new HarnessSession(server, closeBrowser, page);
     } catch (error) {
-      await browser?.close();
+      await closeBrowser?.();
       server.stop();
       throw error;
     }
@@ -105,14 +131,23 @@ export class HarnessSession {
   }
 
   async stop(): Promise<void> {
-    await this.browser.close();
+    await this.closeBrowser();
     this.server.stop();
   }
 }
 
 /** One call in a session of its own. */
 export async function runInBrowser<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
-  const session = await HarnessSession.start();
+  return runInBrowserWith({}, name, ...args);
+}
+
+/** One call in a session of its own, in a browser set up as told. */
+export async function runInBrowserWith<T = unknown>(
+  options: SessionOptions,
+  name: string,
+  ...args: unknown[]
+): Promise<T> {
+  const session = await HarnessSession.start(options);
   try {
     return await session.call<T>(name, ...args);
   } finally {
