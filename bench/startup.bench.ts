@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { expect, test } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 import { HarnessSession, servePreview } from './browser_harness';
-import type { StartupStep } from './startup_queries.harness';
+import { COLD_STEP, WARM_STEP, type StartupStep } from './startup_queries.harness';
 import { printTable } from './table';
 
 // Cold start of the built app in Chromium, from navigation to the first frame that shows the calendar
@@ -272,6 +272,21 @@ test('cold start to the first drawn calendar: ten-year ledger against an empty o
     return `${profile} ${(fullMs / emptyMs).toFixed(2)}`;
   });
   console.log(`ratio ten years / empty: ${ratios.join(', ')} (goal: at most 1.3 on disk, as users have it)`);
+  // Where the ten-year start's extra time goes: reading the file's pages cold (the same reads cost
+  // less the second time, from the cache), the rest being the work on the rows themselves.
+  for (const [profile, r] of results) {
+    const readCost = (m: Measured) => {
+      const steps = stepMedians(m.steps);
+      return (steps.get(COLD_STEP) ?? 0) - (steps.get(WARM_STEP) ?? 0);
+    };
+    const emptyMs = median(r.empty.runs.map((run) => run.ms));
+    const fullMs = median(r.full.runs.map((run) => run.ms));
+    const extraReads = readCost(r.full) - readCost(r.empty);
+    console.log(
+      `${profile}: reading the ten-year file cold costs ${extraReads.toFixed(0)} ms more than the empty one; ` +
+        `without that the ratio would be ${((fullMs - extraReads) / emptyMs).toFixed(2)}`,
+    );
+  }
 });
 
 test('first start download of the production build', async () => {
