@@ -1,6 +1,8 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { folderOpenOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import { fill } from '../l10n/app_localizations';
+import { FolderUnavailable } from '../platform/chosen_folder';
+import { autoBackupFailureText, FOLDER_GONE_FAILURE } from '../providers/auto_backup_failure';
 import { AutoBackupProvider, type AutoBackupCopy } from '../providers/auto_backup_provider';
 import { formatDateTime } from '../services/date_format';
 import { formattingLocale } from '../services/formatting_locale';
@@ -27,6 +29,11 @@ export function AutomaticBackups({
   const dialogs = useDialogs();
   const run = useAction();
   const folder = auto.folder;
+  // A phone without any app that picks folders says so rather than "That did not work".
+  const picking = {
+    failureMessage: (error: unknown) =>
+      error instanceof FolderUnavailable ? loc.folderPickerMissing : loc.thatDidNotWork,
+  };
 
   const lock = async () => {
     const passphrase = await showNewPassphrase(dialogs, loc.lockAction);
@@ -53,7 +60,7 @@ export function AutomaticBackups({
         <IonButton
           fill="outline"
           className="auto-folder-choose"
-          onClick={() => void run(() => auto.pickFolder())}
+          onClick={() => void run(() => auto.pickFolder(), picking)}
         >
           <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
           {loc.chooseFolder}
@@ -71,11 +78,26 @@ export function AutomaticBackups({
         <IonButton
           fill="outline"
           className="auto-folder-again"
-          onClick={() => void run(() => auto.askFolderAgain())}
+          onClick={() => void run(() => auto.askFolderAgain(), picking)}
         >
           <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
           {fill(loc.folderAllowAgain, { name: folder.name })}
         </IonButton>
+      )}
+      {folder?.access === 'gone' && (
+        <div className="auto-folder">
+          <p className="auto-folder-name" role="status">
+            {loc.folderGone}
+          </p>
+          <IonButton
+            fill="outline"
+            className="auto-folder-again"
+            onClick={() => void run(() => auto.askFolderAgain(), picking)}
+          >
+            <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+            {loc.chooseFolder}
+          </IonButton>
+        </div>
       )}
       {auto.locked ? (
         <div className="auto-lock">
@@ -92,9 +114,9 @@ export function AutomaticBackups({
           {loc.lockAutoBackups}
         </IonButton>
       )}
-      {auto.failure !== null && (
+      {auto.failure !== null && !(auto.failure === FOLDER_GONE_FAILURE && folder?.access === 'gone') && (
         <p className="auto-backups-failure" role="status">
-          {fill(loc.autoBackupFailed, { detail: auto.failure })}
+          {autoBackupFailureText(loc, auto.failure)}
         </p>
       )}
       {auto.copies.length === 0 ? (

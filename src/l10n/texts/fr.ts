@@ -539,4 +539,7 @@ export const fr: Record<TextKey, string> = {
   orphanTransferTo: 'Virement vers {name}',
   orphanTransferFrom: 'Virement depuis {name}',
   orphanDescribed: '{description} ({where})',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'Le dossier des sauvegardes automatiques n’existe plus\u00a0: choisissez-le à nouveau',
+  folderPickerMissing: 'Aucune application de ce téléphone ne permet de choisir un dossier.',
 };
