@@ -1,8 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import type { LedgerSeed } from './harness/shell.harness';
-import type { AppLanguage } from '../src/l10n/app_language';
-import { AppLocalizations, loadLanguage } from '../src/l10n/app_localizations';
+import { APP_LANGUAGES } from '../src/l10n/app_language';
+import { loadLanguage } from '../src/l10n/app_localizations';
 
 export type { LedgerSeed } from './harness/shell.harness';
 
@@ -169,8 +169,5 @@ export async function failStatements(page: Page, pattern: RegExp | undefined): P
   );
 }
 
-/** The app's texts in a language, its catalogue loaded as the app loads it. */
-export async function textsIn(language: AppLanguage): Promise<AppLocalizations> {
-  await loadLanguage(language);
-  return AppLocalizations.of(language);
-}
+// The tests read the app's texts in every language, as if each had been chosen once.
+await Promise.all(APP_LANGUAGES.map((language) => loadLanguage(language)));

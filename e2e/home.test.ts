@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppTheme } from '../src/ui/app_theme';
+import { AppLocalizations } from '../src/l10n/app_localizations';
 import {
   balanceStrip,
   chooseAccount,
@@ -10,7 +11,6 @@ import {
   topDialog,
   waitForHome,
   shownAccount,
-  textsIn,
 } from './fixtures';
 
 const monthTitle = (page: Page) => page.locator('.home-screen .month-title');
@@ -237,7 +237,7 @@ test.describe('home screen', () => {
   }
 
   test('in German the texts, dates and money follow "de"', async ({ page }) => {
-    const de = await textsIn('german');
+    const de = AppLocalizations.of('german');
     await openApp(page, {
       preferences: { app_language: 'german' },
       seed: { entries: [{ date: '2025-03-12', amountCents: 243050, description: 'Gehalt' }] },

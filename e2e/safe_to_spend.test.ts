@@ -1,16 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { fill, type AppLocalizations } from '../src/l10n/app_localizations';
+import { AppLocalizations, fill } from '../src/l10n/app_localizations';
 import type { AppLanguage } from '../src/l10n/app_language';
-import {
-  chooseFromMenu,
-  dayCell,
-  openApp,
-  saveScreenshot,
-  textsIn,
-  topDialog,
-  waitUntilSettled,
-} from './fixtures';
+import { chooseFromMenu, dayCell, openApp, saveScreenshot, topDialog, waitUntilSettled } from './fixtures';
 
 const line = (page: Page) => page.locator('.home-screen .safe-to-spend-line');
 const explanation = (page: Page) => page.locator('.home-screen .safe-to-spend-how');
@@ -59,7 +51,7 @@ for (const c of [
 ]) {
   test(`safe to spend in ${c.language} follows a bill added before payday`, async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
-    const loc = await textsIn(c.language);
+    const loc = AppLocalizations.of(c.language);
     await openApp(page, { seed: ledger, preferences: { app_language: c.language } });
     await expect(line(page)).toHaveText(fill(loc.safeToSpendUntil, { amount: c.before, date: c.until }));
 

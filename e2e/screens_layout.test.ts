@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { AppLocalizations } from '../src/l10n/app_localizations';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   balanceStrip,
@@ -11,7 +12,6 @@ import {
   type LedgerSeed,
   PICTURES_ONLY,
   SCREENSHOTS,
-  textsIn,
 } from './fixtures';
 import { dayEntries, editor, recurringEditor, selectDay } from './editors_steps';
 
@@ -253,7 +253,7 @@ for (const look of [
     await saveScreenshot(page, name('home-add'));
     await page.locator('.home-screen .fab-main').click();
 
-    await chooseFromMenu(page, (await textsIn(look.language)).accounts);
+    await chooseFromMenu(page, AppLocalizations.of(look.language).accounts);
     await expect(page.locator('.accounts-screen')).toBeVisible();
     await expectNoSeriousViolations(page, 'accounts');
     await saveScreenshot(page, name('accounts'));

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APP_LANGUAGES, AppLanguage } from '../l10n/app_language';
-import { AppLocalizations, type PluralKey } from '../l10n/app_localizations';
-import { PLURALS } from '../test_support/catalogues';
+import { AppLocalizations, PLURALS, type PluralKey } from '../l10n/app_localizations';
 import { Reminder } from '../models/reminder';
 import { leadLabel, leadNote, whenLabel } from './reminder_labels';
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_LANGUAGES, AppLanguage } from './app_language';
-import { CATALOGUE, PLURALS } from '../test_support/catalogues';
 import {
   AppLocalizations,
+  CATALOGUE,
+  PLURALS,
   TEXT_KEYS,
   countText,
   fill,

@@ -38,6 +38,33 @@ const CATALOGUE_LOADERS: Readonly<Record<Exclude<AppLanguage, 'english'>, () => 
 const loaded = new Map<AppLanguage, Catalogue>([['english', { texts: en, plurals: enPlurals }]]);
 const loading = new Map<AppLanguage, Promise<Catalogue>>();
 
+/** A read-only view of one part of every loaded catalogue, by language. */
+function loadedView<T>(part: (catalogue: Catalogue) => T): Readonly<Record<AppLanguage, T>> {
+  const has = (language: string | symbol): language is AppLanguage =>
+    typeof language === 'string' && loaded.has(language as AppLanguage);
+  return new Proxy({} as Record<AppLanguage, T>, {
+    get: (_, language) => (has(language) ? part(loaded.get(language)!) : undefined),
+    has: (_, language) => has(language),
+    ownKeys: () => AppLanguage.values.filter((language) => loaded.has(language)),
+    getOwnPropertyDescriptor: (_, language) =>
+      has(language)
+        ? { value: part(loaded.get(language)!), enumerable: true, configurable: true, writable: false }
+        : undefined,
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  });
+}
+
+/**
+ * The texts of every language loaded so far, by language (all six in the unit tests, which load them
+ * first); the app reads them through `AppLocalizations`.
+ */
+export const CATALOGUE: Readonly<Record<AppLanguage, Texts>> = loadedView((catalogue) => catalogue.texts);
+
+/** Each loaded language's forms of the texts chosen by a number, by plural category. */
+export const PLURALS: Readonly<Record<AppLanguage, Plurals>> = loadedView((catalogue) => catalogue.plurals);
+
 /** The language's catalogue once it has been loaded; until then its lookups fall back to English. */
 export function loadedCatalogue(language: AppLanguage): Catalogue | undefined {
   return loaded.get(language);
