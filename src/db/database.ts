@@ -1,6 +1,6 @@
 import type { SqlConnection } from './connection';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 export const DATABASE_FILE = 'quillby.db';
 
 /**
@@ -64,6 +64,11 @@ const STEPS: Record<number, readonly string[]> = {
     `CREATE TABLE statement_lines (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, bank_id TEXT, date TEXT NOT NULL, amount_cents INTEGER NOT NULL, description TEXT NOT NULL, position INTEGER NOT NULL DEFAULT 0, recurring_id INTEGER, occurrence_date TEXT)`,
     `CREATE UNIQUE INDEX idx_statement_lines_bank_id ON statement_lines(account_id, bank_id) WHERE bank_id IS NOT NULL`,
     `CREATE INDEX idx_statement_lines_account_date ON statement_lines(account_id, date)`,
+  ],
+  8: [
+    // Each account's own warning level: none stored follows the Settings value; off means no warning.
+    `ALTER TABLE accounts ADD COLUMN warning_cents INTEGER`,
+    `ALTER TABLE accounts ADD COLUMN warning_off INTEGER NOT NULL DEFAULT 0`,
   ],
 };
 

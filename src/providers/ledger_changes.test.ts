@@ -70,6 +70,7 @@ const kinds: [string, (ledger: Ledger) => Promise<unknown>, boolean][] = [
   ['an account added', ({ changes }) => changes.createAccount('Trip', 'EUR'), true],
   ['an account renamed', ({ changes }) => changes.renameAccount(5, 'Savings'), true],
   ['a currency changed', ({ changes }) => changes.setAccountCurrency(5, undefined), true],
+  ['a warning level set', ({ changes }) => changes.setAccountWarning(5, { kind: 'none' }), true],
   ['an account deleted with a year of entries', ({ changes }) => changes.deleteAccount(1), true],
   ['a limit set', ({ changes }) => changes.setBudgetLimit(1, '#food', 20000), true],
   ['a category hidden', ({ categories }) => categories.hideCategory('#food'), true],

@@ -1,4 +1,4 @@
-import type { Account } from '../models/account';
+import type { Account, WarningChoice } from '../models/account';
 import type { Stored } from '../models/stored';
 import { dateOnly } from '../models/dates';
 import { Entry } from '../models/entry';
@@ -350,6 +350,10 @@ export class LedgerChanges extends ChangeNotifier {
   /** Without a code the account follows the app currency again. */
   async setAccountCurrency(id: number, code: string | undefined): Promise<void> {
     await this.change((repository) => repository.setAccountCurrency(id, code), { accounts: true });
+  }
+
+  async setAccountWarning(id: number, choice: WarningChoice): Promise<void> {
+    await this.change((repository) => repository.setAccountWarning(id, choice), { accounts: true });
   }
 
   /** Whether `deleteAccount` would be let through: never for the last account. */

@@ -2,7 +2,7 @@
 // every call reads the database afresh. A change made of several statements runs in one transaction,
 // so a failure part-way leaves the ledger exactly as it was.
 import type { Row, SqlConnection } from '../db/connection';
-import { Account } from '../models/account';
+import { Account, type WarningChoice } from '../models/account';
 import { addDays, dateOnly, dateToDb, dayNumber, storableDateKey } from '../models/dates';
 import { Entry, EntryKind } from '../models/entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
@@ -231,6 +231,17 @@ export class BudgetRepository {
 
   async renameAccount(id: number, name: string): Promise<void> {
     await this.db.run('UPDATE accounts SET name = ? WHERE id = ?', [name, id]);
+  }
+
+  /** The account's warning level: the Settings value, one of its own, or none. */
+  async setAccountWarning(id: number, choice: WarningChoice): Promise<void> {
+    const cents = choice.kind === 'own' ? choice.cents : null;
+    if (cents !== null && !isAmountInRange(cents)) throw new RangeError('warning level out of range');
+    await this.db.run('UPDATE accounts SET warning_cents = ?, warning_off = ? WHERE id = ?', [
+      cents,
+      choice.kind === 'none' ? 1 : 0,
+      id,
+    ]);
   }
 
   /** Without a code the account follows the app currency again. */

@@ -24,6 +24,8 @@ export interface SafeToSpend {
 export interface SpendingForecast extends SafeToSpend {
   /** The window's lowest balance. */
   readonly lowestCents: number;
+  /** Today's end-of-day balance. */
+  readonly todayCents: number;
   /** The first day of the window whose balance is below the threshold, or null. */
   readonly belowOn: Date | null;
 }
@@ -63,7 +65,8 @@ export function forecastFromView(view: MonthView, today: Date, thresholdCents: n
     }
   }
   const spare = addCents(lowestCents, -thresholdCents);
-  return { amountCents: spare > 0 ? spare : 0, until, lowestOn, lowestCents, belowOn };
+  const todayCents = balanceIn(view, start);
+  return { amountCents: spare > 0 ? spare : 0, until, lowestOn, lowestCents, todayCents, belowOn };
 }
 
 /**

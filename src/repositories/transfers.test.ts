@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../db/database';
 import { AppDatabase } from '../db/database';
 import { openNodeConnection } from '../db/node_connection';
 import { dateFromDb as day, dateToDb } from '../models/dates';
@@ -297,7 +298,7 @@ describe('backups', () => {
       description: 'x',
     });
     const snapshot = await exportSnapshot(repo.db);
-    expect(snapshot.schemaVersion).toBe(7);
+    expect(snapshot.schemaVersion).toBe(SCHEMA_VERSION);
     await repo.deleteAccount(savings);
     await importSnapshot(repo.db, JSON.parse(JSON.stringify(snapshot)) as typeof snapshot);
     const restored = await rows('SELECT id, account_id, transfer_id FROM entries ORDER BY id');

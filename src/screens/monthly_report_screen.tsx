@@ -388,7 +388,9 @@ export function MonthlyReportScreen() {
                       {chart && (
                         <BalanceChart
                           series={chart}
-                          thresholdCents={settings.lowBalanceThresholdCents}
+                          thresholdCents={
+                            account ? settings.warningLevelFor(account) : settings.lowBalanceThresholdCents
+                          }
                           formatter={formatter}
                         />
                       )}

@@ -516,4 +516,21 @@ export const de: Record<TextKey, string> = {
   orphanTransferTo: 'Umbuchung nach {name}',
   orphanTransferFrom: 'Umbuchung von {name}',
   orphanDescribed: '{description} ({where})',
+  // Each account's warning level
+  warningLevel: 'Warnschwelle',
+  warningLevelFor: 'Warnschwelle für {name}',
+  warningLevelHint:
+    'Tage auf oder unter dieser Schwelle werden rot markiert, und die Warnungen weisen dich darauf hin.',
+  warningLevelAsSettings: 'Wie in den Einstellungen: {amount}',
+  warningLevelOwn: 'Eine eigene Schwelle',
+  warningLevelOwnNow: 'Eigene Schwelle: {amount}',
+  warningLevelNone: 'Keine Warnung',
+  warningLevelChanged: 'Warnschwelle geändert',
+  accountWarnsBelow: 'Warnt unter {amount}',
+  changeWarningLevel: 'Warnschwelle dieses Kontos ändern',
+  balanceBelowNow: 'Dein Saldo liegt unter {threshold}',
+  belowNowExplained:
+    'Der heutige Saldo von {balance} liegt {shortfall} unter der Warnschwelle dieses Kontos ({threshold}).',
+  dipExplained:
+    'Der niedrigste erwartete Saldo beträgt {amount} am {date}: {shortfall} unter der Warnschwelle dieses Kontos ({threshold}).',
 };

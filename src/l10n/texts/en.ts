@@ -461,6 +461,22 @@ export const en = {
   orphanTransferTo: 'Transfer to {name}',
   orphanTransferFrom: 'Transfer from {name}',
   orphanDescribed: '{description} ({where})',
+  // Each account's warning level
+  warningLevel: 'Warning level',
+  warningLevelFor: 'Warning level for {name}',
+  warningLevelHint: 'Days at or under this level are marked in red, and the warnings tell of them.',
+  warningLevelAsSettings: 'As in Settings: {amount}',
+  warningLevelOwn: 'A level of its own',
+  warningLevelOwnNow: 'Its own level: {amount}',
+  warningLevelNone: 'No warning',
+  warningLevelChanged: 'Warning level changed',
+  accountWarnsBelow: 'Warns below {amount}',
+  changeWarningLevel: 'Change this account’s warning level',
+  balanceBelowNow: 'Your balance is below {threshold}',
+  belowNowExplained:
+    'Today’s balance, {balance}, is {shortfall} under this account’s warning level of {threshold}.',
+  dipExplained:
+    'The lowest balance projected is {amount} on {date}: {shortfall} under this account’s warning level of {threshold}.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -529,4 +529,20 @@ export const es: Record<TextKey, string> = {
   orphanTransferTo: 'Transferencia a {name}',
   orphanTransferFrom: 'Transferencia de {name}',
   orphanDescribed: '{description} ({where})',
+  // Each account's warning level
+  warningLevel: 'Nivel de aviso',
+  warningLevelFor: 'Nivel de aviso de {name}',
+  warningLevelHint: 'Los días en este nivel o por debajo se marcan en rojo, y los avisos te los anuncian.',
+  warningLevelAsSettings: 'El de Ajustes: {amount}',
+  warningLevelOwn: 'Un nivel propio',
+  warningLevelOwnNow: 'Nivel propio: {amount}',
+  warningLevelNone: 'Sin aviso',
+  warningLevelChanged: 'Nivel de aviso cambiado',
+  accountWarnsBelow: 'Avisa por debajo de {amount}',
+  changeWarningLevel: 'Cambiar el nivel de aviso de esta cuenta',
+  balanceBelowNow: 'Tu saldo está por debajo de {threshold}',
+  belowNowExplained:
+    'El saldo de hoy, {balance}, está {shortfall} por debajo del nivel de aviso de esta cuenta ({threshold}).',
+  dipExplained:
+    'El saldo más bajo previsto es de {amount}, el {date}: {shortfall} por debajo del nivel de aviso de esta cuenta ({threshold}).',
 };

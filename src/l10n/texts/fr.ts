@@ -539,4 +539,21 @@ export const fr: Record<TextKey, string> = {
   orphanTransferTo: 'Virement vers {name}',
   orphanTransferFrom: 'Virement depuis {name}',
   orphanDescribed: '{description} ({where})',
+  // Each account's warning level
+  warningLevel: 'Seuil d’alerte',
+  warningLevelFor: 'Seuil d’alerte : {name}',
+  warningLevelHint:
+    'Les jours à ce seuil ou en dessous sont marqués en rouge, et les alertes vous les signalent.',
+  warningLevelAsSettings: 'Celui des réglages : {amount}',
+  warningLevelOwn: 'Un seuil propre',
+  warningLevelOwnNow: 'Seuil propre : {amount}',
+  warningLevelNone: 'Pas d’alerte',
+  warningLevelChanged: 'Seuil d’alerte modifié',
+  accountWarnsBelow: 'Alerte sous {amount}',
+  changeWarningLevel: 'Modifier le seuil d’alerte de ce compte',
+  balanceBelowNow: 'Votre solde est sous {threshold}',
+  belowNowExplained:
+    'Le solde d’aujourd’hui, {balance}, est de {shortfall} sous le seuil d’alerte de ce compte ({threshold}).',
+  dipExplained:
+    'Le solde le plus bas prévu est de {amount}, le {date} : {shortfall} sous le seuil d’alerte de ce compte ({threshold}).',
 };

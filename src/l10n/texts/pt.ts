@@ -534,4 +534,20 @@ export const pt: Record<TextKey, string> = {
   orphanTransferTo: 'Transferência para {name}',
   orphanTransferFrom: 'Transferência de {name}',
   orphanDescribed: '{description} ({where})',
+  // Each account's warning level
+  warningLevel: 'Nível de aviso',
+  warningLevelFor: 'Nível de aviso de {name}',
+  warningLevelHint: 'Os dias neste nível ou abaixo dele ficam em vermelho, e os avisos falam deles.',
+  warningLevelAsSettings: 'O das Configurações: {amount}',
+  warningLevelOwn: 'Um nível próprio',
+  warningLevelOwnNow: 'Nível próprio: {amount}',
+  warningLevelNone: 'Sem aviso',
+  warningLevelChanged: 'Nível de aviso alterado',
+  accountWarnsBelow: 'Avisa abaixo de {amount}',
+  changeWarningLevel: 'Alterar o nível de aviso desta conta',
+  balanceBelowNow: 'Seu saldo está abaixo de {threshold}',
+  belowNowExplained:
+    'O saldo de hoje, {balance}, está {shortfall} abaixo do nível de aviso desta conta ({threshold}).',
+  dipExplained:
+    'O menor saldo previsto é de {amount}, em {date}: {shortfall} abaixo do nível de aviso desta conta ({threshold}).',
 };

@@ -544,4 +544,21 @@ export const ru: Record<TextKey, string> = {
   orphanTransferTo: 'Перевод на счёт {name}',
   orphanTransferFrom: 'Перевод со счёта {name}',
   orphanDescribed: '{description} ({where})',
+  // Each account's warning level
+  warningLevel: 'Порог предупреждения',
+  warningLevelFor: 'Порог предупреждения: «{name}»',
+  warningLevelHint:
+    'Дни, когда баланс на этом пороге или ниже, отмечены красным, и о них приходят предупреждения.',
+  warningLevelAsSettings: 'Как в настройках: {amount}',
+  warningLevelOwn: 'Собственный порог',
+  warningLevelOwnNow: 'Собственный порог: {amount}',
+  warningLevelNone: 'Без предупреждений',
+  warningLevelChanged: 'Порог предупреждения изменён',
+  accountWarnsBelow: 'Предупреждает ниже {amount}',
+  changeWarningLevel: 'Изменить порог предупреждения для этого счёта',
+  balanceBelowNow: 'Баланс ниже {threshold}',
+  belowNowExplained:
+    'Сегодняшний баланс ({balance}) на {shortfall} ниже порога предупреждения этого счёта ({threshold}).',
+  dipExplained:
+    'Самый низкий ожидаемый баланс — {amount} ({date}), на {shortfall} ниже порога предупреждения этого счёта ({threshold}).',
 };
