@@ -30,7 +30,9 @@ export function warningLevelCents(account: AccountFields, defaultCents: number):
 
 export function warningChoiceOf(account: AccountFields): WarningChoice {
   if (account.warningOff) return { kind: 'none' };
-  return account.warningCents === undefined ? { kind: 'default' } : { kind: 'own', cents: account.warningCents };
+  return account.warningCents === undefined
+    ? { kind: 'default' }
+    : { kind: 'own', cents: account.warningCents };
 }
 
 export class Account implements AccountFields {

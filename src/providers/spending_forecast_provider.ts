@@ -43,7 +43,8 @@ export class SpendingForecastProvider extends ChangeNotifier {
     const held = this.held;
     if (held === undefined) return undefined;
     if (held.accountId !== this.budget.selectedAccount?.id) return undefined;
-    if (held.warns !== (this.level() !== null) || held.thresholdCents !== (this.level() ?? 0)) return undefined;
+    if (held.warns !== (this.level() !== null) || held.thresholdCents !== (this.level() ?? 0))
+      return undefined;
     return held;
   }
 

@@ -226,7 +226,12 @@ type Checks = Readonly<Record<string, ValueCheck>>;
 const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   // Named values are free text, checked by whoever reads them.
   app_settings: {},
-  accounts: { id: checkId, created_at: checkMoment, warning_cents: checkWarningLevel, warning_off: checkFlag },
+  accounts: {
+    id: checkId,
+    created_at: checkMoment,
+    warning_cents: checkWarningLevel,
+    warning_off: checkFlag,
+  },
   entries: { id: checkId, date: checkDay, kind: checkOneOf(ENTRY_KINDS), transfer_id: checkId },
   recurring_entries: {
     id: checkId,
