@@ -61,9 +61,15 @@ test.describe('occurrences of a recurring rule', () => {
       'Remove this one and later ones',
       'Remove the earlier ones',
       'Remove the whole series',
+      'Cancel',
     ]);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
+    await expect(editor(page)).toHaveCount(0);
+    // Cancel closes it the same way.
+    await dayEntries(page).first().click();
+    await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(topDialog(page)).toHaveCount(0);
     await expect(editor(page)).toHaveCount(0);
     expect(await entriesOn(page, '2025-02-28')).toEqual(['Rent-$1,000.00MONTHLY']);
     const stored = await readLedger(page);
