@@ -54,15 +54,15 @@ test.describe('occurrences of a recurring rule', () => {
     await dayEntries(page).first().click();
     const dialog = topDialog(page);
     await expect(dialog.getByRole('heading', { name: '“Rent” repeats' })).toBeVisible();
-    await expect(dialog.getByRole('button')).toHaveText([
+    await expect(dialog.locator('.app-option')).toHaveText([
       'Change just this one',
       'Change this one and later ones',
       'Remove just this one',
       'Remove this one and later ones',
       'Remove the earlier ones',
       'Remove the whole series',
-      'Cancel',
     ]);
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(editor(page)).toHaveCount(0);
