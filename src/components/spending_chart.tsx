@@ -48,6 +48,7 @@ export function SpendingChart({
     for (const [key, cents] of m.byKey) byKey.set(key, (byKey.get(key) ?? 0) + cents);
   }
   const top = keys.filter((k) => k !== OTHER_CATEGORIES)[0] ?? keys[0]!;
+  const partial = months.find((m) => m.partial);
   const summary = fill(loc.spendingChartSummary, {
     from: monthYear.format(first.month),
     to: monthYear.format(last.month),
@@ -84,7 +85,11 @@ export function SpendingChart({
           <tbody>
             {months.map((m) => (
               <tr key={m.month.getTime()}>
-                <th scope="row">{monthYear.format(m.month)}</th>
+                <th scope="row">
+                  {m.partial
+                    ? fill(loc.chartMonthSoFar, { month: monthYear.format(m.month) })
+                    : monthYear.format(m.month)}
+                </th>
                 {keys.map((key) => (
                   <td key={key}>{formatter.format(m.byKey.get(key) ?? 0)}</td>
                 ))}
@@ -112,7 +117,7 @@ export function SpendingChart({
           {months.map((m, i) => {
             let base = 0;
             return (
-              <g key={m.month.getTime()} className="spending-chart-month">
+              <g key={m.month.getTime()} className={`spending-chart-month${m.partial ? ' is-partial' : ''}`}>
                 {keys.map((key, k) => {
                   const cents = m.byKey.get(key) ?? 0;
                   if (cents === 0) return null;
@@ -150,6 +155,11 @@ export function SpendingChart({
             </li>
           ))}
         </ul>
+        {partial && (
+          <p className="spending-chart-note">
+            {fill(loc.chartSoFarNote, { month: monthYear.format(partial.month) })}
+          </p>
+        )}
       </>
     </ChartFrame>
   );

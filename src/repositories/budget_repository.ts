@@ -818,12 +818,13 @@ export class BudgetRepository {
   }
 
   /** Each limit beside what its category cost over the calendar month of `month`. */
-  budgetProgress(accountId: number, month: Date): Promise<BudgetProgress[]> {
+  budgetProgress(accountId: number, month: Date, today: Date): Promise<BudgetProgress[]> {
     return categoryStore.budgetProgress(
       this.db,
       (id, from, to) => this.rangeView(id, from, to),
       accountId,
       month,
+      today,
     );
   }
 

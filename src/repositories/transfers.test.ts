@@ -367,7 +367,9 @@ describe('transfers are neither income nor spending', () => {
       }),
     );
     await repo.setBudgetLimit(everyday, '#food', 10000);
-    expect((await repo.budgetProgress(everyday, day('2025-03-01')))[0]?.spentCents).toBe(2500);
+    expect((await repo.budgetProgress(everyday, day('2025-03-01'), day('2025-03-31')))[0]?.spentCents).toBe(
+      2500,
+    );
     const table = await readExportTable(
       repo,
       (await repo.accounts())[0]!,

@@ -242,16 +242,24 @@ export function MonthlyReportScreen() {
       },
       () => undefined,
     );
-    const spent = spendingRange(budget.today);
-    void budget.rangeViewOf(account.id, spent.from, spent.to).then(
-      (loaded) => {
-        if (isShown()) setSpending(spendingByMonth(loaded, budget.today));
-      },
-      () => undefined,
-    );
     // Drawn once for the account and day the report opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [budget]);
+
+  // The spending chart ends at the month shown, and never counts what is only planned.
+  useEffect(() => {
+    if (account?.id === undefined) return;
+    const spent = spendingRange(budget.today, month);
+    void budget.rangeViewOf(account.id, spent.from, spent.to).then(
+      (loaded) => {
+        if (isShown() && shownMonth.current === month)
+          setSpending(spendingByMonth(loaded, budget.today, month));
+      },
+      () => undefined,
+    );
+    // The screen keeps the account it opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [budget, month]);
 
   const step = (steps: number) => {
     setView(undefined);

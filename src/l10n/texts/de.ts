@@ -533,4 +533,10 @@ export const de: Record<TextKey, string> = {
     'Der heutige Saldo von {balance} liegt {shortfall} unter der Warnschwelle dieses Kontos ({threshold}).',
   dipExplained:
     'Der niedrigste erwartete Saldo beträgt {amount} am {date}: {shortfall} unter der Warnschwelle dieses Kontos ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (bisher)',
+  chartSoFarNote: '{month}: was bisher ausgegeben wurde, ohne das noch Geplante.',
+  spentSoFarOfLimit: 'Bisher ausgegeben: {spent} von {limit}',
+  withPlanned: 'Mit dem Geplanten: {amount}',
+  overByIfPlanned: '{amount} darüber, wenn alles Geplante eintritt',
 };

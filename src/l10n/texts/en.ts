@@ -477,6 +477,12 @@ export const en = {
     'Today’s balance, {balance}, is {shortfall} under this account’s warning level of {threshold}.',
   dipExplained:
     'The lowest balance projected is {amount} on {date}: {shortfall} under this account’s warning level of {threshold}.',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (so far)',
+  chartSoFarNote: '{month}: what has been spent so far, not what is still planned.',
+  spentSoFarOfLimit: 'Spent so far: {spent} of {limit}',
+  withPlanned: 'With what is planned: {amount}',
+  overByIfPlanned: 'Over by {amount} if everything planned happens',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -545,4 +545,10 @@ export const es: Record<TextKey, string> = {
     'El saldo de hoy, {balance}, está {shortfall} por debajo del nivel de aviso de esta cuenta ({threshold}).',
   dipExplained:
     'El saldo más bajo previsto es de {amount}, el {date}: {shortfall} por debajo del nivel de aviso de esta cuenta ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (hasta hoy)',
+  chartSoFarNote: '{month}: lo gastado hasta hoy, sin lo que aún está previsto.',
+  spentSoFarOfLimit: 'Gastado hasta hoy: {spent} de {limit}',
+  withPlanned: 'Con lo previsto: {amount}',
+  overByIfPlanned: 'Te pasarás en {amount} si se cumple todo lo previsto',
 };

@@ -556,4 +556,10 @@ export const fr: Record<TextKey, string> = {
     'Le solde d’aujourd’hui, {balance}, est de {shortfall} sous le seuil d’alerte de ce compte ({threshold}).',
   dipExplained:
     'Le solde le plus bas prévu est de {amount}, le {date} : {shortfall} sous le seuil d’alerte de ce compte ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (à ce jour)',
+  chartSoFarNote: '{month} : ce qui a été dépensé à ce jour, sans ce qui est encore prévu.',
+  spentSoFarOfLimit: 'Dépensé à ce jour : {spent} sur {limit}',
+  withPlanned: 'Avec ce qui est prévu : {amount}',
+  overByIfPlanned: 'Dépassement de {amount} si tout ce qui est prévu a lieu',
 };

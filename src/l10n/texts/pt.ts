@@ -550,4 +550,10 @@ export const pt: Record<TextKey, string> = {
     'O saldo de hoje, {balance}, está {shortfall} abaixo do nível de aviso desta conta ({threshold}).',
   dipExplained:
     'O menor saldo previsto é de {amount}, em {date}: {shortfall} abaixo do nível de aviso desta conta ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (até hoje)',
+  chartSoFarNote: '{month}: o que foi gasto até hoje, sem o que ainda está previsto.',
+  spentSoFarOfLimit: 'Gasto até hoje: {spent} de {limit}',
+  withPlanned: 'Com o que está previsto: {amount}',
+  overByIfPlanned: 'Vai passar {amount} se tudo o que está previsto acontecer',
 };

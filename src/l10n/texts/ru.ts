@@ -561,4 +561,10 @@ export const ru: Record<TextKey, string> = {
     'Сегодняшний баланс ({balance}) на {shortfall} ниже порога предупреждения этого счёта ({threshold}).',
   dipExplained:
     'Самый низкий ожидаемый баланс — {amount} ({date}), на {shortfall} ниже порога предупреждения этого счёта ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (пока)',
+  chartSoFarNote: '{month}: сколько уже потрачено, без того, что ещё запланировано.',
+  spentSoFarOfLimit: 'Потрачено пока: {spent} из {limit}',
+  withPlanned: 'С учётом запланированного: {amount}',
+  overByIfPlanned: 'Превышение на {amount}, если всё запланированное состоится',
 };
