@@ -99,12 +99,19 @@ test('the worked month: totals without the adjustment, four rows, the breakdown 
   await expect(report(page).getByRole('region', { name: 'Mar 5' })).toContainText('Market');
   // The rows are for reading: nothing in them takes a tap.
   await expect(report(page).locator('.report-entries button')).toHaveCount(0);
+  // Today is the 12th: the header says it counts what is still planned.
+  await expect(report(page).locator('.report-planned-note')).toHaveText(
+    'What happened up to Mar 12, with what is planned for the rest of the month.',
+  );
   expect(await breakdown(page)).toEqual([
     ['Rent', '63%', '-$500.00'],
     ['Food', '38%', '-$300.00'],
   ]);
 
   await step(page, 'Next month', 'APRIL 2025');
+  await expect(report(page).locator('.report-planned-note')).toHaveText(
+    'Everything this month is still planned.',
+  );
   expect(await breakdown(page)).toEqual([
     ['Food', '60%', '-$300.00'],
     // Equal totals have no set order between them.
@@ -135,6 +142,8 @@ test('month steps carry the year over both ways', async ({ page }) => {
   await openReport(page);
   await expect(report(page).locator('.month-title')).toHaveText('JANUARY 2025');
   await step(page, 'Previous month', 'DECEMBER 2024');
+  // A month that has passed is what happened, nothing planned.
+  await expect(report(page).locator('.report-planned-note')).toHaveCount(0);
   await step(page, 'Next month', 'JANUARY 2025');
   await step(page, 'Previous month', 'DECEMBER 2024');
   await step(page, 'Previous month', 'NOVEMBER 2024');

@@ -381,6 +381,13 @@ export function MonthlyReportScreen() {
                   colour={totals.net < 0 ? theme.expense : theme.income}
                 />
               </div>
+              {dayNumber(lastOfMonth(month)) > dayNumber(budget.today) && (
+                <p className="report-planned-note">
+                  {dayNumber(firstOfMonth(month)) > dayNumber(budget.today)
+                    ? loc.reportAllPlanned
+                    : fill(loc.reportWithPlanned, { date: formatDate(budget.today, 'MMMd') })}
+                </p>
+              )}
               {totals.expenses !== 0 && (
                 <>
                   <hr className="report-divider" />

@@ -539,4 +539,6 @@ export const de: Record<TextKey, string> = {
   spentSoFarOfLimit: 'Bisher ausgegeben: {spent} von {limit}',
   withPlanned: 'Mit dem Geplanten: {amount}',
   overByIfPlanned: '{amount} darüber, wenn alles Geplante eintritt',
+  reportWithPlanned: 'Was bis zum {date} geschehen ist, dazu das für den Rest des Monats Geplante.',
+  reportAllPlanned: 'Alles in diesem Monat ist noch geplant.',
 };

@@ -483,6 +483,8 @@ export const en = {
   spentSoFarOfLimit: 'Spent so far: {spent} of {limit}',
   withPlanned: 'With what is planned: {amount}',
   overByIfPlanned: 'Over by {amount} if everything planned happens',
+  reportWithPlanned: 'What happened up to {date}, with what is planned for the rest of the month.',
+  reportAllPlanned: 'Everything this month is still planned.',
 } as const;
 
 export type TextKey = keyof typeof en;

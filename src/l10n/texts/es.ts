@@ -551,4 +551,6 @@ export const es: Record<TextKey, string> = {
   spentSoFarOfLimit: 'Gastado hasta hoy: {spent} de {limit}',
   withPlanned: 'Con lo previsto: {amount}',
   overByIfPlanned: 'Te pasarás en {amount} si se cumple todo lo previsto',
+  reportWithPlanned: 'Lo ocurrido hasta el {date}, más lo previsto para el resto del mes.',
+  reportAllPlanned: 'Todo lo de este mes está aún previsto.',
 };

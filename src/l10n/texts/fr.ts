@@ -562,4 +562,6 @@ export const fr: Record<TextKey, string> = {
   spentSoFarOfLimit: 'Dépensé à ce jour : {spent} sur {limit}',
   withPlanned: 'Avec ce qui est prévu : {amount}',
   overByIfPlanned: 'Dépassement de {amount} si tout ce qui est prévu a lieu',
+  reportWithPlanned: 'Ce qui a eu lieu jusqu’au {date}, plus ce qui est prévu pour le reste du mois.',
+  reportAllPlanned: 'Tout ce mois-ci est encore prévu.',
 };

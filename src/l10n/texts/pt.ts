@@ -556,4 +556,6 @@ export const pt: Record<TextKey, string> = {
   spentSoFarOfLimit: 'Gasto até hoje: {spent} de {limit}',
   withPlanned: 'Com o que está previsto: {amount}',
   overByIfPlanned: 'Vai passar {amount} se tudo o que está previsto acontecer',
+  reportWithPlanned: 'O que aconteceu até {date}, mais o que está previsto para o resto do mês.',
+  reportAllPlanned: 'Tudo neste mês ainda está previsto.',
 };

@@ -567,4 +567,6 @@ export const ru: Record<TextKey, string> = {
   spentSoFarOfLimit: 'Потрачено пока: {spent} из {limit}',
   withPlanned: 'С учётом запланированного: {amount}',
   overByIfPlanned: 'Превышение на {amount}, если всё запланированное состоится',
+  reportWithPlanned: 'По {date} включительно — то, что было, дальше — запланированное.',
+  reportAllPlanned: 'Всё в этом месяце пока только запланировано.',
 };
