@@ -3,7 +3,7 @@
 // so a failure part-way leaves the ledger exactly as it was.
 import type { Row, SqlConnection } from '../db/connection';
 import { Account, type WarningChoice } from '../models/account';
-import { addDays, dateOnly, dateToDb, dayNumber, storableDateKey } from '../models/dates';
+import { addDays, dateFromDb, dateOnly, dateToDb, dayNumber, storableDateKey } from '../models/dates';
 import { Entry, EntryKind } from '../models/entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
 import { RecurrenceException, RecurringEntry, type RecurrenceInterval } from '../models/recurring_entry';
@@ -151,6 +151,13 @@ export interface OccurrenceOverride {
   amountCents?: number | undefined;
   category?: string | undefined;
   description?: string | undefined;
+}
+
+/** A balance the user set: the adjustment that set it, its day and the balance that day ends on. */
+export interface AdjustedBalance {
+  readonly id: number;
+  readonly day: string;
+  readonly balanceCents: number;
 }
 
 export class BudgetRepository {
@@ -745,6 +752,52 @@ export class BudgetRepository {
           kind: EntryKind.balance,
         }),
       );
+    });
+  }
+
+  /** The last day of the account that a balance adjustment set, if any. */
+  async latestAdjustmentDay(accountId: number): Promise<Date | undefined> {
+    const rows = await this.db.all<{ day: string | null }>(
+      'SELECT MAX(date) AS day FROM entries WHERE account_id = ? AND kind = ?',
+      [accountId, EntryKind.balance],
+    );
+    const day = rows[0]?.day;
+    return day == null ? undefined : dateFromDb(day);
+  }
+
+  /** Each balance adjustment of the account, oldest first, with the balance its day ends on. */
+  async adjustedBalances(accountId: number): Promise<AdjustedBalance[]> {
+    const rows = await this.db.all<{ id: number; date: string }>(
+      'SELECT id, date FROM entries WHERE account_id = ? AND kind = ? ORDER BY date, id',
+      [accountId, EntryKind.balance],
+    );
+    const kept: AdjustedBalance[] = [];
+    for (const row of rows)
+      kept.push({ id: row.id, day: row.date, balanceCents: await this.balanceOn(accountId, dateFromDb(row.date)) });
+    return kept;
+  }
+
+  /**
+   * After a change, moves each adjustment by what the change did to its day's balance, oldest first,
+   * so that every balance the user set reads as before. An adjustment the change removed is passed over.
+   */
+  absorbIntoAdjustments(accountId: number, kept: readonly AdjustedBalance[]): Promise<void> {
+    return this.atomically(async (repo) => {
+      for (const adjustment of kept) {
+        const now = await repo.balanceOn(accountId, dateFromDb(adjustment.day));
+        const moved = now - adjustment.balanceCents;
+        if (moved === 0) continue;
+        const rows = await repo.db.all<{ amount_cents: number }>(
+          'SELECT amount_cents FROM entries WHERE id = ? AND account_id = ? AND kind = ?',
+          [adjustment.id, accountId, EntryKind.balance],
+        );
+        const amount = rows[0]?.amount_cents;
+        if (amount === undefined) continue;
+        const next = amount - moved;
+        if (!isAmountInRange(next))
+          throw new RangeError(`the adjustment would be beyond ${MAX_AMOUNT_CENTS} cents either way`);
+        await repo.db.run('UPDATE entries SET amount_cents = ? WHERE id = ?', [next, adjustment.id]);
+      }
     });
   }
 
