@@ -100,6 +100,8 @@ export interface EditorForm {
     done: TextKey,
     /** A check of the editor's own fields, shown with the shared ones; false stops the save. */
     alsoCheck?: () => boolean,
+    /** Asked once the fields pass, before storing: false (a cancelled question) stops the save. */
+    confirm?: () => Promise<boolean>,
   ) => Promise<void>;
 }
 
@@ -149,6 +151,7 @@ export function useEditorForm(
     store: (values: EditorFormValues) => Promise<unknown>,
     done: TextKey,
     alsoCheck?: () => boolean,
+    confirm?: () => Promise<boolean>,
   ) => {
     if (working.current) return;
     const result = checkEntryForm(description, amountText, { decimals: currencyDecimals(code) });
@@ -171,6 +174,12 @@ export function useEditorForm(
       kind: income ? 'income' : 'expense',
     };
     working.current = true;
+    // A question the change needs answered first; cancelling it leaves the editor as it was.
+    if (confirm && !(await confirm())) {
+      working.current = false;
+      return;
+    }
+    if (!isShown()) return;
     setSaving(true);
     // A change stored whose view failed to reload counts as saved: the editor closes, nothing twice.
     const saved = await run(() => store(values), { done });

@@ -321,7 +321,8 @@ export const de: Record<TextKey, string> = {
   exportCancelled: 'Export abgebrochen',
   // First start
   firstStartTitle: 'Noch nichts hier',
-  firstStartText: 'Beginne mit deinem heutigen Saldo oder füge deine erste Einnahme oder Ausgabe hinzu.',
+  firstStartText:
+    'Füge zuerst deine regelmäßigen Einnahmen und Ausgaben hinzu und lege dann deinen heutigen Saldo fest: Er bleibt, wie du ihn festlegst.',
   setTodaysBalance: 'Heutigen Saldo eingeben',
   addFirstEntry: 'Buchung hinzufügen',
   // Screens
@@ -541,4 +542,10 @@ export const de: Record<TextKey, string> = {
   overByIfPlanned: '{amount} darüber, wenn alles Geplante eintritt',
   reportWithPlanned: 'Was bis zum {date} geschehen ist, dazu das für den Rest des Monats Geplante.',
   reportAllPlanned: 'Alles in diesem Monat ist noch geplant.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Den festgelegten Saldo behalten?',
+  keepBalanceText:
+    'Du hast den Saldo für den {date} selbst festgelegt, und diese Änderung liegt an diesem Tag oder davor.',
+  keepBalance: 'Festgelegten Saldo behalten',
+  letBalanceMove: 'Saldo ändern lassen',
 };

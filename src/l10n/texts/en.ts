@@ -273,7 +273,8 @@ export const en = {
   exportCancelled: 'Export cancelled',
   // First start
   firstStartTitle: 'Nothing here yet',
-  firstStartText: 'Start with the balance you have today, or add your first income or expense.',
+  firstStartText:
+    'Add your regular income and expenses first, then set the balance you have today: it stays as you set it.',
   setTodaysBalance: "Set today's balance",
   addFirstEntry: 'Add an entry',
   // Screens
@@ -485,6 +486,11 @@ export const en = {
   overByIfPlanned: 'Over by {amount} if everything planned happens',
   reportWithPlanned: 'What happened up to {date}, with what is planned for the rest of the month.',
   reportAllPlanned: 'Everything this month is still planned.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Keep the balance you set?',
+  keepBalanceText: 'You set the balance for {date} yourself, and this change comes on or before that day.',
+  keepBalance: 'Keep the balance I set',
+  letBalanceMove: 'Let the balance change',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -337,7 +337,8 @@ export const es: Record<TextKey, string> = {
   exportCancelled: 'Exportación cancelada',
   // First start
   firstStartTitle: 'Aún no hay nada',
-  firstStartText: 'Empieza con el saldo que tienes hoy o añade tu primer ingreso o gasto.',
+  firstStartText:
+    'Añade primero tus ingresos y gastos habituales y después fija el saldo que tienes hoy: se quedará como lo fijes.',
   setTodaysBalance: 'Indicar el saldo de hoy',
   addFirstEntry: 'Añadir un movimiento',
   // Screens
@@ -553,4 +554,9 @@ export const es: Record<TextKey, string> = {
   overByIfPlanned: 'Te pasarás en {amount} si se cumple todo lo previsto',
   reportWithPlanned: 'Lo ocurrido hasta el {date}, más lo previsto para el resto del mes.',
   reportAllPlanned: 'Todo lo de este mes está aún previsto.',
+  // A change before a balance the user set
+  keepBalanceTitle: '¿Mantener el saldo que fijaste?',
+  keepBalanceText: 'Fijaste tú el saldo del {date}, y este cambio cae ese día o antes.',
+  keepBalance: 'Mantener el saldo que fijé',
+  letBalanceMove: 'Dejar que el saldo cambie',
 };

@@ -346,7 +346,7 @@ export const fr: Record<TextKey, string> = {
   // First start
   firstStartTitle: 'Rien pour l’instant',
   firstStartText:
-    'Commencez par le solde que vous avez aujourd’hui, ou ajoutez votre premier revenu ou votre première dépense.',
+    'Ajoutez d’abord vos revenus et dépenses habituels, puis indiquez le solde que vous avez aujourd’hui : il restera tel quel.',
   setTodaysBalance: 'Saisir le solde du jour',
   addFirstEntry: 'Ajouter une opération',
   // Screens
@@ -564,4 +564,9 @@ export const fr: Record<TextKey, string> = {
   overByIfPlanned: 'Dépassement de {amount} si tout ce qui est prévu a lieu',
   reportWithPlanned: 'Ce qui a eu lieu jusqu’au {date}, plus ce qui est prévu pour le reste du mois.',
   reportAllPlanned: 'Tout ce mois-ci est encore prévu.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Garder le solde que vous avez fixé ?',
+  keepBalanceText: 'Vous avez fixé le solde du {date}, et ce changement tombe ce jour-là ou avant.',
+  keepBalance: 'Garder le solde fixé',
+  letBalanceMove: 'Laisser le solde changer',
 };

@@ -343,7 +343,8 @@ export const pt: Record<TextKey, string> = {
   exportCancelled: 'Exportação cancelada',
   // First start
   firstStartTitle: 'Nada por aqui ainda',
-  firstStartText: 'Comece pelo saldo que você tem hoje ou adicione sua primeira receita ou despesa.',
+  firstStartText:
+    'Adicione primeiro suas receitas e despesas habituais e depois defina o saldo que você tem hoje: ele fica como você definir.',
   setTodaysBalance: 'Informar o saldo de hoje',
   addFirstEntry: 'Adicionar um lançamento',
   // Screens
@@ -558,4 +559,9 @@ export const pt: Record<TextKey, string> = {
   overByIfPlanned: 'Vai passar {amount} se tudo o que está previsto acontecer',
   reportWithPlanned: 'O que aconteceu até {date}, mais o que está previsto para o resto do mês.',
   reportAllPlanned: 'Tudo neste mês ainda está previsto.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Manter o saldo que você definiu?',
+  keepBalanceText: 'Você definiu o saldo de {date}, e esta alteração cai nesse dia ou antes.',
+  keepBalance: 'Manter o saldo que defini',
+  letBalanceMove: 'Deixar o saldo mudar',
 };

@@ -354,7 +354,8 @@ export const ru: Record<TextKey, string> = {
   exportCancelled: 'Экспорт отменён',
   // First start
   firstStartTitle: 'Здесь пока пусто',
-  firstStartText: 'Начните с сегодняшнего баланса или добавьте первый доход или расход.',
+  firstStartText:
+    'Сначала добавьте регулярные доходы и расходы, затем укажите сегодняшний баланс: он останется таким, как вы его зададите.',
   setTodaysBalance: 'Указать баланс на сегодня',
   addFirstEntry: 'Добавить запись',
   // Screens
@@ -569,4 +570,9 @@ export const ru: Record<TextKey, string> = {
   overByIfPlanned: 'Превышение на {amount}, если всё запланированное состоится',
   reportWithPlanned: 'По {date} включительно — то, что было, дальше — запланированное.',
   reportAllPlanned: 'Всё в этом месяце пока только запланировано.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Сохранить заданный баланс?',
+  keepBalanceText: 'Вы сами задали баланс на {date}, а это изменение приходится на этот день или раньше.',
+  keepBalance: 'Сохранить заданный баланс',
+  letBalanceMove: 'Пусть баланс изменится',
 };
