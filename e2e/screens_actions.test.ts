@@ -385,7 +385,9 @@ test.describe('first start', () => {
     await openApp(page);
     const start = page.locator('.home-screen .first-start');
     await expect(start.getByRole('heading')).toHaveText('Nothing here yet');
-    await expect(start).toContainText('Add your regular income and expenses first, then set the balance you have today');
+    await expect(start).toContainText(
+      'Add your regular income and expenses first, then set the balance you have today',
+    );
 
     await start.getByRole('button', { name: "Set today's balance" }).click();
     await expect(topDialog(page).getByText('What is your real balance on Mar 12, 2025?')).toBeVisible();

@@ -101,7 +101,7 @@ export interface EditorForm {
     /** A check of the editor's own fields, shown with the shared ones; false stops the save. */
     alsoCheck?: () => boolean,
     /** Asked once the fields pass, before storing: false (a cancelled question) stops the save. */
-    confirm?: () => Promise<boolean>,
+    confirm?: (values: EditorFormValues) => Promise<boolean>,
   ) => Promise<void>;
 }
 
@@ -151,7 +151,7 @@ export function useEditorForm(
     store: (values: EditorFormValues) => Promise<unknown>,
     done: TextKey,
     alsoCheck?: () => boolean,
-    confirm?: () => Promise<boolean>,
+    confirm?: (values: EditorFormValues) => Promise<boolean>,
   ) => {
     if (working.current) return;
     const result = checkEntryForm(description, amountText, { decimals: currencyDecimals(code) });
@@ -175,7 +175,7 @@ export function useEditorForm(
     };
     working.current = true;
     // A question the change needs answered first; cancelling it leaves the editor as it was.
-    if (confirm && !(await confirm())) {
+    if (confirm && !(await confirm(values))) {
       working.current = false;
       return;
     }

@@ -773,7 +773,11 @@ export class BudgetRepository {
     );
     const kept: AdjustedBalance[] = [];
     for (const row of rows)
-      kept.push({ id: row.id, day: row.date, balanceCents: await this.balanceOn(accountId, dateFromDb(row.date)) });
+      kept.push({
+        id: row.id,
+        day: row.date,
+        balanceCents: await this.balanceOn(accountId, dateFromDb(row.date)),
+      });
     return kept;
   }
 

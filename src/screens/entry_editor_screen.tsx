@@ -138,8 +138,11 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
   const accountId = entry?.accountId ?? budget.selectedAccount?.id;
   const fromDay = entry && dayNumber(entry.date) < dayNumber(date) ? entry.date : date;
   const asksAboutAdjustments = accountId !== undefined && entry?.kind !== 'balance';
-  const confirmAdjusted = () =>
-    asksAboutAdjustments ? adjusted.ask(accountId, fromDay) : Promise.resolve(true);
+  // Only what moves money: a new entry, or an edit of its amount or day.
+  const movesMoney = (values: EditorFormValues) =>
+    !entry || values.amountCents !== entry.amountCents || dayNumber(date) !== dayNumber(entry.date);
+  const confirmAdjusted = (values: EditorFormValues) =>
+    asksAboutAdjustments && movesMoney(values) ? adjusted.ask(accountId, fromDay) : Promise.resolve(true);
 
   const saveEntry = () =>
     form.save(
