@@ -247,7 +247,7 @@ export const de: Record<TextKey, string> = {
   lastBackup: 'Letzte Sicherung: ',
   lastBackupOn: 'Letzte Sicherung: {date}',
   // Search
-  searchHint: 'Beschreibung oder Kategorie suchen',
+  searchHint: 'Beschreibung, Kategorie oder Betrag',
   noMatchesFor: 'Keine Treffer für „{query}“',
   recurringHeading: 'Regelmäßig',
   firstMatchesOnly: dePlurals.firstMatchesOnly.other,

@@ -201,7 +201,7 @@ export const en = {
   lastBackup: 'Last backup: ',
   lastBackupOn: 'Last backup: {date}',
   // Search
-  searchHint: 'Search description or category',
+  searchHint: 'Description, category or amount',
   noMatchesFor: 'Nothing matches “{query}”',
   recurringHeading: 'Recurring',
   firstMatchesOnly: 'Showing the first {count} matches',

@@ -262,7 +262,7 @@ export const es: Record<TextKey, string> = {
   lastBackup: 'Última copia: ',
   lastBackupOn: 'Última copia: {date}',
   // Search
-  searchHint: 'Buscar descripción o categoría',
+  searchHint: 'Descripción, categoría o importe',
   noMatchesFor: 'No hay resultados para “{query}”',
   recurringHeading: 'Periódicos',
   firstMatchesOnly: esPlurals.firstMatchesOnly.other,

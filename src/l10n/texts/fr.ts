@@ -270,7 +270,7 @@ export const fr: Record<TextKey, string> = {
   lastBackup: 'Dernière sauvegarde\u00a0: ',
   lastBackupOn: 'Dernière sauvegarde\u00a0: {date}',
   // Search
-  searchHint: 'Description ou catégorie',
+  searchHint: 'Description, catégorie ou montant',
   noMatchesFor: 'Aucun résultat pour «\u00a0{query}\u00a0»',
   recurringHeading: 'Récurrentes',
   firstMatchesOnly: frPlurals.firstMatchesOnly.other,

@@ -269,7 +269,7 @@ export const pt: Record<TextKey, string> = {
   lastBackup: 'Último backup: ',
   lastBackupOn: 'Último backup: {date}',
   // Search
-  searchHint: 'Pesquisar descrição ou categoria',
+  searchHint: 'Descrição, categoria ou valor',
   noMatchesFor: 'Nada encontrado para “{query}”',
   recurringHeading: 'Recorrentes',
   firstMatchesOnly: ptPlurals.firstMatchesOnly.other,

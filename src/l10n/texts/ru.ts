@@ -280,7 +280,7 @@ export const ru: Record<TextKey, string> = {
   lastBackup: 'Последняя копия: ',
   lastBackupOn: 'Последняя копия: {date}',
   // Search
-  searchHint: 'Поиск по описанию или категории',
+  searchHint: 'Описание, категория или сумма',
   noMatchesFor: 'По запросу «{query}» ничего не найдено',
   recurringHeading: 'Регулярные',
   firstMatchesOnly: ruPlurals.firstMatchesOnly.many,
