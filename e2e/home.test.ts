@@ -296,3 +296,18 @@ test.describe('home screen in Santiago, where clocks move at midnight', () => {
     await expect(page.locator('.entry-tile .entry-title')).toHaveText('On the day');
   });
 });
+
+test('a long bank description wraps under its day, so its payee reads whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const description = 'Stadtwerke Koeln GmbH: Abschlag Strom Januar Vertrag 4471-AB';
+  await openApp(page, { seed: { entries: [{ date: '2025-03-12', amountCents: -8_600, description }] } });
+  const title = page.locator('.home-screen .day-entries .entry-title');
+  await expect(title).toHaveText(description);
+  const box = await title.evaluate((e) => ({
+    // One line of text is about 1.2 font sizes high.
+    lines: e.getBoundingClientRect().height / (1.2 * parseFloat(getComputedStyle(e).fontSize)),
+    cut: e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight,
+  }));
+  expect(box.cut).toBe(false);
+  expect(box.lines).toBeGreaterThan(1.5);
+});
