@@ -303,3 +303,22 @@ test.describe('when an export fails', () => {
     expect(await documentNames(page)).toEqual([]);
   });
 });
+
+test('at 360 x 800 the report is one page that scrolls, its charts folded until opened', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openApp(page, { seed });
+  await openReport(page);
+  const charts = report(page).locator('details.report-charts');
+  await expect(charts).not.toHaveAttribute('open');
+  await charts.locator('summary').click();
+  await expect(charts.locator('svg').first()).toBeVisible();
+  // No box of its own scrolls: the breakdown and the entries are as tall as what they hold.
+  for (const box of ['.report-breakdown-list', '.report-entries', '.report-charts-body']) {
+    const inner = report(page).locator(box);
+    expect(await inner.evaluate((e) => e.scrollHeight - e.clientHeight), box).toBeLessThanOrEqual(1);
+  }
+  // The page itself scrolls down to the last entry.
+  const last = report(page).locator('.report-entries .entry-tile').last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+});

@@ -359,7 +359,7 @@ export function MonthlyReportScreen() {
           </div>
         )}
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent>
         <div className="report-body app-column">
           <MonthHeader month={month} onPrevious={() => step(-1)} onNext={() => step(1)} />
           {!view || !totals ? (
@@ -416,7 +416,7 @@ export function MonthlyReportScreen() {
               )}
               <hr className="report-divider" />
               {/* Focusable, so the list scrolls from the keyboard too. */}
-              <div className="report-entries" tabIndex={0} role="region" aria-label={loc.monthlyReport}>
+              <div className="report-entries" role="region" aria-label={loc.monthlyReport}>
                 {entries.length === 0 ? (
                   <p className="empty-day">{loc.nothingInThisMonth}</p>
                 ) : (
