@@ -231,7 +231,7 @@ test.describe('recurring editor', () => {
     await expect(stops).toHaveAccessibleName('Stops after Never');
     await expect(screen.getByRole('button', { name: /^First instance/ })).toHaveText('Mar 12, 2025');
 
-    await screen.getByRole('switch').click();
+    await screen.getByRole('radio', { name: 'Income' }).click();
     await expect(screen.getByRole('heading', { name: 'Add recurring income' })).toBeVisible();
     await screen.getByLabel('Description').fill(' Salary ');
     await screen.getByRole('combobox', { name: 'Category' }).fill('salary');

@@ -3,7 +3,8 @@ import { openApp, rgb, topDialog, type LedgerSeed } from './fixtures';
 import { editor } from './editors_steps';
 
 const screen = (page: Page) => page.locator('.search-screen:not(.ion-page-hidden)');
-const field = (page: Page) => screen(page).getByRole('searchbox', { name: 'Description, category or amount' });
+const field = (page: Page) =>
+  screen(page).getByRole('searchbox', { name: 'Description, category or amount' });
 const rows = (page: Page) => screen(page).locator('.search-entry');
 const row = (page: Page, description: string) =>
   rows(page).filter({ has: page.locator('.entry-title', { hasText: description }) });

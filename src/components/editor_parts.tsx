@@ -21,15 +21,7 @@ import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { formatDate } from '../services/date_format';
 import { CategoryField } from './category_field';
-import {
-  DateButton,
-  EditorPanel,
-  SaveButton,
-  TypeSwitch,
-  WhiteSelect,
-  WhiteTextField,
-  whiteField,
-} from './form_fields';
+import { DateButton, EditorPanel, SaveButton, WhiteSelect, WhiteTextField, whiteField } from './form_fields';
 import {
   amountErrorText,
   amountLabel,
@@ -322,17 +314,15 @@ export function IntervalSelect(props: {
   );
 }
 
-/** The "Type" switch beside a date column whose button opens a calendar titled like the column. */
+/** The "Type" choice beside a date column whose button opens a calendar titled like the column. */
 export function TypeAndDateColumns(props: {
-  form: EditorForm;
   dateLabel: string;
   date: Date;
   onDateChange: (date: Date) => void;
-  /** Stands in for the income switch (the choice with transfers). */
-  typeColumn?: ReactNode;
+  /** The type choice, or the fixed type of a stored transfer half. */
+  typeColumn: ReactNode;
 }): JSX.Element {
-  const { form, dateLabel, date, onDateChange, typeColumn } = props;
-  const loc = useLocalizations();
+  const { dateLabel, date, onDateChange, typeColumn } = props;
   const pickDate = useDatePicker();
   const isShown = useIsShown();
   const chooseDate = async () => {
@@ -341,7 +331,7 @@ export function TypeAndDateColumns(props: {
   };
   return (
     <div className="editor-columns">
-      {typeColumn ?? <TypeSwitch loc={loc} income={form.income} onChange={form.setIncome} />}
+      {typeColumn}
       <DateButton label={dateLabel} text={formatDate(date, 'yMMMd')} onOpen={() => void chooseDate()} />
     </div>
   );

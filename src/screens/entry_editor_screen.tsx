@@ -235,22 +235,22 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
         />
         <div className="editor-body">
           <TypeAndDateColumns
-            form={form}
             dateLabel={mode === 'occurrence' ? loc.thisOccurrence : loc.date}
             date={date}
             onDateChange={setDate}
             typeColumn={
               transfer.locked ? (
                 <TransferTypeColumn />
-              ) : transfer.offered ? (
+              ) : (
                 <TypeChoice
+                  withTransfer={transfer.offered}
                   value={transfer.on ? 'transfer' : form.income ? 'income' : 'expense'}
                   onChange={(type) => {
                     transfer.setOn(type === 'transfer');
                     if (type !== 'transfer') form.setIncome(type === 'income');
                   }}
                 />
-              ) : undefined
+              )
             }
           />
           {mode === 'occurrence' ? (

@@ -124,20 +124,18 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
         />
         <div className="editor-body">
           <TypeAndDateColumns
-            form={form}
             dateLabel={loc.firstInstance}
             date={firstDate}
             onDateChange={setFirstDate}
             typeColumn={
-              transfer.offered ? (
-                <TypeChoice
-                  value={transfer.on ? 'transfer' : form.income ? 'income' : 'expense'}
-                  onChange={(type) => {
-                    transfer.setOn(type === 'transfer');
-                    if (type !== 'transfer') form.setIncome(type === 'income');
-                  }}
-                />
-              ) : undefined
+              <TypeChoice
+                withTransfer={transfer.offered}
+                value={transfer.on ? 'transfer' : form.income ? 'income' : 'expense'}
+                onChange={(type) => {
+                  transfer.setOn(type === 'transfer');
+                  if (type !== 'transfer') form.setIncome(type === 'income');
+                }}
+              />
             }
           />
           <div className="editor-stops-row">
