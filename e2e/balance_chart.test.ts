@@ -121,6 +121,6 @@ test('spending by category over twelve months: stacked bars, a summary and a tab
   // The chart ends at the month the report shows.
   await page.locator('.report-screen').getByRole('button', { name: 'Previous month' }).click();
   await expect(spending.locator('.balance-chart-summary')).toHaveText(
-    'Spending from March 2024 to February 2025: $1,319.00 in all, the most on Uncategorised ($1,199.00).',
+    'Spending from March 2024 to February 2025: $1,319.00 in all; largest: Uncategorised ($1,199.00).',
   );
 });
