@@ -311,3 +311,21 @@ test('a long bank description wraps under its day, so its payee reads whole', as
   expect(box.cut).toBe(false);
   expect(box.lines).toBeGreaterThan(1.5);
 });
+
+test('the message of one change is gone before the next dialog opens over it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openApp(page);
+  await chooseFromMenu(page, 'Accounts');
+  await page.locator('.accounts-screen .account-row .account-menu').first().click();
+  await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Rename' }).click();
+  await topDialog(page).getByRole('textbox', { name: 'Name' }).fill('Everyday');
+  await topDialog(page).getByRole('button', { name: 'Save' }).click();
+  const toast = page.locator('ion-toast.app-toast');
+  await expect(toast).toContainText('Account renamed');
+  // The next dialog takes the message away.
+  await page.locator('.accounts-screen .account-row .account-menu').first().click();
+  await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Rename' }).click();
+  await expect(topDialog(page)).toBeVisible();
+  await expect(toast).toHaveCount(0);
+  await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
+});
