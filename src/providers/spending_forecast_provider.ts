@@ -62,7 +62,8 @@ export class SpendingForecastProvider extends ChangeNotifier {
     const account = this.budget.selectedAccount?.id;
     const view = this.budget.view;
     const level = this.level();
-    const threshold = level ?? 0;
+    // With no warning level the figure keeps every day at 0 or above: above -1 cent.
+    const threshold = level ?? -1;
     if (account === undefined || view === undefined) return;
     if (view === this.seenView && account === this.seenAccount && level === this.seenThreshold) return;
     this.seenView = view;
@@ -75,7 +76,7 @@ export class SpendingForecastProvider extends ChangeNotifier {
       .then(
         (result) => {
           if (load !== this.loads) return;
-          this.held = { ...result, accountId: account, thresholdCents: threshold, warns: level !== null };
+          this.held = { ...result, accountId: account, thresholdCents: level ?? 0, warns: level !== null };
           this.failed = false;
           this.notifyListeners();
         },

@@ -30,6 +30,7 @@ import { fillParts } from '../l10n/app_localizations';
 import type { Stored } from '../models/stored';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
+import { isLowBalance } from '../models/money';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
@@ -206,9 +207,10 @@ export function HomeScreen() {
   const shownThreshold = firstStart || level === null ? Number.NEGATIVE_INFINITY : level;
   const stripColour = firstStart
     ? theme.scheme.onSurface
-    : balance > (level ?? 0)
-      ? theme.income
-      : theme.expense;
+    : // With no warning level the strip turns red only below zero.
+      isLowBalance(balance, level ?? -1)
+      ? theme.expense
+      : theme.income;
 
   const shouldRemind = !reminderHidden && backupReminder.shouldRemind();
   const openBackup = async () => {
