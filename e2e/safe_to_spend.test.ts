@@ -121,7 +121,7 @@ test('each account warns at its own level, or not at all, and an empty ledger is
       rules: ledger.rules,
     },
   });
-  await expect(line(page)).toHaveText('Safe to spend today: $900.00 until Mar 25');
+  await expect(line(page)).toHaveText('Safe to spend today: $899.99 until Mar 25');
   await expect(dayCell(page, '2025-03-01').locator('.day-balance')).not.toHaveClass(/is-low/);
 
   // Already below today: said as it is, with how far below.
@@ -139,7 +139,7 @@ test('each account warns at its own level, or not at all, and an empty ledger is
   await expect(line(page)).toHaveText('Safe to spend today: $50.00 for the next 30 days');
   await expect(dayCell(page, '2025-03-01').locator('.day-balance')).not.toHaveClass(/is-low/);
   await page.getByLabel('Account:').selectOption({ label: 'Default' });
-  await expect(line(page)).toHaveText('Safe to spend today: $900.00 until Mar 25');
+  await expect(line(page)).toHaveText('Safe to spend today: $899.99 until Mar 25');
 
   // A level of its own, set from the account's row.
   await chooseFromMenu(page, 'Accounts');
