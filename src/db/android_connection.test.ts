@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCHEMA_VERSION } from './database';
 import type { SqlValue } from './connection';
 import { connectionContract, runContractCases } from './connection_contract';
 import { createEngineExecutor, type EngineExecutor } from './engine_executor';
@@ -188,7 +189,7 @@ describe('Android connection (over a stand-in for the native plugin)', () => {
       "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
     expect(tables).toEqual([{ n: 9 }]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('opens "quillby.db" as the plugin connection "quillby"', async () => {

@@ -1,6 +1,6 @@
 import type { SqlConnection } from './connection';
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 export const DATABASE_FILE = 'quillby.db';
 
 /**
@@ -70,6 +70,11 @@ const STEPS: Record<number, readonly string[]> = {
     // The category the user gave a payee's lines, proposed for that payee's next imported lines. The
     // payee is kept as compared: lower case, without digits or punctuation.
     `CREATE TABLE payee_rules (id INTEGER PRIMARY KEY AUTOINCREMENT, payee TEXT NOT NULL UNIQUE, category TEXT NOT NULL)`,
+  ],
+  9: [
+    // Each account's own warning level: none stored follows the Settings value; off means no warning.
+    `ALTER TABLE accounts ADD COLUMN warning_cents INTEGER`,
+    `ALTER TABLE accounts ADD COLUMN warning_off INTEGER NOT NULL DEFAULT 0`,
   ],
 };
 

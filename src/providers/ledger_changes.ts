@@ -1,10 +1,10 @@
-import type { Account } from '../models/account';
+import type { Account, WarningChoice } from '../models/account';
 import type { Stored } from '../models/stored';
 import { dateOnly } from '../models/dates';
 import { Entry } from '../models/entry';
 import type { Reminder } from '../models/reminder';
 import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } from '../models/recurring_entry';
-import type { BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
+import type { AdjustedBalance, BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
 import { setPayeeRule } from '../repositories/payee_rules';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
@@ -99,6 +99,9 @@ export class LedgerChanges extends ChangeNotifier {
     super();
   }
 
+  /** While set, the change being made keeps these balances the user set. */
+  private keeping: { accountId: number; balances: readonly AdjustedBalance[] } | undefined;
+
   /** Goes up by one with every stored change, undo and restore: lists read apart from the view read again. */
   get ledgerVersion(): number {
     return this.changesStored;
@@ -121,12 +124,36 @@ export class LedgerChanges extends ChangeNotifier {
       if (scope.day !== undefined) this.dayOfChange = dateOnly(scope.day);
       const value = await write(this.repository);
       if (scope.storedNothing?.(value)) return value;
+      const keep = this.keeping;
+      if (keep) await this.repository.absorbIntoAdjustments(keep.accountId, keep.balances);
       this.noteChange();
       if (!scope.viewUnchanged)
         await this.selection.followChange({ show: scope.show, accounts: scope.accounts });
       return value;
     };
     return scope.undoable === false || this.recording ? run() : this.recorded(run);
+  }
+
+  /**
+   * Makes one change (a call of this object's) so that every balance the user set on the account
+   * with an adjustment stays as set: the adjustments absorb what the change moves. One change for the
+   * backup count and for undo.
+   */
+  async keepingAdjustedBalances(accountId: number, make: () => Promise<unknown>): Promise<void> {
+    const balances = await this.repository.adjustedBalances(accountId);
+    await this.recorded(async () => {
+      this.keeping = { accountId, balances };
+      try {
+        await make();
+      } finally {
+        this.keeping = undefined;
+      }
+    });
+  }
+
+  /** The last day of the account a balance adjustment set, if any: a change before it may move it. */
+  latestAdjustmentDay(accountId: number): Promise<Date | undefined> {
+    return this.repository.latestAdjustmentDay(accountId);
   }
 
   // ---- undo ----
@@ -362,6 +389,10 @@ export class LedgerChanges extends ChangeNotifier {
   /** Without a code the account follows the app currency again. */
   async setAccountCurrency(id: number, code: string | undefined): Promise<void> {
     await this.change((repository) => repository.setAccountCurrency(id, code), { accounts: true });
+  }
+
+  async setAccountWarning(id: number, choice: WarningChoice): Promise<void> {
+    await this.change((repository) => repository.setAccountWarning(id, choice), { accounts: true });
   }
 
   /** Whether `deleteAccount` would be let through: never for the last account. */

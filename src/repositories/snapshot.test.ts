@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../db/database';
 import type { SqlConnection } from '../db/connection';
 import { clock } from '../models/clock';
 import {
@@ -51,7 +52,7 @@ describe('exportSnapshot', () => {
       'payeeRules',
     ]);
     expect(snapshot.title).toBe('Made with Corvalle - https://quillby.app');
-    expect(snapshot.schemaVersion).toBe(8);
+    expect(snapshot.schemaVersion).toBe(SCHEMA_VERSION);
     expect(snapshot.exportedAt).toBe('2025-03-01T09:30:00.000Z');
     const memberOrder = Object.fromEntries(
       Object.entries(snapshot)
@@ -59,7 +60,7 @@ describe('exportSnapshot', () => {
         .map(([k, v]) => [k, Object.keys((v as Json[])[0] ?? {})]),
     );
     expect(memberOrder).toEqual({
-      accounts: ['id', 'name', 'created_at', 'currency'],
+      accounts: ['id', 'name', 'created_at', 'currency', 'warning_cents', 'warning_off'],
       entries: ['id', 'account_id', 'description', 'amount_cents', 'date', 'kind', 'category', 'transfer_id'],
       recurring: [
         'id',
@@ -231,10 +232,10 @@ describe('importSnapshot refusals leave the database as it was', () => {
       'snapshot has no schemaVersion',
     ],
     [
-      'version 9',
-      (s) => (s.schemaVersion = 9),
+      'a newer version',
+      (s) => (s.schemaVersion = SCHEMA_VERSION + 1),
       UnsupportedSnapshotVersionError,
-      'this backup was made by a newer version of the app (schema 9, this build understands 8). ' +
+      `this backup was made by a newer version of the app (schema ${SCHEMA_VERSION + 1}, this build understands ${SCHEMA_VERSION}). ` +
         'Update the app before restoring.',
     ],
     ['no accounts', (s) => (s.accounts = []), SnapshotFormatError, 'snapshot contains no accounts'],
@@ -329,7 +330,14 @@ describe('importSnapshot members and columns', () => {
     snapshot.statementLines = [];
     await importSnapshot(db, snapshot);
     expect((await contents(db)).accounts).toEqual([
-      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null },
+      {
+        id: 1,
+        name: 'Renamed',
+        created_at: '2025-01-01T00:00:00.000Z',
+        currency: null,
+        warning_cents: null,
+        warning_off: 0,
+      },
     ]);
 
     // Letters outside ASCII never fold, not even those whose lower case is an ASCII letter.
@@ -338,7 +346,14 @@ describe('importSnapshot members and columns', () => {
       await expect(importSnapshot(db, snapshot)).rejects.toThrow(SnapshotRowError);
     }
     expect((await contents(db)).accounts).toEqual([
-      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null },
+      {
+        id: 1,
+        name: 'Renamed',
+        created_at: '2025-01-01T00:00:00.000Z',
+        currency: null,
+        warning_cents: null,
+        warning_off: 0,
+      },
     ]);
   });
 
@@ -475,6 +490,10 @@ describe('importSnapshot of older backups', () => {
     const after = await contents(db);
     expect(after.accounts.map((a) => a.id)).toEqual(expected.accounts);
     expect(after.accounts[0]?.currency).toBe(expected.currency);
+    // An account from before its own warning level follows the Settings value.
+    expect(after.accounts.map((a) => [a.warning_cents, a.warning_off])).toEqual(
+      expected.accounts.map(() => [null, 0]),
+    );
     expect(after.entries).toEqual([
       { ...snapshot.entries[0], category: expected.category, transfer_id: null },
     ]);
