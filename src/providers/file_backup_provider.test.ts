@@ -108,6 +108,24 @@ describe('FileBackupProvider.backup', () => {
   });
 });
 
+describe('FileBackupProvider.backup reads the written file back', () => {
+  it.each([
+    ['plain', undefined],
+    ['locked', 'long enough words'],
+  ])('a %s file cut short on storage is a failure, never a saved backup', async (_kind, passphrase) => {
+    await seedLedger(db);
+    await reminder.recordChange();
+    const write = platform.documents.write.bind(platform.documents);
+    platform.documents.write = (name, bytes) => write(name, bytes.subarray(0, bytes.length - 40));
+    await provider.backup(passphrase);
+    expect(provider.outcome).toBe('failed');
+    expect(provider.failure?.detail).toContain('does not read back');
+    expect(platform.share.requests).toEqual([]);
+    expect(reminder.changesSinceBackup).toBe(1);
+    expect(reminder.lastBackupAt).toBeNull();
+  });
+});
+
 describe('FileBackupProvider.restore', () => {
   beforeEach(async () => {
     await seedLedger(db);
@@ -138,12 +156,32 @@ describe('FileBackupProvider.restore', () => {
     expect(reminder.lastBackupAt).toBeNull();
   });
 
-  it('writes no copy when the current data has no entry', async () => {
-    await db.run('DELETE FROM entries');
-    platform.picker.offer('quillby-backup.json', await otherLedgerFile());
-    expect(await provider.restore()).toBe(true);
-    expect(platform.documents.files.has('quillby-before-restore.json')).toBe(false);
-  });
+  it.each([
+    [
+      'holds one account and nothing else',
+      'DELETE FROM accounts WHERE id <> (SELECT min(id) FROM accounts)',
+      false,
+    ],
+    ['holds rules only', 'DELETE FROM entries', true],
+  ])(
+    'keeps a copy before the restore only when the ledger holds more than an account: %s',
+    async (_name, sql, kept) => {
+      await db.run('DELETE FROM entries');
+      await db.run('DELETE FROM reminders');
+      await db.run('DELETE FROM app_settings');
+      await db.run('DELETE FROM budget_limits');
+      if (!kept) await db.run('DELETE FROM recurring_entries');
+      await db.run(sql);
+      const rules = (await repository.exportSnapshot()).recurring;
+      expect(rules.length > 0).toBe(kept);
+      platform.picker.offer('quillby-backup.json', await otherLedgerFile());
+      expect(await provider.restore()).toBe(true);
+      expect(platform.documents.files.has('quillby-before-restore.json')).toBe(kept);
+      if (kept) {
+        expect(JSON.parse(platform.documents.text('quillby-before-restore.json')!).recurring).toEqual(rules);
+      }
+    },
+  );
 
   it('goes on when the copy cannot be written', async () => {
     platform.documents.failWrites = true;

@@ -7,6 +7,7 @@ import {
   BackupFileProblem,
   type BackupFileFault,
   type FileBackupService,
+  type LockedBytes,
   type SnapshotObject,
 } from '../services/file_backup_service';
 
@@ -57,6 +58,18 @@ function entriesIn(snapshot: SnapshotObject): number {
   return Array.isArray(entries) ? entries.length : 0;
 }
 
+/**
+ * Whether a ledger holds more than a fresh install's one account: only then is a copy worth keeping
+ * before a restore (an empty one would replace the copy an earlier restore kept).
+ */
+export function holdsAnything(snapshot: SnapshotObject): boolean {
+  const rows = (key: string) => (Array.isArray(snapshot[key]) ? (snapshot[key] as unknown[]).length : 0);
+  if (rows('accounts') > 1) return true;
+  return ['entries', 'recurring', 'exceptions', 'reminders', 'settings', 'budgetLimits'].some(
+    (key) => rows(key) > 0,
+  );
+}
+
 /** The text of an unexpected error, as the Backup screen shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -102,14 +115,14 @@ export class FileBackupProvider extends ChangeNotifier {
       this.report(BackupStep.gathering);
       const snapshot = await this.repository.exportSnapshot();
       const count = entriesIn(snapshot as unknown as SnapshotObject);
-      let locked: Uint8Array | null = null;
+      let locked: LockedBytes | null = null;
       if (passphrase !== undefined) {
         this.report(BackupStep.locking);
-        locked = await this.service.encodeEncrypted(snapshot as unknown as SnapshotObject, passphrase);
+        locked = await this.service.encodeLocked(snapshot as unknown as SnapshotObject, passphrase);
       }
       this.report(BackupStep.choosingDestination);
       const shared = locked
-        ? await this.service.shareEncoded(locked)
+        ? await this.service.shareEncoded(locked.bytes, locked.key)
         : await this.service.shareBackup(snapshot as unknown as SnapshotObject);
       if (shared) {
         await this.reminder.recordBackup();
@@ -138,7 +151,7 @@ export class FileBackupProvider extends ChangeNotifier {
       }
       this.report(BackupStep.savingCurrent);
       const current = await this.repository.exportSnapshot();
-      if (current.entries.length > 0) {
+      if (holdsAnything(current as unknown as SnapshotObject)) {
         try {
           await this.service.saveLocally(current as unknown as SnapshotObject);
         } catch {
