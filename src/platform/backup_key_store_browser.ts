@@ -1,5 +1,7 @@
 import { indexedDbRequest } from './indexed_db_records';
 import {
+  checkedCost,
+  checkedCryptoKey,
   costOf,
   nonExtractableKey,
   webCryptoCipher,
@@ -25,10 +27,10 @@ function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTra
 
 export class BrowserBackupKeyStore implements BackupKeyStore {
   async load(): Promise<StoredBackupKey | null> {
-    const found = (await request<unknown>((store) => store.get(KEY), 'readonly')) as KeptRecord | undefined;
+    const found = await request<unknown>((store) => store.get(KEY), 'readonly');
     if (found === undefined) return null;
-    const { key, ...cost } = found;
-    return { key: webCryptoCipher(key), ...costOf(cost) };
+    const cost = checkedCost(found);
+    return { key: webCryptoCipher(checkedCryptoKey((found as Partial<KeptRecord>).key)), ...cost };
   }
 
   async keep(derived: DerivedBackupKey): Promise<StoredBackupKey> {

@@ -2,6 +2,7 @@ import type { StoredBackupKey } from '../platform/backup_key_store';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import { LedgerSumsError } from '../repositories/ledger_bounds';
 import type { BackupReminder } from '../services/backup_reminder';
+import { EnvelopeFormatError } from '../services/backup_envelope';
 import { ChangeNotifier } from '../services/change_notifier';
 import {
   BackupFileProblem,
@@ -184,8 +185,14 @@ export class FileBackupProvider extends ChangeNotifier {
     if (file === null) return null;
     if (file.key) {
       this.report(BackupStep.unlocking);
-      const opened = await this.service.decodeWithKey(file.bytes, file.name, file.key);
-      if (opened) return opened;
+      try {
+        const opened = await this.service.decodeWithKey(file.bytes, file.name, file.key);
+        if (opened) return opened;
+      } catch (error) {
+        // A file that is no backup says so; a kept key that fails in any way leaves the passphrase.
+        if (error instanceof EnvelopeFormatError) throw error;
+        if (error instanceof BackupFileProblem && error.fault !== 'wrongPassphrase') throw error;
+      }
     }
     try {
       return this.service.decode(file.bytes, file.name);

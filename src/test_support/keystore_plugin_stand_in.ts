@@ -1,6 +1,6 @@
 // Tests only: our KeystorePlugin.java's habits, where no Android runs. The imported key lives in the
 // "Keystore" as a key nothing can read out, its info in the plugin's own preferences; a key without
-// its info (or the other way round) is no key; keep refuses anything but 32 bytes and an info; seal
+// its info is no key, info without its key a lost one (current rejects with "lost"); keep refuses anything but 32 bytes and an info; seal
 // and open without a kept key reject with code "unavailable", with a nonce of other than 12 bytes with
 // "failed"; a bad tag opens as data null. AES/GCM/NoPadding gives the ciphertext with the 128-bit tag
 // after it, as WebCrypto does; data crosses as base64.
@@ -39,7 +39,10 @@ export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
   };
   return {
     async current() {
-      return { info: phone.entry !== null && phone.info !== null ? phone.info : null };
+      if (phone.info !== null && phone.entry === null) {
+        throw pluginRejection('The kept key is no longer in the Keystore', 'lost');
+      }
+      return { info: phone.info };
     },
     async keep({ key, info }) {
       const bytes = decode(key, 'key');

@@ -24,7 +24,8 @@ import javax.crypto.spec.SecretKeySpec;
  * AES-256-GCM key: the page hands over the derived bytes once, then only asks to seal and open with
  * it. Next to it the plugin keeps a short text of the page's (the key's salt and cost), since the
  * Keystore keeps only keys. Data crosses as base64. Without a kept key, seal and open reject with the
- * code "unavailable"; open answers data null when the key or a byte is not the one.
+ * code "unavailable"; open answers data null when the key or a byte is not the one. current answers
+ * info null only when no key is kept, and rejects with "lost" when the key went and its info stayed.
  */
 @CapacitorPlugin(name = "com.quillby.quillby/keystore")
 public class KeystorePlugin extends Plugin {
@@ -41,9 +42,14 @@ public class KeystorePlugin extends Plugin {
     public void current(PluginCall call) {
         try {
             String info = store().getString(INFO, null);
+            // The info is written last: without it no key was ever fully kept. Info without its key
+            // is a key that was kept and is lost, which the page must tell apart from none.
+            if (info != null && keptKey() == null) {
+                call.reject("The kept key is no longer in the Keystore", "lost");
+                return;
+            }
             JSObject result = new JSObject();
-            // Half a key (the process ended between the two writes) is no key.
-            result.put("info", info != null && keptKey() != null ? info : JSObject.NULL);
+            result.put("info", info != null ? info : JSObject.NULL);
             call.resolve(result);
         } catch (GeneralSecurityException | java.io.IOException error) {
             call.reject("The Keystore could not be read: " + error.getMessage(), "failed");
