@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
-import { folderOpenOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
+import { folderOpenOutline, lockClosedOutline, lockOpenOutline, refreshOutline } from 'ionicons/icons';
 import { fill } from '../l10n/app_localizations';
 import { AutoBackupProvider, type AutoBackupCopy } from '../providers/auto_backup_provider';
 import { formatDateTime } from '../services/date_format';
@@ -77,7 +77,19 @@ export function AutomaticBackups({
           {fill(loc.folderAllowAgain, { name: folder.name })}
         </IonButton>
       )}
-      {auto.locked ? (
+      {auto.needsPassphrase ? (
+        <div className="auto-lock auto-lock-missing" role="status">
+          <p className="auto-lock-text">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" /> {loc.autoBackupNeedsPassphrase}
+          </p>
+          <IonButton fill="outline" size="small" onClick={() => void run(lock)}>
+            {loc.autoBackupEnterPassphrase}
+          </IonButton>
+          <IonButton fill="clear" size="small" onClick={() => void run(() => auto.forgetPassphrase())}>
+            {loc.forgetPassphrase}
+          </IonButton>
+        </div>
+      ) : auto.locked ? (
         <div className="auto-lock">
           <p className="auto-lock-text">
             <IonIcon icon={lockClosedOutline} aria-hidden="true" /> {loc.autoBackupsLocked}
@@ -92,7 +104,7 @@ export function AutomaticBackups({
           {loc.lockAutoBackups}
         </IonButton>
       )}
-      {auto.failure !== null && (
+      {auto.failure !== null && !auto.needsPassphrase && (
         <p className="auto-backups-failure" role="status">
           {fill(loc.autoBackupFailed, { detail: auto.failure })}
         </p>
@@ -113,6 +125,10 @@ export function AutomaticBackups({
                   <span className="auto-backup-date">{date}</span>
                   <span className="auto-backup-detail">
                     {fill(loc.sizeKilobytes, { size: kilobytes(copy.size) })} · {place}
+                  </span>
+                  <span className={copy.locked ? 'auto-backup-lock locked' : 'auto-backup-lock plain'}>
+                    <IonIcon icon={copy.locked ? lockClosedOutline : lockOpenOutline} aria-hidden="true" />{' '}
+                    {copy.locked ? loc.backupCopyLocked : loc.backupCopyPlain}
                   </span>
                 </span>
                 <IonButton

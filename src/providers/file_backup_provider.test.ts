@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
 import { clock } from '../models/clock';
 import { memoryPlatformServices, type MemoryPlatformServices } from '../platform/platform_services';
-import { MemoryPreferenceStore } from '../platform/preferences_memory';
+import { MemoryPreferenceBackend, MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { BackupReminder } from '../services/backup_reminder';
 import { FileBackupService } from '../services/file_backup_service';
@@ -105,6 +105,31 @@ describe('FileBackupProvider.backup', () => {
     });
     expect(reminder.changesSinceBackup).toBe(1);
     expect(provider.busy).toBe(false);
+  });
+});
+
+describe('FileBackupProvider.protect', () => {
+  it('is remembered across providers, and the passphrase is nowhere in the store', async () => {
+    const store = new MemoryPreferenceStore();
+    const first = new FileBackupProvider(
+      new BackupReminder(store),
+      repository,
+      new FileBackupService(platform),
+    );
+    expect(first.protect).toBe(false);
+    await first.setProtect(true);
+    await seedLedger(db);
+    await first.backup('long enough words');
+    expect(first.lastLocked).toBe(true);
+    const again = new FileBackupProvider(
+      new BackupReminder(store),
+      repository,
+      new FileBackupService(platform),
+    );
+    expect(again.protect).toBe(true);
+    expect([...(store.backend as MemoryPreferenceBackend).values.values()].join('\n')).not.toContain(
+      'long enough',
+    );
   });
 });
 

@@ -86,6 +86,8 @@ export class FileBackupProvider extends ChangeNotifier {
   outcome: BackupOutcome = BackupOutcome.none;
   /** Which of the two the last run was: its failure is worded by it. */
   lastRun: 'backup' | 'restore' | null = null;
+  /** Whether the last completed backup was locked. */
+  lastLocked = false;
   private readonly restoredListeners = new Set<() => void | Promise<void>>();
 
   constructor(
@@ -98,6 +100,16 @@ export class FileBackupProvider extends ChangeNotifier {
 
   get lastBackupAt(): Date | null {
     return this.reminder.lastBackupAt;
+  }
+
+  /** Whether backups by hand are locked: the choice is kept, never the passphrase. */
+  get protect(): boolean {
+    return this.reminder.store.get('backupProtect');
+  }
+
+  async setProtect(on: boolean): Promise<void> {
+    await this.reminder.store.set('backupProtect', on);
+    this.notifyListeners();
   }
 
   /**
@@ -129,6 +141,7 @@ export class FileBackupProvider extends ChangeNotifier {
         await this.reminder.recordBackup();
         this.outcome = BackupOutcome.backedUp;
         this.entryCount = count;
+        this.lastLocked = locked !== null;
       } else {
         this.outcome = BackupOutcome.cancelled;
       }

@@ -233,7 +233,7 @@ export const de: Record<TextKey, string> = {
   ok: 'OK',
   backupFileTitle: 'Deine Sicherung – aufbewahrt, wo du willst',
   backupHelp:
-    '„Sichern“ übergibt die Datei an deine Apps – wähle Google Drive, Dropbox, deine Dateien-App oder schick sie dir selbst per Mail. Sie enthält alle Konten, jedes in seiner Währung.\n\nDie Datei heißt jedes Mal gleich. Wenn deine App anbietet, die alte zu ersetzen, sag Ja – du brauchst immer nur die neueste.\n\nSie ist reiner Text und bleibt deshalb auch in vielen Jahren lesbar, egal was aus dieser App wird.',
+    '„Sichern“ übergibt die Datei an deine Apps – wähle Google Drive, Dropbox, deine Dateien-App oder schick sie dir selbst per Mail. Sie enthält alle Konten, jedes in seiner Währung.\n\nDie Datei heißt jedes Mal gleich. Wenn deine App anbietet, die alte zu ersetzen, sag Ja – du brauchst immer nur die neueste.\n\nOhne Passphrase ist sie reiner Text und bleibt auch in vielen Jahren lesbar, egal was aus dieser App wird. Ist „Mit einer Passphrase schützen“ an, öffnet sie sich nur mit dieser Passphrase – bewahre sie sicher auf, denn niemand kann sie wiederherstellen.',
   restoreReplaceWarning:
     'Alles auf diesem Gerät wird durch die gewählte Datei ersetzt.\n\nDer aktuelle Stand wird vorher gespeichert, das lässt sich also rückgängig machen.',
   backUp: 'Sichern',
@@ -516,4 +516,11 @@ export const de: Record<TextKey, string> = {
   orphanTransferTo: 'Umbuchung nach {name}',
   orphanTransferFrom: 'Umbuchung von {name}',
   orphanDescribed: '{description} ({where})',
+  // Locked and checked backups
+  autoBackupNeedsPassphrase: 'Automatische Sicherungen brauchen wieder deine Passphrase',
+  autoBackupEnterPassphrase: 'Passphrase eingeben',
+  backupCopyLocked: 'Verschlüsselt',
+  backupCopyPlain: 'Nicht verschlüsselt',
+  backupWasLocked: 'Die Datei ist mit deiner Passphrase verschlüsselt.',
+  backupWasPlain: 'Die Datei ist nicht verschlüsselt: Wer sie hat, kann sie lesen.',
 };
