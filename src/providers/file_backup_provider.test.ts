@@ -297,7 +297,13 @@ describe('FileBackupProvider.restore', () => {
           (await otherLedgerFile()).replace('"account_id": 3', '"account_id": 9'),
         ),
       'failed',
-      { fault: null, fileName: null, detail: expect.stringContaining('SQLITE_CONSTRAINT') as string },
+      {
+        fault: null,
+        fileName: null,
+        detail: expect.stringContaining(
+          'refers to an account, rule or row that the backup does not hold',
+        ) as string,
+      },
     ],
     [
       'the picked file is larger than can be read in memory',
@@ -307,13 +313,15 @@ describe('FileBackupProvider.restore', () => {
     ],
     [
       'the amounts add up beyond what can be held exactly',
-      async () =>
-        platform.picker.offer(
-          'sums.json',
-          (await otherLedgerFile())
-            .replace('"amount_cents": 4200', `"amount_cents": ${Number.MAX_SAFE_INTEGER}`)
-            .replace('"amount_cents": -100', `"amount_cents": ${Number.MAX_SAFE_INTEGER}`),
-        ),
+      async () => {
+        // Each amount within the bound, their sum past what can be held exactly.
+        const file = JSON.parse(await otherLedgerFile()) as { entries: Record<string, unknown>[] };
+        const [first] = file.entries;
+        for (let i = 0; i < 901; i++) {
+          file.entries.push({ ...first, id: 100 + i, amount_cents: -(10 ** 13) });
+        }
+        platform.picker.offer('sums.json', JSON.stringify(file));
+      },
       'failed',
       { fault: 'sumsTooLarge', fileName: null, detail: 'Restored account' },
     ],
