@@ -523,4 +523,8 @@ export const de: Record<TextKey, string> = {
   backupCopyPlain: 'Nicht verschlüsselt',
   backupWasLocked: 'Die Datei ist mit deiner Passphrase verschlüsselt.',
   backupWasPlain: 'Die Datei ist nicht verschlüsselt: Wer sie hat, kann sie lesen.',
+  updateNotAPackage:
+    'Was heruntergeladen wurde, ist kein App-Paket. Versuch es später noch einmal, in einem anderen Netz.',
+  updatePackageMismatch:
+    'Das heruntergeladene Paket ist nicht das angekündigte. Versuch es später noch einmal.',
 };

@@ -468,6 +468,8 @@ export const en = {
   backupCopyPlain: 'Not locked',
   backupWasLocked: 'The file is locked with your passphrase.',
   backupWasPlain: 'The file is not locked: anyone who has it can read it.',
+  updateNotAPackage: 'What was downloaded is not an app package. Try again later, on another network.',
+  updatePackageMismatch: 'The downloaded package is not the one announced. Try again later.',
 } as const;
 
 export type TextKey = keyof typeof en;

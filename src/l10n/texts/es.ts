@@ -536,4 +536,6 @@ export const es: Record<TextKey, string> = {
   backupCopyPlain: 'Sin cifrar',
   backupWasLocked: 'El archivo está cifrado con tu frase de contraseña.',
   backupWasPlain: 'El archivo no está cifrado: cualquiera que lo tenga puede leerlo.',
+  updateNotAPackage: 'Lo descargado no es un paquete de la app. Vuelve a intentarlo más tarde, en otra red.',
+  updatePackageMismatch: 'El paquete descargado no es el anunciado. Vuelve a intentarlo más tarde.',
 };

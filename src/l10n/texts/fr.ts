@@ -546,4 +546,7 @@ export const fr: Record<TextKey, string> = {
   backupCopyPlain: 'Non verrouillée',
   backupWasLocked: 'Le fichier est verrouillé par votre phrase secrète.',
   backupWasPlain: 'Le fichier n’est pas verrouillé\u00a0: quiconque l’a en main peut le lire.',
+  updateNotAPackage:
+    'Ce qui a été téléchargé n’est pas un paquet de l’application. Réessayez plus tard, sur un autre réseau.',
+  updatePackageMismatch: 'Le paquet téléchargé n’est pas celui annoncé. Réessayez plus tard.',
 };

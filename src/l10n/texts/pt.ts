@@ -541,4 +541,6 @@ export const pt: Record<TextKey, string> = {
   backupCopyPlain: 'Sem proteção',
   backupWasLocked: 'O arquivo está protegido com sua frase-senha.',
   backupWasPlain: 'O arquivo não está protegido: qualquer pessoa que o tenha pode lê-lo.',
+  updateNotAPackage: 'O que foi baixado não é um pacote do app. Tente de novo mais tarde, em outra rede.',
+  updatePackageMismatch: 'O pacote baixado não é o anunciado. Tente de novo mais tarde.',
 };

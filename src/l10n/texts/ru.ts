@@ -551,4 +551,6 @@ export const ru: Record<TextKey, string> = {
   backupCopyPlain: 'Не зашифрована',
   backupWasLocked: 'Файл зашифрован вашей парольной фразой.',
   backupWasPlain: 'Файл не зашифрован: его может прочитать любой, у кого он есть.',
+  updateNotAPackage: 'Загружен не пакет приложения. Попробуйте позже, через другую сеть.',
+  updatePackageMismatch: 'Загруженный пакет не совпадает с объявленным. Попробуйте позже.',
 };
