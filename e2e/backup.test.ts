@@ -294,10 +294,11 @@ test.describe('restore', () => {
         'sums.json',
         JSON.stringify({
           ...otherBackup,
-          entries: [0, 1].map((i) => ({
+          // Each amount within what the editor takes, their sum past what can be held exactly.
+          entries: Array.from({ length: 901 }, (_, i) => ({
             ...otherBackup.entries[0],
             id: 100 + i,
-            amount_cents: Number.MAX_SAFE_INTEGER,
+            amount_cents: -(10 ** 13),
           })),
         }),
         'This backup cannot be restored: the amounts of the account "Household" add up to more than Corvalle can show exactly. Nothing was changed.',
