@@ -18,6 +18,7 @@ export interface FolderPluginApi {
   write(options: { name: string; data: string }): Promise<void>;
   read(options: { name: string }): Promise<{ data: string | null }>;
   remove(options: { name: string }): Promise<void>;
+  rename(options: { from: string; to: string }): Promise<void>;
   list(): Promise<{ files: FolderFile[] }>;
 }
 
@@ -71,6 +72,10 @@ export class AndroidChosenFolder implements ChosenFolder {
 
   remove(name: string): Promise<void> {
     return checked(() => this.native.remove({ name }));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return checked(() => this.native.rename({ from, to }));
   }
 
   async list(): Promise<FolderFile[]> {

@@ -248,6 +248,24 @@ describe('automatic copies kept and checked', () => {
     }
   });
 
+  it('write a folder copy under a passing name, shown under its own only once it reads back', async () => {
+    await provider.start();
+    await provider.pickFolder();
+    await provider.setOn(true);
+    const seen: string[][] = [];
+    const write = platform.folder.write.bind(platform.folder);
+    platform.folder.write = async (name, bytes) => {
+      await write(name, bytes);
+      seen.push([...platform.folder.files.keys()]);
+    };
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await reminder.recordChange();
+    await settled();
+    const name = autoBackupName(new Date('2025-03-12T09:00'));
+    expect(seen).toEqual([[`${name}.part`]]);
+    expect([...platform.folder.files.keys()]).toEqual([name]);
+  });
+
   it('remove a folder copy cut short by a full disk, and tell it', async () => {
     await provider.start();
     await provider.pickFolder();
@@ -259,7 +277,7 @@ describe('automatic copies kept and checked', () => {
     clock.setNow(new Date('2025-03-12T09:00'));
     await reminder.recordChange();
     await settled();
-    expect(autoFiles(platform.folder.files.keys())).toEqual([]);
+    expect([...platform.folder.files.keys()]).toEqual([]);
     expect(autoFiles(platform.documents.files.keys())).toHaveLength(1);
     expect(provider.failure).toContain('ENOSPC');
     expect(provider.copies.map((c) => c.place)).toEqual(['app']);

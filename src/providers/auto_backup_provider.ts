@@ -258,12 +258,21 @@ export class AutoBackupProvider extends ChangeNotifier {
     await this.reminder.recordBackup();
     const folder = this.platform.folder;
     if (!folder.available || (await folder.current()) === null) return;
+    // Under a passing name until it is complete and reads back: a copy cut short never shows, nor
+    // counts among those kept, under an automatic backup's name.
+    const passing = `${name}.part`;
     await this.writeChecked(
       key,
-      () => folder.write(name, bytes),
-      () => folder.read(name),
-      () => folder.remove(name),
+      () => folder.write(passing, bytes),
+      () => folder.read(passing),
+      () => folder.remove(passing),
     );
+    try {
+      await folder.rename(passing, name);
+    } catch (error) {
+      await folder.remove(passing).catch(() => undefined);
+      throw error;
+    }
     await this.noteWritten({ place: 'folder', name, locked });
     const inFolder = (await folder.list()).map((f) => f.name);
     for (const old of backupsToRemove(inFolder, this.writtenIn('folder'), name)) await folder.remove(old);

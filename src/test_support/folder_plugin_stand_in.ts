@@ -1,7 +1,7 @@
 // Tests only: our FolderPlugin.java's habits, where no Android runs. A persistable grant is kept
 // with the tree's address in the plugin's own preferences; a cancelled picker answers name null; every
 // file call without a kept, writable grant rejects with code "unavailable"; "wt" writes replace the
-// whole file; listing gives display names and sizes of files only; data crosses as base64.
+// whole file; a rename replaces a file of the new name; listing gives display names and sizes of files only; data crosses as base64.
 import { pluginRejection } from './filesystem_stand_in';
 import type { FolderPluginApi } from '../platform/chosen_folder_android';
 
@@ -62,6 +62,14 @@ export function folderPluginStandIn(phone: FolderPhone): FolderPluginApi {
     },
     async remove({ name }) {
       usable().delete(name);
+    },
+    async rename({ from, to }) {
+      const files = usable();
+      const bytes = files.get(from);
+      if (bytes === undefined)
+        throw pluginRejection(`The file could not be renamed: no file named ${from}`, 'failed');
+      files.delete(from);
+      files.set(to, bytes);
     },
     async list() {
       return { files: [...usable()].map(([name, bytes]) => ({ name, size: bytes.length })) };

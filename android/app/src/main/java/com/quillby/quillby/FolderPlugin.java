@@ -152,6 +152,31 @@ public class FolderPlugin extends Plugin {
     }
 
     @PluginMethod
+    public void rename(PluginCall call) {
+        Uri tree = usableTree(call);
+        if (tree == null) return;
+        String from = call.getString("from");
+        String to = call.getString("to");
+        if (from == null || to == null) {
+            call.reject("from and to are needed", "failed");
+            return;
+        }
+        try {
+            Uri file = child(tree, from);
+            if (file == null) throw new IllegalStateException("no file named " + from);
+            Uri existing = child(tree, to);
+            if (existing != null) DocumentsContract.deleteDocument(resolver(), existing);
+            // A provider may pick another name than the one asked for: only the asked one will do.
+            if (DocumentsContract.renameDocument(resolver(), file, to) == null || child(tree, to) == null) {
+                throw new IllegalStateException("the folder did not take the name " + to);
+            }
+            call.resolve();
+        } catch (Exception error) {
+            call.reject("The file could not be renamed: " + error.getMessage(), "failed");
+        }
+    }
+
+    @PluginMethod
     public void list(PluginCall call) {
         Uri tree = usableTree(call);
         if (tree == null) return;
