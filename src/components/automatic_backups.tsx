@@ -1,6 +1,8 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { folderOpenOutline, lockClosedOutline, lockOpenOutline, refreshOutline } from 'ionicons/icons';
 import { fill } from '../l10n/app_localizations';
+import { FolderUnavailable } from '../platform/chosen_folder';
+import { autoBackupFailureText, FOLDER_GONE_FAILURE } from '../providers/auto_backup_failure';
 import { AutoBackupProvider, type AutoBackupCopy } from '../providers/auto_backup_provider';
 import { formatDateTime } from '../services/date_format';
 import { formattingLocale } from '../services/formatting_locale';
@@ -27,6 +29,11 @@ export function AutomaticBackups({
   const dialogs = useDialogs();
   const run = useAction();
   const folder = auto.folder;
+  // A phone without any app that picks folders says so rather than "That did not work".
+  const picking = {
+    failureMessage: (error: unknown) =>
+      error instanceof FolderUnavailable ? loc.folderPickerMissing : loc.thatDidNotWork,
+  };
 
   const lock = async () => {
     const passphrase = await showNewPassphrase(dialogs, loc.lockAction);
@@ -53,7 +60,7 @@ export function AutomaticBackups({
         <IonButton
           fill="outline"
           className="auto-folder-choose"
-          onClick={() => void run(() => auto.pickFolder())}
+          onClick={() => void run(() => auto.pickFolder(), picking)}
         >
           <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
           {loc.chooseFolder}
@@ -71,11 +78,26 @@ export function AutomaticBackups({
         <IonButton
           fill="outline"
           className="auto-folder-again"
-          onClick={() => void run(() => auto.askFolderAgain())}
+          onClick={() => void run(() => auto.askFolderAgain(), picking)}
         >
           <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
           {fill(loc.folderAllowAgain, { name: folder.name })}
         </IonButton>
+      )}
+      {folder?.access === 'gone' && (
+        <div className="auto-folder">
+          <p className="auto-folder-name" role="status">
+            {loc.folderGone}
+          </p>
+          <IonButton
+            fill="outline"
+            className="auto-folder-again"
+            onClick={() => void run(() => auto.askFolderAgain(), picking)}
+          >
+            <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+            {loc.chooseFolder}
+          </IonButton>
+        </div>
       )}
       {auto.needsPassphrase ? (
         <div className="auto-lock auto-lock-missing" role="status">
@@ -104,11 +126,13 @@ export function AutomaticBackups({
           {loc.lockAutoBackups}
         </IonButton>
       )}
-      {auto.failure !== null && !auto.needsPassphrase && (
-        <p className="auto-backups-failure" role="status">
-          {fill(loc.autoBackupFailed, { detail: auto.failure })}
-        </p>
-      )}
+      {auto.failure !== null &&
+        !auto.needsPassphrase &&
+        !(auto.failure === FOLDER_GONE_FAILURE && folder?.access === 'gone') && (
+          <p className="auto-backups-failure" role="status">
+            {autoBackupFailureText(loc, auto.failure)}
+          </p>
+        )}
       {auto.copies.length === 0 ? (
         <p className="auto-backups-none">{loc.autoBackupsNone}</p>
       ) : (
@@ -126,10 +150,12 @@ export function AutomaticBackups({
                   <span className="auto-backup-detail">
                     {fill(loc.sizeKilobytes, { size: kilobytes(copy.size) })} · {place}
                   </span>
-                  <span className={copy.locked ? 'auto-backup-lock locked' : 'auto-backup-lock plain'}>
-                    <IonIcon icon={copy.locked ? lockClosedOutline : lockOpenOutline} aria-hidden="true" />{' '}
-                    {copy.locked ? loc.backupCopyLocked : loc.backupCopyPlain}
-                  </span>
+                  {copy.locked !== null && (
+                    <span className={copy.locked ? 'auto-backup-lock locked' : 'auto-backup-lock plain'}>
+                      <IonIcon icon={copy.locked ? lockClosedOutline : lockOpenOutline} aria-hidden="true" />{' '}
+                      {copy.locked ? loc.backupCopyLocked : loc.backupCopyPlain}
+                    </span>
+                  )}
                 </span>
                 <IonButton
                   fill="clear"

@@ -1,10 +1,9 @@
 import { clock } from '../models/clock';
-import type { FolderState } from '../platform/chosen_folder';
+import { FolderGone, type FolderState } from '../platform/chosen_folder';
 import type { PlatformParts } from '../platform/platform_services';
 import type { PreferenceStore } from '../platform/preferences';
 import type { StoredBackupKey } from '../platform/backup_key_store';
 import type { BudgetRepository } from '../repositories/budget_repository';
-import { ENVELOPE_FORMAT } from '../services/backup_envelope';
 import {
   AUTO_BACKUPS_KEPT,
   autoBackupDue,
@@ -16,6 +15,7 @@ import {
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { FileBackupService, SnapshotObject } from '../services/file_backup_service';
+import { FOLDER_GONE_FAILURE } from './auto_backup_failure';
 import { onCountedChange } from './auto_backup_trigger';
 import { errorText } from './file_backup_provider';
 
@@ -25,8 +25,11 @@ export interface AutoBackupCopy {
   readonly size: number;
   readonly place: 'app' | 'folder';
   readonly madeAt: Date;
-  /** Whether it opens only with the passphrase (or the kept key). */
-  readonly locked: boolean;
+  /**
+   * Whether it opens only with the passphrase (or the kept key); null for a copy written before the
+   * app kept each copy's lock, which is not read whole just to tell.
+   */
+  readonly locked: boolean | null;
 }
 
 type Parts = Pick<PlatformParts, 'documents' | 'folder' | 'keys'>;
@@ -45,13 +48,6 @@ const WRITTEN_KEPT = 4 * AUTO_BACKUPS_KEPT;
 /** Automatic backups are locked, and the key to lock them cannot be had: nothing is written plain. */
 export class AutoBackupKeyMissing extends Error {
   override name = 'AutoBackupKeyMissing';
-}
-
-const ENVELOPE_HEAD = new TextEncoder().encode(`{"format":${JSON.stringify(ENVELOPE_FORMAT)}`);
-
-/** Whether bytes begin as the locked envelope this app writes. */
-function looksLocked(bytes: Uint8Array): boolean {
-  return ENVELOPE_HEAD.every((byte, at) => bytes[at] === byte);
 }
 
 function readWritten(text: string | undefined): WrittenCopy[] {
@@ -144,6 +140,7 @@ export class AutoBackupProvider extends ChangeNotifier {
   async pickFolder(): Promise<void> {
     const picked = await this.platform.folder.pick();
     if (picked) this.folder = picked;
+    await this.forgetFolderGone();
     await this.refresh();
   }
 
@@ -151,6 +148,14 @@ export class AutoBackupProvider extends ChangeNotifier {
   async askFolderAgain(): Promise<void> {
     await this.platform.folder.askAgain();
     await this.look();
+    await this.forgetFolderGone();
+  }
+
+  /** A folder chosen again answers the failure that asked for it. */
+  private async forgetFolderGone(): Promise<void> {
+    if (this.folder?.access !== 'granted' || this.failure !== FOLDER_GONE_FAILURE) return;
+    await this.store.clear('autoBackupFailure');
+    this.notifyListeners();
   }
 
   async forgetFolder(): Promise<void> {
@@ -213,7 +218,10 @@ export class AutoBackupProvider extends ChangeNotifier {
       await this.backUp();
       await this.store.clear('autoBackupFailure');
     } catch (error) {
-      await this.store.set('autoBackupFailure', errorText(error)).catch(() => undefined);
+      const gone = error instanceof FolderGone;
+      if (gone && this.folder) this.folder = { ...this.folder, access: 'gone' };
+      const text = gone ? FOLDER_GONE_FAILURE : errorText(error);
+      await this.store.set('autoBackupFailure', text).catch(() => undefined);
     } finally {
       this.running = false;
       await this.refresh().catch(() => undefined);
@@ -340,8 +348,10 @@ export class AutoBackupProvider extends ChangeNotifier {
     for (const name of await documents.list()) {
       const madeAt = autoBackupTime(name);
       if (!madeAt) continue;
-      const bytes = await documents.read(name);
-      if (bytes) copies.push({ name, size: bytes.length, place: 'app', madeAt, locked: looksLocked(bytes) });
+      // Its size only: a copy is read whole when it is restored; its lock is known from writing it.
+      const size = await documents.size(name);
+      if (size === null) continue;
+      copies.push({ name, size, place: 'app', madeAt, locked: known.get(`app/${name}`) ?? null });
     }
     if (this.folder?.access === 'granted') {
       const folder = this.platform.folder;
@@ -349,11 +359,7 @@ export class AutoBackupProvider extends ChangeNotifier {
       for (const file of inFolder) {
         const madeAt = autoBackupTime(file.name);
         if (!madeAt) continue;
-        let locked = known.get(`folder/${file.name}`);
-        if (locked === undefined) {
-          const bytes = await folder.read(file.name).catch(() => null);
-          locked = bytes !== null && looksLocked(bytes);
-        }
+        const locked = known.get(`folder/${file.name}`) ?? null;
         copies.push({ name: file.name, size: file.size, place: 'folder', madeAt, locked });
       }
     }

@@ -2,7 +2,6 @@ import type { StoredBackupKey } from '../platform/backup_key_store';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import { LedgerSumsError } from '../repositories/ledger_bounds';
 import type { BackupReminder } from '../services/backup_reminder';
-import { EnvelopeFormatError } from '../services/backup_envelope';
 import { ChangeNotifier } from '../services/change_notifier';
 import {
   BackupFileProblem,
@@ -201,10 +200,8 @@ export class FileBackupProvider extends ChangeNotifier {
       try {
         const opened = await this.service.decodeWithKey(file.bytes, file.name, file.key);
         if (opened) return opened;
-      } catch (error) {
-        // A file that is no backup says so; a kept key that fails in any way leaves the passphrase.
-        if (error instanceof EnvelopeFormatError) throw error;
-        if (error instanceof BackupFileProblem && error.fault !== 'wrongPassphrase') throw error;
+      } catch {
+        // The kept key failed (the Keystore, or a key that is not the file's): the passphrase still opens it.
       }
     }
     try {

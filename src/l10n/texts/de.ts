@@ -516,6 +516,9 @@ export const de: Record<TextKey, string> = {
   orphanTransferTo: 'Umbuchung nach {name}',
   orphanTransferFrom: 'Umbuchung von {name}',
   orphanDescribed: '{description} ({where})',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'Der Ordner für automatische Sicherungen ist nicht mehr da: Wähle ihn erneut aus',
+  folderPickerMissing: 'Auf diesem Handy kann keine App einen Ordner auswählen.',
   // Locked and checked backups
   autoBackupNeedsPassphrase: 'Automatische Sicherungen brauchen wieder deine Passphrase',
   autoBackupEnterPassphrase: 'Passphrase eingeben',

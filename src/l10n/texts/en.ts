@@ -461,6 +461,9 @@ export const en = {
   orphanTransferTo: 'Transfer to {name}',
   orphanTransferFrom: 'Transfer from {name}',
   orphanDescribed: '{description} ({where})',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'The folder for automatic backups is gone: choose it again',
+  folderPickerMissing: 'No app on this phone can choose a folder.',
   // Locked and checked backups
   autoBackupNeedsPassphrase: 'Automatic backups need your passphrase again',
   autoBackupEnterPassphrase: 'Enter the passphrase',

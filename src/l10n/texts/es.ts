@@ -529,6 +529,9 @@ export const es: Record<TextKey, string> = {
   orphanTransferTo: 'Transferencia a {name}',
   orphanTransferFrom: 'Transferencia de {name}',
   orphanDescribed: '{description} ({where})',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'La carpeta de las copias automáticas ya no está: vuelve a elegirla',
+  folderPickerMissing: 'Ninguna app de este teléfono puede elegir una carpeta.',
   // Locked and checked backups
   autoBackupNeedsPassphrase: 'Las copias automáticas necesitan de nuevo tu frase de contraseña',
   autoBackupEnterPassphrase: 'Escribir la frase de contraseña',

@@ -539,6 +539,9 @@ export const fr: Record<TextKey, string> = {
   orphanTransferTo: 'Virement vers {name}',
   orphanTransferFrom: 'Virement depuis {name}',
   orphanDescribed: '{description} ({where})',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'Le dossier des sauvegardes automatiques n’existe plus\u00a0: choisissez-le à nouveau',
+  folderPickerMissing: 'Aucune application de ce téléphone ne permet de choisir un dossier.',
   // Locked and checked backups
   autoBackupNeedsPassphrase: 'Les sauvegardes automatiques ont de nouveau besoin de votre phrase secrète',
   autoBackupEnterPassphrase: 'Saisir la phrase secrète',

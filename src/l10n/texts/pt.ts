@@ -534,6 +534,9 @@ export const pt: Record<TextKey, string> = {
   orphanTransferTo: 'Transferência para {name}',
   orphanTransferFrom: 'Transferência de {name}',
   orphanDescribed: '{description} ({where})',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'A pasta dos backups automáticos não existe mais: escolha de novo',
+  folderPickerMissing: 'Nenhum app deste celular consegue escolher uma pasta.',
   // Locked and checked backups
   autoBackupNeedsPassphrase: 'Os backups automáticos precisam de novo da sua frase-senha',
   autoBackupEnterPassphrase: 'Digitar a frase-senha',

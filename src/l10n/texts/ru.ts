@@ -544,6 +544,9 @@ export const ru: Record<TextKey, string> = {
   orphanTransferTo: 'Перевод на счёт {name}',
   orphanTransferFrom: 'Перевод со счёта {name}',
   orphanDescribed: '{description} ({where})',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'Папки для автоматических копий больше нет: выберите её заново',
+  folderPickerMissing: 'На этом телефоне нет приложения для выбора папки.',
   // Locked and checked backups
   autoBackupNeedsPassphrase: 'Для автоматических копий снова нужна ваша парольная фраза',
   autoBackupEnterPassphrase: 'Ввести парольную фразу',
