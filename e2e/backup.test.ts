@@ -287,7 +287,7 @@ test.describe('restore', () => {
         'a backup with an entry of an unknown kind',
         'edited.json',
         JSON.stringify({ ...otherBackup, entries: [{ ...otherBackup.entries[0], kind: 'gift' }] }),
-        'The backup could not be restored.',
+        'This backup holds data the app itself would never write, so it was not restored. Nothing was changed.',
       ],
       [
         'a backup whose amounts add up beyond what can be shown',

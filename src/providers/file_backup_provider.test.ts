@@ -265,14 +265,14 @@ describe('FileBackupProvider.restore', () => {
       'the version is written 6.0',
       () => platform.picker.offer('edited.json', '{"schemaVersion": 6.0, "accounts": [{"id": 1}]}'),
       'failed',
-      { fault: null, fileName: null, detail: 'snapshot has no schemaVersion' },
+      { fault: 'refused', fileName: null, detail: 'snapshot has no schemaVersion' },
     ],
     [
       'the snapshot is newer than this build',
       () => platform.picker.offer('new.json', '{"schemaVersion": 8}'),
       'failed',
       {
-        fault: null,
+        fault: 'newerVersion',
         fileName: null,
         detail:
           'this backup was made by a newer version of the app (schema 8, this build understands 7). ' +
@@ -284,7 +284,7 @@ describe('FileBackupProvider.restore', () => {
       async () => platform.picker.offer('gift.json', (await otherLedgerFile()).replace('"income"', '"gift"')),
       'failed',
       {
-        fault: null,
+        fault: 'refused',
         fileName: null,
         detail: expect.stringMatching(/^snapshot field "entries" item 0: "kind" must be one of/) as string,
       },
@@ -298,7 +298,7 @@ describe('FileBackupProvider.restore', () => {
         ),
       'failed',
       {
-        fault: null,
+        fault: 'refused',
         fileName: null,
         detail: expect.stringContaining(
           'refers to an account, rule or row that the backup does not hold',

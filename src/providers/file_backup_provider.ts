@@ -1,6 +1,11 @@
 import type { StoredBackupKey } from '../platform/backup_key_store';
 import type { BudgetRepository } from '../repositories/budget_repository';
 import { LedgerSumsError } from '../repositories/ledger_bounds';
+import {
+  SnapshotFormatError,
+  SnapshotRowError,
+  UnsupportedSnapshotVersionError,
+} from '../repositories/snapshot';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
 import {
@@ -239,6 +244,10 @@ export class FileBackupProvider extends ChangeNotifier {
         this.failure = { fault: error.fault, fileName: error.fileName, detail: null };
       else if (error instanceof LedgerSumsError)
         this.failure = { fault: 'sumsTooLarge', fileName: null, detail: error.accountName };
+      else if (error instanceof SnapshotRowError || error instanceof SnapshotFormatError)
+        this.failure = { fault: 'refused', fileName: null, detail: errorText(error) };
+      else if (error instanceof UnsupportedSnapshotVersionError)
+        this.failure = { fault: 'newerVersion', fileName: null, detail: errorText(error) };
       else this.failure = { fault: null, fileName: null, detail: errorText(error) };
     } finally {
       this.busy = false;

@@ -25,7 +25,8 @@ export const BACKUP_SUBJECT = 'Corvalle backup';
  * `tooLarge`: it is larger than the app can read in memory; `sumsTooLarge`: its amounts add up beyond
  * what the views can show exactly; `needsPassphrase`: it is locked and was read without one;
  * `wrongPassphrase`: the passphrase does not open it, or the file was changed (the seal cannot tell
- * the two apart); `damaged`: it begins as a backup does but is cut short or broken.
+ * the two apart); `damaged`: it begins as a backup does but is cut short or broken; `refused`: its
+ * rows are not what the app writes (the detail says which); `newerVersion`: a newer build made it.
  */
 export type BackupFileFault =
   | 'unreadable'
@@ -34,7 +35,9 @@ export type BackupFileFault =
   | 'tooLarge'
   | 'sumsTooLarge'
   | 'needsPassphrase'
-  | 'wrongPassphrase';
+  | 'wrongPassphrase'
+  | 'refused'
+  | 'newerVersion';
 
 /** A backup begins with its title and version; a file that does, but will not parse, was cut or broken. */
 function looksLikeBackup(text: string): boolean {

@@ -530,4 +530,8 @@ export const de: Record<TextKey, string> = {
     'Was heruntergeladen wurde, ist kein App-Paket. Versuch es später noch einmal, in einem anderen Netz.',
   updatePackageMismatch:
     'Das heruntergeladene Paket ist nicht das angekündigte. Versuch es später noch einmal.',
+  backupRefused:
+    'Diese Sicherung enthält Daten, die die App selbst nie schreiben würde, deshalb wurde sie nicht wiederhergestellt. Es wurde nichts geändert.',
+  backupFromNewerVersion:
+    'Diese Sicherung stammt von einer neueren Version von Corvalle. Aktualisiere die App und stelle sie dann wieder her. Es wurde nichts geändert.',
 };

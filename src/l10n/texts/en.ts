@@ -473,6 +473,10 @@ export const en = {
   backupWasPlain: 'The file is not locked: anyone who has it can read it.',
   updateNotAPackage: 'What was downloaded is not an app package. Try again later, on another network.',
   updatePackageMismatch: 'The downloaded package is not the one announced. Try again later.',
+  backupRefused:
+    'This backup holds data the app itself would never write, so it was not restored. Nothing was changed.',
+  backupFromNewerVersion:
+    'This backup was made by a newer version of Corvalle. Update the app, then restore it. Nothing was changed.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -541,4 +541,8 @@ export const es: Record<TextKey, string> = {
   backupWasPlain: 'El archivo no está cifrado: cualquiera que lo tenga puede leerlo.',
   updateNotAPackage: 'Lo descargado no es un paquete de la app. Vuelve a intentarlo más tarde, en otra red.',
   updatePackageMismatch: 'El paquete descargado no es el anunciado. Vuelve a intentarlo más tarde.',
+  backupRefused:
+    'Esta copia contiene datos que la propia app nunca escribiría, así que no se restauró. No se ha cambiado nada.',
+  backupFromNewerVersion:
+    'Esta copia se hizo con una versión más reciente de Corvalle. Actualiza la app y restáurala después. No se ha cambiado nada.',
 };

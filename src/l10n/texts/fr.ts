@@ -552,4 +552,8 @@ export const fr: Record<TextKey, string> = {
   updateNotAPackage:
     'Ce qui a été téléchargé n’est pas un paquet de l’application. Réessayez plus tard, sur un autre réseau.',
   updatePackageMismatch: 'Le paquet téléchargé n’est pas celui annoncé. Réessayez plus tard.',
+  backupRefused:
+    'Cette sauvegarde contient des données que l’application n’écrirait jamais elle-même\u00a0: elle n’a pas été restaurée. Rien n’a été modifié.',
+  backupFromNewerVersion:
+    'Cette sauvegarde a été faite par une version plus récente de Corvalle. Mettez l’application à jour, puis restaurez-la. Rien n’a été modifié.',
 };

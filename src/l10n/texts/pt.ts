@@ -546,4 +546,8 @@ export const pt: Record<TextKey, string> = {
   backupWasPlain: 'O arquivo não está protegido: qualquer pessoa que o tenha pode lê-lo.',
   updateNotAPackage: 'O que foi baixado não é um pacote do app. Tente de novo mais tarde, em outra rede.',
   updatePackageMismatch: 'O pacote baixado não é o anunciado. Tente de novo mais tarde.',
+  backupRefused:
+    'Este backup contém dados que o próprio app nunca gravaria, por isso não foi restaurado. Nada foi alterado.',
+  backupFromNewerVersion:
+    'Este backup foi feito por uma versão mais nova do Corvalle. Atualize o app e depois restaure. Nada foi alterado.',
 };
