@@ -36,6 +36,9 @@ export const MIN_STALL_WINDOW_BYTES = 64 * 1024;
 /** The largest body taken as a package when the manifest gives no size: far above any build. */
 export const MAX_PACKAGE_BYTES = 200 * 1024 * 1024;
 
+/** How much of a natively downloaded package is read back at once for its checks. */
+const CHECK_SLICE_BYTES = 1024 * 1024;
+
 /** Every Android package is a zip file, which begins with a local file header. */
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 
@@ -222,8 +225,7 @@ export class UpdateDownloader {
     }
   }
 
-  // The platform writes the body into the file itself; the checks and the put-in-place are the same,
-  // but for the first bytes and the digest, which would mean reading the whole file back.
+  // The platform writes the body into the file itself; the checks and the put-in-place are the same.
   private async saveNatively(
     url: string,
     onProgress: () => void,
@@ -258,10 +260,14 @@ export class UpdateDownloader {
       // Left on disk: the next download removes it.
       if (saved.expected !== null && saved.received !== saved.expected)
         return new UpdateError('downloadCutShort');
-      const { size } = check.expected;
-      const refused =
-        check.announced(saved.received) ??
-        (size != null && saved.received !== size ? new UpdateError('packageMismatch', 'size') : null);
+      let refused = check.announced(saved.received);
+      // The file is read back a slice at a time for the checks the page could not make on the way.
+      for (let offset = 0; refused === null && offset < saved.received; offset += CHECK_SLICE_BYTES) {
+        const slice = await this.folder.read(partial, offset, CHECK_SLICE_BYTES);
+        if (slice.byteLength === 0) break;
+        refused = await check.add(slice);
+      }
+      refused ??= await check.finish();
       if (refused) {
         await this.folder.remove(partial);
         return refused;
