@@ -268,6 +268,23 @@ test.describe('restore', () => {
     await expect(page.locator('.home-screen .entry-list')).toContainText('Market');
   });
 
+  test('keeps a copy of a ledger of rules only before replacing it', async ({ page }) => {
+    await openApp(page, {
+      seed: {
+        rules: [
+          { firstDate: '2025-01-01', interval: 'monthly', amountCents: 250000, description: 'Salary' },
+          { firstDate: '2025-01-03', interval: 'monthly', amountCents: -90000, description: 'Rent' },
+        ],
+      },
+    });
+    await openBackupScreen(page);
+    await restoreFrom(page, await tempFile('household.json', JSON.stringify(otherBackup, null, 2)));
+    await closeResult(page, 'Restored', 'Restored 2 entries.');
+    const copy = JSON.parse((await readDocument(page, 'quillby-before-restore.json'))!);
+    expect(copy.entries).toEqual([]);
+    expect(copy.recurring.map((r: { description: string }) => r.description)).toEqual(['Salary', 'Rent']);
+  });
+
   test.describe('files that are no backup change nothing', () => {
     const cases: [string, string, string | Buffer, string][] = [
       ['a text file', 'notes.txt', 'shopping: milk, bread', '“notes.txt” is not a Corvalle backup.'],

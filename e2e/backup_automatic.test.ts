@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { chooseFromMenu, openApp, topDialog, type LedgerSeed } from './fixtures';
+import { chooseFromMenu, openApp, openHarness, topDialog, type LedgerSeed } from './fixtures';
 import { openNewEntry, saveAndClose } from './editors_steps';
 import { autoBackupName } from '../src/services/auto_backup_schedule';
 
@@ -222,4 +222,39 @@ test('a lost key stops locked automatic backups, is told on the Backup screen an
   );
   await expect.poll(async () => (await autoFiles(page)).app).toHaveLength(2);
   await expect(screen.locator('.auto-backup-lock')).toHaveText(['Locked', 'Locked']);
+});
+
+test('after a week of copies with the clock years ahead, the copy made once it is right stays', async ({
+  page,
+}) => {
+  // A week of copies as the app wrote them with the phone's clock in 2031, in the order written.
+  const ahead = [1, 2, 3, 4, 5, 6, 7].map((day) => autoBackupName(new Date(`2031-06-0${day}T09:00:00`)));
+  await openHarness(page);
+  await page.evaluate(async (names) => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents', {
+      create: true,
+    });
+    for (const name of names) {
+      const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+      await writable.write('{"schemaVersion": 7, "accounts": []}');
+      await writable.close();
+    }
+  }, ahead);
+  const written = ahead.map((name) => ({ place: 'app', name, locked: false }));
+  await openApp(page, {
+    seed: ledger,
+    now: '2025-03-10T09:00:00',
+    preferences: { auto_backup_on: true, auto_backup_written: JSON.stringify(written) },
+  });
+  await addExpense(page, 'Right again');
+  const right = autoBackupName(new Date('2025-03-10T09:00:00'));
+  await expect.poll(async () => (await autoFiles(page)).app).toContain(right);
+  const kept = (await autoFiles(page)).app;
+  expect(kept).toHaveLength(7);
+  expect(kept).not.toContain(ahead[0]);
+  await openBackupScreen(page);
+  await expect(backupScreen(page).locator('.auto-backups-failure')).toHaveCount(0);
+  await expect(backupScreen(page).locator('.auto-backup-date').last()).toContainText('2025');
 });
