@@ -318,7 +318,7 @@ test.describe('restore', () => {
             amount_cents: -(10 ** 13),
           })),
         }),
-        'This backup cannot be restored: the amounts of the account "Household" add up to more than Corvalle can show exactly. Nothing was changed.',
+        'This backup cannot be restored: the amounts of the account “Household” add up to more than Corvalle can show exactly. Nothing was changed.',
       ],
     ];
     for (const [name, fileName, content, message] of cases) {

@@ -50,12 +50,12 @@
     de: {
       old: [
         'Corvalle braucht eine neuere Version von Android System WebView',
-        'Das Android System WebView auf diesem Handy ist zu alt für Corvalle. Aktualisiere „Android System WebView“ (und Chrome) bei Google Play und öffne Corvalle dann erneut. Deine Daten bleiben erhalten.',
+        'Das Android System WebView auf diesem Telefon ist zu alt für Corvalle. Aktualisiere „Android System WebView“ (und Chrome) bei Google Play und öffne Corvalle dann erneut. Deine Daten bleiben erhalten.',
         'Android System WebView aktualisieren',
       ],
       failed: [
         'Corvalle konnte nicht starten',
-        'Etwas hat verhindert, dass Corvalle geladen wird. Deine Daten bleiben erhalten. Versuch es noch einmal; wenn das wieder passiert, starte dein Handy neu.',
+        'Etwas hat verhindert, dass Corvalle geladen wird. Deine Daten bleiben erhalten. Versuche es noch einmal; wenn das wieder passiert, starte dein Telefon neu.',
         'Erneut versuchen',
       ],
     },

@@ -2,7 +2,11 @@ import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { folderOpenOutline, lockClosedOutline, lockOpenOutline, refreshOutline } from 'ionicons/icons';
 import { fill } from '../l10n/app_localizations';
 import { FolderUnavailable } from '../platform/chosen_folder';
-import { autoBackupFailureText, FOLDER_GONE_FAILURE } from '../providers/auto_backup_failure';
+import {
+  autoBackupFailureDetail,
+  autoBackupFailureText,
+  FOLDER_GONE_FAILURE,
+} from '../providers/auto_backup_failure';
 import { AutoBackupProvider, type AutoBackupCopy } from '../providers/auto_backup_provider';
 import { formatDateTime } from '../services/date_format';
 import { formattingLocale } from '../services/formatting_locale';
@@ -129,9 +133,15 @@ export function AutomaticBackups({
       {auto.failure !== null &&
         !auto.needsPassphrase &&
         !(auto.failure === FOLDER_GONE_FAILURE && folder?.access === 'gone') && (
-          <p className="auto-backups-failure" role="status">
-            {autoBackupFailureText(loc, auto.failure)}
-          </p>
+          <div className="auto-backups-failure" role="status">
+            <p>{autoBackupFailureText(loc, auto.failure)}</p>
+            {autoBackupFailureDetail(auto.failure) !== undefined && (
+              <details className="backup-failure-detail">
+                <summary>{loc.details}</summary>
+                <p>{autoBackupFailureDetail(auto.failure)}</p>
+              </details>
+            )}
+          </div>
         )}
       {auto.copies.length === 0 ? (
         <p className="auto-backups-none">{loc.autoBackupsNone}</p>

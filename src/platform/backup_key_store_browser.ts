@@ -15,7 +15,6 @@ import {
 // only keep its bytes.
 const DATABASE = 'quillby-keys';
 const STORE = 'keys';
-const KEY = 'automaticBackups';
 
 interface KeptRecord extends BackupKeyCost {
   readonly key: CryptoKey;
@@ -26,8 +25,11 @@ function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTra
 }
 
 export class BrowserBackupKeyStore implements BackupKeyStore {
+  /** The automatic backups' key, or the sync key. */
+  constructor(private readonly slot: 'automaticBackups' | 'sync' = 'automaticBackups') {}
+
   async load(): Promise<StoredBackupKey | null> {
-    const found = await request<unknown>((store) => store.get(KEY), 'readonly');
+    const found = await request<unknown>((store) => store.get(this.slot), 'readonly');
     if (found === undefined) return null;
     const cost = checkedCost(found);
     return { key: webCryptoCipher(checkedCryptoKey((found as Partial<KeptRecord>).key)), ...cost };
@@ -37,11 +39,11 @@ export class BrowserBackupKeyStore implements BackupKeyStore {
     const cost = costOf(derived);
     const key = await nonExtractableKey(derived);
     const record: KeptRecord = { key, ...cost };
-    await request((store) => store.put(record, KEY), 'readwrite');
+    await request((store) => store.put(record, this.slot), 'readwrite');
     return { key: webCryptoCipher(key), ...cost };
   }
 
   async forget(): Promise<void> {
-    await request((store) => store.delete(KEY), 'readwrite');
+    await request((store) => store.delete(this.slot), 'readwrite');
   }
 }

@@ -58,6 +58,11 @@ export const PREFERENCES = {
   autoBackupWritten: { key: 'auto_backup_written', type: 'string' },
   /** Whether "Protect with a passphrase" was on for the last backup by hand. */
   backupProtect: { key: 'backup_protect', type: 'bool', default: false },
+  // Sync with other devices
+  /** JSON: what this device remembers of the sync place between syncs (sequences, clock readings). */
+  syncMemory: { key: 'sync_memory', type: 'string' },
+  /** JSON: the place synced through, a folder or a WebDAV address with its user and sealed password. */
+  syncPlace: { key: 'sync_place', type: 'string' },
 } as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;

@@ -38,8 +38,8 @@ export function isEnvelope(value: unknown): value is Record<string, unknown> {
   );
 }
 
-// Linear in the text's length: a repeated group would exhaust the pattern engine's stack on a
-// few megabytes. Padding is checked by the length and by the round trip below.
+// One plain run of characters: a pattern of repeated groups overflows the regex stack on the text of
+// a large ledger (about 10 MB). That the text is the canonical form of its bytes is checked below.
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export { toBase64 };

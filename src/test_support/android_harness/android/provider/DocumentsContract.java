@@ -20,7 +20,10 @@ public final class DocumentsContract {
 
         boolean delete(Uri documentUri) throws FileNotFoundException;
 
-        Uri rename(Uri documentUri, String displayName) throws FileNotFoundException;
+        /** A provider that cannot rename (FLAG_SUPPORTS_RENAME unset) refuses. */
+        default Uri rename(Uri documentUri, String displayName) throws FileNotFoundException {
+            throw new FileNotFoundException("this provider does not rename");
+        }
     }
 
     public static Documents documents;
