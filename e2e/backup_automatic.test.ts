@@ -174,7 +174,7 @@ test('a lost key stops locked automatic backups, is told on the Backup screen an
   await openBackupScreen(page);
   const screen = backupScreen(page);
   await screen.getByRole('switch', { name: 'Back up automatically' }).click();
-  await screen.getByRole('button', { name: 'Lock automatic backups with a passphrase' }).click();
+  await screen.getByRole('button', { name: 'Lock with a passphrase' }).click();
   const lock = async () => {
     const ask = topDialog(page);
     await ask.getByLabel('Passphrase', { exact: true }).fill('autumn river lantern');
