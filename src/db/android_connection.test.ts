@@ -187,8 +187,8 @@ describe('Android connection (over a stand-in for the native plugin)', () => {
     const tables = await db.all(
       "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toEqual([{ n: 8 }]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(tables).toEqual([{ n: 9 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('opens "quillby.db" as the plugin connection "quillby"', async () => {

@@ -115,10 +115,10 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 7 with the eight tables, twelve indexes and column order', async () => {
+  it('replays every step and ends at version 8 with the nine tables, twelve indexes and column order', async () => {
     const { db } = await freshDatabase();
-    expect(SCHEMA_VERSION).toBe(7);
-    expect(await version(db)).toBe(7);
+    expect(SCHEMA_VERSION).toBe(8);
+    expect(await version(db)).toBe(8);
     const indexes = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
@@ -202,6 +202,7 @@ describe('AppDatabase.open on a new file', () => {
         'recurring_id INTEGER',
         'occurrence_date TEXT',
       ],
+      payee_rules: ['id INTEGER PK', 'payee TEXT NOT NULL', 'category TEXT NOT NULL'],
     });
     expect(schema.entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
     expect(schema.recurring_entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
@@ -220,6 +221,7 @@ describe('AppDatabase.open on a new file', () => {
       'accounts',
       'budget_limits',
       'entries',
+      'payee_rules',
       'recurrence_exceptions',
       'recurring_entries',
       'reminders',
@@ -243,7 +245,7 @@ describe('AppDatabase.open on a new file', () => {
 });
 
 describe('AppDatabase.open on an older file', () => {
-  it.each([1, 2, 3, 4, 5, 6])(
+  it.each([1, 2, 3, 4, 5, 6, 7])(
     'upgrades version %i to the same schema as a new file, keeping its rows',
     async (v) => {
       const inner = await fileAtVersion(v);
@@ -251,14 +253,18 @@ describe('AppDatabase.open on an older file', () => {
       const { db, log } = tracked(inner);
       await AppDatabase.open(db);
 
-      expect(await version(inner)).toBe(7);
+      expect(await version(inner)).toBe(8);
       expect(log.transactions).toBe(1);
       expect(await describeSchema(inner)).toEqual(await describeSchema((await freshDatabase()).db));
       // Only the pending steps ran: tables that existed were not created again.
       const created = schemaChanges(log.statements).filter((s) => s.startsWith('CREATE TABLE'));
-      const expectedCreated = ['reminders', 'app_settings', 'budget_limits', 'statement_lines'].slice(
-        Math.max(0, v - 3),
-      );
+      const expectedCreated = [
+        'reminders',
+        'app_settings',
+        'budget_limits',
+        'statement_lines',
+        'payee_rules',
+      ].slice(Math.max(0, v - 3));
       expect(created.map((s) => s.split(' ')[2])).toEqual(expectedCreated);
       expect(await count(inner, 'accounts')).toBe(1);
       expect(await count(inner, 'entries')).toBe(1);
@@ -292,13 +298,13 @@ describe('AppDatabase.open on an older file', () => {
 
 describe('AppDatabase.open on a current or newer file', () => {
   it.each([
-    { stored: 7, note: 'current' },
-    { stored: 9, note: 'written by a newer build' },
-  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 7', async ({ stored }) => {
+    { stored: 8, note: 'current' },
+    { stored: 10, note: 'written by a newer build' },
+  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 8', async ({ stored }) => {
     const inner = (await freshDatabase()).db;
     await inner.run('PRAGMA foreign_keys = OFF');
     await inner.run(`INSERT INTO accounts (name, created_at) VALUES ('Kept', '2024-01-01T00:00:00.000Z')`);
-    if (stored > 7) await inner.run('CREATE TABLE from_the_future (x TEXT)');
+    if (stored > 8) await inner.run('CREATE TABLE from_the_future (x TEXT)');
     await inner.run(`PRAGMA user_version = ${stored}`);
     const before = await describeSchema(inner);
 
@@ -307,10 +313,10 @@ describe('AppDatabase.open on a current or newer file', () => {
 
     expect(database.db).toBe(db);
     // Only the speed indexes are asked for, and they exist already.
-    expect(schemaChanges(log.statements)).toEqual(stored === 7 ? SPEED_INDEXES : []);
-    expect(log.transactions).toBe(stored === 7 ? 0 : 1);
+    expect(schemaChanges(log.statements)).toEqual(stored === 8 ? SPEED_INDEXES : []);
+    expect(log.transactions).toBe(stored === 8 ? 0 : 1);
     expect(await describeSchema(inner)).toEqual(before);
-    expect(await version(inner)).toBe(7);
+    expect(await version(inner)).toBe(8);
     expect(await inner.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await inner.all('SELECT name FROM accounts')).toEqual([{ name: 'Kept' }]);
   });
@@ -336,7 +342,7 @@ describe('AppDatabase.open when a step fails', () => {
 });
 
 describe('AppDatabase.apply', () => {
-  it.each([0, 8, -1])('fails for version %i, which has no step', async (v) => {
+  it.each([0, 9, -1])('fails for version %i, which has no step', async (v) => {
     const db = await openNodeConnection();
     await expect(AppDatabase.apply(db, v)).rejects.toThrow(`no migration defined for schema version ${v}`);
   });

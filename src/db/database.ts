@@ -1,6 +1,6 @@
 import type { SqlConnection } from './connection';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 export const DATABASE_FILE = 'quillby.db';
 
 /**
@@ -18,6 +18,7 @@ export const STORED_TABLES = [
   { table: 'app_settings', member: 'settings', order: 'key', undoable: true, counter: false },
   { table: 'budget_limits', member: 'budgetLimits', order: 'id', undoable: true, counter: true },
   { table: 'statement_lines', member: 'statementLines', order: 'id', undoable: true, counter: true },
+  { table: 'payee_rules', member: 'payeeRules', order: 'id', undoable: true, counter: true },
 ] as const;
 
 export type StoredTable = (typeof STORED_TABLES)[number]['table'];
@@ -64,6 +65,11 @@ const STEPS: Record<number, readonly string[]> = {
     `CREATE TABLE statement_lines (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE, bank_id TEXT, date TEXT NOT NULL, amount_cents INTEGER NOT NULL, description TEXT NOT NULL, position INTEGER NOT NULL DEFAULT 0, recurring_id INTEGER, occurrence_date TEXT)`,
     `CREATE UNIQUE INDEX idx_statement_lines_bank_id ON statement_lines(account_id, bank_id) WHERE bank_id IS NOT NULL`,
     `CREATE INDEX idx_statement_lines_account_date ON statement_lines(account_id, date)`,
+  ],
+  8: [
+    // The category the user gave a payee's lines, proposed for that payee's next imported lines. The
+    // payee is kept as compared: lower case, without digits or punctuation.
+    `CREATE TABLE payee_rules (id INTEGER PRIMARY KEY AUTOINCREMENT, payee TEXT NOT NULL UNIQUE, category TEXT NOT NULL)`,
   ],
 };
 

@@ -7,8 +7,8 @@ import type { RecurringEntry, RecurrenceInterval } from '../models/recurring_ent
 import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
-import { planImport, type ImportPlan } from '../repositories/statement_import';
-import type { StatementLine } from '../services/statements';
+import { payeeRules, planImport, type ImportPlan, type PayeeRule } from '../repositories/statement_import';
+import type { ClosingBalance, StatementLine } from '../services/statements';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
 import { logSwallowed } from '../models/diagnostic_log';
@@ -234,8 +234,17 @@ export class BudgetProvider extends ChangeNotifier {
   // ---- lookups ----
 
   /** What importing the lines into the account would do; reads only. */
-  planStatementImport(accountId: number, lines: readonly StatementLine[]): Promise<ImportPlan> {
-    return planImport(this.repository, accountId, lines);
+  planStatementImport(
+    accountId: number,
+    lines: readonly StatementLine[],
+    closing?: ClosingBalance,
+  ): Promise<ImportPlan> {
+    return planImport(this.repository, accountId, lines, closing);
+  }
+
+  /** The payees' kept categories, for the statement import. */
+  payeeRules(): Promise<PayeeRule[]> {
+    return payeeRules(this.repository);
   }
 
   /** A named value kept with the ledger (it travels with backups). */

@@ -48,9 +48,10 @@ describe('exportSnapshot', () => {
       'settings',
       'budgetLimits',
       'statementLines',
+      'payeeRules',
     ]);
     expect(snapshot.title).toBe('Made with Corvalle - https://quillby.app');
-    expect(snapshot.schemaVersion).toBe(7);
+    expect(snapshot.schemaVersion).toBe(8);
     expect(snapshot.exportedAt).toBe('2025-03-01T09:30:00.000Z');
     const memberOrder = Object.fromEntries(
       Object.entries(snapshot)
@@ -107,6 +108,7 @@ describe('exportSnapshot', () => {
         'recurring_id',
         'occurrence_date',
       ],
+      payeeRules: [],
     });
     expect(snapshot.entries.map((e) => e.id)).toEqual([1, 2, 7, 9]);
     expect(snapshot.settings.map((s) => s.key)).toEqual(['categories_custom', 'categories_hidden']);
@@ -231,10 +233,10 @@ describe('importSnapshot refusals leave the database as it was', () => {
       'snapshot has no schemaVersion',
     ],
     [
-      'version 8',
-      (s) => (s.schemaVersion = 8),
+      'version 9',
+      (s) => (s.schemaVersion = 9),
       UnsupportedSnapshotVersionError,
-      'this backup was made by a newer version of the app (schema 8, this build understands 7). ' +
+      'this backup was made by a newer version of the app (schema 9, this build understands 8). ' +
         'Update the app before restoring.',
     ],
     ['no accounts', (s) => (s.accounts = []), SnapshotFormatError, 'snapshot contains no accounts'],

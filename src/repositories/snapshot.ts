@@ -3,6 +3,7 @@ import type { Row, SqlConnection, SqlStatement, SqlValue } from '../db/connectio
 import { SCHEMA_VERSION, STORED_TABLES, type StoredTable } from '../db/database';
 import { parseIsoMoment } from '../models/account';
 import { clock } from '../models/clock';
+import { isRealDay } from '../models/dates';
 import { ENTRY_KINDS } from '../models/entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
 import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
@@ -28,6 +29,7 @@ export interface Snapshot {
   settings: SnapshotRow[];
   budgetLimits: SnapshotRow[];
   statementLines: SnapshotRow[];
+  payeeRules: SnapshotRow[];
 }
 
 export type ArrayMember = (typeof STORED_TABLES)[number]['member'];
@@ -82,6 +84,7 @@ export async function exportSnapshot(db: SqlConnection): Promise<Snapshot> {
     settings: arrays.settings,
     budgetLimits: arrays.budgetLimits,
     statementLines: arrays.statementLines,
+    payeeRules: arrays.payeeRules,
   };
 }
 
@@ -163,18 +166,15 @@ type ValueCheck = (value: SqlValue) => string | undefined;
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MOMENT = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
-function isRealDay(text: string): boolean {
+function isDayKey(text: string): boolean {
   const match = DAY_KEY.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const length = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
-  return day <= length;
+  return year >= 1 && isRealDay(year, month, day);
 }
 
 const checkDay: ValueCheck = (value) =>
-  typeof value === 'string' && !isRealDay(value)
+  typeof value === 'string' && !isDayKey(value)
     ? 'must be a real day written yyyy-MM-dd, years 0001 to 9999'
     : undefined;
 
@@ -183,7 +183,7 @@ const checkMoment: ValueCheck = (value) => {
   const match = MOMENT.exec(value);
   const valid =
     match !== null &&
-    isRealDay(match[1]!) &&
+    isDayKey(match[1]!) &&
     Number(match[2]) <= 23 &&
     Number(match[3]) <= 59 &&
     Number(match[4] ?? 0) <= 59 &&
@@ -250,6 +250,7 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   },
   budget_limits: { id: checkId, created_at: checkMoment },
   statement_lines: { id: checkId, date: checkDay, occurrence_date: checkDay, amount_cents: checkAmountBound },
+  payee_rules: { id: checkId },
 };
 
 function describeValue(value: SqlValue): string {
@@ -405,6 +406,8 @@ export async function importSnapshot(
       table: 'statement_lines',
       rows: rowsOf(snapshot, 'statementLines'),
     });
+    // A backup older than the payees' categories restores with none.
+    plan.push({ member: 'payeeRules', table: 'payee_rules', rows: rowsOf(snapshot, 'payeeRules') });
 
     // Every row is checked before anything is replaced.
     const inserts: RowInsert[] = [];
@@ -417,6 +420,7 @@ export async function importSnapshot(
     if (hasSettings) await tx.run('DELETE FROM app_settings');
     if (hasLimits) await tx.run('DELETE FROM budget_limits');
     await tx.run('DELETE FROM statement_lines');
+    await tx.run('DELETE FROM payee_rules');
     await tx.run('DELETE FROM recurrence_exceptions');
     await tx.run('DELETE FROM entries');
     await tx.run('DELETE FROM recurring_entries');

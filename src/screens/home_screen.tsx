@@ -30,6 +30,7 @@ import { fillParts } from '../l10n/app_localizations';
 import type { Stored } from '../models/stored';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
+import { isLowBalance } from '../models/money';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
@@ -206,9 +207,9 @@ export function HomeScreen() {
   const shownThreshold = firstStart ? Number.NEGATIVE_INFINITY : threshold;
   const stripColour = firstStart
     ? theme.scheme.onSurface
-    : balance > threshold
-      ? theme.income
-      : theme.expense;
+    : isLowBalance(balance, threshold)
+      ? theme.expense
+      : theme.income;
 
   const autoFailing = autoBackups.failure !== null || autoBackups.needsPassphrase;
   const shouldRemind = !reminderHidden && backupReminder.shouldRemind(autoFailing);
@@ -261,7 +262,7 @@ export function HomeScreen() {
                 { label: loc.budgetLimits, onSelect: () => void openPage('budgetLimits', {}) },
                 { label: loc.reminders, onSelect: () => void openPage('reminders', {}) },
                 { label: loc.backupAndRestore, onSelect: () => void openPage('backup', {}) },
-                { label: loc.importFromBank, onSelect: () => void openPage('statementImport', {}) },
+                { label: loc.importStatementFile, onSelect: () => void openPage('statementImport', {}) },
                 { label: loc.accounts, onSelect: () => void openPage('accounts', {}) },
                 { label: loc.settings, onSelect: () => void openPage('settings', {}) },
               ]}

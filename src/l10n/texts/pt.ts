@@ -81,19 +81,33 @@ export const ptPlurals: PluralForms<'portuguese'> = {
   },
   // Sync with other devices
   syncedMinutesAgo: {
+    zero: 'Sincronizado agora mesmo',
     one: 'Sincronizado há {count} min',
     many: 'Sincronizado há {count} min',
     other: 'Sincronizado há {count} min',
   },
   syncedHoursAgo: {
+    zero: 'Sincronizado há menos de 1 h',
     one: 'Sincronizado há {count} h',
     many: 'Sincronizado há {count} h',
     other: 'Sincronizado há {count} h',
   },
   syncChangesWaiting: {
+    zero: 'Sem conexão: nenhuma alteração pendente',
     one: 'Sem conexão: {count} alteração pendente',
     many: 'Sem conexão: {count} de alterações pendentes',
     other: 'Sem conexão: {count} alterações pendentes',
+  },
+  // Reading statement files
+  importLineCount: {
+    one: '{count} lançamento',
+    many: '{count} lançamentos',
+    other: '{count} lançamentos',
+  },
+  importLeftOut: {
+    one: '{count} outro extrato deste arquivo fica de fora',
+    many: '{count} outros extratos deste arquivo ficam de fora',
+    other: '{count} outros extratos deste arquivo ficam de fora',
   },
 };
 
@@ -563,6 +577,41 @@ export const pt: Record<TextKey, string> = {
   orphanTransferTo: 'Transferência para {name}',
   orphanTransferFrom: 'Transferência de {name}',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Importar um arquivo de extrato',
+  importFormatsRead:
+    'Lê os arquivos de extrato que os bancos deixam baixar: CSV, OFX e QFX, QIF, CAMT.052, CAMT.053 e CAMT.054, e MT940.',
+  importStatementChoice: 'Extrato',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Conta sem nome',
+  importActionExisting: 'Já está aqui? Provavelmente seu lançamento “{name}”, {date}',
+  importActionLikely: 'Provavelmente {name}, {date}',
+  importRounded: 'Arredondado para o centavo',
+  importAmountUnsure:
+    'Nada neste arquivo diz qual coluna tem os valores. Escolha a coluna do valor e use estas colunas para ver os lançamentos.',
+  importUseColumns: 'Usar estas colunas',
+  importClosingSame: 'O extrato fecha em {statement} no dia {date}, igual à conta depois desta importação.',
+  importClosingDiffers:
+    'O extrato fecha em {statement} no dia {date}, mas a conta vai mostrar {account} depois desta importação.',
+  importSumsTooLarge:
+    'Linha {line}: com esta importação um saldo passaria do que o app consegue guardar com exatidão. Nada foi importado.',
+  importDateExample: '{example} = {date}',
+  importLinkAs: 'Este lançamento é',
+  importLinkNew: 'Um lançamento novo',
+  importLinkPlanned: 'Planejado: {name}, {date}',
+  importLinkEntry: 'Já registrado: {name}, {date}',
+  importMonthlyOffer: '“{name}” chega no mesmo dia todo mês.',
+  importMakeMonthly: 'Transformar em lançamento mensal',
+  importMonthlyMade: 'Lançamento mensal criado',
+  payeeRulesTitle: 'Favorecidos',
+  payeeRulesHelp: 'Os lançamentos importados destes favorecidos chegam com a categoria mostrada.',
+  payeeRuleCategory: 'Categoria de {payee}',
+  payeeRuleForget: 'Esquecer {payee}',
+  payeeRuleForgotten: 'Favorecido esquecido',
+  payeeRuleChanged: 'Categoria alterada',
+  importLineCount: ptPlurals.importLineCount.other,
+  importLeftOut: ptPlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'A pasta dos backups automáticos não existe mais: escolha de novo',
   folderPickerMissing: 'Nenhum app deste celular consegue escolher uma pasta.',
@@ -577,6 +626,8 @@ export const pt: Record<TextKey, string> = {
   syncedHoursAgo: ptPlurals.syncedHoursAgo.other,
   syncChangeWaitingOne: ptPlurals.syncChangesWaiting.one,
   syncChangesWaiting: ptPlurals.syncChangesWaiting.other,
+  // Amounts that read two ways
+  amountAmbiguous: 'Você quis dizer {first} ou {second}? Digite o valor com os centavos para deixar claro.',
   // Locked and checked backups
   autoBackupNeedsPassphrase: 'Os backups automáticos precisam de novo da sua frase-senha',
   autoBackupEnterPassphrase: 'Digitar a frase-senha',
