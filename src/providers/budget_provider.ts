@@ -7,7 +7,7 @@ import type { RecurringEntry, RecurrenceInterval } from '../models/recurring_ent
 import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
-import { payeeRules, planImport, type ImportPlan, type PayeeRule } from '../repositories/statement_import';
+import type { ImportPlan, PayeeRule } from '../repositories/statement_import';
 import type { ClosingBalance, StatementLine } from '../services/statements';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -89,6 +89,8 @@ export class BudgetProvider extends ChangeNotifier {
   private shownMonth: Date;
   private chosenDay: Date;
   private heldView: MonthView | undefined;
+  /** The account the held view was read for. */
+  private heldViewAccountId: number | undefined;
   /** The held view's transfer halves (entry ids, rule ids), each with the account of its other half. */
   private heldCounterparts: TransferCounterparts = { entries: new Map(), rules: new Map() };
   /** The held view's account has no stored entry and no rule at all. */
@@ -133,9 +135,18 @@ export class BudgetProvider extends ChangeNotifier {
     return this.chosenDay;
   }
 
-  /** The view of the selected account for the month shown; absent until the first load finishes. */
+  /**
+   * The view of the selected account for the month shown, or the month shown before it while that one
+   * is read; absent until the first load finishes and while another account's view is all there is.
+   */
   get view(): MonthView | undefined {
-    return this.heldView;
+    const id = this.selectedAccount?.id;
+    return id !== undefined && id === this.heldViewAccountId ? this.heldView : undefined;
+  }
+
+  /** The selected day's figures have been read: the view held is the selected account's and holds it. */
+  get selectedDayIsRead(): boolean {
+    return this.view?.balanceByDay.has(dateToDb(this.selectedDay)) ?? false;
   }
 
   /**
@@ -150,8 +161,17 @@ export class BudgetProvider extends ChangeNotifier {
     return this.view?.entriesOn(this.selectedDay) ?? [];
   }
 
-  get balanceForSelectedDay(): number {
-    return this.view?.balanceOn(this.selectedDay) ?? 0;
+  /** The balance at the end of the selected day; undefined until that day has been read. */
+  get balanceForSelectedDay(): number | undefined {
+    return this.selectedDayIsRead ? this.view!.balanceOn(this.selectedDay) : undefined;
+  }
+
+  /** The balance at the end of a day of the selected account: from the view held, else read. */
+  async balanceOn(day: Date): Promise<number> {
+    const view = this.view;
+    if (view?.balanceByDay.has(dateToDb(day))) return view.balanceOn(day);
+    const range = await this.repository.rangeView(this.requireAccountId(), day, day);
+    return range.balanceOn(day);
   }
 
   /** True after a reload failed and until one succeeds; the next action reloads. */
@@ -234,16 +254,19 @@ export class BudgetProvider extends ChangeNotifier {
   // ---- lookups ----
 
   /** What importing the lines into the account would do; reads only. */
-  planStatementImport(
+  async planStatementImport(
     accountId: number,
     lines: readonly StatementLine[],
     closing?: ClosingBalance,
   ): Promise<ImportPlan> {
+    // Fetched with the import screen's own code, never at start.
+    const { planImport } = await import('../repositories/statement_import');
     return planImport(this.repository, accountId, lines, closing);
   }
 
   /** The payees' kept categories, for the statement import. */
-  payeeRules(): Promise<PayeeRule[]> {
+  async payeeRules(): Promise<PayeeRule[]> {
+    const { payeeRules } = await import('../repositories/statement_import');
     return payeeRules(this.repository);
   }
 
@@ -350,6 +373,7 @@ export class BudgetProvider extends ChangeNotifier {
     if (!stillWanted()) return;
     this.newestApplied = load;
     this.heldView = view;
+    this.heldViewAccountId = accountId;
     this.heldCounterparts = counterparts;
     this.heldAccountEmpty = empty;
     this.viewIsOutdated = false;

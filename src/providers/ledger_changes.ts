@@ -5,7 +5,7 @@ import { Entry } from '../models/entry';
 import type { Reminder } from '../models/reminder';
 import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } from '../models/recurring_entry';
 import type { BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
-import { setPayeeRule } from '../repositories/statement_import';
+import { setPayeeRule } from '../repositories/payee_rules';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';

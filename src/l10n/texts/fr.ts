@@ -95,11 +95,13 @@ export const frPlurals: PluralForms<'french'> = {
   },
   // Reading statement files
   importLineCount: {
+    zero: 'aucune opération',
     one: '{count} opération',
     many: '{count} opérations',
     other: '{count} opérations',
   },
   importLeftOut: {
+    zero: 'aucun autre relevé de ce fichier n’est laissé de côté',
     one: '{count} autre relevé de ce fichier est laissé de côté',
     many: '{count} autres relevés de ce fichier sont laissés de côté',
     other: '{count} autres relevés de ce fichier sont laissés de côté',

@@ -100,11 +100,13 @@ export const ptPlurals: PluralForms<'portuguese'> = {
   },
   // Reading statement files
   importLineCount: {
+    zero: 'nenhum lançamento',
     one: '{count} lançamento',
     many: '{count} lançamentos',
     other: '{count} lançamentos',
   },
   importLeftOut: {
+    zero: 'nenhum outro extrato deste arquivo fica de fora',
     one: '{count} outro extrato deste arquivo fica de fora',
     many: '{count} outros extratos deste arquivo ficam de fora',
     other: '{count} outros extratos deste arquivo ficam de fora',
