@@ -8,6 +8,7 @@ import type { BudgetRepository } from '../repositories/budget_repository';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
 import type { ImportPlan, PayeeRule } from '../repositories/statement_import';
+import type { CategoryLocalizations } from '../models/category_catalog';
 import type { ClosingBalance, StatementLine } from '../services/statements';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -258,10 +259,11 @@ export class BudgetProvider extends ChangeNotifier {
     accountId: number,
     lines: readonly StatementLine[],
     closing?: ClosingBalance,
+    names?: CategoryLocalizations,
   ): Promise<ImportPlan> {
     // Fetched with the import screen's own code, never at start.
     const { planImport } = await import('../repositories/statement_import');
-    return planImport(this.repository, accountId, lines, closing);
+    return planImport(this.repository, accountId, lines, closing, names);
   }
 
   /** The payees' kept categories, for the statement import. */

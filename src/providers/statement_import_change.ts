@@ -1,4 +1,5 @@
 // A bank statement import as one change of the ledger: one undo takes it all back, and it counts
+import type { CategoryLocalizations } from '../models/category_catalog';
 // once for the backup reminder. The CSV mapping the user confirmed, and which of a file's statements
 // is the account's own, are kept with it, per account.
 import { dateFromDb } from '../models/dates';
@@ -41,8 +42,10 @@ export function planStatementImport(
   accountId: number,
   lines: readonly StatementLine[],
   closing?: ClosingBalance,
+  /** The interface's category names: a category the file gave a line is matched to them. */
+  names?: CategoryLocalizations,
 ): Promise<ImportPlan> {
-  return budget.planStatementImport(accountId, lines, closing);
+  return budget.planStatementImport(accountId, lines, closing, names);
 }
 
 const isColumn = (value: unknown, width: number) =>

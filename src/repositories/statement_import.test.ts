@@ -4,7 +4,7 @@ import { makeDate } from '../models/dates';
 import type { StatementLine } from '../services/statements';
 import { addAccount, insertRow, openTestDatabase } from '../test_support/storage_test_support';
 import { BudgetRepository } from './budget_repository';
-import { applyImport, planImport } from './statement_import';
+import { applyImport, fileCategory, planImport } from './statement_import';
 import { UndoJournal } from './undo_journal';
 import { RecordingConnection } from '../test_support/recording_connection';
 
@@ -344,5 +344,48 @@ describe('the edges of an import', () => {
     }));
     expect(await importLines(repo, account, lines)).toEqual({ added: 200, matched: 0, duplicates: 0 });
     expect(Math.max(...recorder.statements.map((s) => s.params.length))).toBeLessThanOrEqual(999);
+  });
+});
+
+describe('the category a file gives a line', () => {
+  const german = {
+    categoryName: (key: string) => ({ food: 'Lebensmittel', fuel: 'Kraftstoff' })[key] ?? key,
+  };
+  it.each([
+    ['Food', undefined, '#food'],
+    ['food:Groceries', undefined, '#food'],
+    ['Auto:Kraftstoff', german, '#fuel'],
+    ['Lebensmittel', german, '#food'],
+    ['Lebensmittel', undefined, 'Lebensmittel'],
+    ['Hobby:Garden', undefined, 'Hobby:Garden'],
+    ['  ', undefined, undefined],
+    [undefined, undefined, undefined],
+  ])('%j (%s names) is kept as %j', (text, names, expected) => {
+    expect(fileCategory(text, names)).toBe(expected);
+  });
+
+  it('is proposed for the line, after the payee its own category, and stored when added', async () => {
+    const { db, repo, account } = await ledger();
+    await insertRow(db, 'entries', {
+      account_id: account,
+      description: 'Kiosk',
+      amount_cents: -100,
+      date: '2025-01-01',
+      kind: 'expense',
+      category: 'Snacks',
+    });
+    const lines: StatementLine[] = [
+      { date: '2025-02-01', amountCents: -1200, description: 'Market', category: 'Food' },
+      { date: '2025-02-02', amountCents: -300, description: 'Kiosk', category: 'Dining' },
+    ];
+    const plan = await planImport(repo, account, lines);
+    expect(plan.lines.map((l) => l.category)).toEqual(['#food', 'Snacks']);
+    await applyImport(repo, plan);
+    expect(
+      await db.all("SELECT description, category FROM entries WHERE date >= '2025-02-01' ORDER BY id"),
+    ).toEqual([
+      { description: 'Market', category: '#food' },
+      { description: 'Kiosk', category: 'Snacks' },
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { EntryKind, type Entry } from '../models/entry';
 import { RecurrenceException } from '../models/recurring_entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
 import type { ClosingBalance, StatementLine } from '../services/statements';
+import { CategoryCatalog, type CategoryLocalizations } from '../models/category_catalog';
 import type { BudgetRepository } from './budget_repository';
 import { LedgerSumsError, checkLedgerSums } from './ledger_bounds';
 import { payeeKey, payeeRules, setPayeeRule } from './payee_rules';
@@ -336,6 +337,7 @@ async function plan(
   repo: BudgetRepository,
   accountId: number,
   lines: readonly StatementLine[],
+  names: CategoryLocalizations | undefined,
 ): Promise<ImportPlan> {
   lines.forEach(checkLine);
   const placed = positioned(lines);
@@ -372,8 +374,9 @@ async function plan(
           return { line, position, action: 'existing', existing: stored[e]!, include: true };
         return { line, position, action: 'add', include: true };
       })();
-      // Proposed for the line's entry should it be added, whatever the user links it to.
-      const category = categoryOf(line.description);
+      // Proposed for the line's entry should it be added, whatever the user links it to: the payee's
+      // own category first, else the one the file gave it.
+      const category = categoryOf(line.description) ?? fileCategory(line.category, names);
       if (category !== undefined) planned.category = category;
       const offered = choices(line);
       if (offered.occurrences.length > 0 || offered.entries.length > 0) planned.choices = offered;
@@ -425,6 +428,27 @@ function linkChoices(open: readonly PlannedOccurrence[], stored: readonly Stored
   };
 }
 
+/**
+ * The category a file gave a line, as this ledger keeps it: a predefined one when its name (in the
+ * interface language, or the catalogue's own English word) matches the whole text or one level of a
+ * "Food:Groceries" path, else the text itself as a category of its own.
+ */
+export function fileCategory(
+  text: string | undefined,
+  names: CategoryLocalizations | undefined,
+): string | undefined {
+  const whole = text?.trim() ?? '';
+  if (whole === '') return undefined;
+  for (const part of [whole, ...whole.split(':').map((p) => p.trim())]) {
+    const lower = part.toLowerCase();
+    for (const key of CategoryCatalog.keyNames) {
+      if (key === lower || names?.categoryName(key).toLowerCase() === lower)
+        return CategoryCatalog.keyOf(key);
+    }
+  }
+  return whole;
+}
+
 /** How many of the account's latest categorised entries teach the payees' categories. */
 const PAYEE_HISTORY = 5000;
 
@@ -459,8 +483,9 @@ export async function planImport(
   accountId: number,
   lines: readonly StatementLine[],
   closing?: ClosingBalance,
+  names?: CategoryLocalizations,
 ): Promise<ImportPlan> {
-  const planned = await plan(repository, accountId, lines);
+  const planned = await plan(repository, accountId, lines, names);
   if (closing) {
     storableDateKey(dateFromDb(closing.date));
     const balanceBeforeCents = await repository.balanceOn(accountId, dateFromDb(closing.date));

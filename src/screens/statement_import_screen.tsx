@@ -277,7 +277,7 @@ export function StatementImportScreen({ accountId }: { accountId?: number | unde
       // Where nothing marks the amounts, the user says which column they are before any line shows.
       const next = statement.csv?.amountUnsure
         ? undefined
-        : await planStatementImport(budget, account.id, statement.lines, statement.closing);
+        : await planStatementImport(budget, account.id, statement.lines, statement.closing, loc);
       if (reading !== readings.current || !isShown()) return;
       setParsed(statement);
       setPlan(next);

@@ -138,6 +138,9 @@ export function readQif(text: string, wanted?: QifDayOrder): QifReading {
           : `${payee} ${memo}`;
     const line: StatementLine = { date, amountCents: read.cents, description };
     if (read.rounded) line.rounded = true;
+    // "[Savings]" names the other account of a transfer, not a category.
+    const category = record.fields.get('L')?.value.trim() ?? '';
+    if (category !== '' && !category.startsWith('[')) line.category = category;
     sections[record.section]!.lines.push(line);
   });
   return { sections: sections.filter((s, i) => i > 0 || s.lines.length > 0), dayOrder: order, dayOrders };

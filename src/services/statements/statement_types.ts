@@ -12,6 +12,8 @@ export interface StatementLine {
   bankId?: string;
   /** Set when the file wrote digits past the cent, and the amount was rounded half to even. */
   rounded?: true;
+  /** The category the file gave the line (a QIF "L" line), as written. */
+  category?: string;
 }
 
 /** The date forms a CSV column may hold. */

@@ -353,3 +353,14 @@ describe('malformed files are refused, naming the line', () => {
     });
   });
 });
+
+test('a QIF line keeps the category the file gave it, but not the account of a transfer', () => {
+  const file = bytes(
+    '!Type:Bank\nD1/2/25\nT-12.00\nPMarket\nLFood:Groceries\n^\nD1/3/25\nT-50.00\nPTo savings\nL[Savings]\n^\nD1/4/25\nT-3.00\nPKiosk\n^\n',
+  );
+  expect(parseStatement(file, 'a.qif').lines.map((l) => l.category)).toEqual([
+    'Food:Groceries',
+    undefined,
+    undefined,
+  ]);
+});
