@@ -191,7 +191,7 @@ for (const language of APP_LANGUAGES) {
       await measure('settings');
       await back(page);
 
-      await chooseFromMenu(page, loc.importFromBank);
+      await chooseFromMenu(page, loc.importStatementFile);
       const importScreen = page.locator('.statement-import-screen');
       await measure('import-empty');
       const path = join(await mkdtemp(join(tmpdir(), 'quillby-labels-')), 'giro.csv');

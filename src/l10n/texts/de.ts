@@ -381,7 +381,6 @@ export const de: Record<TextKey, string> = {
   includeDiagnostics: 'Mitsenden',
   leaveDiagnosticsOut: 'Weglassen',
   // Bank statement import
-  importFromBank: 'Von der Bank importieren',
   importChooseFile: 'Kontoauszug auswählen',
   importReading: 'Kontoauszug wird gelesen\u00a0…',
   importImporting: 'Wird importiert\u00a0…',

@@ -310,7 +310,6 @@ export const en = {
   includeDiagnostics: 'Include',
   leaveDiagnosticsOut: 'Leave out',
   // Bank statement import
-  importFromBank: 'Import from bank',
   importChooseFile: 'Choose a statement file',
   importReading: 'Reading the statement...',
   importImporting: 'Importing...',

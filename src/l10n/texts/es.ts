@@ -405,7 +405,6 @@ export const es: Record<TextKey, string> = {
   includeDiagnostics: 'Incluir',
   leaveDiagnosticsOut: 'No incluir',
   // Bank statement import
-  importFromBank: 'Importar del banco',
   importChooseFile: 'Elegir un extracto',
   importReading: 'Leyendo el extracto…',
   importImporting: 'Importando…',

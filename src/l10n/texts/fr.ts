@@ -423,7 +423,6 @@ export const fr: Record<TextKey, string> = {
   includeDiagnostics: 'Joindre',
   leaveDiagnosticsOut: 'Ne pas joindre',
   // Bank statement import
-  importFromBank: 'Importer depuis la banque',
   importChooseFile: 'Choisir un relevé',
   importReading: 'Lecture du relevé…',
   importImporting: 'Importation en cours…',

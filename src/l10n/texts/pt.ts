@@ -425,7 +425,6 @@ export const pt: Record<TextKey, string> = {
   includeDiagnostics: 'Incluir',
   leaveDiagnosticsOut: 'Não incluir',
   // Bank statement import
-  importFromBank: 'Importar do banco',
   importChooseFile: 'Escolher um extrato',
   importReading: 'Lendo o extrato…',
   importImporting: 'Importando…',

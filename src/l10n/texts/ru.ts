@@ -424,7 +424,6 @@ export const ru: Record<TextKey, string> = {
   includeDiagnostics: 'Приложить',
   leaveDiagnosticsOut: 'Не прикладывать',
   // Bank statement import
-  importFromBank: 'Импорт из банка',
   importChooseFile: 'Выбрать выписку',
   importReading: 'Чтение выписки…',
   importImporting: 'Импорт…',
