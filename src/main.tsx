@@ -29,6 +29,8 @@ import { SettingsProvider } from './providers/settings_provider';
 import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
 import { UndoJournal } from './repositories/undo_journal';
+import { ChangeLog } from './repositories/change_log';
+import { deviceId } from './providers/device_id';
 import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
 import { ExcelExporter } from './services/excel_export';
@@ -78,12 +80,14 @@ async function main(): Promise<void> {
   });
   // Marks for the start-up benchmark.
   performance.mark('quillby:database-open');
-  const repository = new BudgetRepository(database.db);
+  // Every change is logged for other devices under this install's own id, made once and kept.
+  const changeLog = await ChangeLog.install(database.db, deviceId(preferences));
+  const repository = new BudgetRepository(database.db, changeLog);
   const backupReminder = new BackupReminder(preferences);
   // Not waited for: a browser may put the question to the user over the first screen.
   void askToKeepStorage(platform.storage).catch(logSwallowed('asking to keep the storage'));
   // Undo is a convenience: a connection that refuses its temporary triggers still runs the app.
-  const journal = await UndoJournal.install(database.db).catch((error: unknown) => {
+  const journal = await UndoJournal.install(database.db, changeLog).catch((error: unknown) => {
     diagnosticLog.write('undo journal not installed', error);
     return undefined;
   });

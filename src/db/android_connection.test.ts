@@ -1,3 +1,4 @@
+import { SCHEMA_VERSION } from './database';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from './connection';
 import { connectionContract, runContractCases } from './connection_contract';
@@ -187,8 +188,8 @@ describe('Android connection (over a stand-in for the native plugin)', () => {
     const tables = await db.all(
       "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toEqual([{ n: 8 }]);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(tables).toEqual([{ n: 9 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('opens "quillby.db" as the plugin connection "quillby"', async () => {

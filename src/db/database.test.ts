@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row, SqlConnection, SqlValue } from './connection';
-import { AppDatabase, SCHEMA_VERSION, SPEED_INDEXES, STORED_TABLES } from './database';
+import { AppDatabase, LOG_TABLES, SCHEMA_VERSION, SPEED_INDEXES, STORED_TABLES } from './database';
 import { openNodeConnection } from './node_connection';
 
 /** Records every statement and whether a transaction ran; `close` is recorded, not passed on, so the
@@ -115,30 +115,44 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 7 with the eight tables, twelve indexes and column order', async () => {
+  it('replays every step and ends at version 8 with the nine tables, twenty indexes and column order', async () => {
     const { db } = await freshDatabase();
-    expect(SCHEMA_VERSION).toBe(7);
-    expect(await version(db)).toBe(7);
+    expect(SCHEMA_VERSION).toBe(8);
+    expect(await version(db)).toBe(8);
     const indexes = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
     expect(indexes.map((i) => i.name)).toEqual([
+      'idx_accounts_uid',
       'idx_budget_limits_account',
+      'idx_budget_limits_uid',
+      'idx_changes_field',
       'idx_entries_account_category',
       'idx_entries_account_date',
       'idx_entries_account_date_amount',
       'idx_entries_account_transfer',
       'idx_entries_transfer',
+      'idx_entries_uid',
+      'idx_recurrence_exceptions_uid',
       'idx_recurring_account',
       'idx_recurring_account_transfer',
+      'idx_recurring_entries_uid',
       'idx_recurring_transfer',
       'idx_reminders_due',
+      'idx_reminders_uid',
       'idx_statement_lines_account_date',
       'idx_statement_lines_bank_id',
+      'idx_statement_lines_uid',
     ]);
     const schema = await describeSchema(db);
     expect(Object.fromEntries(Object.entries(schema).map(([name, t]) => [name, t.columns]))).toEqual({
-      accounts: ['id INTEGER PK', 'name TEXT NOT NULL', 'created_at TEXT NOT NULL', 'currency TEXT'],
+      accounts: [
+        'id INTEGER PK',
+        'name TEXT NOT NULL',
+        'created_at TEXT NOT NULL',
+        'currency TEXT',
+        'uid TEXT',
+      ],
       entries: [
         'id INTEGER PK',
         'account_id INTEGER NOT NULL',
@@ -148,6 +162,7 @@ describe('AppDatabase.open on a new file', () => {
         'kind TEXT NOT NULL',
         'category TEXT',
         'transfer_id INTEGER',
+        'uid TEXT',
       ],
       recurring_entries: [
         'id INTEGER PK',
@@ -160,6 +175,7 @@ describe('AppDatabase.open on a new file', () => {
         'end_date TEXT',
         'category TEXT',
         'transfer_id INTEGER',
+        'uid TEXT',
       ],
       recurrence_exceptions: [
         'id INTEGER PK',
@@ -169,6 +185,7 @@ describe('AppDatabase.open on a new file', () => {
         'override_amount_cents INTEGER',
         'override_description TEXT',
         'override_category TEXT',
+        'uid TEXT',
       ],
       reminders: [
         'id INTEGER PK',
@@ -182,6 +199,7 @@ describe('AppDatabase.open on a new file', () => {
         'notes TEXT',
         'done INTEGER NOT NULL DEFAULT 0',
         'created_at TEXT NOT NULL',
+        'uid TEXT',
       ],
       app_settings: ['key TEXT PK', 'value TEXT NOT NULL'],
       budget_limits: [
@@ -190,6 +208,7 @@ describe('AppDatabase.open on a new file', () => {
         'category TEXT NOT NULL',
         'amount_cents INTEGER NOT NULL',
         'created_at TEXT NOT NULL',
+        'uid TEXT',
       ],
       statement_lines: [
         'id INTEGER PK',
@@ -201,6 +220,14 @@ describe('AppDatabase.open on a new file', () => {
         'position INTEGER NOT NULL DEFAULT 0',
         'recurring_id INTEGER',
         'occurrence_date TEXT',
+        'uid TEXT',
+      ],
+      changes: [
+        'hlc TEXT NOT NULL PK',
+        'tbl TEXT NOT NULL PK',
+        'row TEXT NOT NULL PK',
+        'col TEXT NOT NULL PK',
+        'value ',
       ],
     });
     expect(schema.entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
@@ -232,7 +259,7 @@ describe('AppDatabase.open on a new file', () => {
     const tables = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(tables.map((t) => t.name)).toEqual(STORED_TABLES.map((t) => t.table).sort());
+    expect(tables.map((t) => t.name)).toEqual([...STORED_TABLES.map((t) => t.table), ...LOG_TABLES].sort());
     expect(new Set(STORED_TABLES.map((t) => t.member)).size).toBe(STORED_TABLES.length);
   });
 
@@ -243,7 +270,7 @@ describe('AppDatabase.open on a new file', () => {
 });
 
 describe('AppDatabase.open on an older file', () => {
-  it.each([1, 2, 3, 4, 5, 6])(
+  it.each([1, 2, 3, 4, 5, 6, 7])(
     'upgrades version %i to the same schema as a new file, keeping its rows',
     async (v) => {
       const inner = await fileAtVersion(v);
@@ -251,14 +278,18 @@ describe('AppDatabase.open on an older file', () => {
       const { db, log } = tracked(inner);
       await AppDatabase.open(db);
 
-      expect(await version(inner)).toBe(7);
+      expect(await version(inner)).toBe(8);
       expect(log.transactions).toBe(1);
       expect(await describeSchema(inner)).toEqual(await describeSchema((await freshDatabase()).db));
       // Only the pending steps ran: tables that existed were not created again.
       const created = schemaChanges(log.statements).filter((s) => s.startsWith('CREATE TABLE'));
-      const expectedCreated = ['reminders', 'app_settings', 'budget_limits', 'statement_lines'].slice(
-        Math.max(0, v - 3),
-      );
+      const expectedCreated = [
+        'reminders',
+        'app_settings',
+        'budget_limits',
+        'statement_lines',
+        'changes',
+      ].slice(Math.max(0, v - 3));
       expect(created.map((s) => s.split(' ')[2])).toEqual(expectedCreated);
       expect(await count(inner, 'accounts')).toBe(1);
       expect(await count(inner, 'entries')).toBe(1);
@@ -292,13 +323,13 @@ describe('AppDatabase.open on an older file', () => {
 
 describe('AppDatabase.open on a current or newer file', () => {
   it.each([
-    { stored: 7, note: 'current' },
-    { stored: 9, note: 'written by a newer build' },
-  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 7', async ({ stored }) => {
+    { stored: 8, note: 'current' },
+    { stored: 10, note: 'written by a newer build' },
+  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 8', async ({ stored }) => {
     const inner = (await freshDatabase()).db;
     await inner.run('PRAGMA foreign_keys = OFF');
     await inner.run(`INSERT INTO accounts (name, created_at) VALUES ('Kept', '2024-01-01T00:00:00.000Z')`);
-    if (stored > 7) await inner.run('CREATE TABLE from_the_future (x TEXT)');
+    if (stored > 8) await inner.run('CREATE TABLE from_the_future (x TEXT)');
     await inner.run(`PRAGMA user_version = ${stored}`);
     const before = await describeSchema(inner);
 
@@ -307,10 +338,10 @@ describe('AppDatabase.open on a current or newer file', () => {
 
     expect(database.db).toBe(db);
     // Only the speed indexes are asked for, and they exist already.
-    expect(schemaChanges(log.statements)).toEqual(stored === 7 ? SPEED_INDEXES : []);
-    expect(log.transactions).toBe(stored === 7 ? 0 : 1);
+    expect(schemaChanges(log.statements)).toEqual(stored === 8 ? SPEED_INDEXES : []);
+    expect(log.transactions).toBe(stored === 8 ? 0 : 1);
     expect(await describeSchema(inner)).toEqual(before);
-    expect(await version(inner)).toBe(7);
+    expect(await version(inner)).toBe(8);
     expect(await inner.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await inner.all('SELECT name FROM accounts')).toEqual([{ name: 'Kept' }]);
   });
@@ -336,7 +367,7 @@ describe('AppDatabase.open when a step fails', () => {
 });
 
 describe('AppDatabase.apply', () => {
-  it.each([0, 8, -1])('fails for version %i, which has no step', async (v) => {
+  it.each([0, 9, -1])('fails for version %i, which has no step', async (v) => {
     const db = await openNodeConnection();
     await expect(AppDatabase.apply(db, v)).rejects.toThrow(`no migration defined for schema version ${v}`);
   });

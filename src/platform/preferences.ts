@@ -52,6 +52,8 @@ export const PREFERENCES = {
   autoBackupTriedOn: { key: 'auto_backup_tried_on', type: 'string' },
   /** The text of the last attempt's failure; absent once one works. */
   autoBackupFailure: { key: 'auto_backup_failure', type: 'string' },
+  // The change log: this install's own id, which stamps every change it makes.
+  deviceId: { key: 'device_id', type: 'string' },
 } as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;

@@ -206,13 +206,13 @@ describe('FileBackupProvider.restore', () => {
     ],
     [
       'the snapshot is newer than this build',
-      () => platform.picker.offer('new.json', '{"schemaVersion": 8}'),
+      () => platform.picker.offer('new.json', '{"schemaVersion": 9}'),
       'failed',
       {
         fault: null,
         fileName: null,
         detail:
-          'this backup was made by a newer version of the app (schema 8, this build understands 7). ' +
+          'this backup was made by a newer version of the app (schema 9, this build understands 8). ' +
           'Update the app before restoring.',
       },
     ],

@@ -5,6 +5,8 @@ import { Entry } from '../models/entry';
 import type { Reminder } from '../models/reminder';
 import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } from '../models/recurring_entry';
 import type { BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
+import type { ChangeRecord } from '../models/change_record';
+import type { RemoteMerge } from '../repositories/change_log';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -118,7 +120,7 @@ export class LedgerChanges extends ChangeNotifier {
   ): Promise<T> {
     const run = async () => {
       if (scope.day !== undefined) this.dayOfChange = dateOnly(scope.day);
-      const value = await write(this.repository);
+      const value = await this.repository.change(write);
       if (scope.storedNothing?.(value)) return value;
       this.noteChange();
       if (!scope.viewUnchanged)
@@ -171,6 +173,21 @@ export class LedgerChanges extends ChangeNotifier {
     this.undoableChange = undefined;
     this.noteChange();
     await this.selection.followChange({ accounts: true, accountId: undoable.accountId, show: undoable.day });
+  }
+
+  // ---- other devices ----
+
+  /**
+   * Merges changes logged on other devices (see `BudgetRepository.applyRemoteChanges`): counted for
+   * the backup when any was new here, never undoable, and every reader is told. Returns what the
+   * merge had to mend.
+   */
+  async applyRemoteChanges(changes: Iterable<ChangeRecord>): Promise<RemoteMerge> {
+    return this.change((repository) => repository.applyRemoteChanges(changes), {
+      undoable: false,
+      accounts: true,
+      storedNothing: (merge) => merge.applied === 0,
+    });
   }
 
   /** Forgets the last change: after a restore nothing of the ledger before it can come back. */
@@ -242,9 +259,10 @@ export class LedgerChanges extends ChangeNotifier {
   }
 
   async editRecurring(entry: Entry, scope: RecurrenceEditScope, fields: OccurrenceEditFields): Promise<void> {
+    // Read before the change's transaction: the selection reads through the outer handle.
+    const rule = await this.selection.ruleFor(entry);
     await this.change(
       async (repository) => {
-        const rule = await this.selection.ruleFor(entry);
         const from = occurrenceDateOf(entry);
         if (scope === 'thisAndFollowing') {
           await repository.splitRecurring({
@@ -280,19 +298,17 @@ export class LedgerChanges extends ChangeNotifier {
   }
 
   async deleteRecurringBefore(entry: Entry): Promise<void> {
-    await this.change(
-      async (repository) =>
-        repository.deleteRecurringBefore(await this.selection.ruleFor(entry), occurrenceDateOf(entry)),
-      { day: entry.date },
-    );
+    const rule = await this.selection.ruleFor(entry);
+    await this.change((repository) => repository.deleteRecurringBefore(rule, occurrenceDateOf(entry)), {
+      day: entry.date,
+    });
   }
 
   async deleteRecurringFrom(entry: Entry): Promise<void> {
-    await this.change(
-      async (repository) =>
-        repository.endRecurringBefore(await this.selection.ruleFor(entry), occurrenceDateOf(entry)),
-      { day: entry.date },
-    );
+    const rule = await this.selection.ruleFor(entry);
+    await this.change((repository) => repository.endRecurringBefore(rule, occurrenceDateOf(entry)), {
+      day: entry.date,
+    });
   }
 
   /** Both halves are stored in one transaction, so one undo takes both back. */

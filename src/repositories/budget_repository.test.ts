@@ -11,6 +11,14 @@ import type { Stored } from '../models/stored';
 import { BudgetRepository } from './budget_repository';
 import { RecordingConnection } from '../test_support/recording_connection';
 
+const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** A UUIDv7 whose time bits are the moment `ms`: the row's stable id was made when the row was. */
+function stableIdMadeAt(ms: number): unknown {
+  const hex = ms.toString(16).padStart(12, '0');
+  return expect.stringMatching(new RegExp(`^${hex.slice(0, 8)}-${hex.slice(8)}-7[0-9a-f]{3}-[89ab]`));
+}
+
 /** `npm test` runs the unit tests again in this zone; what does not depend on it runs once. */
 const SECOND_TIME_ZONE = process.env.TZ === 'America/Santiago';
 
@@ -527,7 +535,13 @@ describe('ledger changes', () => {
       expect(savings).toMatchObject({ name: 'Savings', currency: undefined });
       expect(savings.id).toBeGreaterThan(l.account);
       expect(await l.rows('SELECT * FROM accounts WHERE id = ?', [savings.id])).toEqual([
-        { id: savings.id, name: 'Savings', created_at: '2025-05-01T12:30:15.009Z', currency: null },
+        {
+          id: savings.id,
+          name: 'Savings',
+          created_at: '2025-05-01T12:30:15.009Z',
+          currency: null,
+          uid: stableIdMadeAt(Date.UTC(2025, 4, 1, 12, 30, 15, 9)),
+        },
       ]);
       const euro = await l.repo.createAccount('Trip', 'EUR');
       expect((await l.repo.accounts()).map((a) => [a.name, a.currency])).toEqual([
@@ -602,6 +616,7 @@ describe('ledger changes', () => {
           kind: 'expense',
           category: '#food',
           transfer_id: null,
+          uid: expect.stringMatching(UUID_V7),
         },
       ]);
       await l.repo.updateEntry(
@@ -633,6 +648,7 @@ describe('ledger changes', () => {
           end_date: null,
           category: '#housing',
           transfer_id: null,
+          uid: expect.stringMatching(UUID_V7),
         },
       ]);
       await l.repo.updateRecurring(rule.copyWith({ endDate: day('2025-06-30') }));

@@ -19,6 +19,10 @@ import type { Reminder } from '../models/reminder';
 import type { EntrySearchResults } from './entry_search';
 import * as snapshots from './snapshot';
 import type { Snapshot } from './snapshot';
+import { STABLE_ID, STORED_TABLES } from '../db/database';
+import type { ChangeRecord } from '../models/change_record';
+import { newStableId } from '../models/stable_id';
+import { changesSince, type ChangeLog, type RemoteMerge } from './change_log';
 import {
   TransferError,
   checkHalfSign,
@@ -63,12 +67,20 @@ function columnsOf(row: Row): string[] {
   return columns;
 }
 
+/** Tables whose rows carry a stable id beside their counted one. */
+const WITH_STABLE_IDS: ReadonlySet<string> = new Set(
+  STORED_TABLES.filter((t) => t.counter).map((t) => t.table),
+);
+
 async function insertRow(
   db: SqlConnection,
   table: string,
-  row: Row,
+  given: Row,
   conflict: '' | ' OR REPLACE' = '',
 ): Promise<number> {
+  // A row is named on every device from the moment it is made.
+  const row =
+    WITH_STABLE_IDS.has(table) && given[STABLE_ID] == null ? { ...given, [STABLE_ID]: newStableId() } : given;
   const columns = columnsOf(row);
   const result = await db.run(
     `INSERT${conflict} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -88,6 +100,18 @@ async function updateRowById(
     ...columns.map((column) => row[column] ?? null),
     id ?? null,
   ]);
+}
+
+/** The transaction's connection, on which a store's own transaction joins the one already open. */
+function joining(tx: SqlConnection): SqlConnection {
+  const joined: SqlConnection = {
+    run: (sql, params) => tx.run(sql, params),
+    all: (sql, params) => tx.all(sql, params),
+    batch: (statements) => tx.batch(statements),
+    transaction: (work) => work(joined),
+    close: () => tx.close(),
+  };
+  return joined;
 }
 
 /** Every amount written keeps the one bound that keeps sums exact. */
@@ -157,16 +181,41 @@ export class BudgetRepository {
   /** Set on the repository handed to work inside a transaction: its steps join that transaction. */
   private insideTransaction = false;
 
-  constructor(readonly db: SqlConnection) {}
+  constructor(
+    readonly db: SqlConnection,
+    /** Without one, changes are stored as usual and none is logged for other devices. */
+    private readonly log?: ChangeLog,
+  ) {}
 
   /** Runs `work` in one transaction, or within the one already open. */
   private atomically<T>(work: (repo: BudgetRepository) => Promise<T>): Promise<T> {
     if (this.insideTransaction) return work(this);
     return this.db.transaction((tx) => {
-      const repo = new BudgetRepository(tx);
+      const repo = new BudgetRepository(joining(tx), this.log);
       repo.insideTransaction = true;
       return work(repo);
     });
+  }
+
+  /**
+   * Runs `work` as one change in one transaction, every field it writes logged for other devices
+   * under one reading of the clock.
+   */
+  change<T>(work: (repo: BudgetRepository) => Promise<T>): Promise<T> {
+    const log = this.insideTransaction ? undefined : this.log;
+    return this.atomically((repo) => (log ? log.logged(repo.db, () => work(repo)) : work(repo)));
+  }
+
+  /** Every logged change after the reading `after`, in clock order; with `device`, only its own. */
+  changesSince(after: string | undefined, device?: string): AsyncIterable<ChangeRecord> {
+    return changesSince(this.db, after, device);
+  }
+
+  /** Merges changes logged on other devices, in one transaction; see `ChangeLog.applyRemote`. */
+  applyRemoteChanges(changes: Iterable<ChangeRecord>): Promise<RemoteMerge> {
+    const log = this.log;
+    if (!log) throw new Error('this ledger keeps no change log');
+    return this.atomically((repo) => log.logged(repo.db, () => log.applyRemote(repo.db, changes)));
   }
 
   /** Runs `work` as one change: all of it is stored, or (on any failure) none of it. */

@@ -14,6 +14,11 @@ import { insertRow, openTestDatabase, seedLedger } from '../test_support/storage
 
 type Json = Record<string, unknown>;
 
+/** The stable id a row gets when it comes without one. */
+const NEW_UID: unknown = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
+
 /** Everything in the database, as a comparable value. */
 async function contents(db: SqlConnection): Promise<Omit<Snapshot, 'exportedAt'>> {
   const { exportedAt: _exportedAt, ...rest } = await exportSnapshot(db);
@@ -50,7 +55,7 @@ describe('exportSnapshot', () => {
       'statementLines',
     ]);
     expect(snapshot.title).toBe('Made with Corvalle - https://quillby.app');
-    expect(snapshot.schemaVersion).toBe(7);
+    expect(snapshot.schemaVersion).toBe(8);
     expect(snapshot.exportedAt).toBe('2025-03-01T09:30:00.000Z');
     const memberOrder = Object.fromEntries(
       Object.entries(snapshot)
@@ -58,8 +63,18 @@ describe('exportSnapshot', () => {
         .map(([k, v]) => [k, Object.keys((v as Json[])[0] ?? {})]),
     );
     expect(memberOrder).toEqual({
-      accounts: ['id', 'name', 'created_at', 'currency'],
-      entries: ['id', 'account_id', 'description', 'amount_cents', 'date', 'kind', 'category', 'transfer_id'],
+      accounts: ['id', 'name', 'created_at', 'currency', 'uid'],
+      entries: [
+        'id',
+        'account_id',
+        'description',
+        'amount_cents',
+        'date',
+        'kind',
+        'category',
+        'transfer_id',
+        'uid',
+      ],
       recurring: [
         'id',
         'account_id',
@@ -71,6 +86,7 @@ describe('exportSnapshot', () => {
         'end_date',
         'category',
         'transfer_id',
+        'uid',
       ],
       exceptions: [
         'id',
@@ -80,6 +96,7 @@ describe('exportSnapshot', () => {
         'override_amount_cents',
         'override_description',
         'override_category',
+        'uid',
       ],
       reminders: [
         'id',
@@ -93,9 +110,10 @@ describe('exportSnapshot', () => {
         'notes',
         'done',
         'created_at',
+        'uid',
       ],
       settings: ['key', 'value'],
-      budgetLimits: ['id', 'account_id', 'category', 'amount_cents', 'created_at'],
+      budgetLimits: ['id', 'account_id', 'category', 'amount_cents', 'created_at', 'uid'],
       statementLines: [
         'id',
         'account_id',
@@ -106,6 +124,7 @@ describe('exportSnapshot', () => {
         'position',
         'recurring_id',
         'occurrence_date',
+        'uid',
       ],
     });
     expect(snapshot.entries.map((e) => e.id)).toEqual([1, 2, 7, 9]);
@@ -118,6 +137,7 @@ describe('exportSnapshot', () => {
       override_amount_cents: null,
       override_description: null,
       override_category: null,
+      uid: NEW_UID,
     });
   });
 
@@ -183,6 +203,8 @@ describe('importSnapshot of many rows', () => {
         ...row,
         category: row.category ?? null,
         transfer_id: row.transfer_id ?? null,
+        // A row from a backup without stable ids gets a new one.
+        uid: NEW_UID,
       })),
     );
   });
@@ -229,10 +251,10 @@ describe('importSnapshot refusals leave the database as it was', () => {
       'snapshot has no schemaVersion',
     ],
     [
-      'version 8',
-      (s) => (s.schemaVersion = 8),
+      'version 9',
+      (s) => (s.schemaVersion = 9),
       UnsupportedSnapshotVersionError,
-      'this backup was made by a newer version of the app (schema 8, this build understands 7). ' +
+      'this backup was made by a newer version of the app (schema 9, this build understands 8). ' +
         'Update the app before restoring.',
     ],
     ['no accounts', (s) => (s.accounts = []), SnapshotFormatError, 'snapshot contains no accounts'],
@@ -327,7 +349,7 @@ describe('importSnapshot members and columns', () => {
     snapshot.statementLines = [];
     await importSnapshot(db, snapshot);
     expect((await contents(db)).accounts).toEqual([
-      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null },
+      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null, uid: NEW_UID },
     ]);
 
     // Letters outside ASCII never fold, not even those whose lower case is an ASCII letter.
@@ -336,7 +358,7 @@ describe('importSnapshot members and columns', () => {
       await expect(importSnapshot(db, snapshot)).rejects.toThrow(SnapshotRowError);
     }
     expect((await contents(db)).accounts).toEqual([
-      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null },
+      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null, uid: NEW_UID },
     ]);
   });
 
@@ -361,6 +383,7 @@ describe('importSnapshot members and columns', () => {
         notes: null,
         done: 0,
         created_at: '2025-01-01T00:00:00.000Z',
+        uid: NEW_UID,
       },
     ]);
     expect(after.exceptions[0]).toMatchObject({
@@ -474,7 +497,7 @@ describe('importSnapshot of older backups', () => {
     expect(after.accounts.map((a) => a.id)).toEqual(expected.accounts);
     expect(after.accounts[0]?.currency).toBe(expected.currency);
     expect(after.entries).toEqual([
-      { ...snapshot.entries[0], category: expected.category, transfer_id: null },
+      { ...snapshot.entries[0], category: expected.category, transfer_id: null, uid: NEW_UID },
     ]);
     expect(after.recurring.map((r) => r.id)).toEqual([2]);
     expect(after.exceptions.map((e) => e.override_amount_cents)).toEqual([-51000]);

@@ -9,6 +9,7 @@ import { REMINDER_REPEATS } from '../models/reminder';
 import { WEBSITE_URL } from '../services/app_info';
 import { SnapshotFormatError } from '../services/snapshot_format';
 import { checkLedgerSums } from './ledger_bounds';
+import { isStableId } from '../models/stable_id';
 
 export { SnapshotFormatError };
 
@@ -202,6 +203,9 @@ const checkOneOf =
   (value) =>
     typeof value === 'string' && !names.includes(value) ? `must be one of ${names.join(', ')}` : undefined;
 
+const checkStableId: ValueCheck = (value) =>
+  typeof value === 'string' && !isStableId(value) ? 'must be a UUID in lower case' : undefined;
+
 const checkId: ValueCheck = (value) =>
   typeof value === 'number' && (value < 1 || value > MAX_ROW_ID)
     ? `must be a whole number from 1 to ${MAX_ROW_ID}`
@@ -218,25 +222,33 @@ type Checks = Readonly<Record<string, ValueCheck>>;
 const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   // Named values are free text, checked by whoever reads them.
   app_settings: {},
-  accounts: { id: checkId, created_at: checkMoment },
-  entries: { id: checkId, date: checkDay, kind: checkOneOf(ENTRY_KINDS), transfer_id: checkId },
+  accounts: { id: checkId, uid: checkStableId, created_at: checkMoment },
+  entries: {
+    id: checkId,
+    uid: checkStableId,
+    date: checkDay,
+    kind: checkOneOf(ENTRY_KINDS),
+    transfer_id: checkId,
+  },
   recurring_entries: {
     id: checkId,
+    uid: checkStableId,
     transfer_id: checkId,
     kind: checkOneOf(ENTRY_KINDS),
     interval: checkOneOf(RECURRENCE_INTERVALS),
     first_date: checkDay,
     end_date: checkDay,
   },
-  recurrence_exceptions: { id: checkId, occurrence_date: checkDay },
+  recurrence_exceptions: { id: checkId, uid: checkStableId, occurrence_date: checkDay },
   reminders: {
     id: checkId,
+    uid: checkStableId,
     due_date: checkDay,
     repeat: checkOneOf(REMINDER_REPEATS),
     created_at: checkMoment,
   },
-  budget_limits: { id: checkId, created_at: checkMoment },
-  statement_lines: { id: checkId, date: checkDay, occurrence_date: checkDay },
+  budget_limits: { id: checkId, uid: checkStableId, created_at: checkMoment },
+  statement_lines: { id: checkId, uid: checkStableId, date: checkDay, occurrence_date: checkDay },
 };
 
 function describeValue(value: SqlValue): string {

@@ -1,5 +1,7 @@
 import type { SqlConnection, SqlValue } from '../db/connection';
-import { STORED_TABLES, type StoredTable } from '../db/database';
+import { STABLE_ID, STORED_TABLES, type StoredTable } from '../db/database';
+import { newStableId } from '../models/stable_id';
+import type { ChangeLog } from './change_log';
 
 // The last ledger change, recorded so that it can be taken back exactly.
 //
@@ -53,10 +55,14 @@ export class UndoJournal {
   private constructor(
     private readonly db: SqlConnection,
     private readonly columns: ReadonlyMap<string, readonly string[]>,
+    private readonly log: ChangeLog | undefined,
   ) {}
 
-  /** Creates the temporary log and triggers on this connection; once per connection. */
-  static async install(db: SqlConnection): Promise<UndoJournal> {
+  /**
+   * Creates the temporary log and triggers on this connection; once per connection. With `log`, an
+   * undo is logged for other devices as a change of its own.
+   */
+  static async install(db: SqlConnection, log?: ChangeLog): Promise<UndoJournal> {
     const columns = new Map<string, string[]>();
     for (const table of LEDGER_TABLES) {
       const info = await db.all<{ name: string }>(`PRAGMA table_info(${quote(table)})`);
@@ -94,7 +100,7 @@ export class UndoJournal {
         `CREATE TEMP TRIGGER IF NOT EXISTS undo_${table}_delete AFTER DELETE ON main.${quote(table)} ${when} BEGIN ${log(json('OLD'), 'NULL', 'OLD.rowid')}; END`,
       );
     }
-    return new UndoJournal(db, columns);
+    return new UndoJournal(db, columns, log);
   }
 
   /** The change that `undo` would take back, if any. */
@@ -179,6 +185,8 @@ export class UndoJournal {
     await this.db.transaction(async (tx) => {
       // Parents and children come back in any order; the keys are checked at the commit.
       await tx.run('PRAGMA defer_foreign_keys = ON');
+      // Other devices see the old values written back under a new reading, like any change.
+      await this.log?.begin(tx);
       const touched = new Map<string, Touched>();
       for (const row of await tx.all<LogRow>(
         'SELECT tbl, row_id, old, new FROM temp.undo_log ORDER BY seq',
@@ -207,6 +215,9 @@ export class UndoJournal {
       }
       for (const row of rows.filter((r) => r.before !== null && r.after === null)) {
         const { names, values } = this.valuesOf(row);
+        // Its stable id stays deleted on every device that saw it go: it comes back as a new row.
+        const stable = names.indexOf(STABLE_ID);
+        if (stable >= 0 && this.log) values[stable] = newStableId();
         await tx.run(
           `INSERT INTO main.${quote(row.table)} (rowid, ${names.map(quote).join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`,
           [row.rowId, ...values],
@@ -226,6 +237,7 @@ export class UndoJournal {
       }
       await tx.run('DELETE FROM temp.undo_log');
       await tx.run('DELETE FROM temp.undo_sequence');
+      await this.log?.end(tx);
     });
     this.latest = null;
   }
