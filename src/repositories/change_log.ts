@@ -479,7 +479,15 @@ export class ChangeLog {
     const kept = new Map<string, number>();
     for (const { shape, row, column } of unresolved) {
       const target = shape.refs.get(column);
-      if (target === 'accounts' && shape.required.has(column)) {
+      const half =
+        shape.logged.includes('transfer_id') &&
+        (
+          await tx.all(
+            `SELECT 1 AS y FROM ${shape.table} WHERE ${shape.key} = ? AND transfer_id IS NOT NULL`,
+            [row],
+          )
+        ).length > 0;
+      if (target === 'accounts' && shape.required.has(column) && !half) {
         const keeper = await this.keeperAccount(tx, undefined, repairs);
         await tx.run(`UPDATE ${shape.table} SET ${column} = ? WHERE ${shape.key} = ?`, [keeper.id, row]);
         kept.set(keeper.name, (kept.get(keeper.name) ?? 0) + 1);
