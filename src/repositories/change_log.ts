@@ -143,7 +143,10 @@ function triggersOf(shape: TableShape): string[] {
         : ''
     }${insert(counted ? `(SELECT ${STABLE_ID} FROM main.${table} WHERE rowid = NEW.rowid)` : `NEW.${key}`, false)}; END`,
     `CREATE TEMP TRIGGER IF NOT EXISTS change_log_${table}_update AFTER UPDATE ON main.${table} ${when} BEGIN ${insert(`NEW.${key}`, true)}; END`,
-    `CREATE TEMP TRIGGER IF NOT EXISTS change_log_${table}_delete AFTER DELETE ON main.${table} ${when} BEGIN INSERT OR REPLACE INTO main.changes (hlc, tbl, row, col, value) VALUES (${reading}, '${table}', OLD.${key}, '${DELETED_COLUMN}', 1); END`,
+    counted
+      ? `CREATE TEMP TRIGGER IF NOT EXISTS change_log_${table}_delete AFTER DELETE ON main.${table} ${when} BEGIN INSERT OR REPLACE INTO main.changes (hlc, tbl, row, col, value) VALUES (${reading}, '${table}', OLD.${key}, '${DELETED_COLUMN}', 1); END`
+      : // A named value may be set again after it was removed: its removal is its fields set to null.
+        `CREATE TEMP TRIGGER IF NOT EXISTS change_log_${table}_delete AFTER DELETE ON main.${table} ${when} BEGIN INSERT OR REPLACE INTO main.changes (hlc, tbl, row, col, value) SELECT ${reading}, '${table}', OLD.${key}, x.col, NULL FROM (${shape.logged.map((c) => `SELECT '${c}' AS col`).join(' UNION ALL ')}) AS x; END`,
   ];
 }
 
@@ -214,6 +217,8 @@ export class ChangeLog {
   private last: Hlc | undefined;
   /** The reading of the change being logged. */
   private open: string | undefined;
+  /** Values no row has, for references not yet set. */
+  private placeholder = 0;
   private readonly fixReferences: string | undefined;
 
   private constructor(
@@ -348,7 +353,6 @@ export class ChangeLog {
     const repairs: RepairNote[] = [];
     const upserted: Upserted[] = [];
     const deletions: { shape: TableShape; row: string }[] = [];
-    let placeholder = 0;
     for (const shape of this.shapes) {
       for (const row of touched.get(shape.table) ?? []) {
         const local = await tx.all(`SELECT * FROM ${shape.table} WHERE ${shape.key} = ?`, [row]);
@@ -370,6 +374,11 @@ export class ChangeLog {
           else plain.set(column, value);
         }
         const before = local[0];
+        if (shape.key !== STABLE_ID && [...shape.required].some((c) => winners.get(c) === null)) {
+          // A named value removed last.
+          if (before !== undefined) await tx.run(`DELETE FROM ${shape.table} WHERE ${shape.key} = ?`, [row]);
+          continue;
+        }
         if (before !== undefined) {
           const changed = [...plain].filter(([c, v]) => before[c] !== v);
           if (changed.length > 0)
@@ -382,7 +391,7 @@ export class ChangeLog {
           if ([...shape.required].some((c) => !winners.has(c))) continue;
           const columns = [shape.key, ...plain.keys(), ...refs.keys()];
           // A reference is set once every row of the batch is in; meanwhile a value no row has.
-          const values = [row, ...plain.values(), ...[...refs.keys()].map(() => --placeholder)];
+          const values = [row, ...plain.values(), ...[...refs.keys()].map(() => --this.placeholder)];
           await tx.run(
             `INSERT INTO ${shape.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
             values,
@@ -392,34 +401,29 @@ export class ChangeLog {
       }
     }
 
-    const unresolved: { shape: TableShape; row: string; column: string }[] = [];
-    for (const { shape, row, refs } of upserted) {
-      for (const [column, target] of refs) {
-        let id: number | null = null;
-        if (target !== null) {
+    // The mending is this device's change, under a reading after everything taken in.
+    await this.begin(tx);
+    try {
+      for (const { shape, row } of deletions) await this.deleteRemotely(tx, shape, row, repairs);
+      const unresolved: { shape: TableShape; row: string; column: string }[] = [];
+      for (const { shape, row, refs } of upserted) {
+        const sets: [string, SqlValue][] = [];
+        for (const [column, target] of refs) {
+          if (target === null) {
+            sets.push([column, null]);
+            continue;
+          }
           const [found] = await tx.all<{ id: number }>(
             `SELECT id FROM ${shape.refs.get(column)!} WHERE ${STABLE_ID} = ?`,
             [target],
           );
-          if (found === undefined) {
-            unresolved.push({ shape, row, column });
-            continue;
-          }
-          id = found.id;
+          if (found === undefined) unresolved.push({ shape, row, column });
+          else sets.push([column, found.id]);
         }
-        await tx.run(
-          `UPDATE ${shape.table} SET ${column} = ? WHERE ${shape.key} = ? AND ${column} IS NOT ?`,
-          [id, row, id],
-        );
+        // What the records say is no change of this device's: only what it must drop is logged.
+        await this.writeRow(tx, shape, row, sets, false, repairs);
       }
-    }
-
-    // The mending is this device's change, under a reading after everything taken in.
-    await this.begin(tx);
-    try {
-      await this.keepOnlyLatestOfUniques(tx, upserted, repairs);
       await this.mendReferences(tx, unresolved, repairs);
-      for (const { shape, row } of deletions) await this.deleteRemotely(tx, shape, row, repairs);
       await this.mendTransfers(tx, repairs);
       await this.mendStatementLines(tx, repairs);
     } finally {
@@ -448,27 +452,45 @@ export class ChangeLog {
     }
   }
 
-  /** Two devices made rows that may not stand side by side: the later made (the greater id) stays. */
-  private async keepOnlyLatestOfUniques(
+  /**
+   * Sets columns of one row. Where that would make it share a unique key with another row (two
+   * devices changed the same occurrence, or set the same limit), the row made later (the greater
+   * stable id) stays and the other goes, logged. False when this row went.
+   */
+  private async writeRow(
     tx: SqlConnection,
-    upserted: readonly Upserted[],
+    shape: TableShape,
+    row: string,
+    sets: readonly [string, SqlValue][],
+    logged: boolean,
     repairs: RepairNote[],
-  ): Promise<void> {
-    for (const { shape, row } of upserted) {
-      for (const columns of shape.uniques) {
-        const rivals = await tx.all<{ uid: string }>(
-          `SELECT o.${STABLE_ID} AS uid FROM ${shape.table} AS o JOIN ${shape.table} AS m ON ${columns.map((c) => `o.${c} = m.${c}`).join(' AND ')} WHERE m.${shape.key} = ? AND o.${shape.key} != ?`,
-          [row, row],
-        );
-        for (const rival of rivals) {
-          const loser = rival.uid < row ? rival.uid : row;
-          const still = await tx.all(`SELECT 1 AS y FROM ${shape.table} WHERE ${shape.key} = ?`, [loser]);
-          if (still.length === 0) continue;
-          await tx.run(`DELETE FROM ${shape.table} WHERE ${shape.key} = ?`, [loser]);
-          repairs.push({ kind: 'duplicateDropped', table: shape.table, row: loser, names: {} });
-        }
+  ): Promise<boolean> {
+    if (sets.length === 0) return true;
+    const [current] = await tx.all(`SELECT * FROM ${shape.table} WHERE ${shape.key} = ?`, [row]);
+    if (current === undefined) return false;
+    const next = { ...current, ...Object.fromEntries(sets) };
+    for (const columns of shape.uniques) {
+      if (!columns.some((c) => sets.some(([s]) => s === c))) continue;
+      if (columns.some((c) => next[c] === null || next[c] === undefined)) continue;
+      const rivals = await tx.all<{ key: string }>(
+        `SELECT ${shape.key} AS key FROM ${shape.table} WHERE ${columns.map((c) => `${c} = ?`).join(' AND ')} AND ${shape.key} != ?`,
+        [...columns.map((c) => next[c]!), row],
+      );
+      for (const rival of rivals) {
+        const loser = rival.key < row ? rival.key : row;
+        await tx.run(`DELETE FROM ${shape.table} WHERE ${shape.key} = ?`, [loser]);
+        repairs.push({ kind: 'duplicateDropped', table: shape.table, row: loser, names: {} });
+        if (loser === row) return false;
       }
     }
+    const update = () =>
+      tx.run(`UPDATE ${shape.table} SET ${sets.map(([c]) => `${c} = ?`).join(', ')} WHERE ${shape.key} = ?`, [
+        ...sets.map(([, v]) => v),
+        row,
+      ]);
+    if (logged) await update();
+    else await this.unlogged(tx, update);
+    return true;
   }
 
   private async mendReferences(
@@ -476,9 +498,13 @@ export class ChangeLog {
     unresolved: readonly { shape: TableShape; row: string; column: string }[],
     repairs: RepairNote[],
   ): Promise<void> {
-    const kept = new Map<string, number>();
     for (const { shape, row, column } of unresolved) {
       const target = shape.refs.get(column);
+      // The mending must outweigh the record that named the missing row, so it is logged even where
+      // the row already holds the value it is given: a value no row has is put in first, unlogged.
+      await this.unlogged(tx, () =>
+        tx.run(`UPDATE ${shape.table} SET ${column} = ? WHERE ${shape.key} = ?`, [--this.placeholder, row]),
+      );
       const half =
         shape.logged.includes('transfer_id') &&
         (
@@ -489,17 +515,14 @@ export class ChangeLog {
         ).length > 0;
       if (target === 'accounts' && shape.required.has(column) && !half) {
         const keeper = await this.keeperAccount(tx, undefined, repairs);
-        await tx.run(`UPDATE ${shape.table} SET ${column} = ? WHERE ${shape.key} = ?`, [keeper.id, row]);
-        kept.set(keeper.name, (kept.get(keeper.name) ?? 0) + 1);
-        repairs.push({ kind: 'keptUnderAccount', table: shape.table, row, names: { keeper: keeper.name } });
+        if (await this.writeRow(tx, shape, row, [[column, keeper.id]], true, repairs))
+          repairs.push({ kind: 'keptUnderAccount', table: shape.table, row, names: { keeper: keeper.name } });
       } else if (shape.required.has(column)) {
         await tx.run(`DELETE FROM ${shape.table} WHERE ${shape.key} = ?`, [row]);
         repairs.push({ kind: 'orphanDropped', table: shape.table, row, names: {} });
       } else {
         // What it named is gone for good; the mending below tells of what that breaks.
-        await this.unlogged(tx, () =>
-          tx.run(`UPDATE ${shape.table} SET ${column} = NULL WHERE ${shape.key} = ?`, [row]),
-        );
+        await this.writeRow(tx, shape, row, [[column, null]], true, repairs);
       }
     }
   }
@@ -590,19 +613,8 @@ export class ChangeLog {
           );
           if (stay.length === 0) continue;
           keeper ??= await this.keeperAccount(tx, gone, repairs);
-          for (const { uid } of stay) {
-            try {
-              await tx.run(`UPDATE ${child.table} SET ${column} = ? WHERE ${child.key} = ?`, [
-                keeper.id,
-                uid,
-              ]);
-            } catch {
-              // The account that stays has its own (a limit on the same category): this one goes.
-              await tx.run(`DELETE FROM ${child.table} WHERE ${child.key} = ?`, [uid]);
-              repairs.push({ kind: 'duplicateDropped', table: child.table, row: uid, names: {} });
-              continue;
-            }
-          }
+          for (const { uid } of stay)
+            await this.writeRow(tx, child, uid, [[column, keeper.id]], true, repairs);
           repairs.push({
             kind: 'keptUnderAccount',
             table: child.table,
@@ -612,7 +624,21 @@ export class ChangeLog {
         }
       }
     }
-    // Its own rows go with it, as they went where it was deleted.
+    // Rows that still name it and were not deleted where it was (made here since) go too, logged,
+    // so that every device ends without them; then it goes, with the rows deleted where it was.
+    const [own] = await tx.all<{ id: SqlValue }>(`SELECT id FROM ${shape.table} WHERE ${shape.key} = ?`, [
+      row,
+    ]);
+    for (const child of this.shapes) {
+      for (const [column, target] of child.refs) {
+        // Only the rows its deletion cascades to; a row that merely names it is mended below.
+        if (target !== shape.table || own?.id == null || !child.required.has(column)) continue;
+        await tx.run(
+          `DELETE FROM ${child.table} WHERE ${column} = ? AND NOT EXISTS (SELECT 1 FROM changes WHERE row = ${child.table}.${child.key} AND col = ? AND tbl = ?)`,
+          [own.id, DELETED_COLUMN, child.table],
+        );
+      }
+    }
     await this.unlogged(tx, () => tx.run(`DELETE FROM ${shape.table} WHERE ${shape.key} = ?`, [row]));
     if (shape.table === 'accounts') {
       const [left] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM accounts');
