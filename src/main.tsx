@@ -30,6 +30,7 @@ import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
 import { UndoJournal } from './repositories/undo_journal';
 import { ChangeLog } from './repositories/change_log';
+import { readerOf } from './repositories/ledger_handles';
 import { deviceId } from './providers/device_id';
 import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
@@ -82,7 +83,9 @@ async function main(): Promise<void> {
   performance.mark('quillby:database-open');
   // Every change is logged for other devices under this install's own id, made once and kept.
   const changeLog = await ChangeLog.install(database.db, deviceId(preferences));
-  const repository = new BudgetRepository(database.db, changeLog);
+  const writes = new BudgetRepository(database.db, changeLog);
+  // Everything but LedgerChanges reads through a handle that has no way to write.
+  const repository = readerOf(writes);
   const backupReminder = new BackupReminder(preferences);
   // Not waited for: a browser may put the question to the user over the first screen.
   void askToKeepStorage(platform.storage).catch(logSwallowed('asking to keep the storage'));
@@ -92,7 +95,7 @@ async function main(): Promise<void> {
     return undefined;
   });
   const budget = new BudgetProvider(repository);
-  const changes = new LedgerChanges(repository, backupReminder, budget, journal);
+  const changes = new LedgerChanges(writes, backupReminder, budget, journal);
   const categories = new CategoryProvider(repository, changes, budget);
   // Data that will not load must not lock the user out of the backups that can mend it.
   let loadFailure: unknown = undefined;
@@ -102,7 +105,12 @@ async function main(): Promise<void> {
     loadFailure = error ?? new Error('unknown failure');
   }
   performance.mark('quillby:budget-loaded');
-  const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
+  const backups = new FileBackupProvider(
+    backupReminder,
+    repository,
+    new FileBackupService(platform),
+    changes,
+  );
   // Reminders and the low-balance warnings share the platform's notifications.
   const notifier = new SharedNotifier(platform.notifications);
   // The texts the system shows for the app follow the app's language.
@@ -123,9 +131,7 @@ async function main(): Promise<void> {
   // Not waited for: a phone's permission prompt may come up over the first screen.
   void reminders.ensurePermission();
   // A restored ledger brings its own reminders: list and notifications follow it.
-  backups.onRestored(() => reminders.load());
-  // Nothing from before a restore can be taken back into the restored ledger.
-  backups.onRestored(() => changes.forgetLastChange());
+  changes.onReplaced(() => reminders.load());
   const forecasts = new SpendingForecastProvider(repository, budget, settings);
   const dipWarnings = new DipWarnings(repository, budget, settings, preferences, notifier);
   void dipWarnings.reschedule();

@@ -3,7 +3,7 @@ import type { FolderState } from '../platform/chosen_folder';
 import type { PlatformParts } from '../platform/platform_services';
 import type { PreferenceStore } from '../platform/preferences';
 import type { StoredBackupKey } from '../platform/backup_key_store';
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
 import {
   autoBackupDue,
   autoBackupName,
@@ -45,7 +45,7 @@ export class AutoBackupProvider extends ChangeNotifier {
   constructor(
     readonly store: PreferenceStore,
     readonly reminder: BackupReminder,
-    readonly repository: BudgetRepository,
+    readonly repository: LedgerReader,
     readonly service: FileBackupService,
     readonly platform: Parts,
   ) {

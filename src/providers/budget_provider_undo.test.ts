@@ -240,8 +240,7 @@ describe('BudgetProvider undo', () => {
   it('a restore forgets the last change', async () => {
     const { db, repository, reminder, provider, changes } = await setUp();
     const platform = memoryPlatformServices();
-    const backups = new FileBackupProvider(reminder, repository, new FileBackupService(platform));
-    backups.onRestored(() => changes.forgetLastChange());
+    const backups = new FileBackupProvider(reminder, repository, new FileBackupService(platform), changes);
     const other = new BudgetRepository(await openTestDatabase());
     await addAccount(other.db, 'Restored account', 3);
     await addEntry(other.db, 3, { description: 'Restored entry', amountCents: 4200 });
@@ -254,9 +253,13 @@ describe('BudgetProvider undo', () => {
 
     await changes.recorded(() => changes.deleteEntry(shownEntry(provider, makeDate(2025, 3, 1), 'Lunch')));
     const undoable = changes.lastChange!;
+    const counted = reminder.changesSinceBackup;
     expect(await backups.restore()).toBe(true);
 
+    // The restore is a change of its own, with all that follows it in one place.
     expect(changes.lastChange).toBeUndefined();
+    expect(reminder.changesSinceBackup).toBe(counted + 1);
+    expect(provider.accounts.map((a) => a.name)).toEqual(['Restored account']);
     const restored = await dump(db);
     await expect(changes.undo(undoable)).rejects.toBeInstanceOf(UndoConflictError);
     expect(await dump(db)).toBe(restored);

@@ -20,7 +20,9 @@ beforeEach(async () => {
   repository = new BudgetRepository(db);
   platform = memoryPlatformServices();
   reminder = new BackupReminder(new MemoryPreferenceStore());
-  provider = new FileBackupProvider(reminder, repository, new FileBackupService(platform));
+  provider = new FileBackupProvider(reminder, repository, new FileBackupService(platform), {
+    replaceAll: (snapshot) => repository.importSnapshot(snapshot),
+  });
 });
 afterEach(() => clock.setNow(undefined));
 

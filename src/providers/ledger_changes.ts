@@ -7,6 +7,7 @@ import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } fro
 import type { BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
 import type { ChangeRecord } from '../models/change_record';
 import type { RemoteMerge } from '../repositories/change_log';
+import type { Snapshot } from '../repositories/snapshot';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -72,6 +73,8 @@ export interface ChangeScope<T = unknown> {
   readonly viewUnchanged?: boolean;
   /** Tells from the write's answer that it stored nothing (a name already there): nothing is counted. */
   readonly storedNothing?: (value: T) => boolean;
+  /** Made for the user rather than by them: not counted for the backup (readers are still told). */
+  readonly uncounted?: boolean;
 }
 
 /**
@@ -89,6 +92,7 @@ export class LedgerChanges extends ChangeNotifier {
   private undoableChange: UndoableChange | undefined;
   private recording = false;
   private changesStored = 0;
+  private readonly replacedListeners = new Set<() => void | Promise<void>>();
 
   constructor(
     private readonly repository: BudgetRepository,
@@ -98,6 +102,7 @@ export class LedgerChanges extends ChangeNotifier {
     private readonly journal?: UndoJournal,
   ) {
     super();
+    selection.makeFirstAccount = (name) => this.ensureFirstAccount(name);
   }
 
   /** Goes up by one with every stored change, undo and restore: lists read apart from the view read again. */
@@ -122,7 +127,10 @@ export class LedgerChanges extends ChangeNotifier {
       if (scope.day !== undefined) this.dayOfChange = dateOnly(scope.day);
       const value = await this.repository.change(write);
       if (scope.storedNothing?.(value)) return value;
-      this.noteChange();
+      if (scope.uncounted) {
+        this.changesStored++;
+        this.notifyListeners();
+      } else this.noteChange();
       if (!scope.viewUnchanged)
         await this.selection.followChange({ show: scope.show, accounts: scope.accounts });
       return value;
@@ -188,6 +196,33 @@ export class LedgerChanges extends ChangeNotifier {
       accounts: true,
       storedNothing: (merge) => merge.applied === 0,
     });
+  }
+
+  // ---- restore ----
+
+  /** Runs `listener` after every `replaceAll`, for readers that hold what the ledger held before. */
+  onReplaced(listener: () => void | Promise<void>): () => void {
+    this.replacedListeners.add(listener);
+    return () => this.replacedListeners.delete(listener);
+  }
+
+  /**
+   * Replaces the whole ledger with a backup's, or changes nothing (the restore's own errors). Then,
+   * in this order: nothing from before can be undone into it, it is counted, the accounts and view
+   * are read again, and every `onReplaced` reader reloads. A failure of what follows leaves the
+   * restore done: the reader that failed shows its old state until it loads again.
+   */
+  async replaceAll(snapshot: Snapshot | Readonly<Record<string, unknown>>): Promise<void> {
+    await this.repository.importSnapshot(snapshot);
+    this.undoableChange = undefined;
+    await this.journal?.clear().catch(logSwallowed('undo record not cleared after a restore'));
+    this.noteChange();
+    await this.selection
+      .followChange({ accounts: true })
+      .catch(logSwallowed('accounts not read again after a restore'));
+    for (const listener of [...this.replacedListeners]) {
+      await Promise.resolve().then(listener).catch(logSwallowed('a reader not reloaded after a restore'));
+    }
   }
 
   /** Forgets the last change: after a restore nothing of the ledger before it can come back. */
@@ -354,6 +389,21 @@ export class LedgerChanges extends ChangeNotifier {
   }
 
   // ---- accounts ----
+
+  /**
+   * Makes the account named `name` when there is none (a new install): stored and logged like any
+   * change, but the user made nothing yet, so nothing asks for a backup.
+   */
+  async ensureFirstAccount(name: string): Promise<void> {
+    await this.change(
+      async (repository) => {
+        if ((await repository.accounts()).length > 0) return false;
+        await repository.createAccount(name);
+        return true;
+      },
+      { undoable: false, viewUnchanged: true, uncounted: true, storedNothing: (made) => !made },
+    );
+  }
 
   async createAccount(name: string, currencyCode?: string): Promise<Stored<Account>> {
     return this.change((repository) => repository.createAccount(name, currencyCode), { accounts: true });

@@ -1,6 +1,6 @@
 import type { Reminder } from '../models/reminder';
 import type { LocalNotifier } from '../platform/local_notifications';
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
 import { ChangeNotifier } from '../services/change_notifier';
 import { ReminderNotifications, type ChannelTexts } from '../services/reminder_notifications';
 import type { LedgerChanges } from './ledger_changes';
@@ -17,7 +17,7 @@ export class ReminderProvider extends ChangeNotifier {
   notificationsAllowed = false;
 
   constructor(
-    private readonly repository: BudgetRepository,
+    private readonly repository: LedgerReader,
     notifier: LocalNotifier,
     private readonly changes: LedgerChanges,
     channelTexts?: () => ChannelTexts,

@@ -23,6 +23,8 @@ import { STABLE_ID, STORED_TABLES } from '../db/database';
 import type { ChangeRecord } from '../models/change_record';
 import { newStableId } from '../models/stable_id';
 import { changesSince, type ChangeLog, type RemoteMerge } from './change_log';
+import { planImport, type ImportPlan } from './statement_import';
+import type { StatementLine } from '../services/statements';
 import {
   TransferError,
   checkHalfSign,
@@ -891,6 +893,13 @@ export class BudgetRepository {
 
   static escapeLike(text: string): string {
     return entrySearch.escapeLike(text);
+  }
+
+  // ---- Statement import ----
+
+  /** What importing the lines into the account would do, line by line; reads only. */
+  planStatementImport(accountId: number, lines: readonly StatementLine[]): Promise<ImportPlan> {
+    return planImport(this, accountId, lines);
   }
 
   // ---- Backup ----
