@@ -43,7 +43,7 @@ import { OtherTabApp } from './app/other_tab_app';
 import { askForTurn, onTurnAsked, takeTurn } from './app/tab_turn';
 import type { SqlConnection } from './db/connection';
 import { AppLocalizations } from './l10n/app_localizations';
-import { platformLocale } from './l10n/app_language';
+import { platformLocale } from './platform/platform_locale';
 
 async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.

@@ -1,4 +1,5 @@
-import { AppLanguage, platformLocale } from '../l10n/app_language';
+import { AppLanguage } from '../l10n/app_language';
+import { platformLocale } from '../platform/platform_locale';
 import type { Account } from '../models/account';
 import { PREFERENCES, type PreferenceStore } from '../platform/preferences';
 import { CurrencyFormatter } from '../services/currency';
@@ -32,7 +33,7 @@ export class SettingsProvider extends ChangeNotifier {
   get language(): AppLanguage {
     const chosen = AppLanguage.fromName(this.store.get('appLanguage'));
     if (chosen) return chosen;
-    return this.platformLocale ? AppLanguage.fromPlatform(this.platformLocale()) : AppLanguage.fromPlatform();
+    return AppLanguage.fromPlatform(this.platformLocale ? this.platformLocale() : platformLocale());
   }
 
   get languageFollowsPhone(): boolean {
