@@ -253,12 +253,14 @@ export class ChangeLog {
     this.open = encodeHlc(next);
   }
 
-  /** Ends the logging of the change. */
-  async end(tx: SqlConnection): Promise<void> {
+  /**
+   * Ends the logging of the change. With `rowsPutBack` (an undo, which may write a row before the
+   * row it names), references logged as naming nothing are filled in from the rows as they stand.
+   */
+  async end(tx: SqlConnection, rowsPutBack = false): Promise<void> {
     const reading = this.open;
     this.open = undefined;
-    // A row written before the row it names (put back by undo) was logged naming nothing.
-    if (reading !== undefined && this.fixReferences !== undefined)
+    if (rowsPutBack && reading !== undefined && this.fixReferences !== undefined)
       await tx.run(this.fixReferences, [reading]);
     await tx.run('UPDATE temp.change_clock SET hlc = NULL');
   }

@@ -237,7 +237,7 @@ export class UndoJournal {
       }
       await tx.run('DELETE FROM temp.undo_log');
       await tx.run('DELETE FROM temp.undo_sequence');
-      await this.log?.end(tx);
+      await this.log?.end(tx, true);
     });
     this.latest = null;
   }
