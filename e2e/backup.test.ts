@@ -300,7 +300,7 @@ test.describe('restore', () => {
             amount_cents: Number.MAX_SAFE_INTEGER,
           })),
         }),
-        'This backup cannot be restored: the amounts of the account "Household" add up to more than Corvalle can show exactly. Nothing was changed.',
+        'This backup cannot be restored: the amounts of the account “Household” add up to more than Corvalle can show exactly. Nothing was changed.',
       ],
     ];
     for (const [name, fileName, content, message] of cases) {

@@ -64,7 +64,7 @@ test('automatic backups go to the app and the picked folder once a day, and rest
   await expect(screen.locator('.auto-backups-none')).toHaveText('None yet.');
   await screen.getByRole('switch', { name: 'Back up automatically' }).click();
   await screen.getByRole('button', { name: 'Choose a folder for copies' }).click();
-  await expect(screen.locator('.auto-folder-name')).toHaveText('Copies also go to "Cloud backups".');
+  await expect(screen.locator('.auto-folder-name')).toHaveText('Copies also go to “Cloud backups”.');
   const results = await new AxeBuilder({ page }).include('.backup-screen').analyze();
   expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await page.goBack();
@@ -91,9 +91,9 @@ test('automatic backups go to the app and the picked folder once a day, and rest
   await expect(copies).toHaveCount(4);
   await expect(copies.locator('.auto-backup-detail')).toHaveText([
     /kB · In the app$/,
-    /kB · In "Cloud backups"$/,
+    /kB · In “Cloud backups”$/,
     /kB · In the app$/,
-    /kB · In "Cloud backups"$/,
+    /kB · In “Cloud backups”$/,
   ]);
   await copies
     .nth(3)
@@ -115,7 +115,7 @@ test('locked automatic backups open with the kept key, and the passphrase can be
   await openBackupScreen(page);
   const screen = backupScreen(page);
   await screen.getByRole('switch', { name: 'Back up automatically' }).click();
-  await screen.getByRole('button', { name: 'Lock automatic backups with a passphrase' }).click();
+  await screen.getByRole('button', { name: 'Lock with a passphrase' }).click();
   const ask = topDialog(page);
   await ask.getByLabel('Passphrase', { exact: true }).fill('autumn river lantern');
   await ask.getByLabel('Passphrase again', { exact: true }).fill('autumn river lantern');
@@ -151,10 +151,8 @@ test('locked automatic backups open with the kept key, and the passphrase can be
   await expect(topDialog(page).locator('.backup-result-text')).toHaveText('Restored 2 entries.');
   await topDialog(page).getByRole('button', { name: 'OK' }).click();
 
-  await screen.getByRole('button', { name: 'Forget passphrase' }).click();
-  await expect(
-    screen.getByRole('button', { name: 'Lock automatic backups with a passphrase' }),
-  ).toBeVisible();
+  await screen.getByRole('button', { name: 'Stop locking' }).click();
+  await expect(screen.getByRole('button', { name: 'Lock with a passphrase' })).toBeVisible();
   // Without the key, the copy asks for its passphrase.
   await screen
     .locator('.auto-backup-copy')

@@ -37,7 +37,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await openApp(page, { seed, colorScheme: scheme });
     await openReport(page);
     await expect(chart(page).locator('.balance-chart-summary')).toHaveText(
-      'Balance from Dec 1 to Apr 30: $800.00 today, lowest projected $200.00 on Apr 20.',
+      'Balance from Dec 1 to Apr 30: $800.00 today, lowest projected on Apr 20: $200.00.',
     );
     const svg = chart(page).locator('svg');
     const style = (selector: string, property: string) =>
@@ -78,7 +78,7 @@ test('the balance chart as a table, day by day, the projected days said so', asy
   await expect(rows).toHaveCount(31 + 31 + 28 + 31 + 30);
   await expect(rows.first()).toHaveText(['1. Dez.', '0,00\u00a0$'].join(''));
   await expect(rows.filter({ hasText: '12. März' })).toHaveText('12. März800,00\u00a0$');
-  await expect(rows.filter({ hasText: '20. Apr.' })).toHaveText('20. Apr.200,00\u00a0$ (erwartet)');
+  await expect(rows.filter({ hasText: '20. Apr.' })).toHaveText('20. Apr.200,00\u00a0$ (voraussichtlich)');
   await expect(chart(page).locator('svg')).toHaveCount(0);
   expect(await seriousFindings(page)).toEqual([]);
 });
@@ -103,13 +103,13 @@ test('spending by category over twelve months: stacked bars, a summary and a tab
   const spending = page.locator('.report-screen .spending-chart');
   await expect(spending.locator('svg')).toBeVisible();
   await expect(spending.locator('.balance-chart-summary')).toHaveText(
-    'Spending from April 2024 to March 2025: $320.00 in all, the most on Uncategorised ($200.00).',
+    'Spending from April 2024 to March 2025: $320.00 in all; largest: Uncategorised ($200.00).',
   );
   await expect(spending.locator('rect.spending-chart-bar')).toHaveCount(3);
   await expect(spending.locator('.spending-chart-legend li')).toHaveText(['Uncategorised', 'Water', 'Fuel']);
   await spending.getByRole('button', { name: 'Show as table' }).click();
   await expect(spending.locator('thead th')).toHaveText(['Month', 'Uncategorised', 'Water', 'Fuel']);
   await expect(spending.locator('tbody tr')).toHaveCount(12);
-  await expect(spending.locator('tbody tr').nth(10)).toHaveText('February 2025$200.00$70.00$0.00');
+  await expect(spending.locator('tbody tr').nth(10)).toHaveText('Feb 2025$200.00$70.00$0.00');
   expect(await seriousFindings(page)).toEqual([]);
 });

@@ -42,7 +42,7 @@ test('turning on the low-balance warning schedules one before the projected dip,
     {
       id: expect.any(Number) as unknown as number,
       title: 'Low balance ahead',
-      body: 'In 3 days Everyday goes below $100.00 (projected $42.10 on Mar 23)',
+      body: 'In 3 days, “Everyday” goes below $100.00 (projected $42.10 on Mar 23)',
       at: new Date(2025, 2, 20, 9, 0).toISOString(),
       due: '2025-03-23',
     },
@@ -53,7 +53,7 @@ test('turning on the low-balance warning schedules one before the projected dip,
     .poll(async () => (await pending()).map((n) => [n.body, n.at]))
     .toEqual([
       [
-        'In 7 days Everyday goes below $100.00 (projected $42.10 on Mar 23)',
+        'In 7 days, “Everyday” goes below $100.00 (projected $42.10 on Mar 23)',
         new Date(2025, 2, 16, 9).toISOString(),
       ],
     ]);

@@ -127,7 +127,7 @@ test.describe('transfers between accounts', () => {
     await expect(half.getByRole('radiogroup')).toHaveCount(0);
     await expectNoSeriousViolations(page, 'a stored transfer half');
     await half.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(topDialog(page)).toContainText('It goes from both accounts.');
+    await expect(topDialog(page)).toContainText('The transfer is removed from both accounts.');
     await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(half).toHaveCount(0);
     await chooseAccount(page, 'Default');

@@ -62,6 +62,14 @@ try {
     problems.push(
       `android.minWebViewVersion is ${config.android?.minWebViewVersion}, the CSS needs ${floor}`,
     );
+  // Huawei's WebView counts its own versions; the Chromium each is built on, as public reports give it
+  // (14.x is older than 105). Capacitor compares Huawei's number to minHuaweiWebViewVersion.
+  const huaweiChromium = { 15: 114 };
+  const huaweiFloor = config.android?.minHuaweiWebViewVersion;
+  if ((huaweiChromium[huaweiFloor] ?? 0) < floor)
+    problems.push(
+      `android.minHuaweiWebViewVersion is ${huaweiFloor}, which is no Huawei WebView known to be on Chromium ${floor}`,
+    );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -135,6 +135,13 @@ async function main(): Promise<void> {
   const forecasts = new SpendingForecastProvider(repository, budget, settings);
   const dipWarnings = new DipWarnings(repository, budget, settings, preferences, notifier);
   void dipWarnings.reschedule();
+  // Alarms are instants: after travel, or on a new day, both sets are planned again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    void reminders.resumed().then((moved) => {
+      if (moved) void dipWarnings.reschedule();
+    });
+  });
   const autoBackups = new AutoBackupProvider(
     preferences,
     backupReminder,

@@ -1,6 +1,12 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { folderOpenOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import { fill } from '../l10n/app_localizations';
+import { FolderUnavailable } from '../platform/chosen_folder';
+import {
+  autoBackupFailureDetail,
+  autoBackupFailureText,
+  FOLDER_GONE_FAILURE,
+} from '../providers/auto_backup_failure';
 import { AutoBackupProvider, type AutoBackupCopy } from '../providers/auto_backup_provider';
 import { formatDateTime } from '../services/date_format';
 import { formattingLocale } from '../services/formatting_locale';
@@ -27,6 +33,11 @@ export function AutomaticBackups({
   const dialogs = useDialogs();
   const run = useAction();
   const folder = auto.folder;
+  // A phone without any app that picks folders says so rather than "That did not work".
+  const picking = {
+    failureMessage: (error: unknown) =>
+      error instanceof FolderUnavailable ? loc.folderPickerMissing : loc.thatDidNotWork,
+  };
 
   const lock = async () => {
     const passphrase = await showNewPassphrase(dialogs, loc.lockAction);
@@ -53,7 +64,7 @@ export function AutomaticBackups({
         <IonButton
           fill="outline"
           className="auto-folder-choose"
-          onClick={() => void run(() => auto.pickFolder())}
+          onClick={() => void run(() => auto.pickFolder(), picking)}
         >
           <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
           {loc.chooseFolder}
@@ -71,11 +82,26 @@ export function AutomaticBackups({
         <IonButton
           fill="outline"
           className="auto-folder-again"
-          onClick={() => void run(() => auto.askFolderAgain())}
+          onClick={() => void run(() => auto.askFolderAgain(), picking)}
         >
           <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
           {fill(loc.folderAllowAgain, { name: folder.name })}
         </IonButton>
+      )}
+      {folder?.access === 'gone' && (
+        <div className="auto-folder">
+          <p className="auto-folder-name" role="status">
+            {loc.folderGone}
+          </p>
+          <IonButton
+            fill="outline"
+            className="auto-folder-again"
+            onClick={() => void run(() => auto.askFolderAgain(), picking)}
+          >
+            <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+            {loc.chooseFolder}
+          </IonButton>
+        </div>
       )}
       {auto.locked ? (
         <div className="auto-lock">
@@ -92,10 +118,16 @@ export function AutomaticBackups({
           {loc.lockAutoBackups}
         </IonButton>
       )}
-      {auto.failure !== null && (
-        <p className="auto-backups-failure" role="status">
-          {fill(loc.autoBackupFailed, { detail: auto.failure })}
-        </p>
+      {auto.failure !== null && !(auto.failure === FOLDER_GONE_FAILURE && folder?.access === 'gone') && (
+        <div className="auto-backups-failure" role="status">
+          <p>{autoBackupFailureText(loc, auto.failure)}</p>
+          {autoBackupFailureDetail(auto.failure) !== undefined && (
+            <details className="backup-failure-detail">
+              <summary>{loc.details}</summary>
+              <p>{autoBackupFailureDetail(auto.failure)}</p>
+            </details>
+          )}
+        </div>
       )}
       {auto.copies.length === 0 ? (
         <p className="auto-backups-none">{loc.autoBackupsNone}</p>

@@ -2,9 +2,10 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { close, cloudOfflineOutline } from 'ionicons/icons';
 import { useLocalizations, useWatch } from '../ui/registry';
 import { useAppTheme } from '../ui/use_theme';
-import { countText, fill, type AppLocalizations } from '../l10n/app_localizations';
+import { countText, type AppLocalizations } from '../l10n/app_localizations';
 import { AutoBackupProvider } from '../providers/auto_backup_provider';
 import { BackupReminder } from '../services/backup_reminder';
+import { autoBackupFailureText } from '../providers/auto_backup_failure';
 import './backup_reminder_banner.css';
 
 /** The banner's line: how many changes are not in a backup, and whether there is a backup at all. */
@@ -38,7 +39,7 @@ export function BackupReminderBanner({
       <span className="backup-banner-text">
         {text}
         {failure !== null && (
-          <span className="backup-banner-failure">{fill(loc.autoBackupFailed, { detail: failure })}</span>
+          <span className="backup-banner-failure">{autoBackupFailureText(loc, failure)}</span>
         )}
       </span>
       <IonButton

@@ -4,6 +4,7 @@ import { ChartFrame } from './chart_frame';
 import { fill } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
 import type { CurrencyFormatter } from '../services/currency';
+import { formatDate } from '../services/date_format';
 import { formattingLocale } from '../services/formatting_locale';
 import { useLocalizations } from '../ui/registry';
 import { NO_CATEGORY, OTHER_CATEGORIES, type SpendingByMonth } from '../providers/balance_chart_data';
@@ -24,10 +25,6 @@ export function SpendingChart({
   const loc = useLocalizations();
   // One letter a month: twelve bars share 360 units.
   const monthName = useMemo(() => new Intl.DateTimeFormat(formattingLocale(), { month: 'narrow' }), []);
-  const monthYear = useMemo(
-    () => new Intl.DateTimeFormat(formattingLocale(), { month: 'long', year: 'numeric' }),
-    [],
-  );
   const { months, keys } = spending;
   const first = months[0];
   const last = months[months.length - 1];
@@ -49,8 +46,8 @@ export function SpendingChart({
   }
   const top = keys.filter((k) => k !== OTHER_CATEGORIES)[0] ?? keys[0]!;
   const summary = fill(loc.spendingChartSummary, {
-    from: monthYear.format(first.month),
-    to: monthYear.format(last.month),
+    from: formatDate(first.month, 'yMMMM'),
+    to: formatDate(last.month, 'yMMMM'),
     total: formatter.format(total),
     category: label(top),
     amount: formatter.format(byKey.get(top) ?? 0),
@@ -84,7 +81,7 @@ export function SpendingChart({
           <tbody>
             {months.map((m) => (
               <tr key={m.month.getTime()}>
-                <th scope="row">{monthYear.format(m.month)}</th>
+                <th scope="row">{formatDate(m.month, 'yMMM')}</th>
                 {keys.map((key) => (
                   <td key={key}>{formatter.format(m.byKey.get(key) ?? 0)}</td>
                 ))}

@@ -14,6 +14,8 @@ export interface AppDirectory {
   write(name: string, bytes: Uint8Array): Promise<StoredFile>;
   /** The file's bytes, or null when there is no such file. */
   read(name: string): Promise<Uint8Array | null>;
+  /** The file's size in bytes, or null when there is no such file; the file itself is not read. */
+  size(name: string): Promise<number | null>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
   /** The names of the files in the folder. */

@@ -33,6 +33,16 @@ export class AndroidDirectory implements AppDirectory {
     }
   }
 
+  async size(name: string): Promise<number | null> {
+    try {
+      const { size } = await Filesystem.stat({ path: this.path(name), directory: Directory.Data });
+      return size;
+    } catch (error) {
+      if (await this.missing(name)) return null;
+      throw error;
+    }
+  }
+
   async remove(name: string): Promise<void> {
     if (await this.missing(name)) return;
     await Filesystem.deleteFile({ path: this.path(name), directory: Directory.Data });

@@ -34,6 +34,16 @@ export class BrowserDirectory implements AppDirectory {
     }
   }
 
+  async size(name: string): Promise<number | null> {
+    try {
+      // A File is a handle on the stored bytes: its size is known without reading them.
+      return (await (await (await this.handle()).getFileHandle(name)).getFile()).size;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+
   async remove(name: string): Promise<void> {
     try {
       await (await this.handle()).removeEntry(name);

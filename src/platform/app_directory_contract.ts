@@ -50,6 +50,16 @@ export const directoryContract: DirectoryCase[] = [
     },
   },
   {
+    name: 'tells a file size without reading it, and null for a missing file',
+    run: async (directory) => {
+      await directory.write('sized.json', bytesOf('Café ☕'));
+      equal(await directory.size('sized.json'), 9, 'size');
+      await directory.write('sized.json', bytesOf(''));
+      equal(await directory.size('sized.json'), 0, 'emptied');
+      equal(await directory.size('nothing.json'), null, 'missing');
+    },
+  },
+  {
     name: 'a large file with text beyond ASCII survives',
     run: async (directory) => {
       const text = 'Café «Корвалле» 😀\n'.repeat(40_000);

@@ -18,6 +18,10 @@ export class MemoryDirectory implements AppDirectory {
     return bytes === undefined ? null : bytes.slice();
   }
 
+  async size(name: string): Promise<number | null> {
+    return this.files.get(name)?.length ?? null;
+  }
+
   async remove(name: string): Promise<void> {
     this.files.delete(name);
   }

@@ -84,6 +84,31 @@ describe('the Android backup key store', () => {
     expect(await store.load()).toBeNull();
   });
 
+  it('a process killed between the new key and its info keeps the old key, which the old passphrase opens', async () => {
+    const phone = new KeystorePhone();
+    const old = key();
+    const oldBytes = old.bytes.slice();
+    await new AndroidBackupKeyStore(keystorePluginStandIn(phone)).keep(old);
+    phone.killBeforeCommit = true;
+    await expect(new AndroidBackupKeyStore(keystorePluginStandIn(phone)).keep(key())).rejects.toThrow();
+
+    const kept = await new AndroidBackupKeyStore(keystorePluginStandIn(phone)).load();
+    expect(kept?.salt).toEqual(old.salt);
+    const nonce = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await kept!.key.encrypt(nonce, new TextEncoder().encode('ledger'), new Uint8Array(0));
+    const byPassphrase = await crypto.subtle.importKey('raw', oldBytes, 'AES-GCM', false, ['decrypt']);
+    const opened = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: nonce },
+      byPassphrase,
+      new Uint8Array(sealed),
+    );
+    expect(new TextDecoder().decode(opened)).toBe('ledger');
+
+    // The next keep sweeps up the key the killed one left behind.
+    await new AndroidBackupKeyStore(keystorePluginStandIn(phone)).keep(key());
+    expect(phone.entries.size).toBe(1);
+  });
+
   it("uses the WebView's key of earlier versions until a new one is kept or it is forgotten", async () => {
     const phone = new KeystorePhone();
     const earlier = new MemoryBackupKeyStore();

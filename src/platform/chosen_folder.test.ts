@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FolderGone, FolderUnavailable } from './chosen_folder';
 import { AndroidChosenFolder, FOLDER_CHANNEL } from './chosen_folder_android';
 import { folderContract, type FolderUnderTest } from './chosen_folder_contract';
 import { MemoryChosenFolder } from './chosen_folder_memory';
@@ -60,6 +61,34 @@ describe('the Android chosen folder', () => {
     expect(await folder.askAgain()).toBe(true);
     await folder.write('a.json', new Uint8Array([1, 2, 3]));
     expect(await folder.list()).toEqual([{ name: 'a.json', size: 3 }]);
+  });
+});
+
+describe('the Android chosen folder when things go', () => {
+  it('tells a folder deleted, or on a card taken out, as gone; choosing again opens at the kept folder', async () => {
+    const phone = new FolderPhone();
+    const folder = new AndroidChosenFolder(folderPluginStandIn(phone));
+    await folder.pick();
+    const kept = phone.kept;
+    phone.removeFolder();
+    expect(await folder.current()).toEqual({ name: 'Drive backups', access: 'gone' });
+    for (const call of [() => folder.write('a.json', new Uint8Array([1])), () => folder.list()]) {
+      const error = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FolderGone);
+      expect(error).toBeInstanceOf(FolderUnavailable);
+    }
+    expect(await folder.askAgain()).toBe(true);
+    expect(phone.pickedAt).toEqual([null, kept]);
+    await folder.write('a.json', new Uint8Array([1, 2]));
+    expect(await folder.list()).toEqual([{ name: 'a.json', size: 2 }]);
+  });
+
+  it('without an app that picks folders, picking is unavailable rather than a crash', async () => {
+    const phone = new FolderPhone();
+    phone.noPicker = true;
+    await expect(new AndroidChosenFolder(folderPluginStandIn(phone)).pick()).rejects.toBeInstanceOf(
+      FolderUnavailable,
+    );
   });
 });
 

@@ -2,8 +2,11 @@
 // laptop), for copies that live beyond the app's own storage. The system grants access once, at the
 // pick; the app keeps that grant and asks again only from a tap where the platform takes it back.
 
-/** What the app may do with the kept folder right now. */
-export type FolderAccess = 'granted' | 'askAgain';
+/**
+ * What the app may do with the kept folder right now: `gone` is a grant whose folder is no longer there
+ * (deleted, or on a card that was taken out); the user chooses it again.
+ */
+export type FolderAccess = 'granted' | 'askAgain' | 'gone';
 
 export interface FolderState {
   /** The folder's name as the system shows it. */
@@ -41,3 +44,6 @@ export interface ChosenFolder {
 export class FolderUnavailable extends Error {
   override name = 'FolderUnavailable';
 }
+
+/** The kept folder is no longer there: deleted, or its card removed. */
+export class FolderGone extends FolderUnavailable {}

@@ -1,6 +1,13 @@
 import { fromBase64, toBase64 } from '../models/base64';
 import { registerPlugin } from '@capacitor/core';
-import { FolderUnavailable, type ChosenFolder, type FolderFile, type FolderState } from './chosen_folder';
+import {
+  FolderGone,
+  FolderUnavailable,
+  type ChosenFolder,
+  type FolderAccess,
+  type FolderFile,
+  type FolderState,
+} from './chosen_folder';
 
 /** Our own native plugin (FolderPlugin.java): the system's folder picker with a persistable grant. */
 export const FOLDER_CHANNEL = 'com.quillby.quillby/folder';
@@ -23,17 +30,22 @@ export interface FolderPluginApi {
 
 function stateOf(answer: FolderAnswer): FolderState | null {
   if (answer.name === null || answer.name === undefined) return null;
-  return { name: answer.name, access: answer.access === 'granted' ? 'granted' : 'askAgain' };
+  const access: FolderAccess =
+    answer.access === 'granted' || answer.access === 'gone' ? answer.access : 'askAgain';
+  return { name: answer.name, access };
 }
 
-/** The plugin's "unavailable" rejections (no folder kept, grant revoked) as the facility's own. */
+/**
+ * The plugin's "unavailable" rejections (no folder kept, grant revoked, no app that picks folders) and
+ * "gone" ones (the folder or its card is no longer there) as the facility's own.
+ */
 async function checked<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'unavailable') {
-      throw new FolderUnavailable((error as Error).message);
-    }
+    const code = (error as { code?: unknown }).code;
+    if (code === 'gone') throw new FolderGone((error as Error).message);
+    if (code === 'unavailable') throw new FolderUnavailable((error as Error).message);
     throw error;
   }
 }
@@ -48,7 +60,7 @@ export class AndroidChosenFolder implements ChosenFolder {
   }
 
   async pick(): Promise<FolderState | null> {
-    return stateOf(await this.native.pick());
+    return stateOf(await checked(() => this.native.pick()));
   }
 
   /** A revoked grant comes back only through the picker: the user picks the folder again. */

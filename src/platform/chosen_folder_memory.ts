@@ -1,4 +1,5 @@
 import {
+  FolderGone,
   FolderUnavailable,
   type ChosenFolder,
   type FolderAccess,
@@ -41,6 +42,7 @@ export class MemoryChosenFolder implements ChosenFolder {
 
   private check(): void {
     if (this.kept === null) throw new FolderUnavailable('no folder is kept');
+    if (this.access === 'gone') throw new FolderGone(`"${this.kept}" is no longer there`);
     if (this.access !== 'granted') throw new FolderUnavailable(`"${this.kept}" needs to be allowed again`);
   }
 

@@ -58,6 +58,24 @@ function httpStatusOf(error: unknown): number | null {
   return null;
 }
 
+/** Waits for `work` to settle; an abort of `signal` meanwhile rejects at once. */
+function untilSettledOrAborted(work: Promise<unknown>, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const stop = () => reject(signal!.reason instanceof Error ? signal!.reason : new Error('aborted'));
+    signal?.addEventListener('abort', stop, { once: true });
+    void work.then(
+      () => {
+        signal?.removeEventListener('abort', stop);
+        resolve();
+      },
+      () => {
+        signal?.removeEventListener('abort', stop);
+        resolve();
+      },
+    );
+  });
+}
+
 async function sizeOf(fileUri: string): Promise<number> {
   return (await Filesystem.stat({ path: fileUri })).size;
 }
@@ -72,6 +90,12 @@ async function sizeOf(fileUri: string): Promise<number> {
  * no cancel and follows redirects itself: HttpURLConnection never leaves https for another scheme, but
  * allows up to 20; its read timeout is the stall limit, as it restarts with each piece of data.
  */
+/**
+ * The native transfer last abandoned by an abort, which runs on to its end: a new download waits for it,
+ * so that the two never write at once and the new one's progress hears only its own events.
+ */
+let abandoned: Promise<unknown> = Promise.resolve();
+
 export class AndroidHttpClient implements HttpClient {
   async get(url: string, options: { timeoutMs: number; maxBytes: number }): Promise<HttpResponse> {
     // A deadline on the monotonic clock: the wall clock may be moved (and is frozen in tests).
@@ -113,6 +137,7 @@ export class AndroidHttpClient implements HttpClient {
   ): Promise<SavedDownload> {
     if (!url.startsWith('https://')) throw new Error(`not an https address: ${url}`);
     signal?.throwIfAborted();
+    await untilSettledOrAborted(abandoned, signal);
     // The first length the server announced: the plugin's last event reports what it wrote as the length.
     let expected: number | null = null;
     let aborted = false;
@@ -139,7 +164,10 @@ export class AndroidHttpClient implements HttpClient {
         connectTimeout: STALL_MS,
         readTimeout: STALL_MS,
       });
-      download.catch(() => undefined);
+      const settled = download.catch(() => undefined);
+      signal?.addEventListener('abort', () => {
+        abandoned = settled;
+      });
       await Promise.race([download, stopped]);
       return { status: 200, expected, received: await sizeOf(fileUri) };
     } catch (error) {

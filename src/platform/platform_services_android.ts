@@ -34,7 +34,7 @@ export function androidPlatformServices(): PlatformServices {
     clipboard: new AndroidClipboard(),
     notifications: new AndroidNotifier(),
     folder: new AndroidChosenFolder(),
-    // The WebView's IndexedDB, as in the browser: no Keystore plugin in this build yet.
+    // The Keystore plugin, and the key earlier versions kept in the WebView's IndexedDB until it is replaced.
     keys: new AndroidBackupKeyStore(undefined, new BrowserBackupKeyStore()),
   });
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../models/clock';
 import {
   memoryPlatformServices,
@@ -14,6 +14,10 @@ import { FileBackupService } from '../services/file_backup_service';
 import { KeystorePhone, keystorePluginStandIn } from '../test_support/keystore_plugin_stand_in';
 import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 import { AutoBackupProvider } from './auto_backup_provider';
+import { autoBackupFailureText, FOLDER_GONE_FAILURE } from './auto_backup_failure';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { AndroidChosenFolder } from '../platform/chosen_folder_android';
+import { FolderPhone, folderPluginStandIn } from '../test_support/folder_plugin_stand_in';
 
 let platform: MemoryPlatformServices;
 let store: PreferenceStore;
@@ -158,5 +162,51 @@ describe('automatic backups through a week, with a frozen clock', () => {
 
     await provider.forgetPassphrase();
     expect([phone.entry, phone.info]).toEqual([null, null]);
+  });
+
+  it('a picked folder deleted meanwhile is told as gone, in the user language, and chosen again', async () => {
+    const folderPhone = new FolderPhone();
+    const onPhone = new PlatformServices({
+      ...platform,
+      folder: new AndroidChosenFolder(folderPluginStandIn(folderPhone)),
+    });
+    const db = await openTestDatabase();
+    await seedLedger(db);
+    provider = new AutoBackupProvider(
+      store,
+      reminder,
+      new BudgetRepository(db),
+      new FileBackupService(onPhone),
+      onPhone,
+    );
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await provider.start();
+    await provider.setOn(true);
+    await provider.pickFolder();
+    folderPhone.removeFolder();
+    await reminder.recordChange();
+    await settled();
+    expect([provider.failure, provider.folder?.access]).toEqual([FOLDER_GONE_FAILURE, 'gone']);
+    expect(autoBackupFailureText(AppLocalizations.of('german'), provider.failure!)).toBe(
+      'Der Ordner für automatische Sicherungen ist nicht mehr da: Wähle ihn erneut aus',
+    );
+    // The copy in the app was made all the same.
+    expect(autoFiles(platform.documents.files.keys())).toHaveLength(1);
+
+    await provider.askFolderAgain();
+    expect([provider.folder?.access, provider.failure]).toEqual(['granted', null]);
+    expect(folderPhone.pickedAt.at(-1)).toBe(folderPhone.kept);
+  });
+
+  it('lists the copies in the app by their sizes, reading none of them until one is restored', async () => {
+    const bytes = new TextEncoder().encode('{"a copy": true}');
+    for (let day = 1; day <= 7; day++)
+      await platform.documents.write(`quillby-auto-2025030${day}T090000Z.json`, bytes);
+    const read = vi.spyOn(platform.documents, 'read');
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await provider.start();
+    expect(provider.copies.map((c) => [c.place, c.size])).toEqual(Array(7).fill(['app', bytes.length]));
+    expect(read).not.toHaveBeenCalled();
+    expect(await provider.read(provider.copies[0]!)).toEqual(bytes);
   });
 });

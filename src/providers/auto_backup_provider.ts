@@ -1,5 +1,5 @@
 import { clock } from '../models/clock';
-import type { FolderState } from '../platform/chosen_folder';
+import { FolderGone, type FolderState } from '../platform/chosen_folder';
 import type { PlatformParts } from '../platform/platform_services';
 import type { PreferenceStore } from '../platform/preferences';
 import type { StoredBackupKey } from '../platform/backup_key_store';
@@ -14,6 +14,7 @@ import {
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
 import type { FileBackupService, SnapshotObject } from '../services/file_backup_service';
+import { FOLDER_GONE_FAILURE } from './auto_backup_failure';
 import { onCountedChange } from './auto_backup_trigger';
 import { errorText } from './file_backup_provider';
 
@@ -87,6 +88,7 @@ export class AutoBackupProvider extends ChangeNotifier {
   async pickFolder(): Promise<void> {
     const picked = await this.platform.folder.pick();
     if (picked) this.folder = picked;
+    await this.forgetFolderGone();
     await this.refresh();
   }
 
@@ -94,6 +96,14 @@ export class AutoBackupProvider extends ChangeNotifier {
   async askFolderAgain(): Promise<void> {
     await this.platform.folder.askAgain();
     await this.look();
+    await this.forgetFolderGone();
+  }
+
+  /** A folder chosen again answers the failure that asked for it. */
+  private async forgetFolderGone(): Promise<void> {
+    if (this.folder?.access !== 'granted' || this.failure !== FOLDER_GONE_FAILURE) return;
+    await this.store.clear('autoBackupFailure');
+    this.notifyListeners();
   }
 
   async forgetFolder(): Promise<void> {
@@ -143,7 +153,10 @@ export class AutoBackupProvider extends ChangeNotifier {
       await this.backUp();
       await this.store.clear('autoBackupFailure');
     } catch (error) {
-      await this.store.set('autoBackupFailure', errorText(error)).catch(() => undefined);
+      const gone = error instanceof FolderGone;
+      if (gone && this.folder) this.folder = { ...this.folder, access: 'gone' };
+      const text = gone ? FOLDER_GONE_FAILURE : errorText(error);
+      await this.store.set('autoBackupFailure', text).catch(() => undefined);
     } finally {
       this.running = false;
       await this.refresh().catch(() => undefined);
@@ -181,8 +194,9 @@ export class AutoBackupProvider extends ChangeNotifier {
     for (const name of await documents.list()) {
       const madeAt = autoBackupTime(name);
       if (!madeAt) continue;
-      const bytes = await documents.read(name);
-      if (bytes) copies.push({ name, size: bytes.length, place: 'app', madeAt });
+      // Its size only: a copy is read whole when it is restored.
+      const size = await documents.size(name);
+      if (size !== null) copies.push({ name, size, place: 'app', madeAt });
     }
     if (this.folder?.access === 'granted') {
       const inFolder = await this.platform.folder.list().catch(() => []);

@@ -71,7 +71,7 @@ const steps: { step: string; act: (world: World) => Promise<unknown>; pending: s
     step: 'a dip appears: warned three days ahead at nine',
     act: (w) => w.changes.addEntry(bill('2025-03-23', -45_000)),
     pending: [
-      'Everyday at 2025-03-20 09:00: In 3 days Everyday goes below $100.00 (projected $50.00 on Mar 23)',
+      'Everyday at 2025-03-20 09:00: In 3 days, “Everyday” goes below $100.00 (projected $50.00 on Mar 23)',
     ],
   },
   {
@@ -81,7 +81,7 @@ const steps: { step: string; act: (world: World) => Promise<unknown>; pending: s
       await w.changes.updateEntry(storedBill(w).copyWith({ date: dateFromDb('2025-03-14') }) as Entry);
     },
     pending: [
-      'Everyday at 2025-03-12 10:31: In 2 days Everyday goes below $100.00 (projected $50.00 on Mar 14)',
+      'Everyday at 2025-03-12 10:31: In 2 days, “Everyday” goes below $100.00 (projected $50.00 on Mar 14)',
     ],
   },
   {
@@ -114,7 +114,7 @@ const steps: { step: string; act: (world: World) => Promise<unknown>; pending: s
     step: 'a higher threshold makes a dip of it',
     act: (w) => w.settings.setLowBalanceThresholdCents(45_000),
     pending: [
-      'Everyday at 2025-03-27 09:00: In 3 days Everyday goes below $450.00 (projected $400.00 on Mar 30)',
+      'Everyday at 2025-03-27 09:00: In 3 days, “Everyday” goes below $450.00 (projected $400.00 on Mar 30)',
     ],
   },
   {
@@ -125,24 +125,24 @@ const steps: { step: string; act: (world: World) => Promise<unknown>; pending: s
       await w.changes.addEntry(bill('2025-03-16', -60_000));
     },
     pending: [
-      'Savings at 2025-03-13 09:00: In 3 days Savings goes below $450.00 (projected $400.00 on Mar 16)',
-      'Everyday at 2025-03-27 09:00: In 3 days Everyday goes below $450.00 (projected $400.00 on Mar 30)',
+      'Savings at 2025-03-13 09:00: In 3 days, “Savings” goes below $450.00 (projected $400.00 on Mar 16)',
+      'Everyday at 2025-03-27 09:00: In 3 days, “Everyday” goes below $450.00 (projected $400.00 on Mar 30)',
     ],
   },
   {
     step: 'a rebuild of the reminders leaves the warnings in place',
     act: (w) => new ReminderNotifications(w.shared).rescheduleAll([]),
     pending: [
-      'Savings at 2025-03-13 09:00: In 3 days Savings goes below $450.00 (projected $400.00 on Mar 16)',
-      'Everyday at 2025-03-27 09:00: In 3 days Everyday goes below $450.00 (projected $400.00 on Mar 30)',
+      'Savings at 2025-03-13 09:00: In 3 days, “Savings” goes below $450.00 (projected $400.00 on Mar 16)',
+      'Everyday at 2025-03-27 09:00: In 3 days, “Everyday” goes below $450.00 (projected $400.00 on Mar 30)',
     ],
   },
   {
     step: 'a week ahead: what is nearer than that is warned of at once',
     act: (w) => w.warnings.setLeadDays(7),
     pending: [
-      'Savings at 2025-03-12 10:46: In 4 days Savings goes below $450.00 (projected $400.00 on Mar 16)',
-      'Everyday at 2025-03-23 09:00: In 7 days Everyday goes below $450.00 (projected $400.00 on Mar 30)',
+      'Savings at 2025-03-12 10:46: In 4 days, “Savings” goes below $450.00 (projected $400.00 on Mar 16)',
+      'Everyday at 2025-03-23 09:00: In 7 days, “Everyday” goes below $450.00 (projected $400.00 on Mar 30)',
     ],
   },
   {

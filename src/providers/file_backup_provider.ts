@@ -174,8 +174,12 @@ export class FileBackupProvider extends ChangeNotifier {
     if (file === null) return null;
     if (file.key) {
       this.report(BackupStep.unlocking);
-      const opened = await this.service.decodeWithKey(file.bytes, file.name, file.key);
-      if (opened) return opened;
+      try {
+        const opened = await this.service.decodeWithKey(file.bytes, file.name, file.key);
+        if (opened) return opened;
+      } catch {
+        // The kept key failed (the Keystore, or a key that is not the file's): the passphrase still opens it.
+      }
     }
     try {
       return this.service.decode(file.bytes, file.name);

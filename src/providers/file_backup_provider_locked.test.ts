@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
+import { MemoryBackupKeyStore, type BackupCipher } from '../platform/backup_key_store';
 import { memoryPlatformServices, type MemoryPlatformServices } from '../platform/platform_services';
 import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
@@ -81,4 +82,41 @@ describe('FileBackupProvider with locked files', () => {
     expect(provider.failure).toEqual({ fault: 'needsPassphrase', fileName: 'locked.json', detail: null });
     expect(await contents()).toEqual(before);
   });
+
+  it.each<[string, (kept: BackupCipher) => BackupCipher]>([
+    [
+      'the Keystore fails',
+      (kept) => ({
+        ...kept,
+        decrypt: () => Promise.reject(Object.assign(new Error('Keystore'), { code: 'failed' })),
+      }),
+    ],
+    ['the kept key is another one under the same salt', (kept) => ({ ...kept, decrypt: async () => null })],
+  ])(
+    'an automatic copy whose kept key fails (%s) asks for the passphrase, then restores',
+    async (_, spoil) => {
+      await seedLedger(db);
+      const other = new BudgetRepository(await openTestDatabase());
+      await addAccount(other.db, 'Copied', 3);
+      const stored = await new MemoryBackupKeyStore().keep(await service.deriveStoredKey('the right one'));
+      const bytes = await service.encodeWithKey(
+        (await other.exportSnapshot()) as unknown as SnapshotObject,
+        stored,
+      );
+      const asked: boolean[] = [];
+      const restored = await provider.restore(
+        async (wrong) => {
+          asked.push(wrong);
+          return 'the right one';
+        },
+        async () => ({
+          bytes,
+          name: 'quillby-auto-20270101T090000Z.json',
+          key: { ...stored, key: spoil(stored.key) },
+        }),
+      );
+      expect([restored, asked, provider.failure]).toEqual([true, [false], null]);
+      expect((await contents()).accounts.map((a) => a.name)).toEqual(['Copied']);
+    },
+  );
 });

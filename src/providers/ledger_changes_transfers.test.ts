@@ -92,7 +92,7 @@ describe('transfers through the changes object', () => {
 
   it.each([
     ['english', 'To savings (Transfer from Savings)', 'Transfer from Savings'],
-    ['russian', 'To savings (Перевод со счёта Savings)', 'Перевод со счёта Savings'],
+    ['russian', 'To savings (Перевод со счёта «Savings»)', 'Перевод со счёта «Savings»'],
   ] as const)(
     'deleting an account leaves the other halves as ordinary entries, described in %s',
     async (language, described, bare) => {

@@ -132,4 +132,21 @@ describe('ReminderProvider', () => {
     await provider.ensurePermission(true);
     expect(notifier.permissionRequests).toEqual([false, true]);
   });
+
+  it.each<[string, () => void, boolean]>([
+    ['nothing changed', () => undefined, false],
+    ['the device moved to another zone', () => (notifier.zone = 'Asia/Tokyo'), true],
+    ['a day has passed', () => clock.setNow(new Date(2025, 2, 13, 8, 0)), true],
+    ['the zone lookup fails', () => (notifier.zone = new Error('no zone')), false],
+  ])('coming back when %s', async (_, change, rebuilt) => {
+    notifier.zone = 'America/Santiago';
+    await provider.add(reminder('Gas', '2025-03-14', { leadDays: 1 }));
+    await settled();
+    const before = notifier.log.filter((line) => line === 'cancelAll').length;
+    change();
+    expect(await provider.resumed()).toBe(rebuilt);
+    expect(await provider.resumed()).toBe(false);
+    expect(await settled()).toEqual([64, 65]);
+    expect(notifier.log.filter((line) => line === 'cancelAll').length).toBe(before + (rebuilt ? 1 : 0));
+  });
 });

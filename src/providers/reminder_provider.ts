@@ -1,3 +1,5 @@
+import { clock } from '../models/clock';
+import { dateToDb } from '../models/dates';
 import type { Reminder } from '../models/reminder';
 import type { LocalNotifier } from '../platform/local_notifications';
 import type { LedgerReader } from '../repositories/ledger_handles';
@@ -15,6 +17,8 @@ export class ReminderProvider extends ChangeNotifier {
   reminders: Reminder[] = [];
   loading = true;
   notificationsAllowed = false;
+  /** The device's zone and the day of the last rebuild: alarms are instants, planned for one zone. */
+  private plannedIn: string | undefined;
 
   constructor(
     private readonly repository: LedgerReader,
@@ -34,7 +38,30 @@ export class ReminderProvider extends ChangeNotifier {
     this.reminders = await this.repository.reminders();
     this.loading = false;
     this.notifyListeners();
+    this.plannedIn = await this.zoneAndDay();
     void this.notifications.rescheduleAll(this.reminders);
+  }
+
+  /**
+   * When the app comes back: rebuilds the notifications if the device changed its time zone meanwhile
+   * (a 09:00 warning would else come at 09:00 of the old zone) or a day has passed (the warnings beyond
+   * the platform's budget then move up). True when it rebuilt.
+   */
+  async resumed(): Promise<boolean> {
+    if (this.loading) return false;
+    const here = await this.zoneAndDay();
+    if (here === undefined || here === this.plannedIn) return false;
+    this.plannedIn = here;
+    void this.notifications.rescheduleAll(this.reminders);
+    return true;
+  }
+
+  private async zoneAndDay(): Promise<string | undefined> {
+    try {
+      return `${await this.notifications.notifier.timeZoneName()} ${dateToDb(clock.now())}`;
+    } catch {
+      return undefined;
+    }
   }
 
   async add(reminder: Reminder): Promise<void> {

@@ -1,10 +1,11 @@
 import { dateToDb } from '../models/dates';
 import { formattingLocale } from './formatting_locale';
 
-export type DatePattern = 'yMMMM' | 'yMMMd' | 'MMMd' | 'yyyy-MM-dd';
+export type DatePattern = 'yMMMM' | 'yMMM' | 'yMMMd' | 'MMMd' | 'yyyy-MM-dd';
 
 const OPTIONS: Record<Exclude<DatePattern, 'yyyy-MM-dd'>, Intl.DateTimeFormatOptions> = {
   yMMMM: { year: 'numeric', month: 'long' },
+  yMMM: { year: 'numeric', month: 'short' },
   yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
   MMMd: { month: 'short', day: 'numeric' },
 };
@@ -22,6 +23,9 @@ function formatterFor(locale: string, pattern: keyof typeof OPTIONS): Intl.DateT
   return formatter;
 }
 
+/** The ordinal mark of the first day of a month, in the languages that write one. */
+const FIRST_OF_MONTH: Readonly<Record<string, string>> = { fr: 'er', pt: 'º' };
+
 function languageOf(locale: string): string {
   return locale.split('-')[0]!.toLowerCase();
 }
@@ -31,17 +35,18 @@ export function formatDate(date: Date, pattern: DatePattern, locale: string = fo
   if (pattern === 'yyyy-MM-dd') return dateToDb(date);
   const formatter = formatterFor(locale, pattern);
   const language = languageOf(locale);
-  if (language === 'ru' && pattern === 'yMMMM') {
+  if (language === 'ru' && (pattern === 'yMMMM' || pattern === 'yMMM')) {
     // A month heading reads "март 2025"; the "г." of the locale data belongs to running text.
     return formatter.format(date).replace(/\s*г\.$/, '');
   }
-  if (language === 'fr' && date.getDate() === 1) {
-    // The first of the month is written "1er" where the day stands before the month name.
+  const first = FIRST_OF_MONTH[language];
+  if (first !== undefined && date.getDate() === 1) {
+    // The first of the month is written "1er" / "1º" where the day stands before the month name.
     const parts = formatter.formatToParts(date);
     const day = parts.findIndex((part) => part.type === 'day');
     const month = parts.findIndex((part) => part.type === 'month');
     if (day >= 0 && month > day) {
-      return parts.map((part, index) => (index === day ? `${part.value}er` : part.value)).join('');
+      return parts.map((part, index) => (index === day ? `${part.value}${first}` : part.value)).join('');
     }
   }
   return formatter.format(date);

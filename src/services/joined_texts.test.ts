@@ -42,7 +42,7 @@ describe('joined texts', () => {
         'Saldo el 15 mar: 2198,51\u00a0$',
         'Saldo el 1 mar: -12,50\u00a0$',
         '5 mar 2025, 0,00\u00a0$',
-        'Borrar “Fecha de fin”',
+        'Borrar «Fecha de fin»',
         'Última copia: 7 mar 2025',
         'Español (app)',
       ],
@@ -51,7 +51,7 @@ describe('joined texts', () => {
       'portuguese',
       [
         'Saldo em 15 de mar.: $\u00a02.198,51',
-        'Saldo em 1 de mar.: -$\u00a012,50',
+        'Saldo em 1º de mar.: -$\u00a012,50',
         '5 de mar. de 2025, $\u00a00,00',
         'Limpar “Data final”',
         'Último backup: 7 de mar. de 2025',

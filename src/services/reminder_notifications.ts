@@ -1,7 +1,8 @@
 import { clock } from '../models/clock';
 import { addDays, dayNumber } from '../models/dates';
 import type { Reminder } from '../models/reminder';
-import type { LocalNotifier, NotificationSetup } from '../platform/local_notifications';
+import type { LocalNotifier, NotificationSetup, PlannedNotification } from '../platform/local_notifications';
+import { SharedNotifier } from './shared_notifier';
 
 /** The one channel every reminder notification goes through (its name and description in English). */
 export const REMINDER_NOTIFICATIONS: NotificationSetup = {
@@ -97,12 +98,16 @@ export class ReminderNotifications {
   private generation = 0;
   /** The rebuild under way: the next one starts once its last platform call has come back. */
   private running: Promise<void> = Promise.resolve();
+  /** Holds the platform to its budget of pending alarms, with whatever else shares it. */
+  private readonly target: SharedNotifier;
 
   constructor(
     readonly notifier: LocalNotifier,
     /** In the app's language at the moment of asking. */
     private readonly channelTexts: () => ChannelTexts = () => ENGLISH_CHANNEL,
-  ) {}
+  ) {
+    this.target = notifier instanceof SharedNotifier ? notifier : new SharedNotifier(notifier);
+  }
 
   private setup(): NotificationSetup {
     const texts = this.channelTexts();
@@ -173,9 +178,9 @@ export class ReminderNotifications {
     const superseded = () => generation !== this.generation;
     try {
       if (superseded() || !(await this.init()) || superseded()) return;
-      await this.notifier.cancelAll();
       const now = clock.now();
       const ids = new NotificationIdTable();
+      const planned: PlannedNotification[] = [];
       for (const reminder of reminders) {
         if (reminder.done || reminder.id === undefined) continue;
         const due = reminder.nextDueOnOrAfter(now);
@@ -184,8 +189,7 @@ export class ReminderNotifications {
         for (let index = 0; index < times.length; index++) {
           const at = times[index]!;
           if (at.getTime() <= now.getTime()) continue;
-          if (superseded()) return;
-          await this.notifier.schedule({
+          planned.push({
             id: ids.take(reminder.id, index),
             title: reminder.title,
             body: notificationBody(reminder, due, at),
@@ -194,6 +198,9 @@ export class ReminderNotifications {
           });
         }
       }
+      if (superseded()) return;
+      // Only the soonest within the budget reach the platform; a later rebuild hands over the rest.
+      await this.target.replace(planned, () => !superseded());
     } catch {
       // Scheduling is best effort: what was scheduled stays, and the reminders themselves are intact.
     }

@@ -1,7 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 // The Android project cannot be built here (Gradle has no way to its repositories), so what can be
@@ -57,9 +58,15 @@ describe('the Android manifest', () => {
     for (const change of ['layoutDirection', 'fontWeightAdjustment', 'colorMode'])
       expect(changes).toContain(change);
     const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');
+    // On the plugins' thread, queued before the bridge quits it.
     expect(activity).toMatch(
-      /public void onDestroy\(\) \{\s+closeDatabaseConnections\(\);\s+super\.onDestroy\(\);/,
+      /public void onDestroy\(\) \{[^}]*bridge\.execute\(this::closeDatabaseConnections\);\s+super\.onDestroy\(\);/,
     );
+    const bridge = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
+    );
+    expect(bridge).toMatch(/public void execute\(Runnable runnable\) \{\s+taskHandler\.post\(runnable\);/);
+    expect(bridge).toMatch(/handlerThread\.quitSafely\(\)/);
     expect(activity).toMatch(/getPlugin\("CapacitorSQLite"\)/);
     // The names MainActivity reaches by reflection, as the plugin has them, and kept from shrinking.
     const plugin = read(
@@ -74,9 +81,49 @@ describe('the Android manifest', () => {
       /public Boolean checkConnectionsConsistency\(JSArray dbNames, JSArray openModes\)/,
     );
     expect(sqlite).toMatch(/if \(conns\.size\(\) == 0\) \{\s+closeAllConnections\(\);/);
+    // An open transaction is rolled back first: the pool does not close a connection still in one.
+    expect(sqlite).toMatch(/private final Dictionary<String, Database> dbDict/);
+    const database = read(
+      'node_modules/@capacitor-community/sqlite/android/src/main/java/com/getcapacitor/community/database/sqlite/SQLite/Database.java',
+    );
+    expect(database).toMatch(/public boolean isAvailTrans\(\)/);
+    expect(database).toMatch(/public Integer rollbackTransaction\(\)/);
+    expect(activity).toMatch(
+      /field\(implementation, "dbDict"\)[\s\S]*rollBack\(database\)[\s\S]*checkConnectionsConsistency/,
+    );
+    expect(activity).toMatch(/getMethod\("isAvailTrans"\)[\s\S]*getMethod\("rollbackTransaction"\)/);
     expect(read('android/app/proguard-rules.pro')).toMatch(
       /^-keep class com\.getcapacitor\.community\.database\.sqlite\.\*\* \{ \*; \}$/m,
     );
+  });
+
+  it('sets the bar colours again after a light/dark switch below Android 15, readable on Android 7 too', () => {
+    const activity = readFileSync(join(main, 'java/com/quillby/quillby/MainActivity.java'), 'utf8');
+    expect(activity).toMatch(
+      /onConfigurationChanged\(Configuration newConfig\) \{\s+if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.VANILLA_ICE_CREAM\) applyBarColours\(\);\s+super\.onConfigurationChanged\(newConfig\);/,
+    );
+    expect(activity).toMatch(
+      /setStatusBarColor\(getResources\(\)\.getColor\(R\.color\.statusBar, getTheme\(\)\)\)/,
+    );
+    expect(activity).toMatch(
+      /setNavigationBarColor\(getResources\(\)\.getColor\(R\.color\.navigationBar, getTheme\(\)\)\)/,
+    );
+    const colour = (folder: string) =>
+      /<color name="navigationBar">#([0-9A-F]{6})<\/color>/i.exec(
+        read(`android/app/src/main/res/${folder}/colors.xml`),
+      )?.[1];
+    // Relative luminance: Android 7's white buttons need a dark bar; from Android 8 the light theme's
+    // dark buttons a light one; the dark theme's light buttons a dark one.
+    const luminance = (hex: string) => {
+      const [r, g, b] = [0, 2, 4].map((at) => {
+        const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    expect(luminance(colour('values')!)).toBeLessThan(0.2);
+    expect(luminance(colour('values-v26')!)).toBeGreaterThan(0.8);
+    expect(luminance(colour('values-night')!)).toBeLessThan(0.2);
   });
 
   it('declares predictive back, which the back handling already supports', () => {
@@ -87,6 +134,20 @@ describe('the Android manifest', () => {
     expect(read('android/app/build.gradle')).toMatch(/shrinkResources true/);
     expect(read('android/app/src/main/res/raw/keep.xml')).toMatch(/tools:keep="@drawable\/ic_stat_reminder"/);
     expect(read('src/services/reminder_notifications.ts')).toMatch(/smallIcon: 'ic_stat_reminder'/);
+  });
+
+  it('trusts ISRG Root X1 beside the system roots, for the Android 7 versions that lack it', () => {
+    expect(manifest).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    const anchors = /<base-config>\s*<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(config)?.[1] ?? '';
+    const sources = [...anchors.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
+    // The user's own roots stay out, as everywhere since Android 7.
+    expect(sources.sort()).toEqual(['@raw/isrg_root_x1', 'system']);
+    const root = new X509Certificate(readFileSync(join(main, 'res/raw/isrg_root_x1.pem')));
+    expect(root.subject).toContain('CN=ISRG Root X1');
+    expect(root.fingerprint256).toBe(
+      '96:BC:EC:06:26:49:76:F3:74:60:77:9A:CF:28:C5:A7:CF:E8:A3:C0:AA:E1:1A:8F:FC:EE:05:C0:BD:DF:08:C6',
+    );
   });
 
   it('keeps the ledger out of Android backups: the backup file is the way to move it', () => {
@@ -129,6 +190,21 @@ describe('a release build', () => {
     // Nothing secret is written into the project, and keystores are kept out of git.
     expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias) ['"]/);
     expect(read('android/.gitignore')).toMatch(/^\*\.jks$[\s\S]*^\*\.keystore$/m);
+  });
+
+  it('tells R8 not to stop on the classes Tink refers to but never loads', () => {
+    const rules = read('android/app/proguard-rules.pro')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line.startsWith('-dontwarn '));
+    for (const missing of [
+      'com.google.errorprone.annotations.**',
+      'com.google.api.client.http.**',
+      'org.joda.time.**',
+    ]) {
+      expect(rules).toContain(`-dontwarn ${missing}`);
+    }
+    expect(gradle).toMatch(/minifyEnabled true[\s\S]*proguardFiles[^\n]*'proguard-rules\.pro'/);
   });
 
   it('stops before building, naming what is missing, when the key or the build number is', () => {
@@ -199,13 +275,106 @@ describe('our own Java code', () => {
     });
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
-    expect(readdirSync(join(classes, 'com/quillby/quillby')).sort()).toEqual([
+    const topLevel = readdirSync(join(classes, 'com/quillby/quillby')).filter((name) => !name.includes('$'));
+    expect(topLevel.sort()).toEqual([
       'FolderPlugin.class',
       'KeystorePlugin.class',
       'MainActivity.class',
       'SigningPlugin.class',
     ]);
   });
+
+  /** Our plugins compiled with the harness's working stand-ins, run by one of its mains. */
+  let harnessClasses: string | undefined;
+  const runHarness = (entry: string, sdk: number): string[] => {
+    const stubsDir = join(root, 'src/test_support/android_stubs');
+    const harnessDir = join(root, 'src/test_support/android_harness');
+    if (harnessClasses === undefined) {
+      // The stubs, with the harness's working versions in place of theirs, then the plugins themselves.
+      const replaced = new Set(javaFiles(harnessDir).map((file) => file.slice(harnessDir.length)));
+      harnessClasses = join(out, 'harness');
+      execFileSync(compiler!, [
+        '-d',
+        harnessClasses,
+        ...javaFiles(stubsDir).filter((file) => !replaced.has(file.slice(stubsDir.length))),
+        ...javaFiles(harnessDir),
+        ...javaFiles(join(main, 'java')),
+      ]);
+    }
+    const java = join(dirname(compiler!), 'java');
+    return execFileSync(java, [`-Dsdk=${sdk}`, '-cp', harnessClasses, `harness.${entry}`], {
+      encoding: 'utf8',
+    })
+      .trim()
+      .split('\n');
+  };
+
+  it.skipIf(!compiler)('keeps, switches and forgets Keystore keys as it should, run on the JVM', () => {
+    expect(runHarness('KeystoreHarness', 33)).toEqual([
+      'keep A: resolved',
+      'current: A',
+      'sealed, with A: opens',
+      'keep B, killed at its commit: killed',
+      // The commit is the switch: until it, the old key and its info are the kept ones.
+      'current after the restart: A',
+      'sealed, with A: opens',
+      'sealed, with B: does not open',
+      'keys in the Keystore: 2',
+      'keep C, its commit refused: rejected failed',
+      'current: A',
+      'keys in the Keystore: 2',
+      'keep D: resolved',
+      'current: D',
+      'sealed, with D: opens',
+      // Swept: the old key and the one the killed keep left behind.
+      'keys in the Keystore: 1',
+      'forget: resolved',
+      'current: null',
+      'keys in the Keystore: 0',
+      'current, as an earlier version left it: OLD',
+      'sealed, with the earlier key: opens',
+      'keep E: resolved',
+      'the earlier alias is kept: false',
+      'sealed, with E: opens',
+      // Unchecked Keystore failures are rejections, never an exception out of the method.
+      'current, the Keystore failing: rejected failed',
+      'keep, the Keystore failing: rejected failed',
+      'sealed, the Keystore failing: rejected failed',
+      'current, the Keystore back: E',
+    ]);
+  });
+
+  it.skipIf(!compiler)(
+    'keeps a folder, on its own thread, and tells it gone or revoked, run on the JVM',
+    () => {
+      expect(runHarness('FolderHarness', 33)).toEqual([
+        'current, nothing kept: name null',
+        "pick: internal storage shown true, opens at the picker's choice",
+        'picked: name Backups, access granted',
+        // The activity callback comes on the main thread; the provider is asked elsewhere.
+        'picked answered off the main thread: true',
+        'write a.json: resolved',
+        'write a.json again: resolved',
+        'list: files [a.json 3]',
+        'read a.json: data AQID',
+        'read b.json: data null',
+        // The plugins' shared thread is free again at once, however slow the folder.
+        'a slow folder: answered before the method returned: false',
+        "a slow folder: answered on the method's thread: false",
+        'current, the folder deleted: name Backups, access gone',
+        'write, the folder deleted: rejected gone',
+        'list, the folder deleted: rejected gone',
+        'pick again: internal storage shown true, opens at the kept folder true',
+        'current, the grant revoked: name Backups, access askAgain',
+        'write, the grant revoked: rejected unavailable',
+        'picked again: name Backups, access granted',
+        'list, the provider failing: rejected failed',
+        'pick, no app picks folders: rejected unavailable',
+        'forget: resolved',
+        'current: name null',
+      ]);
+    },
+  );
 
   it('registers the signing plugin under its channel name with its one method', () => {
     const plugin = readFileSync(join(main, 'java/com/quillby/quillby/SigningPlugin.java'), 'utf8');

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -216,5 +216,31 @@ describe('an update downloaded and installed on Android', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(count).toBe(1);
     expect(heard).toHaveLength(1);
+  });
+
+  it('after a cancel, a new download waits for the first to settle, so its progress is its own', async () => {
+    const controller = new AbortController();
+    const first = await folder.locate('first.part');
+    const saving = new AndroidHttpClient().saveToFile(
+      server.url('/quillby.apk'),
+      first,
+      () => controller.abort(new Error('cancelled')),
+      controller.signal,
+    );
+    await expect(saving).rejects.toThrow('cancelled');
+    const firstSize = () => statSync(fileURLToPath(first)).size;
+    const heard: [number, number][] = [];
+    const again = await new AndroidHttpClient().saveToFile(
+      server.url('/quillby.apk'),
+      await folder.locate('again.part'),
+      (received) => heard.push([received, firstSize()]),
+    );
+    expect(again.received).toBe(PACKAGE.length);
+    expect(heard.length).toBeGreaterThan(0);
+    // The first transfer had finished before the second heard anything, and the bar only rose.
+    expect(heard.every(([, before]) => before === PACKAGE.length)).toBe(true);
+    expect(heard.map(([received]) => received)).toEqual(
+      [...heard.map(([received]) => received)].sort((a, b) => a - b),
+    );
   });
 });

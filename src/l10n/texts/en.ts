@@ -269,7 +269,7 @@ export const en = {
   // Exports
   exportFrom: 'From',
   exportTo: 'To',
-  exportProgress: 'Exporting… {percent}%',
+  exportProgress: 'Exporting... {percent}%',
   exportCancelled: 'Export cancelled',
   // First start
   firstStartTitle: 'Nothing here yet',
@@ -311,8 +311,8 @@ export const en = {
   // Bank statement import
   importFromBank: 'Import from bank',
   importChooseFile: 'Choose a statement file',
-  importReading: 'Reading the statement…',
-  importImporting: 'Importing…',
+  importReading: 'Reading the statement...',
+  importImporting: 'Importing...',
   importStatementOf: '{format} statement · {account}',
   importActionNew: 'New',
   importActionDuplicate: 'Already there',
@@ -334,8 +334,8 @@ export const en = {
   importOneAmountColumn: 'One column',
   importTwoAmountColumns: 'Money out and money in',
   importDatesAmbiguous: 'These dates can be read two ways. Choose the date format.',
-  importLines: 'Lines',
-  importNoLineChosen: 'No line is chosen.',
+  importLines: 'Transactions',
+  importNoLineChosen: 'No transaction is chosen.',
   importAnotherFile: 'Choose another file',
   statementUnreadableFile: 'This file is not a bank statement the app can read.',
   statementUnreadableFileAt: 'Line {line}: the file is damaged or is not a bank statement.',
@@ -357,13 +357,13 @@ export const en = {
   updateStorageRefused:
     'The update could not be saved: access to files was not allowed. Tap “Get it” again and allow it.',
   // Safer restores, updates and start
-  backupFileTooLarge: '"{name}" is too large to restore: Corvalle reads backup files of up to 256 MB.',
+  backupFileTooLarge: '“{name}” is too large to restore: Corvalle reads backup files of up to 256 MB.',
   backupSumsTooLarge:
-    'This backup cannot be restored: the amounts of the account "{account}" add up to more than Corvalle can show exactly. Nothing was changed.',
+    'This backup cannot be restored: the amounts of the account “{account}” add up to more than Corvalle can show exactly. Nothing was changed.',
   updateDownloadCancelled: 'Download cancelled.',
   otherTabTitle: 'Corvalle is open in another tab',
   otherTabHelp:
-    'Corvalle works in one tab at a time, so that no change is lost. It opens here by itself when the other tab closes.',
+    'Corvalle works in one tab at a time, so that no change is lost. It opens here by itself when the other tab closes, or at once with “Use it here”; the other tab then waits.',
   useItHere: 'Use it here',
   startFailedTitle: 'Corvalle could not start',
   startFailedHelp: 'Nothing was changed. Try again; if it keeps failing, restart the browser or the phone.',
@@ -378,17 +378,17 @@ export const en = {
   warnBeforeLowHint: 'A notification before the first day projected below {threshold}',
   warnHowEarly: 'How early',
   lowBalanceAhead: 'Low balance ahead',
-  lowBalanceAheadBody: 'In {days} days {account} goes below {threshold} (projected {amount} on {date})',
+  lowBalanceAheadBody: 'In {days} days, “{account}” goes below {threshold} (projected {amount} on {date})',
   lowWarningsOnlyWhileOpen: 'On the web, these warnings arrive only while Corvalle is open in a tab.',
   balanceOverTime: 'Balance over time',
   showAsTable: 'Show as table',
-  balanceChartSummary: 'Balance from {from} to {to}: {today} today, lowest projected {lowest} on {date}.',
+  balanceChartSummary: 'Balance from {from} to {to}: {today} today, lowest projected on {date}: {lowest}.',
   chartDay: 'Day',
   chartBalance: 'Balance',
   chartProjected: '{amount} (projected)',
   reportCharts: 'Charts: balance and spending',
   spendingByCategoryChart: 'Spending by category, last 12 months',
-  spendingChartSummary: 'Spending from {from} to {to}: {total} in all, the most on {category} ({amount}).',
+  spendingChartSummary: 'Spending from {from} to {to}: {total} in all; largest: {category} ({amount}).',
   chartMonth: 'Month',
   chartOtherCategories: 'Other',
   // Locked backups and automatic backups
@@ -410,22 +410,22 @@ export const en = {
   wrongPassphrase: 'Wrong passphrase, or the file was changed',
   stepLocking: 'Locking the backup...',
   stepUnlocking: 'Unlocking the backup...',
-  backupNeedsPassphrase: '"{name}" is locked with a passphrase.',
+  backupNeedsPassphrase: '“{name}” is locked with a passphrase.',
   autoBackupTitle: 'Back up automatically',
   autoBackupHelp:
     'Once a day, after your first change, a backup is written without asking. The newest 7 are kept.',
   autoBackupInApp: 'In the app',
-  autoBackupInFolder: 'In "{name}"',
+  autoBackupInFolder: 'In “{name}”',
   chooseFolder: 'Choose a folder for copies',
-  folderInUse: 'Copies also go to "{name}".',
-  folderAllowAgain: 'Allow "{name}" again',
+  folderInUse: 'Copies also go to “{name}”.',
+  folderAllowAgain: 'Allow “{name}” again',
   folderStopUsing: 'Stop copying to this folder',
   noFolderPicker:
     'Automatic backups stay in the app here: a folder of your choice is not available on this device yet.',
   autoBackupsLocked: 'Automatic backups are locked with your passphrase.',
-  lockAutoBackups: 'Lock automatic backups with a passphrase',
-  forgetPassphrase: 'Forget passphrase',
-  autoBackupFailed: 'The automatic backup did not work ({detail}).',
+  lockAutoBackups: 'Lock with a passphrase',
+  forgetPassphrase: 'Stop locking',
+  autoBackupFailed: 'The last automatic backup did not work. Tap “Back up” to make one now.',
   autoBackupsList: 'Automatic backups',
   autoBackupsNone: 'None yet.',
   restoreThisBackup: 'Restore',
@@ -449,18 +449,21 @@ export const en = {
   transfer: 'Transfer',
   transferFromLabel: 'From',
   transferToLabel: 'To',
-  amountReceived: 'Received in {code}',
+  amountReceived: 'Amount received in {code}',
   transferTo: 'To {name}',
   transferFrom: 'From {name}',
   addTransfer: 'Add transfer',
   addRecurringTransfer: 'Add recurring transfer',
   editTransfer: 'Edit transfer',
-  transferDeleteNote: 'It goes from both accounts.',
+  transferDeleteNote: 'The transfer is removed from both accounts.',
   deleteAccountTransfersNote:
     'Its transfers with other accounts stay there as ordinary entries, each saying where the money went.',
   orphanTransferTo: 'Transfer to {name}',
   orphanTransferFrom: 'Transfer from {name}',
   orphanDescribed: '{description} ({where})',
+  // The picked folder on the phone: gone, or no app to pick one
+  folderGone: 'The folder for automatic backups is gone: choose it again',
+  folderPickerMissing: 'No app on this phone can choose a folder.',
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -483,7 +486,7 @@ export const enPlurals: PluralForms<'english'> = {
   importAlreadyThere: { one: '{count} already there', other: '{count} already there' },
   // Safe to spend and warnings before a low balance
   lowBalanceAheadBody: {
-    one: 'In {days} day {account} goes below {threshold} (projected {amount} on {date})',
+    one: 'In {days} day, “{account}” goes below {threshold} (projected {amount} on {date})',
     other: en.lowBalanceAheadBody,
   },
 };

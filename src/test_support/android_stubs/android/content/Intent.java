@@ -14,6 +14,14 @@ public class Intent {
         return this;
     }
 
+    public Intent putExtra(String name, boolean value) {
+        return this;
+    }
+
+    public Intent putExtra(String name, android.os.Parcelable value) {
+        return this;
+    }
+
     public Uri getData() {
         return null;
     }

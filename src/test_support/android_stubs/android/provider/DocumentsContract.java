@@ -5,6 +5,8 @@ import android.net.Uri;
 import java.io.FileNotFoundException;
 
 public final class DocumentsContract {
+    public static final String EXTRA_INITIAL_URI = "android.provider.extra.INITIAL_URI";
+
     public static String getTreeDocumentId(Uri treeUri) {
         return null;
     }

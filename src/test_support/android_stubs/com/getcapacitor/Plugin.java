@@ -9,4 +9,6 @@ public class Plugin {
     }
 
     public void startActivityForResult(PluginCall call, Intent intent, String callbackName) {}
+
+    protected void handleOnDestroy() {}
 }

@@ -12,7 +12,11 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.security.GeneralSecurityException;
 import java.security.KeyStore;
+import java.security.SecureRandom;
+import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
 import javax.crypto.AEADBadTagException;
 import javax.crypto.Cipher;
 import javax.crypto.SecretKey;
@@ -24,28 +28,38 @@ import javax.crypto.spec.SecretKeySpec;
  * AES-256-GCM key: the page hands over the derived bytes once, then only asks to seal and open with
  * it. Next to it the plugin keeps a short text of the page's (the key's salt and cost), since the
  * Keystore keeps only keys. Data crosses as base64. Without a kept key, seal and open reject with the
- * code "unavailable"; open answers data null when the key or a byte is not the one.
+ * code "unavailable"; open answers data null when the key or a byte is not the one. Every failure of
+ * the Keystore, checked or not, rejects with "failed": an exception leaving a plugin method would end
+ * the app.
+ *
+ * Each key goes in under an alias of its own, and one commit of the preferences (info and alias
+ * together) switches to it; the old alias is deleted only after that. A process killed anywhere in
+ * between leaves either the old key with its info or the new one with its own, never a mix.
  */
 @CapacitorPlugin(name = "com.quillby.quillby/keystore")
 public class KeystorePlugin extends Plugin {
     private static final String KEYSTORE = "AndroidKeyStore";
-    private static final String ALIAS = "quillby_automatic_backups";
+    /** The alias of the one key earlier versions kept, and the start of every alias since. */
+    private static final String FIRST_ALIAS = "quillby_automatic_backups";
     private static final String STORE = "quillby_keystore";
     private static final String INFO = "info";
+    private static final String ALIAS = "alias";
     private static final String TRANSFORMATION = "AES/GCM/NoPadding";
     private static final int KEY_BYTES = 32;
     private static final int NONCE_BYTES = 12;
     private static final int TAG_BITS = 128;
+    private static final SecureRandom RANDOM = new SecureRandom();
 
     @PluginMethod
     public void current(PluginCall call) {
         try {
-            String info = store().getString(INFO, null);
+            SharedPreferences store = store();
+            String info = store.getString(INFO, null);
             JSObject result = new JSObject();
-            // Half a key (the process ended between the two writes) is no key.
-            result.put("info", info != null && keptKey() != null ? info : JSObject.NULL);
+            // Info whose key is gone is no key.
+            result.put("info", info != null && keptKey(store) != null ? info : JSObject.NULL);
             call.resolve(result);
-        } catch (GeneralSecurityException | java.io.IOException error) {
+        } catch (GeneralSecurityException | java.io.IOException | RuntimeException error) {
             call.reject("The Keystore could not be read: " + error.getMessage(), "failed");
         }
     }
@@ -66,6 +80,8 @@ public class KeystorePlugin extends Plugin {
                 return;
             }
             KeyStore keyStore = keyStore();
+            SharedPreferences store = store();
+            String alias = freshAlias(keyStore);
             // The page chooses each nonce (it is part of what the seal covers), so the Keystore must
             // take it rather than make its own.
             KeyProtection protection =
@@ -74,14 +90,19 @@ public class KeystorePlugin extends Plugin {
                             .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
                             .setRandomizedEncryptionRequired(false)
                             .build();
-            keyStore.setEntry(ALIAS, new KeyStore.SecretKeyEntry(new SecretKeySpec(bytes, "AES")), protection);
-            if (!store().edit().putString(INFO, info).commit()) {
-                keyStore.deleteEntry(ALIAS);
+            keyStore.setEntry(alias, new KeyStore.SecretKeyEntry(new SecretKeySpec(bytes, "AES")), protection);
+            // The switch: until this commit the old key and its info are still the kept ones.
+            if (!store.edit().putString(INFO, info).putString(ALIAS, alias).commit()) {
+                deleteQuietly(keyStore, alias);
                 call.reject("The key's details could not be saved", "failed");
                 return;
             }
+            // The old key, and any a killed process left behind, are no longer named by anything.
+            for (String stale : ourAliases(keyStore)) {
+                if (!stale.equals(alias)) deleteQuietly(keyStore, stale);
+            }
             call.resolve();
-        } catch (GeneralSecurityException | java.io.IOException error) {
+        } catch (GeneralSecurityException | java.io.IOException | RuntimeException error) {
             call.reject("The key could not be kept: " + error.getMessage(), "failed");
         } finally {
             Arrays.fill(bytes, (byte) 0);
@@ -101,10 +122,15 @@ public class KeystorePlugin extends Plugin {
     @PluginMethod
     public void forget(PluginCall call) {
         try {
-            keyStore().deleteEntry(ALIAS);
-            store().edit().remove(INFO).commit();
+            // The info goes first: a key without its info is no key, and is swept up below or later.
+            if (!store().edit().remove(INFO).remove(ALIAS).commit()) {
+                call.reject("The key's details could not be removed", "failed");
+                return;
+            }
+            KeyStore keyStore = keyStore();
+            for (String alias : ourAliases(keyStore)) keyStore.deleteEntry(alias);
             call.resolve();
-        } catch (GeneralSecurityException | java.io.IOException error) {
+        } catch (GeneralSecurityException | java.io.IOException | RuntimeException error) {
             call.reject("The key could not be removed: " + error.getMessage(), "failed");
         }
     }
@@ -126,8 +152,9 @@ public class KeystorePlugin extends Plugin {
             return;
         }
         try {
-            SecretKey key = keptKey();
-            if (key == null || store().getString(INFO, null) == null) {
+            SharedPreferences store = store();
+            SecretKey key = keptKey(store);
+            if (key == null || store.getString(INFO, null) == null) {
                 call.reject("No key is kept", "unavailable");
                 return;
             }
@@ -141,7 +168,7 @@ public class KeystorePlugin extends Plugin {
                 result.put("data", JSObject.NULL);
             }
             call.resolve(result);
-        } catch (GeneralSecurityException | java.io.IOException error) {
+        } catch (GeneralSecurityException | java.io.IOException | RuntimeException error) {
             call.reject("The Keystore failed: " + error.getMessage(), "failed");
         }
     }
@@ -152,9 +179,46 @@ public class KeystorePlugin extends Plugin {
         return keyStore;
     }
 
-    private static SecretKey keptKey() throws GeneralSecurityException, java.io.IOException {
-        KeyStore.Entry entry = keyStore().getEntry(ALIAS, null);
+    /** The alias the committed info names; info from before aliases were named is the first one's. */
+    private static String currentAlias(SharedPreferences store) {
+        if (store.getString(INFO, null) == null) return null;
+        return store.getString(ALIAS, FIRST_ALIAS);
+    }
+
+    private static SecretKey keptKey(SharedPreferences store) throws GeneralSecurityException, java.io.IOException {
+        String alias = currentAlias(store);
+        if (alias == null) return null;
+        KeyStore.Entry entry = keyStore().getEntry(alias, null);
         return entry instanceof KeyStore.SecretKeyEntry ? ((KeyStore.SecretKeyEntry) entry).getSecretKey() : null;
+    }
+
+    private static String freshAlias(KeyStore keyStore) throws GeneralSecurityException {
+        byte[] random = new byte[8];
+        String alias;
+        do {
+            RANDOM.nextBytes(random);
+            StringBuilder name = new StringBuilder(FIRST_ALIAS).append('_');
+            for (byte b : random) name.append(String.format("%02x", b & 0xff));
+            alias = name.toString();
+        } while (keyStore.containsAlias(alias));
+        return alias;
+    }
+
+    private static List<String> ourAliases(KeyStore keyStore) throws GeneralSecurityException {
+        List<String> ours = new ArrayList<>();
+        for (String alias : Collections.list(keyStore.aliases())) {
+            if (alias.equals(FIRST_ALIAS) || alias.startsWith(FIRST_ALIAS + "_")) ours.add(alias);
+        }
+        return ours;
+    }
+
+    /** A key left behind is only clutter: the next keep or forget sweeps it up. */
+    private static void deleteQuietly(KeyStore keyStore, String alias) {
+        try {
+            keyStore.deleteEntry(alias);
+        } catch (GeneralSecurityException | RuntimeException ignored) {
+            // Swept up at the next keep or forget.
+        }
     }
 
     private SharedPreferences store() {
