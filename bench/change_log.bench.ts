@@ -14,7 +14,8 @@ function row(engine: string, m: ChangeLogMeasure, goalMs: number) {
     'ratio (goal 1.3)': (m.loggedMs / m.bareMs).toFixed(2),
     'remote fields': m.remoteFields,
     'merge ms': m.applyMs.toFixed(0),
-    [`merge / goal ${goalMs} ms`]: (m.applyMs / goalMs).toFixed(2),
+    'merge goal ms': goalMs,
+    'merge / goal': (m.applyMs / goalMs).toFixed(2),
     'ledger rows': m.ledgerRows,
     'log / ledger bytes (goal 2)': (m.logBytes / m.ledgerBytes).toFixed(2),
   };

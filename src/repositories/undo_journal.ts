@@ -193,7 +193,10 @@ export class UndoJournal {
       )) {
         const key = `${row.tbl}:${row.row_id}`;
         const seen = touched.get(key);
-        if (seen) seen.after = row.new;
+        // A row inserted without a stable id is given one by a trigger, whose update may be logged
+        // before the insert itself: the row is still one the change made, as the update left it.
+        if (seen && row.old === null && seen.before === row.new) seen.before = null;
+        else if (seen) seen.after = row.new;
         else touched.set(key, { table: row.tbl, rowId: row.row_id, before: row.old, after: row.new });
       }
       for (const row of touched.values()) {
