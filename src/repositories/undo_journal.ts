@@ -40,7 +40,7 @@ interface Touched {
   readonly table: string;
   readonly rowId: number;
   /** JSON of the row before the change, null when the change inserted it. */
-  readonly before: string | null;
+  before: string | null;
   /** JSON of the row after the change, null when the change deleted it. */
   after: string | null;
 }
