@@ -142,6 +142,62 @@ function checkException(exception: RecurrenceException): Row {
   return exception.toDb();
 }
 
+/** The two tables whose rows pair up as transfers, and what a half shares with its other half. */
+const PAIRED = {
+  entries: { shared: ['description', 'date'], notAHalf: 'an entry cannot become a transfer half' },
+  recurring_entries: {
+    shared: ['description', 'interval', 'first_date', 'end_date'],
+    notAHalf: 'a rule cannot become a transfer rule',
+  },
+} as const;
+
+/**
+ * Updates one entry or rule. An ordinary row cannot become a transfer half by an edit; a half stays a
+ * half of its transfer, in its own account, and its other half takes the shared fields and, by
+ * `peerAmount`, its amount.
+ */
+async function updatePaired(
+  db: SqlConnection,
+  table: keyof typeof PAIRED,
+  id: number,
+  row: Row,
+  amountCents: number,
+  kind: EntryKind,
+): Promise<void> {
+  const { shared, notAHalf } = PAIRED[table];
+  const [before] = await db.all(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+  const transferId = before?.transfer_id;
+  if (before === undefined || transferId == null) {
+    if (kind === EntryKind.transfer) throw new TransferError(notAHalf);
+    await updateRowById(db, table, { ...row, transfer_id: null }, id);
+    return;
+  }
+  const beforeAmount = before.amount_cents as number;
+  checkHalfSign(beforeAmount, amountCents);
+  await updateRowById(
+    db,
+    table,
+    {
+      ...row,
+      account_id: before.account_id ?? null,
+      kind: EntryKind.transfer,
+      category: null,
+      transfer_id: transferId,
+    },
+    id,
+  );
+  const peer = await peerRow(db, table, id);
+  if (peer === undefined) return;
+  await db.run(
+    `UPDATE ${table} SET ${shared.map((c) => `${c} = ?`).join(', ')}, amount_cents = ? WHERE id = ?`,
+    [
+      ...shared.map((c) => row[c] ?? null),
+      peerAmount(beforeAmount, amountCents, peer.amount_cents as number),
+      peer.id ?? null,
+    ],
+  );
+}
+
 /** A change of one occurrence and all later ones: the rule ends before `from`, a new one takes over. */
 export interface RecurringSplit {
   rule: Stored<RecurringEntry>;
@@ -355,41 +411,7 @@ export class BudgetRepository {
     const row = checkEntry(entry);
     if (entry.id === undefined) throw new TypeError('only a stored entry can be updated');
     const id = entry.id;
-    await this.atomically(async (repo) => {
-      const stored = await repo.db.all('SELECT * FROM entries WHERE id = ?', [id]);
-      const before = stored[0];
-      const transferId = before?.transfer_id;
-      if (before === undefined || transferId == null) {
-        // An ordinary entry cannot become a transfer half by an edit.
-        if (entry.kind === EntryKind.transfer)
-          throw new TransferError('an entry cannot become a transfer half');
-        await updateRowById(repo.db, 'entries', { ...row, transfer_id: null }, id);
-        return;
-      }
-      const beforeAmount = before.amount_cents as number;
-      checkHalfSign(beforeAmount, entry.amountCents);
-      // A half stays a half of its transfer, in its own account.
-      await updateRowById(
-        repo.db,
-        'entries',
-        {
-          ...row,
-          account_id: before.account_id ?? null,
-          kind: EntryKind.transfer,
-          category: null,
-          transfer_id: transferId,
-        },
-        id,
-      );
-      const peer = await peerRow(repo.db, 'entries', id);
-      if (peer === undefined) return;
-      await repo.db.run('UPDATE entries SET description = ?, date = ?, amount_cents = ? WHERE id = ?', [
-        row.description ?? '',
-        row.date ?? null,
-        peerAmount(beforeAmount, entry.amountCents, peer.amount_cents as number),
-        peer.id ?? null,
-      ]);
-    });
+    await this.atomically((repo) => updatePaired(repo.db, 'entries', id, row, entry.amountCents, entry.kind));
   }
 
   /** Deleting either half of a transfer deletes both. */
@@ -505,43 +527,9 @@ export class BudgetRepository {
     const row = checkRule(rule);
     if (rule.id === undefined) throw new TypeError('only a stored rule can be updated');
     const id = rule.id;
-    await this.atomically(async (repo) => {
-      const stored = await repo.db.all('SELECT * FROM recurring_entries WHERE id = ?', [id]);
-      const before = stored[0];
-      const transferId = before?.transfer_id;
-      if (before === undefined || transferId == null) {
-        if (rule.kind === EntryKind.transfer) throw new TransferError('a rule cannot become a transfer rule');
-        await updateRowById(repo.db, 'recurring_entries', { ...row, transfer_id: null }, id);
-        return;
-      }
-      const beforeAmount = before.amount_cents as number;
-      checkHalfSign(beforeAmount, rule.amountCents);
-      await updateRowById(
-        repo.db,
-        'recurring_entries',
-        {
-          ...row,
-          account_id: before.account_id ?? null,
-          kind: EntryKind.transfer,
-          category: null,
-          transfer_id: transferId,
-        },
-        id,
-      );
-      const peer = await peerRow(repo.db, 'recurring_entries', id);
-      if (peer === undefined) return;
-      await repo.db.run(
-        'UPDATE recurring_entries SET description = ?, interval = ?, first_date = ?, end_date = ?, amount_cents = ? WHERE id = ?',
-        [
-          row.description ?? '',
-          row.interval ?? null,
-          row.first_date ?? null,
-          row.end_date ?? null,
-          peerAmount(beforeAmount, rule.amountCents, peer.amount_cents as number),
-          peer.id ?? null,
-        ],
-      );
-    });
+    await this.atomically((repo) =>
+      updatePaired(repo.db, 'recurring_entries', id, row, rule.amountCents, rule.kind),
+    );
   }
 
   /** The rule's exceptions go with it (cascade); a transfer's other rule goes too. */
