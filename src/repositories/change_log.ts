@@ -193,6 +193,8 @@ interface Upserted {
   readonly row: string;
   /** References by the stable id they name (null names none). */
   readonly refs: Map<string, string | null>;
+  /** The row as it stood before the merge; undefined for a row the merge inserted. */
+  readonly current: Row | undefined;
 }
 
 /** The statement that fills a change's references logged as null from the rows as they now stand. */
@@ -358,16 +360,16 @@ export class ChangeLog {
     for (const shape of this.shapes) {
       for (const row of touched.get(shape.table) ?? []) {
         const local = await tx.all(`SELECT * FROM ${shape.table} WHERE ${shape.key} = ?`, [row]);
-        if (await this.isDeleted(tx, shape.table, row)) {
-          if (local.length > 0) deletions.push({ shape, row });
-          continue;
-        }
         const winners = new Map<string, SqlValue>();
         for (const w of await tx.all<{ col: string; value: SqlValue }>(
           'SELECT col, value, MAX(hlc) AS hlc FROM changes WHERE row = ? AND tbl = ? GROUP BY col',
           [row, shape.table],
         ))
           winners.set(w.col, w.value);
+        if (winners.has(DELETED_COLUMN)) {
+          if (local.length > 0) deletions.push({ shape, row });
+          continue;
+        }
         const refs = new Map<string, string | null>();
         const plain = new Map<string, SqlValue>();
         for (const [column, value] of winners) {
@@ -399,7 +401,7 @@ export class ChangeLog {
             values,
           );
         }
-        upserted.push({ shape, row, refs });
+        upserted.push({ shape, row, refs, current: before });
       }
     }
 
@@ -408,23 +410,34 @@ export class ChangeLog {
     try {
       for (const { shape, row } of deletions) await this.deleteRemotely(tx, shape, row, repairs);
       const unresolved: { shape: TableShape; row: string; column: string }[] = [];
-      for (const { shape, row, refs } of upserted) {
+      const ids = new Map<string, number | undefined>();
+      // What the records say is no change of this device's: only what it must drop is logged.
+      await this.pause(tx);
+      for (const { shape, row, refs, current } of upserted) {
         const sets: [string, SqlValue][] = [];
         for (const [column, target] of refs) {
-          if (target === null) {
-            sets.push([column, null]);
-            continue;
+          let id: number | null = null;
+          if (target !== null) {
+            const table = shape.refs.get(column)!;
+            const known = `${table}:${target}`;
+            if (!ids.has(known)) {
+              const [found] = await tx.all<{ id: number }>(`SELECT id FROM ${table} WHERE ${STABLE_ID} = ?`, [
+                target,
+              ]);
+              ids.set(known, found?.id);
+            }
+            const found = ids.get(known);
+            if (found === undefined) {
+              unresolved.push({ shape, row, column });
+              continue;
+            }
+            id = found;
           }
-          const [found] = await tx.all<{ id: number }>(
-            `SELECT id FROM ${shape.refs.get(column)!} WHERE ${STABLE_ID} = ?`,
-            [target],
-          );
-          if (found === undefined) unresolved.push({ shape, row, column });
-          else sets.push([column, found.id]);
+          if (current === undefined || current[column] !== id) sets.push([column, id]);
         }
-        // What the records say is no change of this device's: only what it must drop is logged.
         await this.writeRow(tx, shape, row, sets, false, repairs);
       }
+      await this.resume(tx);
       await this.mendReferences(tx, unresolved, repairs);
       await this.mendTransfers(tx, repairs);
       await this.mendStatementLines(tx, repairs);
@@ -434,13 +447,13 @@ export class ChangeLog {
     return { applied: fresh.length, repairs };
   }
 
-  private async isDeleted(tx: SqlConnection, table: string, row: string): Promise<boolean> {
-    const found = await tx.all('SELECT 1 AS y FROM changes WHERE row = ? AND col = ? AND tbl = ? LIMIT 1', [
-      row,
-      DELETED_COLUMN,
-      table,
-    ]);
-    return found.length > 0;
+  /** Writes go unlogged until `resume`; the change's reading is kept. */
+  private async pause(tx: SqlConnection): Promise<void> {
+    await tx.run('UPDATE temp.change_clock SET hlc = NULL');
+  }
+
+  private async resume(tx: SqlConnection): Promise<void> {
+    await tx.run('UPDATE temp.change_clock SET hlc = ?', [this.open ?? null]);
   }
 
   /** The writes of `work` go unlogged: they follow from records that every device holds. */
@@ -468,11 +481,14 @@ export class ChangeLog {
     repairs: RepairNote[],
   ): Promise<boolean> {
     if (sets.length === 0) return true;
-    const [current] = await tx.all(`SELECT * FROM ${shape.table} WHERE ${shape.key} = ?`, [row]);
+    const concerned = shape.uniques.filter((columns) => columns.some((c) => sets.some(([s]) => s === c)));
+    const [current] =
+      concerned.length === 0 && !logged
+        ? [{}]
+        : await tx.all(`SELECT * FROM ${shape.table} WHERE ${shape.key} = ?`, [row]);
     if (current === undefined) return false;
-    const next = { ...current, ...Object.fromEntries(sets) };
-    for (const columns of shape.uniques) {
-      if (!columns.some((c) => sets.some(([s]) => s === c))) continue;
+    const next: Row = { ...current, ...Object.fromEntries(sets) };
+    for (const columns of concerned) {
       if (columns.some((c) => next[c] === null || next[c] === undefined)) continue;
       const rivals = await tx.all<{ key: string }>(
         `SELECT ${shape.key} AS key FROM ${shape.table} WHERE ${columns.map((c) => `${c} = ?`).join(' AND ')} AND ${shape.key} != ?`,
@@ -480,18 +496,17 @@ export class ChangeLog {
       );
       for (const rival of rivals) {
         const loser = rival.key < row ? rival.key : row;
+        if (!logged) await this.resume(tx);
         await tx.run(`DELETE FROM ${shape.table} WHERE ${shape.key} = ?`, [loser]);
+        if (!logged) await this.pause(tx);
         repairs.push({ kind: 'duplicateDropped', table: shape.table, row: loser, names: {} });
         if (loser === row) return false;
       }
     }
-    const update = () =>
-      tx.run(`UPDATE ${shape.table} SET ${sets.map(([c]) => `${c} = ?`).join(', ')} WHERE ${shape.key} = ?`, [
-        ...sets.map(([, v]) => v),
-        row,
-      ]);
-    if (logged) await update();
-    else await this.unlogged(tx, update);
+    await tx.run(
+      `UPDATE ${shape.table} SET ${sets.map(([c]) => `${c} = ?`).join(', ')} WHERE ${shape.key} = ?`,
+      [...sets.map(([, v]) => v), row],
+    );
     return true;
   }
 
