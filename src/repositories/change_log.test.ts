@@ -317,6 +317,8 @@ describe('applyRemoteChanges', () => {
       ['a deletion holding 0', { column: DELETED_COLUMN, value: 0 }],
       ['a number in a text column', { column: 'name', value: 5 }],
       ['a reference that names no row', { table: 'entries', column: 'account_id', value: 'Everyday' }],
+      ['nothing where a value must be', { column: 'name', value: null }],
+      ['a moment that is none', { column: 'created_at', value: 'soon' }],
     ];
     for (const [, damage] of bad) {
       const records = [...good, { ...good[1]!, row, ...damage }];

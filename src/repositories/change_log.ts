@@ -29,6 +29,7 @@ import {
 import { clock } from '../models/clock';
 import { EntryKind } from '../models/entry';
 import { derivedStableId, isStableId } from '../models/stable_id';
+import { storedValueProblem } from './snapshot';
 
 /** A record from elsewhere that cannot be one of ours; nothing of its batch was applied. */
 export class ChangeRecordError extends Error {
@@ -309,6 +310,14 @@ export class ChangeLog {
           throw new ChangeRecordError(`a change of ${shape.table}.${record.column} holds a bad value`);
         if (shape.refs.has(record.column) && value !== null && !isStableId(value))
           throw new ChangeRecordError(`a change of ${shape.table}.${record.column} names no row`);
+        // Null in a column that cannot hold it; a named value's null is its removal.
+        if (value === null && shape.required.has(record.column) && shape.key === STABLE_ID)
+          throw new ChangeRecordError(`a change of ${shape.table}.${record.column} holds no value`);
+        const problem = shape.refs.has(record.column)
+          ? undefined
+          : storedValueProblem(shape.table, record.column, value as SqlValue);
+        if (problem !== undefined)
+          throw new ChangeRecordError(`a change of ${shape.table}.${record.column} ${problem}`);
       }
       out.push({
         hlc: record.hlc,

@@ -251,6 +251,11 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   statement_lines: { id: checkId, uid: checkStableId, date: checkDay, occurrence_date: checkDay },
 };
 
+/** Why the value would be refused or misread in that column, or undefined (a merge checks with it). */
+export function storedValueProblem(table: StoredTable, column: string, value: SqlValue): string | undefined {
+  return (VALUE_CHECKS as Readonly<Record<string, Checks>>)[table]?.[column]?.(value);
+}
+
 function describeValue(value: SqlValue): string {
   const text = JSON.stringify(value);
   return text.length > 40 ? `${text.slice(0, 40)}...` : text;
