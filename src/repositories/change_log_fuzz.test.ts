@@ -27,6 +27,7 @@ async function everything(db: SqlConnection): Promise<string> {
 }
 
 const oddValue = fc.oneof(
+  { arbitrary: fc.constant(null), weight: 4 },
   fc.string({ maxLength: 40 }),
   fc.integer(),
   fc.double(),
@@ -43,7 +44,10 @@ const oddValue = fc.oneof(
     "'; DROP TABLE entries; --",
   ),
 );
-const field = fc.constantFrom<keyof ChangeRecord>('hlc', 'device', 'table', 'row', 'column', 'value');
+const field = fc.oneof(
+  { arbitrary: fc.constant<keyof ChangeRecord>('value'), weight: 4 },
+  fc.constantFrom<keyof ChangeRecord>('hlc', 'device', 'table', 'row', 'column'),
+);
 
 describe('applyRemoteChanges under damaged records', () => {
   it('refuses the whole batch, changing nothing, or applies it and the ledger holds together', async () => {
