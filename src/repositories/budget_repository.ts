@@ -129,6 +129,16 @@ function checkEntry(entry: Entry): Row {
   return entry.toDb();
 }
 
+/**
+ * The row a new entry is inserted as, built by the record's own mapping after its checks, with its
+ * stable id: every insert of entries, one at a time or many at once, goes through it.
+ */
+export function newEntryRow(entry: Entry): Row {
+  const row = checkEntry(entry);
+  delete row.id;
+  return { ...row, [STABLE_ID]: newStableId() };
+}
+
 function checkRule(rule: RecurringEntry): Row {
   checkAmount(rule.amountCents);
   storableDateKey(rule.firstDate);
@@ -400,9 +410,7 @@ export class BudgetRepository {
   }
 
   private async storeEntry(entry: Entry): Promise<Stored<Entry>> {
-    const row = checkEntry(entry);
-    delete row.id;
-    const id = await insertRow(this.db, 'entries', row);
+    const id = await insertRow(this.db, 'entries', newEntryRow(entry));
     return entry.copyWith({ id });
   }
 

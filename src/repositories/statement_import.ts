@@ -1,11 +1,11 @@
 // Bank statement lines into an account's ledger: each line is new, a bank line the account has
 // already taken in, or the real form of an occurrence its recurring rules planned.
-import type { SqlValue } from '../db/connection';
+import type { Row, SqlValue } from '../db/connection';
 import { addDays, dateFromDb, dateToDb, dayNumber, storableDateKey } from '../models/dates';
-import { EntryKind } from '../models/entry';
+import { Entry, EntryKind } from '../models/entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
 import type { StatementLine } from '../services/statements';
-import type { BudgetRepository } from './budget_repository';
+import { newEntryRow, type BudgetRepository } from './budget_repository';
 
 export type ImportAction = 'add' | 'match' | 'duplicate';
 
@@ -266,7 +266,7 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
     );
     const openNow = new Map(stillOpen.map((o) => [`${o.recurringId}\u0000${o.occurrenceDate}`, o]));
     const result: ImportResult = { added: 0, matched: 0, duplicates: 0 };
-    const entries: SqlValue[][] = [];
+    const entries: Row[] = [];
     const remembered: SqlValue[][] = [];
     const closedHere = new Set<string>();
     for (const planned of chosen) {
@@ -303,13 +303,17 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
         result.matched++;
         continue;
       }
-      entries.push([
-        accountId,
-        line.description,
-        line.amountCents,
-        line.date,
-        line.amountCents < 0 ? EntryKind.expense : EntryKind.income,
-      ]);
+      entries.push(
+        newEntryRow(
+          new Entry({
+            accountId,
+            description: line.description,
+            amountCents: line.amountCents,
+            date: dateFromDb(line.date),
+            kind: line.amountCents < 0 ? EntryKind.expense : EntryKind.income,
+          }),
+        ),
+      );
       remembered.push([
         accountId,
         line.bankId ?? null,
@@ -322,7 +326,14 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
       ]);
       result.added++;
     }
-    await insertMany(repo, 'entries', ['account_id', 'description', 'amount_cents', 'date', 'kind'], entries);
+    // Every row has the columns of the record's own mapping, in its order.
+    const entryColumns = Object.keys(entries[0] ?? {});
+    await insertMany(
+      repo,
+      'entries',
+      entryColumns,
+      entries.map((row) => entryColumns.map((column) => row[column] ?? null)),
+    );
     await insertMany(
       repo,
       'statement_lines',
