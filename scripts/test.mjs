@@ -70,6 +70,8 @@ async function ensureDebianTools() {
     ['soffice', 'libreoffice-calc-nogui'],
     ['pdftotext', 'poppler-utils'],
     ['javac', 'openjdk-17-jdk-headless'],
+    // The real WebDAV server the sync tests talk to (mod_dav comes with it).
+    ['apache2', 'apache2'],
   ].filter(([command]) => !onPath(command));
   if (wanted.length === 0 || process.getuid?.() !== 0) return;
   const packages = wanted.map(([, name]) => name);

@@ -18,9 +18,16 @@ function android(): KeyStoreUnderTest {
   return { store: reopen(), reopen };
 }
 
+function androidSync(): KeyStoreUnderTest {
+  const phone = new KeystorePhone();
+  const reopen = () => new AndroidBackupKeyStore(keystorePluginStandIn(phone), null, 'sync');
+  return { store: reopen(), reopen };
+}
+
 describe.each([
   ['memory', memory],
   ['Android (over a stand-in for our Keystore plugin)', android],
+  ['Android sync key (same plugin, slot "sync")', androidSync],
 ] as const)('%s backup key store', (_name, make) => {
   it.each(keyStoreContract.map((c) => [c.name, c] as const))('%s', async (_case, contractCase) => {
     await contractCase.run(make());
@@ -127,6 +134,25 @@ describe('the Android backup key store', () => {
   });
 });
 
+describe('the sync key beside the backups key on Android', () => {
+  it('is kept and forgotten apart, and neither opens what the other sealed', async () => {
+    const phone = new KeystorePhone();
+    const backups = new AndroidBackupKeyStore(keystorePluginStandIn(phone));
+    const sync = new AndroidBackupKeyStore(keystorePluginStandIn(phone), null, 'sync');
+    const kept = await backups.keep(key());
+    expect(await sync.load()).toBeNull();
+    const syncKey = await sync.keep(key());
+    const nonce = new Uint8Array(12);
+    const sealed = await kept.key.encrypt(nonce, new Uint8Array([1, 2, 3]), new Uint8Array());
+    expect(await syncKey.key.decrypt(nonce, sealed, new Uint8Array())).toBeNull();
+    await sync.forget();
+    expect(await sync.load()).toBeNull();
+    expect(await (await backups.load())!.key.decrypt(nonce, sealed, new Uint8Array())).toEqual(
+      new Uint8Array([1, 2, 3]),
+    );
+  });
+});
+
 describe('the stand-in follows KeystorePlugin.java', () => {
   const java = readFileSync(
     join(process.cwd(), 'android/app/src/main/java/com/quillby/quillby/KeystorePlugin.java'),
@@ -153,5 +179,7 @@ describe('the stand-in follows KeystorePlugin.java', () => {
       /catch \(AEADBadTagException notTheKey\) \{\s+result\.put\("data", JSObject\.NULL\);/,
     );
     expect(java).toMatch(/call\.reject\("No key is kept", "unavailable"\)/);
+    expect(java).toContain('return "sync".equals(call.getString("slot")) ? SYNC : BACKUPS;');
+    expect(java).toContain('new Slot("quillby_sync", "sync_info", "sync_alias")');
   });
 });

@@ -13,7 +13,12 @@ import {
 /** Our own native plugin (KeystorePlugin.java): the key inside the Android Keystore. */
 export const KEYSTORE_CHANNEL = 'com.quillby.quillby/keystore';
 
-interface Sealing {
+/** Which key a call is about: the automatic backups' (no slot) or the sync key. */
+interface Slot {
+  slot?: 'sync';
+}
+
+interface Sealing extends Slot {
   nonce: string;
   data: string;
   associated: string;
@@ -21,12 +26,12 @@ interface Sealing {
 
 export interface KeystorePluginApi {
   /** info null: no key is kept. */
-  current(): Promise<{ info: string | null }>;
-  keep(options: { key: string; info: string }): Promise<void>;
+  current(options?: Slot): Promise<{ info: string | null }>;
+  keep(options: { key: string; info: string } & Slot): Promise<void>;
   seal(options: Sealing): Promise<{ data: string }>;
   /** data null: not the key, or a changed byte. */
   open(options: Sealing): Promise<{ data: string | null }>;
-  forget(): Promise<void>;
+  forget(options?: Slot): Promise<void>;
 }
 
 function writeInfo(cost: BackupKeyCost): string {
@@ -54,11 +59,12 @@ function readInfo(info: string): BackupKeyCost | null {
   }
 }
 
-function keystoreCipher(plugin: KeystorePluginApi): BackupCipher {
+function keystoreCipher(plugin: KeystorePluginApi, slot: Slot): BackupCipher {
   const sealing = (nonce: Uint8Array, data: Uint8Array, associated: Uint8Array): Sealing => ({
     nonce: toBase64(nonce),
     data: toBase64(data),
     associated: toBase64(associated),
+    ...slot,
   });
   return {
     async encrypt(nonce, plain, associated) {
@@ -78,15 +84,20 @@ function keystoreCipher(plugin: KeystorePluginApi): BackupCipher {
  * and dropping it would write the next backups plain.
  */
 export class AndroidBackupKeyStore implements BackupKeyStore {
+  private readonly slot: Slot;
+
   constructor(
     private readonly plugin: KeystorePluginApi = registerPlugin<KeystorePluginApi>(KEYSTORE_CHANNEL),
     private readonly earlier: BackupKeyStore | null = null,
-  ) {}
+    use: 'backups' | 'sync' = 'backups',
+  ) {
+    this.slot = use === 'sync' ? { slot: 'sync' } : {};
+  }
 
   async load(): Promise<StoredBackupKey | null> {
-    const { info } = await this.plugin.current();
+    const { info } = await this.plugin.current(this.slot);
     const cost = info === null ? null : readInfo(info);
-    if (cost) return { key: keystoreCipher(this.plugin), ...cost };
+    if (cost) return { key: keystoreCipher(this.plugin, this.slot), ...cost };
     return this.earlier ? this.earlier.load() : null;
   }
 
@@ -94,16 +105,16 @@ export class AndroidBackupKeyStore implements BackupKeyStore {
     const cost = costOf(derived);
     try {
       if (derived.bytes.length !== BACKUP_KEY_BYTES) throw new Error(`a key has ${BACKUP_KEY_BYTES} bytes`);
-      await this.plugin.keep({ key: toBase64(derived.bytes), info: writeInfo(cost) });
+      await this.plugin.keep({ key: toBase64(derived.bytes), info: writeInfo(cost), ...this.slot });
     } finally {
       derived.bytes.fill(0);
     }
     await this.earlier?.forget();
-    return { key: keystoreCipher(this.plugin), ...cost };
+    return { key: keystoreCipher(this.plugin, this.slot), ...cost };
   }
 
   async forget(): Promise<void> {
-    await this.plugin.forget();
+    await this.plugin.forget(this.slot);
     await this.earlier?.forget();
   }
 }

@@ -13,7 +13,6 @@ import {
 // only keep its bytes.
 const DATABASE = 'quillby-keys';
 const STORE = 'keys';
-const KEY = 'automaticBackups';
 
 interface KeptRecord extends BackupKeyCost {
   readonly key: CryptoKey;
@@ -24,8 +23,12 @@ function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTra
 }
 
 export class BrowserBackupKeyStore implements BackupKeyStore {
+  /** The automatic backups' key, or the sync key. */
+  constructor(private readonly slot: 'automaticBackups' | 'sync' = 'automaticBackups') {}
+
   async load(): Promise<StoredBackupKey | null> {
-    const found = (await request<unknown>((store) => store.get(KEY), 'readonly')) as KeptRecord | undefined;
+    const found = (await request<unknown>((store) => store.get(this.slot), 'readonly')) as
+      KeptRecord | undefined;
     if (found === undefined) return null;
     const { key, ...cost } = found;
     return { key: webCryptoCipher(key), ...costOf(cost) };
@@ -35,11 +38,11 @@ export class BrowserBackupKeyStore implements BackupKeyStore {
     const cost = costOf(derived);
     const key = await nonExtractableKey(derived);
     const record: KeptRecord = { key, ...cost };
-    await request((store) => store.put(record, KEY), 'readwrite');
+    await request((store) => store.put(record, this.slot), 'readwrite');
     return { key: webCryptoCipher(key), ...cost };
   }
 
   async forget(): Promise<void> {
-    await request((store) => store.delete(KEY), 'readwrite');
+    await request((store) => store.delete(this.slot), 'readwrite');
   }
 }

@@ -92,6 +92,27 @@ describe('the Android chosen folder when things go', () => {
   });
 });
 
+describe('the Android sync folder beside the backups folder', () => {
+  it('is kept apart, and letting go of one keeps the grant the other still uses', async () => {
+    const phone = new FolderPhone();
+    const backups = new AndroidChosenFolder(folderPluginStandIn(phone));
+    const sync = new AndroidChosenFolder(folderPluginStandIn(phone), 'sync');
+    await backups.pick();
+    expect(await sync.current()).toBeNull();
+    await sync.pick();
+    await sync.forget();
+    expect(await backups.current()).toEqual({ name: 'Drive backups', access: 'granted' });
+    await sync.pick();
+    phone.offer = 'Elsewhere';
+    await backups.pick();
+    expect(await sync.current()).toEqual({ name: 'Drive backups', access: 'granted' });
+    await sync.write('a.bin', new Uint8Array([1]));
+    await sync.move('a.bin', 'b.bin');
+    expect(await sync.list()).toEqual([{ name: 'b.bin', size: 1 }]);
+    expect(await backups.list()).toEqual([]);
+  });
+});
+
 describe('our folder plugin', () => {
   it('answers on its channel every method the page calls, with the rejection code the page reads', () => {
     const source = readFileSync(
@@ -102,11 +123,14 @@ describe('our folder plugin', () => {
       'utf8',
     );
     expect(source).toContain(`@CapacitorPlugin(name = "${FOLDER_CHANNEL}")`);
-    for (const method of ['current', 'pick', 'forget', 'write', 'read', 'remove', 'list']) {
+    for (const method of ['current', 'pick', 'forget', 'write', 'read', 'remove', 'rename', 'list']) {
       expect(source).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
     }
     expect(source).toMatch(/takePersistableUriPermission\(tree, GRANT\)/);
     expect(source).toContain('call.reject("No folder is kept", "unavailable")');
     expect(source).toContain('openOutputStream(file, "wt")');
+    expect(source).toContain('"sync".equals(call.getString("slot")) ? SYNC_TREE : TREE');
+    expect(source).toMatch(/!old\.equals\(otherTree\(call\)\)\) release\(old\)/);
+    expect(source).toContain('DocumentsContract.renameDocument(resolver(), file, to)');
   });
 });

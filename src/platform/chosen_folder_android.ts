@@ -18,14 +18,20 @@ interface FolderAnswer {
   access?: string;
 }
 
+/** Which kept folder a call is about: the backups' (no slot) or the sync place's. */
+interface Slot {
+  slot?: 'sync';
+}
+
 export interface FolderPluginApi {
-  current(): Promise<FolderAnswer>;
-  pick(): Promise<FolderAnswer>;
-  forget(): Promise<void>;
-  write(options: { name: string; data: string }): Promise<void>;
-  read(options: { name: string }): Promise<{ data: string | null }>;
-  remove(options: { name: string }): Promise<void>;
-  list(): Promise<{ files: FolderFile[] }>;
+  current(options?: Slot): Promise<FolderAnswer>;
+  pick(options?: Slot): Promise<FolderAnswer>;
+  forget(options?: Slot): Promise<void>;
+  write(options: { name: string; data: string } & Slot): Promise<void>;
+  read(options: { name: string } & Slot): Promise<{ data: string | null }>;
+  remove(options: { name: string } & Slot): Promise<void>;
+  rename(options: { from: string; to: string } & Slot): Promise<void>;
+  list(options?: Slot): Promise<{ files: FolderFile[] }>;
 }
 
 function stateOf(answer: FolderAnswer): FolderState | null {
@@ -53,14 +59,21 @@ async function checked<T>(call: () => Promise<T>): Promise<T> {
 export class AndroidChosenFolder implements ChosenFolder {
   readonly available = true;
 
-  constructor(private readonly native: FolderPluginApi = registerPlugin<FolderPluginApi>(FOLDER_CHANNEL)) {}
+  private readonly slot: Slot;
+
+  constructor(
+    private readonly native: FolderPluginApi = registerPlugin<FolderPluginApi>(FOLDER_CHANNEL),
+    use: 'backups' | 'sync' = 'backups',
+  ) {
+    this.slot = use === 'sync' ? { slot: 'sync' } : {};
+  }
 
   async current(): Promise<FolderState | null> {
-    return stateOf(await this.native.current());
+    return stateOf(await this.native.current(this.slot));
   }
 
   async pick(): Promise<FolderState | null> {
-    return stateOf(await checked(() => this.native.pick()));
+    return stateOf(await checked(() => this.native.pick(this.slot)));
   }
 
   /** A revoked grant comes back only through the picker: the user picks the folder again. */
@@ -69,24 +82,29 @@ export class AndroidChosenFolder implements ChosenFolder {
   }
 
   forget(): Promise<void> {
-    return this.native.forget();
+    return this.native.forget(this.slot);
   }
 
   write(name: string, bytes: Uint8Array): Promise<void> {
-    return checked(() => this.native.write({ name, data: toBase64(bytes) }));
+    return checked(() => this.native.write({ name, data: toBase64(bytes), ...this.slot }));
   }
 
   async read(name: string): Promise<Uint8Array | null> {
-    const { data } = await checked(() => this.native.read({ name }));
+    const { data } = await checked(() => this.native.read({ name, ...this.slot }));
     return data === null ? null : fromBase64(data);
   }
 
   remove(name: string): Promise<void> {
-    return checked(() => this.native.remove({ name }));
+    return checked(() => this.native.remove({ name, ...this.slot }));
+  }
+
+  /** Renames within the folder, replacing a file of the new name. */
+  move(from: string, to: string): Promise<void> {
+    return checked(() => this.native.rename({ from, to, ...this.slot }));
   }
 
   async list(): Promise<FolderFile[]> {
-    const { files } = await checked(() => this.native.list());
+    const { files } = await checked(() => this.native.list(this.slot));
     return [...files].sort((a, b) => (a.name < b.name ? -1 : 1));
   }
 }

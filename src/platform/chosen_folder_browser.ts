@@ -14,21 +14,24 @@ type DirectoryPicker = (options: { id?: string; mode: 'readwrite' }) => Promise<
 
 const DATABASE = 'quillby-folders';
 const STORE = 'handles';
-const KEY = 'backups';
 
 function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
   return indexedDbRequest(DATABASE, STORE, make, mode);
 }
 
 export class BrowserChosenFolder implements ChosenFolder {
-  constructor(private readonly picker: DirectoryPicker | undefined = pickerOf(globalThis)) {}
+  constructor(
+    private readonly picker: DirectoryPicker | undefined = pickerOf(globalThis),
+    /** Which kept folder this is: the backups' or the sync place's. */
+    private readonly key: 'backups' | 'sync' = 'backups',
+  ) {}
 
   get available(): boolean {
     return this.picker !== undefined;
   }
 
   private async kept(): Promise<PermissionHandle | null> {
-    const handle = await request<unknown>((store) => store.get(KEY), 'readonly');
+    const handle = await request<unknown>((store) => store.get(this.key), 'readonly');
     return (handle as PermissionHandle | undefined) ?? null;
   }
 
@@ -46,12 +49,12 @@ export class BrowserChosenFolder implements ChosenFolder {
     if (!this.picker) return null;
     let handle: FileSystemDirectoryHandle;
     try {
-      handle = await this.picker({ id: 'corvalle-backups', mode: 'readwrite' });
+      handle = await this.picker({ id: `corvalle-${this.key}`, mode: 'readwrite' });
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') return null;
       throw error;
     }
-    await request((store) => store.put(handle, KEY), 'readwrite');
+    await request((store) => store.put(handle, this.key), 'readwrite');
     return this.state(handle as PermissionHandle);
   }
 
@@ -62,7 +65,7 @@ export class BrowserChosenFolder implements ChosenFolder {
   }
 
   async forget(): Promise<void> {
-    await request((store) => store.delete(KEY), 'readwrite');
+    await request((store) => store.delete(this.key), 'readwrite');
   }
 
   private async granted(): Promise<PermissionHandle> {

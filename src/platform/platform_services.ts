@@ -61,6 +61,8 @@ export interface PlatformParts {
   readonly notifications: LocalNotifier;
   /** A folder outside the app that the user picks, for automatic backups. */
   readonly folder: ChosenFolder;
+  /** A folder the user picks to sync devices through, kept apart from the backups' one. */
+  readonly syncFolder: ChosenFolder;
   /** The key of automatic locked backups. */
   readonly keys: BackupKeyStore;
 }
@@ -101,6 +103,7 @@ export interface MemoryPlatformServices extends PlatformParts {
   readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryNotifier;
   readonly folder: MemoryChosenFolder;
+  readonly syncFolder: MemoryChosenFolder;
   readonly keys: MemoryBackupKeyStore;
 }
 
@@ -124,6 +127,7 @@ export function memoryPlatformServices(): PlatformServices & MemoryPlatformServi
     clipboard: new MemoryClipboard(),
     notifications: new MemoryNotifier(),
     folder: new MemoryChosenFolder(),
+    syncFolder: new MemoryChosenFolder(),
     keys: new MemoryBackupKeyStore(),
   }) as PlatformServices & MemoryPlatformServices;
 }

@@ -34,6 +34,7 @@ export function androidPlatformServices(): PlatformServices {
     clipboard: new AndroidClipboard(),
     notifications: new AndroidNotifier(),
     folder: new AndroidChosenFolder(),
+    syncFolder: new AndroidChosenFolder(undefined, 'sync'),
     // The Keystore plugin, and the key earlier versions kept in the WebView's IndexedDB until it is replaced.
     keys: new AndroidBackupKeyStore(undefined, new BrowserBackupKeyStore()),
   });

@@ -36,6 +36,7 @@ export function browserPlatformServices(): PlatformServices {
     clipboard: new BrowserClipboard(),
     notifications: new BrowserNotifier(),
     folder: new BrowserChosenFolder(),
+    syncFolder: new BrowserChosenFolder(undefined, 'sync'),
     keys: new BrowserBackupKeyStore(),
   });
 }

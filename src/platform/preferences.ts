@@ -54,6 +54,11 @@ export const PREFERENCES = {
   autoBackupFailure: { key: 'auto_backup_failure', type: 'string' },
   // The change log: this install's own id, which stamps every change it makes.
   deviceId: { key: 'device_id', type: 'string' },
+  // Sync with other devices
+  /** JSON: what this device remembers of the sync place between syncs (sequences, clock readings). */
+  syncMemory: { key: 'sync_memory', type: 'string' },
+  /** JSON: the place synced through, a folder or a WebDAV address with its user and sealed password. */
+  syncPlace: { key: 'sync_place', type: 'string' },
 } as const satisfies Readonly<Record<string, PreferenceEntry>>;
 
 export type PreferenceName = keyof typeof PREFERENCES;

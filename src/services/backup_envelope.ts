@@ -38,13 +38,16 @@ export function isEnvelope(value: unknown): value is Record<string, unknown> {
   );
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One plain run of characters: a pattern of repeated groups overflows the regex stack on the text of
+// a large ledger (about 10 MB). That the text is the canonical form of its bytes is checked below.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export { toBase64 };
 
 /** Strict: a text that decodes but is not the canonical form of its bytes is refused. */
 function strictFromBase64(text: string, member: string): Uint8Array {
-  if (!BASE64.test(text)) throw new EnvelopeFormatError(`encrypted backup: "${member}" is not base64`);
+  if (text.length % 4 !== 0 || !BASE64.test(text))
+    throw new EnvelopeFormatError(`encrypted backup: "${member}" is not base64`);
   const bytes = fromBase64(text);
   if (toBase64(bytes) !== text) {
     throw new EnvelopeFormatError(`encrypted backup: "${member}" is not base64`);

@@ -336,6 +336,16 @@ describe('our own Java code', () => {
       'keep E: resolved',
       'the earlier alias is kept: false',
       'sealed, with E: opens',
+      // The sync key is kept and forgotten beside it, sweeping none of its aliases.
+      'keep the sync key: resolved',
+      'current, sync: S',
+      'current: E',
+      'sealed, with E: opens',
+      'keys in the Keystore: 2',
+      'forget the sync key: resolved',
+      'current, sync: null',
+      'current: E',
+      'keys in the Keystore: 1',
       // Unchecked Keystore failures are rejections, never an exception out of the method.
       'current, the Keystore failing: rejected failed',
       'keep, the Keystore failing: rejected failed',

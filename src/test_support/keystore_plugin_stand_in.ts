@@ -4,7 +4,8 @@
 // that commit; a key without its info (or the other way round) is no key; keep refuses anything but 32 bytes and an info; seal
 // and open without a kept key reject with code "unavailable", with a nonce of other than 12 bytes with
 // "failed"; a bad tag opens as data null. AES/GCM/NoPadding gives the ciphertext with the 128-bit tag
-// after it, as WebCrypto does; data crosses as base64.
+// after it, as WebCrypto does; data crosses as base64. The slot "sync" names a second key, with
+// aliases and preferences of its own that a keep or forget of the other never touches.
 import { pluginRejection } from './filesystem_stand_in';
 import type { KeystorePluginApi } from '../platform/backup_key_store_android';
 
@@ -18,6 +19,8 @@ export class KeystorePhone {
   /** The plugin's preferences: the info, and the alias it names (null: the first alias). */
   info: string | null = null;
   alias: string | null = null;
+  /** The preferences of the slot "sync". */
+  readonly sync: { info: string | null; alias: string | null } = { info: null, alias: null };
   /** Ends the next keep between the key's write and the commit, as a process killed there would. */
   killBeforeCommit = false;
   private made = 0;
@@ -38,9 +41,24 @@ export class KeystorePhone {
     else this.entries.set(alias, key);
   }
 
-  freshAlias(): string {
-    return `${FIRST_ALIAS}_${String(++this.made).padStart(16, '0')}`;
+  freshAlias(prefix = FIRST_ALIAS): string {
+    return `${prefix}_${String(++this.made).padStart(16, '0')}`;
   }
+}
+
+const SYNC_PREFIX = 'quillby_sync';
+
+/** One slot's preferences and aliases, as the plugin's `Slot` names them. */
+function slotOf(phone: KeystorePhone, options: { slot?: string } | undefined) {
+  const sync = options?.slot === 'sync';
+  const prefs = sync ? phone.sync : phone;
+  const prefix = sync ? SYNC_PREFIX : FIRST_ALIAS;
+  const ours = (alias: string) => alias === prefix || alias.startsWith(`${prefix}_`);
+  const entry = () => {
+    const alias = prefs.info === null ? null : (prefs.alias ?? prefix);
+    return (alias !== null && phone.entries.get(alias)) || null;
+  };
+  return { prefs, prefix, ours, entry };
 }
 
 const decode = (text: string | undefined, what: string) => {
@@ -56,9 +74,11 @@ const encode = (bytes: ArrayBuffer) => {
 };
 
 export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
-  const usable = () => {
-    if (phone.entry === null || phone.info === null) throw pluginRejection('No key is kept', 'unavailable');
-    return phone.entry;
+  const usable = (options: { slot?: string }) => {
+    const { prefs, entry } = slotOf(phone, options);
+    const key = entry();
+    if (key === null || prefs.info === null) throw pluginRejection('No key is kept', 'unavailable');
+    return key;
   };
   const gcm = (options: { nonce: string; associated: string }) => {
     const iv = decode(options.nonce, 'nonce');
@@ -66,15 +86,17 @@ export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
     return { name: 'AES-GCM', iv, additionalData: decode(options.associated, 'associated'), tagLength: 128 };
   };
   return {
-    async current() {
-      return { info: phone.entry !== null && phone.info !== null ? phone.info : null };
+    async current(options) {
+      const { prefs, entry } = slotOf(phone, options);
+      return { info: entry() !== null && prefs.info !== null ? prefs.info : null };
     },
-    async keep({ key, info }) {
+    async keep({ key, info, slot }) {
+      const { prefs, prefix, ours } = slotOf(phone, { slot });
       const bytes = decode(key, 'key');
       if (info === undefined || info === null || bytes.length !== 32) {
         throw pluginRejection('a 32-byte key and its info are needed', 'failed');
       }
-      const alias = phone.freshAlias();
+      const alias = phone.freshAlias(prefix);
       phone.entries.set(
         alias,
         await crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']),
@@ -83,17 +105,18 @@ export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
         phone.killBeforeCommit = false;
         throw pluginRejection('the process ended', 'failed');
       }
-      phone.info = info;
-      phone.alias = alias;
-      for (const stale of [...phone.entries.keys()]) if (stale !== alias) phone.entries.delete(stale);
+      prefs.info = info;
+      prefs.alias = alias;
+      for (const stale of [...phone.entries.keys()])
+        if (stale !== alias && ours(stale)) phone.entries.delete(stale);
     },
     async seal(options) {
-      const key = usable();
+      const key = usable(options);
       const data = decode(options.data, 'data');
       return { data: encode(await crypto.subtle.encrypt(gcm(options), key, data)) };
     },
     async open(options) {
-      const key = usable();
+      const key = usable(options);
       const data = decode(options.data, 'data');
       const params = gcm(options);
       try {
@@ -102,10 +125,11 @@ export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
         return { data: null };
       }
     },
-    async forget() {
-      phone.info = null;
-      phone.alias = null;
-      phone.entries.clear();
+    async forget(options) {
+      const { prefs, ours } = slotOf(phone, options);
+      prefs.info = null;
+      prefs.alias = null;
+      for (const alias of [...phone.entries.keys()]) if (ours(alias)) phone.entries.delete(alias);
     },
   };
 }

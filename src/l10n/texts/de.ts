@@ -44,6 +44,19 @@ export const dePlurals: PluralForms<'german'> = {
     one: 'In {days} Tag fällt „{account}“ unter {threshold} (voraussichtlich {amount} am {date})',
     other: 'In {days} Tagen fällt „{account}“ unter {threshold} (voraussichtlich {amount} am {date})',
   },
+  // Sync with other devices
+  syncedMinutesAgo: {
+    one: 'Vor {count} Min. synchronisiert',
+    other: 'Vor {count} Min. synchronisiert',
+  },
+  syncedHoursAgo: {
+    one: 'Vor {count} Std. synchronisiert',
+    other: 'Vor {count} Std. synchronisiert',
+  },
+  syncChangesWaiting: {
+    one: 'Offline: {count} Änderung wartet',
+    other: 'Offline: {count} Änderungen warten',
+  },
 };
 
 export const de: Record<TextKey, string> = {
@@ -520,4 +533,16 @@ export const de: Record<TextKey, string> = {
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Der Ordner für automatische Sicherungen ist nicht mehr da: Wähle ihn erneut aus',
   folderPickerMissing: 'Auf diesem Telefon kann keine App einen Ordner auswählen.',
+  // Sync with other devices
+  syncWithDevices: 'Mit anderen Geräten synchronisieren',
+  syncNow: 'Jetzt synchronisieren',
+  syncing: 'Wird synchronisiert…',
+  syncedJustNow: 'Gerade synchronisiert',
+  syncFailed: 'Fehlgeschlagen: {error}',
+  syncWrongPassphrase:
+    'Diese Passphrase öffnet die synchronisierten Daten nicht. Es wurde nichts geschrieben.',
+  syncedMinutesAgo: dePlurals.syncedMinutesAgo.other,
+  syncedHoursAgo: dePlurals.syncedHoursAgo.other,
+  syncChangeWaitingOne: dePlurals.syncChangesWaiting.one,
+  syncChangesWaiting: dePlurals.syncChangesWaiting.other,
 };

@@ -464,6 +464,17 @@ export const en = {
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'The folder for automatic backups is gone: choose it again',
   folderPickerMissing: 'No app on this phone can choose a folder.',
+  // Sync with other devices
+  syncWithDevices: 'Sync with other devices',
+  syncNow: 'Sync now',
+  syncing: 'Syncing…',
+  syncedJustNow: 'Synced just now',
+  syncFailed: 'Failed: {error}',
+  syncWrongPassphrase: 'This passphrase does not open the synced data. Nothing was written.',
+  syncedMinutesAgo: 'Synced {count} min ago',
+  syncedHoursAgo: 'Synced {count} h ago',
+  syncChangeWaitingOne: 'Offline: {count} change waiting',
+  syncChangesWaiting: 'Offline: {count} changes waiting',
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -489,4 +500,8 @@ export const enPlurals: PluralForms<'english'> = {
     one: 'In {days} day, “{account}” goes below {threshold} (projected {amount} on {date})',
     other: en.lowBalanceAheadBody,
   },
+  // Sync with other devices
+  syncedMinutesAgo: { one: en.syncedMinutesAgo, other: en.syncedMinutesAgo },
+  syncedHoursAgo: { one: en.syncedHoursAgo, other: en.syncedHoursAgo },
+  syncChangesWaiting: { one: en.syncChangeWaitingOne, other: en.syncChangesWaiting },
 };

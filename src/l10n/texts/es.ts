@@ -62,6 +62,22 @@ export const esPlurals: PluralForms<'spanish'> = {
     many: 'En {days} de días, «{account}» bajará de {threshold} (previsto: {amount} el {date})',
     other: 'En {days} días, «{account}» bajará de {threshold} (previsto: {amount} el {date})',
   },
+  // Sync with other devices
+  syncedMinutesAgo: {
+    one: 'Sincronizado hace {count} min',
+    many: 'Sincronizado hace {count} min',
+    other: 'Sincronizado hace {count} min',
+  },
+  syncedHoursAgo: {
+    one: 'Sincronizado hace {count} h',
+    many: 'Sincronizado hace {count} h',
+    other: 'Sincronizado hace {count} h',
+  },
+  syncChangesWaiting: {
+    one: 'Sin conexión: {count} cambio pendiente',
+    many: 'Sin conexión: {count} de cambios pendientes',
+    other: 'Sin conexión: {count} cambios pendientes',
+  },
 };
 
 export const es: Record<TextKey, string> = {
@@ -537,4 +553,15 @@ export const es: Record<TextKey, string> = {
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'La carpeta de las copias automáticas ya no está: vuelve a elegirla',
   folderPickerMissing: 'Ninguna app de este teléfono puede elegir una carpeta.',
+  // Sync with other devices
+  syncWithDevices: 'Sincronizar con otros dispositivos',
+  syncNow: 'Sincronizar ahora',
+  syncing: 'Sincronizando…',
+  syncedJustNow: 'Sincronizado hace un momento',
+  syncFailed: 'Error: {error}',
+  syncWrongPassphrase: 'Esta frase de contraseña no abre los datos sincronizados. No se ha escrito nada.',
+  syncedMinutesAgo: esPlurals.syncedMinutesAgo.other,
+  syncedHoursAgo: esPlurals.syncedHoursAgo.other,
+  syncChangeWaitingOne: esPlurals.syncChangesWaiting.one,
+  syncChangesWaiting: esPlurals.syncChangesWaiting.other,
 };

@@ -77,6 +77,22 @@ export const frPlurals: PluralForms<'french'> = {
     other:
       'Dans {days} jours, «\u00a0{account}\u00a0» passera sous {threshold} (prévu\u00a0: {amount} le {date})',
   },
+  // Sync with other devices
+  syncedMinutesAgo: {
+    one: 'Synchronisé il y a {count} min',
+    many: 'Synchronisé il y a {count} min',
+    other: 'Synchronisé il y a {count} min',
+  },
+  syncedHoursAgo: {
+    one: 'Synchronisé il y a {count} h',
+    many: 'Synchronisé il y a {count} h',
+    other: 'Synchronisé il y a {count} h',
+  },
+  syncChangesWaiting: {
+    one: 'Hors ligne : {count} modification en attente',
+    many: 'Hors ligne : {count} de modifications en attente',
+    other: 'Hors ligne : {count} modifications en attente',
+  },
 };
 
 export const fr: Record<TextKey, string> = {
@@ -555,4 +571,15 @@ export const fr: Record<TextKey, string> = {
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Le dossier des sauvegardes automatiques n’existe plus\u00a0: choisissez-le à nouveau',
   folderPickerMissing: 'Aucune application de ce téléphone ne permet de choisir un dossier.',
+  // Sync with other devices
+  syncWithDevices: 'Synchroniser avec d’autres appareils',
+  syncNow: 'Synchroniser maintenant',
+  syncing: 'Synchronisation…',
+  syncedJustNow: 'Synchronisé à l’instant',
+  syncFailed: 'Échec : {error}',
+  syncWrongPassphrase: 'Cette phrase secrète n’ouvre pas les données synchronisées. Rien n’a été écrit.',
+  syncedMinutesAgo: frPlurals.syncedMinutesAgo.other,
+  syncedHoursAgo: frPlurals.syncedHoursAgo.other,
+  syncChangeWaitingOne: frPlurals.syncChangesWaiting.one,
+  syncChangesWaiting: frPlurals.syncChangesWaiting.other,
 };

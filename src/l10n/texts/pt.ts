@@ -79,6 +79,22 @@ export const ptPlurals: PluralForms<'portuguese'> = {
     many: 'Em {days} de dias, “{account}” vai ficar abaixo de {threshold} (previsão: {amount} em {date})',
     other: 'Em {days} dias, “{account}” vai ficar abaixo de {threshold} (previsão: {amount} em {date})',
   },
+  // Sync with other devices
+  syncedMinutesAgo: {
+    one: 'Sincronizado há {count} min',
+    many: 'Sincronizado há {count} min',
+    other: 'Sincronizado há {count} min',
+  },
+  syncedHoursAgo: {
+    one: 'Sincronizado há {count} h',
+    many: 'Sincronizado há {count} h',
+    other: 'Sincronizado há {count} h',
+  },
+  syncChangesWaiting: {
+    one: 'Sem conexão: {count} alteração pendente',
+    many: 'Sem conexão: {count} de alterações pendentes',
+    other: 'Sem conexão: {count} alterações pendentes',
+  },
 };
 
 export const pt: Record<TextKey, string> = {
@@ -550,4 +566,15 @@ export const pt: Record<TextKey, string> = {
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'A pasta dos backups automáticos não existe mais: escolha de novo',
   folderPickerMissing: 'Nenhum app deste celular consegue escolher uma pasta.',
+  // Sync with other devices
+  syncWithDevices: 'Sincronizar com outros dispositivos',
+  syncNow: 'Sincronizar agora',
+  syncing: 'Sincronizando…',
+  syncedJustNow: 'Sincronizado agora mesmo',
+  syncFailed: 'Falha: {error}',
+  syncWrongPassphrase: 'Esta frase-senha não abre os dados sincronizados. Nada foi gravado.',
+  syncedMinutesAgo: ptPlurals.syncedMinutesAgo.other,
+  syncedHoursAgo: ptPlurals.syncedHoursAgo.other,
+  syncChangeWaitingOne: ptPlurals.syncChangesWaiting.one,
+  syncChangesWaiting: ptPlurals.syncChangesWaiting.other,
 };

@@ -79,6 +79,25 @@ export const ruPlurals: PluralForms<'russian'> = {
     other:
       'Через {days} дня баланс счёта «{account}» опустится ниже {threshold} (прогноз: {amount} на {date})',
   },
+  // Sync with other devices
+  syncedMinutesAgo: {
+    one: 'Синхронизировано {count} мин назад',
+    few: 'Синхронизировано {count} мин назад',
+    many: 'Синхронизировано {count} мин назад',
+    other: 'Синхронизировано {count} мин назад',
+  },
+  syncedHoursAgo: {
+    one: 'Синхронизировано {count} ч назад',
+    few: 'Синхронизировано {count} ч назад',
+    many: 'Синхронизировано {count} ч назад',
+    other: 'Синхронизировано {count} ч назад',
+  },
+  syncChangesWaiting: {
+    one: 'Нет сети: {count} изменение ждёт отправки',
+    few: 'Нет сети: {count} изменения ждут отправки',
+    many: 'Нет сети: {count} изменений ждут отправки',
+    other: 'Нет сети: {count} изменения ждут отправки',
+  },
 };
 
 export const ru: Record<TextKey, string> = {
@@ -548,4 +567,15 @@ export const ru: Record<TextKey, string> = {
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Папки для автоматических копий больше нет: выберите её заново',
   folderPickerMissing: 'На этом телефоне нет приложения для выбора папки.',
+  // Sync with other devices
+  syncWithDevices: 'Синхронизация с другими устройствами',
+  syncNow: 'Синхронизировать сейчас',
+  syncing: 'Синхронизация…',
+  syncedJustNow: 'Синхронизировано только что',
+  syncFailed: 'Ошибка: {error}',
+  syncWrongPassphrase: 'Эта парольная фраза не открывает синхронизированные данные. Ничего не записано.',
+  syncedMinutesAgo: ruPlurals.syncedMinutesAgo.other,
+  syncedHoursAgo: ruPlurals.syncedHoursAgo.other,
+  syncChangeWaitingOne: ruPlurals.syncChangesWaiting.one,
+  syncChangesWaiting: ruPlurals.syncChangesWaiting.other,
 };

@@ -226,8 +226,8 @@ public final class KeystoreHarness {
         return "resolved";
     }
 
-    private static String keep(byte[] key, String info) {
-        PluginCall call = call("key", b64(key), "info", info);
+    private static String keep(byte[] key, String info, String... slot) {
+        PluginCall call = slot.length == 0 ? call("key", b64(key), "info", info) : call("key", b64(key), "info", info, "slot", slot[0]);
         try {
             new KeystorePlugin().keep(call);
         } catch (Killed killed) {
@@ -236,8 +236,8 @@ public final class KeystoreHarness {
         return answer(call);
     }
 
-    private static String current() {
-        PluginCall call = call();
+    private static String current(String... slot) {
+        PluginCall call = slot.length == 0 ? call() : call("slot", slot[0]);
         new KeystorePlugin().current(call);
         if (call.resolved == null) return answer(call);
         Object info = call.resolved.values.get("info");
@@ -314,6 +314,20 @@ public final class KeystoreHarness {
         print("keep E", keep(e, "E"));
         print("the earlier alias is kept", ENTRIES.containsKey("quillby_automatic_backups"));
         print("sealed, with E", sealedFor(e));
+
+        // The sync key: a slot of its own, beside the backups' key.
+        byte[] s = fresh(32);
+        print("keep the sync key", keep(s, "S", "sync"));
+        print("current, sync", current("sync"));
+        print("current", current());
+        print("sealed, with E", sealedFor(e));
+        print("keys in the Keystore", ENTRIES.size());
+        PluginCall forgetSync = call("slot", "sync");
+        new KeystorePlugin().forget(forgetSync);
+        print("forget the sync key", answer(forgetSync));
+        print("current, sync", current("sync"));
+        print("current", current());
+        print("keys in the Keystore", ENTRIES.size());
 
         keystoreBroken = true;
         print("current, the Keystore failing", current());

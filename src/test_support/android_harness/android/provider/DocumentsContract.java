@@ -19,6 +19,11 @@ public final class DocumentsContract {
         Uri create(Uri parentDocumentUri, String displayName) throws FileNotFoundException;
 
         boolean delete(Uri documentUri) throws FileNotFoundException;
+
+        /** A provider that cannot rename (FLAG_SUPPORTS_RENAME unset) refuses. */
+        default Uri rename(Uri documentUri, String displayName) throws FileNotFoundException {
+            throw new FileNotFoundException("this provider does not rename");
+        }
     }
 
     public static Documents documents;
@@ -53,6 +58,11 @@ public final class DocumentsContract {
 
     public static boolean deleteDocument(ContentResolver content, Uri documentUri) throws FileNotFoundException {
         return documents.delete(documentUri);
+    }
+
+    public static Uri renameDocument(ContentResolver content, Uri documentUri, String displayName)
+            throws FileNotFoundException {
+        return documents.rename(documentUri, displayName);
     }
 
     public static final class Document {

@@ -28,6 +28,11 @@ public final class DocumentsContract {
         return false;
     }
 
+    public static Uri renameDocument(ContentResolver content, Uri documentUri, String displayName)
+            throws FileNotFoundException {
+        return null;
+    }
+
     public static final class Document {
         public static final String COLUMN_DOCUMENT_ID = "document_id";
         public static final String COLUMN_DISPLAY_NAME = "_display_name";

@@ -33,6 +33,7 @@ import java.util.concurrent.RejectedExecutionException;
  * app can write its automatic backups there after a restart. Files are passed as base64 and named by
  * their display names inside the folder (no subfolders). A missing or revoked grant rejects with the
  * code "unavailable", a folder that is no longer there (deleted, or its card removed) with "gone".
+ * Two folders can be kept: the backups' and, with the option slot "sync", the sync place's.
  *
  * Every provider call runs on this plugin's own thread: a network-backed folder may take seconds, and
  * the thread plugin methods arrive on is the one the database's queries share. Nothing, checked or
@@ -42,6 +43,7 @@ import java.util.concurrent.RejectedExecutionException;
 public class FolderPlugin extends Plugin {
     private static final String STORE = "quillby_folder";
     private static final String TREE = "tree";
+    private static final String SYNC_TREE = "sync_tree";
     private static final int GRANT =
             Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_WRITE_URI_PERMISSION;
     /** Makes Android 7 and 8's picker show internal storage, which it otherwise hides behind its menu. */
@@ -72,7 +74,7 @@ public class FolderPlugin extends Plugin {
     @PluginMethod
     public void current(PluginCall call) {
         later(call, "The folder could not be looked at", () -> {
-            Uri tree = keptTree();
+            Uri tree = keptTree(call);
             JSObject result = new JSObject();
             if (tree == null) {
                 result.put("name", JSObject.NULL);
@@ -90,7 +92,7 @@ public class FolderPlugin extends Plugin {
             Intent intent = new Intent(Intent.ACTION_OPEN_DOCUMENT_TREE);
             intent.addFlags(GRANT | Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION);
             intent.putExtra(SHOW_ADVANCED, true);
-            Uri kept = keptTree();
+            Uri kept = keptTree(call);
             // "Allow again" opens at the kept folder (from Android 8; before, the picker ignores it).
             if (kept != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
                 intent.putExtra(DocumentsContract.EXTRA_INITIAL_URI, kept);
@@ -116,9 +118,9 @@ public class FolderPlugin extends Plugin {
         // The callback comes on the main thread; the provider is asked for the name on the worker.
         later(call, "The folder could not be kept", () -> {
             resolver().takePersistableUriPermission(tree, GRANT);
-            Uri old = keptTree();
-            if (old != null && !old.equals(tree)) release(old);
-            store().edit().putString(TREE, tree.toString()).apply();
+            Uri old = keptTree(call);
+            if (old != null && !old.equals(tree) && !old.equals(otherTree(call))) release(old);
+            store().edit().putString(slot(call), tree.toString()).apply();
             JSObject answer = new JSObject();
             answer.put("name", displayName(tree));
             answer.put("access", "granted");
@@ -129,9 +131,10 @@ public class FolderPlugin extends Plugin {
     @PluginMethod
     public void forget(PluginCall call) {
         later(call, "The folder could not be let go of", () -> {
-            Uri tree = keptTree();
-            if (tree != null) release(tree);
-            store().edit().remove(TREE).apply();
+            Uri tree = keptTree(call);
+            // The same folder may be kept for the other use as well: its grant stays then.
+            if (tree != null && !tree.equals(otherTree(call))) release(tree);
+            store().edit().remove(slot(call)).apply();
             call.resolve();
         });
     }
@@ -195,6 +198,28 @@ public class FolderPlugin extends Plugin {
         });
     }
 
+    /** Renames a file within the folder, replacing one of the new name: uploads appear whole. */
+    @PluginMethod
+    public void rename(PluginCall call) {
+        later(call, "The file could not be renamed", () -> {
+            Uri tree = usableTree(call);
+            if (tree == null) return;
+            String from = call.getString("from");
+            String to = call.getString("to");
+            if (from == null || to == null) {
+                call.reject("from and to are needed", "failed");
+                return;
+            }
+            Uri file = child(tree, from);
+            if (file == null) throw new IllegalStateException("no file " + from);
+            Uri old = child(tree, to);
+            if (old != null) DocumentsContract.deleteDocument(resolver(), old);
+            Uri renamed = DocumentsContract.renameDocument(resolver(), file, to);
+            if (renamed == null) throw new IllegalStateException("the folder refused the new name");
+            call.resolve();
+        });
+    }
+
     @PluginMethod
     public void list(PluginCall call) {
         later(call, "The folder could not be listed", () -> {
@@ -228,7 +253,7 @@ public class FolderPlugin extends Plugin {
 
     /** The kept tree when it can be used; otherwise the call is rejected and the answer is null. */
     private Uri usableTree(PluginCall call) {
-        Uri tree = keptTree();
+        Uri tree = keptTree(call);
         if (tree == null) {
             call.reject("No folder is kept", "unavailable");
             return null;
@@ -321,8 +346,18 @@ public class FolderPlugin extends Plugin {
         return last.isEmpty() ? id : last;
     }
 
-    private Uri keptTree() {
-        String text = store().getString(TREE, null);
+    /** The preference key of the folder the call is about: only two names, whatever the page sends. */
+    private String slot(PluginCall call) {
+        return "sync".equals(call.getString("slot")) ? SYNC_TREE : TREE;
+    }
+
+    private Uri otherTree(PluginCall call) {
+        String text = store().getString(SYNC_TREE.equals(slot(call)) ? TREE : SYNC_TREE, null);
+        return text == null ? null : Uri.parse(text);
+    }
+
+    private Uri keptTree(PluginCall call) {
+        String text = store().getString(slot(call), null);
         return text == null ? null : Uri.parse(text);
     }
 

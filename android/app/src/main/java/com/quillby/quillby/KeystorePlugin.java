@@ -30,7 +30,8 @@ import javax.crypto.spec.SecretKeySpec;
  * Keystore keeps only keys. Data crosses as base64. Without a kept key, seal and open reject with the
  * code "unavailable"; open answers data null when the key or a byte is not the one. Every failure of
  * the Keystore, checked or not, rejects with "failed": an exception leaving a plugin method would end
- * the app.
+ * the app. With the option slot "sync" every method is about a second key, the sync key, with aliases
+ * and preferences of its own.
  *
  * Each key goes in under an alias of its own, and one commit of the preferences (info and alias
  * together) switches to it; the old alias is deleted only after that. A process killed anywhere in
@@ -50,14 +51,35 @@ public class KeystorePlugin extends Plugin {
     private static final int TAG_BITS = 128;
     private static final SecureRandom RANDOM = new SecureRandom();
 
+    /** Which key a call is about: the automatic backups' or, with the option slot "sync", the sync key. */
+    private static final class Slot {
+        final String prefix;
+        final String info;
+        final String alias;
+
+        Slot(String prefix, String info, String alias) {
+            this.prefix = prefix;
+            this.info = info;
+            this.alias = alias;
+        }
+    }
+
+    private static final Slot BACKUPS = new Slot(FIRST_ALIAS, INFO, ALIAS);
+    private static final Slot SYNC = new Slot("quillby_sync", "sync_info", "sync_alias");
+
+    private static Slot slot(PluginCall call) {
+        return "sync".equals(call.getString("slot")) ? SYNC : BACKUPS;
+    }
+
     @PluginMethod
     public void current(PluginCall call) {
         try {
             SharedPreferences store = store();
-            String info = store.getString(INFO, null);
+            Slot slot = slot(call);
+            String info = store.getString(slot.info, null);
             JSObject result = new JSObject();
             // Info whose key is gone is no key.
-            result.put("info", info != null && keptKey(store) != null ? info : JSObject.NULL);
+            result.put("info", info != null && keptKey(store, slot) != null ? info : JSObject.NULL);
             call.resolve(result);
         } catch (GeneralSecurityException | java.io.IOException | RuntimeException error) {
             call.reject("The Keystore could not be read: " + error.getMessage(), "failed");
@@ -81,7 +103,8 @@ public class KeystorePlugin extends Plugin {
             }
             KeyStore keyStore = keyStore();
             SharedPreferences store = store();
-            String alias = freshAlias(keyStore);
+            Slot slot = slot(call);
+            String alias = freshAlias(keyStore, slot);
             // The page chooses each nonce (it is part of what the seal covers), so the Keystore must
             // take it rather than make its own.
             KeyProtection protection =
@@ -92,13 +115,13 @@ public class KeystorePlugin extends Plugin {
                             .build();
             keyStore.setEntry(alias, new KeyStore.SecretKeyEntry(new SecretKeySpec(bytes, "AES")), protection);
             // The switch: until this commit the old key and its info are still the kept ones.
-            if (!store.edit().putString(INFO, info).putString(ALIAS, alias).commit()) {
+            if (!store.edit().putString(slot.info, info).putString(slot.alias, alias).commit()) {
                 deleteQuietly(keyStore, alias);
                 call.reject("The key's details could not be saved", "failed");
                 return;
             }
             // The old key, and any a killed process left behind, are no longer named by anything.
-            for (String stale : ourAliases(keyStore)) {
+            for (String stale : ourAliases(keyStore, slot)) {
                 if (!stale.equals(alias)) deleteQuietly(keyStore, stale);
             }
             call.resolve();
@@ -123,12 +146,13 @@ public class KeystorePlugin extends Plugin {
     public void forget(PluginCall call) {
         try {
             // The info goes first: a key without its info is no key, and is swept up below or later.
-            if (!store().edit().remove(INFO).remove(ALIAS).commit()) {
+            Slot slot = slot(call);
+            if (!store().edit().remove(slot.info).remove(slot.alias).commit()) {
                 call.reject("The key's details could not be removed", "failed");
                 return;
             }
             KeyStore keyStore = keyStore();
-            for (String alias : ourAliases(keyStore)) keyStore.deleteEntry(alias);
+            for (String alias : ourAliases(keyStore, slot)) keyStore.deleteEntry(alias);
             call.resolve();
         } catch (GeneralSecurityException | java.io.IOException | RuntimeException error) {
             call.reject("The key could not be removed: " + error.getMessage(), "failed");
@@ -153,8 +177,9 @@ public class KeystorePlugin extends Plugin {
         }
         try {
             SharedPreferences store = store();
-            SecretKey key = keptKey(store);
-            if (key == null || store.getString(INFO, null) == null) {
+            Slot slot = slot(call);
+            SecretKey key = keptKey(store, slot);
+            if (key == null || store.getString(slot.info, null) == null) {
                 call.reject("No key is kept", "unavailable");
                 return;
             }
@@ -180,34 +205,35 @@ public class KeystorePlugin extends Plugin {
     }
 
     /** The alias the committed info names; info from before aliases were named is the first one's. */
-    private static String currentAlias(SharedPreferences store) {
-        if (store.getString(INFO, null) == null) return null;
-        return store.getString(ALIAS, FIRST_ALIAS);
+    private static String currentAlias(SharedPreferences store, Slot slot) {
+        if (store.getString(slot.info, null) == null) return null;
+        return store.getString(slot.alias, slot.prefix);
     }
 
-    private static SecretKey keptKey(SharedPreferences store) throws GeneralSecurityException, java.io.IOException {
-        String alias = currentAlias(store);
+    private static SecretKey keptKey(SharedPreferences store, Slot slot)
+            throws GeneralSecurityException, java.io.IOException {
+        String alias = currentAlias(store, slot);
         if (alias == null) return null;
         KeyStore.Entry entry = keyStore().getEntry(alias, null);
         return entry instanceof KeyStore.SecretKeyEntry ? ((KeyStore.SecretKeyEntry) entry).getSecretKey() : null;
     }
 
-    private static String freshAlias(KeyStore keyStore) throws GeneralSecurityException {
+    private static String freshAlias(KeyStore keyStore, Slot slot) throws GeneralSecurityException {
         byte[] random = new byte[8];
         String alias;
         do {
             RANDOM.nextBytes(random);
-            StringBuilder name = new StringBuilder(FIRST_ALIAS).append('_');
+            StringBuilder name = new StringBuilder(slot.prefix).append('_');
             for (byte b : random) name.append(String.format("%02x", b & 0xff));
             alias = name.toString();
         } while (keyStore.containsAlias(alias));
         return alias;
     }
 
-    private static List<String> ourAliases(KeyStore keyStore) throws GeneralSecurityException {
+    private static List<String> ourAliases(KeyStore keyStore, Slot slot) throws GeneralSecurityException {
         List<String> ours = new ArrayList<>();
         for (String alias : Collections.list(keyStore.aliases())) {
-            if (alias.equals(FIRST_ALIAS) || alias.startsWith(FIRST_ALIAS + "_")) ours.add(alias);
+            if (alias.equals(slot.prefix) || alias.startsWith(slot.prefix + "_")) ours.add(alias);
         }
         return ours;
     }
