@@ -7,6 +7,8 @@ import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { UndoJournal } from '../repositories/undo_journal';
 import { ChangeLog } from '../repositories/change_log';
+import { readerOf } from '../repositories/ledger_handles';
+import { syncLedgerOf } from './sync_ledger_of';
 import type { ChangeRecord } from '../models/change_record';
 import { BackupReminder } from '../services/backup_reminder';
 import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
@@ -161,5 +163,32 @@ describe('LedgerChanges.applyRemoteChanges', () => {
     await phone.changes.applyRemoteChanges(records);
     expect(phone.counter.changesSinceBackup).toBe(counted + 1);
     expect(told).toBe(1);
+  });
+});
+
+describe('syncLedgerOf', () => {
+  it('hands sync the log of this device and the merge through LedgerChanges', async () => {
+    const ledgers = await Promise.all(
+      ['laptop', 'phone'].map(async (device) => {
+        const db = await openTestDatabase();
+        const log = await ChangeLog.install(db, device);
+        const repository = new BudgetRepository(db, log);
+        const budget = new BudgetProvider(repository);
+        const changes = new LedgerChanges(
+          repository,
+          new BackupReminder(new MemoryPreferenceStore()),
+          budget,
+        );
+        await budget.init(undefined, device === 'laptop' ? 'Everyday' : 'Wallet');
+        return { budget, sync: syncLedgerOf(changes, readerOf(repository), device) };
+      }),
+    );
+    const [laptop, phone] = ledgers;
+    expect(await laptop!.sync.deviceId()).toBe('laptop');
+    const own: ChangeRecord[] = [];
+    for await (const record of laptop!.sync.changesSince(undefined, 'laptop')) own.push(record);
+    expect(own.length).toBeGreaterThan(0);
+    await phone!.sync.applyRemote(own);
+    expect(phone!.budget.accounts.map((a) => a.name).sort()).toEqual(['Everyday', 'Wallet']);
   });
 });
