@@ -196,12 +196,13 @@ test('both exports download files that LibreOffice and poppler read back', async
       'Expenses (USD)',
       'Recurring',
       'Balance after',
+      'Other (USD)',
     ],
-    ['2025-03-01', 'Salary', 'Salary', 'Income', 2000, '', '', 2000],
-    ['2025-03-03', 'Rent', 'Rent', 'Expense', '', -500, '', 1500],
-    ['2025-03-05', 'Market', 'Food', 'Expense', '', -300, '', 1200],
-    ['2025-03-07', 'Balance', '', 'Balance', '', '', '', 1100],
-    ['Total', '', '', '', 2000, -800, '', 1100],
+    ['2025-03-01', 'Salary', 'Salary', 'Income', 2000, '', '', 2000, ''],
+    ['2025-03-03', 'Rent', 'Rent', 'Expense', '', -500, '', 1500, ''],
+    ['2025-03-05', 'Market', 'Food', 'Expense', '', -300, '', 1200, ''],
+    ['2025-03-07', 'Balance', '', 'Balance', '', '', '', 1100, -100],
+    ['Total', '', '', '', 2000, -800, '', 1100, -100],
   ]);
 
   const bytes = new Uint8Array(await readFile((await pdf.path())!));
@@ -213,7 +214,7 @@ test('both exports download files that LibreOffice and poppler read back', async
   // The balance adjustment of the month as the fifth figure, so the summary adds up.
   expect(text).toMatch(/Opening\s+Income\s+Expenses\s+Adjustments\s+Closing/);
   expect(text).toMatch(/USD0\.00\s+USD2,000\.00\s+-USD800\.00\s+-USD100\.00\s+USD1,100\.00/);
-  expect(text).toMatch(/TOTAL\s+USD2,000\.00\s+-USD800\.00\s+USD1,100\.00/);
+  expect(text).toMatch(/TOTAL\s+USD2,000\.00\s+-USD800\.00\s+USD1,100\.00\s+-USD100\.00/);
   expect(await documentNames(page)).toEqual(
     expect.arrayContaining([xlsx.suggestedFilename(), pdf.suggestedFilename()]),
   );

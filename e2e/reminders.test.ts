@@ -174,6 +174,27 @@ test.describe('reminders screens', () => {
     ]);
   });
 
+  test('an amount is read as the language means it, and one that reads two ways is refused with both', async ({
+    page,
+  }) => {
+    await openReminders(page);
+    const editor = await openNewReminder(page);
+    await editor.getByRole('textbox', { name: 'What is it?' }).fill('Rent');
+    const amount = editor.getByRole('textbox', { name: 'Amount in USD, optional' });
+    for (const [typed, message] of [
+      ['1.234', 'Did you mean $1.23 or $1,234.00? Type the amount with its cents to say which.'],
+      ['abc', 'Enter an amount'],
+    ] as const) {
+      await amount.fill(typed);
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect(editor.getByRole('alert')).toHaveText(message);
+      await expect(amount).toBeFocused();
+    }
+    await amount.fill('1,234');
+    await save(page);
+    expect((await stored(page)).map((r) => r.amountCents)).toEqual([123400]);
+  });
+
   test('tile texts: overdue first, today, in 30 days, a date from 31, repeats after a middle dot', async ({
     page,
   }) => {

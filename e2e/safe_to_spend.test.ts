@@ -32,8 +32,8 @@ const ledger = {
 for (const c of [
   {
     language: 'english' as AppLanguage,
-    before: '$900.00',
-    after: '$600.00',
+    before: '$899.99',
+    after: '$599.99',
     until: 'Mar 25',
     threshold: '$100.00',
     on: 'Mar 20',
@@ -41,8 +41,8 @@ for (const c of [
   },
   {
     language: 'german' as AppLanguage,
-    before: '900,00\u00a0$',
-    after: '600,00\u00a0$',
+    before: '899,99\u00a0$',
+    after: '599,99\u00a0$',
     until: '25. März',
     threshold: '100,00\u00a0$',
     on: '20. März',
@@ -85,17 +85,17 @@ test('safe to spend follows the threshold and the account, and says 30 days with
       entries: [
         ...ledger.entries,
         { account: 1, date: '2025-03-01', amountCents: 50_000, description: 'Kept' },
-        { account: 1, date: '2025-04-05', amountCents: -20_000, description: 'Trip' },
+        { account: 1, date: '2025-04-05', amountCents: -10_000, description: 'Trip' },
       ],
       rules: ledger.rules,
     },
     preferences: { low_balance_threshold_cents: 30_000 },
   });
-  await expect(line(page)).toHaveText('Safe to spend today: $700.00 until Mar 25');
+  await expect(line(page)).toHaveText('Safe to spend today: $699.99 until Mar 25');
   await page.getByLabel('Account:').selectOption({ label: 'Savings' });
-  await expect(line(page)).toHaveText('Safe to spend today: $0.00 for the next 30 days');
+  await expect(line(page)).toHaveText('Safe to spend today: $99.99 for the next 30 days');
   await page.getByLabel('Account:').selectOption({ label: 'Default' });
-  await expect(line(page)).toHaveText('Safe to spend today: $700.00 until Mar 25');
+  await expect(line(page)).toHaveText('Safe to spend today: $699.99 until Mar 25');
 
   await chooseFromMenu(page, 'Settings');
   const settings = page.locator('.settings-screen:not(.ion-page-hidden)');
@@ -104,5 +104,5 @@ test('safe to spend follows the threshold and the account, and says 30 days with
   await topDialog(page).getByRole('button', { name: 'Save' }).click();
   await settings.locator('ion-back-button').click();
   await expect(settings).toHaveCount(0);
-  await expect(line(page)).toHaveText('Safe to spend today: $950.00 until Mar 25');
+  await expect(line(page)).toHaveText('Safe to spend today: $949.99 until Mar 25');
 });

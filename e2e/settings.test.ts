@@ -93,6 +93,34 @@ test.describe('settings screen', () => {
     expect(csvTable(csv.all!).map((row) => row[1])).toContain('Oldest');
   });
 
+  test('the export row heads the amounts with the currency of an account kept in its own', async ({
+    page,
+  }) => {
+    test.skip(
+      !ensureTool('soffice', 'libreoffice-calc-nogui'),
+      'LibreOffice is not installed and cannot be installed here',
+    );
+    await openApp(page, {
+      seed: {
+        accounts: [{ name: 'Zurich', currency: 'CHF' }],
+        entries: [{ account: 1, date: '2025-03-01', amountCents: -1234, description: 'Tram' }],
+      },
+      preferences: { currency_code: 'EUR' },
+    });
+    await page.getByLabel('Account:').selectOption({ label: 'Zurich' });
+    await chooseFromMenu(page, 'Settings');
+    const download = page.waitForEvent('download');
+    await settingsRow(page, 'Export to a spreadsheet').click();
+    const file = await download;
+    const csv = workbooksToCsv({ all: new Uint8Array(await readFile((await file.path())!)) });
+    const [header] = csvTable(csv.all!);
+    expect(header!.filter((cell) => /\(/.test(String(cell)))).toEqual([
+      'Income (CHF)',
+      'Expenses (CHF)',
+      'Other (CHF)',
+    ]);
+  });
+
   test('switching to Russian changes the open pages at once, month names included', async ({ page }) => {
     await openSettings(page);
     await settingsRow(page, 'Language').click();

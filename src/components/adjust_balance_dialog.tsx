@@ -37,7 +37,9 @@ export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date
     allowNegative: true,
     check: (text) => {
       const checked = checkAdjustmentText(text, current, rules);
-      return checked.error ? { error: amountErrorText(loc, checked.error, code, formatter) } : checked;
+      return checked.error
+        ? { error: amountErrorText(loc, checked.error, code, formatter, checked.readings) }
+        : checked;
     },
   });
   if (cents === undefined) return;

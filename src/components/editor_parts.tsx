@@ -141,7 +141,9 @@ export function useEditorForm(
       ...(check.descriptionError && again.descriptionError
         ? { descriptionError: again.descriptionError }
         : {}),
-      ...(check.amountError && again.amountError ? { amountError: again.amountError } : {}),
+      ...(check.amountError && again.amountError
+        ? { amountError: again.amountError, amountReadings: again.amountReadings }
+        : {}),
     });
   };
 
@@ -202,7 +204,9 @@ export function useEditorForm(
     symbol: currencySymbolOf(formatter),
     code,
     descriptionError: check.descriptionError ? loc.text(check.descriptionError) : undefined,
-    amountError: check.amountError ? amountErrorText(loc, check.amountError, code, formatter) : undefined,
+    amountError: check.amountError
+      ? amountErrorText(loc, check.amountError, code, formatter, check.amountReadings)
+      : undefined,
     saving,
     claim: () => {
       if (working.current) return false;

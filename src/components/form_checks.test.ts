@@ -11,6 +11,7 @@ import {
   currencySymbolOf,
   signedCents,
 } from './form_checks';
+import { decimalMarkFor } from '../models/money';
 
 describe('currency symbol of the amount label', () => {
   it.each([
@@ -75,7 +76,7 @@ describe('amounts at the edges', () => {
   it.each([
     // typed, rules, cents, error
     ['1200', yen, 120000, undefined],
-    ['1.200', yen, undefined, 'wholeAmountsOnly'],
+    ['1.200', yen, 120000, undefined],
     ['1200.50', yen, undefined, 'wholeAmountsOnly'],
     ['1200,5', yen, undefined, 'wholeAmountsOnly'],
     ['1.234,00', yen, 123400, undefined],
@@ -94,6 +95,14 @@ describe('amounts at the edges', () => {
     ['0', yen, undefined, 'amountCannotBeZero'],
   ] as const)('%j with %j decimals', (typed, rules, cents, error) => {
     expect(checkAmountText(typed, rules)).toEqual(error ? { error } : { cents });
+  });
+
+  it('reads three decimals as thousands only where the currency has no cents and 1.000 could be either', () => {
+    expect(checkAmountText('1.000', { decimals: 0, decimalMark: '.' })).toEqual({
+      error: 'amountAmbiguous',
+      readings: [100, 100000],
+    });
+    expect(checkAmountText('1.200', { decimals: 0, decimalMark: '.' })).toEqual({ cents: 120000 });
   });
 
   it('holds the same rules in the editors', () => {
@@ -133,5 +142,49 @@ describe('amounts at the edges', () => {
   ] as const)('says why in %s for %s', (language, code, locale, error, text) => {
     const loc = AppLocalizations.of(language);
     expect(amountErrorText(loc, error, code, new CurrencyFormatter(code, locale))).toBe(text);
+  });
+});
+
+describe('amounts typed in the language of the interface', () => {
+  const languages = [
+    ['english', 'en'],
+    ['german', 'de'],
+    ['spanish', 'es'],
+    ['french', 'fr'],
+    ['portuguese', 'pt'],
+    ['russian', 'ru'],
+  ] as const;
+  // typed, then per language en/de/es/fr/pt/ru: the cents, or the two readings when it is refused
+  const table: [string, (number | [number, number])[]][] = [
+    ['1.200', [[120, 120000], 120000, 120000, 120000, 120000, 120000]],
+    ['12.345', [[1235, 1234500], 1234500, 1234500, 1234500, 1234500, 1234500]],
+    ['1,200', [120000, [120, 120000], [120, 120000], [120, 120000], [120, 120000], [120, 120000]]],
+    ['1.234.567', [NaN, 123456700, 123456700, 123456700, 123456700, 123456700]],
+    ['1,234,567', [123456700, NaN, NaN, NaN, NaN, NaN]],
+    ['1.234,56', [123456, 123456, 123456, 123456, 123456, 123456]],
+    ['1,234.56', [123456, 123456, 123456, 123456, 123456, 123456]],
+    ['1234.56', [123456, 123456, 123456, 123456, 123456, 123456]],
+    ['12,5', [1250, 1250, 1250, 1250, 1250, 1250]],
+    ['12.5', [1250, 1250, 1250, 1250, 1250, 1250]],
+    ['0.005', [1, 1, 1, 1, 1, 1]],
+    ['-1.200', [[-120, -120000], -120000, -120000, -120000, -120000, -120000]],
+    ['1\u00a0200,50', [120050, 120050, 120050, 120050, 120050, 120050]],
+  ];
+  it.each(
+    table.flatMap(([typed, answers]) =>
+      languages.map(([language, locale], i) => ({ typed, language, locale, answer: answers[i]! })),
+    ),
+  )('$typed in $language', ({ typed, language, locale, answer }) => {
+    const rules = { decimals: 2, decimalMark: decimalMarkFor(locale) };
+    const check = checkAmountText(typed, rules);
+    if (Array.isArray(answer)) {
+      expect(check).toEqual({ error: 'amountAmbiguous', readings: answer });
+      const loc = AppLocalizations.of(language);
+      const formatter = new CurrencyFormatter('EUR', locale);
+      const text = amountErrorText(loc, check.error!, 'EUR', formatter, check.readings);
+      expect(text).toContain(formatter.format(answer[0]));
+      expect(text).toContain(formatter.format(answer[1]));
+    } else if (Number.isNaN(answer)) expect(check).toEqual({ error: 'enterAmount' });
+    else expect(check).toEqual({ cents: answer });
   });
 });

@@ -1,5 +1,13 @@
 import { fill, type AppLocalizations, type TextKey } from '../l10n/app_localizations';
-import { MAX_AMOUNT_CENTS, isAmountInRange, parseAmountToCents, parseTypedNumber } from '../models/money';
+import {
+  MAX_AMOUNT_CENTS,
+  decimalMarkFor,
+  isAmountInRange,
+  readTypedAmount,
+  valueToCents,
+  type TypedAmount,
+} from '../models/money';
+import { formattingLocale } from '../services/formatting_locale';
 
 // The editors' and dialogs' pure checks: what a typed value means and what is wrong with it.
 // Nothing here draws; the field components show what these return.
@@ -33,6 +41,8 @@ export function signedCents(typedCents: number, income: boolean): number {
 export interface EntryFormCheck {
   readonly descriptionError?: TextKey;
   readonly amountError?: TextKey;
+  /** With `amountAmbiguous`: the two amounts the text could mean, in cents. */
+  readonly amountReadings?: readonly [number, number];
   /** The typed amount in cents (sign as typed), present when the amount passed. */
   readonly cents?: number;
 }
@@ -47,7 +57,9 @@ export function checkEntryForm(
   const amount = checkAmountText(amountText, rules);
   return {
     ...(descriptionError ? { descriptionError } : {}),
-    ...(amount.error ? { amountError: amount.error } : { cents: amount.cents }),
+    ...(amount.error
+      ? { amountError: amount.error, ...(amount.readings ? { amountReadings: amount.readings } : {}) }
+      : { cents: amount.cents }),
   };
 }
 
@@ -56,18 +68,43 @@ export interface AmountRules {
   /** The currency's decimals (`currencyDecimals`): with 0 only whole amounts can be typed. */
   readonly decimals: number;
   readonly allowZero?: boolean;
+  /** The language's decimal mark; absent: that of the formatting locale. */
+  readonly decimalMark?: '.' | ',';
 }
 
 /** The typed amount in cents (sign as typed), or what is wrong with it. */
 export type AmountCheck =
-  | { readonly cents: number; readonly error?: undefined }
-  | { readonly cents?: undefined; readonly error: TextKey };
+  | { readonly cents: number; readonly error?: undefined; readonly readings?: undefined }
+  | {
+      readonly cents?: undefined;
+      readonly error: TextKey;
+      /** With `amountAmbiguous`: the two amounts the text could mean, in cents. */
+      readonly readings?: readonly [number, number];
+    };
+
+/** The typed text in the language's reading, or the refusal of text that states none or two. */
+function readAmountText(text: string, rules: AmountRules): { value: number } | AmountCheck {
+  const typed: TypedAmount | undefined = readTypedAmount(
+    text,
+    rules.decimalMark ?? decimalMarkFor(formattingLocale()),
+  );
+  if (typed === undefined) return { error: 'enterAmount' };
+  if (typed.ambiguous) {
+    // Without cents in the currency, three decimals cannot be meant: the digits group thousands.
+    if (rules.decimals === 0 && !Number.isInteger(typed.ambiguous[0])) return { value: typed.ambiguous[1] };
+    const [a, b] = typed.ambiguous.map(valueToCents);
+    if (a === undefined || b === undefined) return { error: 'amountTooLarge' };
+    return { error: 'amountAmbiguous', readings: [a, b] };
+  }
+  return { value: typed.value };
+}
 
 /** One typed amount against the currency's decimals and the bound every stored amount keeps. */
 export function checkAmountText(text: string, rules: AmountRules): AmountCheck {
-  const value = parseTypedNumber(text);
-  if (value === undefined) return { error: 'enterAmount' };
-  const cents = parseAmountToCents(text);
+  const read = readAmountText(text, rules);
+  if (!('value' in read)) return read;
+  const { value } = read;
+  const cents = valueToCents(value);
   if (cents === undefined || !isAmountInRange(cents)) return { error: 'amountTooLarge' };
   if (rules.decimals === 0 && !Number.isInteger(value)) return { error: 'wholeAmountsOnly' };
   if (cents === 0 && rules.allowZero !== true) return { error: 'amountCannotBeZero' };
@@ -79,20 +116,27 @@ export function checkAmountText(text: string, rules: AmountRules): AmountCheck {
  * makes from the current balance keeps the amount bound.
  */
 export function checkAdjustmentText(text: string, currentCents: number, rules: AmountRules): AmountCheck {
-  const value = parseTypedNumber(text);
-  if (value === undefined) return { error: 'enterAmount' };
-  const cents = parseAmountToCents(text);
+  const read = readAmountText(text, rules);
+  if (!('value' in read)) return read;
+  const { value } = read;
+  const cents = valueToCents(value);
   if (cents === undefined || !isAmountInRange(cents - currentCents)) return { error: 'adjustmentTooLarge' };
   if (rules.decimals === 0 && !Number.isInteger(value)) return { error: 'wholeAmountsOnly' };
   return { cents };
 }
 
-/** The message of an amount check, with the currency code and the bound in the account's money. */
+/** The message of an amount check, with the currency code, the bound and any two readings in money. */
 export function amountErrorText(
   loc: AppLocalizations,
   error: TextKey,
   code: string,
   formatter: { format(cents: number): string },
+  readings?: readonly [number, number],
 ): string {
-  return fill(loc.text(error), { code, max: formatter.format(MAX_AMOUNT_CENTS) });
+  return fill(loc.text(error), {
+    code,
+    max: formatter.format(MAX_AMOUNT_CENTS),
+    first: readings ? formatter.format(readings[0]) : '',
+    second: readings ? formatter.format(readings[1]) : '',
+  });
 }

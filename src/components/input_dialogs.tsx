@@ -2,7 +2,9 @@ import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DialogFrame, type DialogControls, type Dialogs } from '../ui/dialogs';
 import { useLocalizations } from '../ui/registry';
-import { centsToEditString, parseAmountToCents } from '../models/money';
+import { fill, type AppLocalizations } from '../l10n/app_localizations';
+import { centsToEditString, decimalMarkFor, readTypedAmount, valueToCents } from '../models/money';
+import { formattingLocale } from '../services/formatting_locale';
 
 // The two one-field dialogs several screens share: an amount in cents, and a short text.
 
@@ -68,9 +70,17 @@ export interface AmountInputOptions {
   check?: (text: string) => { cents: number } | { error: string };
 }
 
-function readAmount(text: string, enterAmount: string): { cents: number } | { error: string } {
-  const cents = parseAmountToCents(text);
-  return cents === undefined ? { error: enterAmount } : { cents };
+function readAmount(text: string, loc: AppLocalizations): { cents: number } | { error: string } {
+  const locale = formattingLocale();
+  const typed = readTypedAmount(text, decimalMarkFor(locale));
+  if (typed?.ambiguous) {
+    // No currency here: the two readings as plain figures of the language.
+    const figure = new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    const [first, second] = typed.ambiguous.map((value) => figure.format(value));
+    return { error: fill(loc.amountAmbiguous, { first: first!, second: second! }) };
+  }
+  const cents = typed === undefined ? undefined : valueToCents(typed.value);
+  return cents === undefined ? { error: loc.enterAmount } : { cents };
 }
 
 function flipSign(text: string): string {
@@ -94,8 +104,7 @@ export function AmountInputDialog({
 
   const save = () => {
     const checked =
-      options.check?.(currentText(input.current, text)) ??
-      readAmount(currentText(input.current, text), loc.enterAmount);
+      options.check?.(currentText(input.current, text)) ?? readAmount(currentText(input.current, text), loc);
     if ('error' in checked) {
       setError(checked.error);
       return;

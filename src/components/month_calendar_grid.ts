@@ -1,4 +1,5 @@
 import { addDays, dateKey, firstOfMonth, isSameDay, isSameMonth } from '../models/dates';
+import { isLowBalance } from '../models/money';
 
 // The arithmetic behind the month calendar, kept apart from the drawing so it can be checked alone.
 
@@ -65,7 +66,7 @@ export function dayCellState(args: {
   const inMonth = isSameMonth(date, month);
   const key = dateKey(date);
   const balance = inMonth && figures ? figures.balance(key) : undefined;
-  const low = balance !== undefined && balance <= thresholdCents;
+  const low = balance !== undefined && isLowBalance(balance, thresholdCents);
   const hasEntries = inMonth && figures !== undefined && figures.entryCount(key) > 0;
   const isToday = isSameDay(date, today);
   const tone: DayTone = !inMonth ? 'outside' : low ? 'low' : hasEntries ? 'entries' : 'normal';

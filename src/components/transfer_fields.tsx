@@ -76,7 +76,7 @@ export function useTransferChoice(existing?: Entry): TransferChoice {
     if (!receivedShown) return { ok: true };
     const check = checkAmountText(receivedText, { decimals: currencyDecimals(toCode) });
     if (check.error !== undefined) {
-      setReceivedError(amountErrorText(loc, check.error, toCode, settings.formatterFor(to)));
+      setReceivedError(amountErrorText(loc, check.error, toCode, settings.formatterFor(to), check.readings));
       receivedRef.current?.focus();
       return { ok: false };
     }

@@ -7,7 +7,9 @@ import {
   dateOnly,
   dateToDb,
   dayNumber,
+  daysInMonth,
   firstOfMonth,
+  isRealDay,
   isSameDay,
   isSameMonth,
   lastOfMonth,
@@ -223,5 +225,38 @@ describe('month helpers', () => {
     expect(isSameDay(new Date(2025, 2, 7, 0, 0), new Date(2025, 2, 7, 23, 59))).toBe(true);
     expect(isSameDay(makeDate(2025, 3, 7), makeDate(2025, 3, 8))).toBe(false);
     expect(isSameMonth(makeDate(2025, 3, 1), makeDate(2024, 3, 1))).toBe(false);
+  });
+});
+
+describe('the real-day rule', () => {
+  it.each([
+    [2024, 2, 29, true],
+    [2025, 2, 29, false],
+    [1900, 2, 29, false],
+    [2000, 2, 29, true],
+    [2025, 4, 31, false],
+    [2025, 12, 31, true],
+    [2025, 13, 1, false],
+    [2025, 0, 1, false],
+    [2025, 1, 0, false],
+    [2025, 1.5, 1, false],
+  ])('%i-%i-%i is real: %s', (y, m, d, real) => {
+    expect(isRealDay(y, m, d)).toBe(real);
+  });
+
+  it('agrees with the calendar of Date on any year, month and day', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 9999 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 31 }),
+        (y, m, d) => {
+          const date = makeDate(y, m, d);
+          const real = date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+          expect(isRealDay(y, m, d)).toBe(real);
+          expect(daysInMonth(y, m)).toBe(makeDate(y, m + 1, 0).getDate());
+        },
+      ),
+    );
   });
 });

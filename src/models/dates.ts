@@ -92,6 +92,31 @@ export function civilDayNumber(year: number, month: number, day: number): number
   return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
 }
 
+/** The Gregorian leap year: every fourth year, but not a century unless it divides by 400. */
+export function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+/** The days of month 1-12 of the year, by integer arithmetic alone. */
+export function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1]!;
+}
+
+/** True when year, month (1-12) and day name a day of the calendar, in any integer year. */
+export function isRealDay(year: number, month: number, day: number): boolean {
+  return (
+    Number.isInteger(year) &&
+    Number.isInteger(month) &&
+    Number.isInteger(day) &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month)
+  );
+}
+
 /** Days from 1 January 1970 to the date's local year, month and day (negative before). */
 export function dayNumber(date: Date): number {
   return civilDayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());

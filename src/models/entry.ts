@@ -9,7 +9,8 @@ export const EntryKind = {
   transfer: 'transfer',
 } as const;
 export type EntryKind = (typeof EntryKind)[keyof typeof EntryKind];
-export const ENTRY_KINDS: readonly EntryKind[] = ['income', 'expense', 'balance', 'transfer'];
+/** The members in their order, from the object, so a member added there is never missing here. */
+export const ENTRY_KINDS: readonly EntryKind[] = Object.values(EntryKind);
 
 /** What income and spending are made of: a kind and a signed amount. */
 export interface CountedAmount {
@@ -33,6 +34,20 @@ export function incomeCents(entry: CountedAmount): number {
 /** The spending of an entry, as a negative number; 0 for anything else. */
 export function spendingCents(entry: CountedAmount): number {
   return isIncomeOrSpending(entry.kind) && entry.amountCents < 0 ? entry.amountCents : 0;
+}
+
+/** Money coming in: income by the sign, as every sum counts it. */
+export function isIncome(entry: CountedAmount): boolean {
+  return incomeCents(entry) > 0;
+}
+
+/**
+ * The kind that an amount shows as: income or expense by its sign (an occurrence of an expense rule
+ * edited to a positive amount is income), any other kind as it is. Zero keeps the kind it was given.
+ */
+export function kindOf(entry: CountedAmount): EntryKind {
+  if (!isIncomeOrSpending(entry.kind) || entry.amountCents === 0) return entry.kind;
+  return entry.amountCents > 0 ? EntryKind.income : EntryKind.expense;
 }
 
 export function entryKindFromDb(text: string): EntryKind {

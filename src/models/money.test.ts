@@ -1,8 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_AMOUNT_CENTS,
   MoneyRangeError,
   addCents,
+  decimalMarkFor,
+  readTypedAmount,
   centsToEditString,
   currencyDecimals,
   isAmountInRange,
@@ -172,5 +175,32 @@ describe('parseTypedNumber', () => {
     ['1e400', undefined],
   ])('%j states %j', (typed, value) => {
     expect(parseTypedNumber(typed)).toBe(value);
+  });
+});
+
+describe('readTypedAmount', () => {
+  const locales = ['en', 'de', 'es', 'fr', 'pt-BR', 'ru'];
+  it('reads back every amount as the language writes it, grouped or not, with cents or without', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -(10 ** 13), max: 10 ** 13 }),
+        fc.constantFrom(...locales),
+        fc.boolean(),
+        fc.constantFrom(0, 2),
+        (cents, locale, grouped, fraction) => {
+          const value = fraction === 0 ? Math.trunc(cents / 100) : cents / 100;
+          const text = new Intl.NumberFormat(locale, {
+            useGrouping: grouped,
+            minimumFractionDigits: fraction,
+            maximumFractionDigits: fraction,
+          }).format(value);
+          const typed = readTypedAmount(text, decimalMarkFor(locale));
+          expect(typed?.value).toBe(value);
+          // The edit form reads back in every language too.
+          expect(readTypedAmount(centsToEditString(cents), decimalMarkFor(locale))?.value).toBe(cents / 100);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });

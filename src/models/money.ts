@@ -17,6 +17,14 @@ export function isAmountInRange(cents: number): boolean {
   return Number.isSafeInteger(cents) && Math.abs(cents) <= MAX_AMOUNT_CENTS;
 }
 
+/**
+ * A low day: its balance is at or below the warning threshold. The calendar's red day, the forecast
+ * and the dip warnings all ask here, so a day marked low is a day warned of.
+ */
+export function isLowBalance(balanceCents: number, thresholdCents: number): boolean {
+  return balanceCents <= thresholdCents;
+}
+
 /** a + b, exact or a `MoneyRangeError`. Both must be safe integers. */
 export function addCents(a: number, b: number): number {
   // A true sum past 2^53 - 1 rounds to 2^53 or further, which is not a safe integer.
@@ -86,7 +94,58 @@ export function parseTypedNumber(text: string): number | undefined {
 /** The amount in cents that the typed text states, or undefined when it states none. */
 export function parseAmountToCents(text: string): number | undefined {
   const value = parseTypedNumber(text);
-  if (value === undefined) return undefined;
+  return value === undefined ? undefined : valueToCents(value);
+}
+
+/** The mark a locale writes between units and cents: "," for de, fr, es, pt, ru; "." for en, de-CH. */
+export function decimalMarkFor(locale: string): '.' | ',' {
+  let mark: string | undefined;
+  try {
+    mark = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === 'decimal')?.value;
+  } catch {
+    mark = undefined;
+  }
+  return mark === ',' ? ',' : '.';
+}
+
+/** A typed amount as the user's language reads it. */
+export type TypedAmount =
+  | { readonly value: number; readonly ambiguous?: undefined }
+  /** Both readings, as a decimal and as thousands ("1,234" in German: 1.234 or 1234). */
+  | { readonly value?: undefined; readonly ambiguous: readonly [number, number] };
+
+/**
+ * The typed text read with the language's decimal mark. The other mark followed by groups of exactly
+ * three digits groups thousands ("1.200" in German is 1200, "1,200" in English too); the decimal mark
+ * alone before exactly three digits could be either, so both readings come back and nothing is
+ * guessed. Anything else reads as `parseTypedNumber` does, so the edit form "1234.56" reads back in
+ * every language.
+ */
+export function readTypedAmount(text: string, decimalMark: '.' | ','): TypedAmount | undefined {
+  const s = text.trim().replace(/\s/g, '');
+  const group = decimalMark === ',' ? '.' : ',';
+  const hasGroup = s.includes(group);
+  const hasDecimal = s.includes(decimalMark);
+  if (hasGroup && !hasDecimal && groupedPattern(group).test(s)) {
+    const value = parseTypedNumber(s.split(group).join(''));
+    return value === undefined ? undefined : { value };
+  }
+  if (hasDecimal && !hasGroup && groupedPattern(decimalMark).test(s)) {
+    const asDecimal = parseTypedNumber(s);
+    const asThousands = parseTypedNumber(s.split(decimalMark).join(''));
+    if (asDecimal !== undefined && asThousands !== undefined) return { ambiguous: [asDecimal, asThousands] };
+  }
+  const value = parseTypedNumber(s);
+  return value === undefined ? undefined : { value };
+}
+
+/** Digits grouped by threes with `mark`, led by one to three digits that do not start with 0. */
+function groupedPattern(mark: string): RegExp {
+  return new RegExp(`^[+-]?[1-9]\\d{0,2}(?:\\${mark}\\d{3})+$`);
+}
+
+/** A typed number in cents, halves away from zero; undefined beyond the safe integers. */
+export function valueToCents(value: number): number | undefined {
   const scaled = value * 100;
   // Halves away from zero.
   const cents = Math.sign(scaled) * Math.round(Math.abs(scaled));

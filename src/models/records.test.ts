@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Account, parseIsoMoment } from './account';
 import { dateToDb, makeDate } from './dates';
-import { Entry, entryKindFromDb, normaliseCategory } from './entry';
+import { Entry, EntryKind, entryKindFromDb, normaliseCategory } from './entry';
 import {
   RecurrenceException,
+  RecurrenceInterval,
   RecurringEntry,
   recurrenceFromDb,
   RECURRENCE_INTERVALS,
@@ -299,5 +300,21 @@ describe('RecurrenceException', () => {
       override_description: 'Late rent',
       override_category: null,
     });
+  });
+});
+
+describe('every member of the stored enumerations reads back', () => {
+  it('kinds and intervals, all members of their objects', () => {
+    for (const kind of Object.keys(EntryKind)) expect(entryKindFromDb(kind)).toBe(kind);
+    for (const interval of Object.keys(RecurrenceInterval)) expect(recurrenceFromDb(interval)).toBe(interval);
+    expect(RECURRENCE_INTERVALS).toEqual([
+      'daily',
+      'weekly',
+      'biWeekly',
+      'monthly',
+      'quarterly',
+      'semiAnnually',
+      'yearly',
+    ]);
   });
 });

@@ -13,16 +13,8 @@ export const RecurrenceInterval = {
   yearly: 'yearly',
 } as const;
 export type RecurrenceInterval = (typeof RecurrenceInterval)[keyof typeof RecurrenceInterval];
-/** Members in their fixed order (the order of the editors' choice lists). */
-export const RECURRENCE_INTERVALS: readonly RecurrenceInterval[] = [
-  'daily',
-  'weekly',
-  'biWeekly',
-  'monthly',
-  'quarterly',
-  'semiAnnually',
-  'yearly',
-];
+/** Members in their fixed order (the order of the editors' choice lists), from the object itself. */
+export const RECURRENCE_INTERVALS: readonly RecurrenceInterval[] = Object.values(RecurrenceInterval);
 
 export function recurrenceFromDb(text: string): RecurrenceInterval {
   const found = RECURRENCE_INTERVALS.find((member) => member === text);

@@ -10,7 +10,7 @@ export const ReminderRepeat = {
 } as const;
 export type ReminderRepeat = (typeof ReminderRepeat)[keyof typeof ReminderRepeat];
 /** Members in their fixed order (the order of the editor's choice). */
-export const REMINDER_REPEATS: readonly ReminderRepeat[] = ['none', 'monthly', 'yearly'];
+export const REMINDER_REPEATS: readonly ReminderRepeat[] = Object.values(ReminderRepeat);
 
 /** A stored name; anything unknown (null included) is a one-off. */
 export function reminderRepeatFromDb(value: unknown): ReminderRepeat {

@@ -68,6 +68,8 @@ const week: [Step, number, number, string | null][] = [
   [{ at: '2025-03-17T09:00', do: 'change' }, 6, 4, null],
   [{ at: '2025-03-18T09:00', do: 'change' }, 7, 5, null],
   [{ at: '2025-03-19T09:00', do: 'change' }, 7, 6, null], // the eighth in the app removes the oldest
+  [{ at: '2025-03-20T09:00', do: 'change' }, 7, 7, null],
+  [{ at: '2025-03-21T09:00', do: 'change' }, 7, 7, null], // and the eighth in the folder too
 ];
 
 describe('automatic backups through a week, with a frozen clock', () => {
@@ -96,9 +98,9 @@ describe('automatic backups through a week, with a frozen clock', () => {
     expect(service.decode(platform.documents.files.get(newest)!, newest).accounts).toHaveLength(2);
     // Each one counts as a completed backup for the banner.
     expect(reminder.changesSinceBackup).toBe(0);
-    expect(reminder.lastBackupAt).toEqual(new Date('2025-03-19T09:00'));
+    expect(reminder.lastBackupAt).toEqual(new Date('2025-03-21T09:00'));
     // The list shows every copy, newest first, in the app and in the folder.
-    expect(provider.copies).toHaveLength(13);
+    expect(provider.copies).toHaveLength(14);
     expect(provider.copies.slice(0, 2).map((c) => [c.place, c.name])).toEqual([
       ['app', newest],
       ['folder', newest],

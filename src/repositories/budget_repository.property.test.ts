@@ -79,13 +79,16 @@ class Model {
     for (const rule of rules) {
       for (const { date, exception } of this.occurrences(rule, to)) {
         if (date < from || exception?.deleted) continue;
+        const amount = exception?.amountCents ?? rule.amountCents;
+        // An income or expense occurrence is what its amount's sign says.
+        const signed = amount > 0 ? 'income' : amount < 0 ? 'expense' : rule.kind;
         add(
           date,
           line(
             undefined,
             exception?.description ?? rule.description,
-            exception?.amountCents ?? rule.amountCents,
-            rule.kind,
+            amount,
+            rule.kind === 'income' || rule.kind === 'expense' ? signed : rule.kind,
             exception?.category ?? rule.category,
             rule.id,
             date,

@@ -11,6 +11,7 @@ import type { Stored } from '../models/stored';
 import { clock } from '../models/clock';
 import type { MonthView } from './month_view';
 import * as ledgerReads from './ledger_reads';
+import { closedOccurrences, settleClosedOccurrences, type ClosedOccurrence } from './closed_occurrences';
 import type { BudgetLimit, BudgetProgress } from '../models/budget_limit';
 import * as categoryStore from './category_store';
 import * as entrySearch from './entry_search';
@@ -540,8 +541,19 @@ export class BudgetRepository {
     );
   }
 
-  /** The rule's exceptions go with it (cascade); a transfer's other rule goes too. */
+  /**
+   * The rule's exceptions go with it (cascade); a transfer's other rule goes too. What bank lines
+   * closed stays, as stored entries.
+   */
   async deleteRecurring(id: number): Promise<void> {
+    await this.atomically(async (repo) => {
+      const closed = await repo.closedOfRules(await repo.withPeerRule(id), {});
+      await repo.dropRecurring(id);
+      await settleClosedOccurrences(repo.db, closed, undefined);
+    });
+  }
+
+  private async dropRecurring(id: number): Promise<void> {
     await this.db.run(
       'DELETE FROM recurring_entries WHERE id = ? OR transfer_id IN (SELECT transfer_id FROM recurring_entries WHERE id = ? AND transfer_id IS NOT NULL)',
       [id, id],
@@ -554,11 +566,37 @@ export class BudgetRepository {
     return peer === undefined ? [ruleId] : [ruleId, peer.id as number];
   }
 
-  /** The rule keeps only its occurrences before `day`; it is deleted when none would remain. */
+  /** The occurrences that bank lines closed, of each of these rules, within `days`. */
+  private async closedOfRules(
+    ids: readonly number[],
+    days: { from?: string; before?: string },
+  ): Promise<ClosedOccurrence[]> {
+    const closed: ClosedOccurrence[] = [];
+    for (const id of ids) {
+      const rows = await this.db.all('SELECT * FROM recurring_entries WHERE id = ?', [id]);
+      if (rows[0] === undefined) continue;
+      const rule = RecurringEntry.fromDb(rows[0]) as Stored<RecurringEntry>;
+      closed.push(...(await closedOccurrences(this.db, rule, days)));
+    }
+    return closed;
+  }
+
+  /**
+   * The rule keeps only its occurrences before `day`; it is deleted when none would remain. Those
+   * from `day` on that bank lines closed stay, as stored entries.
+   */
   async endRecurringBefore(rule: Stored<RecurringEntry>, day: Date): Promise<void> {
+    await this.atomically(async (repo) => {
+      const closed = await repo.closedOfRules(await repo.withPeerRule(rule.id), { from: dateToDb(day) });
+      await repo.cutRecurringBefore(rule, day);
+      await settleClosedOccurrences(repo.db, closed, undefined);
+    });
+  }
+
+  private async cutRecurringBefore(rule: Stored<RecurringEntry>, day: Date): Promise<void> {
     const last = addDays(day, -1);
     if (dayNumber(last) < dayNumber(rule.firstDate)) {
-      await this.deleteRecurring(rule.id);
+      await this.dropRecurring(rule.id);
       return;
     }
     // Exceptions on or after `day` stay; they no longer match an occurrence and are ignored.
@@ -574,16 +612,24 @@ export class BudgetRepository {
     const { rule } = split;
     return this.atomically(async (repo) => {
       const peerRowBefore = await peerRow(repo.db, 'recurring_entries', rule.id);
-      // The old rule's changes to the occurrences being replaced are discarded.
+      // What bank lines closed is carried over to the new rule as it stands; the old rule's other
+      // changes to the occurrences being replaced are discarded.
+      const closed = await closedOccurrences(repo.db, rule, { from: dateToDb(split.from) });
+      const closedPeer =
+        peerRowBefore === undefined
+          ? []
+          : await closedOccurrences(repo.db, RecurringEntry.fromDb(peerRowBefore) as Stored<RecurringEntry>, {
+              from: dateToDb(split.from),
+            });
       for (const id of peerRowBefore === undefined ? [rule.id] : [rule.id, peerRowBefore.id as number]) {
         await repo.db.run(
           'DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date >= ?',
           [id, dateToDb(split.from)],
         );
       }
-      await repo.endRecurringBefore(rule, split.from);
+      await repo.cutRecurringBefore(rule, split.from);
       if (peerRowBefore === undefined) {
-        return repo.insertRecurring(
+        const replacement = await repo.insertRecurring(
           new RecurringEntry({
             accountId: rule.accountId,
             description: split.description,
@@ -595,6 +641,8 @@ export class BudgetRepository {
             category: split.category ?? rule.category,
           }),
         );
+        await settleClosedOccurrences(repo.db, closed, replacement);
+        return replacement;
       }
       checkHalfSign(rule.amountCents, split.amountCents);
       const peer = RecurringEntry.fromDb(peerRowBefore);
@@ -618,6 +666,8 @@ export class BudgetRepository {
         edited.id,
         other.id,
       ]);
+      await settleClosedOccurrences(repo.db, closed, edited);
+      await settleClosedOccurrences(repo.db, closedPeer, other);
       return new RecurringEntry({ ...edited, transferId }) as Stored<RecurringEntry>;
     });
   }
@@ -631,13 +681,16 @@ export class BudgetRepository {
       return;
     }
     await this.atomically(async (repo) => {
-      for (const id of await repo.withPeerRule(rule.id)) {
+      const ids = await repo.withPeerRule(rule.id);
+      const closed = await repo.closedOfRules(ids, { before: dateToDb(d) });
+      for (const id of ids) {
         await repo.db.run(
           'DELETE FROM recurrence_exceptions WHERE recurring_id = ? AND occurrence_date < ?',
           [id, dateToDb(d)],
         );
       }
       await repo.updateRecurring(rule.copyWith({ firstDate: d }));
+      await settleClosedOccurrences(repo.db, closed, undefined);
     });
   }
 
@@ -745,7 +798,7 @@ export class BudgetRepository {
       });
       return;
     }
-    // An occurrence always has its rule's kind, so the kind is not kept.
+    // An occurrence's kind follows the sign of its amount (`kindOf`), so the kind is not kept.
     await this.overrideOccurrence({
       recurringId: rule.id,
       occurrenceDate,

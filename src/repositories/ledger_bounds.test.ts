@@ -83,6 +83,25 @@ describe('importSnapshot refuses sums the views cannot hold, naming the account,
       },
     ],
     [
+      'daily rules that cancel in the balance, while their income alone runs past the bound',
+      'Default',
+      () => {
+        const x = Math.floor(MAX / (3 * 1828));
+        const first = rows('recurring')[0]!;
+        for (let i = 0; i < 8; i++) {
+          rows('recurring').push({
+            ...first,
+            id: 200 + i,
+            amount_cents: i % 2 === 0 ? -x : x,
+            kind: i % 2 === 0 ? 'expense' : 'income',
+            interval: 'daily',
+            first_date: '2020-01-01',
+            end_date: null,
+          });
+        }
+      },
+    ],
+    [
       'a rule that ends far ahead and adds up on the way',
       'Ahorro "€"',
       () => {

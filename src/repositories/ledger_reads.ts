@@ -3,7 +3,7 @@
 // occurrences, and every sum is checked, so a balance is exact or an error.
 import type { Row, SqlConnection } from '../db/connection';
 import { addDays, dateOnly, dateToDb, dayNumber, makeDate } from '../models/dates';
-import { Entry } from '../models/entry';
+import { Entry, kindOf } from '../models/entry';
 import { MoneyRangeError, addCents, timesCents } from '../models/money';
 import { RecurringEntry } from '../models/recurring_entry';
 import type { Stored } from '../models/stored';
@@ -104,14 +104,15 @@ export async function rangeView(
       if (exception?.deleted === 1) continue;
       // The same moment as the day's own date, as an object of its own.
       const date = new Date(days[n - startDay]!.getTime());
+      const amountCents = (exception?.override_amount_cents as number | null | undefined) ?? rule.amountCents;
       append(
         key,
         new Entry({
           accountId,
           description: (exception?.override_description as string | null | undefined) ?? rule.description,
-          amountCents: (exception?.override_amount_cents as number | null | undefined) ?? rule.amountCents,
+          amountCents,
           date,
-          kind: rule.kind,
+          kind: kindOf({ kind: rule.kind, amountCents }),
           category: (exception?.override_category as string | null | undefined) ?? rule.category,
           recurringId: rule.id,
           occurrenceDate: date,

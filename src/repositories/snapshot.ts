@@ -3,6 +3,7 @@ import type { Row, SqlConnection, SqlStatement, SqlValue } from '../db/connectio
 import { SCHEMA_VERSION, STORED_TABLES, type StoredTable } from '../db/database';
 import { parseIsoMoment } from '../models/account';
 import { clock } from '../models/clock';
+import { isRealDay } from '../models/dates';
 import { ENTRY_KINDS } from '../models/entry';
 import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
 import { REMINDER_REPEATS } from '../models/reminder';
@@ -163,18 +164,15 @@ type ValueCheck = (value: SqlValue) => string | undefined;
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MOMENT = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
-function isRealDay(text: string): boolean {
+function isDayKey(text: string): boolean {
   const match = DAY_KEY.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const length = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
-  return day <= length;
+  return year >= 1 && isRealDay(year, month, day);
 }
 
 const checkDay: ValueCheck = (value) =>
-  typeof value === 'string' && !isRealDay(value)
+  typeof value === 'string' && !isDayKey(value)
     ? 'must be a real day written yyyy-MM-dd, years 0001 to 9999'
     : undefined;
 
@@ -183,7 +181,7 @@ const checkMoment: ValueCheck = (value) => {
   const match = MOMENT.exec(value);
   const valid =
     match !== null &&
-    isRealDay(match[1]!) &&
+    isDayKey(match[1]!) &&
     Number(match[2]) <= 23 &&
     Number(match[3]) <= 59 &&
     Number(match[4] ?? 0) <= 59 &&

@@ -10,7 +10,8 @@ import { RECURRENCE_INTERVALS, RecurringEntry, type RecurrenceInterval } from '.
 import { plainAddDays, plainOccurrence, plainWalk } from '../test_support/plain_schedule';
 import { RecordingConnection } from '../test_support/recording_connection';
 import { BudgetRepository } from './budget_repository';
-import { safeToSpend } from './spending_forecast';
+import { isLowBalance } from '../models/money';
+import { firstDipFromView, forecastFromView, forecastView, safeToSpend } from './spending_forecast';
 
 const day = dateFromDb;
 
@@ -57,10 +58,9 @@ async function plainForecast(
   threshold: number,
 ) {
   const incomeOn = (key: string) =>
-    stored.some((e) => e.date === key && e.kind === 'income' && e.amountCents > 0) ||
+    stored.some((e) => e.date === key && e.amountCents > 0) ||
     rules.some((rule) => {
-      if (rule.kind !== 'income' || !plainWalk(rule.interval, rule.first, rule.end, key).includes(key))
-        return false;
+      if (!plainWalk(rule.interval, rule.first, rule.end, key).includes(key)) return false;
       const exception = rule.exceptions.get(key);
       if (exception === 'deleted') return false;
       return (exception ?? rule.amountCents) > 0;
@@ -80,7 +80,8 @@ async function plainForecast(
       lowestOn = key;
     }
   }
-  return { amountCents: Math.max(0, lowest - threshold), until, lowestOn };
+  // Every day stays above the threshold: a day at it is low.
+  return { amountCents: Math.max(0, lowest - threshold - 1), until, lowestOn };
 }
 
 function shown(result: { amountCents: number; until: Date | null; lowestOn: Date }) {
@@ -213,12 +214,12 @@ describe('safeToSpend', () => {
     {
       name: 'an income today does not end the window',
       extra: [{ date: today, cents: 1000 }],
-      expected: { amountCents: 36_000, until: null, lowestOn: '2025-03-10' },
+      expected: { amountCents: 35_999, until: null, lowestOn: '2025-03-10' },
     },
     {
       name: 'an income tomorrow leaves today alone in the window',
       extra: [{ date: '2025-03-02', cents: 1000 }],
-      expected: { amountCents: 45_000, until: '2025-03-02', lowestOn: today },
+      expected: { amountCents: 44_999, until: '2025-03-02', lowestOn: today },
     },
     {
       name: 'an income on day 62 ends the window the day before',
@@ -226,7 +227,7 @@ describe('safeToSpend', () => {
         { date: plainAddDays(today, 61), cents: -5000 },
         { date: plainAddDays(today, 62), cents: 1000 },
       ],
-      expected: { amountCents: 30_000, until: plainAddDays(today, 62), lowestOn: plainAddDays(today, 61) },
+      expected: { amountCents: 29_999, until: plainAddDays(today, 62), lowestOn: plainAddDays(today, 61) },
     },
     {
       name: 'an income on day 63 is beyond reach: thirty days, no income',
@@ -234,7 +235,7 @@ describe('safeToSpend', () => {
         { date: plainAddDays(today, 40), cents: -30_000 },
         { date: plainAddDays(today, 63), cents: 1000 },
       ],
-      expected: { amountCents: 35_000, until: null, lowestOn: '2025-03-10' },
+      expected: { amountCents: 34_999, until: null, lowestOn: '2025-03-10' },
     },
     {
       name: 'no income at all: today and the thirty days after it',
@@ -242,7 +243,7 @@ describe('safeToSpend', () => {
         { date: plainAddDays(today, 30), cents: -1000 },
         { date: plainAddDays(today, 31), cents: -20_000 },
       ],
-      expected: { amountCents: 34_000, until: null, lowestOn: plainAddDays(today, 30) },
+      expected: { amountCents: 33_999, until: null, lowestOn: plainAddDays(today, 30) },
     },
     {
       name: 'a lowest balance reached twice is given on its first day',
@@ -250,7 +251,7 @@ describe('safeToSpend', () => {
         { date: '2025-03-12', cents: 3000, kind: 'balance' as const },
         { date: '2025-03-15', cents: -3000 },
       ],
-      expected: { amountCents: 35_000, until: null, lowestOn: '2025-03-10' },
+      expected: { amountCents: 34_999, until: null, lowestOn: '2025-03-10' },
     },
     {
       name: 'a balance already below the threshold gives 0, not a negative figure',
@@ -267,6 +268,62 @@ describe('safeToSpend', () => {
       expect(shown(await safeToSpend(repo, account, day(today), 5000))).toEqual(expected);
     },
   );
+
+  // Today 2025-03-01 holds 500.00; the 10th is brought to the threshold 50.00 give or take a cent.
+  it.each([
+    { offset: -1, low: true, amountCents: 0 },
+    { offset: 0, low: true, amountCents: 0 },
+    { offset: 1, low: false, amountCents: 0 },
+    { offset: 2, low: false, amountCents: 1 },
+  ])('a day ending $offset cents from the threshold: low $low', async ({ offset, low, amountCents }) => {
+    const { repo, account } = await freshLedger();
+    await add(repo, account, '2025-02-20', 50_000);
+    await add(repo, account, '2025-03-10', -45_000 + offset);
+    const view = await forecastView(repo, account, day(today));
+    expect(isLowBalance(view.balanceOn(day('2025-03-10')), 5000)).toBe(low);
+    const forecast = forecastFromView(view, day(today), 5000);
+    expect(forecast.belowOn && dateToDb(forecast.belowOn)).toBe(low ? '2025-03-10' : null);
+    expect(firstDipFromView(view, day(today), 5000)?.day).toEqual(low ? day('2025-03-10') : undefined);
+    expect(forecast.amountCents).toBe(amountCents);
+  });
+
+  it("finds the next income in an expense rule's occurrence edited to a positive amount", async () => {
+    const { repo, account } = await freshLedger();
+    await add(repo, account, '2025-02-20', 50_000);
+    const gym = await repo.insertRecurring(
+      new RecurringEntry({
+        accountId: account,
+        description: 'Gym',
+        amountCents: -3000,
+        kind: 'expense',
+        interval: 'monthly',
+        firstDate: day('2025-01-15'),
+      }),
+    );
+    await repo.editOccurrence({
+      rule: gym,
+      occurrenceDate: day('2025-03-15'),
+      amountCents: 2500,
+      description: 'Gym refund',
+      kind: 'income',
+      date: day('2025-03-15'),
+    });
+    const [refund] = (await repo.monthView(account, day('2025-03-01'))).entriesOn(day('2025-03-15'));
+    expect(refund?.kind).toBe('income');
+    expect(shown(await safeToSpend(repo, account, day(today), 0)).until).toBe('2025-03-15');
+  });
+
+  it('ends the window the day before an income, even when a bill that day would be lower', async () => {
+    const { repo, account } = await freshLedger();
+    await add(repo, account, '2025-02-20', 50_000);
+    await add(repo, account, '2025-03-04', 10_000);
+    await add(repo, account, '2025-03-04', -30_000);
+    expect(shown(await safeToSpend(repo, account, day('2025-03-01'), 0))).toEqual({
+      amountCents: 49_999,
+      until: '2025-03-04',
+      lowestOn: '2025-03-01',
+    });
+  });
 
   it('counts an occurrence as income by its amount after an override, and not once deleted', async () => {
     const { repo, account } = await freshLedger();
@@ -328,7 +385,10 @@ describe('safeToSpend', () => {
             if (forecast.amountCents > 0) await add(repo, account, today, -forecast.amountCents, 'expense');
             const after = await repo.rangeView(account, day(today), day(last));
             for (const [key, balance] of after.balanceByDay) {
-              expect(balance).toBeGreaterThanOrEqual(Math.min(threshold, before.balanceByDay.get(key)!));
+              const was = before.balanceByDay.get(key)!;
+              // A day that was not low stays above the threshold; a low one keeps its balance.
+              if (was > threshold) expect(balance).toBeGreaterThan(threshold);
+              else expect(balance).toBe(was);
             }
           }
         },

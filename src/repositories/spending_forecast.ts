@@ -1,8 +1,8 @@
-// How much of today's balance can go without the projected balance falling below the threshold before
+// How much of today's balance can go without a projected day turning low (`isLowBalance`) before
 // the next income arrives. Read from one range view, so the cost does not grow with the window.
 import { addDays, dateOnly, dateToDb, dayNumber } from '../models/dates';
-import { EntryKind, type Entry } from '../models/entry';
-import { addCents } from '../models/money';
+import { isIncome } from '../models/entry';
+import { addCents, isLowBalance } from '../models/money';
 import type { BudgetRepository } from './budget_repository';
 import type { MonthView } from './month_view';
 
@@ -12,7 +12,7 @@ export const INCOME_HORIZON_DAYS = 62;
 export const NO_INCOME_WINDOW_DAYS = 30;
 
 export interface SafeToSpend {
-  /** The window's lowest end-of-day balance less the threshold, never below 0. */
+  /** The most that keeps every day of the window above the threshold, never below 0. */
   readonly amountCents: number;
   /** The day of the next income, or null when none lies within the horizon. */
   readonly until: Date | null;
@@ -24,19 +24,14 @@ export interface SafeToSpend {
 export interface SpendingForecast extends SafeToSpend {
   /** The window's lowest balance. */
   readonly lowestCents: number;
-  /** The first day of the window whose balance is below the threshold, or null. */
+  /** The first low day of the window, or null. */
   readonly belowOn: Date | null;
 }
 
-/** A projected day below the threshold. */
+/** A projected low day. */
 export interface ProjectedDip {
   readonly day: Date;
   readonly balanceCents: number;
-}
-
-/** Money coming in: an income with an amount above 0, stored or an occurrence. */
-function isIncome(entry: Entry): boolean {
-  return entry.kind === EntryKind.income && entry.amountCents > 0;
 }
 
 /** The forecast from a view that covers today to the income horizon. */
@@ -53,30 +48,33 @@ export function forecastFromView(view: MonthView, today: Date, thresholdCents: n
   const last = until === null ? addDays(start, NO_INCOME_WINDOW_DAYS) : addDays(until, -1);
   let lowestOn = start;
   let lowestCents = balanceIn(view, start);
-  let belowOn: Date | null = lowestCents < thresholdCents ? start : null;
+  let belowOn: Date | null = isLowBalance(lowestCents, thresholdCents) ? start : null;
   for (let day = addDays(start, 1); dayNumber(day) <= dayNumber(last); day = addDays(day, 1)) {
     const balance = balanceIn(view, day);
-    if (belowOn === null && balance < thresholdCents) belowOn = day;
+    if (belowOn === null && isLowBalance(balance, thresholdCents)) belowOn = day;
     if (balance < lowestCents) {
       lowestCents = balance;
       lowestOn = day;
     }
   }
-  const spare = addCents(lowestCents, -thresholdCents);
-  return { amountCents: spare > 0 ? spare : 0, until, lowestOn, lowestCents, belowOn };
+  // The most that leaves every day above the threshold: one cent more would make the lowest day low.
+  const spare = isLowBalance(lowestCents, thresholdCents)
+    ? 0
+    : addCents(addCents(lowestCents, -thresholdCents), -1);
+  return { amountCents: spare, until, lowestOn, lowestCents, belowOn };
 }
 
 /**
- * The first day after today, within the income horizon, projected below the threshold; none when
- * today itself is already below (there is nothing left to warn of) or no such day comes.
+ * The first day after today, within the income horizon, projected low; none when
+ * today itself is already low (there is nothing left to warn of) or no such day comes.
  */
 export function firstDipFromView(view: MonthView, today: Date, thresholdCents: number): ProjectedDip | null {
   const start = dateOnly(today);
-  if (balanceIn(view, start) < thresholdCents) return null;
+  if (isLowBalance(balanceIn(view, start), thresholdCents)) return null;
   for (let i = 1; i <= INCOME_HORIZON_DAYS; i++) {
     const day = addDays(start, i);
     const balance = balanceIn(view, day);
-    if (balance < thresholdCents) return { day, balanceCents: balance };
+    if (isLowBalance(balance, thresholdCents)) return { day, balanceCents: balance };
   }
   return null;
 }

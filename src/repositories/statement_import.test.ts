@@ -6,6 +6,7 @@ import { addAccount, insertRow, openTestDatabase } from '../test_support/storage
 import { BudgetRepository } from './budget_repository';
 import { applyImport, planImport } from './statement_import';
 import { UndoJournal } from './undo_journal';
+import { RecordingConnection } from '../test_support/recording_connection';
 
 async function ledger(): Promise<{ db: SqlConnection; repo: BudgetRepository; account: number }> {
   const db = await openTestDatabase();
@@ -167,7 +168,13 @@ describe('matches with planned occurrences', () => {
     ]);
     // January, February and May as planned, March and April as the bank booked them.
     expect(await repo.balanceOn(account, makeDate(2025, 5, 31))).toBe(-120000 * 3 - 121000 - 119000);
-    expect(rule).toBeGreaterThan(0);
+    // Each line remembers the occurrence it closed.
+    expect(
+      await db.all('SELECT recurring_id, occurrence_date FROM statement_lines ORDER BY occurrence_date'),
+    ).toEqual([
+      { recurring_id: rule, occurrence_date: '2025-03-01' },
+      { recurring_id: rule, occurrence_date: '2025-04-01' },
+    ]);
   });
 
   it('an occurrence closed once is not matched again by another line', async () => {
@@ -258,5 +265,78 @@ describe('bounds and undo', () => {
       { date: '2025-03-05', amountCents: -999, description: 'Shop' },
     ]);
     expect(again.lines[0]!.action).toBe('add');
+  });
+});
+
+describe('the edges of an import', () => {
+  it('a line just beyond a tenth of the planned amount is no match', async () => {
+    const { db, repo, account } = await ledger();
+    await addRent(db, account, -1009);
+    // A tenth of 10.09 is 100 whole cents: 11.09 still matches, 11.10 does not.
+    const plan = await planImport(repo, account, [
+      { date: '2025-03-01', amountCents: -1110, description: 'Rent' },
+      { date: '2025-04-01', amountCents: -1109, description: 'Rent' },
+    ]);
+    expect(plan.lines.map((l) => l.action)).toEqual(['add', 'match']);
+  });
+
+  it('a file listed newest first is known again line by line', async () => {
+    const { repo, account } = await ledger();
+    const lines: StatementLine[] = [
+      { date: '2025-03-10', amountCents: -450, description: 'Cafe' },
+      { date: '2025-03-01', amountCents: -1200, description: 'Shop' },
+    ];
+    expect(await importLines(repo, account, lines)).toEqual({ added: 2, matched: 0, duplicates: 0 });
+    expect(await importLines(repo, account, lines)).toEqual({ added: 0, matched: 0, duplicates: 2 });
+  });
+
+  it('a plan altered to match one occurrence twice matches it once and adds the other line', async () => {
+    const { db, repo, account } = await ledger();
+    await addRent(db, account);
+    const plan = await planImport(repo, account, [
+      { date: '2025-03-01', amountCents: -120000, description: 'RENT' },
+      { date: '2025-03-02', amountCents: -120000, description: 'RENT AGAIN' },
+    ]);
+    const [first, second] = plan.lines;
+    const altered = {
+      ...plan,
+      lines: [first!, { ...second!, action: 'match' as const, match: first!.match }],
+    };
+    expect(await applyImport(repo, altered)).toEqual({ added: 1, matched: 1, duplicates: 0 });
+  });
+
+  it('the same bank id twice in one file is one line, added once', async () => {
+    const { db, repo, account } = await ledger();
+    const line: StatementLine = { date: '2025-03-01', amountCents: -500, description: 'Cafe', bankId: 'X' };
+    const plan = await planImport(repo, account, [line, line]);
+    expect(plan.lines.map((l) => l.action)).toEqual(['add', 'duplicate']);
+    await applyImport(repo, plan);
+    expect(await entryRows(db)).toHaveLength(1);
+  });
+
+  it('a failure while remembering the lines stores nothing of the import', async () => {
+    const { db, account } = await ledger();
+    const recorder = new RecordingConnection(db);
+    const repo = new BudgetRepository(recorder);
+    const plan = await planImport(repo, account, [
+      { date: '2025-03-01', amountCents: -500, description: 'Cafe' },
+    ]);
+    recorder.failWhen = (sql) => sql.startsWith('INSERT INTO statement_lines');
+    await expect(applyImport(repo, plan)).rejects.toThrow(/injected failure/);
+    expect(await entryRows(db)).toEqual([]);
+  });
+
+  it('a long file never binds more values to one statement than old builds allow', async () => {
+    const { db, account } = await ledger();
+    const recorder = new RecordingConnection(db);
+    const repo = new BudgetRepository(recorder);
+    const lines = Array.from({ length: 200 }, (_, i) => ({
+      date: '2025-03-01',
+      amountCents: -100 - i,
+      description: `Line ${i}`,
+      bankId: `B${i}`,
+    }));
+    expect(await importLines(repo, account, lines)).toEqual({ added: 200, matched: 0, duplicates: 0 });
+    expect(Math.max(...recorder.statements.map((s) => s.params.length))).toBeLessThanOrEqual(999);
   });
 });

@@ -246,9 +246,20 @@ describe('recurring transfers', () => {
     });
     expect(await balance(everyday, '2025-04-30')).toBe(-60000);
     expect(await balance(savings, '2025-04-30')).toBe(60000);
-    const links = await rows('SELECT account_id, transfer_id, end_date FROM recurring_entries ORDER BY id');
-    expect(new Set(links.slice(2).map((r) => r.transfer_id)).size).toBe(1);
+    const links = await rows(
+      'SELECT id, account_id, amount_cents, transfer_id, end_date FROM recurring_entries ORDER BY id',
+    );
+    // The new pair is linked by the id of its half that leaves Everyday.
+    const leaving = links.slice(2).find((r) => r.account_id === everyday)!;
+    expect(leaving.amount_cents).toBe(-20000);
+    expect(links.slice(2).map((r) => r.transfer_id)).toEqual([leaving.id, leaving.id]);
     expect(links.slice(0, 2).map((r) => r.end_date)).toEqual(['2025-03-04', '2025-03-04']);
+    // And a backup made now restores, with the pair still one transfer.
+    const snapshot = await exportSnapshot(repo.db);
+    await importSnapshot(repo.db, JSON.parse(JSON.stringify(snapshot)) as typeof snapshot);
+    expect(await rows('SELECT id, transfer_id FROM recurring_entries ORDER BY id')).toEqual(
+      links.map((r) => ({ id: r.id, transfer_id: r.transfer_id })),
+    );
   });
 
   it('deleting either rule deletes the series on both sides', async () => {
@@ -284,6 +295,54 @@ describe('deleting an account that holds one half', () => {
       { amount_cents: 50, kind: 'income', description: 'Transfer from Savings', transfer_id: null },
     ]);
     expect(await balance(everyday, '2025-03-31')).toBe(-50);
+  });
+});
+
+describe('the edges of a transfer', () => {
+  it('a failure part way through deleting an account leaves every transfer as it was', async () => {
+    for (const date of ['2025-03-05', '2025-03-06']) {
+      await repo.insertTransfer({
+        fromAccountId: everyday,
+        toAccountId: savings,
+        date: day(date),
+        amountCents: 100,
+        description: 'In',
+      });
+    }
+    let calls = 0;
+    const failing = () => {
+      if (++calls === 2) throw new Error('describer failed');
+      return 'described';
+    };
+    await expect(repo.deleteAccount(savings, failing)).rejects.toThrow('describer failed');
+    expect(await rows(`SELECT kind FROM entries WHERE account_id = ${everyday} ORDER BY id`)).toEqual([
+      { kind: 'transfer' },
+      { kind: 'transfer' },
+    ]);
+  });
+
+  it('an occurrence of a transfer across currencies moved to another day keeps both amounts', async () => {
+    const t = await repo.insertRecurringTransfer({
+      fromAccountId: everyday,
+      toAccountId: savings,
+      firstDate: day('2025-01-05'),
+      interval: 'monthly',
+      amountCents: 11000,
+      receivedCents: 10000,
+      description: 'To euros',
+    });
+    await repo.editOccurrence({
+      rule: t.from,
+      occurrenceDate: day('2025-02-05'),
+      date: day('2025-02-07'),
+      amountCents: -11000,
+      description: 'To euros',
+      kind: 'transfer',
+    });
+    expect(await rows('SELECT account_id, amount_cents FROM entries ORDER BY id')).toEqual([
+      { account_id: everyday, amount_cents: -11000 },
+      { account_id: savings, amount_cents: 10000 },
+    ]);
   });
 });
 

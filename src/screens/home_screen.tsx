@@ -30,6 +30,7 @@ import { fillParts } from '../l10n/app_localizations';
 import type { Stored } from '../models/stored';
 import { isSameMonth } from '../models/dates';
 import type { Entry } from '../models/entry';
+import { isLowBalance } from '../models/money';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
@@ -204,9 +205,9 @@ export function HomeScreen() {
   const shownThreshold = firstStart ? Number.NEGATIVE_INFINITY : threshold;
   const stripColour = firstStart
     ? theme.scheme.onSurface
-    : balance > threshold
-      ? theme.income
-      : theme.expense;
+    : isLowBalance(balance, threshold)
+      ? theme.expense
+      : theme.income;
 
   const shouldRemind = !reminderHidden && backupReminder.shouldRemind();
   const openBackup = async () => {

@@ -15,10 +15,10 @@ import {
 import { useDatePicker } from '../components/date_picker';
 import { formatTimeOfDay, leadLabel, leadNote, phoneUses12Hour } from '../components/reminder_labels';
 import { fill } from '../l10n/app_localizations';
-import { optionalAmountLabel } from '../components/form_checks';
+import { amountErrorText, checkAmountText, optionalAmountLabel } from '../components/form_checks';
 import { clock } from '../models/clock';
 import { dateOnly } from '../models/dates';
-import { centsToEditString, parseAmountToCents } from '../models/money';
+import { centsToEditString, currencyDecimals } from '../models/money';
 import { REMINDER_REPEATS, Reminder, type ReminderRepeat } from '../models/reminder';
 import { BudgetProvider } from '../providers/budget_provider';
 import { ReminderProvider } from '../providers/reminder_provider';
@@ -181,6 +181,8 @@ function ReminderEditorForm({ reminder, onClose }: ReminderEditorProps): JSX.Ele
   });
   const [saving, setSaving] = useState(false);
   const [titleError, setTitleError] = useState<string | undefined>(undefined);
+  const [amountError, setAmountError] = useState<string | undefined>(undefined);
+  const amountRef = useRef<HTMLInputElement>(null);
   // Guards against a second press landing before the saving state has been drawn.
   const working = useRef(false);
   const titleRef = useRef<HTMLInputElement>(null);
@@ -228,7 +230,19 @@ function ReminderEditorForm({ reminder, onClose }: ReminderEditorProps): JSX.Ele
       return;
     }
     setTitleError(undefined);
-    const cents = parseAmountToCents(amountText);
+    // An amount is optional, but one typed is read as the language means it, or refused with why.
+    let cents: number | undefined;
+    if (amountText.trim() !== '') {
+      const check = checkAmountText(amountText, { decimals: currencyDecimals(code), allowZero: true });
+      if (check.error) {
+        const formatter = settings.formatterFor(budget.selectedAccount);
+        setAmountError(amountErrorText(loc, check.error, code, formatter, check.readings));
+        amountRef.current?.focus();
+        return;
+      }
+      cents = check.cents;
+    }
+    setAmountError(undefined);
     const base = reminder ?? new Reminder({ title: '', dueDate: due, createdAt: clock.now() });
     const trimmedNotes = notes.trim();
     const edited = base.copyWith({
@@ -356,12 +370,20 @@ function ReminderEditorForm({ reminder, onClose }: ReminderEditorProps): JSX.Ele
             <label htmlFor={amountId}>{optionalAmountLabel(loc, code)}</label>
             <input
               id={amountId}
+              ref={amountRef}
               type="text"
               inputMode="decimal"
               autoComplete="off"
               value={amountText}
+              aria-invalid={amountError ? true : undefined}
+              aria-describedby={amountError ? `${amountId}-error` : undefined}
               onChange={(event) => setAmountText(event.target.value)}
             />
+            {amountError ? (
+              <p className="reminder-field-error" id={`${amountId}-error`} role="alert">
+                {amountError}
+              </p>
+            ) : null}
           </div>
 
           <div className="reminder-field">

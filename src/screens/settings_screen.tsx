@@ -264,7 +264,7 @@ export function SettingsScreen() {
         exporter.exportAndShare(
           account,
           (category) => CategoryCatalog.label(loc, category),
-          settings.currencyCode,
+          settings.codeFor(account),
           first,
           last,
         ),

@@ -83,10 +83,10 @@ describe.skipIf(!office)('the workbook read back by LibreOffice', () => {
       file: 'sameDay',
       rows: [
         HEADER.map((cell) => String(cell).replace('EUR', 'USD')),
-        ['2024-06-01', 'In', '', 'Income', 50, '', '', 150],
-        ['2024-06-01', 'Out', '', 'Expense', '', -20, '', 130],
-        ['2024-06-02', 'Zero', '', 'Expense', '', '', '', 130],
-        ['Total', '', '', '', 50, -20, '', 130],
+        ['2024-06-01', 'In', '', 'Income', 50, '', '', 150, ''],
+        ['2024-06-01', 'Out', '', 'Expense', '', -20, '', 130, ''],
+        ['2024-06-02', 'Zero', '', 'Expense', '', '', '', 130, ''],
+        ['Total', '', '', '', 50, -20, '', 130, 0],
       ],
     },
   ])('$name', ({ file, rows }) => {

@@ -2,7 +2,15 @@
 // repository, then handed (as plain data) to the spreadsheet or PDF writer, in this thread or a worker.
 import type { Account } from '../models/account';
 import { addDays, dateOnly, dateToDb, dayNumber } from '../models/dates';
-import { EntryKind, incomeCents as entryIncomeCents, spendingCents, type Entry } from '../models/entry';
+import {
+  EntryKind,
+  incomeCents as entryIncomeCents,
+  isIncome,
+  isIncomeOrSpending,
+  kindOf,
+  spendingCents,
+  type Entry,
+} from '../models/entry';
 import type { RecurrenceInterval } from '../models/recurring_entry';
 
 /** Turns a stored category (or none) into the text shown for it. */
@@ -19,6 +27,11 @@ export interface ExportSource {
     ruleFor(entry: Entry): { interval: RecurrenceInterval } | undefined;
   }>;
   balanceOn(accountId: number, day: Date): Promise<number>;
+  /** The other half's account of each transfer half (entry ids and rule ids); for "To Savings". */
+  transferCounterparts?(
+    accountId: number,
+  ): Promise<{ entries: Map<number, number>; rules: Map<number, number> }>;
+  accounts?(): Promise<readonly Account[]>;
 }
 
 export interface ExportRow {
@@ -98,6 +111,7 @@ export async function readExportTable(
   let running = hasDays ? await source.balanceOn(account.id, addDays(start, -1)) : 0;
   const opening = running;
   const rows: ExportRow[] = [];
+  const otherSide = await transferSides(source, account.id);
   for (let from = start; dayNumber(from) <= dayNumber(end);) {
     const to =
       dayNumber(addDays(from, SLICE_DAYS - 1)) < dayNumber(end) ? addDays(from, SLICE_DAYS - 1) : end;
@@ -107,8 +121,8 @@ export async function readExportTable(
       rows.push({
         date: dateToDb(entry.date),
         description: entry.description,
-        category: label(entry.category),
-        kind: entry.kind,
+        category: entry.kind === EntryKind.transfer ? otherSide(entry) : label(entry.category),
+        kind: kindOf(entry),
         amountCents: entry.amountCents,
         recurring: entry.recurringId === undefined ? '' : englishIntervalName(view.ruleFor(entry)?.interval),
         balanceAfterCents: running,
@@ -129,10 +143,30 @@ export async function readExportTable(
   };
 }
 
-/** Which summary figure an entry's amount goes into: by its kind, whatever its sign. */
+/**
+ * The Category text of a transfer half: where the money went or came from, "To Savings" or
+ * "From Everyday" (fixed English, as every export text), or "Transfer" when the other side is unknown.
+ */
+async function transferSides(source: ExportSource, accountId: number): Promise<(entry: Entry) => string> {
+  if (!source.transferCounterparts || !source.accounts) return () => KIND_TEXT.transfer;
+  const counterparts = await source.transferCounterparts(accountId);
+  const names = new Map((await source.accounts()).map((a) => [a.id, a.name]));
+  return (entry) => {
+    const other =
+      entry.recurringId !== undefined
+        ? counterparts.rules.get(entry.recurringId)
+        : entry.id === undefined
+          ? undefined
+          : counterparts.entries.get(entry.id);
+    const name = other === undefined ? undefined : names.get(other);
+    if (name === undefined) return KIND_TEXT.transfer;
+    return entry.amountCents < 0 ? `To ${name}` : `From ${name}`;
+  };
+}
+
+/** Which summary figure an entry's amount goes into: income and expenses as their columns count them. */
 function figureOf(row: ExportRow): 'income' | 'expenses' | 'adjustments' | 'transfersIn' | 'transfersOut' {
-  if (row.kind === EntryKind.income) return 'income';
-  if (row.kind === EntryKind.expense) return 'expenses';
+  if (isIncomeOrSpending(row.kind)) return isIncome(row) ? 'income' : 'expenses';
   if (row.kind === EntryKind.transfer) return row.amountCents > 0 ? 'transfersIn' : 'transfersOut';
   return 'adjustments';
 }
@@ -178,6 +212,11 @@ export function incomeCents(row: ExportRow): number | undefined {
 
 export function expenseCents(row: ExportRow): number | undefined {
   return spendingCents(row) || undefined;
+}
+
+/** What moved the balance that is neither income nor expense: a transfer or an adjustment, signed. */
+export function otherCents(row: ExportRow): number | undefined {
+  return isIncomeOrSpending(row.kind) ? undefined : row.amountCents;
 }
 
 /** "quillby-" + account name with every run of other characters than [A-Za-z0-9_-] as one "_" + dates. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryPlatformServices } from '../platform/platform_services';
 import { AndroidBackupKeyStore } from '../platform/backup_key_store_android';
 import { KeystorePhone, keystorePluginStandIn } from '../test_support/keystore_plugin_stand_in';
-import { EnvelopeFormatError, toBase64 } from './backup_envelope';
+import { EnvelopeFormatError, readEnvelope, toBase64 } from './backup_envelope';
 import { BackupFileProblem, FileBackupService, type SnapshotObject } from './file_backup_service';
 import {
   InProcessDeriver,
@@ -79,6 +79,12 @@ describe('FileBackupService.encodeEncrypted and decodeEncrypted', () => {
     expect(await service.decodeEncrypted(locked, 'b.json', passphrase.normalize('NFD'))).toEqual(snapshot);
   });
 
+  it('opens with the passphrase typed in another Unicode form', async () => {
+    // "é" as one character, and as "e" and a combining accent, as another keyboard may type it.
+    const locked = await service.encodeEncrypted(snapshot, 'café');
+    expect(await service.decodeEncrypted(locked, 'b.json', 'cafe\u0301')).toEqual(snapshot);
+  });
+
   it('records the measured parameters, at least 19 MiB, 2 passes, 1 lane, a fresh salt each time', async () => {
     const first = JSON.parse(text(await service.encodeEncrypted(snapshot, passphrase)));
     const second = JSON.parse(text(await service.encodeEncrypted(snapshot, passphrase)));
@@ -149,10 +155,27 @@ describe('FileBackupService.encodeEncrypted and decodeEncrypted', () => {
     ['a short salt', (e) => (e.kdf.salt = 'AAAAAAAAAAAAAAAAAAAA'), '15-byte salt'],
     ['a hostile memory demand', (e) => (e.kdf.memoryKiB = 4 << 20), "beyond this app's limits"],
     ['a short nonce', (e) => (e.cipher.nonce = 'AAAAAAAAAAAAAAA='), 'the nonce must be 12 bytes'],
+    ['a long nonce', (e) => (e.cipher.nonce = 'AAAAAAAAAAAAAAAAAAAAAA=='), 'the nonce must be 12 bytes'],
+    ['an unknown cipher mode', (e) => (e.cipher.mode = 'x'), 'unknown member "cipher.mode"'],
     // Decodes to the same bytes as "...AA==": two texts for one salt would let a changed file pass.
     ['a salt with stray bits', (e) => (e.kdf.salt = 'AAAAAAAAAAAAAAAAAAAAAB=='), '"kdf.salt" is not base64'],
     ['a salt not in base64', (e) => (e.kdf.salt = 'AAAA*AAAAAAAAAAAAAAAAAAA'), '"kdf.salt" is not base64'],
   ];
+
+  it('takes the most demanding parameters it allows, each at its limit', async () => {
+    const envelope = await valid();
+    envelope.kdf = { ...envelope.kdf, memoryKiB: 262_144, passes: 16, lanes: 8 };
+    expect(readEnvelope(envelope).kdf).toMatchObject({ memoryKiB: 262_144, passes: 16, lanes: 8 });
+    for (const [key, over] of [
+      ['memoryKiB', 262_145],
+      ['passes', 17],
+      ['lanes', 9],
+    ] as const) {
+      expect(() => readEnvelope({ ...envelope, kdf: { ...envelope.kdf, [key]: over } })).toThrow(
+        EnvelopeFormatError,
+      );
+    }
+  });
 
   it.each(envelopeCases)(
     'refuses %s with its own message, deriving nothing',

@@ -16,6 +16,7 @@ import {
   pdfFonts,
   pdfInfo,
   pdfText,
+  pdfWords,
   renderFirstPage,
   toolMissing,
 } from '../test_support/office_readers';
@@ -182,7 +183,7 @@ describe.skipIf(!poppler)('a long document of huge amounts, read back page by pa
       const onPage = count(`(?<!\\d)${DATE}(?!\\d)`);
       // Each row whole on its page: its date, both lines of its description and its two amounts.
       expect(count('\\btown\\b'), `page ${page}`).toBe(count('\\bRent\\b'));
-      expect(count(money.amount), `page ${page}`).toBe(2 * onPage + (table.includes('TOTAL') ? 3 : 0));
+      expect(count(money.amount), `page ${page}`).toBe(2 * onPage + (table.includes('TOTAL') ? 4 : 0));
       // And no piece of a number anywhere else: a digit is in a date or in a whole amount.
       const rest = table.replace(new RegExp(money.amount, 'g'), '').replace(new RegExp(DATE, 'g'), '');
       expect(rest, `page ${page}`).not.toMatch(/\d/);
@@ -265,6 +266,29 @@ describe.skipIf(!poppler)('a long document of huge amounts, read back page by pa
   }, 10_000);
 });
 describe.skipIf(!poppler)('texts in other scripts', () => {
+  it('gives back in its text layer the Arabic and Devanagari it printed', async () => {
+    const { db, exporter } = await setUp();
+    // Letters that share one dotless glyph (ي and ت, ق and ف), and a vowel sign drawn before its letter.
+    const texts = ['فاتورة الكهرباء', 'إيجار الشهر', 'دفعة للمتجر', 'رقم', 'किराया भुगतान'];
+    const id = await addAccount(db, 'حساب التوفير');
+    for (const [i, description] of texts.entries())
+      await addEntry(db, id, { description, amountCents: -100, date: `2024-01-0${i + 1}` });
+    const account = new Account({ id, name: 'حساب التوفير', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 31),
+    );
+    const text = pdfText(bytes).replace(/[\u202a-\u202e]/g, '');
+    // Word by word: a description may wrap.
+    for (const written of [...texts, 'حساب التوفير'].flatMap((t) => t.split(' '))) {
+      expect(text).toContain(written);
+    }
+    expect(text).toContain('किराया भुगतान');
+  });
+
   it('draws emoji, Arabic, Hebrew, Devanagari and Greek with fonts fetched for them, marks the rest', async () => {
     const { db, exporter } = await setUp();
     const name = 'Scripts 😀';
@@ -393,5 +417,134 @@ describe('export and share', () => {
       exporter.exportAndShare(account, englishLabel, 'EUR', FIXTURE_FIRST, FIXTURE_LAST),
     ).rejects.toThrow('missing font asset assets/fonts/Roboto-Regular.ttf');
     expect(await platform.documents.list()).toEqual([]);
+  });
+});
+
+describe.skipIf(!poppler)('the sizes of the amounts and the category words', () => {
+  it('one size per amount column, never below 6.5 points, and category words kept whole', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Sizes');
+    // Up to a hundred million units in three columns; beyond, the columns would leave no room to give.
+    const amounts = [123, 123456, 1234567, 12345678, 123456789, 10 ** 9, 10 ** 10];
+    for (const [i, cents] of amounts.entries()) {
+      const date = `2024-03-${String(i + 1).padStart(2, '0')}`;
+      await addEntry(db, id, { description: `In ${i}`, amountCents: cents, date, category: 'Entertainment' });
+      await addEntry(db, id, { description: `Out ${i}`, amountCents: -cents, date, category: 'Транспорт' });
+    }
+    const account = new Account({ id, name: 'Sizes', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'CHF',
+      makeDate(2024, 3, 1),
+      makeDate(2024, 3, 31),
+    );
+    const words = pdfWords(bytes);
+    const below = words.find((h) => h.text === 'Date')!.yMin;
+    // The table's dates are set at 9 points: the box height of 9-point text.
+    const nine = words.find((w) => w.text === '2024-03-01' && w.yMin > below)!.height;
+    const money = words.filter((w) => /CHF/.test(w.text) && w.yMin > below);
+    const byColumn = new Map<number, number[]>();
+    for (const w of money) {
+      const right = Math.round(w.xMax / 4);
+      byColumn.set(right, [...(byColumn.get(right) ?? []), w.height]);
+    }
+    expect(byColumn.size).toBeGreaterThanOrEqual(3);
+    for (const heights of byColumn.values()) {
+      expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(0.05);
+      expect(heights[0]! / nine).toBeGreaterThanOrEqual(6.5 / 9 - 0.01);
+    }
+    const text = pdfText(bytes);
+    if (process.env.I33_PROBE) console.log(text);
+    expect(text.match(/Entertainment/g)).toHaveLength(amounts.length);
+    expect(text.match(/Транспорт/g)).toHaveLength(amounts.length);
+  });
+});
+
+describe.skipIf(!poppler)('rows on pages', () => {
+  it('keeps each row of several lines whole on one page', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Tall rows');
+    const words = (r: number) =>
+      `first${r} ${Array.from({ length: 30 }, (_, i) => `word${i}`).join(' ')} last${r}`;
+    for (let r = 0; r < 60; r++) {
+      await addEntry(db, id, { description: words(r), amountCents: -100, date: '2024-01-02' });
+    }
+    const account = new Account({ id, name: 'Tall rows', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 31),
+    );
+    const pages = pdfInfo(bytes).pages;
+    expect(pages).toBeGreaterThan(2);
+    for (let page = 1; page <= pages; page++) {
+      const text = pdfText(bytes, page);
+      const firsts = [...text.matchAll(/\bfirst(\d+)\b/g)].map((m) => m[1]);
+      const lasts = [...text.matchAll(/\blast(\d+)\b/g)].map((m) => m[1]);
+      expect(lasts, `page ${page}`).toEqual(firsts);
+    }
+  });
+
+  it.each([18, 22, 26, 30, 34, 38])(
+    'starts a row taller than a page with at least three of its lines, after %i rows',
+    async (before) => {
+      const { db, exporter } = await setUp();
+      const id = await addAccount(db, 'Long row');
+      for (let r = 0; r < before; r++) {
+        await addEntry(db, id, { description: `Row ${r}`, amountCents: -100, date: '2024-01-01' });
+      }
+      const long = Array.from({ length: 1500 }, (_, i) => `w${i}`).join(' ');
+      await addEntry(db, id, { description: long, amountCents: -100, date: '2024-01-02' });
+      const account = new Account({ id, name: 'Long row', createdAt: new Date() });
+      const bytes = await exporter.build(
+        account,
+        englishLabel,
+        'EUR',
+        makeDate(2024, 1, 1),
+        makeDate(2024, 1, 31),
+      );
+      for (let page = 1; page <= pdfInfo(bytes).pages; page++) {
+        const lines = pdfText(bytes, page)
+          .split('\n')
+          .filter((line) => /\bw\d+\b/.test(line));
+        if (lines.length === 0) continue;
+        // The page where the long row begins.
+        expect(lines.length).toBeGreaterThanOrEqual(3);
+        break;
+      }
+    },
+  );
+
+  it('sets the summary amounts apart when huge ones fill its width', async () => {
+    const { db, exporter } = await setUp();
+    const id = await addAccount(db, 'Huge summary');
+    await addEntry(db, id, { description: 'Opening', amountCents: 10 ** 13, date: '2023-12-31' });
+    for (const amountCents of [10 ** 13, 10 ** 13, 10 ** 13, -(10 ** 13)]) {
+      await addRule(db, id, {
+        description: 'Daily',
+        amountCents,
+        interval: 'daily',
+        firstDate: '2024-01-01',
+      });
+    }
+    const account = new Account({ id, name: 'Huge summary', createdAt: new Date() });
+    const bytes = await exporter.build(
+      account,
+      englishLabel,
+      'EUR',
+      makeDate(2024, 1, 1),
+      makeDate(2024, 1, 3),
+    );
+    const words = pdfWords(bytes);
+    const captions = words.find((w) => w.text === 'Opening')!;
+    // The amounts are on the line under the captions: left to right, each word's box.
+    const line = words
+      .filter((w) => w.yMin > captions.yMin + 5 && w.yMin < captions.yMin + 30 && /EUR/.test(w.text))
+      .sort((a, b) => a.xMin - b.xMin);
+    expect(line.length).toBeGreaterThanOrEqual(4);
+    for (let i = 1; i < line.length; i++) expect(line[i]!.xMin - line[i - 1]!.xMax).toBeGreaterThanOrEqual(8);
   });
 });

@@ -12,6 +12,7 @@ import {
   expenseCents,
   incomeCents,
   KIND_TEXT,
+  otherCents,
   periodFigures,
 } from './export_table';
 import type { ExportProgress, ExportRow, ExportTable } from './export_table';
@@ -56,6 +57,20 @@ export interface PdfFonts {
   readonly load?: AssetReader;
 }
 
+/** The glyphs of one font run as the content stream shows them; shaped runs with their text. */
+interface DrawRun {
+  readonly font: EmbeddedFont;
+  readonly items: string;
+  readonly actualText?: string;
+}
+
+/** A text as UTF-16BE hex digits, for a PDF text string. */
+function utf16Hex(text: string): string {
+  let hex = '';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return hex.toUpperCase();
+}
+
 /** 2 cm. */
 const MARGIN = 56.69;
 const PAGE_WIDTH = 595.28;
@@ -76,8 +91,10 @@ export const HEADERS = [
   'Income',
   'Expenses',
   'Balance after',
+  // Transfers and adjustments: every row shows what moved its balance.
+  'Other',
 ];
-const FLEX = [2.1, 3.0, 1.8, 1.5, 1.6, 2.0, 2.0, 2.2];
+const FLEX = [2.1, 3.0, 1.8, 1.5, 1.6, 2.0, 2.0, 2.2, 2.0];
 const RIGHT_FROM = 5;
 /** The columns whose texts are amounts: printed on one line, smaller where they must be. */
 const MONEY_FROM = 5;
@@ -85,20 +102,31 @@ const MONEY_FROM = 5;
 const MISSING_MARK = '\ufffd';
 export const MISSING_NOTE = 'Some characters could not be printed.';
 
-/** Left edges of the columns and their widths: the whole width between the margins, by flex share. */
-const COLUMN_X: number[] = [];
-const COLUMN_WIDTH: number[] = [];
-{
-  const total = FLEX.reduce((a, b) => a + b, 0);
-  let at = 0;
-  for (const flex of FLEX) {
-    COLUMN_X.push(MARGIN + (CONTENT_WIDTH * at) / total);
-    COLUMN_WIDTH.push((CONTENT_WIDTH * flex) / total);
-    at += flex;
-  }
+/** The columns' widths by flex share of the whole width between the margins, before amounts widen any. */
+const BASE_WIDTHS = FLEX.map((flex) => (CONTENT_WIDTH * flex) / FLEX.reduce((a, b) => a + b, 0));
+const DESCRIPTION = 1;
+const CATEGORY = 2;
+/** The smallest size of an amount column, and of the words of the Category column. */
+const MIN_SIZE = 6.5;
+/** The least room the description and category keep when amount columns widen from their share. */
+const FLOOR_ROOM: Readonly<Record<number, number>> = { [DESCRIPTION]: 30, [CATEGORY]: 25 };
+
+/** Left edges, widths and room for text (the width less the padding inside each edge) of the columns. */
+interface Columns {
+  readonly x: readonly number[];
+  readonly width: readonly number[];
+  readonly room: readonly number[];
 }
-/** Room for text inside a cell: its width less the padding inside each edge (a grid line's middle). */
-const ROOM = COLUMN_WIDTH.map((width) => width - 2 * CELL_PADDING);
+
+function columnsOf(widths: readonly number[]): Columns {
+  const x: number[] = [];
+  let at = MARGIN;
+  for (const width of widths) {
+    x.push(at);
+    at += width;
+  }
+  return { x, width: widths, room: widths.map((width) => width - 2 * CELL_PADDING) };
+}
 /**
  * Columns of a fixed vocabulary: their words are never broken, so the column is set at the largest
  * size at which every one of them fits ("Expense" and "Quarterly" are a little wider than 9 points).
@@ -109,7 +137,7 @@ const FIXED_WORDS: Readonly<Record<number, readonly string[]>> = {
   4: ENGLISH_INTERVAL_NAMES,
 };
 
-const moneyFormats = new Map<string, { format: Intl.NumberFormat; sign: string }>();
+const moneyFormats = new Map<string, Intl.NumberFormat>();
 
 /**
  * Money with the ISO code where the locale puts its currency sign, exactly two decimals:
@@ -117,20 +145,31 @@ const moneyFormats = new Map<string, { format: Intl.NumberFormat; sign: string }
  * the same sign, so CHF reads "CHF1,234.56" like EUR, not with the space the locale puts after letters.
  */
 export function pdfMoney(cents: number, code: string, locale: string): string {
-  let entry = moneyFormats.get(locale);
-  if (!entry) {
-    const format = new Intl.NumberFormat(locale, {
+  let format = moneyFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
       style: 'currency',
       currency: 'EUR',
       currencyDisplay: 'narrowSymbol',
       minimumFractionDigits: 2,
       maximumFractionDigits: 2,
     });
-    const sign = format.formatToParts(1).find((part) => part.type === 'currency')?.value ?? '€';
-    entry = { format, sign };
-    moneyFormats.set(locale, entry);
+    moneyFormats.set(locale, format);
   }
-  return entry.format.format(cents / 100).replace(entry.sign, code);
+  // The units are exact in a double far beyond any balance, and so is units + 0.25; the cents are
+  // put in from the integer, so the text is exact up to 2^53 cents.
+  const magnitude = Math.abs(cents);
+  const units = Math.floor(magnitude / 100);
+  const near = format.formatToParts(cents < 0 ? -(units + 0.25) : units + 0.25);
+  return near
+    .map((part) =>
+      part.type === 'fraction'
+        ? String(magnitude % 100).padStart(2, '0')
+        : part.type === 'currency'
+          ? code
+          : part.value,
+    )
+    .join('');
 }
 
 /** The table's data as texts, header first, total last (when there are rows). */
@@ -153,13 +192,25 @@ function rowTexts(table: ExportTable, row: ExportRow): string[] {
     money(incomeCents(row)),
     money(expenseCents(row)),
     money(row.balanceAfterCents),
+    money(otherCents(row)),
   ];
 }
 
 function totalTexts(table: ExportTable): string[] {
   const figures = periodFigures(table);
   const money = (cents: number) => pdfMoney(cents, table.currencyCode, table.locale);
-  return ['TOTAL', '', '', '', '', money(figures.income), money(figures.expenses), money(figures.closing)];
+  const other = (figures.adjustments ?? 0) + (figures.transfersIn ?? 0) + (figures.transfersOut ?? 0);
+  return [
+    'TOTAL',
+    '',
+    '',
+    '',
+    '',
+    money(figures.income),
+    money(figures.expenses),
+    money(figures.closing),
+    money(other),
+  ];
 }
 
 type Style = 'regular' | 'bold';
@@ -267,9 +318,9 @@ class Glyphs {
    * A line as the font runs it is drawn in, left to right: right-to-left stretches turned, and the
    * whole line turned when it starts in a right-to-left script; shaped scripts through their font.
    */
-  drawRuns(text: string): { font: EmbeddedFont; items: string }[] {
+  drawRuns(text: string): DrawRun[] {
     const segments = directionSegments(text);
-    const runs: { font: EmbeddedFont; items: string }[] = [];
+    const runs: DrawRun[] = [];
     for (const segment of segments) {
       const pieces: { font: EmbeddedFont; text: string }[] = [];
       for (const char of segment.text) {
@@ -281,8 +332,16 @@ class Glyphs {
       }
       if (segment.rtl) pieces.reverse();
       for (const piece of pieces) {
-        if (this.shaped.has(piece.font)) runs.push({ font: piece.font, items: this.shapedItems(piece) });
-        else {
+        if (this.shaped.has(piece.font)) {
+          // Shaped glyphs stand for letters in context (one glyph for several letters, a base shared by
+          // several letters, or one letter drawn by several): the run carries its text, in the order
+          // its glyphs stand as for every run, so copying and searching give the letters back.
+          runs.push({
+            font: piece.font,
+            items: this.shapedItems(piece),
+            actualText: segment.rtl ? [...piece.text].reverse().join('') : piece.text,
+          });
+        } else {
           const chars = [...piece.text];
           if (segment.rtl) chars.reverse();
           runs.push({
@@ -417,7 +476,12 @@ class PageContent {
     const parts: string[] = [];
     for (const run of glyphs.drawRuns(text)) {
       this.fonts.add(run.font);
-      parts.push(`/${run.font.id} ${n(size)} Tf [${run.items}] TJ`);
+      const shown = `/${run.font.id} ${n(size)} Tf [${run.items}] TJ`;
+      parts.push(
+        run.actualText === undefined
+          ? shown
+          : `/Span << /ActualText <FEFF${utf16Hex(run.actualText)}> >> BDC ${shown} EMC`,
+      );
     }
     if (parts.length === 0) return;
     const y = baseline(top, size);
@@ -450,29 +514,79 @@ interface RowPlans {
   texts(row: number): string[];
 }
 
-/** Largest size, from 9 points down in quarter points, at which each word fits its room. */
-function wordsFitSize(glyphs: Glyphs, texts: readonly string[], room: (index: number) => number): number {
-  for (let size = TABLE_SIZE; size > 4; size -= 0.25) {
-    const fits = texts.every((text, i) =>
-      text.split(' ').every((word) => glyphs.width(word, size) <= room(i)),
-    );
-    if (fits) return size;
+/** Largest size, from 9 points down in quarter points to `least`, at which each word fits its room. */
+function wordsFitSize(
+  glyphs: Glyphs,
+  texts: Iterable<string>,
+  room: (index: number) => number,
+  least = 4,
+): number {
+  const words = [...texts].map((text) => text.split(' '));
+  for (let size = TABLE_SIZE; size > least; size -= 0.25) {
+    if (words.every((list, i) => list.every((word) => glyphs.width(word, size) <= room(i)))) return size;
   }
-  return 4;
+  return least;
 }
 
-/** The size at which an amount fits its cell on one line: 9 points, or smaller when it must. */
-function moneySize(glyphs: Glyphs, text: string, column: number): number {
-  const width = glyphs.width(text, TABLE_SIZE);
-  if (width <= ROOM[column]!) return TABLE_SIZE;
-  return Math.floor(((TABLE_SIZE * ROOM[column]!) / width) * 20) / 20;
+/** One size for an amount column: the size at which its widest amount fits, 9 points at most. */
+function moneySize(widest: number, room: number): number {
+  if (widest <= room) return TABLE_SIZE;
+  return Math.floor(((TABLE_SIZE * room) / widest) * 20) / 20;
+}
+
+/**
+ * The columns' widths for a document whose widest amount per column is `widest` (at 9 points): an
+ * amount column too narrow for its widest amount at the least size widens, first from amount columns
+ * with room to spare, then from the description's and the category's share down to their floors.
+ */
+function columnWidths(
+  widest: readonly number[],
+  headerWords: readonly number[],
+  fixedWords: readonly number[],
+): number[] {
+  const widths = [...BASE_WIDTHS];
+  const need = (c: number) =>
+    c === CATEGORY
+      ? fixedWords[c]! + 0.5 + 2 * CELL_PADDING
+      : (widest[c]! * MIN_SIZE) / TABLE_SIZE + 2 * CELL_PADDING;
+  let short = 0;
+  for (const c of [CATEGORY, ...[...widths.keys()].filter((k) => k >= MONEY_FROM)]) {
+    if (need(c) > widths[c]!) {
+      short += need(c) - widths[c]!;
+      widths[c] = need(c);
+    }
+  }
+  const spare = (c: number) =>
+    c >= MONEY_FROM
+      ? Math.max(0, widths[c]! - Math.max(widest[c]!, headerWords[c]!) - 2 * CELL_PADDING)
+      : Math.max(
+          0,
+          widths[c]! -
+            2 * CELL_PADDING -
+            Math.max(FLOOR_ROOM[c] ?? 0, fixedWords[c]! + 0.5, headerWords[c]! + 0.5),
+        );
+  const donors = [...widths.keys()].filter((c) => c >= MONEY_FROM && need(c) < widths[c]!);
+  // The fixed words give last: their columns then print at the least size too.
+  for (const c of [...donors, DESCRIPTION, ...Object.keys(FIXED_WORDS).map(Number)]) {
+    if (short <= 0) break;
+    const given = Math.min(short, spare(c));
+    widths[c]! -= given;
+    short -= given;
+  }
+  // Beyond every floor (amounts near the bound in many columns) the amounts shrink below the least.
+  if (short > 0) {
+    const total = widths.reduce((a, b) => a + b, 0);
+    return widths.map((width) => (width * CONTENT_WIDTH) / total);
+  }
+  return widths;
 }
 
 interface Layout {
-  readonly headerSize: number;
+  readonly columns: Columns;
+  readonly headerSizes: readonly number[];
   readonly headerLines: string[][];
   readonly headerHeight: number;
-  /** The text size of each column's lines (amounts may be smaller still). */
+  /** The text size of each column's lines, one for the whole document. */
   readonly columnSizes: readonly number[];
 }
 
@@ -480,10 +594,11 @@ function cellLines(
   glyphs: Glyphs,
   texts: readonly string[],
   sizes: readonly number[],
+  room: readonly number[],
 ): { lines: string[][]; height: number } {
   let tallest = 0;
   const lines = texts.map((text, c) => {
-    const cell = c >= MONEY_FROM || text === '' ? [text] : wrap(glyphs, text, sizes[c]!, ROOM[c]!);
+    const cell = c >= MONEY_FROM || text === '' ? [text] : wrap(glyphs, text, sizes[c]!, room[c]!);
     tallest = Math.max(tallest, cell.length * lineHeight(sizes[c]!));
     return cell;
   });
@@ -563,27 +678,53 @@ export async function encodePdf(
   };
   report(0.05);
 
-  // First pass: every row's texts and height, and so the pages.
-  const size = wordsFitSize(bold, HEADERS, (c) => ROOM[c]!);
-  const headerLines = HEADERS.map((header, c) => wrap(bold, header, size, ROOM[c]!));
+  // First pass: the widest amount of each column and the category words, then every row's height,
+  // and so the pages.
+  const rows = table.rows;
+  const textsOf = (r: number) => (r < rows.length ? rowTexts(table, rows[r]!) : totalTexts(table));
+  const rowCount = rows.length > 0 ? rows.length + 1 : 0;
+  const widest = HEADERS.map(() => 0);
+  const categories = new Set<string>();
+  for (let r = 0; r < rowCount; r++) {
+    const texts = textsOf(r);
+    for (let c = MONEY_FROM; c < texts.length; c++) {
+      widest[c] = Math.max(widest[c]!, regular.width(texts[c]!, TABLE_SIZE));
+    }
+    categories.add(texts[CATEGORY]!);
+    if (r % 500 === 0 && signal?.aborted) throw abortError();
+  }
+  const widestWord = (glyphs: Glyphs, texts: readonly string[]) =>
+    Math.max(0, ...texts.flatMap((text) => text.split(' ').map((word) => glyphs.width(word, MIN_SIZE))));
+  const headerWords = HEADERS.map((header) => widestWord(bold, [header]));
+  const fixedWords = HEADERS.map((_, c) =>
+    widestWord(regular, c === CATEGORY ? [...categories] : (FIXED_WORDS[c] ?? [])),
+  );
+  const columns = columnsOf(columnWidths(widest, headerWords, fixedWords));
+  const { room } = columns;
+  // One size for the header row, its words whole.
+  const headerSize = wordsFitSize(bold, HEADERS, (c) => room[c]!);
+  const headerSizes = HEADERS.map(() => headerSize);
+  const headerLines = HEADERS.map((header, c) => wrap(bold, header, headerSizes[c]!, room[c]!));
   const columnSizes = HEADERS.map((_, c) => {
+    if (c >= MONEY_FROM) return moneySize(widest[c]!, room[c]!);
+    // Words are broken only where one alone is wider than the line at the least size.
+    if (c === CATEGORY) return wordsFitSize(regular, categories, () => room[c]!, MIN_SIZE);
     const words = FIXED_WORDS[c];
-    return words ? wordsFitSize(regular, words, () => ROOM[c]!) : TABLE_SIZE;
+    return words ? wordsFitSize(regular, words, () => room[c]!) : TABLE_SIZE;
   });
   const layout: Layout = {
-    headerSize: size,
+    columns,
+    headerSizes,
     headerLines,
     columnSizes,
     headerHeight:
-      GRID + 2 * CELL_PADDING + Math.max(...headerLines.map((lines) => lines.length)) * lineHeight(size),
+      GRID +
+      2 * CELL_PADDING +
+      Math.max(...headerLines.map((lines, c) => lines.length * lineHeight(headerSizes[c]!))),
   };
-  const rows = table.rows;
-  const plans: RowPlans = {
-    heights: new Float64Array(rows.length > 0 ? rows.length + 1 : 0),
-    texts: (r) => (r < rows.length ? rowTexts(table, rows[r]!) : totalTexts(table)),
-  };
+  const plans: RowPlans = { heights: new Float64Array(rowCount), texts: textsOf };
   for (let r = 0; r < plans.heights.length; r++) {
-    plans.heights[r] = cellLines(regular, plans.texts(r), columnSizes).height;
+    plans.heights[r] = cellLines(regular, plans.texts(r), columnSizes, room).height;
     if (r % 100 === 0) {
       if (signal?.aborted) throw abortError();
       report(0.05 + (0.3 * r) / plans.heights.length);
@@ -759,12 +900,24 @@ function drawTable(content: PageContent, layout: Layout, plans: RowPlans, page: 
   const right = MARGIN + CONTENT_WIDTH;
   const boundaries: number[] = [page.top];
   content.rect(left, page.top, CONTENT_WIDTH, layout.headerHeight, '#EEEEEE');
-  const headerSizes = HEADERS.map(() => layout.headerSize);
-  drawCells(content, 'bold', layout.headerLines, page.top, layout.headerHeight, headerSizes, false);
+  drawCells(
+    content,
+    'bold',
+    layout.columns,
+    layout.headerLines,
+    page.top,
+    layout.headerHeight,
+    layout.headerSizes,
+  );
   let y = page.top + layout.headerHeight;
   boundaries.push(y);
   for (const piece of page.pieces) {
-    const all = cellLines(content.regular, plans.texts(piece.row), layout.columnSizes).lines;
+    const all = cellLines(
+      content.regular,
+      plans.texts(piece.row),
+      layout.columnSizes,
+      layout.columns.room,
+    ).lines;
     // The continuation of an over-tall row carries only the rest of its wrapped texts.
     const lines = all.map((cell, c) =>
       piece.fromLine === 0
@@ -775,12 +928,12 @@ function drawTable(content: PageContent, layout: Layout, plans: RowPlans, page: 
     );
     // The parts of a row cut over pages start at their tops, so its date stands by its first line.
     const whole = piece.fromLine === 0 && piece.height === plans.heights[piece.row];
-    drawCells(content, 'regular', lines, y, piece.height, layout.columnSizes, true, whole);
+    drawCells(content, 'regular', layout.columns, lines, y, piece.height, layout.columnSizes, whole);
     y += piece.height;
     boundaries.push(y);
   }
   const segments: [number, number, number, number][] = boundaries.map((at) => [left, at, right, at]);
-  for (const x of [...COLUMN_X, right]) segments.push([x, page.top, x, y]);
+  for (const x of [...layout.columns.x, right]) segments.push([x, page.top, x, y]);
   content.lines(segments);
 }
 
@@ -788,11 +941,11 @@ function drawTable(content: PageContent, layout: Layout, plans: RowPlans, page: 
 function drawCells(
   content: PageContent,
   style: Style,
+  columns: Columns,
   lines: readonly (readonly string[])[],
   top: number,
   height: number,
   sizes: readonly number[],
-  amounts: boolean,
   centred = true,
 ): void {
   const glyphs = content[style];
@@ -801,14 +954,13 @@ function drawCells(
     const step = lineHeight(sizes[c]!);
     let y = centred ? top + (height - cell.length * step) / 2 : top + GRID / 2 + CELL_PADDING;
     for (const text of cell) {
-      const size = amounts && c >= MONEY_FROM ? moneySize(glyphs, text, c) : sizes[c]!;
+      const size = sizes[c]!;
       const width = glyphs.width(text, size);
       const x =
         c >= RIGHT_FROM
-          ? COLUMN_X[c]! + COLUMN_WIDTH[c]! - CELL_PADDING - width
-          : COLUMN_X[c]! + CELL_PADDING;
-      // A smaller amount sits on the middle of the line it takes.
-      content.text(text, x, y + (step - lineHeight(size)) / 2, size, style);
+          ? columns.x[c]! + columns.width[c]! - CELL_PADDING - width
+          : columns.x[c]! + CELL_PADDING;
+      content.text(text, x, y, size, style);
       y += step;
     }
   });

@@ -6,6 +6,7 @@ import {
   dayNumber,
   keyDigits,
   makeDate,
+  daysInMonth,
 } from '../models/dates';
 import type { RecurrenceInterval, RecurringEntry } from '../models/recurring_entry';
 
@@ -30,15 +31,7 @@ type RuleSchedule = Pick<RecurringEntry, 'interval' | 'firstDate' | 'endDate'>;
 // (year, month 1-12, day, day number) and builds no Date objects; the results are the same as the
 // Date-based helpers give.
 
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function monthLength(year: number, month: number): number {
-  return month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1]!;
-}
+const monthLength = daysInMonth;
 
 /** Year, month and day of a day number (civil_from_days). */
 function civilFromDayNumber(n: number): [number, number, number] {
@@ -176,9 +169,7 @@ export class Schedule {
 
 /** Pure schedule arithmetic for recurring rules; exceptions are the callers' concern. */
 export const RecurrenceExpander = {
-  daysInMonth(year: number, month: number): number {
-    return makeDate(year, month + 1, 0).getDate();
-  },
+  daysInMonth,
 
   dayNumber,
 

@@ -140,6 +140,7 @@ describe('notification ids', () => {
     [33_554_432, 0, 0],
     [33_554_433, 7, 71],
     [2 ** 32 + 1, 1, 65],
+    [2 ** 52 + 1, 1, 65],
   ])('reminder %d, warning %d: %d', (id, index, expected) => {
     expect(notificationId(id, index)).toBe(expected);
   });

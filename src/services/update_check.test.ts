@@ -292,3 +292,26 @@ describe('UpdateCheck.fetch against a hostile server', () => {
     expect(sent).toBeLessThan(16 * MAX_MANIFEST_BYTES);
   });
 });
+
+describe('a client that hands over an answer it should not have', () => {
+  const manifest = JSON.stringify({ versionCode: 42, url: 'https://example.test/q.apk' });
+  const client = (url: string, status = 200) => ({
+    get: () =>
+      Promise.resolve({
+        status,
+        url,
+        contentType: 'application/json',
+        body: new TextEncoder().encode(manifest),
+      }),
+    stream: () => Promise.reject(new Error('not used')),
+  });
+
+  it.each([
+    ['from an http address', 'http://127.0.0.1/quillby.json', 200, false],
+    ['with another status than 200', 'https://127.0.0.1/quillby.json', 203, false],
+    ['from https with 200', 'https://127.0.0.1/quillby.json', 200, true],
+  ])('%s (%s, %i): offered %s', async (_name, url, status, offered) => {
+    const result = await new UpdateCheck('https://127.0.0.1/quillby.json', client(url, status)).fetch(41);
+    expect(result !== null).toBe(offered);
+  });
+});

@@ -1,20 +1,30 @@
 // The spreadsheet of an export table: one sheet "Entries", text and number cells only, no styles.
 // Written by us straight into a streaming zip (fflate): exceljs holds the whole workbook as objects.
+import { centsToEditString } from '../models/money';
 import {
   abortError,
   expenseCents,
   incomeCents,
   KIND_TEXT,
+  otherCents,
   type ExportProgress,
   type ExportTable,
 } from './export_table';
 
-type Cell = string | number;
-
-/** The sheet's rows: header, one row per entry, and a total row when there is at least one entry. */
-export function sheetRows(table: ExportTable): Cell[][] {
-  return [...eachSheetRow(table)];
+/** An amount of money: written as its exact decimal from the integer cents, never through a double. */
+interface Money {
+  readonly cents: number;
 }
+type Cell = string | Money;
+
+/** The sheet's rows as a reader gets them: header, one row per entry, and a total row when there are entries. */
+export function sheetRows(table: ExportTable): (string | number)[][] {
+  return [...eachSheetRow(table)].map((row) =>
+    row.map((cell) => (typeof cell === 'string' ? cell : cell.cents / 100)),
+  );
+}
+
+const money = (cents: number | undefined): Cell => (cents === undefined ? '' : { cents });
 
 /** The same rows one at a time, so a long sheet is never held whole. */
 function* eachSheetRow(table: ExportTable): Generator<Cell[]> {
@@ -28,28 +38,36 @@ function* eachSheetRow(table: ExportTable): Generator<Cell[]> {
     `Expenses (${code})`,
     'Recurring',
     'Balance after',
+    // Transfers and adjustments, after the eight so that formulas over those keep their columns.
+    `Other (${code})`,
   ];
   let income = 0;
   let expenses = 0;
+  let other = 0;
   let closing = table.openingCents;
   for (const row of table.rows) {
     const inCents = incomeCents(row);
     const outCents = expenseCents(row);
+    const otherMoved = otherCents(row);
     if (inCents !== undefined) income += inCents;
     if (outCents !== undefined) expenses += outCents;
+    if (otherMoved !== undefined) other += otherMoved;
     closing = row.balanceAfterCents;
     yield [
       row.date,
       row.description,
       row.category,
       KIND_TEXT[row.kind],
-      inCents === undefined ? '' : inCents / 100,
-      outCents === undefined ? '' : outCents / 100,
+      money(inCents),
+      money(outCents),
       row.recurring,
-      row.balanceAfterCents / 100,
+      money(row.balanceAfterCents),
+      money(otherMoved),
     ];
   }
-  if (table.rows.length > 0) yield ['Total', '', '', '', income / 100, expenses / 100, '', closing / 100];
+  if (table.rows.length > 0) {
+    yield ['Total', '', '', '', money(income), money(expenses), '', money(closing), money(other)];
+  }
 }
 
 /** The longest text a spreadsheet cell may hold; longer ones are cut to it, ending in the mark. */
@@ -71,7 +89,7 @@ function xml(text: string): string {
     .replace(/[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu, '');
 }
 
-const COLUMNS = 'ABCDEFGH';
+const COLUMNS = 'ABCDEFGHI';
 
 const PARTS: Record<string, string> = {
   '[Content_Types].xml':
@@ -129,8 +147,8 @@ export async function encodeXlsx(
     batch += `<row r="${number}">`;
     row.forEach((cell, c) => {
       const ref = `${COLUMNS[c]}${number}`;
-      if (typeof cell === 'number') {
-        batch += `<c r="${ref}"><v>${cell}</v></c>`;
+      if (typeof cell !== 'string') {
+        batch += `<c r="${ref}"><v>${centsToEditString(cell.cents)}</v></c>`;
         return;
       }
       const value = cellText(cell);

@@ -55,13 +55,23 @@ export function englishLabel(category: string | undefined): string {
 
 /** The sheet the fixture gives for March and April 2024, cell by cell ('' for an empty cell). */
 export const FIXTURE_SHEET: readonly (readonly (string | number)[])[] = [
-  ['Date', 'Description', 'Category', 'Type', 'Income (EUR)', 'Expenses (EUR)', 'Recurring', 'Balance after'],
-  ['2024-03-05', 'Salary', '', 'Income', 50, '', '', 125.32],
-  ['2024-03-05', 'Groceries', 'Food', 'Expense', '', -20, '', 105.32],
-  ['2024-03-10', 'Balance', '', 'Balance', '', '', '', 100.32],
-  ['2024-03-15', 'Rent', 'Office', 'Expense', '', -15, 'Monthly', 85.32],
-  ['2024-03-20', CYRILLIC, '', 'Expense', '', -7.5, '', 77.82],
-  ['2024-03-25', 'Bonus', '', 'Income', 12345.67, '', '', 12423.49],
-  ['2024-04-15', 'Rent', 'Office', 'Expense', '', -12.34, 'Monthly', 12411.15],
-  ['Total', '', '', '', 12395.67, -54.84, '', 12411.15],
+  [
+    'Date',
+    'Description',
+    'Category',
+    'Type',
+    'Income (EUR)',
+    'Expenses (EUR)',
+    'Recurring',
+    'Balance after',
+    'Other (EUR)',
+  ],
+  ['2024-03-05', 'Salary', '', 'Income', 50, '', '', 125.32, ''],
+  ['2024-03-05', 'Groceries', 'Food', 'Expense', '', -20, '', 105.32, ''],
+  ['2024-03-10', 'Balance', '', 'Balance', '', '', '', 100.32, -5],
+  ['2024-03-15', 'Rent', 'Office', 'Expense', '', -15, 'Monthly', 85.32, ''],
+  ['2024-03-20', CYRILLIC, '', 'Expense', '', -7.5, '', 77.82, ''],
+  ['2024-03-25', 'Bonus', '', 'Income', 12345.67, '', '', 12423.49, ''],
+  ['2024-04-15', 'Rent', 'Office', 'Expense', '', -12.34, 'Monthly', 12411.15, ''],
+  ['Total', '', '', '', 12395.67, -54.84, '', 12411.15, -5],
 ];

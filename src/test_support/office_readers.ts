@@ -132,6 +132,26 @@ export function pdfText(bytes: Uint8Array, page?: number): string {
   return pdfTool('pdftotext', ['-layout', ...range], bytes);
 }
 
+/** Every word of the document with its box (poppler's -bbox): the box's height follows the text size. */
+export function pdfWords(
+  bytes: Uint8Array,
+): { text: string; xMin: number; xMax: number; yMin: number; height: number }[] {
+  const html = pdfTool('pdftotext', ['-bbox'], bytes);
+  const words: { text: string; xMin: number; xMax: number; yMin: number; height: number }[] = [];
+  for (const m of html.matchAll(
+    /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+  )) {
+    words.push({
+      text: m[5]!,
+      xMin: Number(m[1]),
+      xMax: Number(m[3]),
+      yMin: Number(m[2]),
+      height: Number(m[4]) - Number(m[2]),
+    });
+  }
+  return words;
+}
+
 /** Renders page 1 as a PNG into `folder` (git-ignored), to look at. */
 export function renderFirstPage(bytes: Uint8Array, folder: string, name: string): string {
   mkdirSync(folder, { recursive: true });

@@ -536,7 +536,7 @@ export const de: Record<TextKey, string> = {
   // Sync with other devices
   syncWithDevices: 'Mit anderen Geräten synchronisieren',
   syncNow: 'Jetzt synchronisieren',
-  syncing: 'Wird synchronisiert…',
+  syncing: 'Wird synchronisiert\u00a0…',
   syncedJustNow: 'Gerade synchronisiert',
   syncFailed: 'Fehlgeschlagen: {error}',
   syncWrongPassphrase:
@@ -545,4 +545,6 @@ export const de: Record<TextKey, string> = {
   syncedHoursAgo: dePlurals.syncedHoursAgo.other,
   syncChangeWaitingOne: dePlurals.syncChangesWaiting.one,
   syncChangesWaiting: dePlurals.syncChangesWaiting.other,
+  // Amounts that read two ways
+  amountAmbiguous: 'Meinst du {first} oder {second}? Gib den Betrag mit Cent ein, dann ist es eindeutig.',
 };

@@ -467,7 +467,7 @@ export const en = {
   // Sync with other devices
   syncWithDevices: 'Sync with other devices',
   syncNow: 'Sync now',
-  syncing: 'Syncing…',
+  syncing: 'Syncing...',
   syncedJustNow: 'Synced just now',
   syncFailed: 'Failed: {error}',
   syncWrongPassphrase: 'This passphrase does not open the synced data. Nothing was written.',
@@ -475,6 +475,8 @@ export const en = {
   syncedHoursAgo: 'Synced {count} h ago',
   syncChangeWaitingOne: 'Offline: {count} change waiting',
   syncChangesWaiting: 'Offline: {count} changes waiting',
+  // Amounts that read two ways
+  amountAmbiguous: 'Did you mean {first} or {second}? Type the amount with its cents to say which.',
 } as const;
 
 export type TextKey = keyof typeof en;

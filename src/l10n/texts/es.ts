@@ -564,4 +564,7 @@ export const es: Record<TextKey, string> = {
   syncedHoursAgo: esPlurals.syncedHoursAgo.other,
   syncChangeWaitingOne: esPlurals.syncChangesWaiting.one,
   syncChangesWaiting: esPlurals.syncChangesWaiting.other,
+  // Amounts that read two ways
+  amountAmbiguous:
+    '¿Quieres decir {first} o {second}? Escribe el importe con los céntimos para que quede claro.',
 };

@@ -582,4 +582,7 @@ export const fr: Record<TextKey, string> = {
   syncedHoursAgo: frPlurals.syncedHoursAgo.other,
   syncChangeWaitingOne: frPlurals.syncChangesWaiting.one,
   syncChangesWaiting: frPlurals.syncChangesWaiting.other,
+  // Amounts that read two ways
+  amountAmbiguous:
+    'Vouliez-vous dire {first} ou {second}\u00a0? Saisissez le montant avec les centimes pour lever le doute.',
 };

@@ -81,16 +81,19 @@ export const ptPlurals: PluralForms<'portuguese'> = {
   },
   // Sync with other devices
   syncedMinutesAgo: {
+    zero: 'Sincronizado agora mesmo',
     one: 'Sincronizado há {count} min',
     many: 'Sincronizado há {count} min',
     other: 'Sincronizado há {count} min',
   },
   syncedHoursAgo: {
+    zero: 'Sincronizado há menos de 1 h',
     one: 'Sincronizado há {count} h',
     many: 'Sincronizado há {count} h',
     other: 'Sincronizado há {count} h',
   },
   syncChangesWaiting: {
+    zero: 'Sem conexão: nenhuma alteração pendente',
     one: 'Sem conexão: {count} alteração pendente',
     many: 'Sem conexão: {count} de alterações pendentes',
     other: 'Sem conexão: {count} alterações pendentes',
@@ -577,4 +580,6 @@ export const pt: Record<TextKey, string> = {
   syncedHoursAgo: ptPlurals.syncedHoursAgo.other,
   syncChangeWaitingOne: ptPlurals.syncChangesWaiting.one,
   syncChangesWaiting: ptPlurals.syncChangesWaiting.other,
+  // Amounts that read two ways
+  amountAmbiguous: 'Você quis dizer {first} ou {second}? Digite o valor com os centavos para deixar claro.',
 };

@@ -578,4 +578,7 @@ export const ru: Record<TextKey, string> = {
   syncedHoursAgo: ruPlurals.syncedHoursAgo.other,
   syncChangeWaitingOne: ruPlurals.syncChangesWaiting.one,
   syncChangesWaiting: ruPlurals.syncChangesWaiting.other,
+  // Amounts that read two ways
+  amountAmbiguous:
+    'Вы имели в виду {first} или {second}? Введите сумму с дробной частью, чтобы не было двух прочтений.',
 };

@@ -1,12 +1,7 @@
 // Dates and amounts as statement files write them, read into date keys and whole cents.
 import { isAmountInRange } from '../../models/money';
+import { isRealDay } from '../../models/dates';
 import { StatementError } from './statement_error';
-
-function isRealDay(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return day <= [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
-}
 
 /** The date key of year, month and day, or a `StatementError` naming the line. */
 export function dayKey(year: number, month: number, day: number, line: number, text: string): string {
