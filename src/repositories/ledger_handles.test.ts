@@ -46,21 +46,15 @@ const WRITES = [
 // By the types: no write is a member of the read handle (this line fails to compile otherwise).
 type Leaked = Extract<keyof LedgerReader, (typeof WRITES)[number]>;
 const noneLeaked: [Leaked] extends [never] ? true : false = true;
+// Every public operation is a read or a write: a new one fails to compile until it is named here.
+type Unclassified = Exclude<keyof BudgetRepository, (typeof LEDGER_READS)[number] | (typeof WRITES)[number]>;
+const everyOneClassified: [Unclassified] extends [never] ? true : false = true;
 
 describe('the read handle', () => {
-  it('every public operation of the repository is either a read or a write, never both', () => {
-    const operations = Object.getOwnPropertyNames(BudgetRepository.prototype).filter(
-      (name) =>
-        name !== 'constructor' &&
-        !name.startsWith('store') &&
-        !['atomically', 'checkTransfer', 'withPeerRule', 'occurrenceAmount', 'upsertException'].includes(
-          name,
-        ),
-    );
-    const classified = new Set<string>([...LEDGER_READS, ...WRITES]);
-    expect(operations.filter((name) => !classified.has(name))).toEqual([]);
+  it('no operation is both a read and a write', () => {
     expect(LEDGER_READS.filter((name) => (WRITES as readonly string[]).includes(name))).toEqual([]);
     expect(noneLeaked).toBe(true);
+    expect(everyOneClassified).toBe(true);
   });
 
   it.each(WRITES)('%s cannot be reached from the read handle', async (name) => {
