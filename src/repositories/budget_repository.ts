@@ -23,7 +23,7 @@ import type { Snapshot } from './snapshot';
 import { STABLE_ID, STORED_TABLES } from '../db/database';
 import type { ChangeRecord } from '../models/change_record';
 import { newStableId } from '../models/stable_id';
-import { changesSince, type ChangeLog, type RemoteMerge } from './change_log';
+import { readChanges, type ChangeLog, type RemoteMerge } from './change_log';
 import { planImport, type ImportPlan } from './statement_import';
 import type { StatementLine } from '../services/statements';
 import {
@@ -277,7 +277,7 @@ export class BudgetRepository {
 
   /** Every logged change after the reading `after`, in clock order; with `device`, only its own. */
   changesSince(after: string | undefined, device?: string): AsyncIterable<ChangeRecord> {
-    return changesSince(this.db, after, device);
+    return readChanges(this.db, after, device);
   }
 
   /** Merges changes logged on other devices, in one transaction; see `ChangeLog.applyRemote`. */

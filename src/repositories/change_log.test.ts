@@ -170,6 +170,8 @@ describe('the change log', () => {
     await b.repo.change((r) => r.renameAccount(1, 'Mine'));
     expect((await all(b.repo.changesSince(undefined, 'phone'))).map((r) => r.value)).toEqual(['Mine']);
     expect(await all(b.repo.changesSince(undefined, 'laptop'))).toEqual(records.slice(0, 3));
+    // The log itself reads alike.
+    expect(await all(b.log.changesSince(undefined, 'laptop'))).toEqual(records.slice(0, 3));
   });
 });
 

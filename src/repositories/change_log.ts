@@ -167,7 +167,7 @@ function toRecord(row: Row): ChangeRecord {
  * Every record after the reading `after` (all of them without one), in clock order, read a page at
  * a time; with `device`, only the records that device made. A reading's records come together.
  */
-export async function* changesSince(
+export async function* readChanges(
   db: SqlConnection,
   after: string | undefined,
   device?: string,
@@ -225,6 +225,7 @@ export class ChangeLog {
   private readonly fixReferences: string | undefined;
 
   private constructor(
+    private readonly db: SqlConnection,
     readonly device: string,
     private readonly shapes: readonly TableShape[],
     last: string | undefined,
@@ -245,7 +246,16 @@ export class ChangeLog {
     );
     for (const shape of shapes) for (const sql of triggersOf(shape)) await db.run(sql);
     const [latest] = await db.all<{ hlc: string | null }>('SELECT MAX(hlc) AS hlc FROM changes');
-    return new ChangeLog(device, shapes, latest?.hlc ?? undefined);
+    return new ChangeLog(db, device, shapes, latest?.hlc ?? undefined);
+  }
+
+  /**
+   * Every record after the reading `after` (all without one), in clock order, a page at a time; with
+   * `device`, only that device's own. Reads through the connection the log was installed on: inside
+   * a change, read through the change's handle instead (`BudgetRepository.changesSince`).
+   */
+  changesSince(after: string | undefined, device?: string): AsyncIterable<ChangeRecord> {
+    return readChanges(this.db, after, device);
   }
 
   /** From here on, `tx`'s writes are logged under one new reading of the clock. */
