@@ -25,6 +25,7 @@ function euros(cents: number): string {
 /** The statement file and the account it is for (with its rules), in a fresh database. */
 export async function importWorkload(
   db: SqlConnection,
+  count = STATEMENT_LINES,
 ): Promise<{ bytes: Uint8Array; accountId: number; bareAccountId: number }> {
   const repository = new BudgetRepository(db);
   const account = await repository.createAccount('Bench');
@@ -53,7 +54,7 @@ export async function importWorkload(
     })),
   );
   const lines: { date: Date; cents: number; text: string }[] = [...bills];
-  while (lines.length < STATEMENT_LINES) {
+  while (lines.length < count) {
     lines.push({
       date: addDays(start, Math.floor(next() * 365)),
       cents: -Math.floor(next() * 9000 + 100),
@@ -123,4 +124,19 @@ export async function measureImport(
   });
   const bareMs = performance.now() - bare;
   return { lines: lines.length, readMs, planMs, applyMs, bareMs, longestTaskMs: longest };
+}
+
+/** Read and plan only, for a statement of `count` lines (the preview's own work before it draws). */
+export async function measureReadAndPlan(
+  db: SqlConnection,
+  reader: StatementReader,
+  count: number,
+): Promise<{ lines: number; readMs: number; planMs: number }> {
+  const { bytes, accountId } = await importWorkload(db, count);
+  const repository = new BudgetRepository(db);
+  const read = performance.now();
+  const lines = (await reader.read(bytes, 'bench.csv')).lines;
+  const planned = performance.now();
+  await planImport(repository, accountId, lines);
+  return { lines: lines.length, readMs: planned - read, planMs: performance.now() - planned };
 }

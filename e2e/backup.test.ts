@@ -220,7 +220,7 @@ test.describe('backup', () => {
     const bytes = await readFile(await file.path());
     await closeResult(page, 'Backup saved', 'Backed up 3 entries.');
     const snapshot = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    expect(snapshot.schemaVersion).toBe(8);
+    expect(snapshot.schemaVersion).toBe(9);
     expect(snapshot.accounts.map((a: { name: string }) => a.name)).toEqual(['Default', 'Épargne']);
     expect(snapshot.recurring).toHaveLength(1);
 

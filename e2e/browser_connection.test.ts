@@ -22,14 +22,14 @@ test.describe('browser connection on OPFS', () => {
     });
   }
 
-  test('AppDatabase opens through the platform connection at version 7, and again without steps', async ({
+  test('AppDatabase opens through the platform connection at version 8, and again without steps', async ({
     page,
     baseURL,
   }) => {
     await openHarness(page, baseURL!);
     await page.evaluate(() => window.quillbyHarness.deleteBrowserDatabase!('app-open.db'));
     const expected = {
-      version: 7,
+      version: 8,
       foreignKeys: 1,
       journalMode: 'wal',
       tables: [
@@ -37,6 +37,7 @@ test.describe('browser connection on OPFS', () => {
         'app_settings',
         'budget_limits',
         'entries',
+        'payee_rules',
         'recurrence_exceptions',
         'recurring_entries',
         'reminders',

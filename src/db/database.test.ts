@@ -115,10 +115,10 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 8 with the nine tables, twenty indexes and column order', async () => {
+  it('replays every step and ends at version 9 with the ten tables, twenty-one indexes and column order', async () => {
     const { db } = await freshDatabase();
-    expect(SCHEMA_VERSION).toBe(8);
-    expect(await version(db)).toBe(8);
+    expect(SCHEMA_VERSION).toBe(9);
+    expect(await version(db)).toBe(9);
     const indexes = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
@@ -133,6 +133,7 @@ describe('AppDatabase.open on a new file', () => {
       'idx_entries_account_transfer',
       'idx_entries_transfer',
       'idx_entries_uid',
+      'idx_payee_rules_uid',
       'idx_recurrence_exceptions_uid',
       'idx_recurring_account',
       'idx_recurring_account_transfer',
@@ -229,6 +230,7 @@ describe('AppDatabase.open on a new file', () => {
         'col TEXT NOT NULL PK',
         'value ',
       ],
+      payee_rules: ['id INTEGER PK', 'payee TEXT NOT NULL', 'category TEXT NOT NULL', 'uid TEXT'],
     });
     expect(schema.entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
     expect(schema.recurring_entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
@@ -247,6 +249,7 @@ describe('AppDatabase.open on a new file', () => {
       'accounts',
       'budget_limits',
       'entries',
+      'payee_rules',
       'recurrence_exceptions',
       'recurring_entries',
       'reminders',
@@ -270,7 +273,7 @@ describe('AppDatabase.open on a new file', () => {
 });
 
 describe('AppDatabase.open on an older file', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'upgrades version %i to the same schema as a new file, keeping its rows',
     async (v) => {
       const inner = await fileAtVersion(v);
@@ -278,7 +281,7 @@ describe('AppDatabase.open on an older file', () => {
       const { db, log } = tracked(inner);
       await AppDatabase.open(db);
 
-      expect(await version(inner)).toBe(8);
+      expect(await version(inner)).toBe(9);
       expect(log.transactions).toBe(1);
       expect(await describeSchema(inner)).toEqual(await describeSchema((await freshDatabase()).db));
       // Only the pending steps ran: tables that existed were not created again.
@@ -288,6 +291,7 @@ describe('AppDatabase.open on an older file', () => {
         'app_settings',
         'budget_limits',
         'statement_lines',
+        'payee_rules',
         'changes',
       ].slice(Math.max(0, v - 3));
       expect(created.map((s) => s.split(' ')[2])).toEqual(expectedCreated);
@@ -323,13 +327,13 @@ describe('AppDatabase.open on an older file', () => {
 
 describe('AppDatabase.open on a current or newer file', () => {
   it.each([
-    { stored: 8, note: 'current' },
-    { stored: 10, note: 'written by a newer build' },
-  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 8', async ({ stored }) => {
+    { stored: 9, note: 'current' },
+    { stored: 11, note: 'written by a newer build' },
+  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 9', async ({ stored }) => {
     const inner = (await freshDatabase()).db;
     await inner.run('PRAGMA foreign_keys = OFF');
     await inner.run(`INSERT INTO accounts (name, created_at) VALUES ('Kept', '2024-01-01T00:00:00.000Z')`);
-    if (stored > 8) await inner.run('CREATE TABLE from_the_future (x TEXT)');
+    if (stored > 9) await inner.run('CREATE TABLE from_the_future (x TEXT)');
     await inner.run(`PRAGMA user_version = ${stored}`);
     const before = await describeSchema(inner);
 
@@ -338,10 +342,10 @@ describe('AppDatabase.open on a current or newer file', () => {
 
     expect(database.db).toBe(db);
     // Only the speed indexes are asked for, and they exist already.
-    expect(schemaChanges(log.statements)).toEqual(stored === 8 ? SPEED_INDEXES : []);
-    expect(log.transactions).toBe(stored === 8 ? 0 : 1);
+    expect(schemaChanges(log.statements)).toEqual(stored === 9 ? SPEED_INDEXES : []);
+    expect(log.transactions).toBe(stored === 9 ? 0 : 1);
     expect(await describeSchema(inner)).toEqual(before);
-    expect(await version(inner)).toBe(8);
+    expect(await version(inner)).toBe(9);
     expect(await inner.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await inner.all('SELECT name FROM accounts')).toEqual([{ name: 'Kept' }]);
   });
@@ -367,7 +371,7 @@ describe('AppDatabase.open when a step fails', () => {
 });
 
 describe('AppDatabase.apply', () => {
-  it.each([0, 9, -1])('fails for version %i, which has no step', async (v) => {
+  it.each([0, 10, -1])('fails for version %i, which has no step', async (v) => {
     const db = await openNodeConnection();
     await expect(AppDatabase.apply(db, v)).rejects.toThrow(`no migration defined for schema version ${v}`);
   });

@@ -1,6 +1,6 @@
 import type { SqlConnection } from './connection';
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 export const DATABASE_FILE = 'quillby.db';
 
 /**
@@ -18,6 +18,7 @@ export const STORED_TABLES = [
   { table: 'app_settings', member: 'settings', order: 'key', undoable: true, counter: false },
   { table: 'budget_limits', member: 'budgetLimits', order: 'id', undoable: true, counter: true },
   { table: 'statement_lines', member: 'statementLines', order: 'id', undoable: true, counter: true },
+  { table: 'payee_rules', member: 'payeeRules', order: 'id', undoable: true, counter: true },
 ] as const;
 
 export type StoredTable = (typeof STORED_TABLES)[number]['table'];
@@ -105,6 +106,11 @@ const STEPS: Record<number, readonly string[]> = {
     `CREATE INDEX idx_statement_lines_account_date ON statement_lines(account_id, date)`,
   ],
   8: [
+    // The category the user gave a payee's lines, proposed for that payee's next imported lines. The
+    // payee is kept as compared: lower case, without digits or punctuation.
+    `CREATE TABLE payee_rules (id INTEGER PRIMARY KEY AUTOINCREMENT, payee TEXT NOT NULL UNIQUE, category TEXT NOT NULL)`,
+  ],
+  9: [
     // Stable ids, so that a row means the same row on every device.
     ...[
       'accounts',
@@ -114,6 +120,7 @@ const STEPS: Record<number, readonly string[]> = {
       'reminders',
       'budget_limits',
       'statement_lines',
+      'payee_rules',
     ].flatMap(stableIds),
     // The lasting log: one row per changed field, named by stable ids, in clock order. A deletion is
     // a row whose column is `_deleted`. The key keeps one value per field and reading, and the second

@@ -7,8 +7,8 @@ import type { RecurringEntry, RecurrenceInterval } from '../models/recurring_ent
 import type { LedgerReader } from '../repositories/ledger_handles';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
-import type { ImportPlan } from '../repositories/statement_import';
-import type { StatementLine } from '../services/statements';
+import type { ImportPlan, PayeeRule } from '../repositories/statement_import';
+import type { ClosingBalance, StatementLine } from '../services/statements';
 import { clock } from '../models/clock';
 import { ChangeNotifier } from '../services/change_notifier';
 import { logSwallowed } from '../models/diagnostic_log';
@@ -238,8 +238,17 @@ export class BudgetProvider extends ChangeNotifier {
   // ---- lookups ----
 
   /** What importing the lines into the account would do; reads only. */
-  planStatementImport(accountId: number, lines: readonly StatementLine[]): Promise<ImportPlan> {
-    return this.repository.planStatementImport(accountId, lines);
+  planStatementImport(
+    accountId: number,
+    lines: readonly StatementLine[],
+    closing?: ClosingBalance,
+  ): Promise<ImportPlan> {
+    return this.repository.planStatementImport(accountId, lines, closing);
+  }
+
+  /** The payees' kept categories, for the statement import. */
+  payeeRules(): Promise<PayeeRule[]> {
+    return this.repository.payeeRules();
   }
 
   /** A named value kept with the ledger (it travels with backups). */

@@ -208,13 +208,13 @@ describe('FileBackupProvider.restore', () => {
     ],
     [
       'the snapshot is newer than this build',
-      () => platform.picker.offer('new.json', '{"schemaVersion": 9}'),
+      () => platform.picker.offer('new.json', '{"schemaVersion": 10}'),
       'failed',
       {
         fault: null,
         fileName: null,
         detail:
-          'this backup was made by a newer version of the app (schema 9, this build understands 8). ' +
+          'this backup was made by a newer version of the app (schema 10, this build understands 9). ' +
           'Update the app before restoring.',
       },
     ],

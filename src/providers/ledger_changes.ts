@@ -8,6 +8,7 @@ import type { BudgetRepository, OrphanDescriber } from '../repositories/budget_r
 import type { ChangeRecord } from '../models/change_record';
 import type { RemoteMerge } from '../repositories/change_log';
 import type { Snapshot } from '../repositories/snapshot';
+import { setPayeeRule } from '../repositories/statement_import';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -239,22 +240,33 @@ export class LedgerChanges extends ChangeNotifier {
     const accountId = this.requireAccountId();
     await this.change(
       (repository) =>
-        repository.insertEntry(
-          new Entry({
-            accountId,
-            description: fields.description,
-            amountCents: fields.amountCents,
-            date: dateOnly(fields.date),
-            kind: fields.kind,
-            category: fields.category,
-          }),
-        ),
+        repository.inOneTransaction(async (repo) => {
+          await repo.insertEntry(
+            new Entry({
+              accountId,
+              description: fields.description,
+              amountCents: fields.amountCents,
+              date: dateOnly(fields.date),
+              kind: fields.kind,
+              category: fields.category,
+            }),
+          );
+          // The payee's next imported lines are proposed this category.
+          if (fields.category !== undefined) await setPayeeRule(repo, fields.description, fields.category);
+        }),
       { day: fields.date, show: fields.date },
     );
   }
 
   async updateEntry(entry: Entry): Promise<void> {
-    await this.change((repository) => repository.updateEntry(entry), { day: this.selection.selectedDay });
+    await this.change(
+      (repository) =>
+        repository.inOneTransaction(async (repo) => {
+          await repo.updateEntry(entry);
+          if (entry.category !== undefined) await setPayeeRule(repo, entry.description, entry.category);
+        }),
+      { day: this.selection.selectedDay },
+    );
   }
 
   /** A stored entry is deleted; an occurrence is marked deleted for its rule, and no entry row is touched. */

@@ -2,14 +2,14 @@ import { expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
 import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
-import { planImport } from '../repositories/statement_import';
+import { planImport, setPayeeRule } from '../repositories/statement_import';
 import { UndoJournal } from '../repositories/undo_journal';
 import { ChangeLog } from '../repositories/change_log';
 import { BackupReminder } from '../services/backup_reminder';
 import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 import { BudgetProvider } from './budget_provider';
 import { LedgerChanges } from './ledger_changes';
-import { importStatement } from './statement_import_change';
+import { changePayeeRule, forgetPayeeRule, importStatement, listPayeeRules } from './statement_import_change';
 
 async function tables(db: SqlConnection): Promise<string> {
   const names = ['entries', 'recurrence_exceptions', 'statement_lines'];
@@ -49,3 +49,53 @@ it.each([false, true])(
     expect(await tables(db)).toBe(before);
   },
 );
+
+it('a payee rule is changed and forgotten as one change each, and undone', async () => {
+  const db = await openTestDatabase();
+  await seedLedger(db);
+  const journal = await UndoJournal.install(db);
+  const repository = new BudgetRepository(db);
+  const budget = new BudgetProvider(repository);
+  const changes = new LedgerChanges(
+    repository,
+    new BackupReminder(new MemoryPreferenceStore()),
+    budget,
+    journal,
+  );
+  await budget.init(1);
+  await setPayeeRule(repository, 'Market 0388', '#food');
+  const [rule] = await listPayeeRules(budget);
+  await changePayeeRule(changes, rule!.id, '#transport');
+  expect(await listPayeeRules(budget)).toEqual([{ id: rule!.id, payee: 'market', category: '#transport' }]);
+  await changes.undo(changes.lastChange!);
+  expect(await listPayeeRules(budget)).toEqual([{ id: rule!.id, payee: 'market', category: '#food' }]);
+  await forgetPayeeRule(changes, rule!.id);
+  expect(await listPayeeRules(budget)).toEqual([]);
+});
+
+it('an entry given a category in the editor teaches its payee, as one undoable change', async () => {
+  const db = await openTestDatabase();
+  await seedLedger(db);
+  const journal = await UndoJournal.install(db);
+  const repository = new BudgetRepository(db);
+  const budget = new BudgetProvider(repository);
+  const changes = new LedgerChanges(
+    repository,
+    new BackupReminder(new MemoryPreferenceStore()),
+    budget,
+    journal,
+  );
+  await budget.init(1);
+  await changes.addEntry({
+    description: 'Corner Bakery 17',
+    amountCents: -450,
+    date: new Date(2025, 3, 2),
+    kind: 'expense',
+    category: '#food',
+  });
+  expect((await listPayeeRules(budget)).map((r) => [r.payee, r.category])).toEqual([
+    ['corner bakery', '#food'],
+  ]);
+  await changes.undo(changes.lastChange!);
+  expect(await listPayeeRules(budget)).toEqual([]);
+});

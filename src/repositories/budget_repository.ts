@@ -24,8 +24,8 @@ import { STABLE_ID, STORED_TABLES } from '../db/database';
 import type { ChangeRecord } from '../models/change_record';
 import { newStableId } from '../models/stable_id';
 import { readChanges, type ChangeLog, type RemoteMerge } from './change_log';
-import { planImport, type ImportPlan } from './statement_import';
-import type { StatementLine } from '../services/statements';
+import { payeeRules, planImport, type ImportPlan, type PayeeRule } from './statement_import';
+import type { ClosingBalance, StatementLine } from '../services/statements';
 import {
   TransferError,
   checkHalfSign,
@@ -947,8 +947,17 @@ export class BudgetRepository {
   // ---- Statement import ----
 
   /** What importing the lines into the account would do, line by line; reads only. */
-  planStatementImport(accountId: number, lines: readonly StatementLine[]): Promise<ImportPlan> {
-    return planImport(this, accountId, lines);
+  planStatementImport(
+    accountId: number,
+    lines: readonly StatementLine[],
+    closing?: ClosingBalance,
+  ): Promise<ImportPlan> {
+    return planImport(this, accountId, lines, closing);
+  }
+
+  /** The payees' kept categories, for the statement import. */
+  payeeRules(): Promise<PayeeRule[]> {
+    return payeeRules(this);
   }
 
   // ---- Backup ----

@@ -28,6 +28,7 @@ export const LEDGER_READS = [
   'exportSnapshot',
   'changesSince',
   'planStatementImport',
+  'payeeRules',
 ] as const satisfies readonly (keyof BudgetRepository)[];
 
 type ReadName = (typeof LEDGER_READS)[number];

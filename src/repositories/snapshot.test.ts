@@ -53,9 +53,10 @@ describe('exportSnapshot', () => {
       'settings',
       'budgetLimits',
       'statementLines',
+      'payeeRules',
     ]);
     expect(snapshot.title).toBe('Made with Corvalle - https://quillby.app');
-    expect(snapshot.schemaVersion).toBe(8);
+    expect(snapshot.schemaVersion).toBe(9);
     expect(snapshot.exportedAt).toBe('2025-03-01T09:30:00.000Z');
     const memberOrder = Object.fromEntries(
       Object.entries(snapshot)
@@ -126,6 +127,7 @@ describe('exportSnapshot', () => {
         'occurrence_date',
         'uid',
       ],
+      payeeRules: [],
     });
     expect(snapshot.entries.map((e) => e.id)).toEqual([1, 2, 7, 9]);
     expect(snapshot.settings.map((s) => s.key)).toEqual(['categories_custom', 'categories_hidden']);
@@ -251,10 +253,10 @@ describe('importSnapshot refusals leave the database as it was', () => {
       'snapshot has no schemaVersion',
     ],
     [
-      'version 9',
-      (s) => (s.schemaVersion = 9),
+      'version 10',
+      (s) => (s.schemaVersion = 10),
       UnsupportedSnapshotVersionError,
-      'this backup was made by a newer version of the app (schema 9, this build understands 8). ' +
+      'this backup was made by a newer version of the app (schema 10, this build understands 9). ' +
         'Update the app before restoring.',
     ],
     ['no accounts', (s) => (s.accounts = []), SnapshotFormatError, 'snapshot contains no accounts'],

@@ -29,6 +29,7 @@ export interface Snapshot {
   settings: SnapshotRow[];
   budgetLimits: SnapshotRow[];
   statementLines: SnapshotRow[];
+  payeeRules: SnapshotRow[];
 }
 
 export type ArrayMember = (typeof STORED_TABLES)[number]['member'];
@@ -83,6 +84,7 @@ export async function exportSnapshot(db: SqlConnection): Promise<Snapshot> {
     settings: arrays.settings,
     budgetLimits: arrays.budgetLimits,
     statementLines: arrays.statementLines,
+    payeeRules: arrays.payeeRules,
   };
 }
 
@@ -247,6 +249,7 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   },
   budget_limits: { id: checkId, uid: checkStableId, created_at: checkMoment },
   statement_lines: { id: checkId, uid: checkStableId, date: checkDay, occurrence_date: checkDay },
+  payee_rules: { id: checkId, uid: checkStableId },
 };
 
 /** Why the value would be refused or misread in that column, or undefined (a merge checks with it). */
@@ -407,6 +410,8 @@ export async function importSnapshot(
       table: 'statement_lines',
       rows: rowsOf(snapshot, 'statementLines'),
     });
+    // A backup older than the payees' categories restores with none.
+    plan.push({ member: 'payeeRules', table: 'payee_rules', rows: rowsOf(snapshot, 'payeeRules') });
 
     // Every row is checked before anything is replaced.
     const inserts: RowInsert[] = [];
@@ -419,6 +424,7 @@ export async function importSnapshot(
     if (hasSettings) await tx.run('DELETE FROM app_settings');
     if (hasLimits) await tx.run('DELETE FROM budget_limits');
     await tx.run('DELETE FROM statement_lines');
+    await tx.run('DELETE FROM payee_rules');
     await tx.run('DELETE FROM recurrence_exceptions');
     await tx.run('DELETE FROM entries');
     await tx.run('DELETE FROM recurring_entries');

@@ -294,6 +294,7 @@ describe('importSnapshot under random damage', () => {
       settings: 'app_settings',
       budgetLimits: 'budget_limits',
       statementLines: 'statement_lines',
+      payeeRules: 'payee_rules',
     };
     for (const m of MEMBERS) {
       const info = await db.all<{ name: string }>(`PRAGMA table_info(${tables[m]})`);

@@ -101,25 +101,31 @@ describe('duplicates', () => {
 });
 
 describe('matches with planned occurrences', () => {
-  // Rent of -1,200.00 planned on the 1st; the tolerance is 120.00, the window three days.
+  // Rent of -1,200.00 planned on the 1st; the tolerance is 120.00, the window three days, and up to
+  // seven days a late booking is offered as a likely match.
   it.each([
-    ['same day, same amount', '2025-03-01', -120000, true],
-    ['three days early, 10% more', '2025-02-26', -132000, true],
-    ['three days late, 10% less', '2025-03-04', -108000, true],
-    ['four days late', '2025-03-05', -120000, false],
-    ['one cent beyond the tenth', '2025-03-01', -132001, false],
-    ['money in instead of out', '2025-03-01', 120000, false],
+    ['same day, same amount', '2025-03-01', -120000, 'sure'],
+    ['three days early, 10% more', '2025-02-26', -132000, 'sure'],
+    ['three days late, 10% less', '2025-03-04', -108000, 'sure'],
+    ['four days late', '2025-03-05', -120000, 'likely'],
+    ['seven days late', '2025-03-08', -120000, 'likely'],
+    ['eight days late', '2025-03-09', -120000, 'none'],
+    ['one cent beyond the tenth', '2025-03-01', -132001, 'none'],
+    ['money in instead of out', '2025-03-01', 120000, 'none'],
   ] as const)('%s: matched %s', async (_name, date, amountCents, matched) => {
     const { repo, db, account } = await ledger();
     const rule = await addRent(db, account);
     const plan = await planImport(repo, account, [{ date, amountCents, description: 'OAK ST RENTALS' }]);
-    expect(plan.lines[0]!.action).toBe(matched ? 'match' : 'add');
-    if (matched) {
+    expect(plan.lines[0]!.action).toBe(matched === 'none' ? 'add' : 'match');
+    expect(plan.lines[0]!.likely).toBe(matched === 'likely' ? true : undefined);
+    if (matched !== 'none') {
       expect(plan.lines[0]!.match).toMatchObject({
         recurringId: rule,
         occurrenceDate: '2025-03-01',
         description: 'Rent',
       });
+      // Applied as planned, the late booking closes the occurrence: the rent is there once.
+      expect(await applyImport(repo, plan)).toEqual({ added: 0, matched: 1, duplicates: 0 });
     }
   });
 

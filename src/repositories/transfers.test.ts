@@ -356,7 +356,7 @@ describe('backups', () => {
       description: 'x',
     });
     const snapshot = await exportSnapshot(repo.db);
-    expect(snapshot.schemaVersion).toBe(8);
+    expect(snapshot.schemaVersion).toBe(9);
     await repo.deleteAccount(savings);
     await importSnapshot(repo.db, JSON.parse(JSON.stringify(snapshot)) as typeof snapshot);
     const restored = await rows('SELECT id, account_id, transfer_id FROM entries ORDER BY id');

@@ -144,7 +144,7 @@ export function AccountsScreen() {
                       { label: loc.rename, onSelect: () => void rename(account) },
                       { label: loc.currency, onSelect: () => void changeCurrency(account) },
                       {
-                        label: loc.importFromBank,
+                        label: loc.importStatementFile,
                         onSelect: () => void openPage('statementImport', { accountId: account.id }),
                       },
                       { label: loc.delete, onSelect: () => void remove(account) },

@@ -8,6 +8,7 @@ import { useLedgerQuery } from '../ui/use_ledger_query';
 import { PageHeader } from '../ui/page_header';
 import { useAction } from '../ui/use_action';
 import { showTextInput } from '../components/input_dialogs';
+import { PayeeRulesSection } from '../components/payee_rules';
 import { formattingLocale } from '../services/formatting_locale';
 import { CategoryCatalog } from '../models/category_catalog';
 import { BudgetProvider } from '../providers/budget_provider';
@@ -130,6 +131,7 @@ export function CategoriesScreen() {
                 ))}
               </ul>
             </section>
+            <PayeeRulesSection offered={lists.offered} />
             {lists.hidden.length > 0 && (
               <section className="category-section" data-section="hidden">
                 <SectionTitle text={loc.hiddenCategories} />

@@ -259,7 +259,7 @@ export function HomeScreen() {
                 { label: loc.budgetLimits, onSelect: () => void openPage('budgetLimits', {}) },
                 { label: loc.reminders, onSelect: () => void openPage('reminders', {}) },
                 { label: loc.backupAndRestore, onSelect: () => void openPage('backup', {}) },
-                { label: loc.importFromBank, onSelect: () => void openPage('statementImport', {}) },
+                { label: loc.importStatementFile, onSelect: () => void openPage('statementImport', {}) },
                 { label: loc.accounts, onSelect: () => void openPage('accounts', {}) },
                 { label: loc.settings, onSelect: () => void openPage('settings', {}) },
               ]}

@@ -57,6 +57,15 @@ export const dePlurals: PluralForms<'german'> = {
     one: 'Offline: {count} Änderung wartet',
     other: 'Offline: {count} Änderungen warten',
   },
+  // Reading statement files
+  importLineCount: {
+    one: '{count} Buchung',
+    other: '{count} Buchungen',
+  },
+  importLeftOut: {
+    one: '{count} weiterer Kontoauszug in dieser Datei wird nicht importiert',
+    other: '{count} weitere Kontoauszüge in dieser Datei werden nicht importiert',
+  },
 };
 
 export const de: Record<TextKey, string> = {
@@ -530,6 +539,42 @@ export const de: Record<TextKey, string> = {
   orphanTransferTo: 'Umbuchung auf {name}',
   orphanTransferFrom: 'Umbuchung von {name}',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Kontoauszugsdatei importieren',
+  importFormatsRead:
+    'Liest die Kontoauszugsdateien, die Banken zum Herunterladen anbieten: CSV, OFX und QFX, QIF, CAMT.052, CAMT.053 und CAMT.054 sowie MT940.',
+  importStatementChoice: 'Kontoauszug',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Konto ohne Namen',
+  importActionExisting: 'Schon da? Wahrscheinlich dein Eintrag „{name}“, {date}',
+  importActionLikely: 'Wahrscheinlich {name}, {date}',
+  importRounded: 'Auf den Cent gerundet',
+  importAmountUnsure:
+    'Nichts in dieser Datei sagt, welche Spalte die Beträge enthält. Wähle die Betragsspalte und übernimm dann diese Spalten, um die Buchungen zu sehen.',
+  importUseColumns: 'Diese Spalten verwenden',
+  importClosingSame:
+    'Der Kontoauszug endet mit {statement} am {date}, genau wie das Konto nach diesem Import.',
+  importClosingDiffers:
+    'Der Kontoauszug endet mit {statement} am {date}, das Konto zeigt nach diesem Import aber {account}.',
+  importSumsTooLarge:
+    'Zeile {line}: Mit diesem Import würde ein Kontostand größer, als die App genau speichern kann. Es wurde nichts importiert.',
+  importDateExample: '{example} = {date}',
+  importLinkAs: 'Diese Buchung ist',
+  importLinkNew: 'Ein neuer Eintrag',
+  importLinkPlanned: 'Geplant: {name}, {date}',
+  importLinkEntry: 'Schon eingetragen: {name}, {date}',
+  importMonthlyOffer: '„{name}“ kommt jeden Monat am selben Tag.',
+  importMakeMonthly: 'Als monatlichen Eintrag planen',
+  importMonthlyMade: 'Monatlicher Eintrag angelegt',
+  payeeRulesTitle: 'Empfänger',
+  payeeRulesHelp: 'Importierte Buchungen dieser Empfänger bekommen die angezeigte Kategorie.',
+  payeeRuleCategory: 'Kategorie für {payee}',
+  payeeRuleForget: '{payee} vergessen',
+  payeeRuleForgotten: 'Empfänger vergessen',
+  payeeRuleChanged: 'Kategorie geändert',
+  importLineCount: dePlurals.importLineCount.other,
+  importLeftOut: dePlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Der Ordner für automatische Sicherungen ist nicht mehr da: Wähle ihn erneut aus',
   folderPickerMissing: 'Auf diesem Telefon kann keine App einen Ordner auswählen.',

@@ -461,6 +461,41 @@ export const en = {
   orphanTransferTo: 'Transfer to {name}',
   orphanTransferFrom: 'Transfer from {name}',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Import a statement file',
+  importFormatsRead:
+    'Reads the statement files banks let you download: CSV, OFX and QFX, QIF, CAMT.052, CAMT.053 and CAMT.054, and MT940.',
+  importStatementChoice: 'Statement',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Account without a name',
+  importActionExisting: 'Already there? Probably your {name}, {date}',
+  importActionLikely: 'Likely {name}, {date}',
+  importRounded: 'Rounded to the cent',
+  importAmountUnsure:
+    'Nothing in this file says which column holds the amounts. Choose the amount column, then use these columns to see the lines.',
+  importUseColumns: 'Use these columns',
+  importClosingSame: 'The statement closes at {statement} on {date}, as the account will after this import.',
+  importClosingDiffers:
+    'The statement closes at {statement} on {date}, but the account will show {account} after this import.',
+  importSumsTooLarge:
+    'Line {line}: with this import a balance would grow past what the app can hold exactly. Nothing was imported.',
+  importDateExample: '{example} = {date}',
+  importLinkAs: 'This line is',
+  importLinkNew: 'A new entry',
+  importLinkPlanned: 'Planned: {name}, {date}',
+  importLinkEntry: 'Already entered: {name}, {date}',
+  importMonthlyOffer: '“{name}” comes on the same day every month.',
+  importMakeMonthly: 'Make it a monthly item',
+  importMonthlyMade: 'Monthly item made',
+  payeeRulesTitle: 'Payees',
+  payeeRulesHelp: 'Imported lines of these payees arrive with the category shown.',
+  payeeRuleCategory: 'Category for {payee}',
+  payeeRuleForget: 'Forget {payee}',
+  payeeRuleForgotten: 'Payee forgotten',
+  payeeRuleChanged: 'Category changed',
+  importLineCount: '{count} lines',
+  importLeftOut: '{count} other statements in this file are left out',
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'The folder for automatic backups is gone: choose it again',
   folderPickerMissing: 'No app on this phone can choose a folder.',
@@ -501,6 +536,15 @@ export const enPlurals: PluralForms<'english'> = {
   lowBalanceAheadBody: {
     one: 'In {days} day, “{account}” goes below {threshold} (projected {amount} on {date})',
     other: en.lowBalanceAheadBody,
+  },
+  // Reading statement files
+  importLineCount: {
+    one: '{count} line',
+    other: en.importLineCount,
+  },
+  importLeftOut: {
+    one: '{count} other statement in this file is left out',
+    other: en.importLeftOut,
   },
   // Sync with other devices
   syncedMinutesAgo: { one: en.syncedMinutesAgo, other: en.syncedMinutesAgo },

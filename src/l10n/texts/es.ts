@@ -78,6 +78,17 @@ export const esPlurals: PluralForms<'spanish'> = {
     many: 'Sin conexión: {count} de cambios pendientes',
     other: 'Sin conexión: {count} cambios pendientes',
   },
+  // Reading statement files
+  importLineCount: {
+    one: '{count} movimiento',
+    many: '{count} movimientos',
+    other: '{count} movimientos',
+  },
+  importLeftOut: {
+    one: '{count} extracto más de este archivo queda fuera',
+    many: '{count} extractos más de este archivo quedan fuera',
+    other: '{count} extractos más de este archivo quedan fuera',
+  },
 };
 
 export const es: Record<TextKey, string> = {
@@ -550,6 +561,42 @@ export const es: Record<TextKey, string> = {
   orphanTransferTo: 'Transferencia a «{name}»',
   orphanTransferFrom: 'Transferencia de «{name}»',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Importar un archivo de extracto',
+  importFormatsRead:
+    'Lee los archivos de extracto que los bancos permiten descargar: CSV, OFX y QFX, QIF, CAMT.052, CAMT.053 y CAMT.054, y MT940.',
+  importStatementChoice: 'Extracto',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Cuenta sin nombre',
+  importActionExisting: '¿Ya está? Probablemente tu «{name}», {date}',
+  importActionLikely: 'Probablemente {name}, {date}',
+  importRounded: 'Redondeado al céntimo',
+  importAmountUnsure:
+    'Nada en este archivo indica qué columna tiene los importes. Elige la columna del importe y usa estas columnas para ver los movimientos.',
+  importUseColumns: 'Usar estas columnas',
+  importClosingSame:
+    'El extracto cierra con {statement} el {date}, igual que la cuenta después de esta importación.',
+  importClosingDiffers:
+    'El extracto cierra con {statement} el {date}, pero la cuenta mostrará {account} después de esta importación.',
+  importSumsTooLarge:
+    'Línea {line}: con esta importación un saldo superaría lo que la app puede guardar con exactitud. No se ha importado nada.',
+  importDateExample: '{example} = {date}',
+  importLinkAs: 'Este movimiento es',
+  importLinkNew: 'Un movimiento nuevo',
+  importLinkPlanned: 'Previsto: {name}, {date}',
+  importLinkEntry: 'Ya anotado: {name}, {date}',
+  importMonthlyOffer: '«{name}» llega el mismo día cada mes.',
+  importMakeMonthly: 'Convertirlo en un movimiento mensual',
+  importMonthlyMade: 'Movimiento mensual creado',
+  payeeRulesTitle: 'Beneficiarios',
+  payeeRulesHelp: 'Los movimientos importados de estos beneficiarios llegan con la categoría indicada.',
+  payeeRuleCategory: 'Categoría de {payee}',
+  payeeRuleForget: 'Olvidar {payee}',
+  payeeRuleForgotten: 'Beneficiario olvidado',
+  payeeRuleChanged: 'Categoría cambiada',
+  importLineCount: esPlurals.importLineCount.other,
+  importLeftOut: esPlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'La carpeta de las copias automáticas ya no está: vuelve a elegirla',
   folderPickerMissing: 'Ninguna app de este teléfono puede elegir una carpeta.',

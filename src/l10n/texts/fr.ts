@@ -93,6 +93,19 @@ export const frPlurals: PluralForms<'french'> = {
     many: 'Hors ligne : {count} de modifications en attente',
     other: 'Hors ligne : {count} modifications en attente',
   },
+  // Reading statement files
+  importLineCount: {
+    zero: 'aucune opération',
+    one: '{count} opération',
+    many: '{count} opérations',
+    other: '{count} opérations',
+  },
+  importLeftOut: {
+    zero: 'aucun autre relevé de ce fichier n’est laissé de côté',
+    one: '{count} autre relevé de ce fichier est laissé de côté',
+    many: '{count} autres relevés de ce fichier sont laissés de côté',
+    other: '{count} autres relevés de ce fichier sont laissés de côté',
+  },
 };
 
 export const fr: Record<TextKey, string> = {
@@ -568,6 +581,41 @@ export const fr: Record<TextKey, string> = {
   orphanTransferTo: 'Virement vers {name}',
   orphanTransferFrom: 'Virement depuis {name}',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Importer un fichier de relevé',
+  importFormatsRead:
+    'Lit les fichiers de relevé que les banques proposent au téléchargement : CSV, OFX et QFX, QIF, CAMT.052, CAMT.053 et CAMT.054, et MT940.',
+  importStatementChoice: 'Relevé',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Compte sans nom',
+  importActionExisting: 'Déjà là ? Sans doute « {name} », {date}',
+  importActionLikely: 'Sans doute {name}, {date}',
+  importRounded: 'Arrondi au centime',
+  importAmountUnsure:
+    'Rien dans ce fichier n’indique quelle colonne contient les montants. Choisissez la colonne du montant, puis utilisez ces colonnes pour voir les opérations.',
+  importUseColumns: 'Utiliser ces colonnes',
+  importClosingSame: 'Le relevé se termine à {statement} le {date}, comme le compte après cet import.',
+  importClosingDiffers:
+    'Le relevé se termine à {statement} le {date}, mais le compte affichera {account} après cet import.',
+  importSumsTooLarge:
+    'Ligne {line} : avec cet import, un solde dépasserait ce que l’app peut conserver exactement. Rien n’a été importé.',
+  importDateExample: '{example} = {date}',
+  importLinkAs: 'Cette opération est',
+  importLinkNew: 'Une nouvelle opération',
+  importLinkPlanned: 'Prévu : {name}, {date}',
+  importLinkEntry: 'Déjà saisi : {name}, {date}',
+  importMonthlyOffer: '« {name} » revient le même jour chaque mois.',
+  importMakeMonthly: 'En faire une opération mensuelle',
+  importMonthlyMade: 'Opération mensuelle créée',
+  payeeRulesTitle: 'Bénéficiaires',
+  payeeRulesHelp: 'Les opérations importées de ces bénéficiaires arrivent avec la catégorie indiquée.',
+  payeeRuleCategory: 'Catégorie de {payee}',
+  payeeRuleForget: 'Oublier {payee}',
+  payeeRuleForgotten: 'Bénéficiaire oublié',
+  payeeRuleChanged: 'Catégorie modifiée',
+  importLineCount: frPlurals.importLineCount.other,
+  importLeftOut: frPlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Le dossier des sauvegardes automatiques n’existe plus\u00a0: choisissez-le à nouveau',
   folderPickerMissing: 'Aucune application de ce téléphone ne permet de choisir un dossier.',

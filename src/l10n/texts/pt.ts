@@ -98,6 +98,19 @@ export const ptPlurals: PluralForms<'portuguese'> = {
     many: 'Sem conexão: {count} de alterações pendentes',
     other: 'Sem conexão: {count} alterações pendentes',
   },
+  // Reading statement files
+  importLineCount: {
+    zero: 'nenhum lançamento',
+    one: '{count} lançamento',
+    many: '{count} lançamentos',
+    other: '{count} lançamentos',
+  },
+  importLeftOut: {
+    zero: 'nenhum outro extrato deste arquivo fica de fora',
+    one: '{count} outro extrato deste arquivo fica de fora',
+    many: '{count} outros extratos deste arquivo ficam de fora',
+    other: '{count} outros extratos deste arquivo ficam de fora',
+  },
 };
 
 export const pt: Record<TextKey, string> = {
@@ -566,6 +579,41 @@ export const pt: Record<TextKey, string> = {
   orphanTransferTo: 'Transferência para {name}',
   orphanTransferFrom: 'Transferência de {name}',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Importar um arquivo de extrato',
+  importFormatsRead:
+    'Lê os arquivos de extrato que os bancos deixam baixar: CSV, OFX e QFX, QIF, CAMT.052, CAMT.053 e CAMT.054, e MT940.',
+  importStatementChoice: 'Extrato',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Conta sem nome',
+  importActionExisting: 'Já está aqui? Provavelmente seu lançamento “{name}”, {date}',
+  importActionLikely: 'Provavelmente {name}, {date}',
+  importRounded: 'Arredondado para o centavo',
+  importAmountUnsure:
+    'Nada neste arquivo diz qual coluna tem os valores. Escolha a coluna do valor e use estas colunas para ver os lançamentos.',
+  importUseColumns: 'Usar estas colunas',
+  importClosingSame: 'O extrato fecha em {statement} no dia {date}, igual à conta depois desta importação.',
+  importClosingDiffers:
+    'O extrato fecha em {statement} no dia {date}, mas a conta vai mostrar {account} depois desta importação.',
+  importSumsTooLarge:
+    'Linha {line}: com esta importação um saldo passaria do que o app consegue guardar com exatidão. Nada foi importado.',
+  importDateExample: '{example} = {date}',
+  importLinkAs: 'Este lançamento é',
+  importLinkNew: 'Um lançamento novo',
+  importLinkPlanned: 'Planejado: {name}, {date}',
+  importLinkEntry: 'Já registrado: {name}, {date}',
+  importMonthlyOffer: '“{name}” chega no mesmo dia todo mês.',
+  importMakeMonthly: 'Transformar em lançamento mensal',
+  importMonthlyMade: 'Lançamento mensal criado',
+  payeeRulesTitle: 'Favorecidos',
+  payeeRulesHelp: 'Os lançamentos importados destes favorecidos chegam com a categoria mostrada.',
+  payeeRuleCategory: 'Categoria de {payee}',
+  payeeRuleForget: 'Esquecer {payee}',
+  payeeRuleForgotten: 'Favorecido esquecido',
+  payeeRuleChanged: 'Categoria alterada',
+  importLineCount: ptPlurals.importLineCount.other,
+  importLeftOut: ptPlurals.importLeftOut.other,
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'A pasta dos backups automáticos não existe mais: escolha de novo',
   folderPickerMissing: 'Nenhum app deste celular consegue escolher uma pasta.',

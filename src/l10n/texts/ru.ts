@@ -98,6 +98,19 @@ export const ruPlurals: PluralForms<'russian'> = {
     many: 'Нет сети: {count} изменений ждут отправки',
     other: 'Нет сети: {count} изменения ждут отправки',
   },
+  // Reading statement files
+  importLineCount: {
+    one: '{count} операция',
+    few: '{count} операции',
+    many: '{count} операций',
+    other: '{count} операции',
+  },
+  importLeftOut: {
+    one: '{count} другая выписка из этого файла не импортируется',
+    few: '{count} другие выписки из этого файла не импортируются',
+    many: '{count} других выписок из этого файла не импортируются',
+    other: '{count} другой выписки из этого файла не импортируются',
+  },
 };
 
 export const ru: Record<TextKey, string> = {
@@ -564,6 +577,42 @@ export const ru: Record<TextKey, string> = {
   orphanTransferTo: 'Перевод на счёт «{name}»',
   orphanTransferFrom: 'Перевод со счёта «{name}»',
   orphanDescribed: '{description} ({where})',
+  // Reading statement files: what the screen is and reads, statements of a file, lines it found
+  importStatementFile: 'Импорт файла выписки',
+  importFormatsRead:
+    'Читает файлы выписок, которые банки дают скачать: CSV, OFX и QFX, QIF, CAMT.052, CAMT.053 и CAMT.054, а также MT940.',
+  importStatementChoice: 'Выписка',
+  importStatementOption: '{account} · {currency} · {lines}',
+  importStatementOptionPlain: '{account} · {lines}',
+  importUnnamedAccount: 'Счёт без названия',
+  importActionExisting: 'Уже есть? Вероятно, «{name}», {date}',
+  importActionLikely: 'Вероятно, «{name}», {date}',
+  importRounded: 'Округлено до сотых',
+  importAmountUnsure:
+    'В файле не указано, в каком столбце суммы. Выберите столбец суммы и примените эти столбцы, чтобы увидеть операции.',
+  importUseColumns: 'Применить эти столбцы',
+  importClosingSame:
+    'Выписка заканчивается остатком {statement} на {date} — столько же будет на счёте после импорта.',
+  importClosingDiffers:
+    'Выписка заканчивается остатком {statement} на {date}, а на счёте после импорта будет {account}.',
+  importSumsTooLarge:
+    'Строка {line}: после этого импорта остаток превысил бы то, что приложение может хранить точно. Ничего не импортировано.',
+  importDateExample: '{example} = {date}',
+  importLinkAs: 'Эта операция —',
+  importLinkNew: 'Новая запись',
+  importLinkPlanned: 'Запланировано: {name}, {date}',
+  importLinkEntry: 'Уже внесено: {name}, {date}',
+  importMonthlyOffer: '«{name}» приходится на один и тот же день каждого месяца.',
+  importMakeMonthly: 'Сделать ежемесячной записью',
+  importMonthlyMade: 'Ежемесячная запись создана',
+  payeeRulesTitle: 'Получатели',
+  payeeRulesHelp: 'Импортированные операции этих получателей получают указанную категорию.',
+  payeeRuleCategory: 'Категория для «{payee}»',
+  payeeRuleForget: 'Забыть «{payee}»',
+  payeeRuleForgotten: 'Получатель забыт',
+  payeeRuleChanged: 'Категория изменена',
+  importLineCount: ruPlurals.importLineCount.many,
+  importLeftOut: ruPlurals.importLeftOut.many,
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Папки для автоматических копий больше нет: выберите её заново',
   folderPickerMissing: 'На этом телефоне нет приложения для выбора папки.',

@@ -1,12 +1,12 @@
 // ISO 20022 account statements (camt.053) and notifications (camt.054), read by fast-xml-parser.
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLParser, XMLValidator, type X2jOptions } from 'fast-xml-parser';
 import { LineIndex, StatementError } from './statement_error';
-import type { StatementLine } from './statement_types';
+import type { ClosingBalance, StatementLine, StatementSection } from './statement_types';
 import { dayKey, requireCents } from './values';
 
 type Node = Record<string, unknown>;
 
-const LISTS = new Set(['Stmt', 'Ntfctn', 'Ntry', 'NtryDtls', 'TxDtls', 'Ustrd']);
+const LISTS = new Set(['Stmt', 'Ntfctn', 'Rpt', 'Ntry', 'NtryDtls', 'TxDtls', 'Ustrd', 'Bal']);
 
 function child(node: unknown, ...path: string[]): unknown {
   let here = node;
@@ -54,18 +54,57 @@ function describe(details: unknown, credit: boolean, entry: Node): string {
   return textOf(entry.AddtlNtryInf) ?? textOf(child(details, 'AddtlTxInf')) ?? '';
 }
 
-export function readCamt(text: string): { lines: StatementLine[]; currency: string | undefined } {
-  const valid = XMLValidator.validate(text);
-  if (valid !== true) throw new StatementError('unreadableFile', valid.err.line, valid.err.msg);
-  const parser = new XMLParser({
-    ignoreAttributes: false,
-    attributeNamePrefix: '@',
-    removeNSPrefix: true,
-    parseTagValue: false,
-    trimValues: true,
-    isArray: (name) => LISTS.has(name),
-  });
-  const tree = parser.parse(text) as Node;
+/** The closing booked balance a statement states, if any. */
+function closingOf(statement: Node, line: number): ClosingBalance | undefined {
+  for (const balance of list(statement, 'Bal')) {
+    const code = textOf(child(balance, 'Tp', 'CdOrPrtry', 'Cd'));
+    if (code !== 'CLBD') continue;
+    const amount = textOf(child(balance, 'Amt'));
+    const date = dayOf(child(balance, 'Dt'), line);
+    if (amount === undefined || date === undefined) return undefined;
+    const cents = requireCents(amount, '.', line);
+    return { date, cents: textOf(balance.CdtDbtInd) === 'DBIT' ? -cents : cents };
+  }
+  return undefined;
+}
+
+/** The account as the statement names it: its IBAN, else its other identifier. */
+function accountOf(statement: Node): string | undefined {
+  return (
+    textOf(child(statement, 'Acct', 'Id', 'IBAN')) ?? textOf(child(statement, 'Acct', 'Id', 'Othr', 'Id'))
+  );
+}
+
+export function readCamt(text: string): StatementSection[] {
+  return parseXml(text, (tree) => readTree(text, tree));
+}
+
+/** Runs `read` on the parsed tree; whatever the parser throws is a refusal naming a line. */
+function parseXml<T>(text: string, read: (tree: Node) => T, options = camtOptions): T {
+  let tree: Node;
+  try {
+    const valid = XMLValidator.validate(text);
+    if (valid !== true) throw new StatementError('unreadableFile', valid.err.line, valid.err.msg);
+    tree = new XMLParser(options).parse(text) as Node;
+  } catch (error) {
+    if (error instanceof StatementError) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    const line = /line[:\s]+(\d+)/i.exec(message)?.[1];
+    throw new StatementError('unreadableFile', line === undefined ? 1 : Number(line), message.slice(0, 200));
+  }
+  return read(tree);
+}
+
+const camtOptions: X2jOptions = {
+  ignoreAttributes: false,
+  attributeNamePrefix: '@',
+  removeNSPrefix: true,
+  parseTagValue: false,
+  trimValues: true,
+  isArray: (name) => LISTS.has(name),
+};
+
+function readTree(text: string, tree: Node): StatementSection[] {
   const document = child(tree, 'Document');
   const statements = [
     ...list(child(document, 'BkToCstmrStmt'), 'Stmt'),
@@ -76,10 +115,11 @@ export function readCamt(text: string): { lines: StatementLine[]; currency: stri
   const index = new LineIndex(text);
   const entryLines = [...text.matchAll(/<(?:\w+:)?Ntry>/g)].map((m) => index.lineAt(m.index));
   let entryNumber = 0;
-  let currency: string | undefined;
-  const lines: StatementLine[] = [];
+  const sections: StatementSection[] = [];
   for (const statement of statements) {
-    currency ??= textOf(child(statement, 'Acct', 'Ccy'));
+    let currency = textOf(child(statement, 'Acct', 'Ccy'));
+    const lines: StatementLine[] = [];
+    const firstLine = entryLines[entryNumber] ?? 1;
     for (const entry of list(statement, 'Ntry')) {
       const line = entryLines[entryNumber++] ?? 1;
       const status = textOf(child(entry, 'Sts', 'Cd')) ?? textOf(entry.Sts);
@@ -132,6 +172,13 @@ export function readCamt(text: string): { lines: StatementLine[]; currency: stri
       };
       lines.push(entryId === undefined ? item : { ...item, bankId: entryId });
     }
+    const section: StatementSection = { lines };
+    const account = accountOf(statement);
+    if (account !== undefined) section.account = account;
+    if (currency !== undefined) section.currency = currency;
+    const closing = closingOf(statement, firstLine);
+    if (closing) section.closing = closing;
+    sections.push(section);
   }
-  return { lines, currency };
+  return sections;
 }

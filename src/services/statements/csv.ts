@@ -9,7 +9,15 @@ import {
   type CsvReading,
   type StatementLine,
 } from './statement_types';
-import { dayKey, decimalMarkOf, isDay, readCents, requireCents, type DecimalMark } from './values';
+import {
+  dayKey,
+  decimalMarkOf,
+  fullYear,
+  isDay,
+  readAmount,
+  requireAmount,
+  type DecimalMark,
+} from './values';
 
 interface Row {
   cells: string[];
@@ -31,29 +39,101 @@ function splitRows(text: string, delimiter: string): Row[] {
       start = cursor;
     },
   });
+  dropTrailingDelimiters(rows);
   return rows;
 }
 
-const DATE_SHAPES: Record<CsvDateFormat, RegExp> = {
-  'yyyy-MM-dd': /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ].*)?$/,
-  'dd.MM.yyyy': /^(\d{1,2})\.(\d{1,2})\.(\d{4}|\d{2})(?: .*)?$/,
-  'dd/MM/yyyy': /^(\d{1,2})\/(\d{1,2})\/(\d{4}|\d{2})(?: .*)?$/,
-  'MM/dd/yyyy': /^(\d{1,2})\/(\d{1,2})\/(\d{4}|\d{2})(?: .*)?$/,
+/**
+ * Rows that end with the delimiter (some banks write it after the header, or after every row) have an
+ * empty last field under no name. Such a last column, empty wherever it exists, is no column.
+ */
+function dropTrailingDelimiters(rows: Row[]): void {
+  for (;;) {
+    const width = rows.reduce((most, row) => Math.max(most, row.cells.length), 0);
+    if (width < 3) return;
+    const last = width - 1;
+    if (rows.some((row) => row.cells.length === width && row.cells[last] !== '')) return;
+    for (const row of rows) if (row.cells.length === width) row.cells.pop();
+  }
+}
+
+// Month names and their usual short forms in the app's languages, folded (lower case, no accents).
+const MONTHS: readonly string[][] = [
+  ['january', 'enero', 'janeiro', 'janvier', 'januar', 'jänner', 'январь', 'января'],
+  ['february', 'febrero', 'fevereiro', 'février', 'februar', 'feber', 'февраль', 'февраля'],
+  ['march', 'marzo', 'março', 'mars', 'märz', 'марта', 'март'],
+  ['april', 'abril', 'avril', 'апрель', 'апреля'],
+  ['may', 'mayo', 'maio', 'mai', 'май', 'мая'],
+  ['june', 'junio', 'junho', 'juin', 'juni', 'июнь', 'июня'],
+  ['july', 'julio', 'julho', 'juillet', 'juli', 'июль', 'июля'],
+  ['august', 'agosto', 'août', 'aout', 'августа', 'август'],
+  ['september', 'septiembre', 'setiembre', 'setembro', 'septembre', 'сентябрь', 'сентября'],
+  ['october', 'octubre', 'outubro', 'octobre', 'oktober', 'октябрь', 'октября'],
+  ['november', 'noviembre', 'novembro', 'novembre', 'ноябрь', 'ноября'],
+  ['december', 'diciembre', 'dezembro', 'décembre', 'dezember', 'декабрь', 'декабря'],
+].map((names) => names.map(fold));
+
+function fold(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\.$/, '');
+}
+
+/** The month a name or a short form of three letters or more stands for, when only one fits. */
+function monthOf(word: string): number | undefined {
+  const folded = fold(word);
+  if (folded.length < 3) return undefined;
+  const fits = MONTHS.flatMap((names, i) => (names.some((n) => n.startsWith(folded)) ? [i + 1] : []));
+  return fits.length === 1 ? fits[0] : undefined;
+}
+
+const yearOf = (text: string) => (text.length === 2 ? fullYear(Number(text)) : Number(text));
+
+// A time of day may follow any date form.
+const TIME = '(?:[T ].*)?$';
+const NUMERIC_SHAPES: Partial<Record<CsvDateFormat, RegExp>> = {
+  'yyyy-MM-dd': new RegExp(`^(\\d{4})-(\\d{1,2})-(\\d{1,2})${TIME}`),
+  'dd.MM.yyyy': new RegExp(`^(\\d{1,2})\\.(\\d{1,2})\\.(\\d{4}|\\d{2})${TIME}`),
+  'dd/MM/yyyy': new RegExp(`^(\\d{1,2})/(\\d{1,2})/(\\d{4}|\\d{2})${TIME}`),
+  'MM/dd/yyyy': new RegExp(`^(\\d{1,2})/(\\d{1,2})/(\\d{4}|\\d{2})${TIME}`),
+  'dd-MM-yyyy': new RegExp(`^(\\d{1,2})-(\\d{1,2})-(\\d{4}|\\d{2})${TIME}`),
+  'yyyy/MM/dd': new RegExp(`^(\\d{4})/(\\d{1,2})/(\\d{1,2})${TIME}`),
+  yyyyMMdd: new RegExp(`^(\\d{4})(\\d{2})(\\d{2})${TIME}`),
 };
 
+/** "07 Nov 2013", "7. März 2024", "7 de noviembre de 2013"; "Nov 7, 2013". */
+function wordDateParts(text: string, format: CsvDateFormat): [number, number, number] | undefined {
+  if (text.length > 40) return undefined;
+  const words = text
+    .replace(/\s\d{1,2}:\d{2}.*$/, '')
+    .split(/[\s.,/-]+/)
+    .filter((w) => w !== '' && !/^(de|del|г)$/i.test(w));
+  if (words.length !== 3) return undefined;
+  const [a, b, c] = words as [string, string, string];
+  const dayFirst = format === 'd MMM yyyy';
+  const day = dayFirst ? a : b;
+  const month = monthOf(dayFirst ? b : a);
+  if (!/^\d{1,2}$/.test(day) || !/^(\d{4}|\d{2})$/.test(c) || month === undefined) return undefined;
+  return [yearOf(c), month, Number(day)];
+}
+
 function dateParts(text: string, format: CsvDateFormat): [number, number, number] | undefined {
-  const match = DATE_SHAPES[format].exec(text.trim());
+  const cell = text.trim();
+  if (format === 'd MMM yyyy' || format === 'MMM d, yyyy') return wordDateParts(cell, format);
+  const match = NUMERIC_SHAPES[format]!.exec(cell);
   if (!match) return undefined;
-  const [a, b, c] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const twoDigit = (year: string) => (year.length === 2 ? 2000 + Number(year) : Number(year));
+  const [a, b, c] = [match[1]!, match[2]!, match[3]!];
   switch (format) {
     case 'yyyy-MM-dd':
-      return [a, b, c];
-    case 'dd.MM.yyyy':
-    case 'dd/MM/yyyy':
-      return [twoDigit(match[3]!), b, a];
+    case 'yyyy/MM/dd':
+    case 'yyyyMMdd':
+      return [Number(a), Number(b), Number(c)];
     case 'MM/dd/yyyy':
-      return [twoDigit(match[3]!), a, b];
+      return [yearOf(c), Number(a), Number(b)];
+    default:
+      return [yearOf(c), Number(b), Number(a)];
   }
 }
 
@@ -68,16 +148,48 @@ function readDate(text: string, format: CsvDateFormat, line: number): string {
   return dayKey(...parts, line, text);
 }
 
-const looksLikeAmount = (text: string) => /^[(+-]?[\d\s.,'\u00a0]*\d[\d\s.,'\u00a0]*[)-]?$/.test(text);
+/** Whether a cell reads as an amount under either decimal mark (one pass over a short text). */
+function looksLikeAmount(text: string): boolean {
+  for (const mark of [',', '.'] as const) {
+    try {
+      if (readAmount(text, mark, 0) !== undefined) return true;
+    } catch {
+      // Beyond the bound is still written as an amount.
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Words of a column that says in words whether money goes out or comes in: out first. */
+const SIGN_WORDS: readonly [string, string][] = [
+  ['af', 'bij'],
+  ['d', 'c'],
+  ['dr', 'cr'],
+  ['db', 'cr'],
+  ['debit', 'credit'],
+  ['débit', 'crédit'],
+  ['s', 'h'],
+  ['soll', 'haben'],
+  ['debe', 'haber'],
+  ['-', '+'],
+];
 
 const NAMES = {
-  date: /^(date|datum|fecha|data|дата|booking ?date|buchungs(tag|datum)|posted|transaction date|date opération|date d'opération|data (do )?lançamento|дата операции)/i,
-  valueDate: /valu|wert/i,
-  amount: /^(amount|betrag|importe|montant|valor|сумма|umsatz|monto|value)/i,
-  debit: /debit|débit|soll|withdrawal|paid out|money out|cargo|débito|saída|расход|списание|ausgang/i,
-  credit: /credit|crédit|haben|deposit|paid in|money in|abono|crédito|entrada|приход|зачисление|eingang/i,
+  booking:
+    /book|posted|posting|completed|buchung|comptab|contable|contab|lançamento|lancamento|проводк|исполн/i,
+  date: /date|datum|fecha|data|дата|day|tag|posted|jour/i,
+  valueDate:
+    /value ?dat|valuta|valeur|wertst|wert ?(datum|tag)|date de valeur|date valeur|fecha(-| )?valor|data(-| )?(de )?valor|валют/i,
+  started: /start|initiated|transaction date|card date|authori/i,
+  amount: /^(amount|betrag|importe|montant|valor|сумма|umsatz|monto|value|bedrag|somme|total)\b/i,
+  debit:
+    /debit|débit|soll|withdrawal|paid out|money out|\bout$|cargo|débito|saída|saida|расход|списание|ausgang|afschrijving|ausgabe/i,
+  credit:
+    /credit|crédit|haben|deposit|paid in|money in|\bin$|abono|crédito|entrada|приход|зачисление|поступлен|eingang|bijschrijving|einnahme/i,
+  balance: /balance|saldo|solde|остаток|kontostand/i,
   description:
-    /descr|payee|memo|zweck|beschreibung|concepto|libell|описание|назначение|name|text|details|narrative|empf|auftraggeber|beguenstigter|begünstigter|reference|référence|histórico/i,
+    /descr|payee|memo|zweck|beschreibung|concepto|libell|описание|назначение|name|text|details|narrative|empf|auftraggeber|beguenstigter|begünstigter|reference|référence|histórico|omschrijving|mededeling|merchant/i,
 } as const;
 
 /**
@@ -92,10 +204,17 @@ function tableStart(rows: Row[]): number {
   return first;
 }
 
+/** The pair of sign words every filled cell of the column is one of, if any. */
+function signWordsOf(cells: readonly string[]): [string, string] | undefined {
+  const filled = cells.filter((c) => c !== '').map((c) => c.toLowerCase());
+  if (filled.length === 0) return undefined;
+  return SIGN_WORDS.find(([out, into]) => filled.every((c) => c === out || c === into));
+}
+
 function guessMapping(
   rows: Row[],
   delimiter: CsvMapping['delimiter'],
-): { mapping: CsvMapping; dateFormats: CsvDateFormat[] } {
+): { mapping: CsvMapping; dateFormats: CsvDateFormat[]; amountUnsure: boolean } {
   const width = rows[rows.length - 1]?.cells.length ?? 0;
   let firstData = tableStart(rows);
   let headerRow = -1;
@@ -108,29 +227,54 @@ function guessMapping(
   const data = rows.slice(firstData);
   const column = (index: number) => data.map((row) => row.cells[index] ?? '');
   const indexes = [...Array(width).keys()];
+  const named = (i: number, pattern: RegExp) => pattern.test(names[i] ?? '');
   const byName = (pattern: RegExp, unless?: RegExp) =>
-    indexes.filter((i) => pattern.test(names[i] ?? '') && !(unless?.test(names[i] ?? '') ?? false));
+    indexes.filter((i) => named(i, pattern) && !(unless !== undefined && named(i, unless)));
 
   const datesOf = (i: number) => CSV_DATE_FORMATS.filter((f) => column(i).every((cell) => readsAs(cell, f)));
   const dateColumns = indexes.filter((i) => data.length > 0 && datesOf(i).length > 0);
+  const isValueDate = (i: number) => named(i, NAMES.valueDate);
+  // The booking date is the date of a line: before a plain date, before a card's start date.
   const dateColumn =
+    byName(NAMES.booking, NAMES.valueDate).find((i) => dateColumns.includes(i)) ??
+    byName(NAMES.date, NAMES.valueDate)
+      .filter((i) => !named(i, NAMES.started))
+      .find((i) => dateColumns.includes(i)) ??
     byName(NAMES.date, NAMES.valueDate).find((i) => dateColumns.includes(i)) ??
-    dateColumns.find((i) => !NAMES.valueDate.test(names[i] ?? '')) ??
+    dateColumns.find((i) => !isValueDate(i)) ??
     dateColumns[0] ??
     0;
   const dateFormats = datesOf(dateColumn);
 
-  const numeric = (i: number) =>
-    i !== dateColumn &&
-    column(i).every((cell) => cell === '' || looksLikeAmount(cell)) &&
-    column(i).some((c) => c !== '');
-  const amountColumn = byName(NAMES.amount).find(numeric);
-  const debitColumn = byName(NAMES.debit).find(numeric);
-  const creditColumn = byName(NAMES.credit).find((i) => numeric(i) && i !== debitColumn);
-  const split = amountColumn === undefined && debitColumn !== undefined && creditColumn !== undefined;
-  const fallbackAmount = indexes.find(numeric);
+  const amountLike = (i: number) =>
+    !dateColumns.includes(i) &&
+    !isValueDate(i) &&
+    column(i).every((cell) => cell === '' || looksLikeAmount(cell));
+  const numeric = (i: number) => amountLike(i) && column(i).some((c) => c !== '');
+  const signColumn = indexes.find(
+    (i) => i !== dateColumn && !numeric(i) && signWordsOf(column(i)) !== undefined,
+  );
+  const usable = (i: number) => i !== signColumn && !named(i, NAMES.balance);
+  // A column named as the amount is it even with a cell that does not read: that line is named then.
+  const amountNamed = byName(NAMES.amount, NAMES.valueDate).filter(usable);
+  const amountColumn =
+    amountNamed.find(numeric) ?? amountNamed.find((i) => !dateColumns.includes(i) && i !== signColumn);
+  // A column named as money out or in is that, even when no line of this file fills it.
+  const debitColumn = byName(NAMES.debit, NAMES.credit).find((i) => usable(i) && amountLike(i));
+  const creditColumn = byName(NAMES.credit, NAMES.debit).find(
+    (i) => usable(i) && amountLike(i) && i !== debitColumn,
+  );
+  const split = amountColumn === undefined && (debitColumn !== undefined || creditColumn !== undefined);
+  // Nothing names the amount: never a column with one value on every line (an account number) nor
+  // one of whole numbers only (cheque numbers); and the user is asked.
+  const distinct = (i: number) => new Set(column(i)).size > 1 || data.length === 1;
+  const fractional = (i: number) => column(i).some((c) => decimalMarkOf(c) !== undefined);
+  const fallbackAmount =
+    indexes.find((i) => usable(i) && numeric(i) && distinct(i) && fractional(i)) ??
+    indexes.find((i) => usable(i) && numeric(i) && distinct(i));
+  const amountUnsure = amountColumn === undefined && !split;
 
-  const used = new Set([dateColumn, amountColumn, debitColumn, creditColumn]);
+  const used = new Set([dateColumn, amountColumn, debitColumn, creditColumn, signColumn]);
   let descriptionColumns = byName(NAMES.description).filter((i) => !used.has(i) && !numeric(i));
   if (descriptionColumns.length === 0) {
     // Else the text column with the longest texts.
@@ -142,11 +286,12 @@ function guessMapping(
   }
 
   const amountCells = split
-    ? [...column(debitColumn), ...column(creditColumn)]
+    ? [...column(debitColumn ?? -1), ...column(creditColumn ?? -1)]
     : column(amountColumn ?? fallbackAmount ?? -1);
   const marks = amountCells.map(decimalMarkOf).filter((m) => m !== undefined);
   const commas = marks.filter((m) => m === ',').length;
   const decimalMark: DecimalMark = commas > marks.length - commas ? ',' : '.';
+  const signWords = signColumn === undefined ? undefined : signWordsOf(column(signColumn));
 
   return {
     mapping: {
@@ -157,10 +302,13 @@ function guessMapping(
       amountColumn: split ? undefined : (amountColumn ?? fallbackAmount),
       debitColumn: split ? debitColumn : undefined,
       creditColumn: split ? creditColumn : undefined,
+      signColumn: split ? undefined : signColumn,
+      signOut: split ? undefined : signWords?.[0],
       descriptionColumns,
       decimalMark,
     },
     dateFormats,
+    amountUnsure,
   };
 }
 
@@ -192,29 +340,41 @@ function lineOf(row: Row, m: CsvMapping): StatementLine {
   if (dateText === '') throw new StatementError('missingField', row.line, 'date');
   const date = readDate(dateText, m.dateFormat, row.line);
   let amountCents: number;
+  let rounded = false;
   if (m.amountColumn !== undefined) {
     const text = cell(m.amountColumn);
     if (text === '') throw new StatementError('missingField', row.line, 'amount');
-    amountCents = requireCents(text, m.decimalMark, row.line);
-  } else {
-    const debit = readCents(cell(m.debitColumn), m.decimalMark, row.line);
-    const credit = readCents(cell(m.creditColumn), m.decimalMark, row.line);
-    if (debit === undefined && cell(m.debitColumn) !== '') {
-      throw new StatementError('unreadableAmount', row.line, cell(m.debitColumn));
+    const read = requireAmount(text, m.decimalMark, row.line);
+    amountCents = read.cents;
+    rounded = read.rounded;
+    if (m.signColumn !== undefined && m.signOut !== undefined) {
+      const out = cell(m.signColumn).toLowerCase() === m.signOut.toLowerCase();
+      amountCents = out ? -Math.abs(amountCents) : Math.abs(amountCents);
     }
-    if (credit === undefined && cell(m.creditColumn) !== '') {
-      throw new StatementError('unreadableAmount', row.line, cell(m.creditColumn));
+  } else {
+    const debitText = cell(m.debitColumn);
+    const creditText = cell(m.creditColumn);
+    const debit = readAmount(debitText, m.decimalMark, row.line);
+    const credit = readAmount(creditText, m.decimalMark, row.line);
+    if (debit === undefined && debitText !== '') {
+      throw new StatementError('unreadableAmount', row.line, debitText);
+    }
+    if (credit === undefined && creditText !== '') {
+      throw new StatementError('unreadableAmount', row.line, creditText);
     }
     if (debit === undefined && credit === undefined)
       throw new StatementError('missingField', row.line, 'amount');
     // A debit column may be written with or without its minus; it is money out either way.
-    amountCents = (credit === undefined ? 0 : Math.abs(credit)) - (debit === undefined ? 0 : Math.abs(debit));
+    amountCents = Math.abs(credit?.cents ?? 0) - Math.abs(debit?.cents ?? 0);
+    rounded = (debit?.rounded ?? false) || (credit?.rounded ?? false);
   }
   const description = m.descriptionColumns
     .map((i) => cell(i))
     .filter((text) => text !== '')
     .join(' ');
-  return { date, amountCents: amountCents === 0 ? 0 : amountCents, description };
+  const line: StatementLine = { date, amountCents: amountCents === 0 ? 0 : amountCents, description };
+  if (rounded) line.rounded = true;
+  return line;
 }
 
 export function readCsv(
@@ -227,12 +387,44 @@ export function readCsv(
   const mapping: CsvMapping = { ...guess.mapping, ...given, delimiter };
   const headerIndex =
     mapping.headerRow >= 0 ? rows.findIndex((row) => row.line - 1 === mapping.headerRow) : -1;
-  const width = rows[rows.length - 1]?.cells.length ?? 0;
-  const names =
-    headerIndex >= 0 ? rows[headerIndex]!.cells : Array.from({ length: width }, (_, i) => String(i + 1));
   // Rows before the header, or (without one) rows of another width before the data, are preamble.
   let firstData = headerIndex + 1;
   if (headerIndex < 0) firstData = tableStart(rows);
-  const lines = rows.slice(firstData).map((row) => lineOf(row, mapping));
-  return { lines, csv: { mapping, columns: names, dateFormats: guess.dateFormats } };
+  const width = rows[rows.length - 1]?.cells.length ?? 0;
+  const sample = rows[firstData]?.cells ?? [];
+  // Without a header, a column is shown by its number and its first value.
+  const names =
+    headerIndex >= 0
+      ? rows[headerIndex]!.cells
+      : Array.from({ length: width }, (_, i) =>
+          sample[i] === undefined || sample[i] === ''
+            ? String(i + 1)
+            : `${i + 1}: ${sample[i]!.slice(0, 24)}`,
+        );
+  const chosenAmount =
+    given?.amountColumn !== undefined ||
+    given?.debitColumn !== undefined ||
+    given?.creditColumn !== undefined;
+  const csv: CsvReading = {
+    mapping,
+    columns: names,
+    dateFormats: guess.dateFormats,
+    dateExample: rows[firstData]?.cells[mapping.dateColumn] ?? '',
+    amountUnsure: guess.amountUnsure && !chosenAmount,
+  };
+  try {
+    return { lines: rows.slice(firstData).map((row) => lineOf(row, mapping)), csv };
+  } catch (error) {
+    // The columns go with the refusal: a wrong guess is corrected there, not by another file.
+    if (error instanceof StatementError) error.csv = csv;
+    throw error;
+  }
+}
+
+/** The day ("yyyy-MM-dd") a cell names under a date form, or undefined when it names none. */
+export function csvDay(text: string, format: CsvDateFormat): string | undefined {
+  const parts = dateParts(text, format);
+  return parts !== undefined && isDay(...parts) && parts[0] >= 1 && parts[0] <= 9999
+    ? `${String(parts[0]).padStart(4, '0')}-${String(parts[1]).padStart(2, '0')}-${String(parts[2]).padStart(2, '0')}`
+    : undefined;
 }

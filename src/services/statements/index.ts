@@ -6,7 +6,13 @@ import { readMt940 } from './mt940';
 import { readOfx } from './ofx';
 import { readQif } from './qif';
 import { StatementError } from './statement_error';
-import type { ParseOptions, ParsedStatement, StatementFormat } from './statement_types';
+import type {
+  ParseOptions,
+  ParsedStatement,
+  StatementFormat,
+  StatementSection,
+  StatementSummary,
+} from './statement_types';
 
 export { StatementError, type StatementProblem } from './statement_error';
 export type {
@@ -18,8 +24,11 @@ export type {
   QifDayOrder,
   StatementFormat,
   StatementLine,
+  StatementSummary,
+  ClosingBalance,
 } from './statement_types';
 export { CSV_DATE_FORMATS } from './statement_types';
+export { csvDay } from './csv';
 
 /** The format, told from the content; the file name decides only what the content leaves open. */
 export function detectFormat(text: string, fileName: string): StatementFormat {
@@ -53,34 +62,69 @@ export function parseStatement(bytes: Uint8Array, fileName: string, options?: Pa
       result = { format, lines, csv };
       break;
     }
-    case 'ofx':
-      result = withCurrency(format, readOfx(text));
-      break;
     case 'qif': {
-      const { lines, dayOrder, dayOrders } = readQif(text, options?.qifDayOrder);
-      result = { format, lines, qif: { dayOrder, dayOrders } };
+      const { sections, dayOrder, dayOrders } = readQif(text, options?.qifDayOrder);
+      result = { ...choose(format, sections, options), qif: { dayOrder, dayOrders } };
       break;
     }
+    case 'ofx':
+      result = choose(format, readOfx(text), options);
+      break;
     case 'camt':
-      result = withCurrency(format, readCamt(text));
+      result = choose(format, readCamt(text), options);
       break;
     case 'mt940':
-      result = withCurrency(format, readMt940(text));
+      result = choose(format, readMt940(text), options);
       break;
   }
   if (result.lines.length === 0) throw new StatementError('noLines', undefined, '');
   const wanted = options?.accountCurrency?.toUpperCase();
-  if (wanted !== undefined && result.currency !== undefined && result.currency.toUpperCase() !== wanted) {
+  if (wanted !== undefined && result.currency !== undefined && result.currency !== wanted) {
     throw new StatementError('otherCurrency', undefined, `${result.currency}, ${wanted}`);
   }
   return result;
 }
 
-function withCurrency(
-  format: StatementFormat,
-  read: { lines: ParsedStatement['lines']; currency: string | undefined },
-): ParsedStatement {
-  return read.currency === undefined
-    ? { format, lines: read.lines }
-    : { format, lines: read.lines, currency: read.currency.toUpperCase() };
+const sameAccount = (a: StatementSection, b: StatementSection) =>
+  a.account === b.account && a.currency === b.currency;
+
+/**
+ * The one statement of the file to take: the one of the account asked for, else the first in the
+ * account's currency that has lines. Statements of one account in one currency (a year of monthly
+ * statements in one file) are one.
+ */
+function choose(format: StatementFormat, read: StatementSection[], options?: ParseOptions): ParsedStatement {
+  const sections: StatementSection[] = [];
+  for (const section of read) {
+    const own = { ...section, currency: section.currency?.toUpperCase() };
+    const same = sections.find((s) => sameAccount(s, own));
+    if (same) {
+      same.lines.push(...own.lines);
+      if (own.closing) same.closing = own.closing;
+    } else sections.push({ ...own, lines: [...own.lines] });
+  }
+  if (sections.length === 0) return { format, lines: [] };
+  const wanted = options?.accountCurrency?.toUpperCase();
+  const fits = (s: StatementSection) =>
+    wanted === undefined || s.currency === undefined || s.currency === wanted;
+  const asked = sections.findIndex((s) => s.account !== undefined && s.account === options?.statementAccount);
+  const inCurrency = sections.findIndex((s) => fits(s) && s.lines.length > 0);
+  const taken = asked >= 0 ? asked : inCurrency >= 0 ? inCurrency : 0;
+  const section = sections[taken]!;
+  const result: ParsedStatement = { format, lines: section.lines };
+  if (section.currency !== undefined) result.currency = section.currency;
+  if (section.account !== undefined) result.account = section.account;
+  if (section.closing) result.closing = section.closing;
+  if (sections.length > 1) {
+    result.statements = {
+      all: sections.map((s) => {
+        const summary: StatementSummary = { lineCount: s.lines.length };
+        if (s.account !== undefined) summary.account = s.account;
+        if (s.currency !== undefined) summary.currency = s.currency;
+        return summary;
+      }),
+      taken,
+    };
+  }
+  return result;
 }

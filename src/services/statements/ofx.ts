@@ -1,21 +1,38 @@
-// OFX and QFX. Version 2 is XML and read by fast-xml-parser. Version 1 is SGML whose leaf elements
-// are not closed, which no XML parser takes; it is read here, element by element.
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+// OFX and QFX. Version 1 is SGML whose leaf elements are not closed, which no XML parser takes;
+// version 2 is XML. Both are read here element by element; version 2 is first checked to be well
+// formed, unless its body is plainly SGML under an XML declaration (as some banks write it).
+import { XMLValidator } from 'fast-xml-parser';
 import { LineIndex, StatementError } from './statement_error';
-import type { StatementLine } from './statement_types';
-import { dayKey, decimalMarkOf, requireCents } from './values';
+import type { ClosingBalance, StatementLine, StatementSection } from './statement_types';
+import { dayKey, decimalMarkOf, requireAmount, requireCents } from './values';
 
 interface Transaction {
   fields: Map<string, string>;
   line: number;
 }
 
-/** Version 1: every STMTTRN's leaf values, and the currency. */
-function sgmlTransactions(text: string): { transactions: Transaction[]; currency: string | undefined } {
+interface RawSection {
+  account?: string;
+  currency?: string;
+  transactions: Transaction[];
+  ledger: Map<string, string>;
+  line: number;
+}
+
+const STATEMENTS = new Set(['STMTRS', 'CCSTMTRS']);
+
+/** Every statement (bank or card) with its account, currency, transactions and ledger balance. */
+function sections(text: string): RawSection[] {
   const index = new LineIndex(text);
-  const transactions: Transaction[] = [];
-  let currency: string | undefined;
+  const found: RawSection[] = [];
+  let section: RawSection | undefined;
   let current: Transaction | undefined;
+  let inLedger = false;
+  const open = (line: number) => {
+    section = { transactions: [], ledger: new Map(), line };
+    found.push(section);
+    return section;
+  };
   const tag = /<(\/?)([A-Za-z0-9._]+)>([^<]*)/g;
   const body = text.indexOf('<');
   if (body < 0) throw new StatementError('unreadableFile', undefined, 'no OFX body');
@@ -24,34 +41,52 @@ function sgmlTransactions(text: string): { transactions: Transaction[]; currency
     const closing = match[1] === '/';
     const name = match[2]!.toUpperCase();
     const value = decodeEntities(match[3]!.trim());
+    if (STATEMENTS.has(name)) {
+      if (current) section?.transactions.push(current);
+      current = undefined;
+      if (closing) section = undefined;
+      else open(index.lineAt(match.index));
+      continue;
+    }
     if (name === 'STMTTRN') {
-      if (closing) {
-        if (current) transactions.push(current);
-        current = undefined;
-      } else {
-        if (current) transactions.push(current);
-        current = { fields: new Map(), line: index.lineAt(match.index) };
-      }
+      const here = section ?? open(index.lineAt(match.index));
+      if (current) here.transactions.push(current);
+      current = closing ? undefined : { fields: new Map(), line: index.lineAt(match.index) };
+      continue;
+    }
+    if (name === 'LEDGERBAL') {
+      inLedger = !closing;
       continue;
     }
     if (closing) {
       // The list ends the transaction a bank left unclosed.
       if (name === 'BANKTRANLIST' && current) {
-        transactions.push(current);
+        section?.transactions.push(current);
         current = undefined;
       }
       continue;
     }
-    if (name === 'CURDEF' && value !== '') currency ??= value;
-    if (current && value !== '') {
+    if (/^(AVAILBAL|BANKTRANLIST|BANKACCTFROM|CCACCTFROM)$/.test(name)) inLedger = false;
+    if (value === '') continue;
+    if (current) {
       if (!current.fields.has(name)) {
         current.fields.set(name, value);
         current.fields.set(`${name}@line`, String(index.lineAt(match.index)));
       }
+      continue;
+    }
+    const here =
+      section ?? (name === 'CURDEF' || name === 'ACCTID' ? open(index.lineAt(match.index)) : undefined);
+    if (!here) continue;
+    if (name === 'CURDEF') here.currency ??= value;
+    else if (name === 'ACCTID') here.account ??= value;
+    else if (inLedger && !here.ledger.has(name)) {
+      here.ledger.set(name, value);
+      here.ledger.set(`${name}@line`, String(index.lineAt(match.index)));
     }
   }
-  if (current) transactions.push(current);
-  return { transactions, currency };
+  if (current && section) section.transactions.push(current);
+  return found;
 }
 
 function decodeEntities(text: string): string {
@@ -64,71 +99,71 @@ function decodeEntities(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-type XmlNode = Record<string, unknown>;
+/** A leaf element with its value and no end tag: an SGML body, whatever its declaration says. */
+const UNCLOSED_LEAF = /<([A-Za-z0-9.]+)>[^<\s][^<]*<(?!\/\1>)/;
 
-/** Version 2: the same, from the XML tree; lines come from the n-th STMTTRN of the text. */
-function xmlTransactions(text: string): { transactions: Transaction[]; currency: string | undefined } {
-  const valid = XMLValidator.validate(text);
-  if (valid !== true) throw new StatementError('unreadableFile', valid.err.line, valid.err.msg);
-  const parser = new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: true });
-  const tree = parser.parse(text) as XmlNode;
-  const index = new LineIndex(text);
-  const starts: number[] = [];
-  for (const match of text.matchAll(/<STMTTRN>/gi)) starts.push(index.lineAt(match.index));
-  const transactions: Transaction[] = [];
-  let currency: string | undefined;
-  const visit = (node: unknown, key: string) => {
-    if (Array.isArray(node)) {
-      for (const item of node) visit(item, key);
-      return;
-    }
-    if (typeof node !== 'object' || node === null) {
-      if (key.toUpperCase() === 'CURDEF' && typeof node === 'string') currency ??= node;
-      return;
-    }
-    if (key.toUpperCase() === 'STMTTRN') {
-      const fields = new Map<string, string>();
-      const collect = (inner: XmlNode) => {
-        for (const [name, value] of Object.entries(inner)) {
-          if (typeof value === 'string' || typeof value === 'number') {
-            if (!fields.has(name.toUpperCase())) fields.set(name.toUpperCase(), String(value));
-          } else if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-            collect(value as XmlNode);
-          }
-        }
-      };
-      collect(node as XmlNode);
-      transactions.push({ fields, line: starts[transactions.length] ?? 1 });
-      return;
-    }
-    for (const [name, value] of Object.entries(node as XmlNode)) visit(value, name);
-  };
-  visit(tree, '');
-  return { transactions, currency };
+function dayOf(text: string, line: number): string {
+  const day = /^(\d{4})(\d{2})(\d{2})/.exec(text);
+  if (!day) throw new StatementError('unreadableDate', line, text);
+  return dayKey(Number(day[1]), Number(day[2]), Number(day[3]), line, text);
 }
 
-export function readOfx(text: string): { lines: StatementLine[]; currency: string | undefined } {
-  // Version 1 begins with its header lines; a version 1 body with closed tags reads either way.
-  const isXml = /^\s*<\?xml/i.test(text);
-  const { transactions, currency } = isXml ? xmlTransactions(text) : sgmlTransactions(text);
-  const lines = transactions.map(({ fields, line }): StatementLine => {
-    const at = (name: string) => Number(fields.get(`${name}@line`) ?? line);
-    const posted = fields.get('DTPOSTED') ?? fields.get('DTUSER');
-    if (posted === undefined) throw new StatementError('missingField', line, 'DTPOSTED');
-    const day = /^(\d{4})(\d{2})(\d{2})/.exec(posted);
-    if (!day) throw new StatementError('unreadableDate', at('DTPOSTED'), posted);
-    const date = dayKey(Number(day[1]), Number(day[2]), Number(day[3]), at('DTPOSTED'), posted);
-    const amount = fields.get('TRNAMT');
-    if (amount === undefined) throw new StatementError('missingField', line, 'TRNAMT');
-    // The standard writes a point; some banks write their own decimal comma.
-    const amountCents = requireCents(amount, decimalMarkOf(amount) ?? '.', at('TRNAMT'));
-    const name = fields.get('NAME') ?? fields.get('PAYEE') ?? '';
-    const memo = fields.get('MEMO') ?? '';
-    const description = memo === '' || name.includes(memo) ? name : name === '' ? memo : `${name} ${memo}`;
-    const bankId = fields.get('FITID');
-    return bankId === undefined
-      ? { date, amountCents, description }
-      : { date, amountCents, description, bankId };
+function lineOf({ fields, line }: Transaction): StatementLine {
+  const at = (name: string) => Number(fields.get(`${name}@line`) ?? line);
+  const posted = fields.get('DTPOSTED') ?? fields.get('DTUSER');
+  if (posted === undefined) throw new StatementError('missingField', line, 'DTPOSTED');
+  const date = dayOf(posted, at('DTPOSTED'));
+  const amount = fields.get('TRNAMT');
+  if (amount === undefined) throw new StatementError('missingField', line, 'TRNAMT');
+  // The standard writes a point; some banks write their own decimal comma.
+  const read = requireAmount(amount, decimalMarkOf(amount) ?? '.', at('TRNAMT'));
+  const name = fields.get('NAME') ?? fields.get('PAYEE') ?? '';
+  const memo = fields.get('MEMO') ?? '';
+  // Banks often repeat the name at the start of the memo, or cut the memo into the name.
+  const description =
+    memo === '' || name.includes(memo)
+      ? name
+      : name === '' || memo.startsWith(name)
+        ? memo
+        : `${name} ${memo}`;
+  const result: StatementLine = { date, amountCents: read.cents, description };
+  const bankId = fields.get('FITID');
+  if (bankId !== undefined) result.bankId = bankId;
+  if (read.rounded) result.rounded = true;
+  return result;
+}
+
+function closingOf(ledger: Map<string, string>, line: number): ClosingBalance | undefined {
+  const amount = ledger.get('BALAMT');
+  const asOf = ledger.get('DTASOF');
+  if (amount === undefined || asOf === undefined) return undefined;
+  const at = (name: string) => Number(ledger.get(`${name}@line`) ?? line);
+  return {
+    date: dayOf(asOf, at('DTASOF')),
+    cents: requireCents(amount, decimalMarkOf(amount) ?? '.', at('BALAMT')),
+  };
+}
+
+export function readOfx(text: string): StatementSection[] {
+  if (/^\s*<\?xml/i.test(text) && !UNCLOSED_LEAF.test(text)) {
+    let valid: ReturnType<typeof XMLValidator.validate>;
+    try {
+      valid = XMLValidator.validate(text);
+    } catch (error) {
+      throw new StatementError(
+        'unreadableFile',
+        1,
+        error instanceof Error ? error.message.slice(0, 200) : '',
+      );
+    }
+    if (valid !== true) throw new StatementError('unreadableFile', valid.err.line, valid.err.msg);
+  }
+  return sections(text).map((raw) => {
+    const section: StatementSection = { lines: raw.transactions.map(lineOf) };
+    if (raw.account !== undefined) section.account = raw.account;
+    if (raw.currency !== undefined) section.currency = raw.currency;
+    const closing = closingOf(raw.ledger, raw.line);
+    if (closing) section.closing = closing;
+    return section;
   });
-  return { lines, currency };
 }

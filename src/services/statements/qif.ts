@@ -1,8 +1,8 @@
 // QIF bank files: one field a line, a letter in front, "^" ends a transaction. No library reads it
 // better than these few lines. The day order of its dates is decided from every date in the file.
 import { StatementError } from './statement_error';
-import type { QifDayOrder, StatementLine } from './statement_types';
-import { dayKey, decimalMarkOf, fullYear, isDay, requireCents } from './values';
+import type { QifDayOrder, StatementLine, StatementSection } from './statement_types';
+import { dayKey, decimalMarkOf, fullYear, isDay, requireAmount } from './values';
 
 type DayOrder = QifDayOrder;
 
@@ -16,7 +16,10 @@ interface WrittenDate {
 }
 
 function splitDate(text: string, line: number): WrittenDate {
-  const clean = text.replace(/\s/g, '');
+  // A time of day after the date says nothing about the day.
+  const clean = text
+    .replace(/(?:[T\s]+)\d{1,2}:\d{2}(?::\d{2})?(?:\.\d+)?\s*(?:[AP]M)?\s*$/i, '')
+    .replace(/\s/g, '');
   const yearFirst = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(clean);
   if (yearFirst) {
     return {
@@ -27,7 +30,10 @@ function splitDate(text: string, line: number): WrittenDate {
       yearFirst: true,
     };
   }
-  const match = /^(\d{1,2})[-/.](\d{1,2})(['/.-])(\d{2}|\d{4})$/.exec(clean);
+  // Quicken writes the years 2000 to 2009 as "' 0" to "' 9".
+  const match =
+    /^(\d{1,2})[-/.](\d{1,2})(['/.-])(\d{2}|\d{4})$/.exec(clean) ??
+    /^(\d{1,2})[-/.](\d{1,2})(')(\d)$/.exec(clean);
   if (!match) throw new StatementError('unreadableDate', line, text);
   return {
     text,
@@ -48,7 +54,8 @@ function resolve(date: WrittenDate, order: DayOrder): [number, number, number] {
 const BANK_TYPES = /^!type:(bank|cash|ccard|oth a|oth l)\s*$/i;
 
 export interface QifReading {
-  lines: StatementLine[];
+  /** One for each "!Account" block (or one for a file without). */
+  sections: StatementSection[];
   /** The order used: the one asked for when it reads every date, else the guess. */
   dayOrder: QifDayOrder;
   /** Every order that reads all dates; more than one means the user should choose. */
@@ -60,7 +67,11 @@ export function readQif(text: string, wanted?: QifDayOrder): QifReading {
   interface Pending {
     fields: Map<string, { value: string; line: number }>;
     line: number;
+    section: number;
   }
+  // The account each "!Account" block names: its "N" field.
+  const accounts: (string | undefined)[] = [undefined];
+  let inAccount = false;
   const records: Pending[] = [];
   let inBank = false;
   let current: Pending | undefined;
@@ -69,10 +80,19 @@ export function readQif(text: string, wanted?: QifDayOrder): QifReading {
     const trimmed = textLine.trim();
     if (trimmed === '') return;
     if (trimmed.startsWith('!')) {
+      inAccount = false;
       if (/^!type:/i.test(trimmed)) inBank = BANK_TYPES.test(trimmed);
-      else if (/^!account/i.test(trimmed)) inBank = false;
-      else if (/^!option|^!clear/i.test(trimmed)) return;
+      else if (/^!account/i.test(trimmed)) {
+        inBank = false;
+        inAccount = true;
+        accounts.push(undefined);
+      } else if (/^!option|^!clear/i.test(trimmed)) return;
       current = undefined;
+      return;
+    }
+    if (inAccount) {
+      if (/^N/i.test(trimmed) && accounts[accounts.length - 1] === undefined)
+        accounts[accounts.length - 1] = trimmed.slice(1).trim();
       return;
     }
     if (!inBank) return;
@@ -81,7 +101,7 @@ export function readQif(text: string, wanted?: QifDayOrder): QifReading {
       current = undefined;
       return;
     }
-    current ??= { fields: new Map(), line };
+    current ??= { fields: new Map(), line, section: accounts.length - 1 };
     const code = trimmed[0]!.toUpperCase();
     // Split lines ("S", "E", "$") belong to categories, not to the bank's line.
     if (!current.fields.has(code)) current.fields.set(code, { value: trimmed.slice(1).trim(), line });
@@ -99,17 +119,26 @@ export function readQif(text: string, wanted?: QifDayOrder): QifReading {
   const order: DayOrder =
     wanted !== undefined && dayOrders.includes(wanted) ? wanted : fits('mdy') ? 'mdy' : 'dmy';
 
-  const lines = records.map((record, i): StatementLine => {
+  const sections = accounts.map((account): StatementSection =>
+    account === undefined ? { lines: [] } : { account, lines: [] },
+  );
+  records.forEach((record, i) => {
     const [year, month, day] = resolve(dates[i]!, order);
     const date = dayKey(year, month, day, dates[i]!.line, dates[i]!.text);
     const amount = record.fields.get('T') ?? record.fields.get('U');
     if (!amount) throw new StatementError('missingField', record.line, 'T');
-    const amountCents = requireCents(amount.value, decimalMarkOf(amount.value) ?? '.', amount.line);
+    const read = requireAmount(amount.value, decimalMarkOf(amount.value) ?? '.', amount.line);
     const payee = record.fields.get('P')?.value ?? '';
     const memo = record.fields.get('M')?.value ?? '';
     const description =
-      memo === '' || payee.includes(memo) ? payee : payee === '' ? memo : `${payee} ${memo}`;
-    return { date, amountCents, description };
+      memo === '' || payee.includes(memo)
+        ? payee
+        : payee === '' || memo.startsWith(payee)
+          ? memo
+          : `${payee} ${memo}`;
+    const line: StatementLine = { date, amountCents: read.cents, description };
+    if (read.rounded) line.rounded = true;
+    sections[record.section]!.lines.push(line);
   });
-  return { lines, dayOrder: order, dayOrders };
+  return { sections: sections.filter((s, i) => i > 0 || s.lines.length > 0), dayOrder: order, dayOrders };
 }

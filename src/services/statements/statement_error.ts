@@ -1,4 +1,5 @@
 // What can be wrong with a statement file, by kind, so that each screen can say it in its own words.
+import type { CsvReading } from './statement_types';
 
 export type StatementProblem =
   /** No format this reader knows, or a file cut short or damaged in its structure. */
@@ -24,6 +25,8 @@ export type StatementProblem =
  */
 export class StatementError extends Error {
   override name = 'StatementError';
+  /** For a CSV file: how its columns were read, so that the user can correct them. */
+  csv?: CsvReading;
 
   constructor(
     readonly problem: StatementProblem,

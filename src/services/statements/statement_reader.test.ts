@@ -26,3 +26,18 @@ it('a statement read crosses as plain data', () => {
     statement: { format: 'csv', lines: [{ date: '2025-01-02', amountCents: -310, description: 'Tea' }] },
   });
 });
+
+it('a CSV refusal brings its columns along, so they can be corrected', async () => {
+  const request = {
+    bytes: bytes('Date,Text,Amount,Other\n2025-01-02,Tea,1.0.0,-3.10\n'),
+    fileName: 'a.csv',
+    options: undefined,
+  };
+  const reply = structuredClone(answer(request));
+  expect(reply).toMatchObject({
+    error: { problem: 'unreadableAmount', csv: { columns: ['Date', 'Text', 'Amount', 'Other'] } },
+  });
+  await expect(new InProcessStatementReader().read(request.bytes, request.fileName)).rejects.toMatchObject({
+    csv: { mapping: { amountColumn: 2 } },
+  });
+});

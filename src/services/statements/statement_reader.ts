@@ -2,7 +2,7 @@
 // holds the page up; in this thread where there is no worker (Node tests).
 import { parseStatement } from './index';
 import { StatementError, type StatementProblem } from './statement_error';
-import type { ParseOptions, ParsedStatement } from './statement_types';
+import type { CsvReading, ParseOptions, ParsedStatement } from './statement_types';
 
 export interface StatementReader {
   read(bytes: Uint8Array, fileName: string, options?: ParseOptions): Promise<ParsedStatement>;
@@ -23,6 +23,7 @@ export type ReadReply =
         readonly problem?: StatementProblem;
         readonly line?: number | undefined;
         readonly detail?: string;
+        readonly csv?: CsvReading | undefined;
       };
     };
 
@@ -32,8 +33,8 @@ export function answer(request: ReadRequest): ReadReply {
     return { statement: parseStatement(request.bytes, request.fileName, request.options) };
   } catch (error) {
     if (error instanceof StatementError) {
-      const { name, message, problem, line, detail } = error;
-      return { error: { name, message, problem, line, detail } };
+      const { name, message, problem, line, detail, csv } = error;
+      return { error: { name, message, problem, line, detail, csv } };
     }
     const { name, message } = error instanceof Error ? error : new Error(String(error));
     return { error: { name, message } };
@@ -43,7 +44,11 @@ export function answer(request: ReadRequest): ReadReply {
 function settle(reply: ReadReply): ParsedStatement {
   if ('statement' in reply) return reply.statement;
   const { error } = reply;
-  if (error.problem !== undefined) throw new StatementError(error.problem, error.line, error.detail ?? '');
+  if (error.problem !== undefined) {
+    const refusal = new StatementError(error.problem, error.line, error.detail ?? '');
+    if (error.csv) refusal.csv = error.csv;
+    throw refusal;
+  }
   const thrown = new Error(error.message);
   thrown.name = error.name;
   throw thrown;

@@ -115,7 +115,7 @@ const FIXTURES: {
       {
         date: '2025-02-05',
         amountCents: 120000,
-        description: 'Salary February Thank you Employer AG',
+        description: 'Employer AG: Salary February Thank you',
         bankId: 'B-0002',
       },
       { date: '2025-02-07', amountCents: 1000, description: 'Returned card fee' },
