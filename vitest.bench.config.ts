@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['bench/**/*.bench.ts'],
     environment: 'node',
+    setupFiles: ['src/test_support/all_languages_loaded.ts'],
     testTimeout: 15 * 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,

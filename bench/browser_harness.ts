@@ -1,7 +1,10 @@
 // Runs harness entries (e2e/harness) in Chromium on the built app, for benchmarks that must measure the
 // real browser engine on OPFS. `npm run bench` builds the app first; alone, run `npx vite build` once.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 
@@ -29,45 +32,88 @@ async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
   throw new Error(`no server answered on ${url}`);
 }
 
+/** A preview server of a built folder on a free port of 127.0.0.1. */
+export interface PreviewServer {
+  readonly origin: string;
+  stop(): void;
+}
+
+/** Serves a built folder (`dist` unless told) on a free port, as the browser tests' server does. */
+export async function servePreview(outDir = 'dist'): Promise<PreviewServer> {
+  const port = await freePort();
+  const server = spawn(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHttp(`${origin}/`, 30_000);
+  } catch (error) {
+    server.kill();
+    throw error;
+  }
+  return { origin, stop: () => server.kill() };
+}
+
+export interface SessionOptions {
+  /**
+   * A browser profile in a fresh folder on disk, as users have one: OPFS is then files on disk. Without
+   * it OPFS lives in the browser process's memory, where every file call is a round trip.
+   */
+  profileOnDisk?: boolean;
+}
+
 /** A preview server, a browser and the harness page, kept open for several calls. */
 export class HarnessSession {
   private constructor(
-    private readonly server: ChildProcess,
-    private readonly browser: Browser,
+    private readonly server: PreviewServer,
+    private readonly closeBrowser: () => Promise<void>,
     readonly page: Page,
   ) {}
 
-  static async start(): Promise<HarnessSession> {
-    const port = await freePort();
-    const server = spawn(
-      process.execPath,
-      [
-        'node_modules/vite/bin/vite.js',
-        'preview',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    let browser: Browser | undefined;
+  static async start(options: SessionOptions = {}): Promise<HarnessSession> {
+    const server = await servePreview();
+    let closeBrowser: (() => Promise<void>) | undefined;
     try {
-      const url = `http://127.0.0.1:${port}/harness.html`;
-      await waitForHttp(url, 30_000);
-      browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-      const page = await browser.newPage();
+      const url = `${server.origin}/harness.html`;
+      let page: Page;
+      if (options.profileOnDisk) {
+        const dir = await mkdtemp(join(tmpdir(), 'quillby-bench-profile-'));
+        const context = await chromium.launchPersistentContext(dir, {
+          executablePath: chromiumPath(),
+          args: chromiumArgs,
+        });
+        closeBrowser = async () => {
+          await context.close();
+          await rm(dir, { recursive: true, force: true });
+        };
+        page = context.pages()[0] ?? (await context.newPage());
+      } else {
+        const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+        closeBrowser = () => browser.close();
+        page = await browser.newPage();
+      }
       page.on('console', (message) => {
         if (message.type() === 'error') console.error(`[browser] ${message.text()}`);
       });
       await page.goto(url);
       await page.waitForFunction(() => window.quillbyHarnessReady === true);
-      return new HarnessSession(server, browser, page);
+      return new HarnessSession(server, closeBrowser, page);
     } catch (error) {
-      await browser?.close();
-      server.kill();
+      await closeBrowser?.();
+      server.stop();
       throw error;
     }
   }
@@ -85,14 +131,23 @@ export class HarnessSession {
   }
 
   async stop(): Promise<void> {
-    await this.browser.close();
-    this.server.kill();
+    await this.closeBrowser();
+    this.server.stop();
   }
 }
 
 /** One call in a session of its own. */
 export async function runInBrowser<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
-  const session = await HarnessSession.start();
+  return runInBrowserWith({}, name, ...args);
+}
+
+/** One call in a session of its own, in a browser set up as told. */
+export async function runInBrowserWith<T = unknown>(
+  options: SessionOptions,
+  name: string,
+  ...args: unknown[]
+): Promise<T> {
+  const session = await HarnessSession.start(options);
   try {
     return await session.call<T>(name, ...args);
   } finally {

@@ -2,12 +2,16 @@ import { test } from 'vitest';
 import { AppDatabase } from '../src/db/database';
 import { openNodeConnection } from '../src/db/node_connection';
 import { UndoJournal } from '../src/repositories/undo_journal';
-import { runInBrowser } from './browser_harness';
+import { runInBrowserWith } from './browser_harness';
 import { runSnapshotSearchWorkload, type WorkloadResult } from './snapshot_search_workload';
 import { printTable } from './table';
 
+const RESTORE_GOAL_S = 3;
+
 // The ten-year ledger (two accounts of 60,000 entries, 300 rules and 5,000 exceptions each) plus one
-// account of 100,000 entries, searched in that account, then backed up and restored whole.
+// account of 100,000 entries, searched in that account, then backed up and restored whole. In
+// Chromium both kinds of profile: on disk, as users have it, and without one, where OPFS is in the
+// browser's memory and each page written costs a round trip (the restore writes every page twice).
 function rows(engine: string, result: WorkloadResult) {
   return result.measures.map((m) => ({
     engine,
@@ -34,10 +38,22 @@ test('search, backup export and restore on a big database against their floors',
   const nodeUndo = await runSnapshotSearchWorkload(withUndo);
   await withUndo.close();
   const results = [...rows('node, memory', node), ...rows('node, memory, undo triggers', nodeUndo)];
+  const restores: { engine: string; ms: number }[] = [];
   if (process.env.QUILLBY_BENCH_NODE_ONLY !== '1') {
-    const browser = await runInBrowser<WorkloadResult>('snapshotSearchBench');
-    console.log(`chromium: ${browser.entries} entries built in ${browser.buildMs.toFixed(0)} ms`);
-    results.push(...rows('chromium, OPFS', browser));
+    for (const [engine, profileOnDisk] of [
+      ['chromium, OPFS on disk', true],
+      ['chromium, OPFS in memory (no profile)', false],
+    ] as const) {
+      const browser = await runInBrowserWith<WorkloadResult>({ profileOnDisk }, 'snapshotSearchBench');
+      console.log(`${engine}: ${browser.entries} entries built in ${browser.buildMs.toFixed(0)} ms`);
+      results.push(...rows(engine, browser));
+      restores.push({ engine, ms: browser.measures.find((m) => m.operation === 'importSnapshot')!.medianMs });
+    }
   }
   printTable('Search and backup: median of runs, each beside its floor', results);
+  for (const { engine, ms } of restores) {
+    console.log(
+      `restore of ${node.measures.find((m) => m.operation === 'importSnapshot')!.rows} rows, ${engine}: ${(ms / 1000).toFixed(2)} s (goal: within ${RESTORE_GOAL_S} s on disk, as users have it)`,
+    );
+  }
 });

@@ -1,7 +1,8 @@
 // Search, backup export and restore on a big database, each beside its floor: the bare statements
 // on the same connection, and JSON.stringify / JSON.parse of the same snapshot. Runs in Node and in
 // the browser.
-import type { SqlConnection, SqlStatement } from '../src/db/connection';
+import { replaceRows } from '../src/db/bulk_insert';
+import type { RowGroup, SqlConnection, SqlStatement } from '../src/db/connection';
 import { BudgetRepository } from '../src/repositories/budget_repository';
 import { escapeLike } from '../src/repositories/entry_search';
 import { SNAPSHOT_ARRAYS } from '../src/repositories/snapshot';
@@ -68,8 +69,11 @@ const TABLES = [
   'budget_limits ORDER BY id',
 ];
 
-/** Keeps every statement a restore sends inside its transaction, so they can be replayed bare. */
-function capturingConnection(db: SqlConnection, captured: SqlStatement[][]): SqlConnection {
+/** What a restore sends inside its transaction: statements, or rows for the connection to insert. */
+type Sent = SqlStatement[] | { clear: readonly string[]; groups: readonly RowGroup[] };
+
+/** Keeps everything a restore sends inside its transaction, so it can be replayed bare. */
+function capturingConnection(db: SqlConnection, captured: Sent[]): SqlConnection {
   return {
     ...db,
     run: (sql, params) => db.run(sql, params),
@@ -88,17 +92,22 @@ function capturingConnection(db: SqlConnection, captured: SqlStatement[][]): Sql
             captured.push([...statements]);
             return tx.batch(statements);
           },
+          replaceRows: (clear, groups) => {
+            captured.push({ clear, groups });
+            return replaceRows(tx, clear, groups);
+          },
         }),
       ),
   };
 }
 
-/** The restore's own statements, replayed with nothing checked: what the database itself must do. */
-function bareRestore(db: SqlConnection, captured: readonly SqlStatement[][]): Promise<void> {
+/** The restore's own statements and rows, replayed with nothing checked: what the database must do. */
+function bareRestore(db: SqlConnection, captured: readonly Sent[]): Promise<void> {
   return db.transaction(async (tx) => {
-    for (const group of captured) {
-      if (group.length === 1) await tx.run(group[0]!.sql, group[0]!.params);
-      else await tx.batch(group);
+    for (const sent of captured) {
+      if (!Array.isArray(sent)) await replaceRows(tx, sent.clear, sent.groups);
+      else if (sent.length === 1) await tx.run(sent[0]!.sql, sent[0]!.params);
+      else await tx.batch(sent);
     }
   });
 }
@@ -175,7 +184,7 @@ export async function runSnapshotSearchWorkload(
     floor: 'JSON.stringify of it, indented',
   });
 
-  const captured: SqlStatement[][] = [];
+  const captured: Sent[] = [];
   await new BudgetRepository(capturingConnection(db, captured)).importSnapshot(snapshot);
   const imported = await compare(
     backupRounds,

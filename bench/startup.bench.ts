@@ -3,16 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
-import { test } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { expect, test } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
-import { HarnessSession } from './browser_harness';
-import type { StartupStep } from './startup_queries.harness';
+import { HarnessSession, servePreview } from './browser_harness';
+import { COLD_STEP, WARM_STEP, type StartupStep } from './startup_queries.harness';
 import { printTable } from './table';
 
 // Cold start of the built app in Chromium, from navigation to the first frame that shows the calendar
 // with its balances, on an empty ledger and on the ten-year one. Each run loads the page anew, so the
 // app, its worker and the database engine start from nothing. Also: the compressed size of what the
-// very first start downloads.
+// very first start downloads, measured on the production build (the test build shares its chunks with
+// the harness page, so its first start fetches other files).
 //
 // Both kinds of browser profile are measured. Without a profile directory (how the other browser
 // benchmarks run) OPFS lives in the browser process's memory and every read of a file costs a round
@@ -148,7 +150,37 @@ function stepMedians(runs: StartupStep[][]): Map<string, number> {
   return new Map(names.map((name) => [name, median(perRun.map((sums) => sums.get(name) ?? 0))]));
 }
 
-async function downloadSizes(urls: string[]) {
+/** The goal for the app code of the first start, gzip: the benchmark fails above it. */
+const FIRST_DOWNLOAD_LIMIT_KB = 300;
+
+/** The production build, in a folder of its own so that the test build in dist stays as it is. */
+function productionBuild(): string {
+  const outDir = join(tmpdir(), `quillby-bench-production-${process.pid}`);
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    // Vitest runs with NODE_ENV=test, which would make the build take React's development code.
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  if (built.status !== 0) throw new Error(`production build failed (${built.status})`);
+  return outDir;
+}
+
+/** What a first start of the production build fetches, up to its first drawn calendar, in a new browser. */
+async function firstStartUrls(outDir: string): Promise<string[]> {
+  const server = await servePreview(outDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript(watchFirstCalendar);
+    return (await coldStart(page, server.origin)).urls;
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+async function downloadSizes(urls: string[], outDir: string) {
   const files = [...new Set(urls.map((u) => new URL(u)))]
     .filter((u) => u.pathname !== '/harness.html')
     .map((u) => (u.pathname === '/' ? '/index.html' : u.pathname));
@@ -160,7 +192,7 @@ async function downloadSizes(urls: string[]) {
   for (const path of unique) {
     let body: Buffer;
     try {
-      body = await readFile(join('dist', path));
+      body = await readFile(join(outDir, path));
     } catch {
       continue;
     }
@@ -240,10 +272,32 @@ test('cold start to the first drawn calendar: ten-year ledger against an empty o
     return `${profile} ${(fullMs / emptyMs).toFixed(2)}`;
   });
   console.log(`ratio ten years / empty: ${ratios.join(', ')} (goal: at most 1.3 on disk, as users have it)`);
+  // Where the ten-year start's extra time goes: reading the file's pages cold (the same reads cost
+  // less the second time, from the cache), the rest being the work on the rows themselves.
+  for (const [profile, r] of results) {
+    const readCost = (m: Measured) => {
+      const steps = stepMedians(m.steps);
+      return (steps.get(COLD_STEP) ?? 0) - (steps.get(WARM_STEP) ?? 0);
+    };
+    const emptyMs = median(r.empty.runs.map((run) => run.ms));
+    const fullMs = median(r.full.runs.map((run) => run.ms));
+    const extraReads = readCost(r.full) - readCost(r.empty);
+    console.log(
+      `${profile}: reading the ten-year file cold costs ${extraReads.toFixed(0)} ms more than the empty one; ` +
+        `without that the ratio would be ${((fullMs - extraReads) / emptyMs).toFixed(2)}`,
+    );
+  }
+});
 
-  const empty = results.get('no profile')!.empty;
-  const sizes = await downloadSizes(empty.urls);
-  printTable('First start download (gzip -9 of the files the first start fetched)', [
+test('first start download of the production build', async () => {
+  const outDir = productionBuild();
+  let sizes: Awaited<ReturnType<typeof downloadSizes>>;
+  try {
+    sizes = await downloadSizes(await firstStartUrls(outDir), outDir);
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+  printTable('First start download, production build (gzip -9 of the files the first start fetched)', [
     { part: 'app code, styles, page, icons, manifest', 'gzip KB': (sizes.app / 1024).toFixed(1) },
     { part: 'database engine (SQLite WASM and its worker)', 'gzip KB': (sizes.engine / 1024).toFixed(1) },
     { part: 'total', 'gzip KB': ((sizes.app + sizes.engine) / 1024).toFixed(1) },
@@ -253,6 +307,8 @@ test('cold start to the first drawn calendar: ten-year ledger against an empty o
     sizes.largest.map((f) => ({ file: f.path, 'gzip KB': (f.gz / 1024).toFixed(1) })),
   );
   console.log(
-    `app code ${(sizes.app / 1024).toFixed(1)} KB gzip (goal: under 300 KB); export code in it: ${sizes.exportCode.length === 0 ? 'none' : sizes.exportCode.join(', ')}`,
+    `app code ${(sizes.app / 1024).toFixed(1)} KB gzip (goal: under ${FIRST_DOWNLOAD_LIMIT_KB} KB); export code in it: ${sizes.exportCode.length === 0 ? 'none' : sizes.exportCode.join(', ')}`,
   );
+  // The one figure checked here: a size, which does not vary from run to run as times do.
+  expect(sizes.app / 1024, 'app code of the first start, KB gzip').toBeLessThan(FIRST_DOWNLOAD_LIMIT_KB);
 });

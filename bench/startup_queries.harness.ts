@@ -5,6 +5,10 @@ import { BudgetProvider } from '../src/providers/budget_provider';
 import { BudgetRepository } from '../src/repositories/budget_repository';
 import { registerHarness } from '../e2e/harness/registry';
 
+/** The step that repeats start-up's reads with the file's pages in the cache. */
+export const WARM_STEP = 'the same again, pages in the cache';
+export const COLD_STEP = 'total from the schema check to the first month';
+
 export interface StartupStep {
   step: string;
   ms: number;
@@ -56,7 +60,13 @@ registerHarness('startupQueries', async (): Promise<StartupStep[]> => {
     const repository = new BudgetRepository(db);
     const provider = new BudgetProvider(repository);
     await provider.init(undefined);
-    steps.push({ step: 'total from the schema check to the first month', ms: performance.now() - start });
+    steps.push({ step: COLD_STEP, ms: performance.now() - start });
+    // The same reads once more on the same connection, its pages now in the cache: the difference is
+    // what reading the file cold costs.
+    start = performance.now();
+    await AppDatabase.open(connection);
+    await new BudgetProvider(new BudgetRepository(connection)).init(undefined);
+    steps.push({ step: WARM_STEP, ms: performance.now() - start });
     return steps;
   } finally {
     await connection.close();

@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import type { LedgerSeed } from './harness/shell.harness';
+import { APP_LANGUAGES } from '../src/l10n/app_language';
+import { loadLanguage } from '../src/l10n/app_localizations';
 
 export type { LedgerSeed } from './harness/shell.harness';
 
@@ -166,3 +168,6 @@ export async function failStatements(page: Page, pattern: RegExp | undefined): P
     [pattern?.source, pattern?.flags] as const,
   );
 }
+
+// The tests read the app's texts in every language, as if each had been chosen once.
+await Promise.all(APP_LANGUAGES.map((language) => loadLanguage(language)));

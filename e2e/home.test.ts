@@ -296,3 +296,60 @@ test.describe('home screen in Santiago, where clocks move at midnight', () => {
     await expect(page.locator('.entry-tile .entry-title')).toHaveText('On the day');
   });
 });
+
+test.describe('home screen while a month is read', () => {
+  test('the balance strip and the calendar show only figures read from the ledger while a month or an account is read', async ({
+    page,
+  }) => {
+    await openApp(page, {
+      seed: {
+        accounts: [{ name: 'Savings' }],
+        entries: [
+          { date: '2025-03-05', amountCents: -8710, description: 'Groceries' },
+          { date: '2025-04-01', amountCents: 5000, description: 'Refund' },
+          { date: '2025-03-01', amountCents: 12345, description: 'Interest', account: 1 },
+        ],
+      },
+    });
+    await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: -$87.10');
+    // Every text the strip and today's cell take on, however briefly, beside the account shown.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+      const record = () => {
+        const home = document.querySelector('.home-screen')!;
+        const account = home.querySelector('.account-select option:checked')?.textContent ?? '';
+        const strip = home.querySelector('.balance-strip')?.textContent ?? '';
+        const cell = home.querySelector('.calendar-grid [data-date="2025-03-12"]')?.textContent ?? '';
+        seen.push(`${account} | ${strip} | ${cell}`);
+      };
+      new MutationObserver(record).observe(document.querySelector('.home-screen')!, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    const step = (name: string) =>
+      page.locator('.home-screen .month-header').getByRole('button', { name }).click();
+    await step('Next month');
+    await expect(balanceStrip(page)).toHaveText('Balance on Apr 1: -$37.10');
+    await step('Previous month');
+    await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: -$87.10');
+    await chooseAccount(page, 'Savings');
+    await expect(balanceStrip(page)).toHaveText('Balance on Mar 12: $123.45');
+
+    const seen = [
+      ...new Set(await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts)),
+    ];
+    // A figure is the ledger's for the account shown, or none at all ("…" while it is read).
+    const figures: Record<string, RegExp> = { Default: /-\$?87|-\$?37/, Savings: /\$?123/ };
+    const wrong = seen.filter((line) => {
+      const [account, strip, cell] = line.split(' | ') as [string, string, string];
+      const own = figures[account]!;
+      const amount = strip.split(': ')[1] ?? '';
+      return !(amount === '…' || own.test(amount)) || (cell.includes('$') && !own.test(cell));
+    });
+    expect(wrong).toEqual([]);
+  });
+});

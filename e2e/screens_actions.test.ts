@@ -127,6 +127,9 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
       'aria-label',
       /^(April|May) 2025$/,
     );
+    // The month's name changes at once, its figures once read: a read still under way when the next
+    // failure is set up would fail as well, and tell it beside the account bar's.
+    await expect(balanceStrip(page)).toHaveAttribute('aria-busy', 'false');
 
     await failStatements(page, /SELECT/i);
     await page.locator('.home-screen .account-select').selectOption({ label: 'Savings' });
@@ -135,6 +138,27 @@ test.describe('when storage fails, the screen says so and stays usable', () => {
     await page.locator('.home-screen .account-select').selectOption({ label: 'Default' });
     await expect(shownAccount(page)).toHaveText('Default');
     expect(errors).toEqual([]);
+  });
+
+  test('failures told at the same moment show one message at a time, the newest', async ({ page }) => {
+    await openApp(page, { seed: ledger });
+    await page.evaluate(() => {
+      const w = window as unknown as { mostToasts: number };
+      w.mostToasts = 0;
+      new MutationObserver(() => {
+        w.mostToasts = Math.max(w.mostToasts, document.querySelectorAll('ion-toast').length);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await failStatements(page, /SELECT/i);
+    // Two month steps in one go: both reads fail within a moment of each other.
+    await page.getByRole('button', { name: 'Next month' }).evaluate((next: HTMLElement) => {
+      next.click();
+      next.click();
+    });
+    await expect(toast(page)).toHaveCount(1);
+    // Both were told in turn; never two at once.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { mostToasts: number }).mostToasts)).toBe(1);
   });
 });
 

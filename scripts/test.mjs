@@ -6,6 +6,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, childEnv, findChromium, freePort, node, onPath, root, run } from './lib.mjs';
+import { dateTestFiles } from './date_tests.mjs';
 
 const started = Date.now();
 const steps = [];
@@ -87,12 +88,16 @@ await step('typecheck (tsc --noEmit)', node, [bin.tsc, '--noEmit', '-p', 'tsconf
 await step('lint (eslint --max-warnings 0)', node, [bin.eslint, '--max-warnings', '0', '.']);
 await step('format (prettier --check)', node, [bin.prettier, '--check', '.']);
 
-for (const tz of ['UTC', 'America/Santiago']) {
+// Every unit test in UTC; in Santiago (whose clocks move at midnight) again those that deal with dates.
+for (const [tz, files] of [
+  ['UTC', []],
+  ['America/Santiago', dateTestFiles(root)],
+]) {
   const report = fresh(`.vitest-results-${tz.replace('/', '-')}.json`);
   const ok = await step(
-    `unit tests, TZ=${tz}`,
+    `unit tests, TZ=${tz}${files.length ? ` (the ${files.length} files that deal with dates)` : ''}`,
     node,
-    [bin.vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    [bin.vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...files],
     childEnv({ TZ: tz }),
   );
   const results = readJson(report);

@@ -42,7 +42,8 @@ import { LedgerFailureApp } from './app/ledger_failure_app';
 import { OtherTabApp } from './app/other_tab_app';
 import { askForTurn, onTurnAsked, takeTurn } from './app/tab_turn';
 import type { SqlConnection } from './db/connection';
-import { AppLocalizations } from './l10n/app_localizations';
+import { AppLocalizations, loadLanguage } from './l10n/app_localizations';
+import { AppLanguage } from './l10n/app_language';
 import { platformLocale } from './platform/platform_locale';
 
 async function main(): Promise<void> {
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
   const preferences = await platform.openPreferences();
   diagnosticLog.attach(preferences.get('diagnosticLog'), (text) => preferences.set('diagnosticLog', text));
   const settings = new SettingsProvider(preferences);
+  // A catalogue that will not load leaves the interface in English rather than not starting.
+  await settings.loadTexts().catch(logSwallowed('loading the texts of the interface language'));
   const root = createRoot(document.getElementById('root')!);
   await takeTurn(() =>
     root.render(
@@ -212,7 +215,15 @@ async function openDatabaseWhenFree(open: () => Promise<SqlConnection>): Promise
 function showStartFailure(error: unknown): void {
   const root = document.getElementById('root');
   if (!root) return;
-  const loc = AppLocalizations.forLocale(platformLocale());
+  const language = AppLanguage.fromLocale(platformLocale());
+  void loadLanguage(language)
+    .catch(() => undefined)
+    .then(() => showStartFailureIn(AppLocalizations.of(language), error));
+}
+
+function showStartFailureIn(loc: AppLocalizations, error: unknown): void {
+  const root = document.getElementById('root');
+  if (!root) return;
   document.documentElement.lang = navigator.language || 'en';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');

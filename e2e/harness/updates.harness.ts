@@ -35,6 +35,7 @@ registerHarness('showUpdateBanner', async (setup: UpdateBannerSetup) => {
   const store = new MemoryPreferenceStore();
   if (setup.language) await store.set('appLanguage', setup.language);
   const settings = new SettingsProvider(store);
+  await settings.loadTexts();
   const http = new FetchHttpClient();
   installer = new MemoryPackageInstaller();
   if (setup.installerAnswer) installer.answer = setup.installerAnswer;

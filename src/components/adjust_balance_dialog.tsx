@@ -24,7 +24,10 @@ export interface AdjustBalanceDeps {
 /** Asks for the real balance on a day and records the difference; finishes at once when cancelled. */
 export async function showAdjustBalanceDialog(deps: AdjustBalanceDeps, day: Date): Promise<void> {
   const { dialogs, budget, changes, settings, loc, run } = deps;
-  const current = budget.view?.balanceOn(day) ?? 0;
+  // The day may lie outside the month held (or be read just now): its own figure, never a made-up 0.
+  const read = await run(() => budget.balanceOn(day));
+  if (!read.ok || read.reloadFailed) return;
+  const current = read.value;
   const code = settings.codeFor(budget.selectedAccount);
   const formatter = settings.formatterFor(budget.selectedAccount);
   const rules = { decimals: currencyDecimals(code) };

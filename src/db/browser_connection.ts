@@ -1,4 +1,4 @@
-import type { Row, RunResult, SqlConnection, SqlStatement, SqlValue } from './connection';
+import type { Row, RowGroup, RunResult, SqlConnection, SqlStatement, SqlValue } from './connection';
 import { SerialQueue } from './serial_queue';
 import {
   tableRows,
@@ -158,6 +158,10 @@ class TransactionChannel {
       batch: async (statements) => {
         await this.execute<null>({ type: 'batch', statements, atomic: false });
       },
+      // The rows cross to the worker in this one message and are inserted there.
+      replaceRows: async (clear, groups) => {
+        await this.execute<null>({ type: 'replaceRows', clear, groups });
+      },
       transaction: () => Promise.reject(new Error('nested transactions are not supported')),
       close: () => Promise.reject(new Error('cannot close inside a transaction')),
     };
@@ -191,6 +195,10 @@ class BrowserConnection implements SqlConnection {
     return this.queue.enqueue(async () => {
       await this.single<null>({ type: 'batch', statements, atomic: true });
     });
+  }
+
+  replaceRows(clear: readonly string[], groups: readonly RowGroup[]): Promise<void> {
+    return this.transaction((tx) => tx.replaceRows!(clear, groups));
   }
 
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {

@@ -1,7 +1,8 @@
 // What every SqlConnection must do, written once and run against each engine: the Node connection in
 // Vitest (node_connection.test.ts) and the browser connection in Chromium (e2e/browser_connection.test.ts,
 // through the harness page). Plain code with its own checks, so that it runs in either place.
-import type { SqlConnection } from './connection';
+import { replaceRows } from './bulk_insert';
+import type { RowGroup, SqlConnection } from './connection';
 
 export type ConnectionFactory = () => Promise<SqlConnection>;
 
@@ -66,6 +67,30 @@ async function outerCallDuringTransaction(db: SqlConnection, outcome: 'commit' |
   else await work;
   equal(await outer, outcome === 'commit' ? 2 : 0, 'rows seen by the waiting outer call');
 }
+
+/** A parent and a child table with every kind of index; the schema's indexes as SQLite keeps them. */
+async function replaceableTables(db: SqlConnection): Promise<() => Promise<unknown>> {
+  await db.run('PRAGMA foreign_keys = ON');
+  await db.run('CREATE TABLE p (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+  await db.run(
+    'CREATE TABLE c (id INTEGER PRIMARY KEY AUTOINCREMENT, p_id INTEGER NOT NULL REFERENCES p(id) ON DELETE CASCADE, v TEXT, d INTEGER NOT NULL DEFAULT 7, UNIQUE (p_id, v))',
+  );
+  await db.run('CREATE INDEX c_by_v ON c(v) WHERE v IS NOT NULL');
+  await db.run('CREATE INDEX c_by_parent ON c(p_id, d)');
+  await db.run('CREATE UNIQUE INDEX c_one_d ON c(d) WHERE d > 100');
+  await db.batch([
+    { sql: "INSERT INTO p VALUES (1, 'old')" },
+    { sql: "INSERT INTO c (p_id, v) VALUES (1, 'gone')" },
+  ]);
+  return () =>
+    db.all("SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE type = 'index' ORDER BY name");
+}
+
+const NEW_ROWS: readonly RowGroup[] = [
+  { table: 'p', columns: ['id', 'name'], values: [1, 'a', 2, 'b'], count: 2 },
+  { table: 'c', columns: ['p_id', 'v'], values: [2, 'x', 1, null, 2, 'y'], count: 3 },
+  { table: 'c', columns: ['p_id', 'v', 'd'], values: [1, 'z', 200], count: 1 },
+];
 
 export const connectionContract: readonly ContractCase[] = [
   {
@@ -269,6 +294,70 @@ export const connectionContract: readonly ContractCase[] = [
       if (!/UNIQUE constraint failed/.test(String(result.duplicate))) fail(`duplicate: ${result.duplicate}`);
       equal(result.rows, [1, 2, 3], 'rows seen by the last statement');
       equal(await count(db, 'o'), 3, 'rows after commit');
+    },
+  },
+  {
+    name: 'replacing rows empties the tables in order, fills them in order, and keeps every index',
+    run: async (db) => {
+      const indexes = await replaceableTables(db);
+      const before = await indexes();
+      await db.transaction((tx) => replaceRows(tx, ['c', 'p'], NEW_ROWS));
+      equal(
+        await db.all('SELECT id, name FROM p ORDER BY id'),
+        [
+          { id: 1, name: 'a' },
+          { id: 2, name: 'b' },
+        ],
+        'parents',
+      );
+      equal(
+        await db.all('SELECT p_id, v, d FROM c ORDER BY id'),
+        [
+          { p_id: 2, v: 'x', d: 7 },
+          { p_id: 1, v: null, d: 7 },
+          { p_id: 2, v: 'y', d: 7 },
+          { p_id: 1, v: 'z', d: 200 },
+        ],
+        'children, in order, with their defaults',
+      );
+      equal(await indexes(), before, 'indexes');
+      equal(await db.all("SELECT v FROM c WHERE v = 'y'"), [{ v: 'y' }], 'a read through an index');
+      // Outside a transaction it is one of its own.
+      await replaceRows(db, ['c'], []);
+      equal(await count(db, 'c'), 0, 'children after emptying alone');
+    },
+  },
+  {
+    name: 'a refused row leaves every table and index as it was, inside a transaction or alone',
+    run: async (db) => {
+      const indexes = await replaceableTables(db);
+      const before = await indexes();
+      const rows = async () => [await db.all('SELECT * FROM p'), await db.all('SELECT * FROM c')];
+      const kept = await rows();
+      const refused: [string, RowGroup, RegExp][] = [
+        ['an unknown parent', { table: 'c', columns: ['p_id'], values: [9], count: 1 }, /FOREIGN KEY/],
+        [
+          'a duplicate pair',
+          { table: 'c', columns: ['p_id', 'v'], values: [1, 'x', 1, 'x'], count: 2 },
+          /UNIQUE/,
+        ],
+        [
+          'a duplicate in a unique index',
+          { table: 'c', columns: ['p_id', 'd'], values: [1, 300, 2, 300], count: 2 },
+          /UNIQUE/,
+        ],
+        ['a missing value', { table: 'p', columns: ['id'], values: [3], count: 1 }, /NOT NULL/],
+      ];
+      for (const [what, group, error] of refused) {
+        await rejects(
+          db.transaction((tx) => replaceRows(tx, ['c', 'p'], [...NEW_ROWS.slice(0, 1), group])),
+          error,
+          what,
+        );
+        await rejects(replaceRows(db, ['c', 'p'], [...NEW_ROWS.slice(0, 1), group]), error, `${what}, alone`);
+        equal(await rows(), kept, `rows after ${what}`);
+        equal(await indexes(), before, `indexes after ${what}`);
+      }
     },
   },
   {

@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, RunResult, SqlStatement, SqlValue } from './connection';
+import { quoteIdentifier, rowInsertSql } from './bulk_insert';
+import type { Row, RowGroup, RunResult, SqlStatement, SqlValue } from './connection';
 import type { RowTable } from './worker_protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -175,6 +176,47 @@ export class EngineExecutor {
     }
   }
 
+  /**
+   * Empties the tables of `clear` in order, then inserts the groups in order, each through one prepared
+   * statement bound row after row, inside the transaction already open. The plain indexes of those
+   * tables are dropped first and built again at the end: building an index once from all its rows is far
+   * cheaper than keeping it in order row by row, through the deletes and the inserts. Unique indexes
+   * stay, so a duplicate is refused at its row as before. A failure leaves the rest to the caller's
+   * rollback, which brings the rows and the indexes back.
+   */
+  replaceRows(clear: readonly string[], groups: readonly RowGroup[]): void {
+    if (!this.inTransaction()) throw new Error('transaction is not active');
+    const tables = [...new Set([...clear, ...groups.filter((g) => g.count > 0).map((g) => g.table)])];
+    const indexes =
+      tables.length === 0
+        ? []
+        : (this.all(
+            `SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE%' AND tbl_name IN (${tables.map(() => '?').join(', ')}) ORDER BY rowid`,
+            tables,
+          ) as { name: string; sql: string }[]);
+    for (const { name } of indexes) this.db.exec(`DROP INDEX ${quoteIdentifier(name)}`);
+    for (const table of clear) this.run(`DELETE FROM ${quoteIdentifier(table)}`);
+    for (const group of groups) {
+      if (group.count === 0) continue;
+      const width = group.columns.length;
+      if (group.values.length !== width * group.count) {
+        throw new RangeError(`${group.count} rows of ${width} columns need ${width * group.count} values`);
+      }
+      const stmt = this.statement(rowInsertSql(group));
+      if (stmt === undefined) throw new Error(`cannot insert into ${group.table}`);
+      try {
+        for (let row = 0; row < group.count; row++) {
+          this.bind(stmt, group.values, row * width, width);
+          this.step(stmt);
+          this.x.sqlite3_reset(stmt);
+        }
+      } finally {
+        this.x.sqlite3_reset(stmt);
+      }
+    }
+    for (const { sql } of indexes) this.db.exec(sql);
+  }
+
   begin(): void {
     this.db.exec('BEGIN EXCLUSIVE');
   }
@@ -257,16 +299,17 @@ export class EngineExecutor {
     return stmt;
   }
 
-  private bind(stmt: number, params: readonly SqlValue[]): void {
+  /** Binds `length` values of `params` from `offset` on (all of them unless told). */
+  private bind(stmt: number, params: readonly SqlValue[], offset = 0, length = params.length): void {
     const x = this.x;
     const count = x.sqlite3_bind_parameter_count(stmt);
     // Values for a statement without parameters are ignored, as exec() does.
     if (count === 0) return;
-    if (params.length > count) throw new RangeError(`Bind index ${count + 1} is out of range.`);
+    if (length > count) throw new RangeError(`Bind index ${count + 1} is out of range.`);
     // A reused statement keeps the values of its last run: parameters not given now must be NULL.
-    if (params.length < count) x.sqlite3_clear_bindings(stmt);
-    for (let i = 0; i < params.length; i++) {
-      const value: unknown = params[i];
+    if (length < count) x.sqlite3_clear_bindings(stmt);
+    for (let i = 0; i < length; i++) {
+      const value: unknown = params[offset + i];
       const index = i + 1;
       let rc: number;
       switch (typeof value) {

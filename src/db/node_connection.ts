@@ -1,4 +1,4 @@
-import type { Row, RunResult, SqlConnection, SqlStatement, SqlValue } from './connection';
+import type { Row, RowGroup, RunResult, SqlConnection, SqlStatement, SqlValue } from './connection';
 import { createEngineExecutor, type EngineExecutor } from './engine_executor';
 import { SerialQueue } from './serial_queue';
 
@@ -19,6 +19,10 @@ class NodeConnection implements SqlConnection {
     return this.queue.enqueue(async () => this.engine.batch(statements, true));
   }
 
+  replaceRows(clear: readonly string[], groups: readonly RowGroup[]): Promise<void> {
+    return this.transaction((tx) => tx.replaceRows!(clear, groups));
+  }
+
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
     return this.queue.enqueue(async () => {
       const engine = this.engine;
@@ -33,6 +37,7 @@ class NodeConnection implements SqlConnection {
           return engine.all(sql, params) as R[];
         },
         batch: async (statements) => (guard(), engine.batch(statements, false)),
+        replaceRows: async (clear, groups) => (guard(), engine.replaceRows(clear, groups)),
         transaction: () => Promise.reject(new Error('nested transactions are not supported')),
         close: () => Promise.reject(new Error('cannot close inside a transaction')),
       };

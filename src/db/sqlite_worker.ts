@@ -53,6 +53,9 @@ function runOp(engine: EngineExecutor, op: WorkerOp): RunResult | RowTable | nul
     case 'batch':
       engine.batch(op.statements, op.atomic);
       return null;
+    case 'replaceRows':
+      engine.replaceRows(op.clear, op.groups);
+      return null;
   }
 }
 

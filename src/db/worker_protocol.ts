@@ -1,4 +1,4 @@
-import type { Row, RunResult, SqlStatement, SqlValue } from './connection';
+import type { Row, RowGroup, RunResult, SqlStatement, SqlValue } from './connection';
 
 // Messages between the page and the database worker. One request carries any number of operations,
 // each answered on its own, so a batch or a run of statements costs one round trip.
@@ -7,7 +7,9 @@ export type WorkerOp =
   | { type: 'run'; sql: string; params?: readonly SqlValue[] }
   | { type: 'all'; sql: string; params?: readonly SqlValue[] }
   /** Statements in order, stopping at the first failure; `atomic` wraps them in their own transaction. */
-  | { type: 'batch'; statements: readonly SqlStatement[]; atomic: boolean };
+  | { type: 'batch'; statements: readonly SqlStatement[]; atomic: boolean }
+  /** Tables emptied and filled inside the open transaction (EngineExecutor.replaceRows). */
+  | { type: 'replaceRows'; clear: readonly string[]; groups: readonly RowGroup[] };
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; handle: number; file: string }

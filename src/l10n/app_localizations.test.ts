@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_LANGUAGES, AppLanguage } from './app_language';
 import {
   AppLocalizations,
@@ -145,6 +145,34 @@ describe('AppLocalizations', () => {
     ['english', '', ''],
   ] as const)('%s: categoryName(%j) is %j', (language, key, label) => {
     expect(AppLocalizations.of(language).categoryName(key)).toBe(label);
+  });
+});
+
+describe('loading a language', () => {
+  // A module of its own, as a page starts it: English alone, whatever the unit tests loaded before.
+  async function freshModule() {
+    vi.resetModules();
+    return import('./app_localizations');
+  }
+
+  it('reads English until the catalogue is in, then the language, and loads no other', async () => {
+    const fresh = await freshModule();
+    const german = fresh.AppLocalizations.of('german');
+    expect(german.save).toBe(CATALOGUE.english.save);
+    expect(german.plural('backedUpEntries', 2)).toBe(
+      fill(PLURALS.english.backedUpEntries.other!, { count: 2 }),
+    );
+    const [a, b] = [fresh.loadLanguage('german'), fresh.loadLanguage('german')];
+    expect(await a).toBe(await b);
+    expect(german.save).toBe(CATALOGUE.german.save);
+    expect(german.categoryName('food')).toBe(CATALOGUE.german.category_food);
+    expect(german.plural('backedUpEntries', 2)).toBe(
+      fill(PLURALS.german.backedUpEntries.other!, { count: 2 }),
+    );
+    expect(APP_LANGUAGES.filter((language) => fresh.loadedCatalogue(language) !== undefined)).toEqual([
+      'english',
+      'german',
+    ]);
   });
 });
 

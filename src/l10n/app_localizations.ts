@@ -3,11 +3,6 @@
 import { AppLanguage } from './app_language';
 import type { PluralKey } from './plural_forms';
 import { en, enPlurals, type TextKey } from './texts/en';
-import { es, esPlurals } from './texts/es';
-import { pt, ptPlurals } from './texts/pt';
-import { fr, frPlurals } from './texts/fr';
-import { de, dePlurals } from './texts/de';
-import { ru, ruPlurals } from './texts/ru';
 
 export type { TextKey, PluralKey };
 
@@ -21,26 +16,88 @@ export type OneKey = Extract<CountKey, `${string}One`>;
 
 export const TEXT_KEYS: readonly TextKey[] = Object.freeze(Object.keys(en) as TextKey[]);
 
-export const CATALOGUE: Readonly<Record<AppLanguage, Readonly<Record<TextKey, string>>>> = Object.freeze({
-  english: en,
-  spanish: es,
-  portuguese: pt,
-  french: fr,
-  german: de,
-  russian: ru,
-});
+type Texts = Readonly<Record<TextKey, string>>;
+type Plurals = Readonly<Record<PluralKey, Readonly<Record<string, string>>>>;
 
-/** Each language's forms of the texts chosen by a number, by plural category. */
-export const PLURALS: Readonly<
-  Record<AppLanguage, Readonly<Record<PluralKey, Readonly<Record<string, string>>>>>
-> = Object.freeze({
-  english: enPlurals,
-  spanish: esPlurals,
-  portuguese: ptPlurals,
-  french: frPlurals,
-  german: dePlurals,
-  russian: ruPlurals,
-});
+/** One language's texts and plural forms. */
+export interface Catalogue {
+  readonly texts: Texts;
+  readonly plurals: Plurals;
+}
+
+// English is the fallback of every lookup and comes with the app; each other language is its own
+// chunk, fetched when it becomes the interface language, so a start downloads one catalogue at most.
+const CATALOGUE_LOADERS: Readonly<Record<Exclude<AppLanguage, 'english'>, () => Promise<Catalogue>>> = {
+  spanish: () => import('./texts/es').then((m) => ({ texts: m.es, plurals: m.esPlurals })),
+  portuguese: () => import('./texts/pt').then((m) => ({ texts: m.pt, plurals: m.ptPlurals })),
+  french: () => import('./texts/fr').then((m) => ({ texts: m.fr, plurals: m.frPlurals })),
+  german: () => import('./texts/de').then((m) => ({ texts: m.de, plurals: m.dePlurals })),
+  russian: () => import('./texts/ru').then((m) => ({ texts: m.ru, plurals: m.ruPlurals })),
+};
+
+const loaded = new Map<AppLanguage, Catalogue>([['english', { texts: en, plurals: enPlurals }]]);
+const loading = new Map<AppLanguage, Promise<Catalogue>>();
+
+/** A read-only view of one part of every loaded catalogue, by language. */
+function loadedView<T>(part: (catalogue: Catalogue) => T): Readonly<Record<AppLanguage, T>> {
+  const has = (language: string | symbol): language is AppLanguage =>
+    typeof language === 'string' && loaded.has(language as AppLanguage);
+  return new Proxy({} as Record<AppLanguage, T>, {
+    get: (_, language) => (has(language) ? part(loaded.get(language)!) : undefined),
+    has: (_, language) => has(language),
+    ownKeys: () => AppLanguage.values.filter((language) => loaded.has(language)),
+    getOwnPropertyDescriptor: (_, language) =>
+      has(language)
+        ? { value: part(loaded.get(language)!), enumerable: true, configurable: true, writable: false }
+        : undefined,
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  });
+}
+
+/**
+ * The texts of every language loaded so far, by language (all six in the unit tests, which load them
+ * first); the app reads them through `AppLocalizations`.
+ */
+export const CATALOGUE: Readonly<Record<AppLanguage, Texts>> = loadedView((catalogue) => catalogue.texts);
+
+/** Each loaded language's forms of the texts chosen by a number, by plural category. */
+export const PLURALS: Readonly<Record<AppLanguage, Plurals>> = loadedView((catalogue) => catalogue.plurals);
+
+/** The language's catalogue once it has been loaded; until then its lookups fall back to English. */
+export function loadedCatalogue(language: AppLanguage): Catalogue | undefined {
+  return loaded.get(language);
+}
+
+/**
+ * Fetches the language's catalogue (once; later calls share the first). A failed fetch is forgotten, so
+ * a later call tries again; meanwhile the texts stay English.
+ */
+export function loadLanguage(language: AppLanguage): Promise<Catalogue> {
+  const ready = loaded.get(language);
+  if (ready !== undefined) return Promise.resolve(ready);
+  let pending = loading.get(language);
+  if (pending === undefined) {
+    const loader = Object.hasOwn(CATALOGUE_LOADERS, language)
+      ? CATALOGUE_LOADERS[language as keyof typeof CATALOGUE_LOADERS]
+      : undefined;
+    if (loader === undefined) return Promise.resolve(loaded.get('english')!);
+    pending = loader().then(
+      (catalogue) => {
+        loaded.set(language, catalogue);
+        loading.delete(language);
+        return catalogue;
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
 
 const pluralRules = new Map<AppLanguage, Intl.PluralRules>();
 
@@ -49,7 +106,7 @@ function pluralRulesOf(language: AppLanguage): Intl.PluralRules {
   if (rules === undefined) {
     // The interface language's own rules (Brazilian Portuguese puts 0 with one), never the phone's
     // regional variant: the forms were written for the language.
-    const code = Object.hasOwn(PLURALS, language) ? AppLanguage.code(language) : 'en';
+    const code = AppLanguage.values.includes(language) ? AppLanguage.code(language) : 'en';
     rules = new Intl.PluralRules(code);
     pluralRules.set(language, rules);
   }
@@ -62,9 +119,12 @@ const numberFormats = new Map<AppLanguage, Intl.NumberFormat>();
 function numberFormatOf(language: AppLanguage): Intl.NumberFormat {
   let format = numberFormats.get(language);
   if (format === undefined) {
-    format = new Intl.NumberFormat(Object.hasOwn(PLURALS, language) ? AppLanguage.code(language) : 'en', {
-      maximumFractionDigits: 2,
-    });
+    format = new Intl.NumberFormat(
+      AppLanguage.values.includes(language) ? AppLanguage.code(language) : 'en',
+      {
+        maximumFractionDigits: 2,
+      },
+    );
     numberFormats.set(language, format);
   }
   return format;
@@ -106,7 +166,7 @@ export class AppLocalizations {
 
   /** The text of `key` in the held language, else in English; a key English lacks is a bug and throws. */
   text(key: TextKey): string {
-    const text = lookup(CATALOGUE[this.appLanguage], key) ?? lookup(en, key);
+    const text = lookup(loaded.get(this.appLanguage)?.texts, key) ?? lookup(en, key);
     if (text === undefined) throw new Error(`no text for key: ${String(key)}`);
     return text;
   }
@@ -116,7 +176,7 @@ export class AppLocalizations {
    * any other values given). Falls back to the language's plural ("other") form, then to English.
    */
   plural(key: PluralKey, count: number, values: Readonly<Record<string, string | number>> = {}): string {
-    const forms = Object.hasOwn(PLURALS, this.appLanguage) ? PLURALS[this.appLanguage][key] : undefined;
+    const forms = loaded.get(this.appLanguage)?.plurals[key];
     const english = enPlurals[key] as Readonly<Record<string, string>>;
     const category = pluralRulesOf(this.appLanguage).select(count);
     // A language may word "none" apart from its plural rules (Portuguese "Nenhum" where Intl says one).
@@ -134,7 +194,7 @@ export class AppLocalizations {
   /** The label of a predefined category key such as "food"; the key itself when no text exists. */
   categoryName(key: string): string {
     const textKey = `category_${key}`;
-    return lookup(CATALOGUE[this.appLanguage], textKey) ?? lookup(en, textKey) ?? key;
+    return lookup(loaded.get(this.appLanguage)?.texts, textKey) ?? lookup(en, textKey) ?? key;
   }
 }
 

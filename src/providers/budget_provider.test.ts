@@ -122,7 +122,7 @@ describe('BudgetProvider start and accounts', () => {
     const { provider } = await setUp();
     expect(provider.selectedAccount).toBeUndefined();
     expect(provider.entriesForSelectedDay).toEqual([]);
-    expect(provider.balanceForSelectedDay).toBe(0);
+    expect(provider.balanceForSelectedDay).toBeUndefined();
     await provider.init(undefined);
     expect(provider.accounts.map((a) => a.name)).toEqual(['Default']);
     expect(provider.selectedAccount?.name).toBe('Default');
@@ -223,6 +223,34 @@ describe('BudgetProvider navigation', () => {
     expect([key(provider.month), key(provider.selectedDay)]).toEqual(['2025-04-01', '2025-04-01']);
     await provider.showMonth(day(2025, 3, 31));
     expect(key(provider.selectedDay)).toBe('2025-03-15');
+  });
+
+  it("gives no balance for a day or an account not read yet, and the ledger's once read", async () => {
+    const { provider, changes } = await setUp();
+    await provider.init(undefined);
+    await changes.addEntry({
+      amountCents: -8710,
+      date: day(2025, 3, 5),
+      description: 'Shop',
+      kind: 'expense',
+    });
+    const savings = await changes.createAccount('Savings');
+    const seen: [string, number | undefined, boolean][] = [];
+    provider.addListener(() =>
+      seen.push([key(provider.selectedDay)!, provider.balanceForSelectedDay, provider.view !== undefined]),
+    );
+    await provider.nextMonth();
+    await provider.previousMonth();
+    await provider.selectAccount(savings);
+    expect(seen).toEqual([
+      ['2025-04-01', undefined, true],
+      ['2025-04-01', -8710, true],
+      ['2025-03-15', undefined, true],
+      ['2025-03-15', -8710, true],
+      // Another account's view is no view of this one.
+      ['2025-03-15', undefined, false],
+      ['2025-03-15', 0, true],
+    ]);
   });
 
   it('selects a day from the view it holds, without reading the database', async () => {

@@ -89,6 +89,8 @@ export class BudgetProvider extends ChangeNotifier {
   private shownMonth: Date;
   private chosenDay: Date;
   private heldView: MonthView | undefined;
+  /** The account the held view was read for. */
+  private heldViewAccountId: number | undefined;
   /** The held view's transfer halves (entry ids, rule ids), each with the account of its other half. */
   private heldCounterparts: TransferCounterparts = { entries: new Map(), rules: new Map() };
   /** The held view's account has no stored entry and no rule at all. */
@@ -133,9 +135,18 @@ export class BudgetProvider extends ChangeNotifier {
     return this.chosenDay;
   }
 
-  /** The view of the selected account for the month shown; absent until the first load finishes. */
+  /**
+   * The view of the selected account for the month shown, or the month shown before it while that one
+   * is read; absent until the first load finishes and while another account's view is all there is.
+   */
   get view(): MonthView | undefined {
-    return this.heldView;
+    const id = this.selectedAccount?.id;
+    return id !== undefined && id === this.heldViewAccountId ? this.heldView : undefined;
+  }
+
+  /** The selected day's figures have been read: the view held is the selected account's and holds it. */
+  get selectedDayIsRead(): boolean {
+    return this.view?.balanceByDay.has(dateToDb(this.selectedDay)) ?? false;
   }
 
   /**
@@ -150,8 +161,17 @@ export class BudgetProvider extends ChangeNotifier {
     return this.view?.entriesOn(this.selectedDay) ?? [];
   }
 
-  get balanceForSelectedDay(): number {
-    return this.view?.balanceOn(this.selectedDay) ?? 0;
+  /** The balance at the end of the selected day; undefined until that day has been read. */
+  get balanceForSelectedDay(): number | undefined {
+    return this.selectedDayIsRead ? this.view!.balanceOn(this.selectedDay) : undefined;
+  }
+
+  /** The balance at the end of a day of the selected account: from the view held, else read. */
+  async balanceOn(day: Date): Promise<number> {
+    const view = this.view;
+    if (view?.balanceByDay.has(dateToDb(day))) return view.balanceOn(day);
+    const range = await this.repository.rangeView(this.requireAccountId(), day, day);
+    return range.balanceOn(day);
   }
 
   /** True after a reload failed and until one succeeds; the next action reloads. */
@@ -238,7 +258,7 @@ export class BudgetProvider extends ChangeNotifier {
   // ---- lookups ----
 
   /** What importing the lines into the account would do; reads only. */
-  planStatementImport(
+  async planStatementImport(
     accountId: number,
     lines: readonly StatementLine[],
     closing?: ClosingBalance,
@@ -354,6 +374,7 @@ export class BudgetProvider extends ChangeNotifier {
     if (!stillWanted()) return;
     this.newestApplied = load;
     this.heldView = view;
+    this.heldViewAccountId = accountId;
     this.heldCounterparts = counterparts;
     this.heldAccountEmpty = empty;
     this.viewIsOutdated = false;

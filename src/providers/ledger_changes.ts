@@ -8,7 +8,7 @@ import type { BudgetRepository, OrphanDescriber } from '../repositories/budget_r
 import type { ChangeRecord } from '../models/change_record';
 import type { RemoteMerge } from '../repositories/change_log';
 import type { Snapshot } from '../repositories/snapshot';
-import { setPayeeRule } from '../repositories/statement_import';
+import { setPayeeRule } from '../repositories/payee_rules';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { MemoryPreferenceBackend, MemoryPreferenceStore } from '../platform/preferences_memory';
 import { formattingLocale, setFormattingLocale } from '../services/formatting_locale';
@@ -60,6 +60,19 @@ describe('SettingsProvider', () => {
     expect(store.getRaw('app_language')).toBe('"german"');
     expect(settings.language).toBe('german');
     expect(settings.languageFollowsPhone).toBe(false);
+  });
+
+  it("has the new language's texts in before it tells anyone of the change", async () => {
+    // Modules of their own, as a page starts them: only English loaded.
+    vi.resetModules();
+    const { SettingsProvider: Fresh } = await import('./settings_provider');
+    const { AppLocalizations } = await import('../l10n/app_localizations');
+    const { de } = await import('../l10n/texts/de');
+    const settings = new Fresh(new MemoryPreferenceStore(), { platformLocale: () => 'en-US' });
+    const seen: string[] = [];
+    settings.addListener(() => seen.push(AppLocalizations.of(settings.language).save));
+    await settings.setLanguage('german');
+    expect(seen).toEqual([de.save]);
   });
 
   it('follows the phone for a stored name that is no language, while no longer reporting that it follows', () => {

@@ -1,4 +1,5 @@
 import { AppLanguage } from '../l10n/app_language';
+import { loadLanguage } from '../l10n/app_localizations';
 import { platformLocale } from '../platform/platform_locale';
 import type { Account } from '../models/account';
 import { PREFERENCES, type PreferenceStore } from '../platform/preferences';
@@ -80,7 +81,14 @@ export class SettingsProvider extends ChangeNotifier {
     return this.store.get('selectedAccountId');
   }
 
+  /** Fetches the interface language's texts; until they are in, the interface reads English. */
+  async loadTexts(): Promise<void> {
+    await loadLanguage(this.language);
+  }
+
   async setLanguage(language: AppLanguage): Promise<void> {
+    // The texts come first, so the interface never shows the new language half in English.
+    await loadLanguage(language);
     await this.store.set('appLanguage', language);
     // Before any listener rebuilds, so the first build in the new language formats in it too.
     setFormattingLocale(this.formattingLocale);

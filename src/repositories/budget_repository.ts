@@ -24,7 +24,8 @@ import { STABLE_ID, STORED_TABLES } from '../db/database';
 import type { ChangeRecord } from '../models/change_record';
 import { newStableId } from '../models/stable_id';
 import { readChanges, type ChangeLog, type RemoteMerge } from './change_log';
-import { payeeRules, planImport, type ImportPlan, type PayeeRule } from './statement_import';
+import type { ImportPlan } from './statement_import';
+import type { PayeeRule } from './payee_rules';
 import type { ClosingBalance, StatementLine } from '../services/statements';
 import {
   TransferError,
@@ -947,16 +948,19 @@ export class BudgetRepository {
   // ---- Statement import ----
 
   /** What importing the lines into the account would do, line by line; reads only. */
-  planStatementImport(
+  async planStatementImport(
     accountId: number,
     lines: readonly StatementLine[],
     closing?: ClosingBalance,
   ): Promise<ImportPlan> {
+    // Fetched with the import screen's own code, never at start.
+    const { planImport } = await import('./statement_import');
     return planImport(this, accountId, lines, closing);
   }
 
   /** The payees' kept categories, for the statement import. */
-  payeeRules(): Promise<PayeeRule[]> {
+  async payeeRules(): Promise<PayeeRule[]> {
+    const { payeeRules } = await import('./payee_rules');
     return payeeRules(this);
   }
 

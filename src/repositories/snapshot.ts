@@ -1,4 +1,5 @@
 // The whole database as one JSON object, and its restore in one transaction.
+import { groupRows, replaceRows } from '../db/bulk_insert';
 import type { Row, SqlConnection, SqlStatement, SqlValue } from '../db/connection';
 import { SCHEMA_VERSION, STORED_TABLES, type StoredTable } from '../db/database';
 import { parseIsoMoment } from '../models/account';
@@ -300,48 +301,10 @@ function rowInsert(
         `${where}: ${JSON.stringify(key)} ${problem} (found ${describeValue(bound)})`,
       );
     }
-    names.push(quoteIdentifier(column.name));
+    names.push(column.name);
     params.push(bound);
   }
   return { table: columns.table, names, params };
-}
-
-// Below the oldest builds' limit of bound values per statement.
-const MAX_VALUES_PER_STATEMENT = 999;
-
-/**
- * Consecutive rows of one table that fill the same columns share a multi-row INSERT: far fewer
- * statements to compile, the same rows in the same order, every value still a bound parameter.
- */
-function insertStatements(rows: readonly RowInsert[]): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  let i = 0;
-  while (i < rows.length) {
-    const first = rows[i]!;
-    const table = quoteIdentifier(first.table);
-    if (first.names.length === 0) {
-      statements.push({ sql: `INSERT INTO ${table} DEFAULT VALUES` });
-      i++;
-      continue;
-    }
-    const key = first.names.join(',');
-    const perStatement = Math.max(1, Math.floor(MAX_VALUES_PER_STATEMENT / first.names.length));
-    const params: SqlValue[] = [];
-    let count = 0;
-    while (i < rows.length && count < perStatement) {
-      const row = rows[i]!;
-      if (row.table !== first.table || row.names.join(',') !== key) break;
-      for (const value of row.params) params.push(value);
-      count++;
-      i++;
-    }
-    const tuple = `(${first.names.map(() => '?').join(', ')})`;
-    statements.push({
-      sql: `INSERT INTO ${table} (${first.names.join(', ')}) VALUES ${Array(count).fill(tuple).join(', ')}`,
-      params,
-    });
-  }
-  return statements;
 }
 
 /** The row's id member, however its name is cased. */
@@ -420,16 +383,18 @@ export async function importSnapshot(
       rows.forEach((row, index) => inserts.push(rowInsert(member, index, row, columns, !kept)));
     }
 
-    if (hasReminders) await tx.run('DELETE FROM reminders');
-    if (hasSettings) await tx.run('DELETE FROM app_settings');
-    if (hasLimits) await tx.run('DELETE FROM budget_limits');
-    await tx.run('DELETE FROM statement_lines');
-    await tx.run('DELETE FROM payee_rules');
-    await tx.run('DELETE FROM recurrence_exceptions');
-    await tx.run('DELETE FROM entries');
-    await tx.run('DELETE FROM recurring_entries');
-    // Cascades to the budget limits still present, the kept ones among them.
-    await tx.run('DELETE FROM accounts');
+    const cleared = [
+      ...(hasReminders ? ['reminders'] : []),
+      ...(hasSettings ? ['app_settings'] : []),
+      ...(hasLimits ? ['budget_limits'] : []),
+      'statement_lines',
+      'payee_rules',
+      'recurrence_exceptions',
+      'entries',
+      'recurring_entries',
+      // Cascades to the budget limits still present, the kept ones among them.
+      'accounts',
+    ];
 
     // The counters restart after the restored rows: one left high by earlier data would hand out ids
     // beyond what can be read back.
@@ -443,7 +408,8 @@ export async function importSnapshot(
         params: [table],
       },
     ]);
-    await tx.batch([...insertStatements(inserts), ...counters]);
+    await replaceRows(tx, cleared, groupRows(inserts));
+    await tx.batch(counters);
     // Before the commit: a ledger whose figures the views cannot add up would not open.
     await checkLedgerSums(tx);
     await checkTransferLinks(tx);

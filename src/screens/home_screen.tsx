@@ -38,6 +38,9 @@ import { BackupReminder } from '../services/backup_reminder';
 import { formatDate } from '../services/date_format';
 import './home_screen.css';
 
+/** Stands for the balance of a day not read yet. */
+const NOT_READ_YET = '…';
+
 function AccountBar({
   accounts,
   selected,
@@ -203,11 +206,12 @@ export function HomeScreen() {
   const firstStart = budget.accountIsEmpty;
   // An empty account is not short of money: nothing is marked low until there is something to judge.
   const shownThreshold = firstStart ? Number.NEGATIVE_INFINITY : threshold;
-  const stripColour = firstStart
-    ? theme.scheme.onSurface
-    : isLowBalance(balance, threshold)
-      ? theme.expense
-      : theme.income;
+  const stripColour =
+    firstStart || balance === undefined
+      ? theme.scheme.onSurface
+      : isLowBalance(balance, threshold)
+        ? theme.expense
+        : theme.income;
 
   const shouldRemind = !reminderHidden && backupReminder.shouldRemind();
   const openBackup = async () => {
@@ -300,10 +304,20 @@ export function HomeScreen() {
             thresholdCents={shownThreshold}
             onDayTapped={onDayTapped}
           />
-          <button type="button" className="balance-strip" onClick={onAdjust}>
+          <button
+            type="button"
+            className="balance-strip"
+            aria-busy={balance === undefined}
+            onClick={onAdjust}
+          >
             {fillParts(loc.balanceOnDay, {
               date: formatDate(budget.selectedDay, 'MMMd'),
-              amount: <strong style={{ color: stripColour }}>{formatter.format(balance)}</strong>,
+              // While the day is read, a mark that is no amount: a 0 would be a figure the ledger never gave.
+              amount: (
+                <strong style={{ color: stripColour }}>
+                  {balance === undefined ? NOT_READ_YET : formatter.format(balance)}
+                </strong>
+              ),
             }).map((part, index) => (
               <Fragment key={index}>{part}</Fragment>
             ))}
@@ -315,7 +329,7 @@ export function HomeScreen() {
                 onSetBalance={() => void adjustBalance(budget.today)}
                 onAddEntry={() => void openEditor(false)}
               />
-            ) : entries.length === 0 ? (
+            ) : !budget.selectedDayIsRead ? null : entries.length === 0 ? (
               <EmptyDay />
             ) : (
               <ul className="entry-list">

@@ -33,6 +33,23 @@ const snapshot: SnapshotObject = {
   settings: [{ key: 'categories_custom', value: '["Café"]' }],
 };
 
+/**
+ * Byte positions that reach every part of a one-line JSON text: each mark ({ } [ ] : ,), and of each
+ * name, value and run of blanks its first, second, middle, second-to-last and last byte. Flipping all
+ * bytes derives a key for every changed salt; these few cover the same kinds of change.
+ */
+function coveringPositions(json: string): number[] {
+  const positions = new Set<number>();
+  for (const token of json.matchAll(/"(?:[^"\\]|\\.)*"|[^\s"{}[\]:,]+|\s+|./g)) {
+    const start = token.index;
+    const last = start + token[0].length - 1;
+    for (const at of [start, start + 1, Math.floor((start + last) / 2), last - 1, last]) {
+      if (at >= start && at <= last) positions.add(at);
+    }
+  }
+  return [...positions].sort((a, b) => a - b);
+}
+
 /** Real Argon2id, each distinct input derived once: the byte-by-byte test derives hundreds of times. */
 class RememberingDeriver implements KeyDeriver {
   readonly inner = new InProcessDeriver();
@@ -112,7 +129,12 @@ describe('FileBackupService.encodeEncrypted and decodeEncrypted', () => {
     expect(wrong).toEqual(new BackupFileProblem('wrongPassphrase', 'b.json'));
 
     const seen = new Set<string>();
-    for (let at = 0; at < locked.length; at++) {
+    // One byte per character, so positions in the text are positions in the file.
+    expect(text(locked).length).toBe(locked.length);
+    const positions = coveringPositions(text(locked));
+    // Every member's name and value and every mark between them is reached.
+    expect(positions.length).toBeGreaterThan(60);
+    for (const at of positions) {
       for (const flip of [0x01, 0x20]) {
         const changed = locked.slice();
         changed[at]! ^= flip;

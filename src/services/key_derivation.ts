@@ -1,7 +1,6 @@
 import { pageBaseAddress } from '../platform/page_address';
 // Turns a passphrase into the 32 bytes of an AES-256 key by Argon2id. In the browser the work runs in
 // a Web Worker (key_derivation_worker.ts), as it takes a noticeable moment and would freeze the page.
-import { argon2id } from 'hash-wasm';
 
 /** Argon2id's cost, as written in an encrypted backup so that a later version may raise it. */
 export interface Argon2Parameters {
@@ -27,7 +26,9 @@ export interface KeyDeriver {
 
 /** On the calling thread: for Node and for the worker itself. */
 export class InProcessDeriver implements KeyDeriver {
-  derive(passphrase: string, salt: Uint8Array, parameters: Argon2Parameters): Promise<Uint8Array> {
+  async derive(passphrase: string, salt: Uint8Array, parameters: Argon2Parameters): Promise<Uint8Array> {
+    // Fetched on first use: only a passphrase needs it, and it is a large part of the app's code.
+    const { argon2id } = await import('hash-wasm');
     return argon2id({
       password: passphrase.normalize('NFC'),
       salt,

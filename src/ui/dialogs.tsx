@@ -1,3 +1,4 @@
+import { logSwallowed } from '../models/diagnostic_log';
 import { IonButton, IonModal, useIonToast } from '@ionic/react';
 import {
   createContext,
@@ -153,6 +154,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const [records, setRecords] = useState<DialogRecord[]>([]);
   const [presentToast, dismissToast] = useIonToast();
   const closers = useRef(new Map<DialogRecord, () => void>());
+  const toasts = useRef<Promise<unknown>>(Promise.resolve());
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -176,20 +178,24 @@ export function DialogHost({ children }: { children: ReactNode }) {
       },
       toast(message: string, options?: ToastOptions) {
         const action = options?.action;
-        // The toolkit drops a message asked for while another shows: the newer one takes its place.
-        void dismissToast().then(() =>
-          presentToast({
-            message,
-            duration: options?.duration ?? 3000,
-            position: 'bottom',
-            cssClass: 'app-toast',
-            // The message is a polite live region; its button is an ordinary one in the tab order.
-            buttons: action ? [{ text: action.label, handler: () => action.onClick() }] : [],
-            // The toolkit marks the toast tabindex -1, which takes everything inside it out of the tab
-            // order: the action button would be out of the keyboard's reach.
-            htmlAttributes: { tabindex: undefined },
-          }),
-        );
+        // One message at a time, the newest in place of the one before. In turn: two asked for at the
+        // same moment would each put away the one before them, not yet shown, and both would show.
+        toasts.current = toasts.current
+          .then(dismissToast)
+          .then(() =>
+            presentToast({
+              message,
+              duration: options?.duration ?? 3000,
+              position: 'bottom',
+              cssClass: 'app-toast',
+              // The message is a polite live region; its button is an ordinary one in the tab order.
+              buttons: action ? [{ text: action.label, handler: () => action.onClick() }] : [],
+              // The toolkit marks the toast tabindex -1, which takes everything inside it out of the tab
+              // order: the action button would be out of the keyboard's reach.
+              htmlAttributes: { tabindex: undefined },
+            }),
+          )
+          .catch(logSwallowed('showing a message'));
       },
     }),
     [presentToast, dismissToast],
