@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { SCHEMA_VERSION } from '../src/db/database';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -220,7 +221,7 @@ test.describe('backup', () => {
     const bytes = await readFile(await file.path());
     await closeResult(page, 'Backup saved', 'Backed up 3 entries.');
     const snapshot = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    expect(snapshot.schemaVersion).toBe(9);
+    expect(snapshot.schemaVersion).toBe(SCHEMA_VERSION);
     expect(snapshot.accounts.map((a: { name: string }) => a.name)).toEqual(['Default', 'Épargne']);
     expect(snapshot.recurring).toHaveLength(1);
 

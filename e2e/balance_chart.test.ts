@@ -107,9 +107,20 @@ test('spending by category over twelve months: stacked bars, a summary and a tab
   );
   await expect(spending.locator('rect.spending-chart-bar')).toHaveCount(3);
   await expect(spending.locator('.spending-chart-legend li')).toHaveText(['Uncategorised', 'Water', 'Fuel']);
+  // The month under way shows only what has been spent so far, and says so.
+  await expect(spending.locator('.spending-chart-note')).toHaveText(
+    'March 2025: what has been spent so far, not what is still planned.',
+  );
   await spending.getByRole('button', { name: 'Show as table' }).click();
   await expect(spending.locator('thead th')).toHaveText(['Month', 'Uncategorised', 'Water', 'Fuel']);
   await expect(spending.locator('tbody tr')).toHaveCount(12);
   await expect(spending.locator('tbody tr').nth(10)).toHaveText('Feb 2025$200.00$70.00$0.00');
+  await expect(spending.locator('tbody tr').nth(11)).toHaveText('Mar 2025 (so far)$0.00$0.00$0.00');
   expect(await seriousFindings(page)).toEqual([]);
+
+  // The chart ends at the month the report shows.
+  await page.locator('.report-screen').getByRole('button', { name: 'Previous month' }).click();
+  await expect(spending.locator('.balance-chart-summary')).toHaveText(
+    'Spending from March 2024 to February 2025: $1,319.00 in all; largest: Uncategorised ($1,199.00).',
+  );
 });

@@ -1,4 +1,5 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
+import { SCHEMA_VERSION } from '../src/db/database';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,14 +23,14 @@ test.describe('browser connection on OPFS', () => {
     });
   }
 
-  test('AppDatabase opens through the platform connection at version 8, and again without steps', async ({
+  test('AppDatabase opens through the platform connection at the current version, and again without steps', async ({
     page,
     baseURL,
   }) => {
     await openHarness(page, baseURL!);
     await page.evaluate(() => window.quillbyHarness.deleteBrowserDatabase!('app-open.db'));
     const expected = {
-      version: 8,
+      version: SCHEMA_VERSION,
       foreignKeys: 1,
       journalMode: 'wal',
       tables: [

@@ -201,7 +201,8 @@ test.describe('budget limits screen', () => {
 
     await setLimit(page, 'Food', '100', '0.00');
     const food = limitRow(page, 'Food');
-    await expect(food.locator('.limit-line')).toHaveText('$120.00 of $100.00');
+    await expect(food.locator('.limit-line')).toHaveText('Spent so far: $120.00 of $100.00');
+    await expect(food.locator('.limit-planned')).toHaveCount(0);
     await expect(food.locator('.limit-rest')).toHaveText('Over by $20.00');
     const error = await page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger').trim(),
@@ -213,16 +214,22 @@ test.describe('budget limits screen', () => {
     const gym = limitRow(page, 'Gym');
     // Limits first, by their stored text: #food before Gym.
     await expect(limits(page).locator('.limit-title')).toHaveText(['Food', 'Gym']);
-    await expect(gym.locator('.limit-line')).toHaveText('$40.00 of $100.00');
+    // Today is the 12th: the climbing of the 20th is planned, not spent.
+    await expect(gym.locator('.limit-line')).toHaveText('Spent so far: $25.00 of $100.00');
+    await expect(gym.locator('.limit-planned')).toHaveText('With what is planned: $40.00');
     await expect(gym.locator('.limit-rest')).toHaveText('$60.00 left');
     const gymBar = await bar(gym);
-    expect(gymBar.share).toBeCloseTo(0.4, 2);
+    expect(gymBar.share).toBeCloseTo(0.25, 2);
     expect(gymBar.colour).toBe(rgb('#00796B'));
 
     // Exactly at the limit is not over.
     await setLimit(page, 'Gym', '40', '100.00');
     await expect(gym.locator('.limit-rest')).toHaveText('$0.00 left');
-    expect(await bar(gym)).toEqual({ share: 1, colour: rgb('#00796B') });
+    expect((await bar(gym)).share).toBeCloseTo(0.625, 2);
+    // Under the limit so far, over it once the planned climbing happens.
+    await setLimit(page, 'Gym', '30', '40.00');
+    await expect(gym.locator('.limit-rest')).toHaveText('Over by $10.00 if everything planned happens');
+    await expect(gym.locator('.limit-rest')).toHaveCSS('color', rgb(error));
 
     // Text that is not money keeps the dialog open.
     await food.click();
@@ -266,7 +273,7 @@ test.describe('when storage fails', () => {
 
     await failStatements(page, undefined);
     await setLimit(page, 'Gym', '50', '0.00');
-    await expect(limitRow(page, 'Gym').locator('.limit-line')).toHaveText('$25.00 of $50.00');
+    await expect(limitRow(page, 'Gym').locator('.limit-line')).toHaveText('Spent so far: $25.00 of $50.00');
   });
 
   test('a category change that cannot be stored is told; the lists stay as they were', async ({ page }) => {

@@ -29,7 +29,7 @@ test.describe('entry editor, new and stored entries', () => {
 
     await reloadHome(page);
     screen = await openNewEntry(page);
-    await screen.getByRole('switch').click();
+    await screen.getByRole('radio', { name: 'Income' }).click();
     await expect(screen.getByRole('heading', { name: 'Add income' })).toBeVisible();
     await expect(screen.getByText('Income', { exact: true })).toBeVisible();
     await screen.getByLabel('Description').fill('Refund');
@@ -105,8 +105,10 @@ test.describe('entry editor, new and stored entries', () => {
     // Opened for a look: the focus starts on the title, not in a field (no keyboard pops up).
     await expect(screen.getByRole('heading', { name: 'Edit entry' })).toBeFocused();
     await expect(screen.getByLabel('Amount in USD')).toHaveValue('50.00');
-    await expect(screen.getByRole('switch')).toBeChecked();
-    await screen.getByRole('switch').click();
+    // Editing keeps the type's one shape: expense and income to choose from.
+    await expect(screen.getByRole('radio')).toHaveCount(2);
+    await expect(screen.getByRole('radio', { name: 'Income' })).toBeChecked();
+    await screen.getByRole('radio', { name: 'Expense' }).click();
     // The title of a stored entry does not follow the switch.
     await expect(screen.getByRole('heading', { name: 'Edit entry' })).toBeVisible();
     await saveAndClose(page, screen);
@@ -116,7 +118,7 @@ test.describe('entry editor, new and stored entries', () => {
     await dayEntries(page).filter({ hasText: 'Groceries' }).click();
     screen = editor(page);
     await expect(screen.getByRole('combobox', { name: 'Category' })).toHaveValue('Food');
-    await expect(screen.getByRole('switch')).not.toBeChecked();
+    await expect(screen.getByRole('radio', { name: 'Expense' })).toBeChecked();
     await expect(screen.getByLabel('Amount in USD')).toHaveValue('45.50');
     await screen.getByLabel('Description').fill('Groceries and bread');
     await saveAndClose(page, screen);
@@ -189,13 +191,13 @@ test.describe('entry editor, new and stored entries', () => {
     });
     let screen = await openNewEntry(page);
     await screen.getByLabel('Description').fill('Half typed');
-    await screen.getByRole('switch').click();
+    await screen.getByRole('radio', { name: 'Income' }).click();
     await screen.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screen).toHaveCount(0);
 
     screen = await openNewEntry(page);
     await expect(screen.getByLabel('Description')).toHaveValue('');
-    await expect(screen.getByRole('switch')).not.toBeChecked();
+    await expect(screen.getByRole('radio', { name: 'Expense' })).toBeChecked();
     await screen.getByRole('button', { name: 'Back', exact: true }).click();
 
     for (const [description, amount] of [

@@ -106,7 +106,7 @@ async function tour(page: Page, name: (view: string) => string): Promise<void> {
   screen = await openNewRule(page);
   await screen.getByRole('button', { name: /^Stops after/ }).click();
   await pickDate(page, '2025-06-30');
-  await screen.getByRole('switch').click();
+  await screen.getByRole('radio', { name: 'Income' }).click();
   await expectNoSeriousViolations(page, 'recurring editor');
   await saveScreenshot(page, name('recurring-editor'));
 }

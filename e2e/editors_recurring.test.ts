@@ -54,7 +54,7 @@ test.describe('occurrences of a recurring rule', () => {
     await dayEntries(page).first().click();
     const dialog = topDialog(page);
     await expect(dialog.getByRole('heading', { name: '“Rent” repeats' })).toBeVisible();
-    await expect(dialog.getByRole('button')).toHaveText([
+    await expect(dialog.locator('.app-option')).toHaveText([
       'Change just this one',
       'Change this one and later ones',
       'Remove just this one',
@@ -62,8 +62,14 @@ test.describe('occurrences of a recurring rule', () => {
       'Remove the earlier ones',
       'Remove the whole series',
     ]);
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
+    await expect(editor(page)).toHaveCount(0);
+    // Cancel closes it the same way.
+    await dayEntries(page).first().click();
+    await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(topDialog(page)).toHaveCount(0);
     await expect(editor(page)).toHaveCount(0);
     expect(await entriesOn(page, '2025-02-28')).toEqual(['Rent-$1,000.00MONTHLY']);
     const stored = await readLedger(page);
@@ -225,7 +231,7 @@ test.describe('recurring editor', () => {
     await expect(stops).toHaveAccessibleName('Stops after Never');
     await expect(screen.getByRole('button', { name: /^First instance/ })).toHaveText('Mar 12, 2025');
 
-    await screen.getByRole('switch').click();
+    await screen.getByRole('radio', { name: 'Income' }).click();
     await expect(screen.getByRole('heading', { name: 'Add recurring income' })).toBeVisible();
     await screen.getByLabel('Description').fill(' Salary ');
     await screen.getByRole('combobox', { name: 'Category' }).fill('salary');

@@ -353,3 +353,36 @@ test.describe('home screen while a month is read', () => {
     expect(wrong).toEqual([]);
   });
 });
+
+test('a long bank description wraps under its day, so its payee reads whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const description = 'Stadtwerke Koeln GmbH: Abschlag Strom Januar Vertrag 4471-AB';
+  await openApp(page, { seed: { entries: [{ date: '2025-03-12', amountCents: -8_600, description }] } });
+  const title = page.locator('.home-screen .day-entries .entry-title');
+  await expect(title).toHaveText(description);
+  const box = await title.evaluate((e) => ({
+    // One line of text is about 1.2 font sizes high.
+    lines: e.getBoundingClientRect().height / (1.2 * parseFloat(getComputedStyle(e).fontSize)),
+    cut: e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight,
+  }));
+  expect(box.cut).toBe(false);
+  expect(box.lines).toBeGreaterThan(1.5);
+});
+
+test('the message of one change is gone before the next dialog opens over it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openApp(page);
+  await chooseFromMenu(page, 'Accounts');
+  await page.locator('.accounts-screen .account-row .account-menu').first().click();
+  await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Rename' }).click();
+  await topDialog(page).getByRole('textbox', { name: 'Name' }).fill('Everyday');
+  await topDialog(page).getByRole('button', { name: 'Save' }).click();
+  const toast = page.locator('ion-toast.app-toast');
+  await expect(toast).toContainText('Account renamed');
+  // The next dialog takes the message away.
+  await page.locator('.accounts-screen .account-row .account-menu').first().click();
+  await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Rename' }).click();
+  await expect(topDialog(page)).toBeVisible();
+  await expect(toast).toHaveCount(0);
+  await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
+});

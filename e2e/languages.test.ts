@@ -100,7 +100,8 @@ test.describe('languages at 360 wide', () => {
       // The title follows the type: the income title must fit as well.
       const rule = page.locator('.recurring-editor:not(.ion-page-hidden)');
       const title = await rule.locator('h1').innerText();
-      await rule.getByRole('switch').click();
+      // Expense, then income: the second choice.
+      await rule.getByRole('radio').nth(1).click();
       await expect(rule.locator('h1')).not.toHaveText(title);
       expect.soft(await overflowing(page)).toEqual([]);
     });

@@ -99,12 +99,19 @@ test('the worked month: totals without the adjustment, four rows, the breakdown 
   await expect(report(page).getByRole('region', { name: 'Mar 5' })).toContainText('Market');
   // The rows are for reading: nothing in them takes a tap.
   await expect(report(page).locator('.report-entries button')).toHaveCount(0);
+  // Today is the 12th: the header says it counts what is still planned.
+  await expect(report(page).locator('.report-planned-note')).toHaveText(
+    'What happened up to Mar 12, with what is planned for the rest of the month.',
+  );
   expect(await breakdown(page)).toEqual([
     ['Rent', '63%', '-$500.00'],
     ['Food', '38%', '-$300.00'],
   ]);
 
   await step(page, 'Next month', 'APRIL 2025');
+  await expect(report(page).locator('.report-planned-note')).toHaveText(
+    'Everything this month is still planned.',
+  );
   expect(await breakdown(page)).toEqual([
     ['Food', '60%', '-$300.00'],
     // Equal totals have no set order between them.
@@ -135,6 +142,8 @@ test('month steps carry the year over both ways', async ({ page }) => {
   await openReport(page);
   await expect(report(page).locator('.month-title')).toHaveText('JANUARY 2025');
   await step(page, 'Previous month', 'DECEMBER 2024');
+  // A month that has passed is what happened, nothing planned.
+  await expect(report(page).locator('.report-planned-note')).toHaveCount(0);
   await step(page, 'Next month', 'JANUARY 2025');
   await step(page, 'Previous month', 'DECEMBER 2024');
   await step(page, 'Previous month', 'NOVEMBER 2024');
@@ -294,4 +303,23 @@ test.describe('when an export fails', () => {
     expect(downloads).toBe(0);
     expect(await documentNames(page)).toEqual([]);
   });
+});
+
+test('at 360 x 800 the report is one page that scrolls, its charts folded until opened', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openApp(page, { seed });
+  await openReport(page);
+  const charts = report(page).locator('details.report-charts');
+  await expect(charts).not.toHaveAttribute('open');
+  await charts.locator('summary').click();
+  await expect(charts.locator('svg').first()).toBeVisible();
+  // No box of its own scrolls: the breakdown and the entries are as tall as what they hold.
+  for (const box of ['.report-breakdown-list', '.report-entries', '.report-charts-body']) {
+    const inner = report(page).locator(box);
+    expect(await inner.evaluate((e) => e.scrollHeight - e.clientHeight), box).toBeLessThanOrEqual(1);
+  }
+  // The page itself scrolls down to the last entry.
+  const last = report(page).locator('.report-entries .entry-tile').last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
 });

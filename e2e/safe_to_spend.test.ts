@@ -5,7 +5,7 @@ import type { AppLanguage } from '../src/l10n/app_language';
 import { chooseFromMenu, dayCell, openApp, saveScreenshot, topDialog, waitUntilSettled } from './fixtures';
 
 const line = (page: Page) => page.locator('.home-screen .safe-to-spend-line');
-const explanation = (page: Page) => page.locator('.home-screen .safe-to-spend-how');
+const explanation = (page: Page) => page.locator('.home-screen .safe-to-spend-how p');
 
 /** Adds an expense on `day` of the shown month through the editor, labelled in the language given. */
 async function addBill(page: Page, loc: AppLocalizations, day: string, amount: string) {
@@ -105,4 +105,64 @@ test('safe to spend follows the threshold and the account, and says 30 days with
   await settings.locator('ion-back-button').click();
   await expect(settings).toHaveCount(0);
   await expect(line(page)).toHaveText('Safe to spend today: $949.99 until Mar 25');
+});
+
+test('each account warns at its own level, or not at all, and an empty ledger is not warned', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page, {
+    seed: {
+      accounts: [{ name: 'Savings' }],
+      entries: [
+        ...ledger.entries,
+        { account: 1, date: '2025-03-01', amountCents: 5_000, description: 'Kept' },
+      ],
+      rules: ledger.rules,
+    },
+  });
+  await expect(line(page)).toHaveText('Safe to spend today: $899.99 until Mar 25');
+  await expect(dayCell(page, '2025-03-01').locator('.day-balance')).not.toHaveClass(/is-low/);
+
+  // Already below today: said as it is, with how far below.
+  await page.getByLabel('Account:').selectOption({ label: 'Savings' });
+  await expect(line(page)).toHaveText('Your balance is below $100.00');
+  await expect(dayCell(page, '2025-03-01').locator('.day-balance')).toHaveClass(/is-low/);
+  await line(page).click();
+  await expect(explanation(page)).toHaveText(
+    'Today’s balance, $50.00, is $50.00 under this account’s warning level of $100.00.',
+  );
+
+  // No warning for savings, chosen from the line under the calendar; the other account keeps its own.
+  await page.getByRole('button', { name: 'Change this account’s warning level' }).click();
+  await topDialog(page).getByRole('radio', { name: 'No warning' }).click();
+  await expect(line(page)).toHaveText('Safe to spend today: $50.00 for the next 30 days');
+  await expect(dayCell(page, '2025-03-01').locator('.day-balance')).not.toHaveClass(/is-low/);
+  await page.getByLabel('Account:').selectOption({ label: 'Default' });
+  await expect(line(page)).toHaveText('Safe to spend today: $899.99 until Mar 25');
+
+  // A level of its own, set from the account's row.
+  await chooseFromMenu(page, 'Accounts');
+  const accounts = page.locator('.accounts-screen:not(.ion-page-hidden)');
+  await expect(accounts.locator('.account-row', { hasText: 'Savings' })).toContainText('No warning');
+  const row = accounts.locator('.account-row', { hasText: 'Default' });
+  await expect(row).toContainText('Warns below $100.00');
+  await row.locator('.account-menu').click();
+  await page.locator('ion-popover.app-menu [role="menuitem"]', { hasText: 'Warning level' }).click();
+  await topDialog(page).getByRole('radio', { name: 'A level of its own' }).click();
+  await topDialog(page).getByLabel('Amount in USD').fill('1500');
+  await topDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(row).toContainText('Warns below $1,500.00');
+  await accounts.locator('ion-back-button').click();
+  await expect(accounts).toHaveCount(0);
+  await expect(line(page)).toHaveText('Your balance is below $1,500.00');
+});
+
+test('a new ledger shows no warning line, and the menu sets today’s balance', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('.home-screen .first-start')).toBeVisible();
+  await expect(page.locator('.home-screen .safe-to-spend')).toHaveCount(0);
+  await dayCell(page, '2025-03-20').click();
+  await chooseFromMenu(page, 'Adjust current balance');
+  await expect(topDialog(page)).toContainText('What is your real balance on Mar 12, 2025?');
 });

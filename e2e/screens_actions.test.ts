@@ -367,20 +367,21 @@ test.describe('fields', () => {
     await expect(page.locator('.accounts-screen .account-name')).toHaveText('Wallet');
   });
 
-  test('the type switch toggles from its whole row and its word', async ({ page }) => {
+  test('the type is one group of choices, each taken from its word, 48 high', async ({ page }) => {
     await openApp(page);
     const screen = await openNewEntry(page);
-    const toggle = screen.getByRole('switch');
-    await expect(toggle).toHaveAccessibleName('Type Expense');
-    const box = (await toggle.boundingBox())!;
-    expect(box.width).toBeGreaterThanOrEqual(48);
-    expect(box.height).toBeGreaterThanOrEqual(48);
-    await screen.getByText('Expense', { exact: true }).click();
-    await expect(toggle).toBeChecked();
+    const group = screen.getByRole('radiogroup', { name: 'Type' });
+    // One account: no transfer to choose.
+    await expect(group.getByRole('radio')).toHaveCount(2);
+    await expect(group.getByRole('radio', { name: 'Expense' })).toBeChecked();
+    for (const label of await screen.locator('.editor-kind-choice').all()) {
+      expect((await label.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    }
+    await screen.getByText('Income', { exact: true }).click();
+    await expect(group.getByRole('radio', { name: 'Income' })).toBeChecked();
     await expect(screen.getByRole('heading', { name: 'Add income' })).toBeVisible();
-    // The far end of the row, away from both the track and the word.
-    await toggle.click({ position: { x: 4, y: box.height - 4 } });
-    await expect(toggle).not.toBeChecked();
+    await screen.getByText('Expense', { exact: true }).click();
+    await expect(screen.getByRole('heading', { name: 'Add expense' })).toBeVisible();
   });
 
   test('a validation message reads as an error and goes once its field is fixed', async ({ page }) => {
@@ -409,7 +410,9 @@ test.describe('first start', () => {
     await openApp(page);
     const start = page.locator('.home-screen .first-start');
     await expect(start.getByRole('heading')).toHaveText('Nothing here yet');
-    await expect(start).toContainText('Start with the balance you have today');
+    await expect(start).toContainText(
+      'Add your regular income and expenses first, then set the balance you have today',
+    );
 
     await start.getByRole('button', { name: "Set today's balance" }).click();
     await expect(topDialog(page).getByText('What is your real balance on Mar 12, 2025?')).toBeVisible();

@@ -267,7 +267,7 @@ for (const look of [
     await page.goBack();
 
     screen = await openRuleEditor(page);
-    await screen.getByRole('switch').click();
+    await screen.getByRole('radio', { name: AppLocalizations.of(look.language).income }).click();
     await expectNoSeriousViolations(page, 'recurring editor');
     await saveScreenshot(page, name('recurring-editor'));
   });

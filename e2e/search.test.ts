@@ -3,7 +3,8 @@ import { openApp, rgb, topDialog, type LedgerSeed } from './fixtures';
 import { editor } from './editors_steps';
 
 const screen = (page: Page) => page.locator('.search-screen:not(.ion-page-hidden)');
-const field = (page: Page) => screen(page).getByRole('searchbox', { name: 'Search description or category' });
+const field = (page: Page) =>
+  screen(page).getByRole('searchbox', { name: 'Description, category or amount' });
 const rows = (page: Page) => screen(page).locator('.search-entry');
 const row = (page: Page, description: string) =>
   rows(page).filter({ has: page.locator('.entry-title', { hasText: description }) });
@@ -72,6 +73,13 @@ test.describe('search screen', () => {
     await expect(screen(page).locator('.search-rules hr.search-divider')).toHaveCount(1);
     await expect(row(page, 'Salary').locator('.search-entry-amount')).toHaveText('$2,500.00');
     await expect(row(page, 'Salary').locator('.search-entry-amount')).toHaveCSS('color', rgb('#2E7D32'));
+
+    // An amount, either way or with its sign.
+    await field(page).fill('45.50');
+    await expectRows(screen(page), [['Groceries at the market', 'Mar 2, 2025  ·  Food', '-$45.50']]);
+    await field(page).fill('-700');
+    await expect(screen(page).locator('.rule-tile .entry-title')).toHaveText('Flat');
+    await expect(rows(page)).toHaveCount(0);
 
     await field(page).fill('zebra');
     await expect(screen(page).getByText('Nothing matches “zebra”')).toBeVisible();

@@ -173,7 +173,7 @@ test.describe('undo from the message', () => {
     await food.click();
     await topDialog(page).getByLabel('Amount in USD').fill('100');
     await topDialog(page).getByRole('button', { name: 'Save' }).click();
-    await expect(food.locator('.limit-line')).toHaveText('$120.00 of $100.00');
+    await expect(food.locator('.limit-line')).toHaveText('Spent so far: $120.00 of $100.00');
     await expect(message(page)).toContainText('Limit set');
 
     await undoButton(page).click();

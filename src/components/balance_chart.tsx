@@ -16,13 +16,14 @@ const HEIGHT = 180;
 const MARGIN = { top: 12, right: 12, bottom: 22, left: 48 };
 
 /** The SVG paths and marks of a series; worked out apart from React so the benchmark can time it. */
-export function chartGeometry(series: BalanceSeries, thresholdCents: number) {
+export function chartGeometry(series: BalanceSeries, thresholdCents: number | null) {
   const points = series.points;
   const first = points[0];
   const last = points[points.length - 1];
   if (first === undefined || last === undefined) return undefined;
-  let low = thresholdCents;
-  let high = thresholdCents;
+  // An account with no warning level draws no level line, and the scale fits the balances alone.
+  let low = thresholdCents ?? first.cents;
+  let high = thresholdCents ?? first.cents;
   for (const p of points) {
     if (p.cents < low) low = p.cents;
     if (p.cents > high) high = p.cents;
@@ -46,7 +47,7 @@ export function chartGeometry(series: BalanceSeries, thresholdCents: number) {
     y,
     past: path(past) ?? '',
     ahead: ahead.length > 1 ? (path(ahead) ?? '') : '',
-    thresholdY: y(thresholdCents),
+    thresholdY: thresholdCents === null ? undefined : y(thresholdCents),
     yTicks: y.ticks(4),
     months: monthStarts(first.day, last.day),
   };
@@ -58,7 +59,7 @@ export function BalanceChart({
   formatter,
 }: {
   series: BalanceSeries;
-  thresholdCents: number;
+  thresholdCents: number | null;
   formatter: CurrencyFormatter;
 }) {
   const loc = useLocalizations();
@@ -129,13 +130,15 @@ export function BalanceChart({
             {monthName.format(m)}
           </text>
         ))}
-        <line
-          className="balance-chart-threshold"
-          x1={MARGIN.left}
-          x2={WIDTH - MARGIN.right}
-          y1={geometry.thresholdY}
-          y2={geometry.thresholdY}
-        />
+        {geometry.thresholdY !== undefined && (
+          <line
+            className="balance-chart-threshold"
+            x1={MARGIN.left}
+            x2={WIDTH - MARGIN.right}
+            y1={geometry.thresholdY}
+            y2={geometry.thresholdY}
+          />
+        )}
         <path className="balance-chart-past" d={geometry.past} />
         {geometry.ahead && <path className="balance-chart-ahead" d={geometry.ahead} />}
         {lowest && (

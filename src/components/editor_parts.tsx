@@ -21,15 +21,7 @@ import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { formatDate } from '../services/date_format';
 import { CategoryField } from './category_field';
-import {
-  DateButton,
-  EditorPanel,
-  SaveButton,
-  TypeSwitch,
-  WhiteSelect,
-  WhiteTextField,
-  whiteField,
-} from './form_fields';
+import { DateButton, EditorPanel, SaveButton, WhiteSelect, WhiteTextField, whiteField } from './form_fields';
 import {
   amountErrorText,
   amountLabel,
@@ -100,6 +92,8 @@ export interface EditorForm {
     done: TextKey,
     /** A check of the editor's own fields, shown with the shared ones; false stops the save. */
     alsoCheck?: () => boolean,
+    /** Asked once the fields pass, before storing: false (a cancelled question) stops the save. */
+    confirm?: (values: EditorFormValues) => Promise<boolean>,
   ) => Promise<void>;
 }
 
@@ -151,6 +145,7 @@ export function useEditorForm(
     store: (values: EditorFormValues) => Promise<unknown>,
     done: TextKey,
     alsoCheck?: () => boolean,
+    confirm?: (values: EditorFormValues) => Promise<boolean>,
   ) => {
     if (working.current) return;
     const result = checkEntryForm(description, amountText, { decimals: currencyDecimals(code) });
@@ -173,6 +168,12 @@ export function useEditorForm(
       kind: income ? 'income' : 'expense',
     };
     working.current = true;
+    // A question the change needs answered first; cancelling it leaves the editor as it was.
+    if (confirm && !(await confirm(values))) {
+      working.current = false;
+      return;
+    }
+    if (!isShown()) return;
     setSaving(true);
     // A change stored whose view failed to reload counts as saved: the editor closes, nothing twice.
     const saved = await run(() => store(values), { done });
@@ -317,17 +318,15 @@ export function IntervalSelect(props: {
   );
 }
 
-/** The "Type" switch beside a date column whose button opens a calendar titled like the column. */
+/** The "Type" choice beside a date column whose button opens a calendar titled like the column. */
 export function TypeAndDateColumns(props: {
-  form: EditorForm;
   dateLabel: string;
   date: Date;
   onDateChange: (date: Date) => void;
-  /** Stands in for the income switch (the choice with transfers). */
-  typeColumn?: ReactNode;
+  /** The type choice, or the fixed type of a stored transfer half. */
+  typeColumn: ReactNode;
 }): JSX.Element {
-  const { form, dateLabel, date, onDateChange, typeColumn } = props;
-  const loc = useLocalizations();
+  const { dateLabel, date, onDateChange, typeColumn } = props;
   const pickDate = useDatePicker();
   const isShown = useIsShown();
   const chooseDate = async () => {
@@ -336,7 +335,7 @@ export function TypeAndDateColumns(props: {
   };
   return (
     <div className="editor-columns">
-      {typeColumn ?? <TypeSwitch loc={loc} income={form.income} onChange={form.setIncome} />}
+      {typeColumn}
       <DateButton label={dateLabel} text={formatDate(date, 'yMMMd')} onOpen={() => void chooseDate()} />
     </div>
   );

@@ -50,7 +50,7 @@ export function useEntryActions(): EntryActions {
           <DialogFrame
             labelId={controls.labelId}
             title={fill(loc.entryRepeats, { description: occurrence.description })}
-            actions={[]}
+            actions={[{ label: loc.cancel, onClick: () => controls.close(undefined) }]}
           >
             <div className="app-option-list recurring-actions">
               {RECURRING_ACTIONS.map(({ action, text }) => (

@@ -10,8 +10,6 @@ import {
   type Ref,
   type SelectHTMLAttributes,
 } from 'react';
-import { useAppTheme } from '../ui/use_theme';
-import type { AppLocalizations } from '../l10n/app_localizations';
 import './form_fields.css';
 
 // The pieces both ledger editors are built from: the light-on-teal fields, the type switch,
@@ -180,47 +178,6 @@ export function WhiteSelect<T extends string>(props: WhiteSelectProps<T>): JSX.E
 /** The coloured panel that holds an editor's fields. */
 export function EditorPanel({ children }: { children: ReactNode }): JSX.Element {
   return <div className="editor-panel">{children}</div>;
-}
-
-/**
- * The "Type" column: a switch (on = income) with the coloured word for the current choice. The whole
- * row, word included, is the switch, at least 48 units high.
- */
-export function TypeSwitch(props: {
-  loc: AppLocalizations;
-  income: boolean;
-  onChange: (income: boolean) => void;
-}): JSX.Element {
-  const { loc, income, onChange } = props;
-  const theme = useAppTheme();
-  const id = useId();
-  const word = income ? loc.income : loc.expense;
-  return (
-    <div className="editor-column">
-      <div className="editor-column-label" id={`${id}-label`}>
-        {loc.type}
-      </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={income}
-        aria-labelledby={`${id}-label ${id}-word`}
-        className={`editor-type-row${income ? ' is-on' : ''}`}
-        onClick={() => onChange(!income)}
-      >
-        <span className="editor-switch-track" aria-hidden="true">
-          <span className="editor-switch-thumb" />
-        </span>
-        <span
-          className="editor-type-word"
-          id={`${id}-word`}
-          style={{ color: income ? theme.income : theme.expense }}
-        >
-          {word}
-        </span>
-      </button>
-    </div>
-  );
 }
 
 /** A labelled column with a date in bold as a button. */

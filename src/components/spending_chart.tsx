@@ -45,6 +45,7 @@ export function SpendingChart({
     for (const [key, cents] of m.byKey) byKey.set(key, (byKey.get(key) ?? 0) + cents);
   }
   const top = keys.filter((k) => k !== OTHER_CATEGORIES)[0] ?? keys[0]!;
+  const partial = months.find((m) => m.partial);
   const summary = fill(loc.spendingChartSummary, {
     from: formatDate(first.month, 'yMMMM'),
     to: formatDate(last.month, 'yMMMM'),
@@ -81,7 +82,11 @@ export function SpendingChart({
           <tbody>
             {months.map((m) => (
               <tr key={m.month.getTime()}>
-                <th scope="row">{formatDate(m.month, 'yMMM')}</th>
+                <th scope="row">
+                  {m.partial
+                    ? fill(loc.chartMonthSoFar, { month: formatDate(m.month, 'yMMM') })
+                    : formatDate(m.month, 'yMMM')}
+                </th>
                 {keys.map((key) => (
                   <td key={key}>{formatter.format(m.byKey.get(key) ?? 0)}</td>
                 ))}
@@ -109,7 +114,7 @@ export function SpendingChart({
           {months.map((m, i) => {
             let base = 0;
             return (
-              <g key={m.month.getTime()} className="spending-chart-month">
+              <g key={m.month.getTime()} className={`spending-chart-month${m.partial ? ' is-partial' : ''}`}>
                 {keys.map((key, k) => {
                   const cents = m.byKey.get(key) ?? 0;
                   if (cents === 0) return null;
@@ -147,6 +152,11 @@ export function SpendingChart({
             </li>
           ))}
         </ul>
+        {partial && (
+          <p className="spending-chart-note">
+            {fill(loc.chartSoFarNote, { month: formatDate(partial.month, 'yMMMM') })}
+          </p>
+        )}
       </>
     </ChartFrame>
   );

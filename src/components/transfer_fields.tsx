@@ -131,15 +131,21 @@ export function useTransferChoice(existing?: Entry): TransferChoice {
 }
 
 /** The "Type" column with three choices: the income switch's place when a transfer can be chosen. */
-export function TypeChoice(props: { value: EntryType; onChange: (type: EntryType) => void }): JSX.Element {
-  const { value, onChange } = props;
+/** The type of what an editor stores, always the same shape: expense, income, and transfer where offered. */
+export function TypeChoice(props: {
+  value: EntryType;
+  onChange: (type: EntryType) => void;
+  /** With two accounts or more, something new can also be a transfer. */
+  withTransfer: boolean;
+}): JSX.Element {
+  const { value, onChange, withTransfer } = props;
   const loc = useLocalizations();
   const theme = useAppTheme();
   const id = useId();
   const choices: { type: EntryType; label: string; colour: string | undefined }[] = [
     { type: 'expense', label: loc.expense, colour: theme.expense },
     { type: 'income', label: loc.income, colour: theme.income },
-    { type: 'transfer', label: loc.transfer, colour: undefined },
+    ...(withTransfer ? [{ type: 'transfer' as const, label: loc.transfer, colour: undefined }] : []),
   ];
   return (
     <div className="editor-column" role="radiogroup" aria-labelledby={`${id}-label`}>

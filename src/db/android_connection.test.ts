@@ -1,5 +1,5 @@
-import { SCHEMA_VERSION } from './database';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCHEMA_VERSION } from './database';
 import type { SqlValue } from './connection';
 import { connectionContract, runContractCases } from './connection_contract';
 import { createEngineExecutor, type EngineExecutor } from './engine_executor';

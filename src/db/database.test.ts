@@ -115,10 +115,10 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 }
 
 describe('AppDatabase.open on a new file', () => {
-  it('replays every step and ends at version 9 with the ten tables, twenty-one indexes and column order', async () => {
+  it('replays every step and ends at the current version with its tables, indexes and column order', async () => {
     const { db } = await freshDatabase();
-    expect(SCHEMA_VERSION).toBe(9);
-    expect(await version(db)).toBe(9);
+    expect(SCHEMA_VERSION).toBe(10);
+    expect(await version(db)).toBe(SCHEMA_VERSION);
     const indexes = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
@@ -152,6 +152,8 @@ describe('AppDatabase.open on a new file', () => {
         'name TEXT NOT NULL',
         'created_at TEXT NOT NULL',
         'currency TEXT',
+        'warning_cents INTEGER',
+        'warning_off INTEGER NOT NULL DEFAULT 0',
         'uid TEXT',
       ],
       entries: [
@@ -273,7 +275,7 @@ describe('AppDatabase.open on a new file', () => {
 });
 
 describe('AppDatabase.open on an older file', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+  it.each(Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1))(
     'upgrades version %i to the same schema as a new file, keeping its rows',
     async (v) => {
       const inner = await fileAtVersion(v);
@@ -281,19 +283,21 @@ describe('AppDatabase.open on an older file', () => {
       const { db, log } = tracked(inner);
       await AppDatabase.open(db);
 
-      expect(await version(inner)).toBe(9);
+      expect(await version(inner)).toBe(SCHEMA_VERSION);
       expect(log.transactions).toBe(1);
       expect(await describeSchema(inner)).toEqual(await describeSchema((await freshDatabase()).db));
       // Only the pending steps ran: tables that existed were not created again.
       const created = schemaChanges(log.statements).filter((s) => s.startsWith('CREATE TABLE'));
-      const expectedCreated = [
-        'reminders',
-        'app_settings',
-        'budget_limits',
-        'statement_lines',
-        'payee_rules',
-        'changes',
-      ].slice(Math.max(0, v - 3));
+      // The step that creates each table after the first ones.
+      const createdBy: [number, string][] = [
+        [4, 'reminders'],
+        [5, 'app_settings'],
+        [6, 'budget_limits'],
+        [7, 'statement_lines'],
+        [8, 'payee_rules'],
+        [10, 'changes'],
+      ];
+      const expectedCreated = createdBy.filter(([step]) => step > v).map(([, table]) => table);
       expect(created.map((s) => s.split(' ')[2])).toEqual(expectedCreated);
       expect(await count(inner, 'accounts')).toBe(1);
       expect(await count(inner, 'entries')).toBe(1);
@@ -327,28 +331,31 @@ describe('AppDatabase.open on an older file', () => {
 
 describe('AppDatabase.open on a current or newer file', () => {
   it.each([
-    { stored: 9, note: 'current' },
-    { stored: 11, note: 'written by a newer build' },
-  ])('version $stored ($note): no step runs, foreign keys are on, version ends at 9', async ({ stored }) => {
-    const inner = (await freshDatabase()).db;
-    await inner.run('PRAGMA foreign_keys = OFF');
-    await inner.run(`INSERT INTO accounts (name, created_at) VALUES ('Kept', '2024-01-01T00:00:00.000Z')`);
-    if (stored > 9) await inner.run('CREATE TABLE from_the_future (x TEXT)');
-    await inner.run(`PRAGMA user_version = ${stored}`);
-    const before = await describeSchema(inner);
+    { stored: SCHEMA_VERSION, note: 'current' },
+    { stored: SCHEMA_VERSION + 2, note: 'written by a newer build' },
+  ])(
+    'version $stored ($note): no step runs, foreign keys are on, version stays current',
+    async ({ stored }) => {
+      const inner = (await freshDatabase()).db;
+      await inner.run('PRAGMA foreign_keys = OFF');
+      await inner.run(`INSERT INTO accounts (name, created_at) VALUES ('Kept', '2024-01-01T00:00:00.000Z')`);
+      if (stored > SCHEMA_VERSION) await inner.run('CREATE TABLE from_the_future (x TEXT)');
+      await inner.run(`PRAGMA user_version = ${stored}`);
+      const before = await describeSchema(inner);
 
-    const { db, log } = tracked(inner);
-    const database = await AppDatabase.open(db);
+      const { db, log } = tracked(inner);
+      const database = await AppDatabase.open(db);
 
-    expect(database.db).toBe(db);
-    // Only the speed indexes are asked for, and they exist already.
-    expect(schemaChanges(log.statements)).toEqual(stored === 9 ? SPEED_INDEXES : []);
-    expect(log.transactions).toBe(stored === 9 ? 0 : 1);
-    expect(await describeSchema(inner)).toEqual(before);
-    expect(await version(inner)).toBe(9);
-    expect(await inner.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
-    expect(await inner.all('SELECT name FROM accounts')).toEqual([{ name: 'Kept' }]);
-  });
+      expect(database.db).toBe(db);
+      // Only the speed indexes are asked for, and they exist already.
+      expect(schemaChanges(log.statements)).toEqual(stored === SCHEMA_VERSION ? SPEED_INDEXES : []);
+      expect(log.transactions).toBe(stored === SCHEMA_VERSION ? 0 : 1);
+      expect(await describeSchema(inner)).toEqual(before);
+      expect(await version(inner)).toBe(SCHEMA_VERSION);
+      expect(await inner.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+      expect(await inner.all('SELECT name FROM accounts')).toEqual([{ name: 'Kept' }]);
+    },
+  );
 });
 
 describe('AppDatabase.open when a step fails', () => {
@@ -371,7 +378,7 @@ describe('AppDatabase.open when a step fails', () => {
 });
 
 describe('AppDatabase.apply', () => {
-  it.each([0, 10, -1])('fails for version %i, which has no step', async (v) => {
+  it.each([0, SCHEMA_VERSION + 1, -1])('fails for version %i, which has no step', async (v) => {
     const db = await openNodeConnection();
     await expect(AppDatabase.apply(db, v)).rejects.toThrow(`no migration defined for schema version ${v}`);
   });

@@ -1,6 +1,6 @@
 import type { SqlConnection } from './connection';
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 export const DATABASE_FILE = 'quillby.db';
 
 /**
@@ -111,6 +111,11 @@ const STEPS: Record<number, readonly string[]> = {
     `CREATE TABLE payee_rules (id INTEGER PRIMARY KEY AUTOINCREMENT, payee TEXT NOT NULL UNIQUE, category TEXT NOT NULL)`,
   ],
   9: [
+    // Each account's own warning level: none stored follows the Settings value; off means no warning.
+    `ALTER TABLE accounts ADD COLUMN warning_cents INTEGER`,
+    `ALTER TABLE accounts ADD COLUMN warning_off INTEGER NOT NULL DEFAULT 0`,
+  ],
+  10: [
     // Stable ids, so that a row means the same row on every device.
     ...[
       'accounts',

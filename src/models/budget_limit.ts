@@ -69,12 +69,16 @@ export class BudgetLimit implements BudgetLimitFields {
   }
 }
 
-/** A limit beside what its category cost in one month. */
+/**
+ * A limit beside what its category cost in one month: spent up to today, and with what is still
+ * planned for the rest of the month (the same for a month that has passed).
+ */
 export class BudgetProgress {
   constructor(
     readonly category: string,
     readonly limitCents: number,
     readonly spentCents: number,
+    readonly withPlannedCents: number = spentCents,
   ) {}
 
   /** Share of the limit used, from 0 to 1; 0 when there is no usable limit. */

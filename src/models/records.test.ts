@@ -65,7 +65,13 @@ describe('Account', () => {
   it('writes created_at as UTC ISO 8601 with milliseconds and reads it back', () => {
     const createdAt = new Date(Date.UTC(2025, 2, 7, 9, 5, 3, 45));
     const row = new Account({ name: 'Savings', createdAt }).toDb();
-    expect(row).toEqual({ name: 'Savings', created_at: '2025-03-07T09:05:03.045Z', currency: null });
+    expect(row).toEqual({
+      name: 'Savings',
+      created_at: '2025-03-07T09:05:03.045Z',
+      currency: null,
+      warning_cents: null,
+      warning_off: 0,
+    });
     expect('id' in row).toBe(false);
     const back = Account.fromDb({ ...row, id: 3 });
     expect(back.createdAt.getTime()).toBe(createdAt.getTime());
@@ -73,18 +79,22 @@ describe('Account', () => {
     expect(back.id).toBe(3);
   });
 
-  it('keeps the currency and the id', () => {
+  it('keeps the currency, the warning level and the id', () => {
     const account = Account.fromDb({
       id: 2,
       name: 'Travel',
       created_at: '2025-01-01T00:00:00.000Z',
       currency: 'EUR',
+      warning_cents: -2500,
+      warning_off: 1,
     });
     expect(account.toDb()).toEqual({
       id: 2,
       name: 'Travel',
       created_at: '2025-01-01T00:00:00.000Z',
       currency: 'EUR',
+      warning_cents: -2500,
+      warning_off: 1,
     });
     const copy = account.copyWith({ id: 9 });
     expect([copy.id, copy.name, copy.currency, copy.createdAt.getTime()]).toEqual([

@@ -73,6 +73,8 @@ const OWN_CATEGORIES = 4;
 
 export interface MonthSpending {
   readonly month: Date;
+  /** The month holds today: what it shows is what has been spent so far. */
+  readonly partial: boolean;
   /** Stack key to what was spent, as a positive number of cents. */
   readonly byKey: ReadonlyMap<string, number>;
   readonly totalCents: number;
@@ -84,14 +86,21 @@ export interface SpendingByMonth {
   readonly keys: readonly string[];
 }
 
-/** The twelve months up to and including today's, up to today: what has been spent, not planned. */
-export function spendingRange(today: Date): { from: Date; to: Date } {
-  return { from: makeDate(today.getFullYear(), today.getMonth() + 1 - 11, 1), to: dateOnly(today) };
+/**
+ * The twelve months ending with `month` (today's when not given), up to today at the latest: what has
+ * been spent, never what is only planned.
+ */
+export function spendingRange(today: Date, month: Date = today): { from: Date; to: Date } {
+  const end = lastOfMonth(month);
+  const to = dayNumber(end) < dayNumber(today) ? end : dateOnly(today);
+  return { from: makeDate(month.getFullYear(), month.getMonth() + 1 - 11, 1), to };
 }
 
 /** Spending of each month of the view by category (balance adjustments and money in left out). */
-export function spendingByMonth(view: MonthView, today: Date): SpendingByMonth {
-  const { from } = spendingRange(today);
+export function spendingByMonth(view: MonthView, today: Date, month: Date = today): SpendingByMonth {
+  const { from } = spendingRange(today, month);
+  const todayIndex =
+    today.getFullYear() * 12 + today.getMonth() - (from.getFullYear() * 12 + from.getMonth());
   const byCategory: Map<string, number>[] = Array.from({ length: 12 }, () => new Map());
   const overall = new Map<string, number>();
   const firstIndex = from.getFullYear() * 12 + from.getMonth();
@@ -116,7 +125,12 @@ export function spendingByMonth(view: MonthView, today: Date): SpendingByMonth {
       byKey.set(stack, (byKey.get(stack) ?? 0) + cents);
       totalCents += cents;
     }
-    return { month: makeDate(from.getFullYear(), from.getMonth() + 1 + index, 1), byKey, totalCents };
+    return {
+      month: makeDate(from.getFullYear(), from.getMonth() + 1 + index, 1),
+      partial: index === todayIndex,
+      byKey,
+      totalCents,
+    };
   });
   return { months, keys };
 }

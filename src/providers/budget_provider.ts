@@ -324,7 +324,7 @@ export class BudgetProvider extends ChangeNotifier {
 
   /** Each limit of the account beside what its category cost over the calendar month of `month`. */
   budgetProgress(accountId: number, month: Date): Promise<BudgetProgress[]> {
-    return this.repository.budgetProgress(accountId, month);
+    return this.repository.budgetProgress(accountId, month, this.today);
   }
 
   /** Every category the account uses, most used first. */

@@ -138,6 +138,36 @@ const steps: { step: string; act: (world: World) => Promise<unknown>; pending: s
     ],
   },
   {
+    step: 'savings with a level of its own: warned against that level, Everyday against Settings',
+    act: (w) => w.changes.setAccountWarning(w.savings.id, { kind: 'own', cents: 30_000 }),
+    pending: [
+      'Everyday at 2025-03-27 09:00: In 3 days, “Everyday” goes below $450.00 (projected $400.00 on Mar 30)',
+    ],
+  },
+  {
+    step: 'savings set to warn at all its own: the dip below that level is warned of',
+    act: (w) => w.changes.setAccountWarning(w.savings.id, { kind: 'own', cents: 40_001 }),
+    pending: [
+      'Savings at 2025-03-13 09:00: In 3 days, “Savings” goes below $400.01 (projected $400.00 on Mar 16)',
+      'Everyday at 2025-03-27 09:00: In 3 days, “Everyday” goes below $450.00 (projected $400.00 on Mar 30)',
+    ],
+  },
+  {
+    step: 'no warning for savings: its warning is taken back',
+    act: (w) => w.changes.setAccountWarning(w.savings.id, { kind: 'none' }),
+    pending: [
+      'Everyday at 2025-03-27 09:00: In 3 days, “Everyday” goes below $450.00 (projected $400.00 on Mar 30)',
+    ],
+  },
+  {
+    step: 'savings back on the Settings value',
+    act: (w) => w.changes.setAccountWarning(w.savings.id, { kind: 'default' }),
+    pending: [
+      'Savings at 2025-03-13 09:00: In 3 days, “Savings” goes below $450.00 (projected $400.00 on Mar 16)',
+      'Everyday at 2025-03-27 09:00: In 3 days, “Everyday” goes below $450.00 (projected $400.00 on Mar 30)',
+    ],
+  },
+  {
     step: 'a week ahead: what is nearer than that is warned of at once',
     act: (w) => w.warnings.setLeadDays(7),
     pending: [

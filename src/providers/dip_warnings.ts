@@ -36,6 +36,8 @@ export type WarnedDips = Readonly<Record<string, WarnedDip>>;
 
 export interface AccountDip {
   readonly account: Stored<Account>;
+  /** The account's warning level, the one `dip` was found against. */
+  readonly thresholdCents: number;
   readonly dip: ProjectedDip | null;
   readonly format: (cents: number) => string;
 }
@@ -57,7 +59,6 @@ export function dipWarningId(accountId: number): number {
 export function planDipWarnings(
   now: Date,
   leadDays: number,
-  thresholdCents: number,
   accounts: readonly AccountDip[],
   warned: WarnedDips,
   loc: AppLocalizations,
@@ -65,7 +66,7 @@ export function planDipWarnings(
   const notifications: PlannedNotification[] = [];
   const next: Record<string, WarnedDip> = {};
   const today = dateToDb(now);
-  for (const { account, dip, format } of accounts) {
+  for (const { account, thresholdCents, dip, format } of accounts) {
     if (account.id < 0 || account.id > DIP_WARNING_MAX_ACCOUNT) continue;
     const before = warned[String(account.id)];
     const delivered = before !== undefined && new Date(before.at).getTime() <= now.getTime();
@@ -190,6 +191,7 @@ export class DipWarnings extends ChangeNotifier {
     const view = this.budget.view;
     const threshold = this.settings.lowBalanceThresholdCents;
     const language = this.settings.language;
+    // An account's own level is in the view's accounts: a change of it reads them again.
     if (view === undefined) return;
     if (view === this.seenView && threshold === this.seenThreshold && language === this.seenLanguage) return;
     this.seenView = view;
@@ -213,20 +215,23 @@ export class DipWarnings extends ChangeNotifier {
       }
       const now = clock.now();
       const today = dateOnly(now);
-      const threshold = this.settings.lowBalanceThresholdCents;
       const dips: AccountDip[] = [];
       for (const account of accounts) {
+        const threshold = this.settings.warningLevelFor(account);
+        // An account with no warning is never warned of; its old warning is taken back below.
+        if (threshold === null) continue;
         const view = await forecastView(this.repository, account.id, today);
         const formatter = this.settings.formatterFor(account);
         dips.push({
           account,
+          thresholdCents: threshold,
           dip: firstDipFromView(view, today, threshold),
           format: (cents) => formatter.format(cents),
         });
       }
       if (superseded()) return;
       const loc = AppLocalizations.of(this.settings.language);
-      const plan = planDipWarnings(now, this.leadDays, threshold, dips, warned, loc);
+      const plan = planDipWarnings(now, this.leadDays, dips, warned, loc);
       await this.notifier.init(REMINDER_NOTIFICATIONS);
       if (superseded()) return;
       await this.notifier.keep(plan.notifications, everyId);

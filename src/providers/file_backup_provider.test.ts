@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../db/database';
 import type { SqlConnection } from '../db/connection';
 import { clock } from '../models/clock';
 import { memoryPlatformServices, type MemoryPlatformServices } from '../platform/platform_services';
@@ -208,13 +209,13 @@ describe('FileBackupProvider.restore', () => {
     ],
     [
       'the snapshot is newer than this build',
-      () => platform.picker.offer('new.json', '{"schemaVersion": 10}'),
+      () => platform.picker.offer('new.json', `{"schemaVersion": ${SCHEMA_VERSION + 1}}`),
       'failed',
       {
         fault: null,
         fileName: null,
         detail:
-          'this backup was made by a newer version of the app (schema 10, this build understands 9). ' +
+          `this backup was made by a newer version of the app (schema ${SCHEMA_VERSION + 1}, this build understands ${SCHEMA_VERSION}). ` +
           'Update the app before restoring.',
       },
     ],

@@ -74,6 +74,7 @@ const kinds: [string, (ledger: Ledger) => Promise<unknown>, boolean][] = [
   ['an account added', ({ changes }) => changes.createAccount('Trip', 'EUR'), true],
   ['an account renamed', ({ changes }) => changes.renameAccount(5, 'Savings'), true],
   ['a currency changed', ({ changes }) => changes.setAccountCurrency(5, undefined), true],
+  ['a warning level set', ({ changes }) => changes.setAccountWarning(5, { kind: 'none' }), true],
   ['an account deleted with a year of entries', ({ changes }) => changes.deleteAccount(1), true],
   ['a limit set', ({ changes }) => changes.setBudgetLimit(1, '#food', 20000), true],
   ['a category hidden', ({ categories }) => categories.hideCategory('#food'), true],
@@ -121,6 +122,51 @@ describe('LedgerChanges', () => {
     expect((await repository.accounts()).map((a) => a.id)).toEqual([1]);
     expect(budget.accounts.map((a) => a.id)).toEqual([1]);
     expect(counter.changesSinceBackup).toBe(1);
+  });
+});
+
+describe('a change before a balance the user set', () => {
+  // As a newcomer does it: the balance of Dec 31 set first, then rent and pay from earlier.
+  async function newcomer() {
+    const ledger = await setUp();
+    const account = (await ledger.changes.createAccount('Giro')).id;
+    await ledger.budget.selectAccount((await ledger.repository.accounts()).find((a) => a.id === account)!);
+    await ledger.changes.adjustBalanceTo(makeDate(2026, 12, 31), 154_321);
+    await ledger.changes.adjustBalanceTo(makeDate(2027, 1, 15), 100_000);
+    const balance = (day: Date) => ledger.repository.balanceOn(account, day);
+    const addRules = async () => {
+      await ledger.changes.addRecurring({
+        amountCents: -72_000,
+        description: 'Rent',
+        firstDate: makeDate(2026, 12, 1),
+        interval: 'monthly',
+        kind: 'expense',
+      });
+    };
+    return { ...ledger, account, balance, addRules };
+  }
+
+  it('moves the balance when let', async () => {
+    const l = await newcomer();
+    await l.addRules();
+    expect(await l.balance(makeDate(2026, 12, 31))).toBe(154_321 - 72_000);
+    expect(await l.balance(makeDate(2027, 1, 15))).toBe(100_000 - 2 * 72_000);
+  });
+
+  it('keeps every balance set when asked, as one change that undo takes back whole', async () => {
+    const l = await newcomer();
+    const counted = l.counter.changesSinceBackup;
+    await l.changes.keepingAdjustedBalances(l.account, l.addRules);
+    expect(await l.balance(makeDate(2026, 12, 31))).toBe(154_321);
+    expect(await l.balance(makeDate(2027, 1, 15))).toBe(100_000);
+    // Between the balances set, and after them, the rent still moves the balance.
+    expect(await l.balance(makeDate(2027, 1, 1))).toBe(154_321 - 72_000);
+    expect(await l.balance(makeDate(2027, 2, 1))).toBe(100_000 - 72_000);
+    expect(l.counter.changesSinceBackup).toBe(counted + 1);
+    await l.changes.undo(l.changes.lastChange!);
+    expect(await l.balance(makeDate(2026, 12, 31))).toBe(154_321);
+    expect(await l.balance(makeDate(2027, 2, 1))).toBe(100_000);
+    expect(await l.repository.recurringRules(l.account)).toEqual([]);
   });
 });
 

@@ -1,10 +1,10 @@
-import type { Account } from '../models/account';
+import type { Account, WarningChoice } from '../models/account';
 import type { Stored } from '../models/stored';
 import { dateOnly } from '../models/dates';
 import { Entry } from '../models/entry';
 import type { Reminder } from '../models/reminder';
 import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } from '../models/recurring_entry';
-import type { BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
+import type { AdjustedBalance, BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
 import type { ChangeRecord } from '../models/change_record';
 import type { RemoteMerge } from '../repositories/change_log';
 import type { Snapshot } from '../repositories/snapshot';
@@ -106,6 +106,9 @@ export class LedgerChanges extends ChangeNotifier {
     selection.makeFirstAccount = (name) => this.ensureFirstAccount(name);
   }
 
+  /** While set, the change being made keeps these balances the user set. */
+  private keeping: { accountId: number; balances: readonly AdjustedBalance[] } | undefined;
+
   /** Goes up by one with every stored change, undo and restore: lists read apart from the view read again. */
   get ledgerVersion(): number {
     return this.changesStored;
@@ -126,7 +129,14 @@ export class LedgerChanges extends ChangeNotifier {
   ): Promise<T> {
     const run = async () => {
       if (scope.day !== undefined) this.dayOfChange = dateOnly(scope.day);
-      const value = await this.repository.change(write);
+      const keep = this.keeping;
+      const value = await this.repository.change(async (repository) => {
+        const written = await write(repository);
+        // In the same change, so that it is logged and undone with it.
+        if (keep && !scope.storedNothing?.(written))
+          await repository.absorbIntoAdjustments(keep.accountId, keep.balances);
+        return written;
+      });
       if (scope.storedNothing?.(value)) return value;
       if (scope.uncounted) {
         this.changesStored++;
@@ -137,6 +147,28 @@ export class LedgerChanges extends ChangeNotifier {
       return value;
     };
     return scope.undoable === false || this.recording ? run() : this.recorded(run);
+  }
+
+  /**
+   * Makes one change (a call of this object's) so that every balance the user set on the account
+   * with an adjustment stays as set: the adjustments absorb what the change moves. One change for the
+   * backup count and for undo.
+   */
+  async keepingAdjustedBalances(accountId: number, make: () => Promise<unknown>): Promise<void> {
+    const balances = await this.repository.adjustedBalances(accountId);
+    await this.recorded(async () => {
+      this.keeping = { accountId, balances };
+      try {
+        await make();
+      } finally {
+        this.keeping = undefined;
+      }
+    });
+  }
+
+  /** The last day of the account a balance adjustment set, if any: a change before it may move it. */
+  latestAdjustmentDay(accountId: number): Promise<Date | undefined> {
+    return this.repository.latestAdjustmentDay(accountId);
   }
 
   // ---- undo ----
@@ -428,6 +460,10 @@ export class LedgerChanges extends ChangeNotifier {
   /** Without a code the account follows the app currency again. */
   async setAccountCurrency(id: number, code: string | undefined): Promise<void> {
     await this.change((repository) => repository.setAccountCurrency(id, code), { accounts: true });
+  }
+
+  async setAccountWarning(id: number, choice: WarningChoice): Promise<void> {
+    await this.change((repository) => repository.setAccountWarning(id, choice), { accounts: true });
   }
 
   /** Whether `deleteAccount` would be let through: never for the last account. */

@@ -1,7 +1,7 @@
 import { AppLanguage } from '../l10n/app_language';
 import { loadLanguage } from '../l10n/app_localizations';
 import { platformLocale } from '../platform/platform_locale';
-import type { Account } from '../models/account';
+import { warningLevelCents, type Account } from '../models/account';
 import { PREFERENCES, type PreferenceStore } from '../platform/preferences';
 import { CurrencyFormatter } from '../services/currency';
 import { ChangeNotifier } from '../services/change_notifier';
@@ -75,6 +75,11 @@ export class SettingsProvider extends ChangeNotifier {
 
   get lowBalanceThresholdCents(): number {
     return this.store.get('lowBalanceThresholdCents');
+  }
+
+  /** The account's warning level in cents, or null for an account with no warning. */
+  warningLevelFor(account: Account): number | null {
+    return warningLevelCents(account, this.lowBalanceThresholdCents);
   }
 
   get selectedAccountId(): number | undefined {

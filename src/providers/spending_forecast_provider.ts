@@ -8,7 +8,10 @@ import type { SettingsProvider } from './settings_provider';
 /** The forecast and what it was worked out for. */
 export interface HeldForecast extends SpendingForecast {
   readonly accountId: number;
+  /** The account's warning level, or 0 for an account with no warning. */
   readonly thresholdCents: number;
+  /** False for an account with no warning: the figure keeps the balance at 0 or above, and no dip is told. */
+  readonly warns: boolean;
 }
 
 /**
@@ -19,7 +22,7 @@ export class SpendingForecastProvider extends ChangeNotifier {
   private held: HeldForecast | undefined;
   private seenView: MonthView | undefined;
   private seenAccount: number | undefined;
-  private seenThreshold: number | undefined;
+  private seenThreshold: number | null | undefined;
   private loads = 0;
   private failed = false;
   private settled: Promise<void> = Promise.resolve();
@@ -40,7 +43,8 @@ export class SpendingForecastProvider extends ChangeNotifier {
     const held = this.held;
     if (held === undefined) return undefined;
     if (held.accountId !== this.budget.selectedAccount?.id) return undefined;
-    if (held.thresholdCents !== this.settings.lowBalanceThresholdCents) return undefined;
+    if (held.warns !== (this.level() !== null) || held.thresholdCents !== (this.level() ?? 0))
+      return undefined;
     return held;
   }
 
@@ -57,12 +61,14 @@ export class SpendingForecastProvider extends ChangeNotifier {
   private follow(): void {
     const account = this.budget.selectedAccount?.id;
     const view = this.budget.view;
-    const threshold = this.settings.lowBalanceThresholdCents;
+    const level = this.level();
+    // With no warning level the figure keeps every day at 0 or above: above -1 cent.
+    const threshold = level ?? -1;
     if (account === undefined || view === undefined) return;
-    if (view === this.seenView && account === this.seenAccount && threshold === this.seenThreshold) return;
+    if (view === this.seenView && account === this.seenAccount && level === this.seenThreshold) return;
     this.seenView = view;
     this.seenAccount = account;
-    this.seenThreshold = threshold;
+    this.seenThreshold = level;
     const load = ++this.loads;
     const today = this.budget.today;
     this.settled = forecastView(this.repository, account, today)
@@ -70,7 +76,7 @@ export class SpendingForecastProvider extends ChangeNotifier {
       .then(
         (result) => {
           if (load !== this.loads) return;
-          this.held = { ...result, accountId: account, thresholdCents: threshold };
+          this.held = { ...result, accountId: account, thresholdCents: level ?? 0, warns: level !== null };
           this.failed = false;
           this.notifyListeners();
         },
@@ -80,5 +86,10 @@ export class SpendingForecastProvider extends ChangeNotifier {
           this.notifyListeners();
         },
       );
+  }
+
+  private level(): number | null {
+    const account = this.budget.selectedAccount;
+    return account === undefined ? null : this.settings.warningLevelFor(account);
   }
 }

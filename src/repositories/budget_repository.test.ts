@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { warningLevelCents } from '../models/account';
 import type { Row, SqlConnection, SqlValue } from '../db/connection';
 import { AppDatabase } from '../db/database';
 import { openNodeConnection } from '../db/node_connection';
@@ -540,6 +541,8 @@ describe('ledger changes', () => {
           name: 'Savings',
           created_at: '2025-05-01T12:30:15.009Z',
           currency: null,
+          warning_cents: null,
+          warning_off: 0,
           uid: stableIdMadeAt(Date.UTC(2025, 4, 1, 12, 30, 15, 9)),
         },
       ]);
@@ -563,6 +566,29 @@ describe('ledger changes', () => {
       ]);
       await l.repo.renameAccount(999, 'nobody');
       expect(await l.rows('SELECT COUNT(*) AS n FROM accounts')).toEqual([{ n: 2 }]);
+    });
+
+    it('a warning level is stored per account and read back as the level the views use', async () => {
+      const other = await l.repo.createAccount('Other');
+      const levels = async () => (await l.repo.accounts()).map((a) => [a.name, warningLevelCents(a, 10_000)]);
+      expect(await levels()).toEqual([
+        ['Main', 10_000],
+        ['Other', 10_000],
+      ]);
+      await l.repo.setAccountWarning(l.account, { kind: 'own', cents: -5_000 });
+      await l.repo.setAccountWarning(other.id, { kind: 'none' });
+      expect(await levels()).toEqual([
+        ['Main', -5_000],
+        ['Other', null],
+      ]);
+      await l.repo.setAccountWarning(l.account, { kind: 'default' });
+      expect(await levels()).toEqual([
+        ['Main', 10_000],
+        ['Other', null],
+      ]);
+      await expect(l.repo.setAccountWarning(other.id, { kind: 'own', cents: 1.5 })).rejects.toThrow(
+        RangeError,
+      );
     });
 
     it('deleteAccount takes its entries, rules, exceptions and limits with it', async () => {

@@ -2,8 +2,8 @@
 // every call reads the database afresh. A change made of several statements runs in one transaction,
 // so a failure part-way leaves the ledger exactly as it was.
 import type { Row, SqlConnection } from '../db/connection';
-import { Account } from '../models/account';
-import { addDays, dateOnly, dateToDb, dayNumber, storableDateKey } from '../models/dates';
+import { Account, type WarningChoice } from '../models/account';
+import { addDays, dateFromDb, dateOnly, dateToDb, dayNumber, storableDateKey } from '../models/dates';
 import { Entry, EntryKind } from '../models/entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
 import { RecurrenceException, RecurringEntry, type RecurrenceInterval } from '../models/recurring_entry';
@@ -247,6 +247,13 @@ export interface OccurrenceOverride {
   description?: string | undefined;
 }
 
+/** A balance the user set: the adjustment that set it, its day and the balance that day ends on. */
+export interface AdjustedBalance {
+  readonly id: number;
+  readonly day: string;
+  readonly balanceCents: number;
+}
+
 export class BudgetRepository {
   /** Set on the repository handed to work inside a transaction: its steps join that transaction. */
   private insideTransaction = false;
@@ -350,6 +357,17 @@ export class BudgetRepository {
 
   async renameAccount(id: number, name: string): Promise<void> {
     await this.db.run('UPDATE accounts SET name = ? WHERE id = ?', [name, id]);
+  }
+
+  /** The account's warning level: the Settings value, one of its own, or none. */
+  async setAccountWarning(id: number, choice: WarningChoice): Promise<void> {
+    const cents = choice.kind === 'own' ? choice.cents : null;
+    if (cents !== null && !isAmountInRange(cents)) throw new RangeError('warning level out of range');
+    await this.db.run('UPDATE accounts SET warning_cents = ?, warning_off = ? WHERE id = ?', [
+      cents,
+      choice.kind === 'none' ? 1 : 0,
+      id,
+    ]);
   }
 
   /** Without a code the account follows the app currency again. */
@@ -838,6 +856,56 @@ export class BudgetRepository {
     });
   }
 
+  /** The last day of the account that a balance adjustment set, if any. */
+  async latestAdjustmentDay(accountId: number): Promise<Date | undefined> {
+    const rows = await this.db.all<{ day: string | null }>(
+      'SELECT MAX(date) AS day FROM entries WHERE account_id = ? AND kind = ?',
+      [accountId, EntryKind.balance],
+    );
+    const day = rows[0]?.day;
+    return day == null ? undefined : dateFromDb(day);
+  }
+
+  /** Each balance adjustment of the account, oldest first, with the balance its day ends on. */
+  async adjustedBalances(accountId: number): Promise<AdjustedBalance[]> {
+    const rows = await this.db.all<{ id: number; date: string }>(
+      'SELECT id, date FROM entries WHERE account_id = ? AND kind = ? ORDER BY date, id',
+      [accountId, EntryKind.balance],
+    );
+    const kept: AdjustedBalance[] = [];
+    for (const row of rows)
+      kept.push({
+        id: row.id,
+        day: row.date,
+        balanceCents: await this.balanceOn(accountId, dateFromDb(row.date)),
+      });
+    return kept;
+  }
+
+  /**
+   * After a change, moves each adjustment by what the change did to its day's balance, oldest first,
+   * so that every balance the user set reads as before. An adjustment the change removed is passed over.
+   */
+  absorbIntoAdjustments(accountId: number, kept: readonly AdjustedBalance[]): Promise<void> {
+    return this.atomically(async (repo) => {
+      for (const adjustment of kept) {
+        const now = await repo.balanceOn(accountId, dateFromDb(adjustment.day));
+        const moved = now - adjustment.balanceCents;
+        if (moved === 0) continue;
+        const rows = await repo.db.all<{ amount_cents: number }>(
+          'SELECT amount_cents FROM entries WHERE id = ? AND account_id = ? AND kind = ?',
+          [adjustment.id, accountId, EntryKind.balance],
+        );
+        const amount = rows[0]?.amount_cents;
+        if (amount === undefined) continue;
+        const next = amount - moved;
+        if (!isAmountInRange(next))
+          throw new RangeError(`the adjustment would be beyond ${MAX_AMOUNT_CENTS} cents either way`);
+        await repo.db.run('UPDATE entries SET amount_cents = ? WHERE id = ?', [next, adjustment.id]);
+      }
+    });
+  }
+
   // ---- Named values ----
 
   async setting(key: string): Promise<string | undefined> {
@@ -908,12 +976,13 @@ export class BudgetRepository {
   }
 
   /** Each limit beside what its category cost over the calendar month of `month`. */
-  budgetProgress(accountId: number, month: Date): Promise<BudgetProgress[]> {
+  budgetProgress(accountId: number, month: Date, today: Date): Promise<BudgetProgress[]> {
     return categoryStore.budgetProgress(
       this.db,
       (id, from, to) => this.rangeView(id, from, to),
       accountId,
       month,
+      today,
     );
   }
 

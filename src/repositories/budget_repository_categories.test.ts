@@ -28,7 +28,7 @@ describe('BudgetRepository categories, limits, search and backup', () => {
     expect(await repository.hiddenCategories()).toEqual(['#fuel']);
     expect(await repository.customCategories()).toEqual(['Pets']);
     expect((await repository.budgetLimits(id)).map((l) => l.amountCents)).toEqual([1500]);
-    const [progress] = await repository.budgetProgress(id, makeDate(2025, 3, 20));
+    const [progress] = await repository.budgetProgress(id, makeDate(2025, 3, 20), makeDate(2025, 3, 31));
     expect([progress?.spentCents, progress?.fraction]).toEqual([1200, 0.8]);
     expect((await repository.searchEntries(id, '50%')).entries).toHaveLength(1);
     expect(await repository.searchEntries(id, ' ')).toBe(EntrySearchResults.empty);

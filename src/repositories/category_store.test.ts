@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../db/connection';
 import { makeDate } from '../models/dates';
+import { RecurringEntry } from '../models/recurring_entry';
 import { clock } from '../models/clock';
 import { BudgetRepository } from './budget_repository';
 import {
@@ -164,10 +165,34 @@ describe('budget limits', () => {
   });
 
   describe('progress', () => {
-    const progressOf = (month: Date) => {
+    // A today long after the months read: everything in them has happened.
+    const progressOf = (month: Date, today = makeDate(2030, 1, 1)) => {
       const repository = new BudgetRepository(db);
-      return budgetProgress(db, (a, from, to) => repository.rangeView(a, from, to), account, month);
+      return budgetProgress(db, (a, from, to) => repository.rangeView(a, from, to), account, month, today);
     };
+
+    it('tells what was spent up to today from what is still planned this month', async () => {
+      await setBudgetLimit(db, account, '#food', 30_000);
+      await addEntry(db, account, { amountCents: -7_865, category: '#food', date: '2025-02-09' });
+      // Planned: a stored entry dated later, and weekly groceries from a rule.
+      await addEntry(db, account, { amountCents: -5_000, category: '#food', date: '2025-02-10' });
+      const repository = new BudgetRepository(db);
+      await repository.insertRecurring(
+        new RecurringEntry({
+          accountId: account,
+          description: 'Groceries',
+          amountCents: -6_000,
+          kind: 'expense',
+          interval: 'weekly',
+          firstDate: makeDate(2025, 2, 13),
+          category: '#food',
+        }),
+      );
+      const [food] = await progressOf(makeDate(2025, 2, 1), makeDate(2025, 2, 9));
+      expect([food?.spentCents, food?.withPlannedCents]).toEqual([7_865, 7_865 + 5_000 + 3 * 6_000]);
+      const [after] = await progressOf(makeDate(2025, 2, 1));
+      expect([after?.spentCents, after?.withPlannedCents]).toEqual([30_865, 30_865]);
+    });
 
     it('counts only outgoing amounts of the exact category, without balance adjustments', async () => {
       await setBudgetLimit(db, account, '#food', 1500);
@@ -242,7 +267,8 @@ describe('budget limits', () => {
       db,
       () => Promise.reject(new Error('ledger read')),
       account,
-      new Date(),
+      makeDate(2025, 3, 1),
+      makeDate(2025, 3, 1),
     );
     expect(progress).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // Category queries, the two category lists kept in app_settings, and budget limits.
 import type { Row, SqlConnection } from '../db/connection';
 import { BudgetLimit, BudgetProgress } from '../models/budget_limit';
-import { firstOfMonth, lastOfMonth } from '../models/dates';
+import { dayNumber, firstOfMonth, lastOfMonth } from '../models/dates';
 import { spendingCents, type Entry } from '../models/entry';
 import { clock } from '../models/clock';
 import { CategoryCatalog } from '../models/category_catalog';
@@ -108,26 +108,38 @@ export interface LedgerRange {
 
 export type RangeViewReader = (accountId: number, from: Date, to: Date) => Promise<LedgerRange>;
 
-/** Each limit of the account beside what its category cost over the calendar month of `month`. */
+/** Each limit of the account beside what its category cost over the calendar month of `month`, so far and in all. */
 export async function budgetProgress(
   db: SqlConnection,
   rangeView: RangeViewReader,
   accountId: number,
   month: Date,
+  today: Date,
 ): Promise<BudgetProgress[]> {
   const limits = await budgetLimits(db, accountId);
   if (limits.length === 0) return [];
   const first = firstOfMonth(month);
   const last = lastOfMonth(month);
   const view = await rangeView(accountId, first, last);
-  const spent = new Map<string, number>();
+  const soFar = new Map<string, number>();
+  const planned = new Map<string, number>();
+  const todayNumber = dayNumber(today);
   for (const entry of view.allEntries) {
     const cents = spendingCents(entry);
     if (cents === 0 || !entry.category) continue;
-    spent.set(entry.category, (spent.get(entry.category) ?? 0) - cents);
+    planned.set(entry.category, (planned.get(entry.category) ?? 0) - cents);
+    // What is dated after today has not happened yet, stored or planned by a rule.
+    if (dayNumber(entry.date) <= todayNumber)
+      soFar.set(entry.category, (soFar.get(entry.category) ?? 0) - cents);
   }
   return limits.map(
-    (limit) => new BudgetProgress(limit.category, limit.amountCents, spent.get(limit.category) ?? 0),
+    (limit) =>
+      new BudgetProgress(
+        limit.category,
+        limit.amountCents,
+        soFar.get(limit.category) ?? 0,
+        planned.get(limit.category) ?? 0,
+      ),
   );
 }
 

@@ -160,18 +160,20 @@ describe('the change log', () => {
     const account = await a.repo.change((r) => r.createAccount('Everyday'));
     for (let i = 0; i < 80; i++) await a.repo.change((r) => r.insertEntry(lunch(account.id)));
     const records = await all(a.repo.changesSince(undefined));
-    expect(records.length).toBe(3 + 80 * 7);
+    const accountFields = records.filter((r) => r.table === 'accounts').length;
+    expect(accountFields).toBeGreaterThanOrEqual(3);
+    expect(records.length).toBe(accountFields + 80 * 7);
     const readings = records.map((r) => r.hlc);
     expect([...readings].sort(compareHlc)).toEqual(readings);
     const middle = readings[300]!;
     expect(await all(a.repo.changesSince(middle))).toEqual(records.filter((r) => r.hlc > middle));
     const b = await device('phone');
-    await b.repo.applyRemoteChanges(records.slice(0, 3));
+    await b.repo.applyRemoteChanges(records.slice(0, accountFields));
     await b.repo.change((r) => r.renameAccount(1, 'Mine'));
     expect((await all(b.repo.changesSince(undefined, 'phone'))).map((r) => r.value)).toEqual(['Mine']);
-    expect(await all(b.repo.changesSince(undefined, 'laptop'))).toEqual(records.slice(0, 3));
+    expect(await all(b.repo.changesSince(undefined, 'laptop'))).toEqual(records.slice(0, accountFields));
     // The log itself reads alike.
-    expect(await all(b.log.changesSince(undefined, 'laptop'))).toEqual(records.slice(0, 3));
+    expect(await all(b.log.changesSince(undefined, 'laptop'))).toEqual(records.slice(0, accountFields));
   });
 });
 

@@ -218,3 +218,29 @@ describe('searchEntries', () => {
     );
   });
 });
+
+describe('searchEntries by amount', () => {
+  beforeEach(async () => {
+    await addEntry(db, account, { description: 'Groceries', amountCents: -8_000 });
+    await addEntry(db, account, { description: 'Refund', amountCents: 8_000 });
+    await addEntry(db, account, { description: 'Coffee', amountCents: -8_050 });
+    await addEntry(db, account, { description: 'Eighty cents', amountCents: -80 });
+    await addRule(db, account, { description: 'Gym', amountCents: -8_000 });
+  });
+
+  it.each([
+    ['80', ['Groceries', 'Refund'], ['Gym']],
+    ['80.00', ['Groceries', 'Refund'], ['Gym']],
+    ['80,00', ['Groceries', 'Refund'], ['Gym']],
+    ['-80', ['Groceries'], ['Gym']],
+    ['+80', ['Refund'], []],
+    ['80.5', ['Coffee'], []],
+    ['0.80', ['Eighty cents'], []],
+    ['80.000', [], []],
+    ['8 0', [], []],
+  ])('%j finds %j and the rules %j', async (text, entries, rules) => {
+    const found = await searchEntries(db, account, text);
+    expect(found.entries.map((e) => e.description).sort()).toEqual(entries);
+    expect(found.rules.map((r) => r.description)).toEqual(rules);
+  });
+});

@@ -58,6 +58,27 @@ function matchClause(text: string): { where: string; params: string[] } {
   };
 }
 
+/**
+ * Search text that reads as an amount ("80", "80.00", "80,5", "-80"): its cents, and whether a sign
+ * was typed. Without a sign an amount finds money in and out alike; with one, only that side.
+ */
+export function amountOfSearch(text: string): { cents: number; signed: boolean } | undefined {
+  const match = /^([-+−])?\s*(\d{1,13})(?:[.,](\d{1,2}))?$/.exec(text);
+  if (!match) return undefined;
+  const cents = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'));
+  const sign = match[1];
+  if (sign === undefined) return { cents, signed: false };
+  return { cents: sign === '+' ? cents : -cents, signed: true };
+}
+
+function amountClause(text: string): { where: string; params: number[] } {
+  const amount = amountOfSearch(text);
+  if (amount === undefined) return { where: '0', params: [] };
+  return amount.signed
+    ? { where: 't.amount_cents = ?', params: [amount.cents] }
+    : { where: 't.amount_cents IN (?, ?)', params: [amount.cents, -amount.cents] };
+}
+
 /** A transfer half is also found by the name of the account its other half is in. */
 function counterpartClause(table: string, text: string): { where: string; params: string[] } {
   const pattern = `%${escapeLike(text)}%`;
@@ -72,8 +93,8 @@ function counterpartClause(table: string, text: string): { where: string; params
 }
 
 /**
- * Stored entries and rules of the account whose description or category contains the text, and the
- * transfers whose other account's name does.
+ * Stored entries and rules of the account whose description or category contains the text, the
+ * transfers whose other account's name does, and those of the amount the text reads as.
  */
 export async function searchEntries(
   db: SqlConnection,
@@ -88,9 +109,10 @@ export async function searchEntries(
   const { where, params } = matchClause(trimmed);
   const found = (table: string) => {
     const counterpart = counterpartClause(table, trimmed);
+    const amount = amountClause(trimmed);
     return {
-      where: `t.account_id = ? AND (${where} OR ${counterpart.where})`,
-      args: [accountId, ...params, ...counterpart.params],
+      where: `t.account_id = ? AND (${where} OR ${counterpart.where} OR ${amount.where})`,
+      args: [accountId, ...params, ...counterpart.params, ...amount.params],
     };
   };
   const inEntries = found('entries');

@@ -30,6 +30,8 @@ const WRITES = [
   'overrideOccurrence',
   'editOccurrence',
   'adjustBalanceTo',
+  'absorbIntoAdjustments',
+  'setAccountWarning',
   'setSetting',
   'setHiddenCategories',
   'setCustomCategories',

@@ -29,6 +29,8 @@ export const LEDGER_READS = [
   'changesSince',
   'planStatementImport',
   'payeeRules',
+  'adjustedBalances',
+  'latestAdjustmentDay',
 ] as const satisfies readonly (keyof BudgetRepository)[];
 
 type ReadName = (typeof LEDGER_READS)[number];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../db/database';
 import type { SqlConnection } from '../db/connection';
 import { clock } from '../models/clock';
 import {
@@ -56,7 +57,7 @@ describe('exportSnapshot', () => {
       'payeeRules',
     ]);
     expect(snapshot.title).toBe('Made with Corvalle - https://quillby.app');
-    expect(snapshot.schemaVersion).toBe(9);
+    expect(snapshot.schemaVersion).toBe(SCHEMA_VERSION);
     expect(snapshot.exportedAt).toBe('2025-03-01T09:30:00.000Z');
     const memberOrder = Object.fromEntries(
       Object.entries(snapshot)
@@ -64,7 +65,7 @@ describe('exportSnapshot', () => {
         .map(([k, v]) => [k, Object.keys((v as Json[])[0] ?? {})]),
     );
     expect(memberOrder).toEqual({
-      accounts: ['id', 'name', 'created_at', 'currency', 'uid'],
+      accounts: ['id', 'name', 'created_at', 'currency', 'warning_cents', 'warning_off', 'uid'],
       entries: [
         'id',
         'account_id',
@@ -253,10 +254,10 @@ describe('importSnapshot refusals leave the database as it was', () => {
       'snapshot has no schemaVersion',
     ],
     [
-      'version 10',
-      (s) => (s.schemaVersion = 10),
+      'a newer version',
+      (s) => (s.schemaVersion = SCHEMA_VERSION + 1),
       UnsupportedSnapshotVersionError,
-      'this backup was made by a newer version of the app (schema 10, this build understands 9). ' +
+      `this backup was made by a newer version of the app (schema ${SCHEMA_VERSION + 1}, this build understands ${SCHEMA_VERSION}). ` +
         'Update the app before restoring.',
     ],
     ['no accounts', (s) => (s.accounts = []), SnapshotFormatError, 'snapshot contains no accounts'],
@@ -351,7 +352,15 @@ describe('importSnapshot members and columns', () => {
     snapshot.statementLines = [];
     await importSnapshot(db, snapshot);
     expect((await contents(db)).accounts).toEqual([
-      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null, uid: NEW_UID },
+      {
+        id: 1,
+        name: 'Renamed',
+        created_at: '2025-01-01T00:00:00.000Z',
+        currency: null,
+        warning_cents: null,
+        warning_off: 0,
+        uid: NEW_UID,
+      },
     ]);
 
     // Letters outside ASCII never fold, not even those whose lower case is an ASCII letter.
@@ -360,7 +369,15 @@ describe('importSnapshot members and columns', () => {
       await expect(importSnapshot(db, snapshot)).rejects.toThrow(SnapshotRowError);
     }
     expect((await contents(db)).accounts).toEqual([
-      { id: 1, name: 'Renamed', created_at: '2025-01-01T00:00:00.000Z', currency: null, uid: NEW_UID },
+      {
+        id: 1,
+        name: 'Renamed',
+        created_at: '2025-01-01T00:00:00.000Z',
+        currency: null,
+        warning_cents: null,
+        warning_off: 0,
+        uid: NEW_UID,
+      },
     ]);
   });
 
@@ -498,6 +515,10 @@ describe('importSnapshot of older backups', () => {
     const after = await contents(db);
     expect(after.accounts.map((a) => a.id)).toEqual(expected.accounts);
     expect(after.accounts[0]?.currency).toBe(expected.currency);
+    // An account from before its own warning level follows the Settings value.
+    expect(after.accounts.map((a) => [a.warning_cents, a.warning_off])).toEqual(
+      expected.accounts.map(() => [null, 0]),
+    );
     expect(after.entries).toEqual([
       { ...snapshot.entries[0], category: expected.category, transfer_id: null, uid: NEW_UID },
     ]);

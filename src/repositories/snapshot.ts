@@ -6,6 +6,7 @@ import { parseIsoMoment } from '../models/account';
 import { clock } from '../models/clock';
 import { isRealDay } from '../models/dates';
 import { ENTRY_KINDS } from '../models/entry';
+import { isAmountInRange, MAX_AMOUNT_CENTS } from '../models/money';
 import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
 import { REMINDER_REPEATS } from '../models/reminder';
 import { WEBSITE_URL } from '../services/app_info';
@@ -207,6 +208,13 @@ const checkOneOf =
 const checkStableId: ValueCheck = (value) =>
   typeof value === 'string' && !isStableId(value) ? 'must be a UUID in lower case' : undefined;
 
+const checkWarningLevel: ValueCheck = (value) =>
+  typeof value === 'number' && !isAmountInRange(value)
+    ? `must be a whole number of cents within ±${MAX_AMOUNT_CENTS}`
+    : undefined;
+
+const checkFlag: ValueCheck = (value) => (value !== 0 && value !== 1 ? 'must be 0 or 1' : undefined);
+
 const checkId: ValueCheck = (value) =>
   typeof value === 'number' && (value < 1 || value > MAX_ROW_ID)
     ? `must be a whole number from 1 to ${MAX_ROW_ID}`
@@ -223,7 +231,13 @@ type Checks = Readonly<Record<string, ValueCheck>>;
 const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   // Named values are free text, checked by whoever reads them.
   app_settings: {},
-  accounts: { id: checkId, uid: checkStableId, created_at: checkMoment },
+  accounts: {
+    id: checkId,
+    uid: checkStableId,
+    created_at: checkMoment,
+    warning_cents: checkWarningLevel,
+    warning_off: checkFlag,
+  },
   entries: {
     id: checkId,
     uid: checkStableId,

@@ -32,6 +32,7 @@ const ALWAYS_REPLACED: readonly Member[] = [
 const DEFAULTS: Partial<Record<Member, Record<string, string | number>>> = {
   reminders: { repeat: 'none', lead_days: 0, notify_hour: 9, notify_minute: 0, done: 0 },
   exceptions: { deleted: 0 },
+  accounts: { warning_off: 0 },
   statementLines: { position: 0 },
 };
 

@@ -64,6 +64,8 @@ describe('importSnapshot refuses damaged values and changes nothing', () => {
     ['entries', 0, 'id', MAX_ROW_ID + 1],
     ['entries', 0, 'id', 0],
     ['budgetLimits', 0, 'id', -1],
+    ['accounts', 0, 'warning_off', 2],
+    ['accounts', 1, 'warning_cents', 10 ** 13 + 1],
   ];
 
   it.each(damaged)('%s item %i: %s = %j', async (member, index, column, value) => {

@@ -24,6 +24,8 @@ export interface SafeToSpend {
 export interface SpendingForecast extends SafeToSpend {
   /** The window's lowest balance. */
   readonly lowestCents: number;
+  /** Today's end-of-day balance. */
+  readonly todayCents: number;
   /** The first low day of the window, or null. */
   readonly belowOn: Date | null;
 }
@@ -61,7 +63,8 @@ export function forecastFromView(view: MonthView, today: Date, thresholdCents: n
   const spare = isLowBalance(lowestCents, thresholdCents)
     ? 0
     : addCents(addCents(lowestCents, -thresholdCents), -1);
-  return { amountCents: spare, until, lowestOn, lowestCents, belowOn };
+  const todayCents = balanceIn(view, start);
+  return { amountCents: spare, until, lowestOn, lowestCents, todayCents, belowOn };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../db/database';
 import { AppDatabase } from '../db/database';
 import { openNodeConnection } from '../db/node_connection';
 import { dateFromDb as day, dateToDb } from '../models/dates';
@@ -356,7 +357,7 @@ describe('backups', () => {
       description: 'x',
     });
     const snapshot = await exportSnapshot(repo.db);
-    expect(snapshot.schemaVersion).toBe(9);
+    expect(snapshot.schemaVersion).toBe(SCHEMA_VERSION);
     await repo.deleteAccount(savings);
     await importSnapshot(repo.db, JSON.parse(JSON.stringify(snapshot)) as typeof snapshot);
     const restored = await rows('SELECT id, account_id, transfer_id FROM entries ORDER BY id');
@@ -428,7 +429,9 @@ describe('transfers are neither income nor spending', () => {
       }),
     );
     await repo.setBudgetLimit(everyday, '#food', 10000);
-    expect((await repo.budgetProgress(everyday, day('2025-03-01')))[0]?.spentCents).toBe(2500);
+    expect((await repo.budgetProgress(everyday, day('2025-03-01'), day('2025-03-31')))[0]?.spentCents).toBe(
+      2500,
+    );
     const table = await readExportTable(
       repo,
       (await repo.accounts())[0]!,

@@ -8,6 +8,7 @@ import { useAction } from '../ui/use_action';
 import { useIsShown, useLocalizations, useRead, useWatch } from '../ui/registry';
 import { showCurrencyPicker } from '../components/currency_picker';
 import { showTextInput } from '../components/input_dialogs';
+import { useWarningLevelDialog } from '../components/warning_level_dialog';
 import { fill, type AppLocalizations } from '../l10n/app_localizations';
 import type { Account } from '../models/account';
 import { logSwallowed } from '../models/diagnostic_log';
@@ -60,6 +61,7 @@ export function AccountsScreen() {
   const isShown = useIsShown();
   const run = useAction();
   const openPage = usePageOpener();
+  const chooseWarningLevel = useWarningLevelDialog();
 
   const appCode = settings.currencyCode;
 
@@ -135,6 +137,16 @@ export function AccountsScreen() {
                     <span className="account-texts">
                       <span className="account-name">{account.name}</span>
                       <span className="account-code">{settings.codeFor(account)}</span>
+                      <span className="account-warning">
+                        {(() => {
+                          const level = settings.warningLevelFor(account);
+                          return level === null
+                            ? loc.warningLevelNone
+                            : fill(loc.accountWarnsBelow, {
+                                amount: settings.formatterFor(account).format(level),
+                              });
+                        })()}
+                      </span>
                     </span>
                   </button>
                   <OverflowMenu
@@ -143,6 +155,7 @@ export function AccountsScreen() {
                     entries={[
                       { label: loc.rename, onSelect: () => void rename(account) },
                       { label: loc.currency, onSelect: () => void changeCurrency(account) },
+                      { label: loc.warningLevel, onSelect: () => void chooseWarningLevel(account) },
                       {
                         label: loc.importStatementFile,
                         onSelect: () => void openPage('statementImport', { accountId: account.id }),

@@ -42,15 +42,28 @@ function LimitTile({
       </button>
     );
   }
-  const { spentCents, limitCents } = progress;
+  const { spentCents, withPlannedCents, limitCents } = progress;
   const over = spentCents > limitCents;
+  const overIfPlanned = !over && withPlannedCents > limitCents;
   const percent = Math.round(progress.fraction * 1000) / 10;
   return (
-    <button type="button" className={`limit-tile${over ? ' is-over' : ''}`} onClick={onTap}>
+    <button
+      type="button"
+      className={`limit-tile${over ? ' is-over' : ''}${overIfPlanned ? ' is-over-if-planned' : ''}`}
+      onClick={onTap}
+    >
       <span className="limit-title">{label}</span>
       <span className="limit-line">
-        {fill(loc.spentOfLimit, { spent: formatter.format(spentCents), limit: formatter.format(limitCents) })}
+        {fill(loc.spentSoFarOfLimit, {
+          spent: formatter.format(spentCents),
+          limit: formatter.format(limitCents),
+        })}
       </span>
+      {withPlannedCents !== spentCents && (
+        <span className="limit-planned">
+          {fill(loc.withPlanned, { amount: formatter.format(withPlannedCents) })}
+        </span>
+      )}
       <span
         className="limit-bar"
         role="progressbar"
@@ -64,7 +77,9 @@ function LimitTile({
       <span className="limit-rest">
         {over
           ? fill(loc.overBy, { amount: formatter.format(spentCents - limitCents) })
-          : fill(loc.amountLeft, { amount: formatter.format(limitCents - spentCents) })}
+          : overIfPlanned
+            ? fill(loc.overByIfPlanned, { amount: formatter.format(withPlannedCents - limitCents) })
+            : fill(loc.amountLeft, { amount: formatter.format(limitCents - withPlannedCents) })}
       </span>
     </button>
   );

@@ -9,13 +9,16 @@ import {
   IntervalSelect,
   TypeAndDateColumns,
   useEditorForm,
+  type EditorFormValues,
 } from '../components/editor_parts';
+import { useAdjustedBalanceGuard } from '../components/adjusted_balance_question';
 import { useEntryActions } from '../components/entry_actions';
 import { TransferTypeColumn, TypeChoice, useTransferChoice } from '../components/transfer_fields';
 import { openingKey, useInitialFocus } from '../components/form_fields';
 import { fill, type TextKey } from '../l10n/app_localizations';
 import { CategoryCatalog } from '../models/category_catalog';
-import { dateOnly } from '../models/dates';
+import { dateOnly, dayNumber } from '../models/dates';
+import { BudgetProvider } from '../providers/budget_provider';
 import type { Entry } from '../models/entry';
 import { centsToEditString } from '../models/money';
 import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurring_entry';
@@ -44,6 +47,8 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
   const scope: RecurrenceEditScope = props.scope ?? 'thisInstance';
 
   const changes = useRead(LedgerChanges);
+  const budget = useRead(BudgetProvider);
+  const adjusted = useAdjustedBalanceGuard();
   const loc = useLocalizations();
   const actions = useEntryActions();
   const isShown = useIsShown();
@@ -129,32 +134,50 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
     );
   };
 
+  // A change reaching back before a balance the user set asks whether that balance stays.
+  const accountId = entry?.accountId ?? budget.selectedAccount?.id;
+  const fromDay = entry && dayNumber(entry.date) < dayNumber(date) ? entry.date : date;
+  const asksAboutAdjustments = accountId !== undefined && entry?.kind !== 'balance';
+  // Only what moves money: a new entry, or an edit of its amount or day.
+  const movesMoney = (values: EditorFormValues) =>
+    !entry || values.amountCents !== entry.amountCents || dayNumber(date) !== dayNumber(entry.date);
+  const confirmAdjusted = (values: EditorFormValues) =>
+    asksAboutAdjustments && movesMoney(values) ? adjusted.ask(accountId, fromDay) : Promise.resolve(true);
+
   const saveEntry = () =>
-    form.save(async ({ amountCents, category, description, kind }) => {
-      if (mode === 'occurrence' && entry) {
-        await changes.editRecurring(entry, scope, {
-          amountCents,
-          category,
-          date,
+    form.save(
+      (values) =>
+        asksAboutAdjustments ? adjusted.apply(accountId, () => storeEntry(values)) : storeEntry(values),
+      doneText,
+      undefined,
+      confirmAdjusted,
+    );
+
+  const storeEntry = async ({ amountCents, category, description, kind }: EditorFormValues) => {
+    if (mode === 'occurrence' && entry) {
+      await changes.editRecurring(entry, scope, {
+        amountCents,
+        category,
+        date,
+        description,
+        interval,
+        kind,
+      });
+    } else if (mode === 'stored' && entry) {
+      await changes.updateEntry(
+        entry.copyWith({
           description,
-          interval,
-          kind,
-        });
-      } else if (mode === 'stored' && entry) {
-        await changes.updateEntry(
-          entry.copyWith({
-            description,
-            amountCents,
-            date,
-            ...(category === undefined ? { clearCategory: true } : { category }),
-            // A balance adjustment stays one; only its sign follows the switch.
-            kind: entry.kind === 'balance' ? 'balance' : kind,
-          }),
-        );
-      } else {
-        await changes.addEntry({ amountCents, category, date, description, kind });
-      }
-    }, doneText);
+          amountCents,
+          date,
+          ...(category === undefined ? { clearCategory: true } : { category }),
+          // A balance adjustment stays one; only its sign follows the switch.
+          kind: entry.kind === 'balance' ? 'balance' : kind,
+        }),
+      );
+    } else {
+      await changes.addEntry({ amountCents, category, date, description, kind });
+    }
+  };
 
   const save = () => (transfer.on ? saveTransfer() : saveEntry());
 
@@ -212,22 +235,22 @@ function EntryEditorForm(props: EntryEditorProps): JSX.Element {
         />
         <div className="editor-body">
           <TypeAndDateColumns
-            form={form}
             dateLabel={mode === 'occurrence' ? loc.thisOccurrence : loc.date}
             date={date}
             onDateChange={setDate}
             typeColumn={
               transfer.locked ? (
                 <TransferTypeColumn />
-              ) : transfer.offered ? (
+              ) : (
                 <TypeChoice
+                  withTransfer={transfer.offered}
                   value={transfer.on ? 'transfer' : form.income ? 'income' : 'expense'}
                   onChange={(type) => {
                     transfer.setOn(type === 'transfer');
                     if (type !== 'transfer') form.setIncome(type === 'income');
                   }}
                 />
-              ) : undefined
+              )
             }
           />
           {mode === 'occurrence' ? (

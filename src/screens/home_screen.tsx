@@ -167,7 +167,7 @@ export function HomeScreen() {
 
   const formatter = settings.formatterFor(account);
   const view = budget.view;
-  const threshold = settings.lowBalanceThresholdCents;
+  const level = settings.warningLevelFor(account);
   const balance = budget.balanceForSelectedDay;
   const entries = budget.entriesForSelectedDay;
 
@@ -202,14 +202,17 @@ export function HomeScreen() {
     else await actions.performRecurringDelete(entry, choice);
   };
 
+  // The strip sets the day it shows; the menu's "current balance" is today's, whatever day is selected.
   const onAdjust = () => void adjustBalance(budget.selectedDay);
+  const onAdjustToday = () => void adjustBalance(budget.today);
   const firstStart = budget.accountIsEmpty;
-  // An empty account is not short of money: nothing is marked low until there is something to judge.
-  const shownThreshold = firstStart ? Number.NEGATIVE_INFINITY : threshold;
+  // An empty account is not short of money, nor one with no warning: nothing is marked low then.
+  const shownThreshold = firstStart || level === null ? Number.NEGATIVE_INFINITY : level;
   const stripColour =
     firstStart || balance === undefined
       ? theme.scheme.onSurface
-      : isLowBalance(balance, threshold)
+      : // With no warning level the strip turns red only below zero.
+        isLowBalance(balance, level ?? -1)
         ? theme.expense
         : theme.income;
 
@@ -259,7 +262,7 @@ export function HomeScreen() {
             <OverflowMenu
               label={toolkit.showMenu}
               entries={[
-                { label: loc.adjustBalance, onSelect: onAdjust },
+                { label: loc.adjustBalance, onSelect: onAdjustToday },
                 { label: loc.budgetLimits, onSelect: () => void openPage('budgetLimits', {}) },
                 { label: loc.reminders, onSelect: () => void openPage('reminders', {}) },
                 { label: loc.backupAndRestore, onSelect: () => void openPage('backup', {}) },

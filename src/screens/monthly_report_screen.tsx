@@ -242,16 +242,24 @@ export function MonthlyReportScreen() {
       },
       () => undefined,
     );
-    const spent = spendingRange(budget.today);
-    void budget.rangeViewOf(account.id, spent.from, spent.to).then(
-      (loaded) => {
-        if (isShown()) setSpending(spendingByMonth(loaded, budget.today));
-      },
-      () => undefined,
-    );
     // Drawn once for the account and day the report opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [budget]);
+
+  // The spending chart ends at the month shown, and never counts what is only planned.
+  useEffect(() => {
+    if (account?.id === undefined) return;
+    const spent = spendingRange(budget.today, month);
+    void budget.rangeViewOf(account.id, spent.from, spent.to).then(
+      (loaded) => {
+        if (isShown() && shownMonth.current === month)
+          setSpending(spendingByMonth(loaded, budget.today, month));
+      },
+      () => undefined,
+    );
+    // The screen keeps the account it opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [budget, month]);
 
   const step = (steps: number) => {
     setView(undefined);
@@ -351,7 +359,7 @@ export function MonthlyReportScreen() {
           </div>
         )}
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent>
         <div className="report-body app-column">
           <MonthHeader month={month} onPrevious={() => step(-1)} onNext={() => step(1)} />
           {!view || !totals ? (
@@ -373,6 +381,13 @@ export function MonthlyReportScreen() {
                   colour={totals.net < 0 ? theme.expense : theme.income}
                 />
               </div>
+              {dayNumber(lastOfMonth(month)) > dayNumber(budget.today) && (
+                <p className="report-planned-note">
+                  {dayNumber(firstOfMonth(month)) > dayNumber(budget.today)
+                    ? loc.reportAllPlanned
+                    : fill(loc.reportWithPlanned, { date: formatDate(budget.today, 'MMMd') })}
+                </p>
+              )}
               {totals.expenses !== 0 && (
                 <>
                   <hr className="report-divider" />
@@ -388,7 +403,9 @@ export function MonthlyReportScreen() {
                       {chart && (
                         <BalanceChart
                           series={chart}
-                          thresholdCents={settings.lowBalanceThresholdCents}
+                          thresholdCents={
+                            account ? settings.warningLevelFor(account) : settings.lowBalanceThresholdCents
+                          }
                           formatter={formatter}
                         />
                       )}
@@ -399,7 +416,7 @@ export function MonthlyReportScreen() {
               )}
               <hr className="report-divider" />
               {/* Focusable, so the list scrolls from the keyboard too. */}
-              <div className="report-entries" tabIndex={0} role="region" aria-label={loc.monthlyReport}>
+              <div className="report-entries" role="region" aria-label={loc.monthlyReport}>
                 {entries.length === 0 ? (
                   <p className="empty-day">{loc.nothingInThisMonth}</p>
                 ) : (

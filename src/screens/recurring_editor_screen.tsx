@@ -9,6 +9,7 @@ import {
   IntervalSelect,
   TypeAndDateColumns,
   useEditorForm,
+  type EditorFormValues,
 } from '../components/editor_parts';
 import { useDatePicker } from '../components/date_picker';
 import { TypeChoice, useTransferChoice } from '../components/transfer_fields';
@@ -16,7 +17,9 @@ import { openingKey, useInitialFocus } from '../components/form_fields';
 import { fill } from '../l10n/app_localizations';
 import { dateOnly } from '../models/dates';
 import type { RecurrenceInterval } from '../models/recurring_entry';
+import { BudgetProvider } from '../providers/budget_provider';
 import { LedgerChanges } from '../providers/ledger_changes';
+import { useAdjustedBalanceGuard } from '../components/adjusted_balance_question';
 import { formatDate } from '../services/date_format';
 
 export interface RecurringEditorProps {
@@ -32,6 +35,8 @@ export function RecurringEditorScreen(props: RecurringEditorProps): JSX.Element 
 function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
   const { onClose } = props;
   const changes = useRead(LedgerChanges);
+  const budget = useRead(BudgetProvider);
+  const adjusted = useAdjustedBalanceGuard();
   const loc = useLocalizations();
   const pickDate = useDatePicker();
   const isShown = useIsShown();
@@ -79,8 +84,19 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
     );
   };
 
-  const saveEntry = () =>
-    form.save((values) => changes.addRecurring({ ...values, endDate, firstDate, interval }), 'seriesAdded');
+  // A rule starting before a balance the user set asks whether that balance stays.
+  const saveEntry = () => {
+    const accountId = budget.selectedAccount?.id;
+    const add = (values: EditorFormValues) =>
+      changes.addRecurring({ ...values, endDate, firstDate, interval });
+    if (accountId === undefined) return form.save(add, 'seriesAdded');
+    return form.save(
+      (values) => adjusted.apply(accountId, () => add(values)),
+      'seriesAdded',
+      undefined,
+      () => adjusted.ask(accountId, firstDate),
+    );
+  };
 
   const save = () => (transfer.on ? saveTransfer() : saveEntry());
 
@@ -108,20 +124,18 @@ function RecurringEditorForm(props: RecurringEditorProps): JSX.Element {
         />
         <div className="editor-body">
           <TypeAndDateColumns
-            form={form}
             dateLabel={loc.firstInstance}
             date={firstDate}
             onDateChange={setFirstDate}
             typeColumn={
-              transfer.offered ? (
-                <TypeChoice
-                  value={transfer.on ? 'transfer' : form.income ? 'income' : 'expense'}
-                  onChange={(type) => {
-                    transfer.setOn(type === 'transfer');
-                    if (type !== 'transfer') form.setIncome(type === 'income');
-                  }}
-                />
-              ) : undefined
+              <TypeChoice
+                withTransfer={transfer.offered}
+                value={transfer.on ? 'transfer' : form.income ? 'income' : 'expense'}
+                onChange={(type) => {
+                  transfer.setOn(type === 'transfer');
+                  if (type !== 'transfer') form.setIncome(type === 'income');
+                }}
+              />
             }
           />
           <div className="editor-stops-row">

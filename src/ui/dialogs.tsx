@@ -164,6 +164,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
       ): Promise<T | undefined> {
         const opened = beginOpening();
         if (!opened) return Promise.resolve(undefined);
+        // The message of the last change would lie over the dialog: it goes as the dialog comes.
+        void dismissToast();
         return new Promise<T | undefined>((resolve) => {
           const record: DialogRecord = {
             opened,

@@ -269,7 +269,7 @@ export const de: Record<TextKey, string> = {
   lastBackup: 'Letzte Sicherung: ',
   lastBackupOn: 'Letzte Sicherung: {date}',
   // Search
-  searchHint: 'Beschreibung oder Kategorie suchen',
+  searchHint: 'Beschreibung, Kategorie oder Betrag',
   noMatchesFor: 'Keine Treffer für „{query}“',
   recurringHeading: 'Regelmäßig',
   firstMatchesOnly: dePlurals.firstMatchesOnly.other,
@@ -343,7 +343,8 @@ export const de: Record<TextKey, string> = {
   exportCancelled: 'Export abgebrochen',
   // First start
   firstStartTitle: 'Noch nichts hier',
-  firstStartText: 'Beginne mit deinem heutigen Saldo oder füge deine erste Einnahme oder Ausgabe hinzu.',
+  firstStartText:
+    'Füge zuerst deine regelmäßigen Einnahmen und Ausgaben hinzu und lege dann deinen heutigen Saldo fest: Er bleibt, wie du ihn festlegst.',
   setTodaysBalance: 'Heutigen Saldo eingeben',
   addFirstEntry: 'Buchung hinzufügen',
   // Screens
@@ -575,6 +576,37 @@ export const de: Record<TextKey, string> = {
   payeeRuleChanged: 'Kategorie geändert',
   importLineCount: dePlurals.importLineCount.other,
   importLeftOut: dePlurals.importLeftOut.other,
+  // Each account's warning level
+  warningLevel: 'Warnschwelle',
+  warningLevelFor: 'Warnschwelle für {name}',
+  warningLevelHint:
+    'Tage auf oder unter dieser Schwelle werden rot markiert, und die Warnungen weisen dich darauf hin.',
+  warningLevelAsSettings: 'Wie in den Einstellungen: {amount}',
+  warningLevelOwn: 'Eine eigene Schwelle',
+  warningLevelOwnNow: 'Eigene Schwelle: {amount}',
+  warningLevelNone: 'Keine Warnung',
+  warningLevelChanged: 'Warnschwelle geändert',
+  accountWarnsBelow: 'Warnt unter {amount}',
+  changeWarningLevel: 'Warnschwelle dieses Kontos ändern',
+  balanceBelowNow: 'Dein Saldo liegt unter {threshold}',
+  belowNowExplained:
+    'Der heutige Saldo von {balance} liegt {shortfall} unter der Warnschwelle dieses Kontos ({threshold}).',
+  dipExplained:
+    'Der niedrigste erwartete Saldo beträgt {amount} am {date}: {shortfall} unter der Warnschwelle dieses Kontos ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (bisher)',
+  chartSoFarNote: '{month}: was bisher ausgegeben wurde, ohne das noch Geplante.',
+  spentSoFarOfLimit: 'Bisher ausgegeben: {spent} von {limit}',
+  withPlanned: 'Mit dem Geplanten: {amount}',
+  overByIfPlanned: '{amount} darüber, wenn alles Geplante eintritt',
+  reportWithPlanned: 'Was bis zum {date} geschehen ist, dazu das für den Rest des Monats Geplante.',
+  reportAllPlanned: 'Alles in diesem Monat ist noch geplant.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Den festgelegten Saldo behalten?',
+  keepBalanceText:
+    'Du hast den Saldo für den {date} selbst festgelegt, und diese Änderung liegt an diesem Tag oder davor.',
+  keepBalance: 'Festgelegten Saldo behalten',
+  letBalanceMove: 'Saldo ändern lassen',
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Der Ordner für automatische Sicherungen ist nicht mehr da: Wähle ihn erneut aus',
   folderPickerMissing: 'Auf diesem Telefon kann keine App einen Ordner auswählen.',

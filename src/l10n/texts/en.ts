@@ -201,7 +201,7 @@ export const en = {
   lastBackup: 'Last backup: ',
   lastBackupOn: 'Last backup: {date}',
   // Search
-  searchHint: 'Search description or category',
+  searchHint: 'Description, category or amount',
   noMatchesFor: 'Nothing matches “{query}”',
   recurringHeading: 'Recurring',
   firstMatchesOnly: 'Showing the first {count} matches',
@@ -273,7 +273,8 @@ export const en = {
   exportCancelled: 'Export cancelled',
   // First start
   firstStartTitle: 'Nothing here yet',
-  firstStartText: 'Start with the balance you have today, or add your first income or expense.',
+  firstStartText:
+    'Add your regular income and expenses first, then set the balance you have today: it stays as you set it.',
   setTodaysBalance: "Set today's balance",
   addFirstEntry: 'Add an entry',
   // Screens
@@ -496,6 +497,35 @@ export const en = {
   payeeRuleChanged: 'Category changed',
   importLineCount: '{count} lines',
   importLeftOut: '{count} other statements in this file are left out',
+  // Each account's warning level
+  warningLevel: 'Warning level',
+  warningLevelFor: 'Warning level for {name}',
+  warningLevelHint: 'Days at or under this level are marked in red, and the warnings tell of them.',
+  warningLevelAsSettings: 'As in Settings: {amount}',
+  warningLevelOwn: 'A level of its own',
+  warningLevelOwnNow: 'Its own level: {amount}',
+  warningLevelNone: 'No warning',
+  warningLevelChanged: 'Warning level changed',
+  accountWarnsBelow: 'Warns below {amount}',
+  changeWarningLevel: 'Change this account’s warning level',
+  balanceBelowNow: 'Your balance is below {threshold}',
+  belowNowExplained:
+    'Today’s balance, {balance}, is {shortfall} under this account’s warning level of {threshold}.',
+  dipExplained:
+    'The lowest balance projected is {amount} on {date}: {shortfall} under this account’s warning level of {threshold}.',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (so far)',
+  chartSoFarNote: '{month}: what has been spent so far, not what is still planned.',
+  spentSoFarOfLimit: 'Spent so far: {spent} of {limit}',
+  withPlanned: 'With what is planned: {amount}',
+  overByIfPlanned: 'Over by {amount} if everything planned happens',
+  reportWithPlanned: 'What happened up to {date}, with what is planned for the rest of the month.',
+  reportAllPlanned: 'Everything this month is still planned.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Keep the balance you set?',
+  keepBalanceText: 'You set the balance for {date} yourself, and this change comes on or before that day.',
+  keepBalance: 'Keep the balance I set',
+  letBalanceMove: 'Let the balance change',
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'The folder for automatic backups is gone: choose it again',
   folderPickerMissing: 'No app on this phone can choose a folder.',

@@ -293,7 +293,7 @@ export const es: Record<TextKey, string> = {
   lastBackup: 'Última copia: ',
   lastBackupOn: 'Última copia: {date}',
   // Search
-  searchHint: 'Buscar descripción o categoría',
+  searchHint: 'Descripción, categoría o importe',
   noMatchesFor: 'No hay resultados para «{query}»',
   recurringHeading: 'Periódicos',
   firstMatchesOnly: esPlurals.firstMatchesOnly.other,
@@ -368,7 +368,8 @@ export const es: Record<TextKey, string> = {
   exportCancelled: 'Exportación cancelada',
   // First start
   firstStartTitle: 'Aún no hay nada',
-  firstStartText: 'Empieza con el saldo que tienes hoy o añade tu primer ingreso o gasto.',
+  firstStartText:
+    'Añade primero tus ingresos y gastos habituales y después fija el saldo que tienes hoy: se quedará como lo fijes.',
   setTodaysBalance: 'Indicar el saldo de hoy',
   addFirstEntry: 'Añadir un movimiento',
   // Screens
@@ -597,6 +598,35 @@ export const es: Record<TextKey, string> = {
   payeeRuleChanged: 'Categoría cambiada',
   importLineCount: esPlurals.importLineCount.other,
   importLeftOut: esPlurals.importLeftOut.other,
+  // Each account's warning level
+  warningLevel: 'Nivel de aviso',
+  warningLevelFor: 'Nivel de aviso de {name}',
+  warningLevelHint: 'Los días en este nivel o por debajo se marcan en rojo, y los avisos te los anuncian.',
+  warningLevelAsSettings: 'El de Ajustes: {amount}',
+  warningLevelOwn: 'Un nivel propio',
+  warningLevelOwnNow: 'Nivel propio: {amount}',
+  warningLevelNone: 'Sin aviso',
+  warningLevelChanged: 'Nivel de aviso cambiado',
+  accountWarnsBelow: 'Avisa por debajo de {amount}',
+  changeWarningLevel: 'Cambiar el nivel de aviso de esta cuenta',
+  balanceBelowNow: 'Tu saldo está por debajo de {threshold}',
+  belowNowExplained:
+    'El saldo de hoy, {balance}, está {shortfall} por debajo del nivel de aviso de esta cuenta ({threshold}).',
+  dipExplained:
+    'El saldo más bajo previsto es de {amount}, el {date}: {shortfall} por debajo del nivel de aviso de esta cuenta ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (hasta hoy)',
+  chartSoFarNote: '{month}: lo gastado hasta hoy, sin lo que aún está previsto.',
+  spentSoFarOfLimit: 'Gastado hasta hoy: {spent} de {limit}',
+  withPlanned: 'Con lo previsto: {amount}',
+  overByIfPlanned: 'Te pasarás en {amount} si se cumple todo lo previsto',
+  reportWithPlanned: 'Lo ocurrido hasta el {date}, más lo previsto para el resto del mes.',
+  reportAllPlanned: 'Todo lo de este mes está aún previsto.',
+  // A change before a balance the user set
+  keepBalanceTitle: '¿Mantener el saldo que fijaste?',
+  keepBalanceText: 'Fijaste tú el saldo del {date}, y este cambio cae ese día o antes.',
+  keepBalance: 'Mantener el saldo que fijé',
+  letBalanceMove: 'Dejar que el saldo cambie',
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'La carpeta de las copias automáticas ya no está: vuelve a elegirla',
   folderPickerMissing: 'Ninguna app de este teléfono puede elegir una carpeta.',

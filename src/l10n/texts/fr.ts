@@ -311,7 +311,7 @@ export const fr: Record<TextKey, string> = {
   lastBackup: 'Dernière sauvegarde\u00a0: ',
   lastBackupOn: 'Dernière sauvegarde\u00a0: {date}',
   // Search
-  searchHint: 'Description ou catégorie',
+  searchHint: 'Description, catégorie ou montant',
   noMatchesFor: 'Aucun résultat pour «\u00a0{query}\u00a0»',
   recurringHeading: 'Récurrentes',
   firstMatchesOnly: frPlurals.firstMatchesOnly.other,
@@ -387,7 +387,7 @@ export const fr: Record<TextKey, string> = {
   // First start
   firstStartTitle: 'Rien pour l’instant',
   firstStartText:
-    'Commencez par le solde que vous avez aujourd’hui, ou ajoutez votre premier revenu ou votre première dépense.',
+    'Ajoutez d’abord vos revenus et dépenses habituels, puis indiquez le solde que vous avez aujourd’hui : il restera tel quel.',
   setTodaysBalance: 'Saisir le solde du jour',
   addFirstEntry: 'Ajouter une opération',
   // Screens
@@ -616,6 +616,36 @@ export const fr: Record<TextKey, string> = {
   payeeRuleChanged: 'Catégorie modifiée',
   importLineCount: frPlurals.importLineCount.other,
   importLeftOut: frPlurals.importLeftOut.other,
+  // Each account's warning level
+  warningLevel: 'Seuil d’alerte',
+  warningLevelFor: 'Seuil d’alerte : {name}',
+  warningLevelHint:
+    'Les jours à ce seuil ou en dessous sont marqués en rouge, et les alertes vous les signalent.',
+  warningLevelAsSettings: 'Celui des réglages : {amount}',
+  warningLevelOwn: 'Un seuil propre',
+  warningLevelOwnNow: 'Seuil propre : {amount}',
+  warningLevelNone: 'Pas d’alerte',
+  warningLevelChanged: 'Seuil d’alerte modifié',
+  accountWarnsBelow: 'Alerte sous {amount}',
+  changeWarningLevel: 'Modifier le seuil d’alerte de ce compte',
+  balanceBelowNow: 'Votre solde est sous {threshold}',
+  belowNowExplained:
+    'Le solde d’aujourd’hui, {balance}, est de {shortfall} sous le seuil d’alerte de ce compte ({threshold}).',
+  dipExplained:
+    'Le solde le plus bas prévu est de {amount}, le {date} : {shortfall} sous le seuil d’alerte de ce compte ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (à ce jour)',
+  chartSoFarNote: '{month} : ce qui a été dépensé à ce jour, sans ce qui est encore prévu.',
+  spentSoFarOfLimit: 'Dépensé à ce jour : {spent} sur {limit}',
+  withPlanned: 'Avec ce qui est prévu : {amount}',
+  overByIfPlanned: 'Dépassement de {amount} si tout ce qui est prévu a lieu',
+  reportWithPlanned: 'Ce qui a eu lieu jusqu’au {date}, plus ce qui est prévu pour le reste du mois.',
+  reportAllPlanned: 'Tout ce mois-ci est encore prévu.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Garder le solde que vous avez fixé ?',
+  keepBalanceText: 'Vous avez fixé le solde du {date}, et ce changement tombe ce jour-là ou avant.',
+  keepBalance: 'Garder le solde fixé',
+  letBalanceMove: 'Laisser le solde changer',
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Le dossier des sauvegardes automatiques n’existe plus\u00a0: choisissez-le à nouveau',
   folderPickerMissing: 'Aucune application de ce téléphone ne permet de choisir un dossier.',

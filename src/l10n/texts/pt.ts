@@ -314,7 +314,7 @@ export const pt: Record<TextKey, string> = {
   lastBackup: 'Último backup: ',
   lastBackupOn: 'Último backup: {date}',
   // Search
-  searchHint: 'Pesquisar descrição ou categoria',
+  searchHint: 'Descrição, categoria ou valor',
   noMatchesFor: 'Nada encontrado para “{query}”',
   recurringHeading: 'Recorrentes',
   firstMatchesOnly: ptPlurals.firstMatchesOnly.other,
@@ -388,7 +388,8 @@ export const pt: Record<TextKey, string> = {
   exportCancelled: 'Exportação cancelada',
   // First start
   firstStartTitle: 'Nada por aqui ainda',
-  firstStartText: 'Comece pelo saldo que você tem hoje ou adicione sua primeira receita ou despesa.',
+  firstStartText:
+    'Adicione primeiro suas receitas e despesas habituais e depois defina o saldo que você tem hoje: ele fica como você definir.',
   setTodaysBalance: 'Informar o saldo de hoje',
   addFirstEntry: 'Adicionar um lançamento',
   // Screens
@@ -614,6 +615,35 @@ export const pt: Record<TextKey, string> = {
   payeeRuleChanged: 'Categoria alterada',
   importLineCount: ptPlurals.importLineCount.other,
   importLeftOut: ptPlurals.importLeftOut.other,
+  // Each account's warning level
+  warningLevel: 'Nível de aviso',
+  warningLevelFor: 'Nível de aviso de {name}',
+  warningLevelHint: 'Os dias neste nível ou abaixo dele ficam em vermelho, e os avisos falam deles.',
+  warningLevelAsSettings: 'O das Configurações: {amount}',
+  warningLevelOwn: 'Um nível próprio',
+  warningLevelOwnNow: 'Nível próprio: {amount}',
+  warningLevelNone: 'Sem aviso',
+  warningLevelChanged: 'Nível de aviso alterado',
+  accountWarnsBelow: 'Avisa abaixo de {amount}',
+  changeWarningLevel: 'Alterar o nível de aviso desta conta',
+  balanceBelowNow: 'Seu saldo está abaixo de {threshold}',
+  belowNowExplained:
+    'O saldo de hoje, {balance}, está {shortfall} abaixo do nível de aviso desta conta ({threshold}).',
+  dipExplained:
+    'O menor saldo previsto é de {amount}, em {date}: {shortfall} abaixo do nível de aviso desta conta ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (até hoje)',
+  chartSoFarNote: '{month}: o que foi gasto até hoje, sem o que ainda está previsto.',
+  spentSoFarOfLimit: 'Gasto até hoje: {spent} de {limit}',
+  withPlanned: 'Com o que está previsto: {amount}',
+  overByIfPlanned: 'Vai passar {amount} se tudo o que está previsto acontecer',
+  reportWithPlanned: 'O que aconteceu até {date}, mais o que está previsto para o resto do mês.',
+  reportAllPlanned: 'Tudo neste mês ainda está previsto.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Manter o saldo que você definiu?',
+  keepBalanceText: 'Você definiu o saldo de {date}, e esta alteração cai nesse dia ou antes.',
+  keepBalance: 'Manter o saldo que defini',
+  letBalanceMove: 'Deixar o saldo mudar',
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'A pasta dos backups automáticos não existe mais: escolha de novo',
   folderPickerMissing: 'Nenhum app deste celular consegue escolher uma pasta.',

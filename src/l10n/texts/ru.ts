@@ -313,7 +313,7 @@ export const ru: Record<TextKey, string> = {
   lastBackup: 'Последняя копия: ',
   lastBackupOn: 'Последняя копия: {date}',
   // Search
-  searchHint: 'Поиск по описанию или категории',
+  searchHint: 'Описание, категория или сумма',
   noMatchesFor: 'По запросу «{query}» ничего не найдено',
   recurringHeading: 'Регулярные',
   firstMatchesOnly: ruPlurals.firstMatchesOnly.many,
@@ -387,7 +387,8 @@ export const ru: Record<TextKey, string> = {
   exportCancelled: 'Экспорт отменён',
   // First start
   firstStartTitle: 'Здесь пока пусто',
-  firstStartText: 'Начните с сегодняшнего баланса или добавьте первый доход или расход.',
+  firstStartText:
+    'Сначала добавьте регулярные доходы и расходы, затем укажите сегодняшний баланс: он останется таким, как вы его зададите.',
   setTodaysBalance: 'Указать баланс на сегодня',
   addFirstEntry: 'Добавить запись',
   // Screens
@@ -613,6 +614,36 @@ export const ru: Record<TextKey, string> = {
   payeeRuleChanged: 'Категория изменена',
   importLineCount: ruPlurals.importLineCount.many,
   importLeftOut: ruPlurals.importLeftOut.many,
+  // Each account's warning level
+  warningLevel: 'Порог предупреждения',
+  warningLevelFor: 'Порог предупреждения: «{name}»',
+  warningLevelHint:
+    'Дни, когда баланс на этом пороге или ниже, отмечены красным, и о них приходят предупреждения.',
+  warningLevelAsSettings: 'Как в настройках: {amount}',
+  warningLevelOwn: 'Собственный порог',
+  warningLevelOwnNow: 'Собственный порог: {amount}',
+  warningLevelNone: 'Без предупреждений',
+  warningLevelChanged: 'Порог предупреждения изменён',
+  accountWarnsBelow: 'Предупреждает ниже {amount}',
+  changeWarningLevel: 'Изменить порог предупреждения для этого счёта',
+  balanceBelowNow: 'Баланс ниже {threshold}',
+  belowNowExplained:
+    'Сегодняшний баланс ({balance}) на {shortfall} ниже порога предупреждения этого счёта ({threshold}).',
+  dipExplained:
+    'Самый низкий ожидаемый баланс — {amount} ({date}), на {shortfall} ниже порога предупреждения этого счёта ({threshold}).',
+  // Spent so far and what is planned
+  chartMonthSoFar: '{month} (пока)',
+  chartSoFarNote: '{month}: сколько уже потрачено, без того, что ещё запланировано.',
+  spentSoFarOfLimit: 'Потрачено пока: {spent} из {limit}',
+  withPlanned: 'С учётом запланированного: {amount}',
+  overByIfPlanned: 'Превышение на {amount}, если всё запланированное состоится',
+  reportWithPlanned: 'По {date} включительно — то, что было, дальше — запланированное.',
+  reportAllPlanned: 'Всё в этом месяце пока только запланировано.',
+  // A change before a balance the user set
+  keepBalanceTitle: 'Сохранить заданный баланс?',
+  keepBalanceText: 'Вы сами задали баланс на {date}, а это изменение приходится на этот день или раньше.',
+  keepBalance: 'Сохранить заданный баланс',
+  letBalanceMove: 'Пусть баланс изменится',
   // The picked folder on the phone: gone, or no app to pick one
   folderGone: 'Папки для автоматических копий больше нет: выберите её заново',
   folderPickerMissing: 'На этом телефоне нет приложения для выбора папки.',
