@@ -269,6 +269,23 @@ test.describe('restore', () => {
     await expect(page.locator('.home-screen .entry-list')).toContainText('Market');
   });
 
+  test('keeps a copy of a ledger of rules only before replacing it', async ({ page }) => {
+    await openApp(page, {
+      seed: {
+        rules: [
+          { firstDate: '2025-01-01', interval: 'monthly', amountCents: 250000, description: 'Salary' },
+          { firstDate: '2025-01-03', interval: 'monthly', amountCents: -90000, description: 'Rent' },
+        ],
+      },
+    });
+    await openBackupScreen(page);
+    await restoreFrom(page, await tempFile('household.json', JSON.stringify(otherBackup, null, 2)));
+    await closeResult(page, 'Restored', 'Restored 2 entries.');
+    const copy = JSON.parse((await readDocument(page, 'quillby-before-restore.json'))!);
+    expect(copy.entries).toEqual([]);
+    expect(copy.recurring.map((r: { description: string }) => r.description)).toEqual(['Salary', 'Rent']);
+  });
+
   test.describe('files that are no backup change nothing', () => {
     const cases: [string, string, string | Buffer, string][] = [
       ['a text file', 'notes.txt', 'shopping: milk, bread', '“notes.txt” is not a Corvalle backup.'],
@@ -288,17 +305,18 @@ test.describe('restore', () => {
         'a backup with an entry of an unknown kind',
         'edited.json',
         JSON.stringify({ ...otherBackup, entries: [{ ...otherBackup.entries[0], kind: 'gift' }] }),
-        'The backup could not be restored.',
+        'This backup holds data the app itself would never write, so it was not restored. Nothing was changed.',
       ],
       [
         'a backup whose amounts add up beyond what can be shown',
         'sums.json',
         JSON.stringify({
           ...otherBackup,
-          entries: [0, 1].map((i) => ({
+          // Each amount within what the editor takes, their sum past what can be held exactly.
+          entries: Array.from({ length: 901 }, (_, i) => ({
             ...otherBackup.entries[0],
             id: 100 + i,
-            amount_cents: Number.MAX_SAFE_INTEGER,
+            amount_cents: -(10 ** 13),
           })),
         }),
         'This backup cannot be restored: the amounts of the account “Household” add up to more than Corvalle can show exactly. Nothing was changed.',

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { chooseFromMenu, openApp, topDialog, type LedgerSeed } from './fixtures';
+import { chooseFromMenu, openApp, openHarness, topDialog, type LedgerSeed } from './fixtures';
 import { openNewEntry, saveAndClose } from './editors_steps';
 import { autoBackupName } from '../src/services/auto_backup_schedule';
 
@@ -95,6 +95,7 @@ test('automatic backups go to the app and the picked folder once a day, and rest
     /kB · In the app$/,
     /kB · In “Cloud backups”$/,
   ]);
+  await expect(copies.locator('.auto-backup-lock')).toHaveText(Array(4).fill('Not locked'));
   await copies
     .nth(3)
     .getByRole('button', { name: /^Restore the backup of Mar 12, 2025/ })
@@ -164,4 +165,94 @@ test('locked automatic backups open with the kept key, and the passphrase can be
   await topDialog(page).getByLabel('Passphrase', { exact: true }).fill('autumn river lantern');
   await topDialog(page).getByRole('button', { name: 'Unlock' }).click();
   await expect(topDialog(page).locator('.backup-result-text')).toHaveText('Restored 2 entries.');
+});
+
+test('a lost key stops locked automatic backups, is told on the Backup screen and at home, and the passphrase brings them back', async ({
+  page,
+}) => {
+  await openApp(page, { seed: ledger, now: '2025-03-12T09:00:00' });
+  await openBackupScreen(page);
+  const screen = backupScreen(page);
+  await screen.getByRole('switch', { name: 'Back up automatically' }).click();
+  await screen.getByRole('button', { name: 'Lock with a passphrase' }).click();
+  const lock = async () => {
+    const ask = topDialog(page);
+    await ask.getByLabel('Passphrase', { exact: true }).fill('autumn river lantern');
+    await ask.getByLabel('Passphrase again', { exact: true }).fill('autumn river lantern');
+    await ask.getByRole('button', { name: 'Lock', exact: true }).click();
+  };
+  await lock();
+  await page.goBack();
+  await addExpense(page, 'Coffee');
+  await expect.poll(async () => (await autoFiles(page)).app).toHaveLength(1);
+
+  // The browser loses the kept key (its storage cleared in part); the next day's change writes nothing.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quillby-keys');
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('keys', 'readwrite');
+          transaction.objectStore('keys').delete('automaticBackups');
+          transaction.oncomplete = () => (open.result.close(), resolve());
+          transaction.onerror = () => reject(transaction.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  await page.clock.setFixedTime(new Date('2025-03-13T09:00:00'));
+  await page.reload();
+  await addExpense(page, 'Bread');
+  const banner = page.locator('.home-screen .backup-banner');
+  await expect(banner.locator('.backup-banner-failure')).toHaveText(
+    'Automatic backups need your passphrase again',
+  );
+  expect((await autoFiles(page)).app).toHaveLength(1);
+
+  await openBackupScreen(page);
+  await expect(screen.locator('.auto-lock-missing .auto-lock-text')).toHaveText(
+    'Automatic backups need your passphrase again',
+  );
+  await screen.getByRole('button', { name: 'Enter the passphrase' }).click();
+  await lock();
+  await expect(screen.locator('.auto-lock-text')).toHaveText(
+    'Automatic backups are locked with your passphrase.',
+  );
+  await expect.poll(async () => (await autoFiles(page)).app).toHaveLength(2);
+  await expect(screen.locator('.auto-backup-lock')).toHaveText(['Locked', 'Locked']);
+});
+
+test('after a week of copies with the clock years ahead, the copy made once it is right stays', async ({
+  page,
+}) => {
+  // A week of copies as the app wrote them with the phone's clock in 2031, in the order written.
+  const ahead = [1, 2, 3, 4, 5, 6, 7].map((day) => autoBackupName(new Date(`2031-06-0${day}T09:00:00`)));
+  await openHarness(page);
+  await page.evaluate(async (names) => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents', {
+      create: true,
+    });
+    for (const name of names) {
+      const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+      await writable.write('{"schemaVersion": 7, "accounts": []}');
+      await writable.close();
+    }
+  }, ahead);
+  const written = ahead.map((name) => ({ place: 'app', name, locked: false }));
+  await openApp(page, {
+    seed: ledger,
+    now: '2025-03-10T09:00:00',
+    preferences: { auto_backup_on: true, auto_backup_written: JSON.stringify(written) },
+  });
+  await addExpense(page, 'Right again');
+  const right = autoBackupName(new Date('2025-03-10T09:00:00'));
+  await expect.poll(async () => (await autoFiles(page)).app).toContain(right);
+  const kept = (await autoFiles(page)).app;
+  expect(kept).toHaveLength(7);
+  expect(kept).not.toContain(ahead[0]);
+  await openBackupScreen(page);
+  await expect(backupScreen(page).locator('.auto-backups-failure')).toHaveCount(0);
+  await expect(backupScreen(page).locator('.auto-backup-date').last()).toContainText('2025');
 });

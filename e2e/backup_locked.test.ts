@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chooseFromMenu, openApp, topDialog, type LedgerSeed } from './fixtures';
+import { chooseFromMenu, openApp, openHarness, topDialog, waitForHome, type LedgerSeed } from './fixtures';
 import { memoryPlatformServices } from '../src/platform/platform_services';
 import { FileBackupService } from '../src/services/file_backup_service';
 
@@ -77,6 +77,15 @@ test('a backup locked with a passphrase restores into a fresh profile only with 
   expect(file.suggestedFilename()).toBe('quillby-backup.json');
   const bytes = await readFile(await file.path());
   await closeResult(page, 'Backup saved', 'Backed up 3 entries.');
+  await expect(backupScreen(page).locator('.backup-outcome-lock')).toHaveText(
+    'The file is locked with your passphrase.',
+  );
+  // The choice is remembered across visits and restarts; the passphrase is asked for each time.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.reload();
+  await waitForHome(page);
+  await openBackupScreen(page);
+  await expect(backupScreen(page).getByRole('switch', { name: 'Protect with a passphrase' })).toBeChecked();
   // The key was derived off the page's thread: once to measure, once for the file.
   expect(workers.filter((url) => url.includes('key_derivation'))).toHaveLength(2);
   const text = bytes.toString('utf8');
@@ -128,4 +137,24 @@ test('cancelling the passphrase of a locked file changes nothing', async ({ page
   await expect(topDialog(page).locator('.app-dialog-title')).toHaveText('This backup is locked');
   await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(backupScreen(page).locator('.backup-outcome')).toHaveText('Nothing chosen.');
+});
+
+test('a locked backup of 250,000 entries is saved, read back and restored in the page', async ({ page }) => {
+  test.setTimeout(600_000);
+  await openHarness(page);
+  const result = await page.evaluate(
+    (rows) =>
+      window.quillbyHarness.lockedRoundTrip!(rows) as Promise<{ bytes: number } & Record<string, unknown>>,
+    250_000,
+  );
+  expect(result).toEqual({
+    backedUp: 'backedUp',
+    backupFailure: null,
+    bytes: expect.any(Number) as unknown,
+    locked: true,
+    restored: true,
+    restoreFailure: null,
+    entries: 250_000,
+  });
+  expect(result.bytes).toBeGreaterThan(20_000_000);
 });

@@ -10,6 +10,8 @@ import { openHarness, saveScreenshot, topDialog, waitUntilSettled } from './fixt
 test.use({ ignoreHTTPSErrors: true, viewport: { width: 360, height: 640 } });
 
 const PACKAGE = new Uint8Array(64 * 1024).fill(7);
+// A zip file's first bytes, as every package has.
+PACKAGE.set([0x50, 0x4b, 0x03, 0x04]);
 const DIGEST = 'a1b2c3d4e5f6';
 
 let server: HttpsTestServer;
@@ -37,6 +39,9 @@ test.beforeAll(async () => {
     .on('/cut-short.apk', ({ response }) => {
       response.writeHead(200, { 'content-length': String(PACKAGE.length) });
       response.write(PACKAGE.subarray(0, 1000), () => response.socket?.end());
+    })
+    .on('/portal.apk', ({ response }) => {
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<html>Sign in to Wi-Fi</html>');
     })
     .on('/silent.json', () => undefined);
 });
@@ -145,6 +150,20 @@ test.describe('update banner', () => {
     const cut = await showBanner(page, { url: server.url('/cut-short.apk') });
     await cut.getByRole('button', { name: 'Get it' }).click();
     await expect(line(page)).toHaveText('Could not download the update. Check your connection.');
+  });
+
+  test('a body that is no package, or not the one the manifest names, is refused', async ({ page }) => {
+    const portal = await showBanner(page, { url: server.url('/portal.apk') });
+    await portal.getByRole('button', { name: 'Get it' }).click();
+    await expect(line(page)).toHaveText(
+      'What was downloaded is not an app package. Try again later, on another network.',
+    );
+    await expect(portal.getByRole('button', { name: 'Install' })).toHaveCount(0);
+
+    const other = await showBanner(page, { sha256: 'ab'.repeat(32) });
+    await other.getByRole('button', { name: 'Get it' }).click();
+    await expect(line(page)).toHaveText('The downloaded package is not the one announced. Try again later.');
+    await expect(other.getByRole('button', { name: 'Install' })).toHaveCount(0);
   });
 
   test.describe("the browser's client against a hostile manifest server", () => {

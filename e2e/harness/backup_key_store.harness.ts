@@ -2,6 +2,23 @@ import { BrowserBackupKeyStore } from '../../src/platform/backup_key_store_brows
 import { keyStoreContract } from '../../src/platform/backup_key_store_contract';
 import { registerHarness } from './registry';
 
+/** Leaves a record under the key's name that is no key: what a damaged IndexedDB holds. */
+function spoilKeptRecord(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('quillby-keys');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const transaction = open.result.transaction('keys', 'readwrite');
+      transaction.objectStore('keys').put({ key: 'not a key', memoryKiB: 19456 }, 'automaticBackups');
+      transaction.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+}
+
 /** Runs one backup key store contract case on the page's real IndexedDB; the error text, or null. */
 registerHarness('runBackupKeyStoreCase', async (name: string) => {
   const found = keyStoreContract.find((c) => c.name === name);
@@ -9,7 +26,7 @@ registerHarness('runBackupKeyStoreCase', async (name: string) => {
   const store = new BrowserBackupKeyStore();
   await store.forget();
   try {
-    await found.run({ store, reopen: () => new BrowserBackupKeyStore() });
+    await found.run({ store, reopen: () => new BrowserBackupKeyStore(), spoil: spoilKeptRecord });
     return null;
   } catch (error) {
     return error instanceof Error ? error.message : String(error);

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
-import { folderOpenOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
+import { folderOpenOutline, lockClosedOutline, lockOpenOutline, refreshOutline } from 'ionicons/icons';
 import { fill } from '../l10n/app_localizations';
 import { FolderUnavailable } from '../platform/chosen_folder';
 import {
@@ -103,7 +103,19 @@ export function AutomaticBackups({
           </IonButton>
         </div>
       )}
-      {auto.locked ? (
+      {auto.needsPassphrase ? (
+        <div className="auto-lock auto-lock-missing" role="status">
+          <p className="auto-lock-text">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" /> {loc.autoBackupNeedsPassphrase}
+          </p>
+          <IonButton fill="outline" size="small" onClick={() => void run(lock)}>
+            {loc.autoBackupEnterPassphrase}
+          </IonButton>
+          <IonButton fill="clear" size="small" onClick={() => void run(() => auto.forgetPassphrase())}>
+            {loc.forgetPassphrase}
+          </IonButton>
+        </div>
+      ) : auto.locked ? (
         <div className="auto-lock">
           <p className="auto-lock-text">
             <IonIcon icon={lockClosedOutline} aria-hidden="true" /> {loc.autoBackupsLocked}
@@ -118,17 +130,19 @@ export function AutomaticBackups({
           {loc.lockAutoBackups}
         </IonButton>
       )}
-      {auto.failure !== null && !(auto.failure === FOLDER_GONE_FAILURE && folder?.access === 'gone') && (
-        <div className="auto-backups-failure" role="status">
-          <p>{autoBackupFailureText(loc, auto.failure)}</p>
-          {autoBackupFailureDetail(auto.failure) !== undefined && (
-            <details className="backup-failure-detail">
-              <summary>{loc.details}</summary>
-              <p>{autoBackupFailureDetail(auto.failure)}</p>
-            </details>
-          )}
-        </div>
-      )}
+      {auto.failure !== null &&
+        !auto.needsPassphrase &&
+        !(auto.failure === FOLDER_GONE_FAILURE && folder?.access === 'gone') && (
+          <div className="auto-backups-failure" role="status">
+            <p>{autoBackupFailureText(loc, auto.failure)}</p>
+            {autoBackupFailureDetail(auto.failure) !== undefined && (
+              <details className="backup-failure-detail">
+                <summary>{loc.details}</summary>
+                <p>{autoBackupFailureDetail(auto.failure)}</p>
+              </details>
+            )}
+          </div>
+        )}
       {auto.copies.length === 0 ? (
         <p className="auto-backups-none">{loc.autoBackupsNone}</p>
       ) : (
@@ -146,6 +160,12 @@ export function AutomaticBackups({
                   <span className="auto-backup-detail">
                     {fill(loc.sizeKilobytes, { size: kilobytes(copy.size) })} · {place}
                   </span>
+                  {copy.locked !== null && (
+                    <span className={copy.locked ? 'auto-backup-lock locked' : 'auto-backup-lock plain'}>
+                      <IonIcon icon={copy.locked ? lockClosedOutline : lockOpenOutline} aria-hidden="true" />{' '}
+                      {copy.locked ? loc.backupCopyLocked : loc.backupCopyPlain}
+                    </span>
+                  )}
                 </span>
                 <IonButton
                   fill="clear"

@@ -12,6 +12,28 @@ const technical = { fault: null, fileName: null, detail: 'TypeError: cannot read
 
 describe('backup failure messages', () => {
   it.each(APP_LANGUAGES.map((language) => [language]))(
+    '%s: a refused or newer backup is told in words, what was refused kept apart',
+    (language) => {
+      const loc = AppLocalizations.of(language);
+      const refused = {
+        fault: 'refused',
+        fileName: null,
+        detail: 'snapshot field "entries": two rows share an id',
+      } as const;
+      expect(backupFailureMessage(loc, refused, 'restore')).toEqual({
+        text: loc.backupRefused,
+        detail: refused.detail,
+      });
+      const newer = { fault: 'newerVersion', fileName: null, detail: 'schema 8' } as const;
+      expect(backupFailureMessage(loc, newer, 'restore')).toEqual({
+        text: loc.backupFromNewerVersion,
+        detail: undefined,
+      });
+      expect(loc.backupRefused).not.toBe(loc.restoreFailed);
+    },
+  );
+
+  it.each(APP_LANGUAGES.map((language) => [language]))(
     '%s: the sentence alone, the detail apart',
     (language) => {
       const loc = AppLocalizations.of(language);

@@ -29,6 +29,9 @@ export function backupFailureMessage(
     return { text: fill(loc.backupNeedsPassphrase, { name }), detail: undefined };
   }
   if (failure.fault === 'wrongPassphrase') return { text: loc.wrongPassphrase, detail: undefined };
+  // What was refused stays under Details: the words of the check, for whoever mends the file.
+  if (failure.fault === 'refused') return { text: loc.backupRefused, detail: failure.detail ?? undefined };
+  if (failure.fault === 'newerVersion') return { text: loc.backupFromNewerVersion, detail: undefined };
   return {
     text: run === 'restore' ? loc.restoreFailed : loc.backupFailed,
     detail: failure.detail ?? undefined,

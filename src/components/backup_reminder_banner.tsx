@@ -24,10 +24,15 @@ export function BackupReminderBanner({
   onDismiss: () => void;
 }) {
   const reminder = useWatch(BackupReminder);
-  const failure = useWatch(AutoBackupProvider).failure;
+  const auto = useWatch(AutoBackupProvider);
+  const failure = auto.failure;
   const loc = useLocalizations();
   const { scheme } = useAppTheme();
-  const text = reminderText(loc, reminder.changesSinceBackup, reminder.lastBackupAt !== null);
+  // With every change in a backup, the banner is there only for a failing automatic backup.
+  const text =
+    reminder.changesSinceBackup > 0
+      ? reminderText(loc, reminder.changesSinceBackup, reminder.lastBackupAt !== null)
+      : null;
   return (
     <div
       className="backup-banner"
@@ -38,8 +43,12 @@ export function BackupReminderBanner({
       <IonIcon className="backup-banner-icon" icon={cloudOfflineOutline} aria-hidden="true" />
       <span className="backup-banner-text">
         {text}
-        {failure !== null && (
-          <span className="backup-banner-failure">{autoBackupFailureText(loc, failure)}</span>
+        {auto.needsPassphrase ? (
+          <span className="backup-banner-failure">{loc.autoBackupNeedsPassphrase}</span>
+        ) : (
+          failure !== null && (
+            <span className="backup-banner-failure">{autoBackupFailureText(loc, failure)}</span>
+          )
         )}
       </span>
       <IonButton

@@ -18,6 +18,10 @@ export function errorText(loc: AppLocalizations, error: UpdateError): string {
       return loc.updateStorageRefused;
     case 'cancelled':
       return loc.updateDownloadCancelled;
+    case 'notAPackage':
+      return loc.updateNotAPackage;
+    case 'packageMismatch':
+      return loc.updatePackageMismatch;
     case 'installerWouldNotOpen':
       // The installer's own words are English and technical: the sentence alone, in the user's language.
       return loc.updateInstallerFailed;

@@ -9,19 +9,29 @@ import { KeystorePhone, keystorePluginStandIn } from '../test_support/keystore_p
 function memory(): KeyStoreUnderTest {
   const store = new MemoryBackupKeyStore();
   // The memory store is its own platform state.
-  return { store, reopen: () => store };
+  const spoil = async () => {
+    store.kept = { key: store.kept!.key, cost: { ...store.kept!.cost, passes: 0 } };
+  };
+  return { store, reopen: () => store, spoil };
 }
 
 function android(): KeyStoreUnderTest {
   const phone = new KeystorePhone();
   const reopen = () => new AndroidBackupKeyStore(keystorePluginStandIn(phone));
-  return { store: reopen(), reopen };
+  // The Keystore lost its entry (a cleared Keystore, a failed replacement) and the info stayed.
+  const spoil = async () => void (phone.entry = null);
+  return { store: reopen(), reopen, spoil };
 }
 
 function androidSync(): KeyStoreUnderTest {
   const phone = new KeystorePhone();
   const reopen = () => new AndroidBackupKeyStore(keystorePluginStandIn(phone), null, 'sync');
-  return { store: reopen(), reopen };
+  // The sync key's entry gone from the Keystore, its info kept.
+  const spoil = async () => {
+    for (const alias of [...phone.entries.keys()])
+      if (alias.startsWith('quillby_sync')) phone.entries.delete(alias);
+  };
+  return { store: reopen(), reopen, spoil };
 }
 
 describe.each([
@@ -71,10 +81,14 @@ describe('the Android backup key store', () => {
   });
 
   it.each([
-    ['a key without its info', (phone: KeystorePhone) => (phone.info = null)],
-    ['info without a key', (phone: KeystorePhone) => (phone.entry = null)],
     [
-      'info it did not write',
+      'a key without its info (a first keep cut short): no key',
+      (phone: KeystorePhone) => (phone.info = null),
+      null,
+    ],
+    ['info without a key: lost', (phone: KeystorePhone) => (phone.entry = null), 'lost'],
+    [
+      'info it did not write: unreadable',
       (phone: KeystorePhone) =>
         (phone.info = JSON.stringify({
           memoryKiB: 'a lot',
@@ -82,13 +96,18 @@ describe('the Android backup key store', () => {
           lanes: 1,
           salt: btoa('0123456789abcdef'),
         })),
+      'do not read',
     ],
-  ])('loads no key from %s', async (_name, spoil) => {
+  ])('loads from %s', async (_name, spoil, rejection) => {
     const phone = new KeystorePhone();
     const store = new AndroidBackupKeyStore(keystorePluginStandIn(phone));
     await store.keep(key());
     spoil(phone);
-    expect(await store.load()).toBeNull();
+    if (rejection === null) expect(await store.load()).toBeNull();
+    else
+      await expect(store.load()).rejects.toThrow(
+        rejection === 'lost' ? 'no longer in the Keystore' : rejection,
+      );
   });
 
   it('a process killed between the new key and its info keeps the old key, which the old passphrase opens', async () => {

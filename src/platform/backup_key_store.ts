@@ -27,6 +27,10 @@ export interface DerivedBackupKey extends BackupKeyCost {
 }
 
 export interface BackupKeyStore {
+  /**
+   * The kept key; null only when none is kept. Rejects on every failure: a store that does not
+   * answer, and a key that was kept and cannot be had.
+   */
   load(): Promise<StoredBackupKey | null>;
   /** Keeps the derived key in place of any kept before; its bytes are zeroed, kept or not. */
   keep(derived: DerivedBackupKey): Promise<StoredBackupKey>;
@@ -35,6 +39,29 @@ export interface BackupKeyStore {
 }
 
 export const BACKUP_KEY_BYTES = 32;
+
+/** A key is kept but cannot be used: its record is damaged or incomplete. */
+export class BackupKeyUnreadable extends Error {
+  override name = 'BackupKeyUnreadable';
+}
+
+/** The cost of a kept record, checked: a damaged record is refused, never read as no key. */
+export function checkedCost(record: unknown): BackupKeyCost {
+  const { memoryKiB, passes, lanes, salt } = (record ?? {}) as Record<string, unknown>;
+  const counts = [memoryKiB, passes, lanes];
+  if (!counts.every((n) => Number.isSafeInteger(n) && (n as number) > 0) || !(salt instanceof Uint8Array)) {
+    throw new BackupKeyUnreadable('the kept key’s details do not read');
+  }
+  return costOf({ memoryKiB, passes, lanes, salt } as BackupKeyCost);
+}
+
+/** The WebCrypto key of a kept record, checked. */
+export function checkedCryptoKey(key: unknown): CryptoKey {
+  if (!(key instanceof CryptoKey) || key.algorithm.name !== 'AES-GCM') {
+    throw new BackupKeyUnreadable('the kept key is not a usable AES-GCM key');
+  }
+  return key;
+}
 const TAG_BITS = 128;
 
 /** A cipher over a WebCrypto key. */
@@ -96,7 +123,9 @@ export class MemoryBackupKeyStore implements BackupKeyStore {
   kept: { key: CryptoKey; cost: BackupKeyCost } | null = null;
 
   async load(): Promise<StoredBackupKey | null> {
-    return this.kept && { key: webCryptoCipher(this.kept.key), ...this.kept.cost };
+    if (this.kept === null) return null;
+    const cost = checkedCost(this.kept.cost);
+    return { key: webCryptoCipher(checkedCryptoKey(this.kept.key)), ...cost };
   }
 
   async keep(derived: DerivedBackupKey): Promise<StoredBackupKey> {

@@ -2,6 +2,7 @@ import { fromBase64, toBase64 } from '../models/base64';
 import { registerPlugin } from '@capacitor/core';
 import {
   BACKUP_KEY_BYTES,
+  BackupKeyUnreadable,
   costOf,
   type BackupCipher,
   type BackupKeyCost,
@@ -25,7 +26,7 @@ interface Sealing extends Slot {
 }
 
 export interface KeystorePluginApi {
-  /** info null: no key is kept. */
+  /** info null: no key is kept; rejects with code "lost" when its info stayed and the key went. */
   current(options?: Slot): Promise<{ info: string | null }>;
   keep(options: { key: string; info: string } & Slot): Promise<void>;
   seal(options: Sealing): Promise<{ data: string }>;
@@ -96,9 +97,10 @@ export class AndroidBackupKeyStore implements BackupKeyStore {
 
   async load(): Promise<StoredBackupKey | null> {
     const { info } = await this.plugin.current(this.slot);
-    const cost = info === null ? null : readInfo(info);
-    if (cost) return { key: keystoreCipher(this.plugin, this.slot), ...cost };
-    return this.earlier ? this.earlier.load() : null;
+    if (info === null) return this.earlier ? this.earlier.load() : null;
+    const cost = readInfo(info);
+    if (cost === null) throw new BackupKeyUnreadable('the kept key’s details do not read');
+    return { key: keystoreCipher(this.plugin, this.slot), ...cost };
   }
 
   async keep(derived: DerivedBackupKey): Promise<StoredBackupKey> {

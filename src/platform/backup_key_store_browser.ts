@@ -1,5 +1,7 @@
 import { indexedDbRequest } from './indexed_db_records';
 import {
+  checkedCost,
+  checkedCryptoKey,
   costOf,
   nonExtractableKey,
   webCryptoCipher,
@@ -27,11 +29,10 @@ export class BrowserBackupKeyStore implements BackupKeyStore {
   constructor(private readonly slot: 'automaticBackups' | 'sync' = 'automaticBackups') {}
 
   async load(): Promise<StoredBackupKey | null> {
-    const found = (await request<unknown>((store) => store.get(this.slot), 'readonly')) as
-      KeptRecord | undefined;
+    const found = await request<unknown>((store) => store.get(this.slot), 'readonly');
     if (found === undefined) return null;
-    const { key, ...cost } = found;
-    return { key: webCryptoCipher(key), ...costOf(cost) };
+    const cost = checkedCost(found);
+    return { key: webCryptoCipher(checkedCryptoKey((found as Partial<KeptRecord>).key)), ...cost };
   }
 
   async keep(derived: DerivedBackupKey): Promise<StoredBackupKey> {

@@ -14,6 +14,8 @@ export interface KeyStoreUnderTest {
   store: BackupKeyStore;
   /** A new instance over the same platform state, as after a restart. */
   reopen: () => BackupKeyStore;
+  /** Damages the platform state of a kept key so that it is still there but cannot be used. */
+  spoil: () => Promise<void>;
 }
 
 export interface KeyStoreCase {
@@ -121,6 +123,23 @@ export const keyStoreContract: KeyStoreCase[] = [
       const loaded = await reopen().load();
       equal(cost(loaded), expected, 'the new cost');
       equal(await loaded!.key.decrypt(n, sealed, bytesOf('')), null, 'the old seal under the new key');
+    },
+  },
+  {
+    name: 'answers null only when no key is kept, and rejects for a kept key it cannot use',
+    run: async ({ store, reopen, spoil }) => {
+      await store.keep(derived().derived);
+      await spoil();
+      const answer = await reopen()
+        .load()
+        .then(
+          (key) => `resolved with ${key === null ? 'null' : 'a key'}`,
+          () => 'rejected',
+        );
+      equal(answer, 'rejected', 'a damaged key');
+      await store.forget();
+      equal(await reopen().load(), null, 'forgotten after the damage');
+      await roundTrip(await store.keep(derived().derived), 'kept again');
     },
   },
   {

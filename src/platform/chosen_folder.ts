@@ -36,6 +36,11 @@ export interface ChosenFolder {
   read(name: string): Promise<Uint8Array | null>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
+  /**
+   * Gives the file `from` the name `to`, in place of any file of that name, so that a file written
+   * under a passing name shows under its own only once it is complete.
+   */
+  rename(from: string, to: string): Promise<void>;
   /** The files in the kept folder, by name. */
   list(): Promise<FolderFile[]>;
 }

@@ -99,8 +99,13 @@ export class AndroidChosenFolder implements ChosenFolder {
   }
 
   /** Renames within the folder, replacing a file of the new name. */
-  move(from: string, to: string): Promise<void> {
+  rename(from: string, to: string): Promise<void> {
     return checked(() => this.native.rename({ from, to, ...this.slot }));
+  }
+
+  /** The sync place's name for the same: only here is a write not whole until it is closed. */
+  move(from: string, to: string): Promise<void> {
+    return this.rename(from, to);
   }
 
   async list(): Promise<FolderFile[]> {

@@ -108,6 +108,23 @@ export class BrowserChosenFolder implements ChosenFolder {
     }
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const folder = await this.granted();
+    const file = (await folder.getFileHandle(from)) as FileSystemFileHandle & {
+      move?: (name: string) => Promise<void>;
+    };
+    if (typeof file.move === 'function') {
+      await folder.removeEntry(to).catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      });
+      await file.move(to);
+      return;
+    }
+    // Without move, a whole copy: the browser's writable replaces the target only once it is closed.
+    await this.write(to, new Uint8Array(await (await file.getFile()).arrayBuffer()));
+    await folder.removeEntry(from);
+  }
+
   async list(): Promise<FolderFile[]> {
     const folder = await this.granted();
     const files: FolderFile[] = [];

@@ -81,6 +81,24 @@ export const folderContract: FolderCase[] = [
     },
   },
   {
+    name: 'a rename gives the file its new name, in place of a file of that name',
+    run: async ({ folder }) => {
+      await folder.pick();
+      await folder.write('b.json', bytesOf('{"old": true}'));
+      await folder.write('b.json.part', bytesOf('{"new": "Café"}'));
+      await folder.rename('b.json.part', 'b.json');
+      equal(new TextDecoder().decode((await folder.read('b.json'))!), '{"new": "Café"}', 'content');
+      equal(await folder.read('b.json.part'), null, 'the passing name');
+      equal(await folder.list(), [{ name: 'b.json', size: 16 }], 'list');
+      await folder.rename('c.json.part', 'c.json').then(
+        () => {
+          throw new Error('a missing file was renamed');
+        },
+        () => undefined,
+      );
+    },
+  },
+  {
     name: 'a forgotten folder is let go of and its files are no longer written',
     run: async ({ folder, reopen }) => {
       await folder.pick();

@@ -61,6 +61,14 @@ export class MemoryChosenFolder implements ChosenFolder {
     this.files.delete(name);
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    this.check();
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error(`there is no file "${from}"`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+
   async list(): Promise<FolderFile[]> {
     this.check();
     return [...this.files]

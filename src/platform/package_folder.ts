@@ -15,6 +15,11 @@ export interface PackageFolder {
   exists(name: string): Promise<boolean>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
+  /**
+   * Up to `length` bytes of the file from `offset` (fewer at its end, none past it): for checking a
+   * package the platform downloaded itself, a slice at a time.
+   */
+  read(name: string, offset: number, length: number): Promise<Uint8Array>;
   /** Renames a file; the target must not exist. */
   rename(from: string, to: string): Promise<void>;
   /** Where the system finds the file (a path or URI the installer is given). */

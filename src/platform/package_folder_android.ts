@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { toBase64 } from '../models/base64';
+import { fromBase64, toBase64 } from '../models/base64';
 import type { PackageFolder, PackageWriter } from './package_folder';
 
 // Chunks cross the bridge as base64; gathering them into larger pieces keeps the number of calls low.
@@ -59,6 +59,17 @@ export class AndroidPackageFolder implements PackageFolder {
   async remove(name: string): Promise<void> {
     if (!(await this.exists(name))) return;
     await Filesystem.deleteFile({ path: this.path(name), directory: Directory.Data });
+  }
+
+  async read(name: string, offset: number, length: number): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({
+      path: this.path(name),
+      directory: Directory.Data,
+      offset,
+      length,
+    });
+    if (typeof data !== 'string') throw new Error('the file came back in another form than base64');
+    return fromBase64(data);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -37,6 +37,11 @@ export class BrowserPackageFolder implements PackageFolder {
     }
   }
 
+  async read(name: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await (await (await this.handle()).getFileHandle(name)).getFile();
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const file = (await (await this.handle()).getFileHandle(from)) as FileSystemFileHandle & {
       move(name: string): Promise<void>;

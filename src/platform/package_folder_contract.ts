@@ -1,6 +1,6 @@
 // What every PackageFolder must do, written once and run against each implementation: memory, the local
 // disk and Android over a stand-in of its plugin in Vitest, the browser one on real OPFS in Chromium. The
-// folder has no read of its own (the installer reads the file), so each run brings a way to read back.
+// folder's own read is by slices, so each run also brings a way to read a whole file back.
 import type { PackageFolder } from './package_folder';
 
 export interface PackageFolderUnderTest {
@@ -92,6 +92,20 @@ export const packageFolderContract: PackageFolderCase[] = [
       equal(await folder.exists('quillby-8.apk.part'), false, 'old name');
       equal(await folder.exists('quillby-8.apk'), true, 'new name');
       sameBytes(await readBack('quillby-8.apk'), bytes, 'content');
+    },
+  },
+  {
+    name: 'a file reads back a slice at a time, the last one short and none past its end',
+    run: async ({ folder }) => {
+      const bytes = patterned(300_001, 5);
+      await writeAll(folder, 'quillby-9.apk.part', [bytes]);
+      const parts: Uint8Array[] = [];
+      for (let offset = 0; offset < bytes.length; offset += 65_536) {
+        parts.push(await folder.read('quillby-9.apk.part', offset, 65_536));
+      }
+      equal(parts.at(-1)!.byteLength, 300_001 % 65_536, 'the last slice');
+      sameBytes(joined(parts), bytes, 'the slices together');
+      equal((await folder.read('quillby-9.apk.part', 400_000, 10)).byteLength, 0, 'past the end');
     },
   },
   {

@@ -36,6 +36,12 @@ export class MemoryPackageFolder implements PackageFolder {
     this.files.delete(name);
   }
 
+  async read(name: string, offset: number, length: number): Promise<Uint8Array> {
+    const bytes = this.files.get(name);
+    if (bytes === undefined) throw new Error(`no file ${name}`);
+    return bytes.slice(offset, offset + length);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const bytes = this.files.get(from);
     if (bytes === undefined) throw new Error(`no file ${from}`);

@@ -52,6 +52,12 @@ export const PREFERENCES = {
   autoBackupTriedOn: { key: 'auto_backup_tried_on', type: 'string' },
   /** The text of the last attempt's failure; absent once one works. */
   autoBackupFailure: { key: 'auto_backup_failure', type: 'string' },
+  /** Whether the user locked automatic backups: absent only before this was kept apart from the key. */
+  autoBackupLocked: { key: 'auto_backup_locked', type: 'bool' },
+  /** JSON: the automatic copies in the order they were written, oldest first, with their lock. */
+  autoBackupWritten: { key: 'auto_backup_written', type: 'string' },
+  /** Whether "Protect with a passphrase" was on for the last backup by hand. */
+  backupProtect: { key: 'backup_protect', type: 'bool', default: false },
   // The change log: this install's own id, which stamps every change it makes.
   deviceId: { key: 'device_id', type: 'string' },
   // Sync with other devices

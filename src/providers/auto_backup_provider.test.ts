@@ -13,6 +13,7 @@ import { BackupReminder } from '../services/backup_reminder';
 import { FileBackupService } from '../services/file_backup_service';
 import { KeystorePhone, keystorePluginStandIn } from '../test_support/keystore_plugin_stand_in';
 import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
+import { autoBackupName } from '../services/auto_backup_schedule';
 import { AutoBackupProvider } from './auto_backup_provider';
 import { autoBackupFailureText, FOLDER_GONE_FAILURE } from './auto_backup_failure';
 import { AppLocalizations } from '../l10n/app_localizations';
@@ -210,5 +211,141 @@ describe('automatic backups through a week, with a frozen clock', () => {
     expect(provider.copies.map((c) => [c.place, c.size])).toEqual(Array(7).fill(['app', bytes.length]));
     expect(read).not.toHaveBeenCalled();
     expect(await provider.read(provider.copies[0]!)).toEqual(bytes);
+  });
+});
+
+describe('locked automatic backups when the key cannot be had', () => {
+  /** Locked, with one good backup written on day one; then a new start with the key store broken. */
+  async function lockedThenRestart(breakKeys: () => void): Promise<void> {
+    await provider.pickFolder();
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await provider.start();
+    await provider.setOn(true);
+    await provider.setPassphrase('autumn river lantern');
+    await reminder.recordChange();
+    await settled();
+    expect(autoFiles(platform.documents.files.keys())).toHaveLength(1);
+    provider.stop();
+    breakKeys();
+    provider = new AutoBackupProvider(store, reminder, provider.repository, service, platform);
+    clock.setNow(new Date('2025-03-13T09:00'));
+    await provider.start();
+    await reminder.recordChange();
+    await settled();
+  }
+
+  const failing = (times: number) => () => {
+    const load = platform.keys.load.bind(platform.keys);
+    let failures = times;
+    platform.keys.load = () => (failures-- > 0 ? Promise.reject(new Error('Keystore busy')) : load());
+  };
+
+  it.each([
+    ['the key store fails once at start', failing(1), 2, null],
+    ['the key store keeps failing', failing(99), 1, 'Keystore busy'],
+    ['the key is gone', () => void (platform.keys.kept = null), 1, 'no key is kept'],
+  ])('write nothing plain when %s', async (_name, breakKeys, inApp, failure) => {
+    await lockedThenRestart(breakKeys);
+    for (const files of [platform.documents.files, platform.folder.files]) {
+      for (const name of autoFiles(files.keys())) {
+        expect(() => service.decode(files.get(name)!, name)).toThrow('needsPassphrase');
+      }
+    }
+    expect(autoFiles(platform.documents.files.keys())).toHaveLength(inApp);
+    expect(provider.locked).toBe(true);
+    if (failure === null) expect(provider.failure).toBeNull();
+    else expect(provider.failure).toContain(failure);
+    expect(reminder.changesSinceBackup).toBe(failure === null ? 0 : 1);
+  });
+
+  it('asks for the passphrase again when the key is gone, then backs up locked at once', async () => {
+    await lockedThenRestart(() => void (platform.keys.kept = null));
+    expect(provider.needsPassphrase).toBe(true);
+    await provider.setPassphrase('autumn river lantern');
+    expect(provider.needsPassphrase).toBe(false);
+    expect(provider.failure).toBeNull();
+    const names = autoFiles(platform.documents.files.keys());
+    expect(names).toHaveLength(2);
+    const bytes = platform.documents.files.get(names[1]!)!;
+    expect((await service.decodeEncrypted(bytes, 'f', 'autumn river lantern')).accounts).toHaveLength(2);
+    expect(provider.copies.map((c) => c.locked)).toEqual([true, true, true, true]);
+  });
+});
+
+describe('automatic copies kept and checked', () => {
+  it('keep the copy just written after a clock set years ahead, pruning by the order written', async () => {
+    await provider.start();
+    await provider.pickFolder();
+    await provider.setOn(true);
+    const days = [
+      ...[1, 2, 3, 4, 5, 6, 7].map((d) => `2031-06-0${d}T09:00`),
+      '2025-03-10T09:00',
+      '2025-03-11T09:00',
+    ];
+    for (const at of days) {
+      clock.setNow(new Date(at));
+      await reminder.recordChange();
+      await settled();
+      expect(provider.failure, at).toBeNull();
+    }
+    for (const files of [platform.documents.files, platform.folder.files]) {
+      const kept = autoFiles(files.keys());
+      expect(kept).toHaveLength(7);
+      expect(kept.slice(0, 2)).toEqual([
+        autoBackupName(new Date('2025-03-10T09:00')),
+        autoBackupName(new Date('2025-03-11T09:00')),
+      ]);
+      expect(kept).not.toContain(autoBackupName(new Date('2031-06-01T09:00')));
+      expect(kept).not.toContain(autoBackupName(new Date('2031-06-02T09:00')));
+    }
+  });
+
+  it('write a folder copy under a passing name, shown under its own only once it reads back', async () => {
+    await provider.start();
+    await provider.pickFolder();
+    await provider.setOn(true);
+    const seen: string[][] = [];
+    const write = platform.folder.write.bind(platform.folder);
+    platform.folder.write = async (name, bytes) => {
+      await write(name, bytes);
+      seen.push([...platform.folder.files.keys()]);
+    };
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await reminder.recordChange();
+    await settled();
+    const name = autoBackupName(new Date('2025-03-12T09:00'));
+    expect(seen).toEqual([[`${name}.part`]]);
+    expect([...platform.folder.files.keys()]).toEqual([name]);
+  });
+
+  it('remove a folder copy cut short by a full disk, and tell it', async () => {
+    await provider.start();
+    await provider.pickFolder();
+    await provider.setOn(true);
+    platform.folder.write = async (name, bytes) => {
+      platform.folder.files.set(name, bytes.slice(0, bytes.length >> 1));
+      throw new Error('ENOSPC: no space left on device');
+    };
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await reminder.recordChange();
+    await settled();
+    expect([...platform.folder.files.keys()]).toEqual([]);
+    expect(autoFiles(platform.documents.files.keys())).toHaveLength(1);
+    expect(provider.failure).toContain('ENOSPC');
+    expect(provider.copies.map((c) => c.place)).toEqual(['app']);
+  });
+
+  it('count nothing saved when the app copy does not read back, and prune nothing', async () => {
+    await provider.start();
+    await provider.setOn(true);
+    platform.documents.files.set('quillby-auto-20250301T090000Z.json', new TextEncoder().encode('{}'));
+    const write = platform.documents.write.bind(platform.documents);
+    platform.documents.write = (name, bytes) => write(name, bytes.subarray(0, bytes.length - 10));
+    clock.setNow(new Date('2025-03-12T09:00'));
+    await reminder.recordChange();
+    await settled();
+    expect(autoFiles(platform.documents.files.keys())).toEqual(['quillby-auto-20250301T090000Z.json']);
+    expect(provider.failure).toContain('does not read back');
+    expect(reminder.changesSinceBackup).toBe(1);
   });
 });

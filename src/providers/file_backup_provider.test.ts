@@ -3,7 +3,7 @@ import { SCHEMA_VERSION } from '../db/database';
 import type { SqlConnection } from '../db/connection';
 import { clock } from '../models/clock';
 import { memoryPlatformServices, type MemoryPlatformServices } from '../platform/platform_services';
-import { MemoryPreferenceStore } from '../platform/preferences_memory';
+import { MemoryPreferenceBackend, MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { BackupReminder } from '../services/backup_reminder';
 import { FileBackupService } from '../services/file_backup_service';
@@ -111,6 +111,51 @@ describe('FileBackupProvider.backup', () => {
   });
 });
 
+describe('FileBackupProvider.protect', () => {
+  it('is remembered across providers, and the passphrase is nowhere in the store', async () => {
+    const store = new MemoryPreferenceStore();
+    const first = new FileBackupProvider(
+      new BackupReminder(store),
+      repository,
+      new FileBackupService(platform),
+      { replaceAll: (snapshot) => repository.importSnapshot(snapshot) },
+    );
+    expect(first.protect).toBe(false);
+    await first.setProtect(true);
+    await seedLedger(db);
+    await first.backup('long enough words');
+    expect(first.lastLocked).toBe(true);
+    const again = new FileBackupProvider(
+      new BackupReminder(store),
+      repository,
+      new FileBackupService(platform),
+      { replaceAll: (snapshot) => repository.importSnapshot(snapshot) },
+    );
+    expect(again.protect).toBe(true);
+    expect([...(store.backend as MemoryPreferenceBackend).values.values()].join('\n')).not.toContain(
+      'long enough',
+    );
+  });
+});
+
+describe('FileBackupProvider.backup reads the written file back', () => {
+  it.each([
+    ['plain', undefined],
+    ['locked', 'long enough words'],
+  ])('a %s file cut short on storage is a failure, never a saved backup', async (_kind, passphrase) => {
+    await seedLedger(db);
+    await reminder.recordChange();
+    const write = platform.documents.write.bind(platform.documents);
+    platform.documents.write = (name, bytes) => write(name, bytes.subarray(0, bytes.length - 40));
+    await provider.backup(passphrase);
+    expect(provider.outcome).toBe('failed');
+    expect(provider.failure?.detail).toContain('does not read back');
+    expect(platform.share.requests).toEqual([]);
+    expect(reminder.changesSinceBackup).toBe(1);
+    expect(reminder.lastBackupAt).toBeNull();
+  });
+});
+
 describe('FileBackupProvider.restore', () => {
   beforeEach(async () => {
     await seedLedger(db);
@@ -141,12 +186,32 @@ describe('FileBackupProvider.restore', () => {
     expect(reminder.lastBackupAt).toBeNull();
   });
 
-  it('writes no copy when the current data has no entry', async () => {
-    await db.run('DELETE FROM entries');
-    platform.picker.offer('quillby-backup.json', await otherLedgerFile());
-    expect(await provider.restore()).toBe(true);
-    expect(platform.documents.files.has('quillby-before-restore.json')).toBe(false);
-  });
+  it.each([
+    [
+      'holds one account and nothing else',
+      'DELETE FROM accounts WHERE id <> (SELECT min(id) FROM accounts)',
+      false,
+    ],
+    ['holds rules only', 'DELETE FROM entries', true],
+  ])(
+    'keeps a copy before the restore only when the ledger holds more than an account: %s',
+    async (_name, sql, kept) => {
+      await db.run('DELETE FROM entries');
+      await db.run('DELETE FROM reminders');
+      await db.run('DELETE FROM app_settings');
+      await db.run('DELETE FROM budget_limits');
+      if (!kept) await db.run('DELETE FROM recurring_entries');
+      await db.run(sql);
+      const rules = (await repository.exportSnapshot()).recurring;
+      expect(rules.length > 0).toBe(kept);
+      platform.picker.offer('quillby-backup.json', await otherLedgerFile());
+      expect(await provider.restore()).toBe(true);
+      expect(platform.documents.files.has('quillby-before-restore.json')).toBe(kept);
+      if (kept) {
+        expect(JSON.parse(platform.documents.text('quillby-before-restore.json')!).recurring).toEqual(rules);
+      }
+    },
+  );
 
   it('goes on when the copy cannot be written', async () => {
     platform.documents.failWrites = true;
@@ -205,14 +270,14 @@ describe('FileBackupProvider.restore', () => {
       'the version is written 6.0',
       () => platform.picker.offer('edited.json', '{"schemaVersion": 6.0, "accounts": [{"id": 1}]}'),
       'failed',
-      { fault: null, fileName: null, detail: 'snapshot has no schemaVersion' },
+      { fault: 'refused', fileName: null, detail: 'snapshot has no schemaVersion' },
     ],
     [
       'the snapshot is newer than this build',
       () => platform.picker.offer('new.json', `{"schemaVersion": ${SCHEMA_VERSION + 1}}`),
       'failed',
       {
-        fault: null,
+        fault: 'newerVersion',
         fileName: null,
         detail:
           `this backup was made by a newer version of the app (schema ${SCHEMA_VERSION + 1}, this build understands ${SCHEMA_VERSION}). ` +
@@ -224,7 +289,7 @@ describe('FileBackupProvider.restore', () => {
       async () => platform.picker.offer('gift.json', (await otherLedgerFile()).replace('"income"', '"gift"')),
       'failed',
       {
-        fault: null,
+        fault: 'refused',
         fileName: null,
         detail: expect.stringMatching(/^snapshot field "entries" item 0: "kind" must be one of/) as string,
       },
@@ -237,7 +302,13 @@ describe('FileBackupProvider.restore', () => {
           (await otherLedgerFile()).replace('"account_id": 3', '"account_id": 9'),
         ),
       'failed',
-      { fault: null, fileName: null, detail: expect.stringContaining('SQLITE_CONSTRAINT') as string },
+      {
+        fault: 'refused',
+        fileName: null,
+        detail: expect.stringContaining(
+          'refers to an account, rule or row that the backup does not hold',
+        ) as string,
+      },
     ],
     [
       'the picked file is larger than can be read in memory',
@@ -247,13 +318,15 @@ describe('FileBackupProvider.restore', () => {
     ],
     [
       'the amounts add up beyond what can be held exactly',
-      async () =>
-        platform.picker.offer(
-          'sums.json',
-          (await otherLedgerFile())
-            .replace('"amount_cents": 4200', `"amount_cents": ${Number.MAX_SAFE_INTEGER}`)
-            .replace('"amount_cents": -100', `"amount_cents": ${Number.MAX_SAFE_INTEGER}`),
-        ),
+      async () => {
+        // Each amount within the bound, their sum past what can be held exactly.
+        const file = JSON.parse(await otherLedgerFile()) as { entries: Record<string, unknown>[] };
+        const [first] = file.entries;
+        for (let i = 0; i < 901; i++) {
+          file.entries.push({ ...first, id: 100 + i, uid: null, amount_cents: -(10 ** 13) });
+        }
+        platform.picker.offer('sums.json', JSON.stringify(file));
+      },
       'failed',
       { fault: 'sumsTooLarge', fileName: null, detail: 'Restored account' },
     ],

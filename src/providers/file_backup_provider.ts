@@ -2,12 +2,18 @@ import type { StoredBackupKey } from '../platform/backup_key_store';
 import type { LedgerReader } from '../repositories/ledger_handles';
 import type { LedgerChanges } from './ledger_changes';
 import { LedgerSumsError } from '../repositories/ledger_bounds';
+import {
+  SnapshotFormatError,
+  SnapshotRowError,
+  UnsupportedSnapshotVersionError,
+} from '../repositories/snapshot';
 import type { BackupReminder } from '../services/backup_reminder';
 import { ChangeNotifier } from '../services/change_notifier';
 import {
   BackupFileProblem,
   type BackupFileFault,
   type FileBackupService,
+  type LockedBytes,
   type SnapshotObject,
 } from '../services/file_backup_service';
 
@@ -58,6 +64,18 @@ function entriesIn(snapshot: SnapshotObject): number {
   return Array.isArray(entries) ? entries.length : 0;
 }
 
+/**
+ * Whether a ledger holds more than a fresh install's one account: only then is a copy worth keeping
+ * before a restore (an empty one would replace the copy an earlier restore kept).
+ */
+export function holdsAnything(snapshot: SnapshotObject): boolean {
+  const rows = (key: string) => (Array.isArray(snapshot[key]) ? (snapshot[key] as unknown[]).length : 0);
+  if (rows('accounts') > 1) return true;
+  return ['entries', 'recurring', 'exceptions', 'reminders', 'settings', 'budgetLimits'].some(
+    (key) => rows(key) > 0,
+  );
+}
+
 /** The text of an unexpected error, as the Backup screen shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -73,6 +91,8 @@ export class FileBackupProvider extends ChangeNotifier {
   outcome: BackupOutcome = BackupOutcome.none;
   /** Which of the two the last run was: its failure is worded by it. */
   lastRun: 'backup' | 'restore' | null = null;
+  /** Whether the last completed backup was locked. */
+  lastLocked = false;
   private readonly restoredListeners = new Set<() => void | Promise<void>>();
 
   constructor(
@@ -87,6 +107,16 @@ export class FileBackupProvider extends ChangeNotifier {
 
   get lastBackupAt(): Date | null {
     return this.reminder.lastBackupAt;
+  }
+
+  /** Whether backups by hand are locked: the choice is kept, never the passphrase. */
+  get protect(): boolean {
+    return this.reminder.store.get('backupProtect');
+  }
+
+  async setProtect(on: boolean): Promise<void> {
+    await this.reminder.store.set('backupProtect', on);
+    this.notifyListeners();
   }
 
   /**
@@ -105,19 +135,20 @@ export class FileBackupProvider extends ChangeNotifier {
       this.report(BackupStep.gathering);
       const snapshot = await this.repository.exportSnapshot();
       const count = entriesIn(snapshot as unknown as SnapshotObject);
-      let locked: Uint8Array | null = null;
+      let locked: LockedBytes | null = null;
       if (passphrase !== undefined) {
         this.report(BackupStep.locking);
-        locked = await this.service.encodeEncrypted(snapshot as unknown as SnapshotObject, passphrase);
+        locked = await this.service.encodeLocked(snapshot as unknown as SnapshotObject, passphrase);
       }
       this.report(BackupStep.choosingDestination);
       const shared = locked
-        ? await this.service.shareEncoded(locked)
+        ? await this.service.shareEncoded(locked.bytes, locked.key)
         : await this.service.shareBackup(snapshot as unknown as SnapshotObject);
       if (shared) {
         await this.reminder.recordBackup();
         this.outcome = BackupOutcome.backedUp;
         this.entryCount = count;
+        this.lastLocked = locked !== null;
       } else {
         this.outcome = BackupOutcome.cancelled;
       }
@@ -141,7 +172,7 @@ export class FileBackupProvider extends ChangeNotifier {
       }
       this.report(BackupStep.savingCurrent);
       const current = await this.repository.exportSnapshot();
-      if (current.entries.length > 0) {
+      if (holdsAnything(current as unknown as SnapshotObject)) {
         try {
           await this.service.saveLocally(current as unknown as SnapshotObject);
         } catch {
@@ -216,6 +247,10 @@ export class FileBackupProvider extends ChangeNotifier {
         this.failure = { fault: error.fault, fileName: error.fileName, detail: null };
       else if (error instanceof LedgerSumsError)
         this.failure = { fault: 'sumsTooLarge', fileName: null, detail: error.accountName };
+      else if (error instanceof SnapshotRowError || error instanceof SnapshotFormatError)
+        this.failure = { fault: 'refused', fileName: null, detail: errorText(error) };
+      else if (error instanceof UnsupportedSnapshotVersionError)
+        this.failure = { fault: 'newerVersion', fileName: null, detail: errorText(error) };
       else this.failure = { fault: null, fileName: null, detail: errorText(error) };
     } finally {
       this.busy = false;

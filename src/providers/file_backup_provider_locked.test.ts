@@ -120,3 +120,33 @@ describe('FileBackupProvider with locked files', () => {
     },
   );
 });
+
+describe('restoring a copy locked under the kept key', () => {
+  it.each([
+    ['the kept key fails', async () => Promise.reject(new Error('Keystore busy'))],
+    ['the kept key does not open it', async () => null],
+  ])('asks for the passphrase when %s', async (_name, decrypt) => {
+    await seedLedger(db);
+    const platformKeys = memoryPlatformServices().keys;
+    const kept = await platformKeys.keep(await service.deriveStoredKey('the right one'));
+    const other = new BudgetRepository(await openTestDatabase());
+    await addAccount(other.db, 'Restored ☕', 3);
+    const bytes = await service.encodeWithKey(
+      (await other.exportSnapshot()) as unknown as SnapshotObject,
+      kept,
+    );
+    const failing = { ...kept, key: { encrypt: kept.key.encrypt, decrypt } };
+    const asked: boolean[] = [];
+    const restored = await provider.restore(
+      async (wrong) => {
+        asked.push(wrong);
+        return 'the right one';
+      },
+      async () => ({ bytes, name: 'quillby-auto-20250312T090000Z.json', key: failing }),
+    );
+    expect(provider.failure).toBeNull();
+    expect(restored).toBe(true);
+    expect(asked).toEqual([false]);
+    expect((await contents()).accounts.map((a) => a.name)).toEqual(['Restored ☕']);
+  });
+});

@@ -24,7 +24,7 @@ describe('UpdateProvider', () => {
     server = await HttpsTestServer.start();
     http = new NodeHttpClient({ ca: server.ca });
     server.on('/quillby-42.apk', ({ response }) => {
-      response.writeHead(200, { 'content-length': '3' }).end('apk');
+      response.writeHead(200, { 'content-length': '4' }).end(Buffer.from('PK\x03\x04', 'latin1'));
     });
   });
   afterAll(() => server.close());

@@ -98,7 +98,10 @@ export class UpdateProvider extends ChangeNotifier {
     if (offer === null || this.isDownloading || this.webBuild !== null) return;
     this.error = null;
     this.notifyListeners();
-    this.error = await this.downloader.download(offer.url, () => this.notifyListeners(), offer.versionCode);
+    this.error = await this.downloader.download(offer.url, () => this.notifyListeners(), offer.versionCode, {
+      size: offer.size,
+      sha256: offer.sha256,
+    });
     this.notifyListeners();
   }
 

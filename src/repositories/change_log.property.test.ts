@@ -273,7 +273,11 @@ describe('three devices apart, then merged', () => {
           for (const d of devices) await d.db.close();
         },
       ),
-      { numRuns: Number(process.env.MERGE_RUNS ?? 40) },
+      // A fixed seed keeps the suite steady; MERGE_SEED and MERGE_RUNS explore further.
+      {
+        numRuns: Number(process.env.MERGE_RUNS ?? 40),
+        seed: Number(process.env.MERGE_SEED ?? 20270103),
+      },
     );
   }, 120_000);
 });

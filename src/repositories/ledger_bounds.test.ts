@@ -43,28 +43,6 @@ const MAX = Number.MAX_SAFE_INTEGER;
 describe('importSnapshot refuses sums the views cannot hold, naming the account, and changes nothing', () => {
   const cases: [string, string, () => void][] = [
     [
-      'two entries at the largest whole number',
-      'Default',
-      () => {
-        rows('entries')[0]!.amount_cents = MAX;
-        rows('entries')[1]!.amount_cents = MAX;
-      },
-    ],
-    [
-      'a daily rule at minus the largest whole number',
-      'Default',
-      () => {
-        Object.assign(rows('recurring')[0]!, { amount_cents: -MAX, interval: 'daily' });
-      },
-    ],
-    [
-      'an exception at the largest whole number',
-      'Default',
-      () => {
-        rows('exceptions')[0]!.override_amount_cents = MAX;
-      },
-    ],
-    [
       'a daily rule at the editor bound since year 1',
       'Default',
       () => {
@@ -122,6 +100,34 @@ describe('importSnapshot refuses sums the views cannot hold, naming the account,
     const attempt = importSnapshot(db, snapshot);
     await expect(attempt).rejects.toThrow(LedgerSumsError);
     await expect(attempt).rejects.toMatchObject({ accountName: account });
+    const after = JSON.stringify(await exportSnapshot(db).then((s) => ({ ...s, exportedAt: '' })));
+    expect(after).toBe(before);
+  });
+});
+
+describe('importSnapshot refuses a single amount past the editor bound before adding anything up', () => {
+  const cases: [string, () => void][] = [
+    [
+      'two entries at the largest whole number',
+      () => {
+        rows('entries')[0]!.amount_cents = MAX;
+        rows('entries')[1]!.amount_cents = MAX;
+      },
+    ],
+    [
+      'a daily rule at minus the largest whole number',
+      () => void Object.assign(rows('recurring')[0]!, { amount_cents: -MAX, interval: 'daily' }),
+    ],
+    [
+      'an exception at the largest whole number',
+      () => void (rows('exceptions')[0]!.override_amount_cents = MAX),
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, damage) => {
+    damage();
+    const before = JSON.stringify(await exportSnapshot(db).then((s) => ({ ...s, exportedAt: '' })));
+    await expect(importSnapshot(db, snapshot)).rejects.toThrow(`at most ${MAX_AMOUNT_CENTS} either way`);
     const after = JSON.stringify(await exportSnapshot(db).then((s) => ({ ...s, exportedAt: '' })));
     expect(after).toBe(before);
   });

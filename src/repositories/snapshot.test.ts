@@ -231,7 +231,9 @@ describe('importSnapshot of many rows', () => {
     const rows = manyEntries(1000);
     rows[900]!.id = 3;
     snapshot.entries = rows;
-    await expect(importSnapshot(db, snapshot)).rejects.toThrow(/SQLITE_CONSTRAINT/);
+    await expect(importSnapshot(db, snapshot)).rejects.toThrow(
+      'snapshot field "entries": two rows share an id',
+    );
     expect(await contents(db)).toEqual(before);
   });
 });
@@ -329,7 +331,9 @@ describe('importSnapshot refusals leave the database as it was', () => {
     const before = await contents(db);
     const attempt = importSnapshot(db, snapshot);
     if (expected === 'database') {
-      await expect(attempt).rejects.toThrow(/SQLITE_CONSTRAINT/);
+      // Caught by the database's constraints, and told in words rather than in its own.
+      await expect(attempt).rejects.toThrow(SnapshotRowError);
+      await expect(attempt).rejects.not.toThrow(/SQLITE|constraint/i);
     } else {
       await expect(attempt).rejects.toThrow(expected);
       if (message !== undefined) await expect(attempt).rejects.toThrow(message);

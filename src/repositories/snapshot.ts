@@ -6,7 +6,7 @@ import { parseIsoMoment } from '../models/account';
 import { clock } from '../models/clock';
 import { isRealDay } from '../models/dates';
 import { ENTRY_KINDS } from '../models/entry';
-import { isAmountInRange, MAX_AMOUNT_CENTS } from '../models/money';
+import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
 import { RECURRENCE_INTERVALS } from '../models/recurring_entry';
 import { REMINDER_REPEATS } from '../models/reminder';
 import { WEBSITE_URL } from '../services/app_info';
@@ -208,9 +208,9 @@ const checkOneOf =
 const checkStableId: ValueCheck = (value) =>
   typeof value === 'string' && !isStableId(value) ? 'must be a UUID in lower case' : undefined;
 
-const checkWarningLevel: ValueCheck = (value) =>
+const checkAmountBound: ValueCheck = (value) =>
   typeof value === 'number' && !isAmountInRange(value)
-    ? `must be a whole number of cents within ±${MAX_AMOUNT_CENTS}`
+    ? `must be whole cents, at most ${MAX_AMOUNT_CENTS} either way`
     : undefined;
 
 const checkFlag: ValueCheck = (value) => (value !== 0 && value !== 1 ? 'must be 0 or 1' : undefined);
@@ -235,7 +235,7 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
     id: checkId,
     uid: checkStableId,
     created_at: checkMoment,
-    warning_cents: checkWarningLevel,
+    warning_cents: checkAmountBound,
     warning_off: checkFlag,
   },
   entries: {
@@ -244,17 +244,24 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
     date: checkDay,
     kind: checkOneOf(ENTRY_KINDS),
     transfer_id: checkId,
+    amount_cents: checkAmountBound,
   },
   recurring_entries: {
     id: checkId,
     uid: checkStableId,
+    amount_cents: checkAmountBound,
     transfer_id: checkId,
     kind: checkOneOf(ENTRY_KINDS),
     interval: checkOneOf(RECURRENCE_INTERVALS),
     first_date: checkDay,
     end_date: checkDay,
   },
-  recurrence_exceptions: { id: checkId, uid: checkStableId, occurrence_date: checkDay },
+  recurrence_exceptions: {
+    id: checkId,
+    uid: checkStableId,
+    occurrence_date: checkDay,
+    override_amount_cents: checkAmountBound,
+  },
   reminders: {
     id: checkId,
     uid: checkStableId,
@@ -263,7 +270,13 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
     created_at: checkMoment,
   },
   budget_limits: { id: checkId, uid: checkStableId, created_at: checkMoment },
-  statement_lines: { id: checkId, uid: checkStableId, date: checkDay, occurrence_date: checkDay },
+  statement_lines: {
+    id: checkId,
+    uid: checkStableId,
+    date: checkDay,
+    occurrence_date: checkDay,
+    amount_cents: checkAmountBound,
+  },
   payee_rules: { id: checkId, uid: checkStableId },
 };
 
@@ -422,12 +435,35 @@ export async function importSnapshot(
         params: [table],
       },
     ]);
-    await replaceRows(tx, cleared, groupRows(inserts));
+    try {
+      await replaceRows(tx, cleared, groupRows(inserts));
+    } catch (error) {
+      throw constraintRefusal(error) ?? error;
+    }
     await tx.batch(counters);
     // Before the commit: a ledger whose figures the views cannot add up would not open.
     await checkLedgerSums(tx);
     await checkTransferLinks(tx);
   });
+}
+
+const CONSTRAINTS: readonly [RegExp, string][] = [
+  [/UNIQUE constraint failed|PRIMARY KEY/i, 'two rows share an id, or a value that must be unique'],
+  [/FOREIGN KEY constraint failed/i, 'a row refers to an account, rule or row that the backup does not hold'],
+  [/NOT NULL constraint failed/i, 'a row lacks a value that it must have'],
+  [/CHECK constraint failed/i, 'a row holds a value the app does not store'],
+];
+
+/** A database constraint's refusal of the restored rows, in words; undefined for other errors. */
+function constraintRefusal(error: unknown): SnapshotRowError | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  const found = CONSTRAINTS.find(([pattern]) => pattern.test(text));
+  if (found === undefined) return undefined;
+  const table = /constraint failed: "?(\w+)"?\./i.exec(text)?.[1];
+  const member = STORED_TABLES.find((t) => t.table === table)?.member;
+  return new SnapshotRowError(
+    member === undefined ? `the backup's rows: ${found[1]}` : `snapshot field "${member}": ${found[1]}`,
+  );
 }
 
 /**
@@ -437,7 +473,8 @@ export async function importSnapshot(
  */
 async function checkTransferLinks(db: SqlConnection): Promise<void> {
   for (const [member, table, schedule] of [
-    ['entries', 'entries', ''],
+    // Both halves of a one-off transfer are on one day: the money never is in neither account.
+    ['entries', 'entries', ', COUNT(DISTINCT date) AS schedules'],
     [
       'recurring',
       'recurring_entries',
@@ -457,8 +494,27 @@ async function checkTransferLinks(db: SqlConnection): Promise<void> {
     );
     if (broken[0] !== undefined) {
       throw new SnapshotRowError(
-        `snapshot field "${member}": transfer ${broken[0].transfer_id} is not one half leaving an account and one arriving in another`,
+        `snapshot field "${member}": transfer ${broken[0].transfer_id} is not one half leaving an account and one arriving in another, ${member === 'entries' ? 'on one day' : 'on one schedule'}`,
       );
     }
+  }
+  // An occurrence of a transfer rule goes from both halves, and an amount set on it on both, each
+  // keeping its half's sign: the app's own edits never do otherwise.
+  const uneven = await db.all<{ transfer_id: number; occurrence_date: string }>(
+    `SELECT r.transfer_id, x.occurrence_date FROM recurrence_exceptions AS x
+       JOIN recurring_entries AS r ON r.id = x.recurring_id AND r.transfer_id IS NOT NULL
+       JOIN recurring_entries AS p ON p.transfer_id = r.transfer_id AND p.id != r.id
+       LEFT JOIN recurrence_exceptions AS y ON y.recurring_id = p.id AND y.occurrence_date = x.occurrence_date
+     WHERE (x.deleted != 0 AND (y.id IS NULL OR y.deleted = 0))
+        OR (x.deleted = 0 AND x.override_amount_cents IS NOT NULL AND (
+             y.id IS NULL OR y.deleted != 0 OR y.override_amount_cents IS NULL
+             OR (r.id = r.transfer_id AND x.override_amount_cents >= 0)
+             OR (r.id != r.transfer_id AND x.override_amount_cents <= 0)))
+     LIMIT 1`,
+  );
+  if (uneven[0] !== undefined) {
+    throw new SnapshotRowError(
+      `snapshot field "exceptions": the occurrence of transfer ${uneven[0].transfer_id} on ${uneven[0].occurrence_date} is removed or changed on one half only, or its amount has the wrong sign`,
+    );
   }
 }

@@ -122,7 +122,7 @@ export function BackupScreen() {
   const isShown = useIsShown();
   const run = useAction();
   const [durability, setDurability] = useState<Durability>('unknown');
-  const [protect, setProtect] = useState(false);
+  const protect = backups.protect;
   const shownStep = useShownStep(backups.step);
 
   useEffect(() => {
@@ -220,7 +220,7 @@ export function BackupScreen() {
             disabled={busy}
             justify="space-between"
             labelPlacement="start"
-            onIonChange={(event) => setProtect(event.detail.checked)}
+            onIonChange={(event) => void run(() => backups.setProtect(event.detail.checked))}
           >
             {loc.protectWithPassphrase}
           </IonToggle>
@@ -254,6 +254,11 @@ export function BackupScreen() {
               <p className="backup-last">{fill(loc.lastBackupOn, { date: formatDateTime(lastBackupAt) })}</p>
             )}
             {outcome && <p className="backup-outcome">{outcome}</p>}
+            {backups.outcome === 'backedUp' && (
+              <p className="backup-outcome-lock">
+                {backups.lastLocked ? loc.backupWasLocked : loc.backupWasPlain}
+              </p>
+            )}
             {failure && (
               <>
                 <p className="backup-failure">{failure.text}</p>

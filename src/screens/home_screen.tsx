@@ -35,6 +35,7 @@ import type { RecurrenceEditScope, RecurrenceInterval } from '../models/recurrin
 import { BudgetProvider } from '../providers/budget_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { BackupReminder } from '../services/backup_reminder';
+import { AutoBackupProvider } from '../providers/auto_backup_provider';
 import { formatDate } from '../services/date_format';
 import './home_screen.css';
 
@@ -140,6 +141,7 @@ export function HomeScreen() {
   const run = useAction();
   const [expanded, setExpanded] = useState(false);
   const backupReminder = useWatch(BackupReminder);
+  const autoBackups = useWatch(AutoBackupProvider);
   // Answered during this screen's life: the banner stays away even past midnight.
   const [reminderHidden, setReminderHidden] = useState(false);
   const collapse = useCallback(() => setExpanded(false), []);
@@ -216,7 +218,8 @@ export function HomeScreen() {
         ? theme.expense
         : theme.income;
 
-  const shouldRemind = !reminderHidden && backupReminder.shouldRemind();
+  const autoFailing = autoBackups.failure !== null || autoBackups.needsPassphrase;
+  const shouldRemind = !reminderHidden && backupReminder.shouldRemind(autoFailing);
   const openBackup = async () => {
     await backupReminder.markShown();
     setReminderHidden(true);

@@ -42,12 +42,48 @@ describe('automatic backup files', () => {
     expect(autoBackupTime('quillby-auto-2025.json')).toBeNull();
   });
 
-  it('keep the newest seven: the eighth removes the oldest, and other files are left alone', () => {
-    const days = [3, 1, 7, 2, 8, 5, 4, 6].map((d) => autoBackupName(new Date(Date.UTC(2025, 2, d, 9))));
-    const others = ['quillby-backup.json', 'quillby-before-restore.json', 'Report March.pdf'];
-    expect(backupsToRemove([...others, ...days.slice(0, 7)])).toEqual([]);
-    expect(backupsToRemove([...others, ...days])).toEqual([
-      autoBackupName(new Date(Date.UTC(2025, 2, 1, 9))),
-    ]);
+  it('refuse names whose moment does not exist', () => {
+    expect(autoBackupTime('quillby-auto-20251399T000000Z.json')).toBeNull();
+    expect(autoBackupTime('quillby-auto-20250230T000000Z.json')).toBeNull();
+  });
+});
+
+describe('backupsToRemove', () => {
+  const name = (y: number, d: number) => autoBackupName(new Date(Date.UTC(y, 2, d, 9)));
+  const others = ['quillby-backup.json', 'quillby-before-restore.json', 'Report March.pdf'];
+  const cases: [string, string[], string[], string | null, string[]][] = [
+    // [case, names in the folder, written order, just written, removed]
+    ['seven: none', [...others, ...[1, 2, 3, 4, 5, 6, 7].map((d) => name(2025, d))], [], null, []],
+    [
+      'eight without a record: the lowest name',
+      [3, 1, 7, 2, 8, 5, 4, 6].map((d) => name(2025, d)),
+      [],
+      null,
+      [name(2025, 1)],
+    ],
+    [
+      'a clock years ahead, then back: the oldest written go, never the new one',
+      [...[1, 2, 3, 4, 5, 6, 7].map((d) => name(2031, d)), name(2025, 10)],
+      [...[1, 2, 3, 4, 5, 6, 7].map((d) => name(2031, d)), name(2025, 10)],
+      name(2025, 10),
+      [name(2031, 1)],
+    ],
+    [
+      'copies without a record go before recorded ones',
+      [name(2025, 1), name(2030, 1), ...[2, 3, 4, 5, 6, 7].map((d) => name(2025, d))],
+      [2, 3, 4, 5, 6, 7].map((d) => name(2025, d)).concat(name(2025, 1)),
+      name(2025, 1),
+      [name(2030, 1)],
+    ],
+    [
+      'the copy just written stays even with more recorded after it',
+      [1, 2, 3, 4, 5, 6, 7, 8].map((d) => name(2025, d)),
+      [1, 2, 3, 4, 5, 6, 7, 8].map((d) => name(2025, d)),
+      name(2025, 1),
+      [name(2025, 2)],
+    ],
+  ];
+  it.each(cases)('%s', (_name, names, written, just, removed) => {
+    expect(backupsToRemove(names, written, just)).toEqual(removed);
   });
 });

@@ -14,18 +14,38 @@ export function autoBackupName(moment: Date): string {
   return `quillby-auto-${stamp}.json`;
 }
 
-/** The moment in an automatic backup's name, or null for any other file. */
+/** The moment in an automatic backup's name, or null for any other file (a day 13/99 included). */
 export function autoBackupTime(name: string): Date | null {
   const found = NAME.exec(name);
   if (!found) return null;
   const [, y, mo, d, h, mi, s] = found.map(Number) as number[];
-  return new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!));
+  const moment = new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!));
+  // Date.UTC rolls a month 13 or a second 61 forward: such a name is not one this app wrote.
+  return autoBackupName(moment) === name ? moment : null;
 }
 
-/** The automatic backups to remove so that the newest `kept` stay; other files are never touched. */
-export function backupsToRemove(names: readonly string[], kept = AUTO_BACKUPS_KEPT): string[] {
-  const ours = names.filter((name) => autoBackupTime(name) !== null).sort();
-  return ours.slice(0, Math.max(ours.length - kept, 0));
+/**
+ * The automatic backups to remove so that the `kept` last written stay. `written` is the order in
+ * which the app wrote its copies, oldest first: a phone clock set years ahead gives names that sort
+ * above later ones, so names alone cannot tell age. Copies the app has no record of count as older
+ * than any it has, by name among themselves. `justWritten` is never removed; other files never are.
+ */
+export function backupsToRemove(
+  names: readonly string[],
+  written: readonly string[],
+  justWritten: string | null,
+  kept = AUTO_BACKUPS_KEPT,
+): string[] {
+  const rank = new Map(written.map((name, at) => [name, at]));
+  const ours = names
+    .filter((name) => autoBackupTime(name) !== null && name !== justWritten)
+    .sort((a, b) => {
+      const ra = rank.get(a) ?? -1;
+      const rb = rank.get(b) ?? -1;
+      return ra !== rb ? ra - rb : a < b ? -1 : a > b ? 1 : 0;
+    });
+  const room = Math.max(kept - (justWritten !== null && names.includes(justWritten) ? 1 : 0), 0);
+  return ours.slice(0, Math.max(ours.length - room, 0));
 }
 
 export interface AutoBackupFacts {

@@ -25,6 +25,18 @@ describe('BackupReminder', () => {
     expect(new BackupReminder(store).changesSinceBackup).toBe(3);
   });
 
+  it('shows a failing automatic backup after every change is in a backup, once a day', async () => {
+    at(2025, 3, 7, 9);
+    const reminder = new BackupReminder(new MemoryPreferenceStore());
+    await reminder.recordChange();
+    await reminder.recordBackup();
+    expect([reminder.shouldRemind(), reminder.shouldRemind(true)]).toEqual([false, true]);
+    await reminder.markShown();
+    expect(reminder.shouldRemind(true)).toBe(false);
+    at(2025, 3, 8, 9);
+    expect(reminder.shouldRemind(true)).toBe(true);
+  });
+
   it('stays away for the rest of the day once answered, and comes back the next day', async () => {
     at(2025, 3, 7, 9);
     const reminder = new BackupReminder(new MemoryPreferenceStore());

@@ -48,8 +48,9 @@ export class BackupReminder extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  shouldRemind(): boolean {
-    if (this.changes === 0) return false;
+  /** `failing`: an automatic backup failed, which is told even when every change is in a backup. */
+  shouldRemind(failing = false): boolean {
+    if (this.changes === 0 && !failing) return false;
     return this.store.get('reminderLastShownOn') !== this.dayKey(clock.now());
   }
 

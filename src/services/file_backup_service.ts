@@ -25,7 +25,8 @@ export const BACKUP_SUBJECT = 'Corvalle backup';
  * `tooLarge`: it is larger than the app can read in memory; `sumsTooLarge`: its amounts add up beyond
  * what the views can show exactly; `needsPassphrase`: it is locked and was read without one;
  * `wrongPassphrase`: the passphrase does not open it, or the file was changed (the seal cannot tell
- * the two apart); `damaged`: it begins as a backup does but is cut short or broken.
+ * the two apart); `damaged`: it begins as a backup does but is cut short or broken; `refused`: its
+ * rows are not what the app writes (the detail says which); `newerVersion`: a newer build made it.
  */
 export type BackupFileFault =
   | 'unreadable'
@@ -34,7 +35,9 @@ export type BackupFileFault =
   | 'tooLarge'
   | 'sumsTooLarge'
   | 'needsPassphrase'
-  | 'wrongPassphrase';
+  | 'wrongPassphrase'
+  | 'refused'
+  | 'newerVersion';
 
 /** A backup begins with its title and version; a file that does, but will not parse, was cut or broken. */
 function looksLikeBackup(text: string): boolean {
@@ -70,6 +73,21 @@ export class BackupFileProblem extends Error {
   }
 }
 
+/** A locked file's bytes and the key that opens them. */
+export interface LockedBytes {
+  readonly bytes: Uint8Array;
+  readonly key: BackupCipher;
+}
+
+/** A backup that was written but does not read back as one; the message says why. */
+export class BackupNotReadBack extends Error {
+  override name = 'BackupNotReadBack';
+
+  constructor(reason: string) {
+    super(`the written backup does not read back: ${reason}`);
+  }
+}
+
 /** Writes snapshots to files, hands them to the share sheet, and reads the file the user picks. */
 export class FileBackupService {
   private parameters: Promise<Argon2Parameters> | null = null;
@@ -90,13 +108,40 @@ export class FileBackupService {
    * envelope that shows nothing of the ledger. The cost of the derivation is measured once per run.
    */
   async encodeEncrypted(snapshot: SnapshotObject, passphrase: string): Promise<Uint8Array> {
+    return (await this.encodeLocked(snapshot, passphrase)).bytes;
+  }
+
+  /** As `encodeEncrypted`, with the key it was sealed under, for reading the written file back. */
+  async encodeLocked(snapshot: SnapshotObject, passphrase: string): Promise<LockedBytes> {
     this.parameters ??= measureParameters(this.keys);
     const parameters = await this.parameters;
     const salt = newSalt();
     const key = await this.oneUseKey(passphrase, salt, parameters);
     const plain = new TextEncoder().encode(this.encode(snapshot));
     const envelope = await seal(plain, key, { ...parameters, salt });
-    return new TextEncoder().encode(writeEnvelope(envelope));
+    return { bytes: new TextEncoder().encode(writeEnvelope(envelope)), key };
+  }
+
+  /**
+   * Reads written bytes as a restore would (`key` opens a locked file): a copy that would not
+   * restore throws `BackupNotReadBack` instead of being reported saved.
+   */
+  async readBack(bytes: Uint8Array | null, key: BackupCipher | null): Promise<void> {
+    if (bytes === null) throw new BackupNotReadBack('the written file is missing');
+    try {
+      let plain = bytes;
+      const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      if (isEnvelope(value)) {
+        if (key === null) throw new Error('a locked file without its key');
+        const opened = await unseal(readEnvelope(value), key);
+        if (opened === null) throw new Error('the seal does not open');
+        plain = opened;
+      }
+      this.decode(plain, null);
+    } catch (error) {
+      if (error instanceof BackupNotReadBack) throw error;
+      throw new BackupNotReadBack(error instanceof Error ? error.message : String(error));
+    }
   }
 
   /**
@@ -185,16 +230,20 @@ export class FileBackupService {
 
   /** False only when the user dismissed the share sheet. Locked when a passphrase is given. */
   async shareBackup(snapshot: SnapshotObject, passphrase?: string): Promise<boolean> {
-    const bytes =
+    const { bytes, key } =
       passphrase === undefined
-        ? new TextEncoder().encode(this.encode(snapshot))
-        : await this.encodeEncrypted(snapshot, passphrase);
-    return this.shareEncoded(bytes);
+        ? { bytes: new TextEncoder().encode(this.encode(snapshot)), key: null }
+        : await this.encodeLocked(snapshot, passphrase);
+    return this.shareEncoded(bytes, key);
   }
 
-  /** Writes an encoded backup as "quillby-backup.json" and shares it; false when dismissed. */
-  async shareEncoded(bytes: Uint8Array): Promise<boolean> {
+  /**
+   * Writes an encoded backup as "quillby-backup.json", reads it back (`key` opens a locked one) and
+   * shares it; false when dismissed.
+   */
+  async shareEncoded(bytes: Uint8Array, key: BackupCipher | null = null): Promise<boolean> {
     const file = await this.platform.documents.write(BACKUP_FILE_NAME, bytes);
+    await this.readBack(await this.platform.documents.read(BACKUP_FILE_NAME), key);
     const result = await this.platform.share.share({
       file,
       mimeType: BACKUP_MIME_TYPE,

@@ -10,6 +10,22 @@ const base = { versionCode: 42, url: 'https://example.test/quillby-42.apk' };
 
 describe('AvailableUpdate.tryParse', () => {
   it.each([
+    ['neither', {}, null, null],
+    ['both', { size: 12345, sha256: 'AB'.repeat(32) }, 12345, 'ab'.repeat(32)],
+    ['both null', { size: null, sha256: null }, null, null],
+  ])('reads the package size and digest when given: %s', (_name, members, size, sha256) => {
+    const offer = AvailableUpdate.tryParse({ ...base, ...members })!;
+    expect([offer.size, offer.sha256]).toEqual([size, sha256]);
+  });
+
+  it.each([{ size: 0 }, { size: 1.5 }, { size: '12' }, { sha256: 'abc' }, { sha256: 7 }])(
+    'refuses an unreadable package size or digest as a broken manifest: %j',
+    (members) => {
+      expect(() => AvailableUpdate.tryParse({ ...base, ...members })).toThrow(TypeError);
+    },
+  );
+
+  it.each([
     ['a version code in text', { ...base, versionCode: '42' }],
     ['a fractional version code', { ...base, versionCode: 42.5 }],
     ['no version code', { url: base.url }],

@@ -10,6 +10,10 @@ export class AvailableUpdate {
   readonly signingSha256: string | null;
   /** Lower-cased language code to notes; only texts that are not blank. */
   readonly notesByLanguage: ReadonlyMap<string, string>;
+  /** The package's size in bytes, when the manifest gives it. */
+  readonly size: number | null;
+  /** The package's SHA-256 digest (64 lower-case hexadecimal digits), when the manifest gives it. */
+  readonly sha256: string | null;
 
   constructor(fields: {
     versionCode: number;
@@ -18,6 +22,8 @@ export class AvailableUpdate {
     notes?: string | null;
     signingSha256?: string | null;
     notesByLanguage?: ReadonlyMap<string, string>;
+    size?: number | null;
+    sha256?: string | null;
   }) {
     this.versionCode = fields.versionCode;
     this.versionName = fields.versionName;
@@ -25,12 +31,14 @@ export class AvailableUpdate {
     this.notes = fields.notes ?? null;
     this.signingSha256 = fields.signingSha256 ?? null;
     this.notesByLanguage = fields.notesByLanguage ?? new Map();
+    this.size = fields.size ?? null;
+    this.sha256 = fields.sha256 ?? null;
   }
 
   /**
    * The offer in a decoded manifest, or null when it has no integer "versionCode" or no "https://" "url".
-   * Throws a TypeError when "versionName", "notes" or "signingSha256" is there but not text: such a
-   * manifest is broken, not merely silent.
+   * Throws a TypeError when "versionName", "notes" or "signingSha256" is there but not text, or "size"
+   * or "sha256" is there but unreadable: such a manifest is broken, not merely silent.
    */
   static tryParse(json: unknown): AvailableUpdate | null {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
@@ -42,6 +50,16 @@ export class AvailableUpdate {
     const versionName = optionalText(manifest, 'versionName') ?? String(versionCode);
     const notes = optionalText(manifest, 'notes');
     const signing = optionalText(manifest, 'signingSha256');
+    // The package's own size and digest: optional, and a manifest that gives them unreadably is broken.
+    const size = manifest.size ?? null;
+    if (size !== null && (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1)) {
+      throw new TypeError('manifest member "size" is not a whole number of bytes');
+    }
+    const digestText = optionalText(manifest, 'sha256');
+    const sha256 = digestText === null ? null : readSha256(digestText);
+    if (digestText !== null && sha256 === null) {
+      throw new TypeError('manifest member "sha256" is not a SHA-256 digest');
+    }
     const notesByLanguage = new Map<string, string>();
     const byLanguage = manifest.notesByLanguage;
     if (typeof byLanguage === 'object' && byLanguage !== null && !Array.isArray(byLanguage)) {
@@ -56,6 +74,8 @@ export class AvailableUpdate {
       notes,
       signingSha256: signing === null ? null : readSha256(signing),
       notesByLanguage,
+      size,
+      sha256,
     });
   }
 

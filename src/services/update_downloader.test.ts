@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttpClient } from '../test_support/http_client_node';
 import { NodePackageFolder } from '../test_support/package_folder_node';
@@ -8,10 +9,12 @@ import { MemoryPackageFolder } from '../platform/package_folder_memory';
 import { APK_MIME_TYPE } from '../platform/package_installer';
 import { MemoryPackageInstaller } from '../platform/package_installer_memory';
 import { HttpsTestServer, type TestExchange } from '../test_support/https_test_server';
-import { UpdateDownloader, UpdateError } from './update_downloader';
+import { STALL_MS, UpdateDownloader, UpdateError } from './update_downloader';
 
-// A package of 200 KiB with a recognisable pattern, sent in 8 pieces.
+// A package of 200 KiB with a recognisable pattern after a zip file's first bytes, sent in 8 pieces.
 const PACKAGE = Uint8Array.from({ length: 200 * 1024 }, (_, i) => (i * 31 + 7) % 251);
+PACKAGE.set([0x50, 0x4b, 0x03, 0x04]);
+const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
 const PIECES = 8;
 
 async function sendInPieces({ response }: TestExchange, bytes: Uint8Array, pieces = PIECES): Promise<void> {
@@ -149,6 +152,15 @@ describe('UpdateDownloader against a local HTTPS server', () => {
           }
           exchange.response.end();
         })
+        .on('/drip.apk', async (exchange) => {
+          // A little every so often, for ever: each piece within the stall limit, far too slow.
+          exchange.response.writeHead(200, { 'content-length': String(PACKAGE.length) });
+          for (let at = 0; at < PACKAGE.length && !exchange.response.destroyed; at += 16) {
+            exchange.response.write(PACKAGE.subarray(at, at + 16));
+            await new Promise((resolve) => setTimeout(resolve, STALL / 3));
+          }
+          exchange.response.end();
+        })
         .on('/to-http.apk', ({ response }) => {
           response.writeHead(302, { location: `http://127.0.0.1:1/quillby.apk` }).end();
         })
@@ -157,7 +169,8 @@ describe('UpdateDownloader against a local HTTPS server', () => {
         });
     });
 
-    const stalling = () => new UpdateDownloader(http, folder, installer, STALL);
+    // At least one byte per window: what the trickle keeps up, and the drip too.
+    const stalling = () => new UpdateDownloader(http, folder, installer, STALL, 1);
 
     it.each([['/stalls.apk'], ['/no-headers.apk']])(
       '%s: no byte for the stall limit ends it as a network problem, ".part" removed',
@@ -173,6 +186,16 @@ describe('UpdateDownloader against a local HTTPS server', () => {
     it('a slow download that keeps sending is not a stalled one', async () => {
       expect(await stalling().download(server.url('/trickle.apk'), () => undefined, 42)).toBeNull();
       expect(await files()).toEqual(['quillby-42.apk']);
+    });
+
+    it('a drip far below the least rate over the window is a stalled one, however steady', async () => {
+      const started = Date.now();
+      const slow = new UpdateDownloader(http, folder, installer, STALL, 1024);
+      expect(await slow.download(server.url('/drip.apk'), () => undefined, 42)).toEqual(
+        new UpdateError('network'),
+      );
+      expect(Date.now() - started).toBeLessThan(20 * STALL);
+      expect(await files()).toEqual([]);
     });
 
     it('follows a redirect to https, and refuses one to http as a network problem', async () => {
@@ -252,6 +275,66 @@ describe('UpdateDownloader against a local HTTPS server', () => {
     expect(await downloader.install()).toEqual(
       new UpdateError('installerWouldNotOpen', 'Error: activity not found'),
     );
+  });
+
+  describe('takes only a package', () => {
+    const html = new TextEncoder().encode('<html>Sign in to Wi-Fi</html>');
+    beforeAll(() => {
+      server
+        .on('/portal.apk', ({ response }) => {
+          response.writeHead(200, { 'content-type': 'text/html', 'content-length': String(html.length) });
+          response.end(html);
+        })
+        .on('/huge.apk', async (exchange) => {
+          // Announces 2 GiB and would send it: refused from its length, before any byte is kept.
+          exchange.response.writeHead(200, { 'content-length': String(2 ** 31) });
+          await sendInPieces(exchange, PACKAGE, 2);
+        })
+        .on('/endless.apk', async (exchange) => {
+          // No length, and more than any package: refused once past the bound.
+          exchange.response.writeHead(200, {});
+          for (let i = 0; i < 40 && !exchange.response.destroyed; i++) {
+            exchange.response.write(PACKAGE);
+            await new Promise((resolve) => setTimeout(resolve, 1));
+          }
+          exchange.response.end();
+        });
+    });
+
+    const cases: [string, string, object, UpdateError | null][] = [
+      ['a captive portal page', '/portal.apk', {}, new UpdateError('notAPackage', 'not a zip file')],
+      ['2 GiB announced', '/huge.apk', {}, new UpdateError('notAPackage', 'too large')],
+      [
+        'past the manifest size',
+        '/endless.apk',
+        { size: PACKAGE.length },
+        new UpdateError('notAPackage', 'too large'),
+      ],
+      [
+        'another size than the manifest',
+        '/with-length.apk',
+        { size: PACKAGE.length + 1 },
+        new UpdateError('packageMismatch', 'size'),
+      ],
+      [
+        'another digest than the manifest',
+        '/with-length.apk',
+        { sha256: '0'.repeat(64) },
+        new UpdateError('packageMismatch', 'sha256'),
+      ],
+      [
+        'the manifest size and digest',
+        '/with-length.apk',
+        { size: PACKAGE.length, sha256: PACKAGE_SHA256 },
+        null,
+      ],
+    ];
+    it.each(cases)('%s', async (_name, path, expected, error) => {
+      const small = new UpdateDownloader(http, folder, installer, STALL_MS, 1);
+      expect(await small.download(server.url(path), () => undefined, 42, expected)).toEqual(error);
+      expect(await files()).toEqual(error === null ? ['quillby-42.apk'] : []);
+      expect(small.readyPath === null).toBe(error !== null);
+    });
   });
 
   it('reports a full disk as a network problem and leaves no partial file', async () => {

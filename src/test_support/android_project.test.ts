@@ -366,6 +366,10 @@ describe('our own Java code', () => {
         'write a.json: resolved',
         'write a.json again: resolved',
         'list: files [a.json 3]',
+        'write b.json.part: resolved',
+        'rename b.json.part to a.json: resolved',
+        'list after the rename: files [a.json 3]',
+        'rename a missing file: rejected failed',
         'read a.json: data AQID',
         'read b.json: data null',
         // The plugins' shared thread is free again at once, however slow the folder.

@@ -23,6 +23,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 interface PathOptions {
   path: string;
   directory?: string;
+  /** readFile: where to start, in bytes, and how many (non-positive: to the end), as since 8.1. */
+  offset?: number;
+  length?: number;
 }
 
 interface WriteOptions extends PathOptions {
@@ -96,7 +99,11 @@ export function filesystemStandIn(root: string): FilesystemStandIn {
         if (bytes === undefined) throw doesNotExist('readFile', options.path);
         return { data: Buffer.from(bytes).toString('base64') };
       }
-      return { data: readFileSync(existing('readFile', options)).toString('base64') };
+      const whole = readFileSync(existing('readFile', options));
+      const from = options.offset ?? 0;
+      const length = options.length ?? -1;
+      const slice = whole.subarray(from, length > 0 ? from + length : undefined);
+      return { data: slice.toString('base64') };
     },
     async deleteFile(options: PathOptions) {
       calls.push('deleteFile');

@@ -1,7 +1,8 @@
 // Tests only: our KeystorePlugin.java's habits, where no Android runs. The imported key lives in the
 // "Keystore" as a key nothing can read out, each under an alias of its own, its info and alias in the
 // plugin's own preferences, committed together as the switch to it; the old alias goes only after
-// that commit; a key without its info (or the other way round) is no key; keep refuses anything but 32 bytes and an info; seal
+// that commit; a key without its info is no key, info without its key a lost one (current rejects
+// with "lost"); keep refuses anything but 32 bytes and an info; seal
 // and open without a kept key reject with code "unavailable", with a nonce of other than 12 bytes with
 // "failed"; a bad tag opens as data null. AES/GCM/NoPadding gives the ciphertext with the 128-bit tag
 // after it, as WebCrypto does; data crosses as base64. The slot "sync" names a second key, with
@@ -88,7 +89,10 @@ export function keystorePluginStandIn(phone: KeystorePhone): KeystorePluginApi {
   return {
     async current(options) {
       const { prefs, entry } = slotOf(phone, options);
-      return { info: entry() !== null && prefs.info !== null ? prefs.info : null };
+      if (prefs.info !== null && entry() === null) {
+        throw pluginRejection('The kept key is no longer in the Keystore', 'lost');
+      }
+      return { info: prefs.info };
     },
     async keep({ key, info, slot }) {
       const { prefs, prefix, ours } = slotOf(phone, { slot });

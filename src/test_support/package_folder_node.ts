@@ -39,6 +39,17 @@ export class NodePackageFolder implements PackageFolder {
     await rm(this.path(name), { force: true });
   }
 
+  async read(name: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await open(this.path(name), 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await file.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await rename(this.path(from), this.path(to));
   }

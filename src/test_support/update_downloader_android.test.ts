@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +52,9 @@ const { CapacitorHttp } = await import('@capacitor/core');
 const { FileTransfer } = await import('@capacitor/file-transfer');
 
 const PACKAGE = Uint8Array.from({ length: 1_300_000 }, (_, i) => (i * 31 + (i >> 10)) % 251);
+// A zip file's first bytes, as every package has.
+PACKAGE.set([0x50, 0x4b, 0x03, 0x04]);
+const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
 const MANIFEST = {
   versionCode: 42,
   versionName: '2.0.0',
@@ -84,7 +88,8 @@ beforeAll(async () => {
       await slowly(response, PACKAGE.subarray(0, 700_000));
       response.socket?.end();
     })
-    .serve('/gone.apk', 'gone', {}, 404);
+    .serve('/gone.apk', 'gone', {}, 404)
+    .serve('/portal.apk', '<html>Sign in to Wi-Fi</html>', { 'content-type': 'text/html' });
   // A chain of redirects of the given length that ends at the manifest.
   for (let hop = 1; hop <= 6; hop++) {
     server.on(`/hop/${hop}`, ({ response }) => {
@@ -164,6 +169,26 @@ describe('an update downloaded and installed on Android', () => {
     expect(phone.installer.received).toHaveLength(1);
     expect(phone.installer.received[0]!.contentType).toBe(APK_MIME_TYPE);
     expect(Buffer.compare(phone.installer.received[0]!.bytes, PACKAGE)).toBe(0);
+  });
+
+  it.each([
+    ['a captive portal page', '/portal.apk', {}, new UpdateError('notAPackage', 'not a zip file')],
+    [
+      'another size than the manifest',
+      '/quillby.apk',
+      { size: 1000 },
+      new UpdateError('notAPackage', 'too large'),
+    ],
+    [
+      'another digest than the manifest',
+      '/quillby.apk',
+      { sha256: '0'.repeat(64) },
+      new UpdateError('packageMismatch', 'sha256'),
+    ],
+    ['the manifest size and digest', '/quillby.apk', { size: PACKAGE.length, sha256: PACKAGE_SHA256 }, null],
+  ])('checks a native download read back: %s', async (_name, path, expected, error) => {
+    expect(await downloader.download(server.url(path), () => undefined, 42, expected)).toEqual(error);
+    expect(support()).toEqual(error === null ? ['quillby-42.apk'] : []);
   });
 
   it('keeps a package cut short apart as ".part", and the next download replaces it', async () => {

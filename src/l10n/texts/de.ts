@@ -255,7 +255,7 @@ export const de: Record<TextKey, string> = {
   ok: 'OK',
   backupFileTitle: 'Deine Sicherung – aufbewahrt, wo du willst',
   backupHelp:
-    '„Sichern“ übergibt die Datei an deine Apps – wähle Google Drive, Dropbox, deine Dateien-App oder schick sie dir selbst per Mail. Sie enthält alle Konten, jedes in seiner Währung.\n\nDie Datei heißt jedes Mal gleich. Wenn deine App anbietet, die alte zu ersetzen, sag Ja – du brauchst immer nur die neueste.\n\nSie ist reiner Text und bleibt deshalb auch in vielen Jahren lesbar, egal was aus dieser App wird.',
+    '„Sichern“ übergibt die Datei an deine Apps – wähle Google Drive, Dropbox, deine Dateien-App oder schick sie dir selbst per Mail. Sie enthält alle Konten, jedes in seiner Währung.\n\nDie Datei heißt jedes Mal gleich. Wenn deine App anbietet, die alte zu ersetzen, sag Ja – du brauchst immer nur die neueste.\n\nOhne Passphrase ist sie reiner Text und bleibt auch in vielen Jahren lesbar, egal was aus dieser App wird. Ist „Mit einer Passphrase schützen“ an, öffnet sie sich nur mit dieser Passphrase – bewahre sie sicher auf, denn niemand kann sie wiederherstellen.',
   restoreReplaceWarning:
     'Alles auf diesem Gerät wird durch die gewählte Datei ersetzt.\n\nDer aktuelle Stand wird vorher gespeichert, das lässt sich also rückgängig machen.',
   backUp: 'Sichern',
@@ -624,4 +624,19 @@ export const de: Record<TextKey, string> = {
   syncChangesWaiting: dePlurals.syncChangesWaiting.other,
   // Amounts that read two ways
   amountAmbiguous: 'Meinst du {first} oder {second}? Gib den Betrag mit Cent ein, dann ist es eindeutig.',
+  // Locked and checked backups
+  autoBackupNeedsPassphrase: 'Automatische Sicherungen brauchen wieder deine Passphrase',
+  autoBackupEnterPassphrase: 'Passphrase eingeben',
+  backupCopyLocked: 'Verschlüsselt',
+  backupCopyPlain: 'Nicht verschlüsselt',
+  backupWasLocked: 'Die Datei ist mit deiner Passphrase verschlüsselt.',
+  backupWasPlain: 'Die Datei ist nicht verschlüsselt: Wer sie hat, kann sie lesen.',
+  updateNotAPackage:
+    'Was heruntergeladen wurde, ist kein App-Paket. Versuch es später noch einmal, in einem anderen Netz.',
+  updatePackageMismatch:
+    'Das heruntergeladene Paket ist nicht das angekündigte. Versuch es später noch einmal.',
+  backupRefused:
+    'Diese Sicherung enthält Daten, die die App selbst nie schreiben würde, deshalb wurde sie nicht wiederhergestellt. Es wurde nichts geändert.',
+  backupFromNewerVersion:
+    'Diese Sicherung stammt von einer neueren Version von Corvalle. Aktualisiere die App und stelle sie dann wieder her. Es wurde nichts geändert.',
 };

@@ -187,7 +187,7 @@ export const en = {
   ok: 'OK',
   backupFileTitle: 'Your backup, kept wherever you like',
   backupHelp:
-    '“Back up” hands the file to your apps - pick Google Drive, Dropbox, your files app, or mail it to yourself. Every account goes in, in whatever currency each is held.\n\nThe file has the same name every time, so where your app offers to replace the old one, say yes - you only ever need the newest.\n\nIt is plain text, so it will still be readable years from now whatever happens to this app.',
+    '“Back up” hands the file to your apps - pick Google Drive, Dropbox, your files app, or mail it to yourself. Every account goes in, in whatever currency each is held.\n\nThe file has the same name every time, so where your app offers to replace the old one, say yes - you only ever need the newest.\n\nWithout a passphrase the file is plain text, readable years from now whatever happens to this app. With “Protect with a passphrase” on, it opens only with that passphrase: keep it somewhere safe, as nobody can recover it.',
   restoreReplaceWarning:
     'Everything on this device is replaced by the file you choose.\n\nWhat is here now is saved first, so this can be undone.',
   backUp: 'Back up',
@@ -542,6 +542,19 @@ export const en = {
   syncChangesWaiting: 'Offline: {count} changes waiting',
   // Amounts that read two ways
   amountAmbiguous: 'Did you mean {first} or {second}? Type the amount with its cents to say which.',
+  // Locked and checked backups
+  autoBackupNeedsPassphrase: 'Automatic backups need your passphrase again',
+  autoBackupEnterPassphrase: 'Enter the passphrase',
+  backupCopyLocked: 'Locked',
+  backupCopyPlain: 'Not locked',
+  backupWasLocked: 'The file is locked with your passphrase.',
+  backupWasPlain: 'The file is not locked: anyone who has it can read it.',
+  updateNotAPackage: 'What was downloaded is not an app package. Try again later, on another network.',
+  updatePackageMismatch: 'The downloaded package is not the one announced. Try again later.',
+  backupRefused:
+    'This backup holds data the app itself would never write, so it was not restored. Nothing was changed.',
+  backupFromNewerVersion:
+    'This backup was made by a newer version of Corvalle. Update the app, then restore it. Nothing was changed.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -279,7 +279,7 @@ export const es: Record<TextKey, string> = {
   ok: 'Aceptar',
   backupFileTitle: 'Tu copia de seguridad, donde tú quieras',
   backupHelp:
-    '«Hacer copia» envía el archivo a tus apps: elige Google Drive, Dropbox, tu app de archivos o envíatelo por correo. Incluye todas las cuentas, cada una en su moneda.\n\nEl archivo se llama siempre igual, así que cuando tu app ofrezca reemplazar el anterior, di que sí: solo necesitas el más reciente.\n\nEs texto sin formato, así que podrá leerse dentro de muchos años, pase lo que pase con esta app.',
+    '«Hacer copia» envía el archivo a tus apps: elige Google Drive, Dropbox, tu app de archivos o envíatelo por correo. Incluye todas las cuentas, cada una en su moneda.\n\nEl archivo se llama siempre igual, así que cuando tu app ofrezca reemplazar el anterior, di que sí: solo necesitas el más reciente.\n\nSin frase de contraseña, el archivo es texto sin formato y podrá leerse dentro de muchos años, pase lo que pase con esta app. Con «Proteger con una frase de contraseña» activado, solo se abre con esa frase: guárdala en un lugar seguro, porque nadie puede recuperarla.',
   restoreReplaceWarning:
     'Todo lo que hay en este dispositivo se sustituirá por el archivo que elijas.\n\nLo que hay ahora se guardará antes, así que podrás deshacerlo.',
   backUp: 'Hacer copia',
@@ -644,4 +644,17 @@ export const es: Record<TextKey, string> = {
   // Amounts that read two ways
   amountAmbiguous:
     '¿Quieres decir {first} o {second}? Escribe el importe con los céntimos para que quede claro.',
+  // Locked and checked backups
+  autoBackupNeedsPassphrase: 'Las copias automáticas necesitan de nuevo tu frase de contraseña',
+  autoBackupEnterPassphrase: 'Escribir la frase de contraseña',
+  backupCopyLocked: 'Cifrada',
+  backupCopyPlain: 'Sin cifrar',
+  backupWasLocked: 'El archivo está cifrado con tu frase de contraseña.',
+  backupWasPlain: 'El archivo no está cifrado: cualquiera que lo tenga puede leerlo.',
+  updateNotAPackage: 'Lo descargado no es un paquete de la app. Vuelve a intentarlo más tarde, en otra red.',
+  updatePackageMismatch: 'El paquete descargado no es el anunciado. Vuelve a intentarlo más tarde.',
+  backupRefused:
+    'Esta copia contiene datos que la propia app nunca escribiría, así que no se restauró. No se ha cambiado nada.',
+  backupFromNewerVersion:
+    'Esta copia se hizo con una versión más reciente de Corvalle. Actualiza la app y restáurala después. No se ha cambiado nada.',
 };

@@ -297,7 +297,7 @@ export const fr: Record<TextKey, string> = {
   ok: 'OK',
   backupFileTitle: 'Votre sauvegarde, conservée où vous voulez',
   backupHelp:
-    '«\u00a0Sauvegarder\u00a0» confie le fichier à vos applications\u00a0: choisissez Google Drive, Dropbox, votre gestionnaire de fichiers, ou envoyez-le-vous par e-mail. Tous les comptes y figurent, chacun dans sa devise.\n\nLe fichier porte toujours le même nom. Si votre application propose de remplacer l’ancien, acceptez\u00a0: seul le plus récent vous sera utile.\n\nC’est du texte brut\u00a0: il restera lisible dans des années, quoi qu’il arrive à cette application.',
+    '«\u00a0Sauvegarder\u00a0» confie le fichier à vos applications\u00a0: choisissez Google Drive, Dropbox, votre gestionnaire de fichiers, ou envoyez-le-vous par e-mail. Tous les comptes y figurent, chacun dans sa devise.\n\nLe fichier porte toujours le même nom. Si votre application propose de remplacer l’ancien, acceptez\u00a0: seul le plus récent vous sera utile.\n\nSans phrase secrète, le fichier est du texte brut\u00a0: il restera lisible dans des années, quoi qu’il arrive à cette application. Avec «\u00a0Protéger par une phrase secrète\u00a0» activé, il ne s’ouvre qu’avec cette phrase\u00a0: conservez-la en lieu sûr, personne ne pourra la retrouver.',
   restoreReplaceWarning:
     'Tout ce qui se trouve sur cet appareil sera remplacé par le fichier choisi.\n\nLes données actuelles seront d’abord enregistrées\u00a0: vous pourrez donc revenir en arrière.',
   backUp: 'Sauvegarder',
@@ -663,4 +663,18 @@ export const fr: Record<TextKey, string> = {
   // Amounts that read two ways
   amountAmbiguous:
     'Vouliez-vous dire {first} ou {second}\u00a0? Saisissez le montant avec les centimes pour lever le doute.',
+  // Locked and checked backups
+  autoBackupNeedsPassphrase: 'Les sauvegardes automatiques ont de nouveau besoin de votre phrase secrète',
+  autoBackupEnterPassphrase: 'Saisir la phrase secrète',
+  backupCopyLocked: 'Verrouillée',
+  backupCopyPlain: 'Non verrouillée',
+  backupWasLocked: 'Le fichier est verrouillé par votre phrase secrète.',
+  backupWasPlain: 'Le fichier n’est pas verrouillé\u00a0: quiconque l’a en main peut le lire.',
+  updateNotAPackage:
+    'Ce qui a été téléchargé n’est pas un paquet de l’application. Réessayez plus tard, sur un autre réseau.',
+  updatePackageMismatch: 'Le paquet téléchargé n’est pas celui annoncé. Réessayez plus tard.',
+  backupRefused:
+    'Cette sauvegarde contient des données que l’application n’écrirait jamais elle-même\u00a0: elle n’a pas été restaurée. Rien n’a été modifié.',
+  backupFromNewerVersion:
+    'Cette sauvegarde a été faite par une version plus récente de Corvalle. Mettez l’application à jour, puis restaurez-la. Rien n’a été modifié.',
 };

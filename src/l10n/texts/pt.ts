@@ -300,7 +300,7 @@ export const pt: Record<TextKey, string> = {
   ok: 'OK',
   backupFileTitle: 'Seu backup, guardado onde você quiser',
   backupHelp:
-    '“Fazer backup” envia o arquivo para seus apps: escolha o Google Drive, o Dropbox, seu app de arquivos ou envie por e-mail para você mesmo. O arquivo inclui todas as contas, cada uma na sua moeda.\n\nO arquivo tem sempre o mesmo nome, então, quando seu app oferecer substituir o antigo, aceite: você só precisa do mais recente.\n\nÉ texto simples, então continuará legível daqui a muitos anos, aconteça o que acontecer com este app.',
+    '“Fazer backup” envia o arquivo para seus apps: escolha o Google Drive, o Dropbox, seu app de arquivos ou envie por e-mail para você mesmo. O arquivo inclui todas as contas, cada uma na sua moeda.\n\nO arquivo tem sempre o mesmo nome, então, quando seu app oferecer substituir o antigo, aceite: você só precisa do mais recente.\n\nSem frase-senha, o arquivo é texto simples e continuará legível daqui a muitos anos, aconteça o que acontecer com este app. Com “Proteger com uma frase-senha” ativado, ele só abre com essa frase-senha: guarde-a em um lugar seguro, porque ninguém consegue recuperá-la.',
   restoreReplaceWarning:
     'Tudo o que está neste dispositivo será substituído pelo arquivo que você escolher.\n\nO que está aqui agora será salvo antes, então dá para desfazer.',
   backUp: 'Fazer backup',
@@ -660,4 +660,17 @@ export const pt: Record<TextKey, string> = {
   syncChangesWaiting: ptPlurals.syncChangesWaiting.other,
   // Amounts that read two ways
   amountAmbiguous: 'Você quis dizer {first} ou {second}? Digite o valor com os centavos para deixar claro.',
+  // Locked and checked backups
+  autoBackupNeedsPassphrase: 'Os backups automáticos precisam de novo da sua frase-senha',
+  autoBackupEnterPassphrase: 'Digitar a frase-senha',
+  backupCopyLocked: 'Protegido',
+  backupCopyPlain: 'Sem proteção',
+  backupWasLocked: 'O arquivo está protegido com sua frase-senha.',
+  backupWasPlain: 'O arquivo não está protegido: qualquer pessoa que o tenha pode lê-lo.',
+  updateNotAPackage: 'O que foi baixado não é um pacote do app. Tente de novo mais tarde, em outra rede.',
+  updatePackageMismatch: 'O pacote baixado não é o anunciado. Tente de novo mais tarde.',
+  backupRefused:
+    'Este backup contém dados que o próprio app nunca gravaria, por isso não foi restaurado. Nada foi alterado.',
+  backupFromNewerVersion:
+    'Este backup foi feito por uma versão mais nova do Corvalle. Atualize o app e depois restaure. Nada foi alterado.',
 };

@@ -203,6 +203,19 @@ public final class FolderHarness {
             String id = documentOf(documentUri);
             return folderOf(id).remove(id.substring(id.lastIndexOf('/') + 1)) != null;
         }
+
+        @Override
+        public Uri rename(Uri documentUri, String displayName) throws FileNotFoundException {
+            String id = documentOf(documentUri);
+            Map<String, byte[]> files = folderOf(id);
+            byte[] bytes = files.remove(id.substring(id.lastIndexOf('/') + 1));
+            if (bytes == null) throw new FileNotFoundException(id);
+            files.put(displayName, bytes);
+            String folder = id.substring(0, id.lastIndexOf('/'));
+            String text = documentUri.toString();
+            return Uri.parse(text.substring(0, text.indexOf("/document/")) + "/document/"
+                    + java.net.URLEncoder.encode(folder + "/" + displayName, java.nio.charset.StandardCharsets.UTF_8));
+        }
     }
 
     static final class Phone extends Context {
@@ -341,6 +354,10 @@ public final class FolderHarness {
         print("write a.json", answer(invoke("write", call("name", "a.json", "data", data))));
         print("write a.json again", answer(invoke("write", call("name", "a.json", "data", data))));
         print("list", answer(invoke("list", call())));
+        print("write b.json.part", answer(invoke("write", call("name", "b.json.part", "data", data))));
+        print("rename b.json.part to a.json", answer(invoke("rename", call("from", "b.json.part", "to", "a.json"))));
+        print("list after the rename", answer(invoke("list", call())));
+        print("rename a missing file", answer(invoke("rename", call("from", "c.json.part", "to", "c.json"))));
         print("read a.json", answer(invoke("read", call("name", "a.json"))));
         print("read b.json", answer(invoke("read", call("name", "b.json"))));
 

@@ -9,7 +9,7 @@ import java.nio.charset.StandardCharsets;
 
 /**
  * The address scheme of a documents provider ("…/tree/<id>", "…/tree/<id>/document/<id>[/children]"),
- * with creating and deleting handed to the harness's provider, as Android hands them to the real one.
+ * with creating, renaming and deleting handed to the harness's provider, as Android hands them to the real one.
  */
 public final class DocumentsContract {
     public static final String EXTRA_INITIAL_URI = "android.provider.extra.INITIAL_URI";

@@ -216,6 +216,8 @@ public class FolderPlugin extends Plugin {
             if (old != null) DocumentsContract.deleteDocument(resolver(), old);
             Uri renamed = DocumentsContract.renameDocument(resolver(), file, to);
             if (renamed == null) throw new IllegalStateException("the folder refused the new name");
+            // A provider may pick another name than the one asked for: only the asked one will do.
+            if (child(tree, to) == null) throw new IllegalStateException("the folder did not take the name " + to);
             call.resolve();
         });
     }

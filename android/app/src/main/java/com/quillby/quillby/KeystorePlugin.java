@@ -31,7 +31,8 @@ import javax.crypto.spec.SecretKeySpec;
  * code "unavailable"; open answers data null when the key or a byte is not the one. Every failure of
  * the Keystore, checked or not, rejects with "failed": an exception leaving a plugin method would end
  * the app. With the option slot "sync" every method is about a second key, the sync key, with aliases
- * and preferences of its own.
+ * and preferences of its own. current answers info null only when no key is kept, and rejects with
+ * "lost" when the key went and its info stayed.
  *
  * Each key goes in under an alias of its own, and one commit of the preferences (info and alias
  * together) switches to it; the old alias is deleted only after that. A process killed anywhere in
@@ -77,9 +78,14 @@ public class KeystorePlugin extends Plugin {
             SharedPreferences store = store();
             Slot slot = slot(call);
             String info = store.getString(slot.info, null);
+            // The info is committed last: without it no key was ever fully kept. Info without its key
+            // is a key that was kept and is lost, which the page must tell apart from none.
+            if (info != null && keptKey(store, slot) == null) {
+                call.reject("The kept key is no longer in the Keystore", "lost");
+                return;
+            }
             JSObject result = new JSObject();
-            // Info whose key is gone is no key.
-            result.put("info", info != null && keptKey(store, slot) != null ? info : JSObject.NULL);
+            result.put("info", info != null ? info : JSObject.NULL);
             call.resolve(result);
         } catch (GeneralSecurityException | java.io.IOException | RuntimeException error) {
             call.reject("The Keystore could not be read: " + error.getMessage(), "failed");
