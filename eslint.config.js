@@ -67,6 +67,21 @@ const NATIVE_RULE =
 // The page itself belongs to the facilities and the interface.
 const NO_PAGE_GLOBALS = ['db', 'models', 'l10n', 'services', 'repositories', 'providers'];
 const PAGE_RULE = 'Nothing below ui touches the page: reach it through a facility in src/platform/.';
+const PAGE_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'self', 'location'];
+// The database is used at run time by the storage alone (and the start-up); elsewhere by its types.
+// (The facilities open the connection the start-up hands over.)
+const NO_RUNTIME_DB = ['models', 'l10n', 'services', 'providers'];
+const DB_RULE =
+  'Only src/repositories/ (and the start-up) use src/db/ at run time; elsewhere, import its types only.';
+// Node belongs to the build and the test helpers; the app runs in a page or a WebView.
+const NODE_RULE = 'node: modules and process are for the build plugins and the test helpers only.';
+// The one clock, so that tests can move the day.
+const CLOCK_RULE = 'Read the time from clock.now() (src/models/clock.ts), the one clock.';
+const CLOCK_SYNTAX = [
+  { selector: 'NewExpression[callee.name="Date"][arguments.length=0]', message: CLOCK_RULE },
+  { selector: 'CallExpression[callee.object.name="Date"][callee.property.name="now"]', message: CLOCK_RULE },
+];
+const outsideBuildAndTests = (folder, isTest) => !isTest && folder !== 'test_support';
 // Dynamic imports, in the same terms (esquery regexes cannot hold a slash: \x2F stands for it).
 const UI_SOURCE = '^(react|react-dom|react-router|react-router-dom|ionicons)(\\x2F|$)|^@ionic\\x2F';
 const NATIVE_SOURCE = '^@(capacitor|capacitor-community|capawesome|sqlite\\.org)\\x2F';
@@ -92,7 +107,7 @@ const FOCUSED_TESTS = [
 ];
 
 const layerRules = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
-  const rule = (extra) => {
+  const rule = (extra, { isTest = false, clock = !isTest, worker = false } = {}) => {
     const forbidden = ALL_FOLDERS.filter((other) => !allowed.includes(other) && !extra.includes(other));
     const folders = `^(\\.\\.\\x2F)+(${forbidden.join('|')})(\\x2F|$)`;
     const patterns = [{ regex: `^(\\.\\./)+(${forbidden.join('|')})(/|$)`, message: LAYER_RULE }];
@@ -111,27 +126,63 @@ const layerRules = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
       patterns.push({ group: NATIVE_PACKAGES, message: NATIVE_RULE });
       dynamic.push(importExpression(NATIVE_SOURCE, NATIVE_RULE));
     }
+    const globals = [];
+    if (outsideBuildAndTests(folder, isTest)) {
+      patterns.push({ group: ['node:*'], message: NODE_RULE });
+      dynamic.push(importExpression('^node:', NODE_RULE));
+      globals.push({ name: 'process', message: NODE_RULE });
+    }
+    if (clock && outsideBuildAndTests(folder, isTest)) dynamic.push(...CLOCK_SYNTAX);
     const rules = {
       'no-restricted-imports': ['error', { patterns }],
       'no-restricted-syntax': ['error', ...dynamic, ...FOCUSED_TESTS],
     };
-    if (NO_PAGE_GLOBALS.includes(folder)) {
-      rules['no-restricted-globals'] = [
+    if (NO_RUNTIME_DB.includes(folder) && !isTest) {
+      rules['@typescript-eslint/no-restricted-imports'] = [
         'error',
-        { name: 'window', message: PAGE_RULE },
-        { name: 'document', message: PAGE_RULE },
+        { patterns: [{ regex: '^(\\.\\./)+db(/|$)', allowTypeImports: true, message: DB_RULE }] },
+      ];
+      rules['no-restricted-syntax'].push(importExpression('^(\\.\\.\\x2F)+db(\\x2F|$)', DB_RULE));
+    }
+    if (NO_PAGE_GLOBALS.includes(folder)) {
+      // A worker's own script speaks to its scope as self; that is no page.
+      const names = PAGE_GLOBALS.filter((name) => !(worker && name === 'self'));
+      globals.push(...names.map((name) => ({ name, message: PAGE_RULE })));
+      rules['no-restricted-properties'] = [
+        'error',
+        ...PAGE_GLOBALS.flatMap((property) => [{ object: 'globalThis', property, message: PAGE_RULE }]),
       ];
     }
+    if (globals.length > 0) rules['no-restricted-globals'] = ['error', ...globals];
     return rules;
   };
   const files = [`src/${folder}/**/*.{ts,tsx}`];
   const tests = [`src/${folder}/**/*.test.{ts,tsx}`];
+  const clock = folder === 'models' ? ['src/models/clock.ts'] : [];
+  const workers = [`src/${folder}/**/*_worker.ts`];
   // Tests may also use the shared test helpers.
   return [
-    { files, ignores: tests, rules: rule([]) },
-    { files: tests, rules: rule(['test_support', 'l10n']) },
+    { files, ignores: [...tests, ...clock, ...workers], rules: rule([]) },
+    { files: workers, rules: rule([], { worker: true }) },
+    { files: tests, rules: rule(['test_support', 'l10n'], { isTest: true }) },
+    ...(clock.length > 0 ? [{ files: clock, rules: rule([], { clock: false }) }] : []),
   ];
 });
+
+// The start-up and the shell: no Node, and the time from the one clock (the build plugins run in Node).
+const appRules = {
+  files: [
+    'src/app/**/*.{ts,tsx}',
+    'src/main.tsx',
+    'src/ui/**/*.{ts,tsx}',
+    'src/components/**/*.{ts,tsx}',
+    'src/screens/**/*.{ts,tsx}',
+  ],
+  ignores: ['src/app/build_plugins.ts', 'src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-globals': ['error', { name: 'process', message: NODE_RULE }],
+  },
+};
 
 export default tseslint.config(
   {
@@ -184,4 +235,5 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   ...layerRules,
+  appRules,
 );

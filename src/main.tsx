@@ -29,6 +29,9 @@ import { SettingsProvider } from './providers/settings_provider';
 import { UpdateProvider } from './providers/update_provider';
 import { BudgetRepository } from './repositories/budget_repository';
 import { UndoJournal } from './repositories/undo_journal';
+import { ChangeLog } from './repositories/change_log';
+import { readerOf } from './repositories/ledger_handles';
+import { deviceId } from './providers/device_id';
 import { BackupReminder } from './services/backup_reminder';
 import { FileBackupService } from './services/file_backup_service';
 import { ExcelExporter } from './services/excel_export';
@@ -40,7 +43,8 @@ import { OtherTabApp } from './app/other_tab_app';
 import { askForTurn, onTurnAsked, takeTurn } from './app/tab_turn';
 import type { SqlConnection } from './db/connection';
 import { AppLocalizations, loadLanguage } from './l10n/app_localizations';
-import { AppLanguage, platformLocale } from './l10n/app_language';
+import { AppLanguage } from './l10n/app_language';
+import { platformLocale } from './platform/platform_locale';
 
 async function main(): Promise<void> {
   // The toolkit first: Material Design everywhere, whatever the platform.
@@ -80,17 +84,21 @@ async function main(): Promise<void> {
   });
   // Marks for the start-up benchmark.
   performance.mark('quillby:database-open');
-  const repository = new BudgetRepository(database.db);
+  // Every change is logged for other devices under this install's own id, made once and kept.
+  const changeLog = await ChangeLog.install(database.db, deviceId(preferences));
+  const writes = new BudgetRepository(database.db, changeLog);
+  // Everything but LedgerChanges reads through a handle that has no way to write.
+  const repository = readerOf(writes);
   const backupReminder = new BackupReminder(preferences);
   // Not waited for: a browser may put the question to the user over the first screen.
   void askToKeepStorage(platform.storage).catch(logSwallowed('asking to keep the storage'));
   // Undo is a convenience: a connection that refuses its temporary triggers still runs the app.
-  const journal = await UndoJournal.install(database.db).catch((error: unknown) => {
+  const journal = await UndoJournal.install(database.db, changeLog).catch((error: unknown) => {
     diagnosticLog.write('undo journal not installed', error);
     return undefined;
   });
   const budget = new BudgetProvider(repository);
-  const changes = new LedgerChanges(repository, backupReminder, budget, journal);
+  const changes = new LedgerChanges(writes, backupReminder, budget, journal);
   const categories = new CategoryProvider(repository, changes, budget);
   // Data that will not load must not lock the user out of the backups that can mend it.
   let loadFailure: unknown = undefined;
@@ -100,7 +108,12 @@ async function main(): Promise<void> {
     loadFailure = error ?? new Error('unknown failure');
   }
   performance.mark('quillby:budget-loaded');
-  const backups = new FileBackupProvider(backupReminder, repository, new FileBackupService(platform));
+  const backups = new FileBackupProvider(
+    backupReminder,
+    repository,
+    new FileBackupService(platform),
+    changes,
+  );
   // Reminders and the low-balance warnings share the platform's notifications.
   const notifier = new SharedNotifier(platform.notifications);
   // The texts the system shows for the app follow the app's language.
@@ -121,9 +134,7 @@ async function main(): Promise<void> {
   // Not waited for: a phone's permission prompt may come up over the first screen.
   void reminders.ensurePermission();
   // A restored ledger brings its own reminders: list and notifications follow it.
-  backups.onRestored(() => reminders.load());
-  // Nothing from before a restore can be taken back into the restored ledger.
-  backups.onRestored(() => changes.forgetLastChange());
+  changes.onReplaced(() => reminders.load());
   const forecasts = new SpendingForecastProvider(repository, budget, settings);
   const dipWarnings = new DipWarnings(repository, budget, settings, preferences, notifier);
   void dipWarnings.reschedule();

@@ -49,10 +49,16 @@ registerHarness('lockedRoundTrip', async (rows: number) => {
       [rows],
     );
     const reminder = () => new BackupReminder(new MemoryPreferenceStore());
-    const making = new FileBackupProvider(reminder(), new BudgetRepository(from), service);
+    const source = new BudgetRepository(from);
+    const making = new FileBackupProvider(reminder(), source, service, {
+      replaceAll: (snapshot) => source.importSnapshot(snapshot),
+    });
     await making.backup('long enough words');
     const bytes = await real.documents.read(BACKUP_FILE_NAME);
-    const restoring = new FileBackupProvider(reminder(), new BudgetRepository(into), service);
+    const target = new BudgetRepository(into);
+    const restoring = new FileBackupProvider(reminder(), target, service, {
+      replaceAll: (snapshot) => target.importSnapshot(snapshot),
+    });
     const restored = await restoring.restore(
       async () => 'long enough words',
       async () => bytes && { bytes, name: BACKUP_FILE_NAME },

@@ -188,7 +188,7 @@ describe('Android connection (over a stand-in for the native plugin)', () => {
     const tables = await db.all(
       "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toEqual([{ n: 9 }]);
+    expect(tables).toEqual([{ n: 10 }]);
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row, SqlConnection, SqlValue } from './connection';
-import { AppDatabase, SCHEMA_VERSION, SPEED_INDEXES, STORED_TABLES } from './database';
+import { AppDatabase, LOG_TABLES, SCHEMA_VERSION, SPEED_INDEXES, STORED_TABLES } from './database';
 import { openNodeConnection } from './node_connection';
 
 /** Records every statement and whether a transaction ran; `close` is recorded, not passed on, so the
@@ -117,24 +117,33 @@ async function count(db: SqlConnection, table: string): Promise<number> {
 describe('AppDatabase.open on a new file', () => {
   it('replays every step and ends at the current version with its tables, indexes and column order', async () => {
     const { db } = await freshDatabase();
-    expect(SCHEMA_VERSION).toBe(9);
+    expect(SCHEMA_VERSION).toBe(10);
     expect(await version(db)).toBe(SCHEMA_VERSION);
     const indexes = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
     expect(indexes.map((i) => i.name)).toEqual([
+      'idx_accounts_uid',
       'idx_budget_limits_account',
+      'idx_budget_limits_uid',
+      'idx_changes_field',
       'idx_entries_account_category',
       'idx_entries_account_date',
       'idx_entries_account_date_amount',
       'idx_entries_account_transfer',
       'idx_entries_transfer',
+      'idx_entries_uid',
+      'idx_payee_rules_uid',
+      'idx_recurrence_exceptions_uid',
       'idx_recurring_account',
       'idx_recurring_account_transfer',
+      'idx_recurring_entries_uid',
       'idx_recurring_transfer',
       'idx_reminders_due',
+      'idx_reminders_uid',
       'idx_statement_lines_account_date',
       'idx_statement_lines_bank_id',
+      'idx_statement_lines_uid',
     ]);
     const schema = await describeSchema(db);
     expect(Object.fromEntries(Object.entries(schema).map(([name, t]) => [name, t.columns]))).toEqual({
@@ -145,6 +154,7 @@ describe('AppDatabase.open on a new file', () => {
         'currency TEXT',
         'warning_cents INTEGER',
         'warning_off INTEGER NOT NULL DEFAULT 0',
+        'uid TEXT',
       ],
       entries: [
         'id INTEGER PK',
@@ -155,6 +165,7 @@ describe('AppDatabase.open on a new file', () => {
         'kind TEXT NOT NULL',
         'category TEXT',
         'transfer_id INTEGER',
+        'uid TEXT',
       ],
       recurring_entries: [
         'id INTEGER PK',
@@ -167,6 +178,7 @@ describe('AppDatabase.open on a new file', () => {
         'end_date TEXT',
         'category TEXT',
         'transfer_id INTEGER',
+        'uid TEXT',
       ],
       recurrence_exceptions: [
         'id INTEGER PK',
@@ -176,6 +188,7 @@ describe('AppDatabase.open on a new file', () => {
         'override_amount_cents INTEGER',
         'override_description TEXT',
         'override_category TEXT',
+        'uid TEXT',
       ],
       reminders: [
         'id INTEGER PK',
@@ -189,6 +202,7 @@ describe('AppDatabase.open on a new file', () => {
         'notes TEXT',
         'done INTEGER NOT NULL DEFAULT 0',
         'created_at TEXT NOT NULL',
+        'uid TEXT',
       ],
       app_settings: ['key TEXT PK', 'value TEXT NOT NULL'],
       budget_limits: [
@@ -197,6 +211,7 @@ describe('AppDatabase.open on a new file', () => {
         'category TEXT NOT NULL',
         'amount_cents INTEGER NOT NULL',
         'created_at TEXT NOT NULL',
+        'uid TEXT',
       ],
       statement_lines: [
         'id INTEGER PK',
@@ -208,8 +223,16 @@ describe('AppDatabase.open on a new file', () => {
         'position INTEGER NOT NULL DEFAULT 0',
         'recurring_id INTEGER',
         'occurrence_date TEXT',
+        'uid TEXT',
       ],
-      payee_rules: ['id INTEGER PK', 'payee TEXT NOT NULL', 'category TEXT NOT NULL'],
+      changes: [
+        'hlc TEXT NOT NULL PK',
+        'tbl TEXT NOT NULL PK',
+        'row TEXT NOT NULL PK',
+        'col TEXT NOT NULL PK',
+        'value ',
+      ],
+      payee_rules: ['id INTEGER PK', 'payee TEXT NOT NULL', 'category TEXT NOT NULL', 'uid TEXT'],
     });
     expect(schema.entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
     expect(schema.recurring_entries!.foreignKeys).toEqual(['account_id -> accounts(id) ON DELETE CASCADE']);
@@ -241,7 +264,7 @@ describe('AppDatabase.open on a new file', () => {
     const tables = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(tables.map((t) => t.name)).toEqual(STORED_TABLES.map((t) => t.table).sort());
+    expect(tables.map((t) => t.name)).toEqual([...STORED_TABLES.map((t) => t.table), ...LOG_TABLES].sort());
     expect(new Set(STORED_TABLES.map((t) => t.member)).size).toBe(STORED_TABLES.length);
   });
 
@@ -265,13 +288,16 @@ describe('AppDatabase.open on an older file', () => {
       expect(await describeSchema(inner)).toEqual(await describeSchema((await freshDatabase()).db));
       // Only the pending steps ran: tables that existed were not created again.
       const created = schemaChanges(log.statements).filter((s) => s.startsWith('CREATE TABLE'));
-      const expectedCreated = [
-        'reminders',
-        'app_settings',
-        'budget_limits',
-        'statement_lines',
-        'payee_rules',
-      ].slice(Math.max(0, v - 3));
+      // The step that creates each table after the first ones.
+      const createdBy: [number, string][] = [
+        [4, 'reminders'],
+        [5, 'app_settings'],
+        [6, 'budget_limits'],
+        [7, 'statement_lines'],
+        [8, 'payee_rules'],
+        [10, 'changes'],
+      ];
+      const expectedCreated = createdBy.filter(([step]) => step > v).map(([, table]) => table);
       expect(created.map((s) => s.split(' ')[2])).toEqual(expectedCreated);
       expect(await count(inner, 'accounts')).toBe(1);
       expect(await count(inner, 'entries')).toBe(1);

@@ -1,6 +1,6 @@
 import type { SqlConnection } from './connection';
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 export const DATABASE_FILE = 'quillby.db';
 
 /**
@@ -22,6 +22,45 @@ export const STORED_TABLES = [
 ] as const;
 
 export type StoredTable = (typeof STORED_TABLES)[number]['table'];
+
+/** The column of a row's stable id: the same on every device for the same row, unlike `id`. */
+export const STABLE_ID = 'uid';
+
+/**
+ * The column that names a row on every device: `STABLE_ID` for a table with counted ids, the key
+ * itself for a table of named values.
+ */
+export function stableKeyOf(table: (typeof STORED_TABLES)[number]): string {
+  return table.counter ? STABLE_ID : table.order;
+}
+
+/** Columns that name another row of a table without a foreign key (the schema cannot declare them). */
+export const LOOSE_REFERENCES: Readonly<Record<string, Readonly<Record<string, StoredTable>>>> = {
+  entries: { transfer_id: 'entries' },
+  recurring_entries: { transfer_id: 'recurring_entries' },
+  statement_lines: { recurring_id: 'recurring_entries' },
+};
+
+/** Tables beside the stored data: the lasting log of changes, which a backup does not carry. */
+export const LOG_TABLES = ['changes'] as const;
+
+/**
+ * A UUIDv7 made by SQLite (48 bits of milliseconds, the version, random bits, the variant), for rows
+ * that come without a stable id: rows of an older file or backup, or an insert that named none. New
+ * rows get theirs from `newStableId` when they are made.
+ */
+export const SQL_UUID_V7 = `lower(substr(printf('%012x', CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)), 1, 8) || '-' || substr(printf('%012x', CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)), 9, 4) || '-7' || substr(hex(randomblob(2)), 2, 3) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2, 3) || '-' || hex(randomblob(6)))`;
+
+/** The statements that give a table with counted ids its stable ids: column, existing rows, index, new rows. */
+function stableIds(table: string): string[] {
+  return [
+    `ALTER TABLE ${table} ADD COLUMN ${STABLE_ID} TEXT`,
+    `UPDATE ${table} SET ${STABLE_ID} = ${SQL_UUID_V7}`,
+    `CREATE UNIQUE INDEX idx_${table}_${STABLE_ID} ON ${table}(${STABLE_ID})`,
+    // A row inserted without one gets one at once, whoever inserted it.
+    `CREATE TRIGGER stable_id_${table} AFTER INSERT ON ${table} WHEN NEW.${STABLE_ID} IS NULL BEGIN UPDATE ${table} SET ${STABLE_ID} = ${SQL_UUID_V7} WHERE rowid = NEW.rowid AND ${STABLE_ID} IS NULL; END`,
+  ];
+}
 
 // Each step brings a file from version N-1 to N. A new file replays all of them, so a new file and an
 // upgraded one always end with the same tables and column order.
@@ -75,6 +114,24 @@ const STEPS: Record<number, readonly string[]> = {
     // Each account's own warning level: none stored follows the Settings value; off means no warning.
     `ALTER TABLE accounts ADD COLUMN warning_cents INTEGER`,
     `ALTER TABLE accounts ADD COLUMN warning_off INTEGER NOT NULL DEFAULT 0`,
+  ],
+  10: [
+    // Stable ids, so that a row means the same row on every device.
+    ...[
+      'accounts',
+      'entries',
+      'recurring_entries',
+      'recurrence_exceptions',
+      'reminders',
+      'budget_limits',
+      'statement_lines',
+      'payee_rules',
+    ].flatMap(stableIds),
+    // The lasting log: one row per changed field, named by stable ids, in clock order. A deletion is
+    // a row whose column is `_deleted`. The key keeps one value per field and reading, and the second
+    // index finds a field's latest reading and a row's deletion.
+    `CREATE TABLE changes (hlc TEXT NOT NULL, tbl TEXT NOT NULL, row TEXT NOT NULL, col TEXT NOT NULL, value, PRIMARY KEY (hlc, tbl, row, col)) WITHOUT ROWID`,
+    `CREATE INDEX idx_changes_field ON changes(row, col, hlc)`,
   ],
 };
 

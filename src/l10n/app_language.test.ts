@@ -49,7 +49,7 @@ describe('matching a locale', () => {
     expect(languageCodeOf(locale)).toBe(code);
   });
 
-  it("reads the platform's own locale when given none", () => {
-    expect(APP_LANGUAGES).toContain(AppLanguage.fromPlatform());
+  it("reads the platform's own locale", () => {
+    expect(APP_LANGUAGES).toContain(AppLanguage.fromPlatform(Intl.DateTimeFormat().resolvedOptions().locale));
   });
 });

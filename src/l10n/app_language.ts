@@ -36,12 +36,6 @@ export function languageCodeOf(locale: string): string {
   }
 }
 
-/** The phone's (or browser's) own locale tag. */
-export function platformLocale(): string {
-  if (typeof navigator !== 'undefined' && navigator.language) return navigator.language;
-  return Intl.DateTimeFormat().resolvedOptions().locale;
-}
-
 export const AppLanguage = {
   values: APP_LANGUAGES,
 
@@ -61,7 +55,7 @@ export const AppLanguage = {
   },
 
   /** The language matching the phone's (or browser's) own locale. */
-  fromPlatform(locale: string = platformLocale()): AppLanguage {
+  fromPlatform(locale: string): AppLanguage {
     return AppLanguage.fromLocale(locale);
   },
 };

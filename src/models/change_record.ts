@@ -77,3 +77,28 @@ function bumped(wall: number, counter: number, device: string): Hlc {
     ? { wall: wall + 1, counter: 0, device }
     : { wall, counter: counter + 1, device };
 }
+
+/** What a merge of changes from elsewhere had to mend so that the ledger holds together. */
+export type RepairKind =
+  /** Rows made here on an account deleted elsewhere were kept under another account. */
+  | 'keptUnderAccount'
+  /** Every account was deleted somewhere: this one was kept so that the ledger has one. */
+  | 'lastAccountKept'
+  /** A transfer lost its other half: the half left became an ordinary entry (or rule). */
+  | 'transferUnlinked'
+  /** Two devices made the same unique thing (an occurrence's change, a limit): the later one stays. */
+  | 'duplicateDropped'
+  /** A row pointed at a row deleted elsewhere and cannot stand without it. */
+  | 'orphanDropped'
+  /** A bank line pointed at an occurrence whose rule was deleted: it no longer names it. */
+  | 'statementLineUnlinked';
+
+export interface RepairNote {
+  readonly kind: RepairKind;
+  /** The table of the row mended (for `keptUnderAccount`, of the rows kept). */
+  readonly table: string;
+  /** The stable id of the row mended (for `keptUnderAccount`, of the account deleted). */
+  readonly row: string;
+  /** Names and counts for a sentence: `account`, `keeper`, `count`, `description`. */
+  readonly names: Readonly<Record<string, string | number>>;
+}

@@ -98,11 +98,12 @@ let abandoned: Promise<unknown> = Promise.resolve();
 
 export class AndroidHttpClient implements HttpClient {
   async get(url: string, options: { timeoutMs: number; maxBytes: number }): Promise<HttpResponse> {
-    const deadline = Date.now() + options.timeoutMs;
+    // A deadline on the monotonic clock: the wall clock may be moved (and is frozen in tests).
+    const deadline = performance.now() + options.timeoutMs;
     let current = url;
     for (let hops = 1; ; hops++) {
       if (!current.startsWith('https://')) throw new Error(`not an https address: ${current}`);
-      const left = Math.max(1, deadline - Date.now());
+      const left = Math.max(1, deadline - performance.now());
       const response = await after(
         CapacitorHttp.get({
           url: current,

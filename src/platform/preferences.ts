@@ -58,6 +58,8 @@ export const PREFERENCES = {
   autoBackupWritten: { key: 'auto_backup_written', type: 'string' },
   /** Whether "Protect with a passphrase" was on for the last backup by hand. */
   backupProtect: { key: 'backup_protect', type: 'bool', default: false },
+  // The change log: this install's own id, which stamps every change it makes.
+  deviceId: { key: 'device_id', type: 'string' },
   // Sync with other devices
   /** JSON: what this device remembers of the sync place between syncs (sequences, clock readings). */
   syncMemory: { key: 'sync_memory', type: 'string' },

@@ -3,7 +3,7 @@ import { FolderGone, type FolderState } from '../platform/chosen_folder';
 import type { PlatformParts } from '../platform/platform_services';
 import type { PreferenceStore } from '../platform/preferences';
 import type { StoredBackupKey } from '../platform/backup_key_store';
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
 import {
   AUTO_BACKUPS_KEPT,
   autoBackupDue,
@@ -88,7 +88,7 @@ export class AutoBackupProvider extends ChangeNotifier {
   constructor(
     readonly store: PreferenceStore,
     readonly reminder: BackupReminder,
-    readonly repository: BudgetRepository,
+    readonly repository: LedgerReader,
     readonly service: FileBackupService,
     readonly platform: Parts,
   ) {

@@ -4,7 +4,7 @@ import { dateOnly, dateToDb, firstOfMonth, isSameMonth, makeDate } from '../mode
 import type { BudgetProgress } from '../models/budget_limit';
 import type { Entry, EntryKind } from '../models/entry';
 import type { RecurringEntry, RecurrenceInterval } from '../models/recurring_entry';
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
 import type { EntrySearchResults } from '../repositories/entry_search';
 import type { MonthView } from '../repositories/month_view';
 import type { ImportPlan, PayeeRule } from '../repositories/statement_import';
@@ -104,7 +104,7 @@ export class BudgetProvider extends ChangeNotifier {
   private accountsAreOutdated = false;
   private firstAccountName: string | undefined;
 
-  constructor(private readonly repository: BudgetRepository) {
+  constructor(private readonly repository: LedgerReader) {
     super();
     this.todayAtStart = dateOnly(clock.now());
     this.shownMonth = firstOfMonth(this.todayAtStart);
@@ -180,6 +180,9 @@ export class BudgetProvider extends ChangeNotifier {
     return this.viewIsOutdated || this.accountsAreOutdated;
   }
 
+  /** Makes the first account when there is none, as a change (set by `LedgerChanges`). */
+  makeFirstAccount: ((name: string) => Promise<void>) | undefined;
+
   // ---- life cycle and navigation ----
 
   /**
@@ -188,7 +191,8 @@ export class BudgetProvider extends ChangeNotifier {
    */
   async init(selectedAccountId?: number, firstAccountName?: string): Promise<void> {
     if (firstAccountName !== undefined) this.firstAccountName = firstAccountName;
-    this.accountList = await this.repository.accountsEnsuringDefault(this.firstAccountName);
+    await this.makeFirstAccount?.(this.firstAccountName ?? 'Default');
+    this.accountList = await this.repository.accounts();
     this.shownAccount = this.accounts.find((a) => a.id === selectedAccountId) ?? this.accounts[0];
     await this.reload();
   }
@@ -261,15 +265,12 @@ export class BudgetProvider extends ChangeNotifier {
     closing?: ClosingBalance,
     names?: CategoryLocalizations,
   ): Promise<ImportPlan> {
-    // Fetched with the import screen's own code, never at start.
-    const { planImport } = await import('../repositories/statement_import');
-    return planImport(this.repository, accountId, lines, closing, names);
+    return this.repository.planStatementImport(accountId, lines, closing, names);
   }
 
   /** The payees' kept categories, for the statement import. */
-  async payeeRules(): Promise<PayeeRule[]> {
-    const { payeeRules } = await import('../repositories/statement_import');
-    return payeeRules(this.repository);
+  payeeRules(): Promise<PayeeRule[]> {
+    return this.repository.payeeRules();
   }
 
   /** A named value kept with the ledger (it travels with backups). */
@@ -386,8 +387,10 @@ export class BudgetProvider extends ChangeNotifier {
   private async readAccounts(wantedId?: number): Promise<void> {
     try {
       let accounts = await this.repository.accounts();
-      if (accounts.length === 0)
-        accounts = await this.repository.accountsEnsuringDefault(this.firstAccountName);
+      if (accounts.length === 0 && this.makeFirstAccount) {
+        await this.makeFirstAccount(this.firstAccountName ?? 'Default');
+        accounts = await this.repository.accounts();
+      }
       this.accountList = accounts;
       const selectedId = this.selectedAccount?.id;
       this.shownAccount =

@@ -17,12 +17,15 @@ import { FileBackupProvider } from './file_backup_provider';
 
 /** Every table, the id counters included, row ids and all. */
 async function dump(db: SqlConnection): Promise<string> {
-  const tables = await db.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  const tables = await db.all<{ name: string; keyed: number }>(
+    "SELECT name, sql LIKE '%WITHOUT ROWID' AS keyed FROM sqlite_master WHERE type = 'table' ORDER BY name",
   );
   const parts: string[] = [];
-  for (const { name } of tables) {
-    parts.push(name, JSON.stringify(await db.all(`SELECT rowid AS _rowid, * FROM "${name}" ORDER BY rowid`)));
+  for (const { name, keyed } of tables) {
+    const sql = keyed
+      ? `SELECT * FROM "${name}" ORDER BY 1, 2, 3, 4`
+      : `SELECT rowid AS _rowid, * FROM "${name}" ORDER BY rowid`;
+    parts.push(name, JSON.stringify(await db.all(sql)));
   }
   return parts.join('\n');
 }
@@ -237,8 +240,7 @@ describe('BudgetProvider undo', () => {
   it('a restore forgets the last change', async () => {
     const { db, repository, reminder, provider, changes } = await setUp();
     const platform = memoryPlatformServices();
-    const backups = new FileBackupProvider(reminder, repository, new FileBackupService(platform));
-    backups.onRestored(() => changes.forgetLastChange());
+    const backups = new FileBackupProvider(reminder, repository, new FileBackupService(platform), changes);
     const other = new BudgetRepository(await openTestDatabase());
     await addAccount(other.db, 'Restored account', 3);
     await addEntry(other.db, 3, { description: 'Restored entry', amountCents: 4200 });
@@ -251,9 +253,13 @@ describe('BudgetProvider undo', () => {
 
     await changes.recorded(() => changes.deleteEntry(shownEntry(provider, makeDate(2025, 3, 1), 'Lunch')));
     const undoable = changes.lastChange!;
+    const counted = reminder.changesSinceBackup;
     expect(await backups.restore()).toBe(true);
 
+    // The restore is a change of its own, with all that follows it in one place.
     expect(changes.lastChange).toBeUndefined();
+    expect(reminder.changesSinceBackup).toBe(counted + 1);
+    expect(provider.accounts.map((a) => a.name)).toEqual(['Restored account']);
     const restored = await dump(db);
     await expect(changes.undo(undoable)).rejects.toBeInstanceOf(UndoConflictError);
     expect(await dump(db)).toBe(restored);

@@ -1,4 +1,4 @@
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
 import { StateError, type BudgetProvider } from './budget_provider';
 import type { LedgerChanges } from './ledger_changes';
 
@@ -11,7 +11,7 @@ const WRITES_LISTS = { viewUnchanged: true, storedNothing: (changed: boolean) =>
  */
 export class CategoryProvider {
   constructor(
-    private readonly repository: BudgetRepository,
+    private readonly repository: LedgerReader,
     private readonly changes: LedgerChanges,
     private readonly selection: BudgetProvider,
   ) {}

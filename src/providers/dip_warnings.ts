@@ -5,7 +5,7 @@ import { addDays, dateFromDb, dateOnly, dateToDb, dayNumber } from '../models/da
 import type { Stored } from '../models/stored';
 import type { PlannedNotification } from '../platform/local_notifications';
 import type { PreferenceStore } from '../platform/preferences';
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
 import { firstDipFromView, forecastView, type ProjectedDip } from '../repositories/spending_forecast';
 import { ChangeNotifier } from '../services/change_notifier';
 import { formatDate } from '../services/date_format';
@@ -132,7 +132,7 @@ export class DipWarnings extends ChangeNotifier {
   private running: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly repository: BudgetRepository,
+    private readonly repository: LedgerReader,
     private readonly budget: BudgetProvider,
     private readonly settings: SettingsProvider,
     private readonly preferences: PreferenceStore,

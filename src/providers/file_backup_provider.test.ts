@@ -21,7 +21,9 @@ beforeEach(async () => {
   repository = new BudgetRepository(db);
   platform = memoryPlatformServices();
   reminder = new BackupReminder(new MemoryPreferenceStore());
-  provider = new FileBackupProvider(reminder, repository, new FileBackupService(platform));
+  provider = new FileBackupProvider(reminder, repository, new FileBackupService(platform), {
+    replaceAll: (snapshot) => repository.importSnapshot(snapshot),
+  });
 });
 afterEach(() => clock.setNow(undefined));
 
@@ -116,6 +118,7 @@ describe('FileBackupProvider.protect', () => {
       new BackupReminder(store),
       repository,
       new FileBackupService(platform),
+      { replaceAll: (snapshot) => repository.importSnapshot(snapshot) },
     );
     expect(first.protect).toBe(false);
     await first.setProtect(true);
@@ -126,6 +129,7 @@ describe('FileBackupProvider.protect', () => {
       new BackupReminder(store),
       repository,
       new FileBackupService(platform),
+      { replaceAll: (snapshot) => repository.importSnapshot(snapshot) },
     );
     expect(again.protect).toBe(true);
     expect([...(store.backend as MemoryPreferenceBackend).values.values()].join('\n')).not.toContain(
@@ -319,7 +323,7 @@ describe('FileBackupProvider.restore', () => {
         const file = JSON.parse(await otherLedgerFile()) as { entries: Record<string, unknown>[] };
         const [first] = file.entries;
         for (let i = 0; i < 901; i++) {
-          file.entries.push({ ...first, id: 100 + i, amount_cents: -(10 ** 13) });
+          file.entries.push({ ...first, id: 100 + i, uid: null, amount_cents: -(10 ** 13) });
         }
         platform.picker.offer('sums.json', JSON.stringify(file));
       },

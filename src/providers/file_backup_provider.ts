@@ -1,5 +1,6 @@
 import type { StoredBackupKey } from '../platform/backup_key_store';
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
+import type { LedgerChanges } from './ledger_changes';
 import { LedgerSumsError } from '../repositories/ledger_bounds';
 import {
   SnapshotFormatError,
@@ -96,8 +97,10 @@ export class FileBackupProvider extends ChangeNotifier {
 
   constructor(
     readonly reminder: BackupReminder,
-    readonly repository: BudgetRepository,
+    readonly repository: LedgerReader,
     readonly service: FileBackupService,
+    /** The one writer: a restore is a change of the whole ledger (`LedgerChanges.replaceAll`). */
+    private readonly ledger: Pick<LedgerChanges, 'replaceAll'>,
   ) {
     super();
   }
@@ -177,7 +180,7 @@ export class FileBackupProvider extends ChangeNotifier {
         }
       }
       this.report(BackupStep.restoring);
-      await this.repository.importSnapshot(picked);
+      await this.ledger.replaceAll(picked);
       replaced = true;
       this.outcome = BackupOutcome.restored;
       this.entryCount = entriesIn(picked);

@@ -22,11 +22,10 @@ describe('a locked backup of a large ledger', () => {
     );
     const platform = memoryPlatformServices();
     const service = new FileBackupService(platform);
-    const from = new FileBackupProvider(
-      new BackupReminder(new MemoryPreferenceStore()),
-      new BudgetRepository(db),
-      service,
-    );
+    const source = new BudgetRepository(db);
+    const from = new FileBackupProvider(new BackupReminder(new MemoryPreferenceStore()), source, service, {
+      replaceAll: (snapshot) => source.importSnapshot(snapshot),
+    });
     await from.backup('long enough words');
     expect(from.failure).toBeNull();
     expect(from.outcome).toBe('backedUp');
@@ -34,7 +33,9 @@ describe('a locked backup of a large ledger', () => {
     expect(file.length).toBeGreaterThan(20_000_000);
 
     const into = new BudgetRepository(await openTestDatabase());
-    const to = new FileBackupProvider(new BackupReminder(new MemoryPreferenceStore()), into, service);
+    const to = new FileBackupProvider(new BackupReminder(new MemoryPreferenceStore()), into, service, {
+      replaceAll: (snapshot) => into.importSnapshot(snapshot),
+    });
     platform.picker.offer('big.json', file);
     expect(await to.restore(async () => 'long enough words')).toBe(true);
     expect(to.failure).toBeNull();

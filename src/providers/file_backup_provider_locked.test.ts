@@ -20,7 +20,9 @@ beforeEach(async () => {
   repository = new BudgetRepository(db);
   platform = memoryPlatformServices();
   service = new FileBackupService(platform);
-  provider = new FileBackupProvider(new BackupReminder(new MemoryPreferenceStore()), repository, service);
+  provider = new FileBackupProvider(new BackupReminder(new MemoryPreferenceStore()), repository, service, {
+    replaceAll: (snapshot) => repository.importSnapshot(snapshot),
+  });
 });
 
 async function contents() {

@@ -6,6 +6,10 @@ import { MemoryNotifier } from '../platform/local_notifications_memory';
 import { MemoryPreferenceStore } from '../platform/preferences_memory';
 import { BudgetRepository } from '../repositories/budget_repository';
 import { UndoJournal } from '../repositories/undo_journal';
+import { ChangeLog } from '../repositories/change_log';
+import { readerOf } from '../repositories/ledger_handles';
+import { syncLedgerOf } from './sync_ledger_of';
+import type { ChangeRecord } from '../models/change_record';
 import { BackupReminder } from '../services/backup_reminder';
 import { openTestDatabase, seedLedger } from '../test_support/storage_test_support';
 import { BudgetProvider } from './budget_provider';
@@ -163,5 +167,74 @@ describe('a change before a balance the user set', () => {
     expect(await l.balance(makeDate(2026, 12, 31))).toBe(154_321);
     expect(await l.balance(makeDate(2027, 2, 1))).toBe(100_000);
     expect(await l.repository.recurringRules(l.account)).toEqual([]);
+  });
+});
+
+describe('LedgerChanges.applyRemoteChanges', () => {
+  async function withLog(device: string) {
+    const db = await openTestDatabase();
+    const log = await ChangeLog.install(db, device);
+    const repository = new BudgetRepository(db, log);
+    const counter = new BackupReminder(new MemoryPreferenceStore());
+    const budget = new BudgetProvider(repository);
+    const changes = new LedgerChanges(repository, counter, budget, await UndoJournal.install(db, log));
+    await changes.createAccount('Everyday');
+    await budget.init(undefined);
+    return { repository, counter, budget, changes };
+  }
+
+  it('is counted for the backup when anything was new, is not undoable, and tells every reader', async () => {
+    const laptop = await withLog('laptop');
+    const phone = await withLog('phone');
+    await laptop.changes.createAccount('Savings');
+    const records: ChangeRecord[] = [];
+    for await (const record of laptop.repository.changesSince(undefined)) records.push(record);
+    await phone.changes.renameAccount(phone.budget.accounts[0]!.id, 'Mine');
+    const undoable = phone.changes.lastChange;
+    const counted = phone.counter.changesSinceBackup;
+    const version = phone.changes.ledgerVersion;
+    let told = 0;
+    phone.changes.addListener(() => void told++);
+
+    expect((await phone.changes.applyRemoteChanges(records)).applied).toBe(records.length);
+    expect(phone.counter.changesSinceBackup).toBe(counted + 1);
+    expect(phone.changes.ledgerVersion).toBe(version + 1);
+    expect(told).toBe(1);
+    // The accounts were read again: both devices' accounts are listed.
+    expect(phone.budget.accounts.map((a) => a.name).sort()).toEqual(['Everyday', 'Mine', 'Savings']);
+    // The last change made here is still the one on offer; the merge itself is none.
+    expect(phone.changes.lastChange).toBe(undoable);
+
+    // The same records again hold nothing new: nothing is counted or told.
+    await phone.changes.applyRemoteChanges(records);
+    expect(phone.counter.changesSinceBackup).toBe(counted + 1);
+    expect(told).toBe(1);
+  });
+});
+
+describe('syncLedgerOf', () => {
+  it('hands sync the log of this device and the merge through LedgerChanges', async () => {
+    const ledgers = await Promise.all(
+      ['laptop', 'phone'].map(async (device) => {
+        const db = await openTestDatabase();
+        const log = await ChangeLog.install(db, device);
+        const repository = new BudgetRepository(db, log);
+        const budget = new BudgetProvider(repository);
+        const changes = new LedgerChanges(
+          repository,
+          new BackupReminder(new MemoryPreferenceStore()),
+          budget,
+        );
+        await budget.init(undefined, device === 'laptop' ? 'Everyday' : 'Wallet');
+        return { budget, sync: syncLedgerOf(changes, readerOf(repository), device) };
+      }),
+    );
+    const [laptop, phone] = ledgers;
+    expect(await laptop!.sync.deviceId()).toBe('laptop');
+    const own: ChangeRecord[] = [];
+    for await (const record of laptop!.sync.changesSince(undefined, 'laptop')) own.push(record);
+    expect(own.length).toBeGreaterThan(0);
+    await phone!.sync.applyRemote(own);
+    expect(phone!.budget.accounts.map((a) => a.name).sort()).toEqual(['Everyday', 'Wallet']);
   });
 });

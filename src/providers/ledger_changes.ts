@@ -5,6 +5,9 @@ import { Entry } from '../models/entry';
 import type { Reminder } from '../models/reminder';
 import { RecurringEntry, type RecurrenceEditScope, type RecurrenceInterval } from '../models/recurring_entry';
 import type { AdjustedBalance, BudgetRepository, OrphanDescriber } from '../repositories/budget_repository';
+import type { ChangeRecord } from '../models/change_record';
+import type { RemoteMerge } from '../repositories/change_log';
+import type { Snapshot } from '../repositories/snapshot';
 import { setPayeeRule } from '../repositories/payee_rules';
 import type { RecordedChange, UndoJournal } from '../repositories/undo_journal';
 import type { BackupReminder } from '../services/backup_reminder';
@@ -71,6 +74,8 @@ export interface ChangeScope<T = unknown> {
   readonly viewUnchanged?: boolean;
   /** Tells from the write's answer that it stored nothing (a name already there): nothing is counted. */
   readonly storedNothing?: (value: T) => boolean;
+  /** Made for the user rather than by them: not counted for the backup (readers are still told). */
+  readonly uncounted?: boolean;
 }
 
 /**
@@ -88,6 +93,7 @@ export class LedgerChanges extends ChangeNotifier {
   private undoableChange: UndoableChange | undefined;
   private recording = false;
   private changesStored = 0;
+  private readonly replacedListeners = new Set<() => void | Promise<void>>();
 
   constructor(
     private readonly repository: BudgetRepository,
@@ -97,6 +103,7 @@ export class LedgerChanges extends ChangeNotifier {
     private readonly journal?: UndoJournal,
   ) {
     super();
+    selection.makeFirstAccount = (name) => this.ensureFirstAccount(name);
   }
 
   /** While set, the change being made keeps these balances the user set. */
@@ -122,11 +129,19 @@ export class LedgerChanges extends ChangeNotifier {
   ): Promise<T> {
     const run = async () => {
       if (scope.day !== undefined) this.dayOfChange = dateOnly(scope.day);
-      const value = await write(this.repository);
-      if (scope.storedNothing?.(value)) return value;
       const keep = this.keeping;
-      if (keep) await this.repository.absorbIntoAdjustments(keep.accountId, keep.balances);
-      this.noteChange();
+      const value = await this.repository.change(async (repository) => {
+        const written = await write(repository);
+        // In the same change, so that it is logged and undone with it.
+        if (keep && !scope.storedNothing?.(written))
+          await repository.absorbIntoAdjustments(keep.accountId, keep.balances);
+        return written;
+      });
+      if (scope.storedNothing?.(value)) return value;
+      if (scope.uncounted) {
+        this.changesStored++;
+        this.notifyListeners();
+      } else this.noteChange();
       if (!scope.viewUnchanged)
         await this.selection.followChange({ show: scope.show, accounts: scope.accounts });
       return value;
@@ -199,6 +214,48 @@ export class LedgerChanges extends ChangeNotifier {
     this.undoableChange = undefined;
     this.noteChange();
     await this.selection.followChange({ accounts: true, accountId: undoable.accountId, show: undoable.day });
+  }
+
+  // ---- other devices ----
+
+  /**
+   * Merges changes logged on other devices (see `BudgetRepository.applyRemoteChanges`): counted for
+   * the backup when any was new here, never undoable, and every reader is told. Returns what the
+   * merge had to mend.
+   */
+  async applyRemoteChanges(changes: Iterable<ChangeRecord>): Promise<RemoteMerge> {
+    return this.change((repository) => repository.applyRemoteChanges(changes), {
+      undoable: false,
+      accounts: true,
+      storedNothing: (merge) => merge.applied === 0,
+    });
+  }
+
+  // ---- restore ----
+
+  /** Runs `listener` after every `replaceAll`, for readers that hold what the ledger held before. */
+  onReplaced(listener: () => void | Promise<void>): () => void {
+    this.replacedListeners.add(listener);
+    return () => this.replacedListeners.delete(listener);
+  }
+
+  /**
+   * Replaces the whole ledger with a backup's, or changes nothing (the restore's own errors). Then,
+   * in this order: nothing from before can be undone into it, it is counted, the accounts and view
+   * are read again, and every `onReplaced` reader reloads. A failure of what follows leaves the
+   * restore done: the reader that failed shows its old state until it loads again.
+   */
+  async replaceAll(snapshot: Snapshot | Readonly<Record<string, unknown>>): Promise<void> {
+    await this.repository.importSnapshot(snapshot);
+    this.undoableChange = undefined;
+    await this.journal?.clear().catch(logSwallowed('undo record not cleared after a restore'));
+    this.noteChange();
+    await this.selection
+      .followChange({ accounts: true })
+      .catch(logSwallowed('accounts not read again after a restore'));
+    for (const listener of [...this.replacedListeners]) {
+      await Promise.resolve().then(listener).catch(logSwallowed('a reader not reloaded after a restore'));
+    }
   }
 
   /** Forgets the last change: after a restore nothing of the ledger before it can come back. */
@@ -281,9 +338,10 @@ export class LedgerChanges extends ChangeNotifier {
   }
 
   async editRecurring(entry: Entry, scope: RecurrenceEditScope, fields: OccurrenceEditFields): Promise<void> {
+    // Read before the change's transaction: the selection reads through the outer handle.
+    const rule = await this.selection.ruleFor(entry);
     await this.change(
       async (repository) => {
-        const rule = await this.selection.ruleFor(entry);
         const from = occurrenceDateOf(entry);
         if (scope === 'thisAndFollowing') {
           await repository.splitRecurring({
@@ -319,19 +377,17 @@ export class LedgerChanges extends ChangeNotifier {
   }
 
   async deleteRecurringBefore(entry: Entry): Promise<void> {
-    await this.change(
-      async (repository) =>
-        repository.deleteRecurringBefore(await this.selection.ruleFor(entry), occurrenceDateOf(entry)),
-      { day: entry.date },
-    );
+    const rule = await this.selection.ruleFor(entry);
+    await this.change((repository) => repository.deleteRecurringBefore(rule, occurrenceDateOf(entry)), {
+      day: entry.date,
+    });
   }
 
   async deleteRecurringFrom(entry: Entry): Promise<void> {
-    await this.change(
-      async (repository) =>
-        repository.endRecurringBefore(await this.selection.ruleFor(entry), occurrenceDateOf(entry)),
-      { day: entry.date },
-    );
+    const rule = await this.selection.ruleFor(entry);
+    await this.change((repository) => repository.endRecurringBefore(rule, occurrenceDateOf(entry)), {
+      day: entry.date,
+    });
   }
 
   /** Both halves are stored in one transaction, so one undo takes both back. */
@@ -377,6 +433,21 @@ export class LedgerChanges extends ChangeNotifier {
   }
 
   // ---- accounts ----
+
+  /**
+   * Makes the account named `name` when there is none (a new install): stored and logged like any
+   * change, but the user made nothing yet, so nothing asks for a backup.
+   */
+  async ensureFirstAccount(name: string): Promise<void> {
+    await this.change(
+      async (repository) => {
+        if ((await repository.accounts()).length > 0) return false;
+        await repository.createAccount(name);
+        return true;
+      },
+      { undoable: false, viewUnchanged: true, uncounted: true, storedNothing: (made) => !made },
+    );
+  }
 
   async createAccount(name: string, currencyCode?: string): Promise<Stored<Account>> {
     return this.change((repository) => repository.createAccount(name, currencyCode), { accounts: true });

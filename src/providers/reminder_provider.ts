@@ -2,7 +2,7 @@ import { clock } from '../models/clock';
 import { dateToDb } from '../models/dates';
 import type { Reminder } from '../models/reminder';
 import type { LocalNotifier } from '../platform/local_notifications';
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
 import { ChangeNotifier } from '../services/change_notifier';
 import { ReminderNotifications, type ChannelTexts } from '../services/reminder_notifications';
 import type { LedgerChanges } from './ledger_changes';
@@ -21,7 +21,7 @@ export class ReminderProvider extends ChangeNotifier {
   private plannedIn: string | undefined;
 
   constructor(
-    private readonly repository: BudgetRepository,
+    private readonly repository: LedgerReader,
     notifier: LocalNotifier,
     private readonly changes: LedgerChanges,
     channelTexts?: () => ChannelTexts,

@@ -1,5 +1,6 @@
-import { AppLanguage, platformLocale } from '../l10n/app_language';
+import { AppLanguage } from '../l10n/app_language';
 import { loadLanguage } from '../l10n/app_localizations';
+import { platformLocale } from '../platform/platform_locale';
 import { warningLevelCents, type Account } from '../models/account';
 import { PREFERENCES, type PreferenceStore } from '../platform/preferences';
 import { CurrencyFormatter } from '../services/currency';
@@ -33,7 +34,7 @@ export class SettingsProvider extends ChangeNotifier {
   get language(): AppLanguage {
     const chosen = AppLanguage.fromName(this.store.get('appLanguage'));
     if (chosen) return chosen;
-    return this.platformLocale ? AppLanguage.fromPlatform(this.platformLocale()) : AppLanguage.fromPlatform();
+    return AppLanguage.fromPlatform(this.platformLocale ? this.platformLocale() : platformLocale());
   }
 
   get languageFollowsPhone(): boolean {

@@ -1,4 +1,4 @@
-import type { BudgetRepository } from '../repositories/budget_repository';
+import type { LedgerReader } from '../repositories/ledger_handles';
 import { ChangeNotifier } from '../services/change_notifier';
 import { forecastFromView, forecastView, type SpendingForecast } from '../repositories/spending_forecast';
 import type { MonthView } from '../repositories/month_view';
@@ -28,7 +28,7 @@ export class SpendingForecastProvider extends ChangeNotifier {
   private settled: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly repository: BudgetRepository,
+    private readonly repository: LedgerReader,
     private readonly budget: BudgetProvider,
     private readonly settings: SettingsProvider,
   ) {

@@ -12,6 +12,14 @@ import type { Stored } from '../models/stored';
 import { BudgetRepository } from './budget_repository';
 import { RecordingConnection } from '../test_support/recording_connection';
 
+const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** A UUIDv7 whose time bits are the moment `ms`: the row's stable id was made when the row was. */
+function stableIdMadeAt(ms: number): unknown {
+  const hex = ms.toString(16).padStart(12, '0');
+  return expect.stringMatching(new RegExp(`^${hex.slice(0, 8)}-${hex.slice(8)}-7[0-9a-f]{3}-[89ab]`));
+}
+
 /** `npm test` runs the unit tests again in this zone; what does not depend on it runs once. */
 const SECOND_TIME_ZONE = process.env.TZ === 'America/Santiago';
 
@@ -535,6 +543,7 @@ describe('ledger changes', () => {
           currency: null,
           warning_cents: null,
           warning_off: 0,
+          uid: stableIdMadeAt(Date.UTC(2025, 4, 1, 12, 30, 15, 9)),
         },
       ]);
       const euro = await l.repo.createAccount('Trip', 'EUR');
@@ -633,6 +642,7 @@ describe('ledger changes', () => {
           kind: 'expense',
           category: '#food',
           transfer_id: null,
+          uid: expect.stringMatching(UUID_V7),
         },
       ]);
       await l.repo.updateEntry(
@@ -664,6 +674,7 @@ describe('ledger changes', () => {
           end_date: null,
           category: '#housing',
           transfer_id: null,
+          uid: expect.stringMatching(UUID_V7),
         },
       ]);
       await l.repo.updateRecurring(rule.copyWith({ endDate: day('2025-06-30') }));

@@ -1,6 +1,7 @@
 // The one storage class: every read and write of the ledger goes through it. It holds no cache;
 // every call reads the database afresh. A change made of several statements runs in one transaction,
 // so a failure part-way leaves the ledger exactly as it was.
+import type { CategoryLocalizations } from '../models/category_catalog';
 import type { Row, SqlConnection } from '../db/connection';
 import { Account, type WarningChoice } from '../models/account';
 import { addDays, dateFromDb, dateOnly, dateToDb, dayNumber, storableDateKey } from '../models/dates';
@@ -20,6 +21,13 @@ import type { Reminder } from '../models/reminder';
 import type { EntrySearchResults } from './entry_search';
 import * as snapshots from './snapshot';
 import type { Snapshot } from './snapshot';
+import { STABLE_ID, STORED_TABLES } from '../db/database';
+import type { ChangeRecord } from '../models/change_record';
+import { newStableId } from '../models/stable_id';
+import { readChanges, type ChangeLog, type RemoteMerge } from './change_log';
+import type { ImportPlan } from './statement_import';
+import type { PayeeRule } from './payee_rules';
+import type { ClosingBalance, StatementLine } from '../services/statements';
 import {
   TransferError,
   checkHalfSign,
@@ -64,12 +72,20 @@ function columnsOf(row: Row): string[] {
   return columns;
 }
 
+/** Tables whose rows carry a stable id beside their counted one. */
+const WITH_STABLE_IDS: ReadonlySet<string> = new Set(
+  STORED_TABLES.filter((t) => t.counter).map((t) => t.table),
+);
+
 async function insertRow(
   db: SqlConnection,
   table: string,
-  row: Row,
+  given: Row,
   conflict: '' | ' OR REPLACE' = '',
 ): Promise<number> {
+  // A row is named on every device from the moment it is made.
+  const row =
+    WITH_STABLE_IDS.has(table) && given[STABLE_ID] == null ? { ...given, [STABLE_ID]: newStableId() } : given;
   const columns = columnsOf(row);
   const result = await db.run(
     `INSERT${conflict} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -91,6 +107,18 @@ async function updateRowById(
   ]);
 }
 
+/** The transaction's connection, on which a store's own transaction joins the one already open. */
+function joining(tx: SqlConnection): SqlConnection {
+  const joined: SqlConnection = {
+    run: (sql, params) => tx.run(sql, params),
+    all: (sql, params) => tx.all(sql, params),
+    batch: (statements) => tx.batch(statements),
+    transaction: (work) => work(joined),
+    close: () => tx.close(),
+  };
+  return joined;
+}
+
 /** Every amount written keeps the one bound that keeps sums exact. */
 function checkAmount(cents: number | undefined): void {
   if (cents !== undefined && !isAmountInRange(cents)) {
@@ -104,6 +132,16 @@ function checkEntry(entry: Entry): Row {
   return entry.toDb();
 }
 
+/**
+ * The row a new entry is inserted as, built by the record's own mapping after its checks, with its
+ * stable id: every insert of entries, one at a time or many at once, goes through it.
+ */
+export function newEntryRow(entry: Entry): Row {
+  const row = checkEntry(entry);
+  delete row.id;
+  return { ...row, [STABLE_ID]: newStableId() };
+}
+
 function checkRule(rule: RecurringEntry): Row {
   checkAmount(rule.amountCents);
   storableDateKey(rule.firstDate);
@@ -115,6 +153,62 @@ function checkException(exception: RecurrenceException): Row {
   checkAmount(exception.overrideAmountCents);
   storableDateKey(exception.occurrenceDate);
   return exception.toDb();
+}
+
+/** The two tables whose rows pair up as transfers, and what a half shares with its other half. */
+const PAIRED = {
+  entries: { shared: ['description', 'date'], notAHalf: 'an entry cannot become a transfer half' },
+  recurring_entries: {
+    shared: ['description', 'interval', 'first_date', 'end_date'],
+    notAHalf: 'a rule cannot become a transfer rule',
+  },
+} as const;
+
+/**
+ * Updates one entry or rule. An ordinary row cannot become a transfer half by an edit; a half stays a
+ * half of its transfer, in its own account, and its other half takes the shared fields and, by
+ * `peerAmount`, its amount.
+ */
+async function updatePaired(
+  db: SqlConnection,
+  table: keyof typeof PAIRED,
+  id: number,
+  row: Row,
+  amountCents: number,
+  kind: EntryKind,
+): Promise<void> {
+  const { shared, notAHalf } = PAIRED[table];
+  const [before] = await db.all(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+  const transferId = before?.transfer_id;
+  if (before === undefined || transferId == null) {
+    if (kind === EntryKind.transfer) throw new TransferError(notAHalf);
+    await updateRowById(db, table, { ...row, transfer_id: null }, id);
+    return;
+  }
+  const beforeAmount = before.amount_cents as number;
+  checkHalfSign(beforeAmount, amountCents);
+  await updateRowById(
+    db,
+    table,
+    {
+      ...row,
+      account_id: before.account_id ?? null,
+      kind: EntryKind.transfer,
+      category: null,
+      transfer_id: transferId,
+    },
+    id,
+  );
+  const peer = await peerRow(db, table, id);
+  if (peer === undefined) return;
+  await db.run(
+    `UPDATE ${table} SET ${shared.map((c) => `${c} = ?`).join(', ')}, amount_cents = ? WHERE id = ?`,
+    [
+      ...shared.map((c) => row[c] ?? null),
+      peerAmount(beforeAmount, amountCents, peer.amount_cents as number),
+      peer.id ?? null,
+    ],
+  );
 }
 
 /** A change of one occurrence and all later ones: the rule ends before `from`, a new one takes over. */
@@ -165,16 +259,41 @@ export class BudgetRepository {
   /** Set on the repository handed to work inside a transaction: its steps join that transaction. */
   private insideTransaction = false;
 
-  constructor(readonly db: SqlConnection) {}
+  constructor(
+    readonly db: SqlConnection,
+    /** Without one, changes are stored as usual and none is logged for other devices. */
+    private readonly log?: ChangeLog,
+  ) {}
 
   /** Runs `work` in one transaction, or within the one already open. */
   private atomically<T>(work: (repo: BudgetRepository) => Promise<T>): Promise<T> {
     if (this.insideTransaction) return work(this);
     return this.db.transaction((tx) => {
-      const repo = new BudgetRepository(tx);
+      const repo = new BudgetRepository(joining(tx), this.log);
       repo.insideTransaction = true;
       return work(repo);
     });
+  }
+
+  /**
+   * Runs `work` as one change in one transaction, every field it writes logged for other devices
+   * under one reading of the clock.
+   */
+  change<T>(work: (repo: BudgetRepository) => Promise<T>): Promise<T> {
+    const log = this.insideTransaction ? undefined : this.log;
+    return this.atomically((repo) => (log ? log.logged(repo.db, () => work(repo)) : work(repo)));
+  }
+
+  /** Every logged change after the reading `after`, in clock order; with `device`, only its own. */
+  changesSince(after: string | undefined, device?: string): AsyncIterable<ChangeRecord> {
+    return readChanges(this.db, after, device);
+  }
+
+  /** Merges changes logged on other devices, in one transaction; see `ChangeLog.applyRemote`. */
+  applyRemoteChanges(changes: Iterable<ChangeRecord>): Promise<RemoteMerge> {
+    const log = this.log;
+    if (!log) throw new Error('this ledger keeps no change log');
+    return this.atomically((repo) => log.logged(repo.db, () => log.applyRemote(repo.db, changes)));
   }
 
   /** Runs `work` as one change: all of it is stored, or (on any failure) none of it. */
@@ -312,9 +431,7 @@ export class BudgetRepository {
   }
 
   private async storeEntry(entry: Entry): Promise<Stored<Entry>> {
-    const row = checkEntry(entry);
-    delete row.id;
-    const id = await insertRow(this.db, 'entries', row);
+    const id = await insertRow(this.db, 'entries', newEntryRow(entry));
     return entry.copyWith({ id });
   }
 
@@ -323,41 +440,7 @@ export class BudgetRepository {
     const row = checkEntry(entry);
     if (entry.id === undefined) throw new TypeError('only a stored entry can be updated');
     const id = entry.id;
-    await this.atomically(async (repo) => {
-      const stored = await repo.db.all('SELECT * FROM entries WHERE id = ?', [id]);
-      const before = stored[0];
-      const transferId = before?.transfer_id;
-      if (before === undefined || transferId == null) {
-        // An ordinary entry cannot become a transfer half by an edit.
-        if (entry.kind === EntryKind.transfer)
-          throw new TransferError('an entry cannot become a transfer half');
-        await updateRowById(repo.db, 'entries', { ...row, transfer_id: null }, id);
-        return;
-      }
-      const beforeAmount = before.amount_cents as number;
-      checkHalfSign(beforeAmount, entry.amountCents);
-      // A half stays a half of its transfer, in its own account.
-      await updateRowById(
-        repo.db,
-        'entries',
-        {
-          ...row,
-          account_id: before.account_id ?? null,
-          kind: EntryKind.transfer,
-          category: null,
-          transfer_id: transferId,
-        },
-        id,
-      );
-      const peer = await peerRow(repo.db, 'entries', id);
-      if (peer === undefined) return;
-      await repo.db.run('UPDATE entries SET description = ?, date = ?, amount_cents = ? WHERE id = ?', [
-        row.description ?? '',
-        row.date ?? null,
-        peerAmount(beforeAmount, entry.amountCents, peer.amount_cents as number),
-        peer.id ?? null,
-      ]);
-    });
+    await this.atomically((repo) => updatePaired(repo.db, 'entries', id, row, entry.amountCents, entry.kind));
   }
 
   /** Deleting either half of a transfer deletes both. */
@@ -473,43 +556,9 @@ export class BudgetRepository {
     const row = checkRule(rule);
     if (rule.id === undefined) throw new TypeError('only a stored rule can be updated');
     const id = rule.id;
-    await this.atomically(async (repo) => {
-      const stored = await repo.db.all('SELECT * FROM recurring_entries WHERE id = ?', [id]);
-      const before = stored[0];
-      const transferId = before?.transfer_id;
-      if (before === undefined || transferId == null) {
-        if (rule.kind === EntryKind.transfer) throw new TransferError('a rule cannot become a transfer rule');
-        await updateRowById(repo.db, 'recurring_entries', { ...row, transfer_id: null }, id);
-        return;
-      }
-      const beforeAmount = before.amount_cents as number;
-      checkHalfSign(beforeAmount, rule.amountCents);
-      await updateRowById(
-        repo.db,
-        'recurring_entries',
-        {
-          ...row,
-          account_id: before.account_id ?? null,
-          kind: EntryKind.transfer,
-          category: null,
-          transfer_id: transferId,
-        },
-        id,
-      );
-      const peer = await peerRow(repo.db, 'recurring_entries', id);
-      if (peer === undefined) return;
-      await repo.db.run(
-        'UPDATE recurring_entries SET description = ?, interval = ?, first_date = ?, end_date = ?, amount_cents = ? WHERE id = ?',
-        [
-          row.description ?? '',
-          row.interval ?? null,
-          row.first_date ?? null,
-          row.end_date ?? null,
-          peerAmount(beforeAmount, rule.amountCents, peer.amount_cents as number),
-          peer.id ?? null,
-        ],
-      );
-    });
+    await this.atomically((repo) =>
+      updatePaired(repo.db, 'recurring_entries', id, row, rule.amountCents, rule.kind),
+    );
   }
 
   /**
@@ -964,6 +1013,26 @@ export class BudgetRepository {
 
   static escapeLike(text: string): string {
     return entrySearch.escapeLike(text);
+  }
+
+  // ---- Statement import ----
+
+  /** What importing the lines into the account would do, line by line; reads only. */
+  async planStatementImport(
+    accountId: number,
+    lines: readonly StatementLine[],
+    closing?: ClosingBalance,
+    names?: CategoryLocalizations,
+  ): Promise<ImportPlan> {
+    // Fetched with the import screen's own code, never at start.
+    const { planImport } = await import('./statement_import');
+    return planImport(this, accountId, lines, closing, names);
+  }
+
+  /** The payees' kept categories, for the statement import. */
+  async payeeRules(): Promise<PayeeRule[]> {
+    const { payeeRules } = await import('./payee_rules');
+    return payeeRules(this);
   }
 
   // ---- Backup ----

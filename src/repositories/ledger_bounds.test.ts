@@ -70,6 +70,8 @@ describe('importSnapshot refuses sums the views cannot hold, naming the account,
           rows('recurring').push({
             ...first,
             id: 200 + i,
+            // A copy is a row of its own: it gets a stable id of its own.
+            uid: null,
             amount_cents: i % 2 === 0 ? -x : x,
             kind: i % 2 === 0 ? 'expense' : 'income',
             interval: 'daily',

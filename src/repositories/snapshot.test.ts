@@ -15,6 +15,11 @@ import { insertRow, openTestDatabase, seedLedger } from '../test_support/storage
 
 type Json = Record<string, unknown>;
 
+/** The stable id a row gets when it comes without one. */
+const NEW_UID: unknown = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
+
 /** Everything in the database, as a comparable value. */
 async function contents(db: SqlConnection): Promise<Omit<Snapshot, 'exportedAt'>> {
   const { exportedAt: _exportedAt, ...rest } = await exportSnapshot(db);
@@ -60,8 +65,18 @@ describe('exportSnapshot', () => {
         .map(([k, v]) => [k, Object.keys((v as Json[])[0] ?? {})]),
     );
     expect(memberOrder).toEqual({
-      accounts: ['id', 'name', 'created_at', 'currency', 'warning_cents', 'warning_off'],
-      entries: ['id', 'account_id', 'description', 'amount_cents', 'date', 'kind', 'category', 'transfer_id'],
+      accounts: ['id', 'name', 'created_at', 'currency', 'warning_cents', 'warning_off', 'uid'],
+      entries: [
+        'id',
+        'account_id',
+        'description',
+        'amount_cents',
+        'date',
+        'kind',
+        'category',
+        'transfer_id',
+        'uid',
+      ],
       recurring: [
         'id',
         'account_id',
@@ -73,6 +88,7 @@ describe('exportSnapshot', () => {
         'end_date',
         'category',
         'transfer_id',
+        'uid',
       ],
       exceptions: [
         'id',
@@ -82,6 +98,7 @@ describe('exportSnapshot', () => {
         'override_amount_cents',
         'override_description',
         'override_category',
+        'uid',
       ],
       reminders: [
         'id',
@@ -95,9 +112,10 @@ describe('exportSnapshot', () => {
         'notes',
         'done',
         'created_at',
+        'uid',
       ],
       settings: ['key', 'value'],
-      budgetLimits: ['id', 'account_id', 'category', 'amount_cents', 'created_at'],
+      budgetLimits: ['id', 'account_id', 'category', 'amount_cents', 'created_at', 'uid'],
       statementLines: [
         'id',
         'account_id',
@@ -108,6 +126,7 @@ describe('exportSnapshot', () => {
         'position',
         'recurring_id',
         'occurrence_date',
+        'uid',
       ],
       payeeRules: [],
     });
@@ -121,6 +140,7 @@ describe('exportSnapshot', () => {
       override_amount_cents: null,
       override_description: null,
       override_category: null,
+      uid: NEW_UID,
     });
   });
 
@@ -186,6 +206,8 @@ describe('importSnapshot of many rows', () => {
         ...row,
         category: row.category ?? null,
         transfer_id: row.transfer_id ?? null,
+        // A row from a backup without stable ids gets a new one.
+        uid: NEW_UID,
       })),
     );
   });
@@ -341,6 +363,7 @@ describe('importSnapshot members and columns', () => {
         currency: null,
         warning_cents: null,
         warning_off: 0,
+        uid: NEW_UID,
       },
     ]);
 
@@ -357,6 +380,7 @@ describe('importSnapshot members and columns', () => {
         currency: null,
         warning_cents: null,
         warning_off: 0,
+        uid: NEW_UID,
       },
     ]);
   });
@@ -382,6 +406,7 @@ describe('importSnapshot members and columns', () => {
         notes: null,
         done: 0,
         created_at: '2025-01-01T00:00:00.000Z',
+        uid: NEW_UID,
       },
     ]);
     expect(after.exceptions[0]).toMatchObject({
@@ -499,7 +524,7 @@ describe('importSnapshot of older backups', () => {
       expected.accounts.map(() => [null, 0]),
     );
     expect(after.entries).toEqual([
-      { ...snapshot.entries[0], category: expected.category, transfer_id: null },
+      { ...snapshot.entries[0], category: expected.category, transfer_id: null, uid: NEW_UID },
     ]);
     expect(after.recurring.map((r) => r.id)).toEqual([2]);
     expect(after.exceptions.map((e) => e.override_amount_cents)).toEqual([-51000]);

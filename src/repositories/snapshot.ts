@@ -12,6 +12,7 @@ import { REMINDER_REPEATS } from '../models/reminder';
 import { WEBSITE_URL } from '../services/app_info';
 import { SnapshotFormatError } from '../services/snapshot_format';
 import { checkLedgerSums } from './ledger_bounds';
+import { isStableId } from '../models/stable_id';
 
 export { SnapshotFormatError };
 
@@ -204,6 +205,9 @@ const checkOneOf =
   (value) =>
     typeof value === 'string' && !names.includes(value) ? `must be one of ${names.join(', ')}` : undefined;
 
+const checkStableId: ValueCheck = (value) =>
+  typeof value === 'string' && !isStableId(value) ? 'must be a UUID in lower case' : undefined;
+
 const checkAmountBound: ValueCheck = (value) =>
   typeof value === 'number' && !isAmountInRange(value)
     ? `must be whole cents, at most ${MAX_AMOUNT_CENTS} either way`
@@ -229,12 +233,14 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   app_settings: {},
   accounts: {
     id: checkId,
+    uid: checkStableId,
     created_at: checkMoment,
     warning_cents: checkAmountBound,
     warning_off: checkFlag,
   },
   entries: {
     id: checkId,
+    uid: checkStableId,
     date: checkDay,
     kind: checkOneOf(ENTRY_KINDS),
     transfer_id: checkId,
@@ -242,6 +248,7 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
   },
   recurring_entries: {
     id: checkId,
+    uid: checkStableId,
     amount_cents: checkAmountBound,
     transfer_id: checkId,
     kind: checkOneOf(ENTRY_KINDS),
@@ -249,17 +256,34 @@ const VALUE_CHECKS: Readonly<Record<StoredTable, Checks>> = {
     first_date: checkDay,
     end_date: checkDay,
   },
-  recurrence_exceptions: { id: checkId, occurrence_date: checkDay, override_amount_cents: checkAmountBound },
+  recurrence_exceptions: {
+    id: checkId,
+    uid: checkStableId,
+    occurrence_date: checkDay,
+    override_amount_cents: checkAmountBound,
+  },
   reminders: {
     id: checkId,
+    uid: checkStableId,
     due_date: checkDay,
     repeat: checkOneOf(REMINDER_REPEATS),
     created_at: checkMoment,
   },
-  budget_limits: { id: checkId, created_at: checkMoment },
-  statement_lines: { id: checkId, date: checkDay, occurrence_date: checkDay, amount_cents: checkAmountBound },
-  payee_rules: { id: checkId },
+  budget_limits: { id: checkId, uid: checkStableId, created_at: checkMoment },
+  statement_lines: {
+    id: checkId,
+    uid: checkStableId,
+    date: checkDay,
+    occurrence_date: checkDay,
+    amount_cents: checkAmountBound,
+  },
+  payee_rules: { id: checkId, uid: checkStableId },
 };
+
+/** Why the value would be refused or misread in that column, or undefined (a merge checks with it). */
+export function storedValueProblem(table: StoredTable, column: string, value: SqlValue): string | undefined {
+  return (VALUE_CHECKS as Readonly<Record<string, Checks>>)[table]?.[column]?.(value);
+}
 
 function describeValue(value: SqlValue): string {
   const text = JSON.stringify(value);

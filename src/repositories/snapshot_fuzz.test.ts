@@ -79,6 +79,8 @@ function expectedRows(
 
 const sortedText = (rows: readonly SnapshotRow[]) => rows.map((r) => JSON.stringify(r)).sort();
 
+const NEW_UID = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 /** Rows given an id must come back under it; rows without one get a fresh id, so only their values count. */
 function expectTableMatches(
   member: Member,
@@ -89,6 +91,11 @@ function expectTableMatches(
     expect(sortedText(actual)).toEqual(sortedText(expected));
     return;
   }
+  // A row that came without a stable id gets a new one; one it carried stays.
+  const carried = new Set(expected.map((r) => r.uid));
+  actual = actual.map((r) =>
+    typeof r.uid === 'string' && !carried.has(r.uid) && NEW_UID.test(r.uid) ? { ...r, uid: null } : r,
+  );
   const explicit = expected.filter((r) => r.id !== null);
   const explicitIds = new Set(explicit.map((r) => r.id));
   expect(actual.filter((r) => explicitIds.has(r.id))).toEqual(

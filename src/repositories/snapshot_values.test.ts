@@ -10,7 +10,7 @@ type Json = Record<string, unknown>;
 /** Every value of every table, sqlite_sequence included, each in SQL's own quoted form (1, 1.0, '1'). */
 async function dump(db: SqlConnection): Promise<string> {
   const tables = await db.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE '%WITHOUT ROWID' ORDER BY name",
   );
   const out: Record<string, unknown[]> = {};
   for (const { name } of tables) {

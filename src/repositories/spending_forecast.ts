@@ -96,7 +96,7 @@ export function forecastRange(today: Date): { from: Date; to: Date } {
 
 /** The view a forecast from `today` is worked out from. */
 export function forecastView(
-  repository: BudgetRepository,
+  repository: Pick<BudgetRepository, 'rangeView'>,
   accountId: number,
   today: Date,
 ): Promise<MonthView> {
@@ -106,7 +106,7 @@ export function forecastView(
 
 /** What can be spent today without a projected day before the next income going below the threshold. */
 export async function safeToSpend(
-  repository: BudgetRepository,
+  repository: Pick<BudgetRepository, 'rangeView'>,
   accountId: number,
   today: Date,
   thresholdCents: number,

@@ -1,13 +1,13 @@
 // Bank statement lines into an account's ledger: each line is new, a bank line the account has
 // already taken in, or the real form of an occurrence its recurring rules planned.
-import type { SqlValue } from '../db/connection';
+import type { Row, SqlValue } from '../db/connection';
 import { addDays, dateFromDb, dateToDb, dayNumber, storableDateKey } from '../models/dates';
-import { EntryKind, type Entry } from '../models/entry';
+import { Entry, EntryKind } from '../models/entry';
 import { RecurrenceException } from '../models/recurring_entry';
 import { MAX_AMOUNT_CENTS, isAmountInRange } from '../models/money';
 import type { ClosingBalance, StatementLine } from '../services/statements';
 import { CategoryCatalog, type CategoryLocalizations } from '../models/category_catalog';
-import type { BudgetRepository } from './budget_repository';
+import { newEntryRow, type BudgetRepository } from './budget_repository';
 import { LedgerSumsError, checkLedgerSums } from './ledger_bounds';
 import { payeeKey, payeeRules, setPayeeRule } from './payee_rules';
 export {
@@ -560,7 +560,7 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
     const storedNow = new Map(stillOpen.stored.map((e) => [e.entryId, e]));
     const claimedHere = new Set<number>();
     const result: ImportResult = { added: 0, matched: 0, duplicates: 0 };
-    const entries: SqlValue[][] = [];
+    const entries: Row[] = [];
     const remembered: SqlValue[][] = [];
     const closedHere = new Set<string>();
     const added: number[] = [];
@@ -632,14 +632,18 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
         continue;
       }
       added.push(chosen.indexOf(planned));
-      entries.push([
-        accountId,
-        line.description,
-        line.amountCents,
-        line.date,
-        line.amountCents < 0 ? EntryKind.expense : EntryKind.income,
-        planned.category ?? null,
-      ]);
+      entries.push(
+        newEntryRow(
+          new Entry({
+            accountId,
+            description: line.description,
+            amountCents: line.amountCents,
+            date: dateFromDb(line.date),
+            kind: line.amountCents < 0 ? EntryKind.expense : EntryKind.income,
+            category: planned.category,
+          }),
+        ),
+      );
       remembered.push([
         accountId,
         line.bankId ?? null,
@@ -660,11 +664,13 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
     }
     for (const planned of given.values())
       await setPayeeRule(repo, planned.line.description, planned.category!);
+    // Every row has the columns of the record's own mapping, in its order.
+    const entryColumns = Object.keys(entries[0] ?? {});
     await insertMany(
       repo,
       'entries',
-      ['account_id', 'description', 'amount_cents', 'date', 'kind', 'category'],
-      entries,
+      entryColumns,
+      entries.map((row) => entryColumns.map((column) => row[column] ?? null)),
     );
     await insertMany(
       repo,

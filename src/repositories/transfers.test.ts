@@ -375,7 +375,10 @@ describe('a restore refuses transfer links the app would misread', () => {
     ['a half without its other half', (e) => void e.splice(1, 1)],
     ['a half of kind expense', (e) => (e[1]!.kind = 'expense')],
     ['a transfer half without a link', (e) => (e[1]!.transfer_id = null)],
-    ['an ordinary entry with a link', (e) => e.push({ ...e[0]!, id: 9, kind: 'expense', transfer_id: 9 })],
+    [
+      'an ordinary entry with a link',
+      (e) => e.push({ ...e[0]!, id: 9, uid: null, kind: 'expense', transfer_id: 9 }),
+    ],
     ['both halves in one account', (e) => (e[1]!.account_id = e[0]!.account_id)],
     ['both halves leaving', (e) => (e[1]!.amount_cents = -100)],
     ['a link to the arriving half', (e) => ((e[0]!.transfer_id = e[1]!.id), (e[1]!.transfer_id = e[1]!.id))],

@@ -7,12 +7,15 @@ import { UndoConflictError, UndoJournal } from './undo_journal';
 
 /** Every table, the id counters included, as text: two dumps are equal exactly when the files hold the same. */
 async function dump(db: SqlConnection): Promise<string> {
-  const tables = await db.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  const tables = await db.all<{ name: string; keyed: number }>(
+    "SELECT name, sql LIKE '%WITHOUT ROWID' AS keyed FROM sqlite_master WHERE type = 'table' ORDER BY name",
   );
   const parts: string[] = [];
-  for (const { name } of tables) {
-    parts.push(name, JSON.stringify(await db.all(`SELECT rowid AS _rowid, * FROM "${name}" ORDER BY rowid`)));
+  for (const { name, keyed } of tables) {
+    const sql = keyed
+      ? `SELECT * FROM "${name}" ORDER BY 1, 2, 3, 4`
+      : `SELECT rowid AS _rowid, * FROM "${name}" ORDER BY rowid`;
+    parts.push(name, JSON.stringify(await db.all(sql)));
   }
   return parts.join('\n');
 }

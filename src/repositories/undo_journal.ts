@@ -1,5 +1,7 @@
 import type { SqlConnection, SqlValue } from '../db/connection';
-import { STORED_TABLES, type StoredTable } from '../db/database';
+import { STABLE_ID, STORED_TABLES, type StoredTable } from '../db/database';
+import { newStableId } from '../models/stable_id';
+import type { ChangeLog } from './change_log';
 
 // The last ledger change, recorded so that it can be taken back exactly.
 //
@@ -38,7 +40,7 @@ interface Touched {
   readonly table: string;
   readonly rowId: number;
   /** JSON of the row before the change, null when the change inserted it. */
-  readonly before: string | null;
+  before: string | null;
   /** JSON of the row after the change, null when the change deleted it. */
   after: string | null;
 }
@@ -53,10 +55,14 @@ export class UndoJournal {
   private constructor(
     private readonly db: SqlConnection,
     private readonly columns: ReadonlyMap<string, readonly string[]>,
+    private readonly log: ChangeLog | undefined,
   ) {}
 
-  /** Creates the temporary log and triggers on this connection; once per connection. */
-  static async install(db: SqlConnection): Promise<UndoJournal> {
+  /**
+   * Creates the temporary log and triggers on this connection; once per connection. With `log`, an
+   * undo is logged for other devices as a change of its own.
+   */
+  static async install(db: SqlConnection, log?: ChangeLog): Promise<UndoJournal> {
     const columns = new Map<string, string[]>();
     for (const table of LEDGER_TABLES) {
       const info = await db.all<{ name: string }>(`PRAGMA table_info(${quote(table)})`);
@@ -94,7 +100,7 @@ export class UndoJournal {
         `CREATE TEMP TRIGGER IF NOT EXISTS undo_${table}_delete AFTER DELETE ON main.${quote(table)} ${when} BEGIN ${log(json('OLD'), 'NULL', 'OLD.rowid')}; END`,
       );
     }
-    return new UndoJournal(db, columns);
+    return new UndoJournal(db, columns, log);
   }
 
   /** The change that `undo` would take back, if any. */
@@ -179,13 +185,18 @@ export class UndoJournal {
     await this.db.transaction(async (tx) => {
       // Parents and children come back in any order; the keys are checked at the commit.
       await tx.run('PRAGMA defer_foreign_keys = ON');
+      // Other devices see the old values written back under a new reading, like any change.
+      await this.log?.begin(tx);
       const touched = new Map<string, Touched>();
       for (const row of await tx.all<LogRow>(
         'SELECT tbl, row_id, old, new FROM temp.undo_log ORDER BY seq',
       )) {
         const key = `${row.tbl}:${row.row_id}`;
         const seen = touched.get(key);
-        if (seen) seen.after = row.new;
+        // A row inserted without a stable id is given one by a trigger, whose update may be logged
+        // before the insert itself: the row is still one the change made, as the update left it.
+        if (seen && row.old === null && seen.before === row.new) seen.before = null;
+        else if (seen) seen.after = row.new;
         else touched.set(key, { table: row.tbl, rowId: row.row_id, before: row.old, after: row.new });
       }
       for (const row of touched.values()) {
@@ -207,6 +218,9 @@ export class UndoJournal {
       }
       for (const row of rows.filter((r) => r.before !== null && r.after === null)) {
         const { names, values } = this.valuesOf(row);
+        // Its stable id stays deleted on every device that saw it go: it comes back as a new row.
+        const stable = names.indexOf(STABLE_ID);
+        if (stable >= 0 && this.log) values[stable] = newStableId();
         await tx.run(
           `INSERT INTO main.${quote(row.table)} (rowid, ${names.map(quote).join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`,
           [row.rowId, ...values],
@@ -226,6 +240,7 @@ export class UndoJournal {
       }
       await tx.run('DELETE FROM temp.undo_log');
       await tx.run('DELETE FROM temp.undo_sequence');
+      await this.log?.end(tx, true);
     });
     this.latest = null;
   }

@@ -15,7 +15,13 @@ const eslint = new ESLint({
   },
 });
 
-const LAYER_RULES = ['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals'];
+const LAYER_RULES = [
+  'no-restricted-imports',
+  '@typescript-eslint/no-restricted-imports',
+  'no-restricted-syntax',
+  'no-restricted-globals',
+  'no-restricted-properties',
+];
 
 async function layerErrors(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath });
@@ -72,6 +78,49 @@ describe('the layering rule', () => {
     expect(errors[0]).toContain('Nothing below ui touches the page');
   });
 
+  it.each([
+    ['src/services/fixture.ts', 'export const language = () => navigator.language;'],
+    ['src/providers/fixture.ts', "export const kept = () => localStorage.getItem('x');"],
+    ['src/repositories/fixture.ts', 'export const scope = () => self.origin;'],
+    ['src/models/fixture.ts', 'export const here = () => location.href;'],
+    ['src/services/fixture.ts', 'export const base = () => globalThis.document.baseURI;'],
+  ])('refuses the page below ui, by any name, in %s: %s', async (filePath, source) => {
+    const errors = await layerErrors(filePath, source);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('Nothing below ui touches the page');
+  });
+
+  it.each([
+    ['src/services/fixture.ts', "import { AppDatabase } from '../db/database';"],
+    ['src/providers/fixture.ts', "import { openNodeConnection } from '../db/node_connection';"],
+    ['src/models/fixture.ts', "export const load = () => import('../db/database');"],
+  ])('refuses the database at run time outside the storage in %s: %s', async (filePath, source) => {
+    const errors = await layerErrors(filePath, source);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('Only src/repositories/ (and the start-up) use src/db/ at run time');
+  });
+
+  it.each([
+    ['src/services/fixture.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/repositories/fixture.ts', "export const load = () => import('node:path');"],
+    ['src/providers/fixture.ts', 'export const mode = () => process.env.MODE;'],
+    ['src/screens/fixture.ts', 'export const mode = () => process.env.MODE;'],
+  ])('refuses Node outside the build and the test helpers in %s: %s', async (filePath, source) => {
+    const errors = await layerErrors(filePath, source);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('node: modules and process are for the build plugins and the test helpers');
+  });
+
+  it.each([
+    ['src/services/fixture.ts', 'export const today = () => new Date();'],
+    ['src/repositories/fixture.ts', 'export const stamp = () => Date.now();'],
+    ['src/providers/fixture.ts', 'export const today = () => new Date();'],
+  ])('refuses a clock of its own in %s: %s', async (filePath, source) => {
+    const errors = await layerErrors(filePath, source);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('clock.now()');
+  });
+
   it('refuses a dynamic import whose module is not a plain string', async () => {
     const errors = await layerErrors(
       'src/ui/fixture.ts',
@@ -92,6 +141,14 @@ describe('the layering rule', () => {
     ['src/app/fixture.ts', "export const load = () => import('../screens/home_screen');"],
     ['src/ui/fixture.ts', 'export const width = () => window.innerWidth;'],
     ['src/platform/fixture.ts', 'export const base = () => document.baseURI;'],
+    ['src/platform/fixture.ts', 'export const language = () => navigator.language;'],
+    ['src/repositories/fixture.ts', "import { STORED_TABLES } from '../db/database';"],
+    ['src/providers/fixture.ts', "import type { SqlConnection } from '../db/connection';"],
+    ['src/services/fixture_worker.ts', 'self.onmessage = () => undefined;'],
+    ['src/test_support/fixture.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/app/build_plugins.ts', 'export const mode = () => process.env.MODE;'],
+    ['src/models/clock.ts', 'export const now = () => new Date();'],
+    ['src/services/fixture.ts', 'export const start = () => new Date(0);'],
   ])('lets a forward import through in %s: %s', async (filePath, source) => {
     expect(await layerErrors(filePath, source)).toEqual([]);
   });
