@@ -70,6 +70,14 @@ const PAGE_RULE = 'Nothing below ui touches the page: reach it through a facilit
 // Dynamic imports, in the same terms (esquery regexes cannot hold a slash: \x2F stands for it).
 const UI_SOURCE = '^(react|react-dom|react-router|react-router-dom|ionicons)(\\x2F|$)|^@ionic\\x2F';
 const NATIVE_SOURCE = '^@(capacitor|capacitor-community|capawesome|sqlite\\.org)\\x2F';
+// The toolkit's wrappers that only later screens show come from src/ui/later_controls.ts: taken from
+// @ionic/react, whose module the first start loads, they would be part of the first download.
+const LATER_CONTROLS = {
+  group: ['@ionic/react'],
+  importNames: ['IonDatetime', 'IonRange', 'IonToggle'],
+  message: 'Take this control from src/ui/later_controls, which loads with the screens that show it.',
+};
+const LATER_CONTROLS_FILE = 'src/ui/later_controls.ts';
 const importExpression = (regex, message) => ({
   selector: `ImportExpression[source.value=/${regex}/]`,
   message,
@@ -92,10 +100,11 @@ const FOCUSED_TESTS = [
 ];
 
 const layerRules = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
-  const rule = (extra) => {
+  const rule = (extra, laterControls = true) => {
     const forbidden = ALL_FOLDERS.filter((other) => !allowed.includes(other) && !extra.includes(other));
     const folders = `^(\\.\\.\\x2F)+(${forbidden.join('|')})(\\x2F|$)`;
     const patterns = [{ regex: `^(\\.\\./)+(${forbidden.join('|')})(/|$)`, message: LAYER_RULE }];
+    if (laterControls) patterns.push(LATER_CONTROLS);
     const dynamic = [
       importExpression(folders, LAYER_RULE),
       {
@@ -128,8 +137,9 @@ const layerRules = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
   const tests = [`src/${folder}/**/*.test.{ts,tsx}`];
   // Tests may also use the shared test helpers.
   return [
-    { files, ignores: tests, rules: rule([]) },
+    { files, ignores: [...tests, LATER_CONTROLS_FILE], rules: rule([]) },
     { files: tests, rules: rule(['test_support', 'l10n']) },
+    ...(folder === 'ui' ? [{ files: [LATER_CONTROLS_FILE], rules: rule([], false) }] : []),
   ];
 });
 
