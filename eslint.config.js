@@ -85,6 +85,14 @@ const outsideBuildAndTests = (folder, isTest) => !isTest && folder !== 'test_sup
 // Dynamic imports, in the same terms (esquery regexes cannot hold a slash: \x2F stands for it).
 const UI_SOURCE = '^(react|react-dom|react-router|react-router-dom|ionicons)(\\x2F|$)|^@ionic\\x2F';
 const NATIVE_SOURCE = '^@(capacitor|capacitor-community|capawesome|sqlite\\.org)\\x2F';
+// The toolkit's wrappers that only later screens show come from src/ui/later_controls.ts: taken from
+// @ionic/react, whose module the first start loads, they would be part of the first download.
+const LATER_CONTROLS = {
+  group: ['@ionic/react'],
+  importNames: ['IonDatetime', 'IonRange', 'IonToggle'],
+  message: 'Take this control from src/ui/later_controls, which loads with the screens that show it.',
+};
+const LATER_CONTROLS_FILE = 'src/ui/later_controls.ts';
 const importExpression = (regex, message) => ({
   selector: `ImportExpression[source.value=/${regex}/]`,
   message,
@@ -107,10 +115,11 @@ const FOCUSED_TESTS = [
 ];
 
 const layerRules = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
-  const rule = (extra, { isTest = false, clock = !isTest, worker = false } = {}) => {
+  const rule = (extra, { isTest = false, clock = !isTest, worker = false, laterControls = true } = {}) => {
     const forbidden = ALL_FOLDERS.filter((other) => !allowed.includes(other) && !extra.includes(other));
     const folders = `^(\\.\\.\\x2F)+(${forbidden.join('|')})(\\x2F|$)`;
     const patterns = [{ regex: `^(\\.\\./)+(${forbidden.join('|')})(/|$)`, message: LAYER_RULE }];
+    if (laterControls) patterns.push(LATER_CONTROLS);
     const dynamic = [
       importExpression(folders, LAYER_RULE),
       {
@@ -162,10 +171,11 @@ const layerRules = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
   const workers = [`src/${folder}/**/*_worker.ts`];
   // Tests may also use the shared test helpers.
   return [
-    { files, ignores: [...tests, ...clock, ...workers], rules: rule([]) },
+    { files, ignores: [...tests, ...clock, ...workers, LATER_CONTROLS_FILE], rules: rule([]) },
     { files: workers, rules: rule([], { worker: true }) },
     { files: tests, rules: rule(['test_support', 'l10n'], { isTest: true }) },
     ...(clock.length > 0 ? [{ files: clock, rules: rule([], { clock: false }) }] : []),
+    ...(folder === 'ui' ? [{ files: [LATER_CONTROLS_FILE], rules: rule([], { laterControls: false }) }] : []),
   ];
 });
 

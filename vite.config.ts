@@ -19,6 +19,9 @@ export default defineConfig(({ mode }) => ({
         main: resolve(import.meta.dirname, 'index.html'),
         ...(mode === TEST_MODE ? { harness: resolve(import.meta.dirname, 'harness.html') } : {}),
       },
+      // The toolkit's React package makes a few of its wrappers (its page stack among them) with calls
+      // that carry no pure mark: unused, they would still pull their elements into the first download.
+      treeshake: { manualPureFunctions: ['createReactComponent', 'createForwardRef'] },
     },
   },
   server: { host: '127.0.0.1' },

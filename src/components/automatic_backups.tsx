@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonToggle } from '../ui/later_controls';
 import { folderOpenOutline, lockClosedOutline, lockOpenOutline, refreshOutline } from 'ionicons/icons';
 import { fill } from '../l10n/app_localizations';
 import { FolderUnavailable } from '../platform/chosen_folder';

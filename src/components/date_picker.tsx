@@ -1,4 +1,4 @@
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../ui/later_controls';
 import { useCallback, useEffect, useRef } from 'react';
 import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';
 import { useLocalizations, useToolkitTexts, useWatch } from '../ui/registry';

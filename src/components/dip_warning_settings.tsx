@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../ui/later_controls';
 import { useId } from 'react';
 import { fill } from '../l10n/app_localizations';
 import { PlatformServices } from '../platform/platform_services';

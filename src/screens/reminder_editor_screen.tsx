@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonDatetime, IonIcon, IonPage, IonRange } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonDatetime, IonRange } from '../ui/later_controls';
 import { calendarOutline, checkmark, timeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useId, useRef, useState, type JSX } from 'react';
 import { DialogFrame, useDialogs, type DialogControls } from '../ui/dialogs';

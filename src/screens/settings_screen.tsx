@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../ui/later_controls';
 import {
   checkmark,
   informationCircleOutline,

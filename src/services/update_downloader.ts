@@ -2,7 +2,7 @@ import { StorageRefusedError, type HttpClient, type HttpStream } from '../platfo
 import type { PackageFolder, PackageWriter } from '../platform/package_folder';
 import { APK_MIME_TYPE, type PackageInstaller } from '../platform/package_installer';
 import { logSwallowed } from '../models/diagnostic_log';
-import { createSHA256, type IHasher } from 'hash-wasm';
+import type { IHasher } from 'hash-wasm';
 
 export const UPDATE_PROBLEMS = [
   'downloadFailed',
@@ -59,7 +59,12 @@ class PackageCheck {
 
   constructor(readonly expected: PackageExpectation) {
     this.bound = expected.size ?? MAX_PACKAGE_BYTES;
-    this.hashing = expected.sha256 ? createSHA256().then((hasher) => (hasher.init(), hasher)) : null;
+    // Fetched only when a download is checked: the hashing library is no part of the first start.
+    this.hashing = expected.sha256
+      ? import('hash-wasm')
+          .then(({ createSHA256 }) => createSHA256())
+          .then((hasher) => (hasher.init(), hasher))
+      : null;
   }
 
   /** A problem as soon as the announced length shows one. */
