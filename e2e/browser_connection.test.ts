@@ -37,6 +37,7 @@ test.describe('browser connection on OPFS', () => {
         'accounts',
         'app_settings',
         'budget_limits',
+        'changes',
         'entries',
         'payee_rules',
         'recurrence_exceptions',
