@@ -222,56 +222,84 @@ function model(records: readonly ChangeRecord[], like: Awaited<ReturnType<typeof
   return out;
 }
 
+type Trade = [from: number, to: number, seed: number];
+
+/** The devices make their changes apart, trade as told, then all trade until quiet. */
+async function converge(apart: readonly (readonly Command[])[], trades: readonly Trade[]): Promise<void> {
+  let tick = Date.UTC(2025, 2, 1, 8);
+  clock.setNow(new Date(tick));
+  const devices = [await replica('a'), await replica('b'), await replica('c')];
+  const [first] = devices;
+  await first!.repo.change((repo) => repo.createAccount('Everyday'));
+  await first!.repo.change((repo) => repo.createAccount('Savings'));
+  const base = await logOf(first!);
+  for (const d of devices.slice(1)) await d.repo.applyRemoteChanges(base);
+  for (const [i, commands] of apart.entries()) {
+    for (const c of commands) {
+      tick += 1000;
+      clock.setNow(new Date(tick));
+      await run(devices[i]!, c);
+    }
+  }
+  // Some trades in random order, some batches sent twice; then everyone trades until quiet.
+  for (const [from, to, seed] of trades) {
+    if (from === to) continue;
+    const groups = byReading(await logOf(devices[from]!));
+    const batch = groups.filter((_, i) => (i * 7 + seed) % 3 !== 0).reverse();
+    await devices[to]!.repo.applyRemoteChanges(batch.flat());
+    await devices[to]!.repo.applyRemoteChanges(batch.flat());
+    await expectSound(devices[to]!);
+  }
+  for (let round = 0; round < 4; round++) {
+    for (const to of devices)
+      for (const from of devices)
+        if (from !== to) {
+          await to.repo.applyRemoteChanges(
+            byReading(await logOf(from))
+              .reverse()
+              .flat(),
+          );
+          await expectSound(to);
+        }
+  }
+  const dumps = await Promise.all(devices.map(dump));
+  expect(dumps[1]).toEqual(dumps[0]);
+  expect(dumps[2]).toEqual(dumps[0]);
+  expect(model(await logOf(first!), dumps[0]!)).toEqual(dumps[0]);
+  clock.setNow(undefined);
+  for (const d of devices) await d.db.close();
+}
+
 describe('three devices apart, then merged', () => {
+  const step = (kind: number, pick: number, undo = false): Command => ({
+    kind,
+    pick,
+    other: 0,
+    amount: 1,
+    day: 1,
+    undo,
+  });
+  const [entry, deleteAccount] = [0, 7];
+
+  it.each<[string, Command[][], Trade[]]>([
+    [
+      'entries re-homed twice: once where every account went, again where the other came back',
+      [[step(entry, 0), step(entry, 0), step(deleteAccount, 1, true)], [step(deleteAccount, 0)], []],
+      [[0, 1, 79]],
+    ],
+    [
+      'the same, with the first entry taken back and the whole log traded',
+      [[step(entry, 0, true), step(entry, 0), step(deleteAccount, 1, true)], [step(deleteAccount, 0)], []],
+      [[0, 1, 0]],
+    ],
+  ])('%s', async (_, apart, trades) => converge(apart, trades));
+
   it('end identical, equal to the plain model, and sound after every merge', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.array(command, { maxLength: 8 }), { minLength: 3, maxLength: 3 }),
         fc.array(fc.tuple(fc.nat(2), fc.nat(2), fc.nat(1000)), { minLength: 3, maxLength: 12 }),
-        async (apart, trades) => {
-          let tick = Date.UTC(2025, 2, 1, 8);
-          clock.setNow(new Date(tick));
-          const devices = [await replica('a'), await replica('b'), await replica('c')];
-          const [first] = devices;
-          await first!.repo.change((repo) => repo.createAccount('Everyday'));
-          await first!.repo.change((repo) => repo.createAccount('Savings'));
-          const base = await logOf(first!);
-          for (const d of devices.slice(1)) await d.repo.applyRemoteChanges(base);
-          for (const [i, commands] of apart.entries()) {
-            for (const c of commands) {
-              tick += 1000;
-              clock.setNow(new Date(tick));
-              await run(devices[i]!, c);
-            }
-          }
-          // Some trades in random order, some batches sent twice; then everyone trades until quiet.
-          for (const [from, to, seed] of trades) {
-            if (from === to) continue;
-            const groups = byReading(await logOf(devices[from]!));
-            const batch = groups.filter((_, i) => (i * 7 + seed) % 3 !== 0).reverse();
-            await devices[to]!.repo.applyRemoteChanges(batch.flat());
-            await devices[to]!.repo.applyRemoteChanges(batch.flat());
-            await expectSound(devices[to]!);
-          }
-          for (let round = 0; round < 4; round++) {
-            for (const to of devices)
-              for (const from of devices)
-                if (from !== to) {
-                  await to.repo.applyRemoteChanges(
-                    byReading(await logOf(from))
-                      .reverse()
-                      .flat(),
-                  );
-                  await expectSound(to);
-                }
-          }
-          const dumps = await Promise.all(devices.map(dump));
-          expect(dumps[1]).toEqual(dumps[0]);
-          expect(dumps[2]).toEqual(dumps[0]);
-          expect(model(await logOf(first!), dumps[0]!)).toEqual(dumps[0]);
-          clock.setNow(undefined);
-          for (const d of devices) await d.db.close();
-        },
+        converge,
       ),
       // A fixed seed keeps the suite steady; MERGE_SEED and MERGE_RUNS explore further.
       {

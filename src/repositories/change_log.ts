@@ -433,6 +433,13 @@ export class ChangeLog {
       // What the records say is no change of this device's: only what it must drop is logged.
       await this.pause(tx);
       for (const { shape, row, refs, current } of upserted) {
+        // A row the deletions above re-homed holds a newer record than the one read before: it wins.
+        if (deletions.length > 0)
+          for (const w of await tx.all<{ col: string; value: SqlValue }>(
+            'SELECT col, value FROM changes WHERE hlc = ? AND row = ? AND tbl = ?',
+            [this.open!, row, shape.table],
+          ))
+            if (refs.has(w.col)) refs.set(w.col, w.value === null ? null : String(w.value));
         const sets: [string, SqlValue][] = [];
         for (const [column, target] of refs) {
           let id: number | null = null;
