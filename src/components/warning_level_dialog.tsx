@@ -1,3 +1,5 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { fill } from '../l10n/app_localizations';
 import { warningChoiceOf, type Account, type WarningChoice } from '../models/account';
@@ -59,7 +61,10 @@ export function useWarningLevelDialog(): (account: Stored<Account>) => Promise<v
                 className="app-option"
                 onClick={() => controls.close(option.kind)}
               >
-                {option.label}
+                <span className="app-option-check" aria-hidden="true">
+                  {current.kind === option.kind && <IonIcon icon={checkmark} />}
+                </span>
+                <span className="app-option-text">{option.label}</span>
               </button>
             ))}
           </div>

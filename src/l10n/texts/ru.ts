@@ -623,7 +623,7 @@ export const ru: Record<TextKey, string> = {
   warningLevelOwnNow: 'Собственный порог: {amount}',
   warningLevelNone: 'Без предупреждений',
   warningLevelChanged: 'Порог предупреждения изменён',
-  accountWarnsBelow: 'Предупреждает ниже {amount}',
+  accountWarnsBelow: 'Предупреждает, если меньше {amount}',
   changeWarningLevel: 'Изменить порог предупреждения для этого счёта',
   balanceBelowNow: 'Баланс ниже {threshold}',
   belowNowExplained:
