@@ -564,8 +564,19 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
     const remembered: SqlValue[][] = [];
     const closedHere = new Set<string>();
     const added: number[] = [];
-    for (const planned of chosen) {
+    for (const [index, planned] of chosen.entries()) {
       const { line, position } = planned;
+      // The bank line as it is kept, closing an occurrence or none.
+      const bankLine = (recurringId: number | null, occurrenceDate: string | null): SqlValue[] => [
+        accountId,
+        line.bankId ?? null,
+        line.date,
+        line.amountCents,
+        line.description,
+        position,
+        recurringId,
+        occurrenceDate,
+      ];
       if (seen(line, position)) {
         result.duplicates++;
         continue;
@@ -596,16 +607,7 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
             kind: rule.kind,
             date: dateFromDb(line.date),
           });
-        remembered.push([
-          accountId,
-          line.bankId ?? null,
-          line.date,
-          line.amountCents,
-          line.description,
-          position,
-          rule.id,
-          occurrence.occurrenceDate,
-        ]);
+        remembered.push(bankLine(rule.id, occurrence.occurrenceDate));
         result.matched++;
         continue;
       }
@@ -618,20 +620,11 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
         (planned.manual || entry.amountCents === line.amountCents)
       ) {
         claimedHere.add(entry.entryId);
-        remembered.push([
-          accountId,
-          line.bankId ?? null,
-          line.date,
-          line.amountCents,
-          line.description,
-          position,
-          null,
-          null,
-        ]);
+        remembered.push(bankLine(null, null));
         result.matched++;
         continue;
       }
-      added.push(chosen.indexOf(planned));
+      added.push(index);
       entries.push(
         newEntryRow(
           new Entry({
@@ -644,16 +637,7 @@ export function applyImport(repository: BudgetRepository, importPlan: ImportPlan
           }),
         ),
       );
-      remembered.push([
-        accountId,
-        line.bankId ?? null,
-        line.date,
-        line.amountCents,
-        line.description,
-        position,
-        null,
-        null,
-      ]);
+      remembered.push(bankLine(null, null));
       result.added++;
     }
     // The categories given to the added lines are remembered for their payees (the last one wins).
