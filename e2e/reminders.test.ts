@@ -339,6 +339,11 @@ test.describe('reminder notifications in the browser', () => {
     );
     expect(await shownNotifications(page)).toEqual([]);
 
+    // The minute is skipped only once the reminder is planned: on a busy machine planning can come
+    // after the list is drawn, and a reminder planned past its minute waits for the next start.
+    await page.waitForFunction(() =>
+      (localStorage.getItem('notifications_pending') ?? '').includes('Call the garage'),
+    );
     await page.clock.fastForward('01:05');
     await expect
       .poll(() => shownNotifications(page))
